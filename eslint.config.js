@@ -1,0 +1,77 @@
+// @ts-check
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import globals from 'globals';
+
+const restrict = (patterns) => ['error', { patterns }];
+
+export default tseslint.config(
+  { ignores: ['dist/**', 'node_modules/**', 'e2e/artifacts/**'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    languageOptions: { globals: { ...globals.node } },
+    rules: {
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/consistent-type-imports': 'error',
+      'no-restricted-imports': restrict([
+        { group: ['puppeteer-core', 'puppeteer-core/*'], message: 'Only host/platform/<adapter>/ may drive the browser.' },
+        { group: ['livekit-client', 'livekit-client/*'], message: 'Only ui/engine/room/livekit* may import livekit-client.' },
+      ]),
+    },
+  },
+  {
+    files: ['ui/**', 'bridge/page/**'],
+    languageOptions: { globals: { ...globals.browser } },
+    rules: {
+      'no-restricted-imports': restrict([
+        { group: ['**/host/**', '**/service/**'], message: 'The UI reaches the host only through the bridge.' },
+        { group: ['puppeteer-core', 'puppeteer-core/*'], message: 'Only host/platform/<adapter>/ may drive the browser.' },
+        { group: ['livekit-client', 'livekit-client/*'], message: 'Only ui/engine/room/livekit* may import livekit-client.' },
+      ]),
+    },
+  },
+  {
+    files: ['ui/engine/room/livekit*'],
+    rules: {
+      'no-restricted-imports': restrict([
+        { group: ['**/host/**', '**/service/**'], message: 'The UI reaches the host only through the bridge.' },
+      ]),
+    },
+  },
+  {
+    files: ['host/**'],
+    rules: {
+      'no-restricted-imports': restrict([
+        { group: ['**/ui/**'], message: 'The host never imports the UI.' },
+        { group: ['puppeteer-core', 'puppeteer-core/*'], message: 'Only host/platform/<adapter>/ may drive the browser.' },
+        { group: ['livekit-client', 'livekit-client/*'], message: 'Only ui/engine/room/livekit* may import livekit-client.' },
+      ]),
+    },
+  },
+  {
+    files: ['host/platform/*/**'],
+    ignores: ['host/platform/fake/**'],
+    rules: {
+      'no-restricted-imports': restrict([
+        { group: ['**/ui/**'], message: 'The host never imports the UI.' },
+        { group: ['livekit-client', 'livekit-client/*'], message: 'Only ui/engine/room/livekit* may import livekit-client.' },
+      ]),
+    },
+  },
+  {
+    files: ['bridge/contract.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['*', '**'], allowTypeImports: true, message: 'The bridge contract holds types only.' }] },
+      ],
+      'no-restricted-syntax': [
+        'error',
+        { selector: 'ImportDeclaration[importKind!="type"]', message: 'The bridge contract holds types only.' },
+        { selector: ':matches(VariableDeclaration, FunctionDeclaration, ClassDeclaration, ExportDefaultDeclaration)', message: 'The bridge contract holds types only.' },
+        { selector: 'TSEnumDeclaration', message: 'The bridge contract holds types only.' },
+      ],
+    },
+  },
+);
