@@ -1,0 +1,34 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { isStale } from './build.ts';
+
+describe('isStale', () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmor-build-'));
+  const source = path.join(dir, 'src', 'deep', 'a.ts');
+  const output = path.join(dir, 'out.html');
+  fs.mkdirSync(path.dirname(source), { recursive: true });
+  fs.writeFileSync(source, 'x');
+  const at = (file: string, seconds: number) => fs.utimesSync(file, seconds, seconds);
+
+  it('is stale when the output is missing', () => {
+    expect(isStale(output, [path.join(dir, 'src')])).toBe(true);
+  });
+
+  it('follows the newest file in nested source folders', () => {
+    fs.writeFileSync(output, 'built');
+    at(path.dirname(source), 1000);
+    at(path.join(dir, 'src'), 1000);
+    at(source, 1000);
+    at(output, 2000);
+    expect(isStale(output, [path.join(dir, 'src')])).toBe(false);
+    at(source, 3000);
+    expect(isStale(output, [path.join(dir, 'src')])).toBe(true);
+  });
+
+  it('ignores sources that do not exist', () => {
+    at(source, 1000);
+    expect(isStale(output, [path.join(dir, 'src'), path.join(dir, 'missing')])).toBe(false);
+  });
+});

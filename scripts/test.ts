@@ -1,0 +1,26 @@
+// `npm test`: lint, type checks, a fresh UI build, then every test project
+// (unit, integration and end-to-end) in one Vitest run.
+
+import { spawnSync } from 'node:child_process';
+import { buildUiIfStale, ROOT } from './build.ts';
+import { locateBrowserOrExit } from './prerequisites.ts';
+
+function step(label: string, command: string, args: string[], env: NodeJS.ProcessEnv = process.env): void {
+  console.log(`\n▶ ${label}`);
+  const result = spawnSync(command, args, { cwd: ROOT, stdio: 'inherit', env });
+  if (result.status !== 0) {
+    console.error(`✖ ${label} failed${result.status === null ? ` (${result.signal})` : ''}.`);
+    process.exit(result.status ?? 1);
+  }
+}
+
+const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
+// End-to-end tests run the browser headless unless a test asks for a window itself.
+const browser = locateBrowserOrExit({ ...process.env, VELMOR_HEADLESS: '1' });
+
+step('lint', npx, ['eslint', '.']);
+step('typecheck (node)', npx, ['tsc', '-p', 'tsconfig.node.json']);
+step('typecheck (ui)', npx, ['tsc', '-p', 'tsconfig.ui.json']);
+console.log('\n▶ build');
+await buildUiIfStale();
+step('tests', npx, ['vitest', 'run', ...process.argv.slice(2)], { ...process.env, VELMOR_CHROMIUM_PATH: browser });
