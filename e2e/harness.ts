@@ -79,7 +79,7 @@ export function launchApp(options: AppLaunch = {}): RunningApp {
         for (const context of browser.contexts()) {
           for (const page of context.pages()) {
             if (!page.url().startsWith('http://127.0.0.1')) continue;
-            if (await page.evaluate(() => 'velmorDesktop' in window).catch(() => false)) return page;
+            if (await page.evaluate("'velmorDesktop' in window").catch(() => false)) return page;
           }
         }
         return undefined;

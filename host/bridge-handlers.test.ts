@@ -1,0 +1,268 @@
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { ApiResponseEnvelope } from '../bridge/contract.ts';
+import {
+  BridgeRegistry,
+  wireApiIpc,
+  wireMediaIpc,
+  wireOAuthIpc,
+  wireSessionIpc,
+  wireShellIpc,
+  wireWindowIpc,
+} from './bridge-handlers.ts';
+import { createOAuthWindow } from './oauth-window.ts';
+import { FakePlatform, FakeSecureStorage, type FakeWindow } from './platform/fake/index.ts';
+import { createSessionStore, type SessionStore } from './session-file.ts';
+
+const mainOptions = { role: 'main', width: 1024, height: 680 } as const;
+
+async function twoWindows(): Promise<{ platform: FakePlatform; first: FakeWindow; second: FakeWindow }> {
+  const platform = new FakePlatform();
+  return { platform, first: await platform.createWindow(mainOptions), second: await platform.createWindow(mainOptions) };
+}
+
+describe('window operations', () => {
+  it('toggle maximise and report the state, notifying the bound window', async () => {
+    const { first } = await twoWindows();
+    const registry = new BridgeRegistry();
+    wireWindowIpc(registry, first);
+
+    await expect(registry.dispatch('window.maximize', [])).resolves.toBe(true);
+    await expect(registry.dispatch('window.isMaximized', [])).resolves.toBe(true);
+    await expect(registry.dispatch('window.maximize', [])).resolves.toBe(false);
+    await registry.dispatch('window.minimize', []);
+    expect(first.minimized).toBe(true);
+    expect(first.notifications).toEqual([
+      { name: 'window.maximizedChange', payload: true },
+      { name: 'window.maximizedChange', payload: false },
+    ]);
+  });
+
+  it('registering again re-binds to the new window and drops the old window’s events', async () => {
+    const { first, second } = await twoWindows();
+    const registry = new BridgeRegistry();
+    wireWindowIpc(registry, first);
+    wireWindowIpc(registry, second);
+
+    await expect(registry.dispatch('window.maximize', [])).resolves.toBe(true);
+    await registry.dispatch('window.close', []);
+    expect(second.maximized).toBe(true);
+    expect(second.isDestroyed()).toBe(true);
+    expect(first.maximized).toBe(false);
+    expect(first.isDestroyed()).toBe(false);
+
+    await first.maximize();
+    expect(first.notifications).toEqual([]);
+    expect(first.listenerCount('maximize')).toBe(0);
+    expect(second.notifications).toEqual([{ name: 'window.maximizedChange', payload: true }]);
+  });
+
+  it('do nothing once the bound window is destroyed', async () => {
+    const { first } = await twoWindows();
+    const registry = new BridgeRegistry();
+    wireWindowIpc(registry, first);
+    await first.close();
+    // The fake throws on any call to a destroyed window.
+    await expect(registry.dispatch('window.maximize', [])).resolves.toBe(false);
+    await expect(registry.dispatch('window.isMaximized', [])).resolves.toBe(false);
+    await expect(registry.dispatch('window.minimize', [])).resolves.toBeUndefined();
+    await expect(registry.dispatch('window.close', [])).resolves.toBeUndefined();
+  });
+});
+
+describe('dispatch', () => {
+  let registry: BridgeRegistry;
+  let platform: FakePlatform;
+
+  beforeEach(async () => {
+    platform = new FakePlatform();
+    registry = new BridgeRegistry();
+    wireWindowIpc(registry, await platform.createWindow(mainOptions));
+    wireSessionIpc(registry, memorySessions());
+    wireOAuthIpc(registry, createOAuthWindow({ platform, apiBase: 'http://svc', getMainWindow: () => null, clock: Date }));
+    wireShellIpc(registry, platform);
+    // Registered, so that the argument check and not a missing handler answers.
+    wireApiIpc(registry, { sessions: memorySessions(), apiBase: 'http://127.0.0.1:9' });
+  });
+
+  it.each([
+    ['an unknown operation', 'fs.readFile', ['/etc/passwd'], 'Unknown bridge operation "fs.readFile".'],
+    ['an operation not registered yet', 'media.ensureMicrophone', [], 'The bridge operation "media.ensureMicrophone" is not available yet.'],
+    ['arguments that are not a list', 'session.get', 'x', 'Bad arguments for "session.get": expected a list.'],
+    ['a token that is not text', 'session.save', [42, null], 'Bad arguments for "session.save": the token must be text or null.'],
+    ['a workspace id that is not text', 'session.save', ['t', { id: 1 }], 'Bad arguments for "session.save": the workspace id must be text or null.'],
+    ['an unknown provider', 'oauth.start', ['github'], 'Bad arguments for "oauth.start": the provider must be "google" or "microsoft".'],
+    ['a request that is not an object', 'api.request', ['/api/me'], 'Bad arguments for "api.request": expected a request object.'],
+    ['a URL that is not text', 'shell.openExternal', [{ href: 'https://x' }], 'Invalid URL.'],
+  ])('rejects %s with a clear message', async (_name, op, args, message) => {
+    await expect(registry.dispatch(op, args as unknown[])).rejects.toThrow(message);
+    expect(platform.openedExternally).toEqual([]);
+    expect(platform.windowsWithRole('signin')).toEqual([]);
+  });
+
+  it('ignores extra arguments of an operation without parameters', async () => {
+    await expect(registry.dispatch('window.isMaximized', [{ type: 'click' }])).resolves.toBe(false);
+  });
+
+  it.each([
+    ['mailto:a@b.c', 'Only http(s) URLs can be opened.'],
+    ['nope', 'Invalid URL.'],
+  ])('rejects shell.openExternal(%j) with the host’s message', async (url, message) => {
+    await expect(registry.dispatch('shell.openExternal', [url])).rejects.toThrow(message);
+  });
+
+  it('rejects oauth.start with the load failure and keeps the sign-in window', async () => {
+    platform.failLoads('http://svc/api/auth/oauth/', 'net::ERR_CONNECTION_REFUSED');
+    await expect(registry.dispatch('oauth.start', ['google'])).rejects.toThrow('net::ERR_CONNECTION_REFUSED');
+    expect(platform.latestWindow('signin').isDestroyed()).toBe(false);
+  });
+
+  it('turns a thrown non-error into an error', async () => {
+    const local = new BridgeRegistry();
+    wireSessionIpc(local, {
+      ...memorySessions(),
+      clearStoredSession: () => {
+        throw 'disk full';
+      },
+    });
+    await expect(local.dispatch('session.clear', [])).rejects.toThrow(/^disk full$/);
+  });
+});
+
+describe('media operation', () => {
+  it('asks the OS on macOS', async () => {
+    const platform = new FakePlatform({ platform: 'darwin' }).setMicrophone({ status: 'not-determined', allow: true });
+    const registry = new BridgeRegistry();
+    wireMediaIpc(registry, platform);
+    await expect(registry.dispatch('media.ensureMicrophone', [])).resolves.toEqual({ granted: true, status: 'granted' });
+    expect(platform.microphonePrompts).toBe(1);
+  });
+});
+
+describe('session operations', () => {
+  let dir: string;
+  let sessions: SessionStore;
+  let registry: BridgeRegistry;
+
+  beforeEach(() => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmor-bridge-'));
+    sessions = createSessionStore({ dataDir: dir, secureStorage: new FakeSecureStorage({ available: true }) });
+    registry = new BridgeRegistry();
+    wireSessionIpc(registry, sessions);
+  });
+  afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+  it('save, get and clear go through the session file', async () => {
+    await registry.dispatch('session.save', ['tok', 'ws-1']);
+    await expect(registry.dispatch('session.get', [])).resolves.toEqual({ token: 'tok', workspaceId: 'ws-1' });
+    await registry.dispatch('session.clear', []);
+    await expect(registry.dispatch('session.get', [])).resolves.toEqual({ token: null, workspaceId: null });
+  });
+
+  it('get never fails, even when the store throws', async () => {
+    const local = new BridgeRegistry();
+    wireSessionIpc(local, {
+      ...sessions,
+      loadStoredSession: () => {
+        throw new Error('EACCES');
+      },
+    });
+    await expect(local.dispatch('session.get', [])).resolves.toEqual({ token: null, workspaceId: null });
+  });
+
+  it('a failed save fails the operation with its message', async () => {
+    const blocked = path.join(dir, 'not-a-folder');
+    fs.writeFileSync(blocked, '');
+    const local = new BridgeRegistry();
+    wireSessionIpc(local, createSessionStore({ dataDir: blocked, secureStorage: new FakeSecureStorage() }));
+    await expect(local.dispatch('session.save', ['tok', null])).rejects.toThrow(/ENOTDIR|EEXIST/);
+  });
+});
+
+describe('service requests', () => {
+  let server: http.Server;
+  let base: string;
+  const seen: { path: string; authorization: string | undefined }[] = [];
+  let dir: string;
+  let sessions: SessionStore;
+  let registry: BridgeRegistry;
+
+  beforeAll(async () => {
+    server = http.createServer((req, res) => {
+      seen.push({ path: req.url ?? '', authorization: req.headers.authorization });
+      const status = Number(new URL(req.url ?? '/', 'http://x').searchParams.get('status') ?? 200);
+      res.writeHead(status, { 'content-type': 'application/json' });
+      res.end(JSON.stringify({ status }));
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  });
+  afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+
+  beforeEach(() => {
+    seen.length = 0;
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmor-api-'));
+    sessions = createSessionStore({ dataDir: dir, secureStorage: new FakeSecureStorage() });
+    sessions.saveStoredSession('tok-1', 'ws-1');
+    registry = new BridgeRegistry();
+    wireApiIpc(registry, { sessions, apiBase: base });
+  });
+  afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+  it.each([
+    ['a 401 clears the session', 401, undefined, { token: null, workspaceId: null }],
+    ['a 401 with skipAuth leaves it', 401, true, { token: 'tok-1', workspaceId: 'ws-1' }],
+    ['a 403 leaves it', 403, undefined, { token: 'tok-1', workspaceId: 'ws-1' }],
+    ['a 200 leaves it', 200, false, { token: 'tok-1', workspaceId: 'ws-1' }],
+  ])('%s', async (_name, status, skipAuth, after) => {
+    const input = skipAuth === undefined ? { path: `/api/x?status=${status}` } : { path: `/api/x?status=${status}`, skipAuth };
+    const response = (await registry.dispatch('api.request', [input])) as ApiResponseEnvelope;
+    expect(response).toMatchObject({ status, ok: status === 200, json: { status } });
+    expect(sessions.loadStoredSession()).toEqual(after);
+  });
+
+  it('reads the session afresh for every request', async () => {
+    await registry.dispatch('api.request', [{ path: '/api/a' }]);
+    sessions.saveStoredSession('tok-2', null);
+    await registry.dispatch('api.request', [{ path: '/api/b' }]);
+    expect(seen.map((entry) => entry.authorization)).toEqual(['Bearer tok-1', 'Bearer tok-2']);
+  });
+
+  it('an unreachable service answers with an envelope, not a failure', async () => {
+    const closed = http.createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const port = (closed.address() as AddressInfo).port;
+    await new Promise<void>((resolve) => closed.close(() => resolve()));
+
+    const local = new BridgeRegistry();
+    wireApiIpc(local, { sessions, apiBase: `http://127.0.0.1:${port}` });
+    const response = (await local.dispatch('api.request', [{ path: '/api/me' }])) as ApiResponseEnvelope;
+    expect(response).toMatchObject({ ok: false, status: 0, contentType: '' });
+    expect('error' in response && response.error.length > 0).toBe(true);
+    expect(sessions.loadStoredSession().token).toBe('tok-1');
+  });
+
+  it('a malformed envelope field comes back as the proxy’s 400 envelope', async () => {
+    const response = await registry.dispatch('api.request', [{ path: '/api/me', headers: { a: 1 } }]);
+    expect(response).toMatchObject({ ok: false, status: 400 });
+    expect(seen).toEqual([]);
+  });
+});
+
+function memorySessions(): SessionStore {
+  let session = { token: null as string | null, workspaceId: null as string | null };
+  return {
+    sessionFile: () => '/memory/session.json',
+    loadStoredSession: () => ({ ...session }),
+    saveStoredSession: (token, workspaceId) => {
+      session = { token, workspaceId: workspaceId ?? null };
+    },
+    clearStoredSession: () => {
+      session = { token: null, workspaceId: null };
+    },
+  };
+}
