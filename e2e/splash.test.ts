@@ -1,0 +1,78 @@
+import { spawnSync } from 'node:child_process';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, describe, expect, it } from 'vitest';
+import { launchApp, ROOT, waitFor, type RunningApp } from './harness.ts';
+import path from 'node:path';
+
+const hasWindowManager = ['xvfb-run', 'openbox'].every((tool) => spawnSync('which', [tool]).status === 0);
+
+// Window-manager behaviour needs real windows: a virtual display with openbox.
+describe.runIf(hasWindowManager)('start-up under a window manager', () => {
+  let app: RunningApp;
+  let browser: Browser | undefined;
+  let main: Page;
+  let windowState: () => Promise<string>;
+
+  afterAll(async () => {
+    await browser?.close().catch(() => {});
+    await app?.stop();
+  });
+
+  it('keeps the splash up for the minimum time, then shows the main window and closes the splash', async () => {
+    const startedAt = Date.now();
+    app = launchApp({
+      env: { VELMOR_HEADLESS: '0' },
+      command: [
+        'xvfb-run',
+        '-a',
+        'sh',
+        '-c',
+        'openbox >/dev/null 2>&1 & exec "$0" "$@"',
+        process.execPath,
+        '--import',
+        'tsx',
+        path.join(ROOT, 'scripts', 'start.ts'),
+      ],
+    });
+    browser = await app.connect();
+    main = await app.mainPage(browser);
+    const pages = () => browser!.contexts().flatMap((context) => context.pages());
+    const splashOpen = () => pages().some((page) => page.url().endsWith('/resources/splash/index.html'));
+
+    const cdp = await main.context().newCDPSession(main);
+    windowState = async () => {
+      const { bounds } = (await cdp.send('Browser.getWindowForTarget' as never)) as { bounds: { windowState: string } };
+      return bounds.windowState;
+    };
+
+    expect(splashOpen()).toBe(true);
+    expect(await windowState()).toBe('minimized');
+
+    const shownAt = await waitFor(
+      async () => ((await windowState()) === 'normal' ? Date.now() : undefined),
+      'the main window to be shown',
+      app.output,
+    );
+    expect(shownAt - startedAt).toBeGreaterThanOrEqual(5200);
+    await waitFor(() => (splashOpen() ? undefined : true), 'the splash to close', app.output);
+  });
+
+  it('brings the minimised main window back when a second launch hands over a link', async () => {
+    await main.evaluate(`(() => {
+      window.__integrations = [];
+      velmorDesktop.integrations.onCallback((p) => window.__integrations.push(p));
+      return velmorDesktop.window.minimize();
+    })()`);
+    await waitFor(async () => ((await windowState()) === 'minimized' ? true : undefined), 'the window to minimise');
+
+    const second = spawnSync(
+      'xvfb-run',
+      ['-a', process.execPath, '--import', 'tsx', path.join(ROOT, 'scripts', 'start.ts'), 'velmor-ai://integrations/zoom?connected=1'],
+      { cwd: ROOT, env: app.env, encoding: 'utf8', timeout: 30_000 },
+    );
+    expect(second.status, `${second.stdout}${second.stderr}`).toBe(0);
+    await expect.poll(() => main.evaluate('window.__integrations')).toEqual([{ provider: 'zoom', connected: true }]);
+    await waitFor(async () => ((await windowState()) === 'normal' ? true : undefined), 'the window to be restored');
+    expect(await main.evaluate('document.visibilityState')).toBe('visible');
+  });
+});

@@ -1,0 +1,98 @@
+// Composition root of the desktop host: reads the settings, builds the
+// platform from its adapters, serves the UI, and starts the app.
+
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { startHost } from './app.ts';
+import { readHostConfig } from './config.ts';
+import { createChromiumPlatform } from './platform/chromium/index.ts';
+import type { DesktopPlatform, LaunchCommand } from './platform/port.ts';
+import { openExternal } from './platform/system/open-external.ts';
+import { registerProtocol } from './platform/system/protocol-registration.ts';
+import { createSecureStorage } from './platform/system/secure-storage.ts';
+import { requestSingleInstanceLock, type SingleInstanceLock } from './platform/system/single-instance.ts';
+import { apiBase } from './proxy.ts';
+import { createSessionStore } from './session-file.ts';
+import { startUiServer, type UiServer } from './ui-server.ts';
+
+const APP_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const RESOURCES = path.join(APP_ROOT, 'resources');
+const UI_DIR = path.join(APP_ROOT, 'dist', 'ui');
+
+export interface RunHostOptions {
+  browserPath: string;
+  /** Launch arguments after the script path. */
+  argv: string[];
+}
+
+function iconPath(): string | null {
+  const file = path.join(RESOURCES, 'icon.png');
+  try {
+    return fs.statSync(file).size > 0 ? file : null;
+  } catch {
+    return null;
+  }
+}
+
+/** What the OS runs for a link: this same start script under this same Node and loader. */
+function protocolCommand(): LaunchCommand {
+  const script = process.argv[1] ? path.resolve(process.argv[1]) : path.join(APP_ROOT, 'scripts', 'start.ts');
+  return { executable: process.execPath, args: [...process.execArgv, script] };
+}
+
+export async function runHost(options: RunHostOptions): Promise<void> {
+  const config = readHostConfig();
+  let lock: SingleInstanceLock | null = null;
+  let uiServer: UiServer | null = null;
+  let exiting = false;
+
+  const secureStorage = createSecureStorage({ platform: process.platform, userDataDir: config.userDataDir });
+  const platform: DesktopPlatform = createChromiumPlatform({
+    executablePath: options.browserPath,
+    userDataDir: config.userDataDir,
+    headless: config.headless,
+    remoteDebuggingPort: config.remoteDebuggingPort,
+    system: {
+      secureStorage,
+      async requestSingleInstanceLock(argv, onSecondInstance) {
+        lock = await requestSingleInstanceLock({ userDataDir: config.userDataDir, argv, onSecondInstance });
+        return lock.acquired;
+      },
+      registerProtocol: (scheme, command) =>
+        registerProtocol({ platform: process.platform, scheme, command, env: process.env }),
+      openExternal: (url) => openExternal(url),
+    },
+    onExit: () => void exit(0),
+  });
+
+  async function exit(code: number): Promise<void> {
+    if (exiting) return;
+    exiting = true;
+    await platform.quit().catch(() => {});
+    await uiServer?.close().catch(() => {});
+    await lock?.release().catch(() => {});
+    process.exit(code);
+  }
+  process.once('SIGINT', () => void exit(130));
+  process.once('SIGTERM', () => void exit(143));
+
+  let rendererUrl = config.uiDevServer;
+  if (!rendererUrl) {
+    uiServer = await startUiServer({ root: UI_DIR });
+    rendererUrl = `${uiServer.origin}/`;
+  }
+
+  const handle = await startHost({
+    platform,
+    argv: options.argv,
+    apiBase: apiBase(config.apiBase),
+    rendererUrl,
+    splashUrl: pathToFileURL(path.join(RESOURCES, 'splash', 'index.html')).href,
+    iconPath: iconPath(),
+    devRuntime: config.uiDevServer !== undefined,
+    sessions: createSessionStore({ dataDir: config.userDataDir, secureStorage }),
+    protocolCommand: protocolCommand(),
+  });
+  if (!handle) await exit(0);
+}

@@ -1,0 +1,117 @@
+// Window-manager behaviour with a real display: windows start hidden (minimised),
+// show, minimise, maximise and restore, and report maximise changes made from
+// outside the adapter. Runs only where a display is set, for example under
+// `xvfb-run -a` with openbox started on the same display.
+
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Protocol } from 'puppeteer-core';
+import type { DesktopPlatform, DesktopWindow } from '../port.ts';
+import type { ChromiumWindow } from './window.ts';
+import {
+  eventually,
+  html,
+  isolateHome,
+  startPageServer,
+  testPlatform,
+  type PageServer,
+} from './test-fixtures.ts';
+
+async function bounds(window: DesktopWindow): Promise<Protocol.Browser.Bounds> {
+  const { session } = window as ChromiumWindow;
+  const { windowId } = await session.send('Browser.getWindowForTarget', {});
+  return (await session.send('Browser.getWindowBounds', { windowId })).bounds;
+}
+
+/** Changes the window the way the window manager would, behind the adapter's back. */
+async function setFromOutside(
+  window: DesktopWindow,
+  change: Protocol.Browser.Bounds,
+): Promise<void> {
+  const { session } = window as ChromiumWindow;
+  const { windowId } = await session.send('Browser.getWindowForTarget', {});
+  await session.send('Browser.setWindowBounds', { windowId, bounds: change });
+}
+
+describe.skipIf(!process.env.DISPLAY)('headful windows under a window manager', () => {
+  let home: ReturnType<typeof isolateHome>;
+  let server: PageServer;
+  let platform: DesktopPlatform;
+  let splash: DesktopWindow;
+  let main: DesktopWindow;
+  let signin: DesktopWindow;
+
+  beforeAll(async () => {
+    home = isolateHome();
+    server = await startPageServer({ '/page': html('<p>page</p>') });
+    platform = testPlatform(home.dir, { headless: false });
+    splash = await platform.createWindow({ role: 'splash', width: 460, height: 340 });
+    main = await platform.createWindow({
+      role: 'main',
+      width: 1000,
+      height: 700,
+      minWidth: 900,
+      minHeight: 600,
+      bridge: async () => null,
+    });
+    signin = await platform.createWindow({
+      role: 'signin',
+      width: 520,
+      height: 740,
+      isolated: true,
+    });
+    await Promise.all([splash, main, signin].map((window) => window.load(`${server.origin}/page`)));
+  });
+
+  afterAll(async () => {
+    await platform?.quit();
+    await server?.close();
+    home?.restore();
+  });
+
+  it('keeps every kind of window out of sight until it is shown, then shows it centred at its size', async () => {
+    for (const window of [splash, main, signin]) expect(await window.isMinimized()).toBe(true);
+    const area = await platform.primaryWorkArea();
+    for (const [window, width, height] of [
+      [splash, 460, 340],
+      [main, 1000, 700],
+      [signin, 520, 740],
+    ] as const) {
+      await window.show();
+      const shown = await bounds(window);
+      expect(shown).toMatchObject({ windowState: 'normal', width, height });
+      expect(Math.abs(shown.left! + width / 2 - area.width / 2)).toBeLessThanOrEqual(2);
+    }
+  });
+
+  it('minimises, maximises and restores, with maximise and unmaximise events', async () => {
+    const events: string[] = [];
+    main.on('maximize', () => events.push('maximize'));
+    main.on('unmaximize', () => events.push('unmaximize'));
+    await main.show();
+    await main.maximize();
+    expect(await main.isMaximized()).toBe(true);
+    await main.minimize();
+    expect(await main.isMinimized()).toBe(true);
+    await main.restore();
+    expect(await main.isMaximized()).toBe(true);
+    await main.restore();
+    expect(await bounds(main)).toMatchObject({ windowState: 'normal', width: 1000, height: 700 });
+    expect(events).toEqual(['maximize', 'unmaximize']);
+
+    await setFromOutside(main, { windowState: 'maximized' });
+    await eventually(
+      () => expect(events).toEqual(['maximize', 'unmaximize', 'maximize']),
+      'maximize from outside',
+    );
+    await setFromOutside(main, { windowState: 'normal' });
+    await eventually(() => expect(events).toHaveLength(4), 'unmaximize from outside');
+  });
+
+  it('grows a bridge window back to its minimum size', async () => {
+    await setFromOutside(main, { width: 500, height: 400 });
+    await eventually(
+      async () => expect(await bounds(main)).toMatchObject({ width: 900, height: 600 }),
+      'minimum size',
+    );
+  });
+});

@@ -1,0 +1,335 @@
+// The DesktopPlatform port over an installed Chromium driven through the
+// DevTools protocol. The browser starts on the first whenReady(); windows,
+// permissions and app events are mapped onto it here, and the OS services
+// (secure storage, single instance, link scheme, default browser) are the
+// system helpers' own.
+
+import type {
+  AppEvents,
+  DesktopPlatform,
+  DesktopWindow,
+  LaunchCommand,
+  PermissionRule,
+  SecureStorage,
+  Unsubscribe,
+  WindowOptions,
+  WorkArea,
+} from '../port.ts';
+import { attachToTarget, ignoreFailure, type CDPSession } from './cdp.ts';
+import { activeDevToolsPort } from './devtools.ts';
+import { Emitter } from './events.ts';
+import { launchChromium, type LaunchedBrowser } from './launch.ts';
+import { pageScriptBundle } from './page-script.ts';
+import { applyPermissionRule } from './permissions.ts';
+import { readScreenArea, WindowSpawner } from './spawn.ts';
+import { TargetRegistry } from './targets.ts';
+import { ChromiumWindow, type WindowContext } from './window.ts';
+import { centeredRect, parseHexColor, type Rect, type ScreenArea } from './window-frame.ts';
+
+export interface ChromiumPlatformOptions {
+  executablePath: string;
+  /** The app's per-user data folder; Chromium's profile goes in `<userDataDir>/chromium`. */
+  userDataDir: string;
+  headless: boolean;
+  /** Adds --remote-debugging-port=<n> (0: a free port); developer tools need it. */
+  remoteDebuggingPort?: number;
+  system: {
+    secureStorage: SecureStorage;
+    requestSingleInstanceLock(
+      argv: string[],
+      onSecondInstance: (argv: string[]) => void,
+    ): Promise<boolean>;
+    registerProtocol(scheme: string, command: LaunchCommand): Promise<void>;
+    openExternal(url: string): Promise<void>;
+  };
+  /** Called once Chromium has gone, by quit() or because the user closed it. */
+  onExit?: () => void;
+}
+
+// Until a page has told us its screen, windows are placed as if on a common laptop display.
+const FALLBACK_AREA: ScreenArea = { left: 0, top: 0, width: 1280, height: 800 };
+
+interface Running {
+  launched: LaunchedBrowser;
+  registry: TargetRegistry;
+  spawner: WindowSpawner;
+  context: WindowContext;
+  defaultUserAgent: string;
+}
+
+class ChromiumPlatform implements DesktopPlatform {
+  readonly platform = process.platform;
+  readonly userDataDir: string;
+  readonly secureStorage: SecureStorage;
+  readonly #options: ChromiumPlatformOptions;
+  readonly #events = new Emitter<AppEvents>();
+  readonly #windows: ChromiumWindow[] = [];
+  #ready: Promise<Running> | undefined;
+  #running: Running | undefined;
+  #rule: PermissionRule | undefined;
+  #permissions: Promise<void> = Promise.resolve();
+  #area: ScreenArea = FALLBACK_AREA;
+  #quitting = false;
+  #disconnected = false;
+  /** Whether window-all-closed was already raised for the windows that are gone. */
+  #allClosedReported = false;
+
+  constructor(options: ChromiumPlatformOptions) {
+    this.#options = options;
+    this.userDataDir = options.userDataDir;
+    this.secureStorage = options.system.secureStorage;
+    // Built now, so a broken page script shows at start and not with the first window.
+    pageScriptBundle();
+  }
+
+  requestSingleInstanceLock(argv: string[]): Promise<boolean> {
+    return this.#options.system.requestSingleInstanceLock(argv, (other) =>
+      this.#events.emit('second-instance', other),
+    );
+  }
+
+  // Chromium has no per-app identity or dock icon to set from outside.
+  setAppUserModelId(_id: string): void {}
+
+  setDockIcon(_iconPath: string | null): void {}
+
+  registerProtocol(scheme: string, command: LaunchCommand): Promise<void> {
+    return this.#options.system.registerProtocol(scheme, command);
+  }
+
+  openExternal(url: string): Promise<void> {
+    return this.#options.system.openExternal(url);
+  }
+
+  setPermissionRule(rule: PermissionRule): void {
+    this.#rule = rule;
+    const running = this.#running;
+    if (running) this.#permissions = this.#applyRule(running, rule);
+  }
+
+  whenReady(): Promise<void> {
+    this.#ready ??= this.#launch();
+    return this.#ready.then(() => undefined);
+  }
+
+  async primaryWorkArea(): Promise<WorkArea> {
+    const running = await this.#readyRunning();
+    const host = await running.spawner.anyHost();
+    if (host)
+      this.#area = await readScreenArea(host.session, host.targetId).catch(() => this.#area);
+    return { width: this.#area.width, height: this.#area.height };
+  }
+
+  async createWindow(options: WindowOptions): Promise<DesktopWindow> {
+    const running = await this.#readyRunning();
+    await this.#permissions;
+    const { browser } = running.context;
+    const limits = {
+      ...(options.minWidth !== undefined ? { minWidth: options.minWidth } : {}),
+      ...(options.minHeight !== undefined ? { minHeight: options.minHeight } : {}),
+    };
+    const rect = centeredRect(this.#area, options.width, options.height, limits);
+    let targetId: string;
+    let ownBrowserContextId: string | undefined;
+    if (options.isolated) {
+      const rule = this.#rule;
+      ({ targetId, browserContextId: ownBrowserContextId } = await running.spawner.openIsolated(
+        rect,
+        (id) => (rule ? applyPermissionRule(browser, rule, id) : Promise.resolve()),
+      ));
+    } else {
+      targetId = await running.spawner.openPopup('about:blank', rect);
+    }
+    let session: CDPSession | undefined;
+    try {
+      session = await attachToTarget(browser, targetId);
+      await session.send('Page.enable');
+      await session.send('Page.setLifecycleEventsEnabled', { enabled: true });
+      if (options.userAgent) {
+        await session.send('Network.setUserAgentOverride', {
+          userAgent: options.userAgent(running.defaultUserAgent),
+        });
+      }
+      const color = options.backgroundColor ? parseHexColor(options.backgroundColor) : undefined;
+      if (color) await session.send('Emulation.setDefaultBackgroundColorOverride', { color });
+      const window = new ChromiumWindow(running.context, {
+        targetId,
+        session,
+        width: options.width,
+        height: options.height,
+        limits,
+        ...(options.bridge ? { bridge: options.bridge } : {}),
+        ...(ownBrowserContextId ? { ownBrowserContextId } : {}),
+      });
+      await this.#hide(running, window, rect);
+      this.#track(window);
+      return window;
+    } catch (error) {
+      ignoreFailure(browser.send('Target.closeTarget', { targetId }));
+      if (ownBrowserContextId) {
+        ignoreFailure(
+          browser.send('Target.disposeBrowserContext', { browserContextId: ownBrowserContextId }),
+        );
+      }
+      throw error;
+    }
+  }
+
+  windows(): DesktopWindow[] {
+    return this.#windows.filter((window) => !window.isDestroyed());
+  }
+
+  // Chromium asks the OS for the microphone itself, on first use; there is no
+  // separate authorisation step for the host to run.
+  async microphoneStatus(): Promise<string> {
+    return 'granted';
+  }
+
+  async askForMicrophone(): Promise<boolean> {
+    return true;
+  }
+
+  on<E extends keyof AppEvents>(event: E, listener: (...args: AppEvents[E]) => void): Unsubscribe {
+    return this.#events.on(event, listener);
+  }
+
+  async quit(): Promise<void> {
+    this.#quitting = true;
+    const ready = this.#ready;
+    if (!ready) return;
+    const running = await ready.catch(() => undefined);
+    if (!running || this.#disconnected) return;
+    await running.launched.browser.close().catch(() => undefined);
+  }
+
+  async #readyRunning(): Promise<Running> {
+    this.#ready ??= this.#launch();
+    const running = await this.#ready;
+    if (this.#disconnected) throw new Error('Chromium has exited.');
+    return running;
+  }
+
+  async #launch(): Promise<Running> {
+    const options = this.#options;
+    const launched = await launchChromium({
+      executablePath: options.executablePath,
+      userDataDir: options.userDataDir,
+      headless: options.headless,
+      ...(options.remoteDebuggingPort !== undefined
+        ? { remoteDebuggingPort: options.remoteDebuggingPort }
+        : {}),
+      runningAsRoot: process.getuid?.() === 0,
+    });
+    try {
+      const { session: browser, browser: puppeteerBrowser } = launched;
+      const registry = await TargetRegistry.start(browser);
+      const { userAgent } = await browser.send('Browser.getVersion');
+      const initial = registry.pages()[0]?.targetId;
+      if (initial) await this.#prepareInitial(browser, initial);
+      const spawner = new WindowSpawner({
+        browser,
+        registry,
+        headless: options.headless,
+        initialTargetId: initial,
+        spawnHosts: () =>
+          this.#windows
+            .filter((window) => !window.isDestroyed() && !window.ownBrowserContextId)
+            .reverse()
+            .map((window) => window.asSpawnHost()),
+      });
+      const context: WindowContext = {
+        browser,
+        registry,
+        spawner,
+        headless: options.headless,
+        platform: process.platform,
+        devToolsPort: () => activeDevToolsPort(options.remoteDebuggingPort, launched.profileDir),
+      };
+      const running: Running = {
+        launched,
+        registry,
+        spawner,
+        context,
+        defaultUserAgent: userAgent,
+      };
+      if (this.#rule) await this.#applyRule(running, this.#rule);
+      puppeteerBrowser.once('disconnected', () => this.#onDisconnected(registry));
+      this.#running = running;
+      return running;
+    } catch (error) {
+      await launched.browser.close().catch(() => undefined);
+      throw error;
+    }
+  }
+
+  /** Hides the start window while it waits to open the first popup, and learns the screen from it. */
+  async #prepareInitial(browser: CDPSession, targetId: string): Promise<void> {
+    if (!this.#options.headless) {
+      const { windowId } = await browser.send('Browser.getWindowForTarget', { targetId });
+      await browser.send('Browser.setWindowBounds', {
+        windowId,
+        bounds: { windowState: 'minimized' },
+      });
+    }
+    const session = await attachToTarget(browser, targetId);
+    try {
+      this.#area = await readScreenArea(session, targetId);
+    } catch {
+      // The fallback area places windows well enough.
+    } finally {
+      ignoreFailure(session.detach());
+    }
+  }
+
+  /** Until show(): headless, only the size matters; a window manager shows every new window, so minimise it. */
+  async #hide(running: Running, window: ChromiumWindow, rect: Rect): Promise<void> {
+    if (running.context.headless) await window.frame.place(rect);
+    else await window.frame.minimize();
+  }
+
+  #track(window: ChromiumWindow): void {
+    this.#windows.push(window);
+    this.#allClosedReported = false;
+    window.onClosed(() => {
+      const index = this.#windows.indexOf(window);
+      if (index >= 0) this.#windows.splice(index, 1);
+      if (window.ownBrowserContextId && !this.#disconnected) {
+        ignoreFailure(
+          this.#running?.context.browser.send('Target.disposeBrowserContext', {
+            browserContextId: window.ownBrowserContextId,
+          }) ?? Promise.resolve(),
+        );
+      }
+      if (this.#windows.length === 0) this.#reportAllClosed();
+    });
+  }
+
+  #reportAllClosed(): void {
+    if (this.#allClosedReported || this.#quitting) return;
+    this.#allClosedReported = true;
+    this.#events.emit('window-all-closed');
+  }
+
+  async #applyRule(running: Running, rule: PermissionRule): Promise<void> {
+    const { browser } = running.context;
+    const contexts = this.#windows.flatMap((window) =>
+      window.ownBrowserContextId && !window.isDestroyed() ? [window.ownBrowserContextId] : [],
+    );
+    await Promise.all([
+      applyPermissionRule(browser, rule),
+      ...contexts.map((id) => applyPermissionRule(browser, rule, id)),
+    ]);
+  }
+
+  #onDisconnected(registry: TargetRegistry): void {
+    this.#disconnected = true;
+    // Every window still open reports closed; window-all-closed comes once either way.
+    registry.disconnect();
+    this.#reportAllClosed();
+    this.#options.onExit?.();
+  }
+}
+
+export function createChromiumPlatform(options: ChromiumPlatformOptions): DesktopPlatform {
+  return new ChromiumPlatform(options);
+}

@@ -1,0 +1,78 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { activeDevToolsPort, devToolsUrl } from './devtools.ts';
+import { chromiumArgs, INITIAL_APP_URL, profileDir, type LaunchSettings } from './launch.ts';
+
+const base: LaunchSettings = {
+  executablePath: '/usr/bin/chromium',
+  userDataDir: '/data/Velmor AI',
+  headless: true,
+  runningAsRoot: false,
+};
+
+describe('chromiumArgs', () => {
+  it('always keeps the browser quiet, on the pipe, and opens the start window as an app', () => {
+    const args = chromiumArgs(base);
+    expect(args).toEqual(
+      expect.arrayContaining([
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--no-first-run',
+        '--disable-quic',
+        '--test-type',
+        '--no-default-browser-check',
+        '--remote-debugging-pipe',
+      ]),
+    );
+    expect(args.at(-1)).toBe(`--app=${INITIAL_APP_URL}`);
+  });
+
+  it.each([
+    [{ runningAsRoot: true }, ['--no-sandbox'], []],
+    [{ runningAsRoot: false }, [], ['--no-sandbox']],
+    [{ remoteDebuggingPort: 0 }, ['--remote-debugging-port=0'], []],
+    [{ remoteDebuggingPort: 9222 }, ['--remote-debugging-port=9222'], []],
+    [{}, [], ['--remote-debugging-port']],
+  ] as const)('with %o has %o and lacks %o', (change, present, absent) => {
+    const args = chromiumArgs({ ...base, ...change });
+    for (const flag of present) expect(args).toContain(flag);
+    for (const flag of absent) expect(args.some((arg) => arg.startsWith(flag))).toBe(false);
+  });
+
+  it.each([-1, 65536, 1.5, Number.NaN])('refuses the debugging port %s', (port) => {
+    expect(() => chromiumArgs({ ...base, remoteDebuggingPort: port })).toThrow(RangeError);
+  });
+
+  it('keeps the profile inside the app data folder', () => {
+    expect(profileDir(base.userDataDir)).toBe(path.join(base.userDataDir, 'chromium'));
+  });
+});
+
+describe('developer tools port', () => {
+  let dir: string | undefined;
+  afterEach(() => {
+    if (dir) fs.rmSync(dir, { recursive: true, force: true });
+    dir = undefined;
+  });
+
+  it.each([
+    ['no port configured', undefined, '45678\n/devtools/browser/x\n', undefined],
+    ['a fixed port', 9333, '45678\n/devtools/browser/x\n', 9333],
+    ['a free port, read from the profile', 0, '45678\n/devtools/browser/x\n', 45678],
+    ['a free port, file unreadable', 0, undefined, undefined],
+    ['a free port, file garbled', 0, 'port?\n', undefined],
+  ])('%s', async (_case, configured, file, expected) => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmor-devtools-'));
+    if (file !== undefined) fs.writeFileSync(path.join(dir, 'DevToolsActivePort'), file);
+    expect(await activeDevToolsPort(configured, dir)).toBe(expected);
+  });
+
+  it('points the front end at the window target on loopback', () => {
+    expect(devToolsUrl(9222, 'ABC123')).toBe(
+      'http://127.0.0.1:9222/devtools/inspector.html?ws=127.0.0.1:9222/devtools/page/ABC123',
+    );
+  });
+});

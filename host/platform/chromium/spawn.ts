@@ -1,0 +1,196 @@
+// Where new windows come from. Chromium gives app-style windows (no tabs, no
+// address bar) to the window it starts with (`--app`) and to popups opened by
+// a page; Target.createTarget gives a tabbed browser window. Under a window
+// manager the start window also refuses to be narrower than about 500 px,
+// which a popup does not. So every app window is a popup opened from a live
+// page of ours (the start window serves only until the first one exists), and
+// isolated windows get a browser context of their own.
+
+import { randomBytes } from 'node:crypto';
+import type { Unsubscribe } from '../port.ts';
+import { attachToTarget, ignoreFailure, type CDPSession } from './cdp.ts';
+import type { TargetInfo, TargetRegistry } from './targets.ts';
+import type { Rect, ScreenArea } from './window-frame.ts';
+
+const OPEN_TIMEOUT_MS = 10_000;
+
+/** A live page of ours in the default browser context that can open popups. */
+export interface SpawnHost {
+  targetId: string;
+  session: CDPSession;
+  /** Told about the adapter's own window.open, so it is not taken for the page's. */
+  ownWindow?(name: string): Unsubscribe;
+}
+
+export function popupFeatures(rect: Rect): string {
+  const whole = (value: number): number => Math.round(value);
+  return `popup,noopener,left=${whole(rect.left)},top=${whole(rect.top)},width=${whole(rect.width)},height=${whole(rect.height)}`;
+}
+
+/** Evaluates in a world of our own, so the page's scripts cannot change the answer. */
+export async function evaluateInOwnWorld<T>(
+  session: CDPSession,
+  frameId: string,
+  expression: string,
+  userGesture = false,
+): Promise<T> {
+  const { executionContextId } = await session.send('Page.createIsolatedWorld', {
+    frameId,
+    worldName: 'velmor-adapter',
+  });
+  const { result, exceptionDetails } = await session.send('Runtime.evaluate', {
+    contextId: executionContextId,
+    expression,
+    returnByValue: true,
+    userGesture,
+  });
+  if (exceptionDetails)
+    throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text);
+  return result.value as T;
+}
+
+export function readScreenArea(session: CDPSession, frameId: string): Promise<ScreenArea> {
+  return evaluateInOwnWorld<ScreenArea>(
+    session,
+    frameId,
+    '({ left: screen.availLeft, top: screen.availTop, width: screen.availWidth, height: screen.availHeight })',
+  );
+}
+
+export interface WindowSpawnerOptions {
+  browser: CDPSession;
+  registry: TargetRegistry;
+  headless: boolean;
+  /** The start window, which opens the first popup. */
+  initialTargetId: string | undefined;
+  /** Live app pages that can open popups, most recent first. */
+  spawnHosts(): SpawnHost[];
+}
+
+export class WindowSpawner {
+  readonly #options: WindowSpawnerOptions;
+  #initialTargetId: string | undefined;
+  #initialHost: Promise<SpawnHost> | undefined;
+  #queue: Promise<unknown> = Promise.resolve();
+  readonly #opening = new Set<string>();
+
+  constructor(options: WindowSpawnerOptions) {
+    this.#options = options;
+    this.#initialTargetId = options.initialTargetId;
+  }
+
+  /** Whether the adapter is opening a popup from this page right now. */
+  isOpeningFrom(targetId: string): boolean {
+    return this.#opening.has(targetId);
+  }
+
+  /** A page to run window.open or screen queries in: a window of ours, else the start window. */
+  async anyHost(): Promise<SpawnHost | undefined> {
+    const host = this.#options.spawnHosts()[0];
+    if (host) return host;
+    const initial = this.#initialTargetId;
+    if (initial === undefined || !this.#options.registry.isAlive(initial)) return undefined;
+    this.#initialHost ??= attachToTarget(this.#options.browser, initial).then((session) => ({
+      targetId: initial,
+      session,
+    }));
+    return this.#initialHost;
+  }
+
+  /** Opens an app-style popup showing `url`; resolves with its target id. */
+  openPopup(url: string, rect: Rect): Promise<string> {
+    // One at a time: the new target is recognised by its opener.
+    const next = this.#queue.then(() => this.#openPopup(url, rect));
+    this.#queue = next.catch(() => undefined);
+    return next;
+  }
+
+  async openIsolated(
+    rect: Rect,
+    prepareContext: (browserContextId: string) => Promise<void>,
+  ): Promise<{ targetId: string; browserContextId: string }> {
+    const { browser } = this.#options;
+    const { browserContextId } = await browser.send('Target.createBrowserContext', {});
+    try {
+      await prepareContext(browserContextId);
+      const { targetId } = await browser.send('Target.createTarget', {
+        url: 'about:blank',
+        newWindow: true,
+        browserContextId,
+        left: Math.round(rect.left),
+        top: Math.round(rect.top),
+        width: Math.round(rect.width),
+        height: Math.round(rect.height),
+      });
+      return { targetId, browserContextId };
+    } catch (error) {
+      ignoreFailure(browser.send('Target.disposeBrowserContext', { browserContextId }));
+      throw error;
+    }
+  }
+
+  /** Once a window of ours exists, the start window has done its job. */
+  #retireInitial(openedFrom: string): void {
+    const initial = this.#initialTargetId;
+    if (initial === undefined || openedFrom !== initial) return;
+    this.#initialTargetId = undefined;
+    this.#initialHost = undefined;
+    ignoreFailure(this.#options.browser.send('Target.closeTarget', { targetId: initial }));
+  }
+
+  async #openPopup(url: string, rect: Rect): Promise<string> {
+    const { browser, registry, headless } = this.#options;
+    let host = await this.anyHost();
+    let temporary: string | undefined;
+    if (!host) {
+      // No app page is left to open from (all windows were closed): a short-lived one does it.
+      const { targetId } = await browser.send('Target.createTarget', {
+        url: 'about:blank',
+        newWindow: true,
+        background: true,
+        ...(headless ? {} : { windowState: 'minimized' as const }),
+      });
+      temporary = targetId;
+      host = { targetId, session: await attachToTarget(browser, targetId) };
+    }
+    const name = `velmor-${randomBytes(8).toString('hex')}`;
+    const release = host.ownWindow?.(name);
+    this.#opening.add(host.targetId);
+    let stopWaiting: Unsubscribe = () => undefined;
+    try {
+      const opener = host.targetId;
+      const created = new Promise<TargetInfo>((resolve, reject) => {
+        const timer = setTimeout(() => {
+          stopWaiting();
+          reject(new Error('Chromium did not open the window.'));
+        }, OPEN_TIMEOUT_MS);
+        const unsubscribe = registry.onCreated((info) => {
+          if (info.type !== 'page' || info.openerId !== opener) return;
+          stopWaiting();
+          resolve(info);
+        });
+        stopWaiting = () => {
+          clearTimeout(timer);
+          unsubscribe();
+        };
+      });
+      // Awaited only once window.open has run; a timeout before that must not go unhandled.
+      created.catch(() => undefined);
+      await evaluateInOwnWorld(
+        host.session,
+        host.targetId,
+        `void window.open(${JSON.stringify(url)}, ${JSON.stringify(name)}, ${JSON.stringify(popupFeatures(rect))})`,
+        // A user gesture, or the popup blocker would stop it.
+        true,
+      );
+      const { targetId } = await created;
+      this.#retireInitial(host.targetId);
+      return targetId;
+    } finally {
+      stopWaiting();
+      this.#opening.delete(host.targetId);
+      release?.();
+      if (temporary) ignoreFailure(browser.send('Target.closeTarget', { targetId: temporary }));
+    }
+  }
+}
