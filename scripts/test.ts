@@ -14,6 +14,10 @@ function step(label: string, command: string, args: string[], env: NodeJS.Proces
   }
 }
 
+function hasCommand(name: string): boolean {
+  return spawnSync('sh', ['-c', `command -v ${name}`], { stdio: 'ignore' }).status === 0;
+}
+
 const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
 // End-to-end tests run the browser headless unless a test asks for a window itself.
 const browser = locateBrowserOrExit({ ...process.env, VELMOR_HEADLESS: '1' });
@@ -23,4 +27,12 @@ step('typecheck (node)', npx, ['tsc', '-p', 'tsconfig.node.json']);
 step('typecheck (ui)', npx, ['tsc', '-p', 'tsconfig.ui.json']);
 console.log('\n▶ build');
 await buildUiIfStale();
-step('tests', npx, ['vitest', 'run', ...process.argv.slice(2)], { ...process.env, VELMOR_CHROMIUM_PATH: browser });
+const vitest = [npx, 'vitest', 'run', ...process.argv.slice(2)];
+// The window-manager tests of the browser adapter need a display; without one,
+// give them a virtual display with openbox when both are installed.
+const virtualDisplay =
+  process.platform === 'linux' && !process.env.DISPLAY && hasCommand('xvfb-run') && hasCommand('openbox')
+    ? ['xvfb-run', '-a', 'sh', '-c', 'openbox >/dev/null 2>&1 & exec "$0" "$@"']
+    : [];
+const [command, ...args] = [...virtualDisplay, ...vitest] as [string, ...string[]];
+step('tests', command, args, { ...process.env, VELMOR_CHROMIUM_PATH: browser });
