@@ -1,3 +1,4 @@
+import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
 
 // Unit and integration tests sit next to the code; end-to-end tests drive the
@@ -13,6 +14,7 @@ export default defineConfig({
         },
       },
       {
+        plugins: [react()],
         test: {
           name: 'jsdom',
           environment: 'jsdom',
