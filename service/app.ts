@@ -1,0 +1,97 @@
+// The service as a Fastify app, without a port: tests inject requests into it,
+// the runner (main.ts) listens with it.
+//
+// Route families live in routes/*.ts, one file each, found at start: a file
+// there default-exports `(app: FastifyInstance) => void | Promise<void>` and is
+// registered in a scope of its own, so its hooks and parsers stay its own.
+
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import Fastify from 'fastify';
+import type { FastifyInstance, FastifyServerOptions } from 'fastify';
+import multipart from '@fastify/multipart';
+import websocket from '@fastify/websocket';
+import type { AuthUser, RequestWorkspace } from './auth/require-user.ts';
+import type { Database } from './db/database.ts';
+import { installErrorHandling } from './errors.ts';
+import type { ServiceSettings } from './settings.ts';
+import './types.ts';
+
+export const ROUTES_DIR = fileURLToPath(new URL('./routes/', import.meta.url));
+
+export type RouteModule = (app: FastifyInstance) => void | Promise<void>;
+
+export interface ServiceAppOptions {
+  db: Database;
+  settings: ServiceSettings;
+  /** Public base of links the service hands out; defaults to the settings' or the listening address. */
+  baseUrl?: string;
+  logger?: FastifyServerOptions['logger'];
+  /** Where route modules are found; the service's own folder by default. */
+  routesDir?: string;
+}
+
+export function listRouteFiles(dir: string = ROUTES_DIR): string[] {
+  return fs
+    .readdirSync(dir)
+    .filter((name) => /^[\w-]+\.ts$/.test(name) && !name.endsWith('.test.ts'))
+    .sort()
+    .map((name) => path.join(dir, name));
+}
+
+async function loadRouteModule(file: string): Promise<RouteModule> {
+  const module = (await import(pathToFileURL(file).href)) as { default?: unknown };
+  if (typeof module.default !== 'function') {
+    throw new Error(`Route module ${path.basename(file)} must default-export a function that takes the Fastify app.`);
+  }
+  return module.default as RouteModule;
+}
+
+export function buildServiceApp(options: ServiceAppOptions): FastifyInstance {
+  const { db, settings } = options;
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: settings.limits.jsonBodyBytes,
+    return503OnClosing: true,
+  });
+
+  app.decorate('db', db);
+  app.decorate('settings', settings);
+  app.decorate('baseUrl', (options.baseUrl ?? settings.publicBaseUrl ?? `http://${settings.host}:${settings.port}`).replace(/\/+$/, ''));
+  // Empty until `requireUser` fills them; declared up front so every request has one shape.
+  app.decorateRequest('user', null as unknown as AuthUser);
+  app.decorateRequest('workspace', null as unknown as RequestWorkspace);
+  app.decorateRequest('tokenHash', '');
+
+  installErrorHandling(app, settings.limits);
+
+  // The client may post with a JSON content type and no body (accept, decline, …).
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (body === '') done(null, undefined);
+    else parseJson(request, body as string, done);
+  });
+
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+  });
+
+  app.register(multipart, {
+    limits: { fileSize: settings.limits.uploadBytes, files: 1, fields: 50, fieldSize: 1024 * 1024, parts: 60 },
+    throwFileSizeLimit: true,
+  });
+  app.register(websocket, { options: { maxPayload: 8 * 1024 * 1024 } });
+
+  app.register(async (root) => {
+    for (const file of listRouteFiles(options.routesDir)) {
+      const routes = await loadRouteModule(file);
+      await root.register(async (scope) => {
+        await routes(scope);
+      });
+    }
+  });
+
+  return app;
+}

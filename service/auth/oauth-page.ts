@@ -1,0 +1,63 @@
+// The page that stands in for Google's or Microsoft's account chooser.
+
+export const PROVIDERS = { google: 'Google', microsoft: 'Microsoft' } as const;
+export type Provider = keyof typeof PROVIDERS;
+
+export function isProvider(value: string): value is Provider {
+  return Object.hasOwn(PROVIDERS, value);
+}
+
+export function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
+}
+
+export interface ChooserPage {
+  provider: Provider;
+  state: string;
+  email?: string;
+  name?: string;
+  message?: string;
+}
+
+export function renderChooserPage({ provider, state, email = '', name = '', message }: ChooserPage): string {
+  const label = PROVIDERS[provider];
+  const alert = message ? `<p class="alert" role="alert">${escapeHtml(message)}</p>` : '';
+  return `<!doctype html>
+<html lang="en">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Choose an account · ${label}</title>
+<style>
+  body { font-family: system-ui, sans-serif; background: #f5f6f8; color: #1c1e21; margin: 0; display: grid; place-items: center; min-height: 100vh; }
+  main { background: #fff; border-radius: 12px; box-shadow: 0 2px 12px rgba(0,0,0,.08); padding: 32px; width: min(360px, 90vw); }
+  h1 { font-size: 1.25rem; margin: 0 0 4px; }
+  p.note { color: #5f6368; font-size: .875rem; margin: 0 0 20px; }
+  label { display: block; font-size: .875rem; margin: 12px 0 4px; }
+  input { box-sizing: border-box; width: 100%; padding: 10px; border: 1px solid #c7c9cc; border-radius: 8px; font-size: 1rem; }
+  .alert { background: #fdecea; color: #8a1c12; border-radius: 8px; padding: 10px; font-size: .875rem; }
+  .actions { display: flex; gap: 8px; justify-content: flex-end; margin-top: 20px; }
+  button { padding: 9px 16px; border-radius: 8px; border: 1px solid #c7c9cc; background: #fff; font-size: .95rem; cursor: pointer; }
+  button.primary { background: #1a73e8; border-color: #1a73e8; color: #fff; }
+</style>
+</head>
+<body>
+<main>
+  <h1>Sign in with ${label}</h1>
+  <p class="note">Local test sign-in: type the e-mail address of the ${label} account to use.</p>
+  ${alert}
+  <form method="post" action="/api/auth/oauth/${provider}">
+    <input type="hidden" name="state" value="${escapeHtml(state)}">
+    <label for="email">E-mail address</label>
+    <input id="email" name="email" type="email" autocomplete="email" required autofocus value="${escapeHtml(email)}">
+    <label for="name">Name (optional, for a new account)</label>
+    <input id="name" name="name" type="text" autocomplete="name" value="${escapeHtml(name)}">
+    <div class="actions">
+      <button type="submit" name="action" value="cancel" formnovalidate>Cancel</button>
+      <button type="submit" name="action" value="continue" class="primary">Continue</button>
+    </div>
+  </form>
+</main>
+</body>
+</html>`;
+}

@@ -1,0 +1,101 @@
+// Service settings, read once from VELMOR_SERVICE_* variables. Route modules
+// read them from `app.settings`; nothing else in the service looks at the
+// environment.
+
+import path from 'node:path';
+import { defaultServiceDataDir } from './paths.ts';
+
+export const DEFAULT_SERVICE_PORT = 3000;
+export const MB = 1024 * 1024;
+
+/** What "/api/platform/config" answers; sign-up obeys the same values. */
+export interface PlatformConfig {
+  registrationEnabled: boolean;
+  oauthSignupEnabled: boolean;
+  minPasswordLength: number;
+  maintenanceMode: boolean;
+}
+
+export interface ServiceSettings {
+  host: string;
+  port: number;
+  dataDir: string;
+  /** Base of links the service hands out (share pages, consent pages); none: the address it listens on. */
+  publicBaseUrl: string | undefined;
+  platform: PlatformConfig;
+  limits: {
+    jsonBodyBytes: number;
+    uploadBytes: number;
+  };
+  /** log2 of scrypt's cost N for new password hashes; stored hashes carry their own. */
+  passwordHashCost: number;
+}
+
+export const DEFAULT_PLATFORM_CONFIG: PlatformConfig = {
+  registrationEnabled: true,
+  oauthSignupEnabled: true,
+  minPasswordLength: 8,
+  maintenanceMode: false,
+};
+
+export class SettingsError extends Error {
+  override name = 'SettingsError';
+}
+
+function nonEmpty(value: string | undefined): string | undefined {
+  const trimmed = value?.trim();
+  return trimmed ? trimmed : undefined;
+}
+
+function readBoolean(env: NodeJS.ProcessEnv, key: string, fallback: boolean): boolean {
+  const raw = nonEmpty(env[key])?.toLowerCase();
+  if (raw === undefined) return fallback;
+  if (['1', 'true', 'yes', 'on'].includes(raw)) return true;
+  if (['0', 'false', 'no', 'off'].includes(raw)) return false;
+  throw new SettingsError(`${key} must be 1/0, true/false, yes/no or on/off, got "${env[key]}".`);
+}
+
+function readInteger(env: NodeJS.ProcessEnv, key: string, fallback: number, min: number, max: number): number {
+  const raw = nonEmpty(env[key]);
+  if (raw === undefined) return fallback;
+  const value = Number(raw);
+  if (!/^\d+$/.test(raw) || value < min || value > max) {
+    throw new SettingsError(`${key} must be a whole number from ${min} to ${max}, got "${raw}".`);
+  }
+  return value;
+}
+
+function readBaseUrl(env: NodeJS.ProcessEnv, key: string): string | undefined {
+  const raw = nonEmpty(env[key]);
+  if (raw === undefined) return undefined;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new SettingsError(`${key} must be an absolute http(s) address, got "${raw}".`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new SettingsError(`${key} must be an absolute http(s) address, got "${raw}".`);
+  }
+  return raw.replace(/\/+$/, '');
+}
+
+export function readServiceSettings(env: NodeJS.ProcessEnv = process.env): ServiceSettings {
+  return {
+    host: '127.0.0.1',
+    port: readInteger(env, 'VELMOR_SERVICE_PORT', DEFAULT_SERVICE_PORT, 0, 65535),
+    dataDir: path.resolve(nonEmpty(env.VELMOR_SERVICE_DATA) ?? defaultServiceDataDir(env)),
+    publicBaseUrl: readBaseUrl(env, 'VELMOR_SERVICE_PUBLIC_URL'),
+    platform: {
+      registrationEnabled: readBoolean(env, 'VELMOR_SERVICE_REGISTRATION_ENABLED', DEFAULT_PLATFORM_CONFIG.registrationEnabled),
+      oauthSignupEnabled: readBoolean(env, 'VELMOR_SERVICE_OAUTH_SIGNUP_ENABLED', DEFAULT_PLATFORM_CONFIG.oauthSignupEnabled),
+      minPasswordLength: readInteger(env, 'VELMOR_SERVICE_MIN_PASSWORD_LENGTH', DEFAULT_PLATFORM_CONFIG.minPasswordLength, 1, 128),
+      maintenanceMode: readBoolean(env, 'VELMOR_SERVICE_MAINTENANCE', DEFAULT_PLATFORM_CONFIG.maintenanceMode),
+    },
+    limits: {
+      jsonBodyBytes: 1 * MB,
+      uploadBytes: 200 * MB,
+    },
+    passwordHashCost: 15,
+  };
+}
