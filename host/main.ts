@@ -15,6 +15,7 @@ import { requestSingleInstanceLock, type SingleInstanceLock } from './platform/s
 import { apiBase } from './proxy.ts';
 import { createSessionStore } from './session-file.ts';
 import { startUiServer, type UiServer } from './ui-server.ts';
+import { localServicePort, startLocalService, type LocalService } from './local-service.ts';
 
 const APP_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const RESOURCES = path.join(APP_ROOT, 'resources');
@@ -45,7 +46,10 @@ export async function runHost(options: RunHostOptions): Promise<void> {
   const config = readHostConfig();
   let lock: SingleInstanceLock | null = null;
   let uiServer: UiServer | null = null;
+  let service: LocalService | null = null;
   let exiting = false;
+  const base = apiBase(config.apiBase);
+  const servicePort = localServicePort(base);
 
   const secureStorage = createSecureStorage({ platform: process.platform, userDataDir: config.userDataDir });
   const platform: DesktopPlatform = createChromiumPlatform({
@@ -57,6 +61,16 @@ export async function runHost(options: RunHostOptions): Promise<void> {
       secureStorage,
       async requestSingleInstanceLock(argv, onSecondInstance) {
         lock = await requestSingleInstanceLock({ userDataDir: config.userDataDir, argv, onSecondInstance });
+        // Only the instance that runs the app brings up the local service, and
+        // before any window asks it who is signed in.
+        if (lock.acquired && servicePort !== null) {
+          try {
+            service = await startLocalService({ appRoot: APP_ROOT, port: servicePort, userDataDir: config.userDataDir });
+          } catch (error) {
+            console.error(`velmor-ai: ${(error as Error).message}`);
+            await exit(1);
+          }
+        }
         return lock.acquired;
       },
       registerProtocol: (scheme, command) =>
@@ -71,6 +85,7 @@ export async function runHost(options: RunHostOptions): Promise<void> {
     exiting = true;
     await platform.quit().catch(() => {});
     await uiServer?.close().catch(() => {});
+    await service?.stop().catch(() => {});
     await lock?.release().catch(() => {});
     process.exit(code);
   }
@@ -86,7 +101,7 @@ export async function runHost(options: RunHostOptions): Promise<void> {
   const handle = await startHost({
     platform,
     argv: options.argv,
-    apiBase: apiBase(config.apiBase),
+    apiBase: base,
     rendererUrl,
     splashUrl: pathToFileURL(path.join(RESOURCES, 'splash', 'index.html')).href,
     iconPath: iconPath(),
