@@ -61,9 +61,9 @@ describe('the bridge in the main window', () => {
     await plain.context().close();
   });
 
-  it('shows the platform and the stored session on the start-up page', async () => {
-    await expect.poll(() => page.textContent('#platform')).toBe(process.platform);
-    await expect.poll(() => page.textContent('#session')).toBe('signed out');
+  it('gives the page its platform at once and lands a signed-out user on the sign-in screen', async () => {
+    expect(await call(page, 'velmorDesktop.platform')).toBe(process.platform);
+    await expect.poll(() => new URL(page.url()).hash).toBe('#/login');
   });
 
   it('answers an unreachable service and a bad path with envelopes, not failures', async () => {

@@ -1,0 +1,234 @@
+import { cleanup, render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { StrictMode } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ApiResponseEnvelope, StoredSession } from '../bridge/contract.ts';
+import { Root } from './App.tsx';
+import { cachedSession, resetSessionCacheForTests } from './foundation/api/session-cache.ts';
+import { makeStore } from './foundation/store/index.ts';
+import {
+  failureEnvelope,
+  installFakeBridge,
+  jsonEnvelope,
+  uninstallFakeBridge,
+  type FakeBridge,
+  type FakeBridgeOptions,
+} from './test-support/fake-bridge.ts';
+
+const ada = {
+  id: 'u1',
+  name: 'Ada Lovelace',
+  email: 'ada@example.com',
+  role: 'user',
+  imageUrl: null,
+  hasPassword: true,
+};
+const team = { id: 'w2', name: 'Team', isPersonal: false, memberCount: 3, role: 'owner' };
+const SIGNED_OUT: StoredSession = { token: null, workspaceId: null };
+const SIGNED_IN: StoredSession = { token: 'tok', workspaceId: 'w1' };
+const ME_OK = jsonEnvelope(200, { user: ada, workspaces: [team], activeWorkspace: team });
+const ME_401 = jsonEnvelope(401, { error: 'Unauthorized' });
+
+function bridge(options: FakeBridgeOptions): FakeBridge {
+  // The title bar asks once whether the window is maximised.
+  return installFakeBridge({ 'window.isMaximized': () => false, ...options });
+}
+
+function startAt(location: string) {
+  window.history.replaceState(null, '', `/${location === '/' ? '' : `#${location}`}`);
+}
+
+function currentPath(): string {
+  return window.location.hash.replace(/^#/, '') || '/';
+}
+
+/** The bridge operations the page made, leaving out the title bar's own. */
+function sessionTraffic(fake: FakeBridge): string[] {
+  return fake.calls.map((call) => call.op).filter((op) => !op.startsWith('window.'));
+}
+
+beforeEach(() => {
+  resetSessionCacheForTests();
+  startAt('/');
+});
+
+afterEach(() => {
+  cleanup();
+  uninstallFakeBridge();
+});
+
+describe('launch check', () => {
+  it('shows only the spinner until the stored session is known, then the sign-in screen', async () => {
+    let readSession!: (session: StoredSession) => void;
+    const fake = bridge({
+      'session.get': () =>
+        new Promise<StoredSession>((done) => {
+          readSession = done;
+        }),
+      routes: { 'GET /api/auth/me': ME_401 },
+      'session.clear': () => undefined,
+    });
+    render(<Root />);
+
+    expect(screen.getByRole('status', { name: 'Loading' })).toBeTruthy();
+    expect(screen.queryByRole('heading')).toBeNull();
+    // The frame around it is already up.
+    expect(screen.getByRole('button', { name: 'Maximize' })).toBeTruthy();
+
+    await waitFor(() => expect(fake.callsOf('session.get')).toHaveLength(1));
+    readSession(SIGNED_OUT);
+    expect(await screen.findByRole('heading', { name: 'Sign In' })).toBeTruthy();
+    expect(screen.queryByRole('status', { name: 'Loading' })).toBeNull();
+    expect(currentPath()).toBe('/login');
+  });
+
+  it('lands a user the service knows on "/dashboard" and stores the active workspace first', async () => {
+    const fake = bridge({ storedSession: SIGNED_IN, routes: { 'GET /api/auth/me': ME_OK } });
+    const store = makeStore();
+    render(<Root store={store} />);
+
+    expect(await screen.findByRole('heading', { name: 'Ada Lovelace' })).toBeTruthy();
+    expect(currentPath()).toBe('/dashboard');
+    expect(store.getState().auth).toEqual({
+      user: ada,
+      workspaces: [team],
+      activeWorkspace: team,
+      isHydrated: true,
+    });
+    expect(sessionTraffic(fake)).toEqual(['session.get', 'api.request', 'session.save']);
+    expect(fake.storedSession()).toEqual({ token: 'tok', workspaceId: 'w2' });
+  });
+
+  it.each<{
+    situation: string;
+    answer: ApiResponseEnvelope;
+    traffic: string[];
+    stored: StoredSession;
+  }>([
+    {
+      situation: 'a token the service rejects',
+      answer: ME_401,
+      traffic: ['session.get', 'api.request', 'session.clear'],
+      stored: SIGNED_OUT,
+    },
+    {
+      situation: 'an unreachable service',
+      answer: failureEnvelope('Network error. Try again.'),
+      traffic: ['session.get', 'api.request'],
+      stored: SIGNED_IN,
+    },
+  ])('sends $situation to "/login"', async ({ answer, traffic, stored }) => {
+    const fake = bridge({ storedSession: SIGNED_IN, routes: { 'GET /api/auth/me': answer } });
+    startAt('/dashboard/meetings/m1');
+    render(<Root />);
+
+    expect(await screen.findByRole('heading', { name: 'Sign In' })).toBeTruthy();
+    expect(currentPath()).toBe('/login');
+    expect(sessionTraffic(fake)).toEqual(traffic);
+    expect(fake.storedSession()).toEqual(stored);
+  });
+
+  it('asks the service once under strict mode', async () => {
+    const fake = bridge({ storedSession: SIGNED_IN, routes: { 'GET /api/auth/me': ME_OK } });
+    render(
+      <StrictMode>
+        <Root />
+      </StrictMode>,
+    );
+    expect(await screen.findByRole('heading', { name: 'Ada Lovelace' })).toBeTruthy();
+    expect(fake.callsOf('api.request')).toHaveLength(1);
+    expect(fake.callsOf('session.get')).toHaveLength(1);
+  });
+
+  it('drops an answer that arrives after the page went away', async () => {
+    let answer!: (envelope: ApiResponseEnvelope) => void;
+    bridge({
+      storedSession: SIGNED_IN,
+      routes: {
+        'GET /api/auth/me': () =>
+          new Promise<ApiResponseEnvelope>((done) => {
+            answer = done;
+          }),
+      },
+      'session.save': () => undefined,
+    });
+    const store = makeStore();
+    const view = render(<Root store={store} />);
+    await waitFor(() => expect(answer).toBeTypeOf('function'));
+    view.unmount();
+    answer(ME_OK);
+    await vi.waitFor(() => expect(cachedSession().workspaceId).toBe('w2'));
+    expect(store.getState().auth.isHydrated).toBe(false);
+    expect(store.getState().auth.user).toBeNull();
+  });
+});
+
+describe('top-level routes', () => {
+  it.each([
+    { from: '/login', signedIn: true, to: '/dashboard' },
+    { from: '/signup', signedIn: true, to: '/dashboard' },
+    { from: '/', signedIn: true, to: '/dashboard' },
+    { from: '/dashboard', signedIn: false, to: '/login' },
+    { from: '/anything/else', signedIn: false, to: '/login' },
+  ])(
+    'redirect from $from (signed in: $signedIn) to $to replaces the history entry',
+    async ({ from, signedIn, to }) => {
+      bridge({
+        storedSession: signedIn ? SIGNED_IN : SIGNED_OUT,
+        routes: { 'GET /api/auth/me': signedIn ? ME_OK : ME_401 },
+      });
+      startAt(from);
+      const entries = window.history.length;
+      render(<Root />);
+
+      await waitFor(() => expect(currentPath()).toBe(to));
+      expect(
+        await screen.findByRole('heading', { name: signedIn ? 'Ada Lovelace' : 'Sign In' }),
+      ).toBeTruthy();
+      expect(window.history.length).toBe(entries);
+    },
+  );
+
+  it.each([
+    { at: '/login', heading: 'Sign In' },
+    { at: '/signup', heading: 'Create Account' },
+  ])('shows a signed-out user the screen at $at', async ({ at, heading }) => {
+    bridge({ storedSession: SIGNED_OUT, routes: { 'GET /api/auth/me': ME_401 } });
+    startAt(at);
+    render(<Root />);
+    expect(await screen.findByRole('heading', { name: heading })).toBeTruthy();
+    expect(currentPath()).toBe(at);
+  });
+});
+
+describe('signed-in page', () => {
+  it.each<{ situation: string; logout: ApiResponseEnvelope }>([
+    { situation: 'the service accepts', logout: jsonEnvelope(200, { ok: true }) },
+    {
+      situation: 'the service is unreachable',
+      logout: failureEnvelope('Network error. Try again.'),
+    },
+  ])('"Logout" ends on the sign-in screen, signed out, when $situation', async ({ logout }) => {
+    const user = userEvent.setup();
+    const fake = bridge({
+      storedSession: SIGNED_IN,
+      routes: { 'GET /api/auth/me': ME_OK, 'POST /api/auth/logout': logout },
+    });
+    const store = makeStore();
+    startAt('/dashboard');
+    render(<Root store={store} />);
+
+    await user.click(await screen.findByRole('button', { name: 'Logout' }));
+
+    expect(await screen.findByRole('heading', { name: 'Sign In' })).toBeTruthy();
+    expect(currentPath()).toBe('/login');
+    expect(store.getState().auth).toEqual({
+      user: null,
+      workspaces: [],
+      activeWorkspace: null,
+      isHydrated: true,
+    });
+    expect(fake.storedSession()).toEqual(SIGNED_OUT);
+    expect(cachedSession()).toEqual(SIGNED_OUT);
+  });
+});

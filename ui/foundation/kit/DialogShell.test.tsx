@@ -1,0 +1,51 @@
+import { cleanup, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { DialogShell } from './DialogShell.tsx';
+
+afterEach(cleanup);
+
+function renderShell(open = true) {
+  const onClose = vi.fn();
+  render(
+    <DialogShell open={open} title="Create channel" onClose={onClose}>
+      <label>
+        Name
+        <input />
+      </label>
+    </DialogShell>,
+  );
+  return { onClose };
+}
+
+describe('DialogShell', () => {
+  it('draws nothing while closed', () => {
+    renderShell(false);
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(screen.queryByLabelText('Name')).toBeNull();
+  });
+
+  it('shows a modal dialog named by its title around the content', () => {
+    renderShell();
+    const dialog = screen.getByRole('dialog', { name: 'Create channel' });
+    expect(dialog.getAttribute('aria-modal')).toBe('true');
+    expect(dialog.contains(screen.getByLabelText('Name'))).toBe(true);
+  });
+
+  it.each([
+    { target: 'the backdrop', pick: () => screen.getByTestId('dialog-backdrop') },
+    { target: 'the cross', pick: () => screen.getByRole('button', { name: 'Close' }) },
+  ])('calls onClose on a click on $target', async ({ pick }) => {
+    const { onClose } = renderShell();
+    await userEvent.click(pick());
+    expect(onClose).toHaveBeenCalledOnce();
+  });
+
+  it('stays open on Escape and on clicks and typing inside the card', async () => {
+    const { onClose } = renderShell();
+    await userEvent.type(screen.getByLabelText('Name'), 'general{Escape}');
+    await userEvent.click(screen.getByRole('dialog'));
+    expect(onClose).not.toHaveBeenCalled();
+    expect((screen.getByLabelText('Name') as HTMLInputElement).value).toBe('general');
+  });
+});

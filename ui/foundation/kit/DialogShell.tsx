@@ -1,0 +1,81 @@
+import { cx } from 'class-variance-authority';
+import { X } from 'lucide-react';
+import { useEffect, useId, useRef, type ReactNode } from 'react';
+import { createPortal } from 'react-dom';
+import { LAYER_Z_INDEX } from './layers.ts';
+
+export interface DialogShellProps {
+  open: boolean;
+  title: ReactNode;
+  onClose: () => void;
+  children?: ReactNode;
+  /** Extra classes for the card, e.g. a different width. */
+  className?: string;
+}
+
+/**
+ * The frame of the app's form dialogs. Escape is deliberately not a way out:
+ * these dialogs hold half-typed input, and only the backdrop or the cross
+ * dismiss them.
+ */
+export function DialogShell({ open, title, onClose, children, className }: DialogShellProps) {
+  if (!open) return null;
+  return createPortal(
+    <OpenDialog title={title} onClose={onClose} className={className}>
+      {children}
+    </OpenDialog>,
+    document.body,
+  );
+}
+
+function OpenDialog({ title, onClose, children, className }: Omit<DialogShellProps, 'open'>) {
+  const titleId = useId();
+  const cardRef = useRef<HTMLDivElement>(null);
+
+  // Move keyboard focus into the dialog unless something inside (an autofocus
+  // field) already took it.
+  useEffect(() => {
+    const card = cardRef.current;
+    if (card && !card.contains(document.activeElement)) card.focus();
+  }, []);
+
+  return (
+    <div
+      className="fixed inset-0 flex items-center justify-center p-4"
+      style={{ zIndex: LAYER_Z_INDEX.dialogShell }}
+    >
+      <div
+        aria-hidden="true"
+        data-testid="dialog-backdrop"
+        className="absolute inset-0 bg-slate-950/40"
+        onClick={onClose}
+      />
+      <div
+        ref={cardRef}
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby={titleId}
+        tabIndex={-1}
+        className={cx(
+          'relative flex max-h-[calc(100vh-2rem)] w-full max-w-md flex-col overflow-y-auto rounded-2xl bg-white p-6 shadow-xl outline-none',
+          className,
+        )}
+      >
+        <div className="mb-4 flex items-start justify-between gap-4">
+          <h2 id={titleId} className="text-lg font-semibold text-slate-900">
+            {title}
+          </h2>
+          <button
+            type="button"
+            aria-label="Close"
+            onClick={onClose}
+            className="-m-1 rounded-md p-1 text-slate-500 transition-colors hover:bg-slate-100 hover:text-slate-900"
+          >
+            <X aria-hidden="true" className="size-5" />
+          </button>
+        </div>
+        {children}
+      </div>
+    </div>
+  );
+}
