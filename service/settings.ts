@@ -7,6 +7,8 @@ import { defaultServiceDataDir } from './paths.ts';
 
 export const DEFAULT_SERVICE_PORT = 3000;
 export const MB = 1024 * 1024;
+/** Long enough that the client's summary polling sees "pending" at least once. */
+export const DEFAULT_SUMMARY_DELAY_MS = 1500;
 
 /** What "/api/platform/config" answers; sign-up obeys the same values. */
 export interface PlatformConfig {
@@ -29,6 +31,8 @@ export interface ServiceSettings {
   };
   /** log2 of scrypt's cost N for new password hashes; stored hashes carry their own. */
   passwordHashCost: number;
+  /** How long a requested summary stays "pending" before the local engine fills it, in ms (tests shorten it). */
+  summaryDelayMs?: number;
 }
 
 export const DEFAULT_PLATFORM_CONFIG: PlatformConfig = {
@@ -97,5 +101,6 @@ export function readServiceSettings(env: NodeJS.ProcessEnv = process.env): Servi
       uploadBytes: 200 * MB,
     },
     passwordHashCost: 15,
+    summaryDelayMs: readInteger(env, 'VELMOR_SERVICE_SUMMARY_DELAY_MS', DEFAULT_SUMMARY_DELAY_MS, 0, 600_000),
   };
 }

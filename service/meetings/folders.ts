@@ -1,0 +1,65 @@
+// Folders sort a workspace's meetings. A meeting sits in at most one folder;
+// deleting the folder only unfiles its meetings (the foreign key sets NULL).
+
+import type { Database } from '../db/database.ts';
+import { newId, nowIso } from '../db/ids.ts';
+
+export interface FolderRow {
+  id: string;
+  workspace_id: string;
+  name: string;
+  created_by: string | null;
+  created_at: string;
+}
+
+export interface FolderRecord {
+  id: string;
+  name: string;
+  meetingCount: number;
+  createdAt: string;
+}
+
+export function listFolders(db: Database, workspaceId: string): FolderRecord[] {
+  return db
+    .prepare<[string], { id: string; name: string; created_at: string; meeting_count: number }>(
+      `SELECT f.id, f.name, f.created_at,
+              (SELECT COUNT(*) FROM meetings m WHERE m.folder_id = f.id) AS meeting_count
+       FROM folders f WHERE f.workspace_id = ?
+       ORDER BY f.name COLLATE NOCASE, f.created_at`,
+    )
+    .all(workspaceId)
+    .map((row) => ({ id: row.id, name: row.name, meetingCount: row.meeting_count, createdAt: row.created_at }));
+}
+
+/** The folder when it belongs to `workspaceId`, else undefined. */
+export function getFolderInWorkspace(db: Database, workspaceId: string, folderId: string): FolderRow | undefined {
+  return db.prepare<[string, string], FolderRow>('SELECT * FROM folders WHERE id = ? AND workspace_id = ?').get(folderId, workspaceId);
+}
+
+/** The folder when `userId` belongs to its workspace, else undefined. */
+export function getFolderForUser(db: Database, userId: string, folderId: string): FolderRow | undefined {
+  return db
+    .prepare<[string, string], FolderRow>(
+      `SELECT f.* FROM folders f
+       JOIN workspace_members w ON w.workspace_id = f.workspace_id AND w.user_id = ?
+       WHERE f.id = ?`,
+    )
+    .get(userId, folderId);
+}
+
+export function createFolder(db: Database, input: { workspaceId: string; name: string; createdBy: string }): FolderRecord {
+  const id = newId();
+  const createdAt = nowIso();
+  db.prepare('INSERT INTO folders (id, workspace_id, name, created_by, created_at) VALUES (?, ?, ?, ?, ?)').run(
+    id,
+    input.workspaceId,
+    input.name,
+    input.createdBy,
+    createdAt,
+  );
+  return { id, name: input.name, meetingCount: 0, createdAt };
+}
+
+export function deleteFolder(db: Database, folderId: string): void {
+  db.prepare('DELETE FROM folders WHERE id = ?').run(folderId);
+}

@@ -1,0 +1,398 @@
+// Meetings as stored, and as the client reads them. Other route families
+// (assistant, search, integrations) read meetings through here rather than
+// writing their own queries, so scoping by membership lives in one place.
+//
+// Writes here do not open transactions of their own beyond what `transaction`
+// nests as savepoints: a request handler wraps all of its writes in one
+// `transaction(db, …)` and calls these inside it.
+
+import type { Database } from '../db/database.ts';
+import { newId, nowIso } from '../db/ids.ts';
+import { transaction } from '../db/database.ts';
+import { buildFtsQuery } from './fts.ts';
+
+export type MeetingSource = 'recording' | 'import' | 'external';
+export type SummaryStatus = 'pending' | 'ready' | 'failed';
+
+export interface MeetingRow {
+  doc: number;
+  id: string;
+  workspace_id: string;
+  created_by: string | null;
+  folder_id: string | null;
+  title: string;
+  transcript: string;
+  author_name: string | null;
+  duration_sec: number;
+  recorded_at: string;
+  is_live: 0 | 1;
+  source: MeetingSource;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface TranscriptSegment {
+  id: string;
+  startMs: number;
+  endMs: number;
+  text: string;
+  speakerIndex: number;
+}
+
+export interface ActionItem {
+  text: string;
+}
+
+export interface OutlineSection {
+  title: string;
+  bullets: string[];
+}
+
+export interface MeetingSummary {
+  overview?: string;
+  actionItems?: ActionItem[];
+  outline?: OutlineSection[];
+  keywords?: string[];
+}
+
+export interface AiSummary {
+  status: SummaryStatus;
+  summary?: MeetingSummary;
+  error?: string;
+}
+
+/** The meeting as the client reads it. The list leaves `segments` out. */
+export interface MeetingRecord {
+  id: string;
+  workspaceId: string;
+  folderId: string | null;
+  title: string;
+  transcript: string;
+  segments?: TranscriptSegment[];
+  recordedAt: string;
+  durationSec: number;
+  authorName: string | null;
+  isLive: boolean;
+  hasAudio: boolean;
+  aiSummary: AiSummary | null;
+  source: MeetingSource;
+  createdAt: string;
+  updatedAt: string;
+}
+
+export interface SummaryRow {
+  meeting_id: string;
+  status: SummaryStatus;
+  summary_json: string | null;
+  error: string | null;
+  job_id: string;
+  requested_at: string;
+  updated_at: string;
+}
+
+/** Rows that carry what a meeting record needs besides the meeting itself. */
+interface ListRow extends MeetingRow {
+  has_audio: 0 | 1;
+  summary_status: SummaryStatus | null;
+  summary_json: string | null;
+  summary_error: string | null;
+}
+
+const RECORD_COLUMNS = `m.*,
+  EXISTS (SELECT 1 FROM meeting_audio a WHERE a.meeting_id = m.id) AS has_audio,
+  s.status AS summary_status, s.summary_json, s.error AS summary_error`;
+
+const RECORD_JOIN = 'LEFT JOIN meeting_summaries s ON s.meeting_id = m.id';
+
+export function aiSummaryFrom(status: SummaryStatus | null, summaryJson: string | null, error: string | null): AiSummary | null {
+  if (!status) return null;
+  if (status === 'ready') return { status, summary: summaryJson ? (JSON.parse(summaryJson) as MeetingSummary) : {} };
+  if (status === 'failed') return { status, error: error ?? 'Could not generate summary.' };
+  return { status };
+}
+
+function toRecord(row: ListRow, segments?: TranscriptSegment[]): MeetingRecord {
+  return {
+    id: row.id,
+    workspaceId: row.workspace_id,
+    folderId: row.folder_id,
+    title: row.title,
+    transcript: row.transcript,
+    ...(segments ? { segments } : {}),
+    recordedAt: row.recorded_at,
+    durationSec: row.duration_sec,
+    authorName: row.author_name,
+    isLive: row.is_live === 1,
+    hasAudio: row.has_audio === 1,
+    aiSummary: aiSummaryFrom(row.summary_status, row.summary_json, row.summary_error),
+    source: row.source,
+    createdAt: row.created_at,
+    updatedAt: row.updated_at,
+  };
+}
+
+// ---------------------------------------------------------------------------
+// Reading, always through the caller's membership.
+
+/**
+ * The meeting when `userId` belongs to its workspace, else undefined: an id
+ * that does not exist and one the caller may not see look the same.
+ */
+export function getMeetingForUser(db: Database, userId: string, id: string): MeetingRow | undefined {
+  return db
+    .prepare<[string, string], MeetingRow>(
+      `SELECT m.* FROM meetings m
+       JOIN workspace_members w ON w.workspace_id = m.workspace_id AND w.user_id = ?
+       WHERE m.id = ?`,
+    )
+    .get(userId, id);
+}
+
+export function getSegments(db: Database, meetingId: string): TranscriptSegment[] {
+  return db
+    .prepare<[string], { segment_id: string; start_ms: number; end_ms: number; text: string; speaker_index: number }>(
+      'SELECT segment_id, start_ms, end_ms, text, speaker_index FROM meeting_segments WHERE meeting_id = ? ORDER BY position',
+    )
+    .all(meetingId)
+    .map((row) => ({ id: row.segment_id, startMs: row.start_ms, endMs: row.end_ms, text: row.text, speakerIndex: row.speaker_index }));
+}
+
+/** The full record (with segments) of a meeting the caller may see. */
+export function getMeetingRecordForUser(db: Database, userId: string, id: string): MeetingRecord | undefined {
+  const row = db
+    .prepare<[string, string], ListRow>(
+      `SELECT ${RECORD_COLUMNS} FROM meetings m
+       JOIN workspace_members w ON w.workspace_id = m.workspace_id AND w.user_id = ?
+       ${RECORD_JOIN}
+       WHERE m.id = ?`,
+    )
+    .get(userId, id);
+  return row ? toRecord(row, getSegments(db, row.id)) : undefined;
+}
+
+/**
+ * The full record by id alone, for a caller that has established access in
+ * another way (a share link's token). Request handlers of signed-in callers
+ * use `getMeetingRecordForUser`.
+ */
+export function getMeetingRecordById(db: Database, id: string): MeetingRecord | undefined {
+  const row = db.prepare<[string], ListRow>(`SELECT ${RECORD_COLUMNS} FROM meetings m ${RECORD_JOIN} WHERE m.id = ?`).get(id);
+  return row ? toRecord(row, getSegments(db, row.id)) : undefined;
+}
+
+export interface ListMeetingsQuery {
+  /** Already checked to be a workspace of the caller. */
+  workspaceId: string;
+  /** Already checked to be a folder of that workspace. */
+  folderId?: string | null;
+  /** Search text; matched against title and transcript. */
+  q?: string | null;
+  limit: number;
+  offset: number;
+}
+
+export interface MeetingPage {
+  meetings: MeetingRecord[];
+  hasMore: boolean;
+}
+
+/**
+ * One page of a workspace's meetings, newest recording first; with `q`, only
+ * the meetings whose title or transcript hold every term of it (each term also
+ * as a word prefix, since the client searches as the user types).
+ */
+export function listMeetings(db: Database, query: ListMeetingsQuery): MeetingPage {
+  const where = ['m.workspace_id = @workspaceId'];
+  const params: Record<string, unknown> = { workspaceId: query.workspaceId, limit: query.limit + 1, offset: query.offset };
+  if (query.folderId) {
+    where.push('m.folder_id = @folderId');
+    params.folderId = query.folderId;
+  }
+  const q = query.q?.trim();
+  if (q) {
+    const match = buildFtsQuery(q);
+    if (!match) return { meetings: [], hasMore: false };
+    // The matches become a set of integer keys once; the page is then read by
+    // walking the recency index, so only the rows of this page are fetched
+    // instead of every matching transcript being read and sorted. The unary
+    // "+" keeps the planner (after ANALYZE) from looking matches up by key
+    // and sorting them all, which grows with every match.
+    where.push('+m.doc IN (SELECT rowid FROM meetings_fts WHERE meetings_fts MATCH @match)');
+    params.match = match;
+  }
+  const rows = db
+    .prepare<[Record<string, unknown>], ListRow>(
+      `SELECT ${RECORD_COLUMNS} FROM meetings m ${RECORD_JOIN}
+       WHERE ${where.join(' AND ')}
+       ORDER BY m.recorded_at DESC, m.doc DESC
+       LIMIT @limit OFFSET @offset`,
+    )
+    .all(params);
+  const hasMore = rows.length > query.limit;
+  return { meetings: rows.slice(0, query.limit).map((row) => toRecord(row)), hasMore };
+}
+
+/**
+ * Meetings of every workspace the caller belongs to (or of one of them) whose
+ * title or transcript match `q`, newest first: for global search and the
+ * assistant's retrieval.
+ */
+export function searchMeetingsForUser(
+  db: Database,
+  userId: string,
+  q: string,
+  options: { workspaceId?: string; limit?: number } = {},
+): MeetingRow[] {
+  const match = buildFtsQuery(q);
+  if (!match) return [];
+  const params: Record<string, unknown> = { userId, match, limit: options.limit ?? 20 };
+  let workspaceFilter = '';
+  if (options.workspaceId) {
+    workspaceFilter = 'AND m.workspace_id = @workspaceId';
+    params.workspaceId = options.workspaceId;
+  }
+  return db
+    .prepare<[Record<string, unknown>], MeetingRow>(
+      `SELECT m.* FROM meetings_fts f
+       JOIN meetings m ON m.doc = f.rowid
+       JOIN workspace_members w ON w.workspace_id = m.workspace_id AND w.user_id = @userId
+       WHERE meetings_fts MATCH @match ${workspaceFilter}
+       ORDER BY m.recorded_at DESC, m.doc DESC
+       LIMIT @limit`,
+    )
+    .all(params);
+}
+
+export function getSummaryRow(db: Database, meetingId: string): SummaryRow | undefined {
+  return db.prepare<[string], SummaryRow>('SELECT * FROM meeting_summaries WHERE meeting_id = ?').get(meetingId);
+}
+
+export function getAiSummary(db: Database, meetingId: string): AiSummary | null {
+  const row = getSummaryRow(db, meetingId);
+  return row ? aiSummaryFrom(row.status, row.summary_json, row.error) : null;
+}
+
+// ---------------------------------------------------------------------------
+// Writing.
+
+export interface CreateMeetingInput {
+  workspaceId: string;
+  createdBy: string | null;
+  title: string;
+  transcript?: string;
+  authorName?: string | null;
+  durationSec?: number;
+  /** ISO-8601; now when left out. */
+  recordedAt?: string;
+  isLive?: boolean;
+  source?: MeetingSource;
+  folderId?: string | null;
+  segments?: readonly TranscriptSegment[];
+}
+
+export function createMeeting(db: Database, input: CreateMeetingInput): MeetingRow {
+  const id = newId();
+  const now = nowIso();
+  return transaction(db, () => {
+    db.prepare(
+      `INSERT INTO meetings (id, workspace_id, created_by, folder_id, title, transcript, author_name, duration_sec,
+                             recorded_at, is_live, source, created_at, updated_at)
+       VALUES (@id, @workspaceId, @createdBy, @folderId, @title, @transcript, @authorName, @durationSec,
+               @recordedAt, @isLive, @source, @now, @now)`,
+    ).run({
+      id,
+      workspaceId: input.workspaceId,
+      createdBy: input.createdBy,
+      folderId: input.folderId ?? null,
+      title: input.title,
+      transcript: input.transcript ?? '',
+      authorName: input.authorName ?? null,
+      durationSec: Math.max(0, Math.round(input.durationSec ?? 0)),
+      recordedAt: input.recordedAt ?? now,
+      isLive: input.isLive ? 1 : 0,
+      source: input.source ?? 'recording',
+      now,
+    });
+    if (input.segments?.length) replaceSegments(db, id, input.segments);
+    return db.prepare<[string], MeetingRow>('SELECT * FROM meetings WHERE id = ?').get(id)!;
+  });
+}
+
+export function replaceSegments(db: Database, meetingId: string, segments: readonly TranscriptSegment[]): void {
+  db.prepare('DELETE FROM meeting_segments WHERE meeting_id = ?').run(meetingId);
+  const insert = db.prepare(
+    `INSERT INTO meeting_segments (meeting_id, position, segment_id, start_ms, end_ms, text, speaker_index)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  );
+  segments.forEach((segment, position) => {
+    insert.run(meetingId, position, segment.id, segment.startMs, segment.endMs, segment.text, segment.speakerIndex);
+  });
+}
+
+export interface FinalizeMeetingInput {
+  title: string;
+  transcript: string;
+  authorName?: string | null;
+  durationSec: number;
+  recordedAt?: string;
+  segments: readonly TranscriptSegment[];
+}
+
+/**
+ * Saves the end of a live meeting. A summary made from another transcript no
+ * longer describes this one, so it is dropped (and a job still running for it
+ * finds no row to fill).
+ */
+export function finalizeMeeting(db: Database, meetingId: string, input: FinalizeMeetingInput): void {
+  transaction(db, () => {
+    const before = db.prepare<[string], string>('SELECT transcript FROM meetings WHERE id = ?').pluck().get(meetingId);
+    db.prepare(
+      `UPDATE meetings SET title = @title, transcript = @transcript, author_name = COALESCE(@authorName, author_name),
+         duration_sec = @durationSec, recorded_at = COALESCE(@recordedAt, recorded_at), is_live = 0, updated_at = @now
+       WHERE id = @id`,
+    ).run({
+      id: meetingId,
+      title: input.title,
+      transcript: input.transcript,
+      authorName: input.authorName ?? null,
+      durationSec: Math.max(0, Math.round(input.durationSec)),
+      recordedAt: input.recordedAt ?? null,
+      now: nowIso(),
+    });
+    replaceSegments(db, meetingId, input.segments);
+    if (before !== input.transcript) db.prepare('DELETE FROM meeting_summaries WHERE meeting_id = ?').run(meetingId);
+  });
+}
+
+/** Removes the meeting with everything that hangs off it: segments, audio, share link, summary. */
+export function deleteMeeting(db: Database, meetingId: string): void {
+  transaction(db, () => {
+    db.prepare('DELETE FROM meetings WHERE id = ?').run(meetingId);
+  });
+}
+
+// ---------------------------------------------------------------------------
+// Audio.
+
+export interface MeetingAudio {
+  contentType: string;
+  data: Buffer;
+}
+
+/** Stores (or replaces) the meeting's audio. The room recorder writes here too. */
+export function storeMeetingAudio(db: Database, meetingId: string, contentType: string, data: Buffer): void {
+  transaction(db, () => {
+    db.prepare(
+      `INSERT INTO meeting_audio (meeting_id, content_type, byte_size, data, created_at) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT (meeting_id) DO UPDATE SET content_type = excluded.content_type, byte_size = excluded.byte_size,
+         data = excluded.data, created_at = excluded.created_at`,
+    ).run(meetingId, contentType, data.length, data, nowIso());
+  });
+}
+
+export function getMeetingAudio(db: Database, meetingId: string): MeetingAudio | undefined {
+  const row = db
+    .prepare<[string], { content_type: string; data: Buffer }>('SELECT content_type, data FROM meeting_audio WHERE meeting_id = ?')
+    .get(meetingId);
+  return row ? { contentType: row.content_type, data: row.data } : undefined;
+}

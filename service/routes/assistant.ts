@@ -1,0 +1,92 @@
+// The assistant: one conversation per user and workspace over the caller's
+// own meetings there, and one per user and meeting over that meeting alone.
+
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import { requireUser } from '../auth/require-user.ts';
+import {
+  appendExchange,
+  clearWorkspaceChat,
+  listChat,
+  meetingSource,
+  workspaceSources,
+} from '../collab/assistant.ts';
+import type { ChatThread } from '../collab/assistant.ts';
+import { idParams } from '../collab/schemas.ts';
+import { transaction } from '../db/database.ts';
+import { assistantEngineNamed } from '../engines/assistant.ts';
+import { orNotFound, validate } from '../errors.ts';
+import { getMeetingForUser } from '../meetings/repository.ts';
+
+export const MAX_QUESTION_LENGTH = 4000;
+
+const text = z
+  .string()
+  .trim()
+  .min(1, 'Required')
+  .max(MAX_QUESTION_LENGTH, `Must be at most ${MAX_QUESTION_LENGTH} characters`);
+const workspaceAsk = z.object({ question: text });
+const meetingAsk = z.object({ message: text });
+
+export default function assistantRoutes(app: FastifyInstance): void {
+  const { db } = app;
+  const engine = assistantEngineNamed(process.env.VELMOR_SERVICE_ASSISTANT_ENGINE);
+
+  const workspaceThread = (userId: string, workspaceId: string): ChatThread => ({
+    userId,
+    workspaceId,
+    meetingId: null,
+  });
+
+  app.get('/api/meetings/chat', { onRequest: requireUser }, async (request) => {
+    return { messages: listChat(db, workspaceThread(request.user.id, request.workspace.id)) };
+  });
+
+  app.post('/api/meetings/chat', { onRequest: requireUser }, async (request) => {
+    const { question } = validate(workspaceAsk, request.body);
+    const thread = workspaceThread(request.user.id, request.workspace.id);
+    const sources = workspaceSources(db, request.user.id, request.workspace.id, question);
+    const answer = await engine.answer({ question, scope: 'workspace', sources });
+    transaction(db, () => appendExchange(db, thread, question, answer));
+    return { messages: listChat(db, thread) };
+  });
+
+  app.delete('/api/meetings/chat', { onRequest: requireUser }, async (request) => {
+    transaction(db, () => clearWorkspaceChat(db, request.user.id, request.workspace.id));
+    return { ok: true };
+  });
+
+  const meetingThread = (userId: string, meetingId: string) => {
+    const meeting = orNotFound(getMeetingForUser(db, userId, meetingId));
+    return {
+      meeting,
+      thread: {
+        userId,
+        workspaceId: meeting.workspace_id,
+        meetingId: meeting.id,
+      } satisfies ChatThread,
+    };
+  };
+
+  app.get('/api/meetings/:id/chat', { onRequest: requireUser }, async (request) => {
+    const { id } = validate(idParams, request.params);
+    return { messages: listChat(db, meetingThread(request.user.id, id).thread) };
+  });
+
+  app.post('/api/meetings/:id/chat', { onRequest: requireUser }, async (request) => {
+    const { id } = validate(idParams, request.params);
+    const { message: question } = validate(meetingAsk, request.body);
+    const { meeting } = meetingThread(request.user.id, id);
+    const answer = await engine.answer({
+      question,
+      scope: 'meeting',
+      sources: [meetingSource(db, meeting)],
+    });
+    const stored = transaction(db, () => {
+      // The meeting may have been deleted while the engine worked.
+      const { thread } = meetingThread(request.user.id, id);
+      return appendExchange(db, thread, question, answer);
+    });
+    return { message: stored.content };
+  });
+}

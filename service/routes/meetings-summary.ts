@@ -1,0 +1,34 @@
+// Summary generation for a meeting. The answer comes at once ("pending", or
+// "failed" for a blank transcript); the job fills the summary a moment later
+// and the client polls the meeting until it is ready.
+
+import type { FastifyInstance } from 'fastify';
+import { requireUser } from '../auth/require-user.ts';
+import { localSummaryEngine } from '../engines/summary.ts';
+import type { SummaryEngine } from '../engines/summary.ts';
+import { meetingFromParams } from '../meetings/access.ts';
+import { SummaryJobs } from '../meetings/summary-jobs.ts';
+import { DEFAULT_SUMMARY_DELAY_MS } from '../settings.ts';
+
+export function summaryRoutes(engine: SummaryEngine = localSummaryEngine) {
+  return function register(app: FastifyInstance): void {
+    const jobs = new SummaryJobs({
+      db: app.db,
+      engine,
+      delayMs: () => app.settings.summaryDelayMs ?? DEFAULT_SUMMARY_DELAY_MS,
+      onError: (error) => app.log.error({ err: error }, 'summary job failed'),
+    });
+    jobs.resumePending();
+    app.addHook('onClose', async () => {
+      await jobs.close();
+    });
+
+    app.post('/api/meetings/:id/summary', { onRequest: requireUser }, async (request, reply) => {
+      const meeting = meetingFromParams(request);
+      const aiSummary = jobs.request(meeting);
+      return reply.code(aiSummary.status === 'pending' ? 202 : 200).send({ aiSummary });
+    });
+  };
+}
+
+export default summaryRoutes();

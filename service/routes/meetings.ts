@@ -1,0 +1,213 @@
+// Meetings: the list (with full-text search), one meeting, deleting it, and
+// the two ways a meeting comes to be here: a live recording that is created
+// up front and finalized at the end, and an imported media file.
+
+import path from 'node:path';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { z } from 'zod';
+import { assertMember } from '../accounts/workspaces.ts';
+import { requireUser } from '../auth/require-user.ts';
+import { transaction } from '../db/database.ts';
+import { MediaFormatError, localMediaTranscriber } from '../engines/media-transcriber.ts';
+import type { MediaTranscriber } from '../engines/media-transcriber.ts';
+import { badRequest, forbidden, notFound, orNotFound, validate } from '../errors.ts';
+import { assertMayManageMeeting, defaultAuthorName, meetingFromParams } from '../meetings/access.ts';
+import { getFolderInWorkspace } from '../meetings/folders.ts';
+import { mediaTypeFor } from '../meetings/media-types.ts';
+import {
+  createMeeting,
+  deleteMeeting,
+  finalizeMeeting,
+  getMeetingRecordForUser,
+  listMeetings,
+  storeMeetingAudio,
+} from '../meetings/repository.ts';
+import type { TranscriptSegment } from '../meetings/repository.ts';
+
+export const UNTITLED = 'Untitled meeting';
+export const MAX_TITLE = 200;
+export const MAX_SEGMENTS = 50_000;
+export const MAX_PAGE = 100;
+
+// Query values arrive as text; an empty one means the key was not meant.
+const optionalText = (max: number) =>
+  z.preprocess((value) => (value === '' ? undefined : value), z.string().trim().max(max).optional());
+
+const listQuery = z.object({
+  limit: z.coerce.number().int().min(1).max(MAX_PAGE).default(20),
+  offset: z.coerce.number().int().min(0).max(1_000_000).default(0),
+  q: optionalText(500),
+  folderId: optionalText(200),
+  workspaceId: optionalText(200),
+});
+
+const segmentSchema = z.object({
+  id: z.string().max(200).optional(),
+  startMs: z.number().finite().min(0),
+  endMs: z.number().finite().min(0),
+  text: z.string().max(100_000),
+  speakerIndex: z.number().int().min(0).max(10_000).default(0),
+});
+
+const liveBody = z
+  .object({
+    authorName: z.string().trim().max(200).nullish(),
+    folderId: z.string().max(200).nullish(),
+    title: z.string().trim().max(MAX_TITLE).nullish(),
+  })
+  .default({});
+
+const finalizeBody = z.object({
+  title: z.string().trim().max(MAX_TITLE).nullish(),
+  transcript: z.string(),
+  authorName: z.string().trim().max(200).nullish(),
+  durationSec: z.number().int().min(0).max(7 * 24 * 3600),
+  recordedAt: z.iso.datetime({ offset: true }).nullish(),
+  segments: z.array(segmentSchema).max(MAX_SEGMENTS),
+});
+
+const importFields = z.object({
+  folderId: optionalText(200),
+});
+
+function withIds(segments: z.output<typeof segmentSchema>[]): TranscriptSegment[] {
+  return segments.map((segment, index) => ({ ...segment, id: segment.id || `segment-${index + 1}` }));
+}
+
+/** The folder id given for a new meeting, checked to be a folder of that workspace (else 404, as for any id out of reach). */
+function checkedFolderId(request: FastifyRequest, workspaceId: string, folderId: string | null | undefined): string | null {
+  if (!folderId) return null;
+  orNotFound(getFolderInWorkspace(request.server.db, workspaceId, folderId));
+  return folderId;
+}
+
+function titleFromFileName(fileName: string): string {
+  const base = path.basename(fileName.replaceAll('\\', '/'), path.extname(fileName)).trim();
+  return (base || 'Imported recording').slice(0, MAX_TITLE);
+}
+
+interface Upload {
+  data: Buffer;
+  fileName: string;
+  contentType: string | undefined;
+}
+
+async function readImport(request: FastifyRequest): Promise<{ upload: Upload | undefined; fields: Record<string, string> }> {
+  if (!request.isMultipart()) throw badRequest('file: Send the file as multipart form data.');
+  let upload: Upload | undefined;
+  const fields: Record<string, string> = {};
+  for await (const part of request.parts()) {
+    if (part.type === 'file') {
+      const data = await part.toBuffer();
+      if (part.fieldname === 'file' && !upload) upload = { data, fileName: part.filename, contentType: part.mimetype };
+    } else {
+      fields[part.fieldname] = String(part.value);
+    }
+  }
+  return { upload, fields };
+}
+
+export interface MeetingRoutesOptions {
+  transcriber?: MediaTranscriber;
+}
+
+export function meetingRoutes(options: MeetingRoutesOptions = {}) {
+  const transcriber = options.transcriber ?? localMediaTranscriber;
+
+  return function register(app: FastifyInstance): void {
+    const { db } = app;
+
+    app.get('/api/meetings', { onRequest: requireUser }, async (request) => {
+      const query = validate(listQuery, request.query);
+      const workspaceId = query.workspaceId ?? request.workspace.id;
+      assertMember(db, request.user.id, workspaceId);
+      const folderId = query.folderId ? orNotFound(getFolderInWorkspace(db, workspaceId, query.folderId)).id : null;
+      return listMeetings(db, { workspaceId, folderId, q: query.q, limit: query.limit, offset: query.offset });
+    });
+
+    app.get('/api/meetings/:id', { onRequest: requireUser }, async (request) => {
+      const meeting = meetingFromParams(request);
+      return { meeting: orNotFound(getMeetingRecordForUser(db, request.user.id, meeting.id)) };
+    });
+
+    app.delete('/api/meetings/:id', { onRequest: requireUser }, async (request) => {
+      const meeting = meetingFromParams(request);
+      assertMayManageMeeting(request, meeting, 'delete');
+      deleteMeeting(db, meeting.id);
+      return { ok: true };
+    });
+
+    app.post('/api/meetings/live', { onRequest: requireUser }, async (request, reply) => {
+      const body = validate(liveBody, request.body);
+      const workspaceId = request.workspace.id;
+      const meeting = transaction(db, () => {
+        const folderId = checkedFolderId(request, workspaceId, body.folderId);
+        return createMeeting(db, {
+          workspaceId,
+          createdBy: request.user.id,
+          folderId,
+          title: body.title || UNTITLED,
+          authorName: body.authorName || defaultAuthorName(request),
+          isLive: true,
+          source: 'recording',
+        });
+      });
+      return reply.code(201).send({ meetingId: meeting.id });
+    });
+
+    app.post('/api/meetings/:id/finalize', { onRequest: requireUser }, async (request) => {
+      const meeting = meetingFromParams(request);
+      const body = validate(finalizeBody, request.body);
+      // Saving someone else's recording over theirs is not a thing a teammate does.
+      if (meeting.created_by !== request.user.id) throw forbidden('Only the person who recorded this meeting can save it.');
+      finalizeMeeting(db, meeting.id, {
+        title: body.title || UNTITLED,
+        transcript: body.transcript,
+        authorName: body.authorName || null,
+        durationSec: body.durationSec,
+        recordedAt: body.recordedAt ? new Date(body.recordedAt).toISOString() : undefined,
+        segments: withIds(body.segments),
+      });
+      return { meeting: orNotFound(getMeetingRecordForUser(db, request.user.id, meeting.id)) };
+    });
+
+    app.post('/api/meetings/import-transcribe', { onRequest: requireUser }, async (request, reply) => {
+      const { upload, fields } = await readImport(request);
+      const { folderId } = validate(importFields, fields);
+      const workspaceId = request.workspace.id;
+      // Checked before the (slow) transcription, so a wrong folder costs nothing.
+      if (folderId && !getFolderInWorkspace(db, workspaceId, folderId)) throw notFound();
+      if (!upload) throw badRequest('file: Required.');
+      if (upload.data.length === 0) throw badRequest('file: The file is empty.');
+      const contentType = mediaTypeFor(upload.contentType, upload.fileName, upload.data);
+      if (!contentType) throw badRequest('file: Choose an audio or video file (for example .wav, .mp3 or .mp4).');
+
+      let result;
+      try {
+        result = await transcriber.transcribe({ data: upload.data, fileName: upload.fileName, contentType });
+      } catch (error) {
+        if (error instanceof MediaFormatError) throw badRequest(`file: ${error.message}`);
+        throw error;
+      }
+
+      const meeting = transaction(db, () => {
+        const created = createMeeting(db, {
+          workspaceId,
+          createdBy: request.user.id,
+          folderId: checkedFolderId(request, workspaceId, folderId),
+          title: titleFromFileName(upload.fileName),
+          transcript: result.transcript,
+          segments: result.segments,
+          durationSec: result.durationSec ?? 0,
+          authorName: defaultAuthorName(request),
+          source: 'import',
+        });
+        storeMeetingAudio(db, created.id, contentType, upload.data);
+        return created;
+      });
+      return reply.code(201).send({ meetingId: meeting.id });
+    });
+  };
+}
+
+export default meetingRoutes();
