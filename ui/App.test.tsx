@@ -193,7 +193,10 @@ describe('top-level routes', () => {
     { at: '/login', heading: 'Sign In' },
     { at: '/signup', heading: 'Create Account' },
   ])('shows a signed-out user the screen at $at', async ({ at, heading }) => {
-    bridge({ storedSession: SIGNED_OUT, routes: { 'GET /api/auth/me': ME_401 } });
+    bridge({
+      storedSession: SIGNED_OUT,
+      routes: { 'GET /api/auth/me': ME_401, 'GET /api/platform/config': jsonEnvelope(200, {}) },
+    });
     startAt(at);
     render(<Root />);
     expect(await screen.findByRole('heading', { name: heading })).toBeTruthy();

@@ -1,4 +1,18 @@
-// Placeholder until the sign-in screen lands; it is replaced whole.
+import { AuthScreenFrame } from './AuthScreenFrame.tsx';
+import { InertLink } from './form-parts.tsx';
+import { LoginContent } from './LoginContent.tsx';
+
 export function LoginPage() {
-  return <h1>Sign In</h1>;
+  return (
+    <AuthScreenFrame
+      footer={
+        <p className="text-center text-xs text-slate-500">
+          By using velmor-ai you agree to the <InertLink>Terms of Service</InertLink> and{' '}
+          <InertLink>Privacy Policy</InertLink>.
+        </p>
+      }
+    >
+      <LoginContent />
+    </AuthScreenFrame>
+  );
 }

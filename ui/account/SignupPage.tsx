@@ -1,4 +1,10 @@
-// Placeholder until the sign-up screen lands; it is replaced whole.
+import { AuthScreenFrame } from './AuthScreenFrame.tsx';
+import { SignupContent } from './SignupContent.tsx';
+
 export function SignupPage() {
-  return <h1>Create Account</h1>;
+  return (
+    <AuthScreenFrame>
+      <SignupContent />
+    </AuthScreenFrame>
+  );
 }

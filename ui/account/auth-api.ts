@@ -3,7 +3,7 @@
 // not sign out a session the user already has stored.
 
 import { apiRequest } from '../foundation/api/client.ts';
-import { clearSession, saveSession } from '../foundation/api/session-cache.ts';
+import { clearSession, ensureSessionLoaded, saveSession } from '../foundation/api/session-cache.ts';
 import { fetchCurrentUser, type User, type Workspace } from '../foundation/store/index.ts';
 
 export const LOGIN_NO_TOKEN_MESSAGE =
@@ -53,11 +53,17 @@ function normaliseEmail(email: string): string {
  * "/api/auth/me" answer is preferred because it also carries the workspaces;
  * the sign-in answer's own user is the fallback when that call fails.
  */
-async function openSession(answer: SessionAnswer, noTokenMessage: string): Promise<SignedInAccount> {
+async function openSession(
+  answer: SessionAnswer,
+  noTokenMessage: string,
+): Promise<SignedInAccount> {
   const token = typeof answer.token === 'string' ? answer.token : '';
   if (!token) throw new Error(noTokenMessage);
   const workspaceId =
     typeof answer.workspaceId === 'string' && answer.workspaceId ? answer.workspaceId : null;
+  // The service call above has loaded the cache already; kept explicit because
+  // an answer without a workspace must keep the stored one.
+  await ensureSessionLoaded();
   await saveSession(token, workspaceId);
   const current = await fetchCurrentUser();
   const user = current.user ?? (isRecord(answer.user) ? (answer.user as unknown as User) : null);

@@ -1,0 +1,77 @@
+// The account screens inside the real root frame: a token that the service
+// stops accepting while the user is signed in must leave a way out and back in.
+
+import { cleanup, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Root } from '../App.tsx';
+import { apiRequest } from '../foundation/api/client.ts';
+import { cachedSession, resetSessionCacheForTests } from '../foundation/api/session-cache.ts';
+import { makeStore } from '../foundation/store/index.ts';
+import {
+  installFakeBridge,
+  jsonEnvelope,
+  uninstallFakeBridge,
+} from '../test-support/fake-bridge.ts';
+
+const ada = {
+  id: 'u1',
+  name: 'Ada Lovelace',
+  email: 'ada@example.com',
+  role: 'user',
+  imageUrl: null,
+  hasPassword: true,
+};
+const team = { id: 'w2', name: 'Team', isPersonal: false, memberCount: 3, role: 'owner' };
+const SIGNED_OUT = { token: null, workspaceId: null };
+const UNAUTHORIZED = jsonEnvelope(401, { error: 'Unauthorized' });
+
+beforeEach(() => {
+  resetSessionCacheForTests();
+  window.history.replaceState(null, '', '/#/dashboard');
+});
+
+afterEach(() => {
+  cleanup();
+  uninstallFakeBridge();
+});
+
+describe('a token rejected mid-use', () => {
+  it('keeps the screen, then signs out cleanly and lets the user sign in again', async () => {
+    const user = userEvent.setup();
+    const fake = installFakeBridge({
+      'window.isMaximized': () => false,
+      storedSession: { token: 'tok', workspaceId: 'w2' },
+      routes: {
+        'GET /api/auth/me': jsonEnvelope(200, {
+          user: ada,
+          workspaces: [team],
+          activeWorkspace: team,
+        }),
+        'GET /api/meetings': UNAUTHORIZED,
+        'POST /api/auth/logout': UNAUTHORIZED,
+      },
+    });
+    const store = makeStore();
+    render(<Root store={store} />);
+    await screen.findByRole('button', { name: 'Logout' });
+
+    // Some screen's call finds the token rejected: the session goes, the user stays.
+    await expect(apiRequest('/api/meetings')).rejects.toMatchObject({ status: 401 });
+    expect(fake.storedSession()).toEqual(SIGNED_OUT);
+    expect(store.getState().auth.user).toEqual(ada);
+
+    await user.click(screen.getByRole('button', { name: 'Logout' }));
+    expect(await screen.findByRole('heading', { name: 'Sign In' })).toBeTruthy();
+    expect(store.getState().auth.user).toBeNull();
+
+    fake.route('POST /api/auth/login', jsonEnvelope(200, { token: 'fresh', user: ada }));
+    await user.type(screen.getByRole('textbox', { name: 'Email' }), 'ada@example.com{Enter}');
+    await user.type(await screen.findByPlaceholderText('Password'), 'secret{Enter}');
+
+    expect(await screen.findByRole('heading', { name: 'Ada Lovelace' })).toBeTruthy();
+    expect(window.location.hash).toBe('#/dashboard');
+    expect(fake.storedSession()).toEqual({ token: 'fresh', workspaceId: 'w2' });
+    expect(cachedSession()).toEqual({ token: 'fresh', workspaceId: 'w2' });
+  });
+});
