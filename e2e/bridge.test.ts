@@ -6,7 +6,8 @@ import { launchApp, type RunningApp } from './harness.ts';
 import { closedPort } from './stand-in-service.ts';
 
 // The page's code is typed for the browser; here it runs as strings.
-const call = <T>(page: Page, expression: string): Promise<T> => page.evaluate(expression) as Promise<T>;
+const call = <T>(page: Page, expression: string): Promise<T> =>
+  page.evaluate(expression) as Promise<T>;
 
 describe('the bridge in the main window', () => {
   let app: RunningApp;
@@ -67,29 +68,46 @@ describe('the bridge in the main window', () => {
   });
 
   it('answers an unreachable service and a bad path with envelopes, not failures', async () => {
-    const unreachable = await call<Record<string, unknown>>(page, `velmorDesktop.api.request({ path: '/api/auth/me' })`);
+    const unreachable = await call<Record<string, unknown>>(
+      page,
+      `velmorDesktop.api.request({ path: '/api/auth/me' })`,
+    );
     expect(unreachable).toMatchObject({ ok: false, status: 0, contentType: '' });
     expect(typeof unreachable.error).toBe('string');
 
     const refused = await call(page, `velmorDesktop.api.request({ path: '/api/../etc/passwd' })`);
-    expect(refused).toEqual({ ok: false, status: 400, contentType: '', error: 'Invalid API path.' });
+    expect(refused).toEqual({
+      ok: false,
+      status: 400,
+      contentType: '',
+      error: 'Invalid API path.',
+    });
   });
 
   it('refuses to open a non-web link', async () => {
-    const message = await call(page, `velmorDesktop.shell.openExternal('mailto:team@example.com').then(() => 'opened', (e) => e.message)`);
+    const message = await call(
+      page,
+      `velmorDesktop.shell.openExternal('mailto:team@example.com').then(() => 'opened', (e) => e.message)`,
+    );
     expect(message).toBe('Only http(s) URLs can be opened.');
   });
 
   it('saves, reads and clears the session through the bridge, in a compact file', async () => {
     const file = path.join(app.userDataDir, 'session.json');
     await call(page, `velmorDesktop.session.save('tok-123', 'ws-9')`);
-    expect(await call(page, 'velmorDesktop.session.get()')).toEqual({ token: 'tok-123', workspaceId: 'ws-9' });
+    expect(await call(page, 'velmorDesktop.session.get()')).toEqual({
+      token: 'tok-123',
+      workspaceId: 'ws-9',
+    });
     const saved = fs.readFileSync(file, 'utf8');
     expect(saved).toMatch(/^\{"v":1,"data":"[A-Za-z0-9+/]+=*"\}$/);
     expect(fs.statSync(file).mode & 0o777).toBe(0o600);
 
     await call(page, 'velmorDesktop.session.clear()');
-    expect(await call(page, 'velmorDesktop.session.get()')).toEqual({ token: null, workspaceId: null });
+    expect(await call(page, 'velmorDesktop.session.get()')).toEqual({
+      token: null,
+      workspaceId: null,
+    });
     expect(fs.readFileSync(file, 'utf8')).toMatch(/^\{"v":1,"data":"[A-Za-z0-9+/]+=*"\}$/);
   });
 });

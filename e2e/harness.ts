@@ -31,7 +31,8 @@ export interface RunningApp {
 }
 
 export function appEnv(home: string, extra: Record<string, string> = {}): NodeJS.ProcessEnv {
-  for (const dir of ['config', 'cache', 'data', 'runtime']) fs.mkdirSync(path.join(home, dir), { recursive: true, mode: 0o700 });
+  for (const dir of ['config', 'cache', 'data', 'runtime'])
+    fs.mkdirSync(path.join(home, dir), { recursive: true, mode: 0o700 });
   return {
     ...process.env,
     HOME: home,
@@ -49,14 +50,27 @@ export function appEnv(home: string, extra: Record<string, string> = {}): NodeJS
 export function launchApp(options: AppLaunch = {}): RunningApp {
   const home = options.home ?? fs.mkdtempSync(path.join(os.tmpdir(), 'velmor-e2e-'));
   const env = appEnv(home, options.env);
-  const command = options.command ?? [process.execPath, '--import', 'tsx', path.join(ROOT, 'scripts', 'start.ts')];
+  const userDataDir = env.VELMOR_USER_DATA_DIR as string;
+  // A relaunch in the same folders must not read the port of the browser before it.
+  fs.rmSync(path.join(userDataDir, 'chromium', 'DevToolsActivePort'), { force: true });
+  const command = options.command ?? [
+    process.execPath,
+    '--import',
+    'tsx',
+    path.join(ROOT, 'scripts', 'start.ts'),
+  ];
   const [file, ...baseArgs] = command as [string, ...string[]];
-  const child = spawn(file, [...baseArgs, ...(options.args ?? [])], { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = spawn(file, [...baseArgs, ...(options.args ?? [])], {
+    cwd: ROOT,
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   let log = '';
   child.stdout?.on('data', (chunk: Buffer) => (log += chunk.toString()));
   child.stderr?.on('data', (chunk: Buffer) => (log += chunk.toString()));
-  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
-  const userDataDir = env.VELMOR_USER_DATA_DIR as string;
+  const exited = new Promise<number | null>((resolve) =>
+    child.once('exit', (code) => resolve(code)),
+  );
 
   return {
     child,
@@ -67,23 +81,31 @@ export function launchApp(options: AppLaunch = {}): RunningApp {
     exited,
     async connect() {
       const portFile = path.join(userDataDir, 'chromium', 'DevToolsActivePort');
-      const port = await waitFor(() => {
-        const text = readIfExists(portFile);
-        const first = text?.split('\n')[0]?.trim();
-        return first ? Number(first) : undefined;
-      }, `DevToolsActivePort in ${portFile}`, () => log);
+      const port = await waitFor(
+        () => {
+          const text = readIfExists(portFile);
+          const first = text?.split('\n')[0]?.trim();
+          return first ? Number(first) : undefined;
+        },
+        `DevToolsActivePort in ${portFile}`,
+        () => log,
+      );
       return chromium.connectOverCDP(`http://127.0.0.1:${port}`);
     },
     async mainPage(browser) {
-      return waitFor(async () => {
-        for (const context of browser.contexts()) {
-          for (const page of context.pages()) {
-            if (!page.url().startsWith('http://127.0.0.1')) continue;
-            if (await page.evaluate("'velmorDesktop' in window").catch(() => false)) return page;
+      return waitFor(
+        async () => {
+          for (const context of browser.contexts()) {
+            for (const page of context.pages()) {
+              if (!page.url().startsWith('http://127.0.0.1')) continue;
+              if (await page.evaluate("'velmorDesktop' in window").catch(() => false)) return page;
+            }
           }
-        }
-        return undefined;
-      }, 'the main window with velmorDesktop', () => log);
+          return undefined;
+        },
+        'the main window with velmorDesktop',
+        () => log,
+      );
     },
     async stop() {
       if (child.exitCode === null && child.signalCode === null) {
@@ -106,7 +128,8 @@ export async function waitFor<T>(
   for (;;) {
     const value = await probe();
     if (value !== undefined) return value;
-    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}.\n--- app output ---\n${log()}`);
+    if (Date.now() > deadline)
+      throw new Error(`Timed out waiting for ${what}.\n--- app output ---\n${log()}`);
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
 }

@@ -5,7 +5,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchApp, ROOT, waitFor, type RunningApp } from './harness.ts';
 import { startStandInService, type StandInService } from './stand-in-service.ts';
 
-const call = <T>(page: Page, expression: string): Promise<T> => page.evaluate(expression) as Promise<T>;
+const call = <T>(page: Page, expression: string): Promise<T> =>
+  page.evaluate(expression) as Promise<T>;
 
 describe('links handed to the running app', () => {
   let service: StandInService;
@@ -15,18 +16,26 @@ describe('links handed to the running app', () => {
 
   /** `npm start -- <link>` with the first launch's settings; it must hand over and exit. */
   function secondLaunch(link: string): { status: number | null; output: string } {
-    const result = spawnSync(process.execPath, ['--import', 'tsx', path.join(ROOT, 'scripts', 'start.ts'), link], {
-      cwd: ROOT,
-      env: app.env,
-      encoding: 'utf8',
-      timeout: 30_000,
-    });
+    const result = spawnSync(
+      process.execPath,
+      ['--import', 'tsx', path.join(ROOT, 'scripts', 'start.ts'), link],
+      {
+        cwd: ROOT,
+        env: app.env,
+        encoding: 'utf8',
+        timeout: 30_000,
+      },
+    );
     return { status: result.status, output: `${result.stdout}${result.stderr}` };
   }
 
-  const received = (kind: 'oauth' | 'integrations') => call<unknown[]>(page, `window.__received.${kind}`);
+  const received = (kind: 'oauth' | 'integrations') =>
+    call<unknown[]>(page, `window.__received.${kind}`);
   const signInWindows = () =>
-    browser.contexts().flatMap((context) => context.pages()).filter((p) => p.url().includes('/api/auth/oauth/'));
+    browser
+      .contexts()
+      .flatMap((context) => context.pages())
+      .filter((p) => p.url().includes('/api/auth/oauth/'));
 
   beforeAll(async () => {
     service = await startStandInService();
@@ -52,7 +61,9 @@ describe('links handed to the running app', () => {
   it('delivers an integration link from a second launch, which exits', async () => {
     const second = secondLaunch('velmor-ai://integrations/zoom?connected=1');
     expect(second.status, second.output).toBe(0);
-    await expect.poll(() => received('integrations')).toEqual([{ provider: 'zoom', connected: true }]);
+    await expect
+      .poll(() => received('integrations'))
+      .toEqual([{ provider: 'zoom', connected: true }]);
   });
 
   it('ignores a sign-in link from a second launch while no sign-in is under way', async () => {
@@ -74,16 +85,24 @@ describe('links handed to the running app', () => {
     expect(secondLaunch(link).status).toBe(0);
     expect(secondLaunch(link).status).toBe(0);
     await expect.poll(() => received('oauth')).toEqual([{ token: 'tok-1', workspaceId: 'ws-1' }]);
-    await waitFor(() => (signInWindows().length === 0 ? true : undefined), 'the sign-in window to close');
+    await waitFor(
+      () => (signInWindows().length === 0 ? true : undefined),
+      'the sign-in window to close',
+    );
   });
 
   it('finishes a sign-in whose start page redirects to the app at once', async () => {
     service.redirectTo = 'velmor-ai://oauth?token=tok-2';
     await call(page, `velmorDesktop.oauth.start('microsoft').catch(() => {})`);
-    await expect.poll(() => received('oauth')).toEqual([
-      { token: 'tok-1', workspaceId: 'ws-1' },
-      { token: 'tok-2', workspaceId: null },
-    ]);
-    await waitFor(() => (signInWindows().length === 0 ? true : undefined), 'the sign-in window to close');
+    await expect
+      .poll(() => received('oauth'))
+      .toEqual([
+        { token: 'tok-1', workspaceId: 'ws-1' },
+        { token: 'tok-2', workspaceId: null },
+      ]);
+    await waitFor(
+      () => (signInWindows().length === 0 ? true : undefined),
+      'the sign-in window to close',
+    );
   });
 });

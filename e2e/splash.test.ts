@@ -4,7 +4,9 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { launchApp, ROOT, waitFor, type RunningApp } from './harness.ts';
 import path from 'node:path';
 
-const hasWindowManager = ['xvfb-run', 'openbox'].every((tool) => spawnSync('which', [tool]).status === 0);
+const hasWindowManager = ['xvfb-run', 'openbox'].every(
+  (tool) => spawnSync('which', [tool]).status === 0,
+);
 
 // Window-manager behaviour needs real windows: a virtual display with openbox.
 describe.runIf(hasWindowManager)('start-up under a window manager', () => {
@@ -37,11 +39,14 @@ describe.runIf(hasWindowManager)('start-up under a window manager', () => {
     browser = await app.connect();
     main = await app.mainPage(browser);
     const pages = () => browser!.contexts().flatMap((context) => context.pages());
-    const splashOpen = () => pages().some((page) => page.url().endsWith('/resources/splash/index.html'));
+    const splashOpen = () =>
+      pages().some((page) => page.url().endsWith('/resources/splash/index.html'));
 
     const cdp = await main.context().newCDPSession(main);
     windowState = async () => {
-      const { bounds } = (await cdp.send('Browser.getWindowForTarget' as never)) as { bounds: { windowState: string } };
+      const { bounds } = (await cdp.send('Browser.getWindowForTarget' as never)) as {
+        bounds: { windowState: string };
+      };
       return bounds.windowState;
     };
 
@@ -63,16 +68,31 @@ describe.runIf(hasWindowManager)('start-up under a window manager', () => {
       velmorDesktop.integrations.onCallback((p) => window.__integrations.push(p));
       return velmorDesktop.window.minimize();
     })()`);
-    await waitFor(async () => ((await windowState()) === 'minimized' ? true : undefined), 'the window to minimise');
+    await waitFor(
+      async () => ((await windowState()) === 'minimized' ? true : undefined),
+      'the window to minimise',
+    );
 
     const second = spawnSync(
       'xvfb-run',
-      ['-a', process.execPath, '--import', 'tsx', path.join(ROOT, 'scripts', 'start.ts'), 'velmor-ai://integrations/zoom?connected=1'],
+      [
+        '-a',
+        process.execPath,
+        '--import',
+        'tsx',
+        path.join(ROOT, 'scripts', 'start.ts'),
+        'velmor-ai://integrations/zoom?connected=1',
+      ],
       { cwd: ROOT, env: app.env, encoding: 'utf8', timeout: 30_000 },
     );
     expect(second.status, `${second.stdout}${second.stderr}`).toBe(0);
-    await expect.poll(() => main.evaluate('window.__integrations')).toEqual([{ provider: 'zoom', connected: true }]);
-    await waitFor(async () => ((await windowState()) === 'normal' ? true : undefined), 'the window to be restored');
+    await expect
+      .poll(() => main.evaluate('window.__integrations'))
+      .toEqual([{ provider: 'zoom', connected: true }]);
+    await waitFor(
+      async () => ((await windowState()) === 'normal' ? true : undefined),
+      'the window to be restored',
+    );
     expect(await main.evaluate('document.visibilityState')).toBe('visible');
   });
 });

@@ -1,0 +1,116 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startService, type RunningService } from '../service/main.ts';
+import { launchApp, waitFor, type RunningApp } from './harness.ts';
+
+const PASSWORD = 'correct horse battery';
+
+function storedToken(app: RunningApp): string | null {
+  const envelope = JSON.parse(
+    fs.readFileSync(path.join(app.userDataDir, 'session.json'), 'utf8'),
+  ) as { data: string };
+  // No OS key store here, so the payload is the base64 of the plain JSON.
+  return (
+    JSON.parse(Buffer.from(envelope.data, 'base64').toString('utf8')) as { token: string | null }
+  ).token;
+}
+
+describe('account screens against the real service', () => {
+  let service: RunningService;
+  let home: string;
+  let app: RunningApp;
+  let browser: Browser;
+  let page: Page;
+
+  async function start(): Promise<void> {
+    app = launchApp({ home, env: { VELMOR_API_BASE: service.url } });
+    browser = await app.connect();
+    page = await app.mainPage(browser);
+  }
+
+  async function quit(): Promise<void> {
+    await browser.close().catch(() => {});
+    await app.stop();
+  }
+
+  const hash = () => new URL(page.url()).hash;
+
+  beforeAll(async () => {
+    service = await startService({
+      port: 0,
+      dataDir: fs.mkdtempSync(path.join(os.tmpdir(), 'velmor-svc-')),
+    });
+    home = fs.mkdtempSync(path.join(os.tmpdir(), 'velmor-e2e-'));
+    await start();
+  });
+
+  afterAll(async () => {
+    await quit();
+    await service?.close();
+  });
+
+  it('signs up, lands on the dashboard, and is still signed in after a restart', async () => {
+    await expect.poll(hash).toBe('#/login');
+    await page.getByRole('link', { name: 'Create Account' }).click();
+    await page.getByLabel('Name (optional)').fill('Ada Lovelace');
+    await page.getByLabel('Email').fill('ada@example.com');
+    await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
+    await page.getByLabel('Confirm password').fill(PASSWORD);
+    await page.getByRole('button', { name: 'Create Account' }).click();
+    await expect.poll(hash).toBe('#/dashboard');
+    await page.getByRole('heading', { name: 'Ada Lovelace' }).waitFor();
+    expect(storedToken(app)).toBeTruthy();
+
+    await quit();
+    await start();
+    await expect.poll(hash).toBe('#/dashboard');
+    await page.getByRole('heading', { name: 'Ada Lovelace' }).waitFor();
+  });
+
+  it('reads "Restore" on the title bar after the window is maximised', async () => {
+    await page.getByRole('button', { name: 'Maximize' }).click();
+    await page.getByRole('button', { name: 'Restore' }).waitFor();
+    await page.getByRole('button', { name: 'Restore' }).click();
+    await page.getByRole('button', { name: 'Maximize' }).waitFor();
+  });
+
+  it('logs out to the sign-in screen with the stored session signed out', async () => {
+    await page.getByRole('button', { name: 'Logout' }).click();
+    await expect.poll(hash).toBe('#/login');
+    expect(storedToken(app)).toBeNull();
+  });
+
+  it('signs in with Google on the service page and lands on the dashboard with "Welcome back"', async () => {
+    await page.getByRole('button', { name: 'Continue with Google' }).click();
+    const signIn = await waitFor(
+      () =>
+        browser
+          .contexts()
+          .flatMap((context) => context.pages())
+          .find((p) => p.url().includes('/api/auth/oauth/google')),
+      'the sign-in window on the service page',
+      app.output,
+    );
+    await signIn.getByLabel('E-mail address').fill('grace@example.com');
+    await signIn.getByRole('button', { name: 'Continue' }).click();
+    await expect.poll(hash).toBe('#/dashboard');
+    await page.getByText('Welcome back').waitFor();
+    await page.getByRole('heading', { name: /grace/i }).waitFor();
+    expect(storedToken(app)).toBeTruthy();
+  });
+  it('shows the service text for a wrong password, inline and as a toast', async () => {
+    await page.getByRole('button', { name: 'Logout' }).click();
+    await expect.poll(hash).toBe('#/login');
+    await page.getByLabel('Email').fill('ada@example.com');
+    await page.getByRole('button', { name: 'Sign In' }).click();
+    await page.getByLabel('Password', { exact: true }).fill('not the password');
+    await page.getByRole('button', { name: 'Next' }).click();
+    await expect
+      .poll(() => page.getByText('Invalid email or password.').count())
+      .toBeGreaterThanOrEqual(2);
+    expect(hash()).toBe('#/login');
+  });
+});

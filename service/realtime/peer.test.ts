@@ -1,0 +1,469 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { asUser } from '../test-support.ts';
+import type { TestUser } from '../test-support.ts';
+import { MAX_APPEND_BYTES } from './audio.ts';
+import { CREDENTIAL_PROTOCOL_PREFIX } from './peer.ts';
+import {
+  PeerClient,
+  appendAudio,
+  credentialProtocols,
+  joinPcm,
+  openWebSocket,
+  pcmBase64,
+  silence,
+  startRealtimeTestPeer,
+  tone,
+} from './testing.ts';
+import type { PeerEvent, RealtimeTestPeer } from './testing.ts';
+
+let peer: RealtimeTestPeer;
+
+beforeEach(async () => {
+  peer = await startRealtimeTestPeer();
+});
+
+afterEach(() => peer.close());
+
+const completed = 'conversation.item.input_audio_transcription.completed';
+const delta = 'conversation.item.input_audio_transcription.delta';
+const isError = (event: PeerEvent) => event.type === 'error';
+const errorOf = (event: PeerEvent | undefined) => (event?.error ?? {}) as Record<string, unknown>;
+
+async function secretOf(user?: TestUser): Promise<string> {
+  return String((await peer.fetchSecret('auto', user)).clientSecret);
+}
+
+function connectRaw(protocols: string[], options: { url?: string; headers?: Record<string, string> } = {}): PeerClient {
+  return new PeerClient(openWebSocket(options.url ?? peer.realtimeUrl, protocols, options.headers));
+}
+
+describe('admission', () => {
+  interface Refusal {
+    name: string;
+    /** Builds the connection attempt; answers what the refused credential looks like in the message, when it is one. */
+    attempt: () => Promise<{ client: PeerClient; named?: string; secret?: string }>;
+    code: string;
+  }
+
+  const refusals: Refusal[] = [
+    {
+      name: 'no sub-protocol at all',
+      attempt: async () => ({ client: connectRaw([]) }),
+      code: 'invalid_subprotocol',
+    },
+    {
+      name: 'the credential without "realtime"',
+      attempt: async () => {
+        const secret = await secretOf();
+        return { client: connectRaw([CREDENTIAL_PROTOCOL_PREFIX + secret]), secret };
+      },
+      code: 'invalid_subprotocol',
+    },
+    {
+      name: '"realtime" without a credential',
+      attempt: async () => ({ client: connectRaw(['realtime']), named: CREDENTIAL_PROTOCOL_PREFIX }),
+      code: 'missing_client_secret',
+    },
+    {
+      name: 'a credential under the wrong prefix',
+      attempt: async () => {
+        const secret = await secretOf();
+        return { client: connectRaw(['realtime', `openai-insecure-key.${secret}`]), named: CREDENTIAL_PROTOCOL_PREFIX, secret };
+      },
+      code: 'missing_client_secret',
+    },
+    {
+      name: 'an unknown secret',
+      attempt: async () => {
+        const secret = 'rts_madeUpSecretThatWasNeverIssued';
+        return { client: connectRaw(credentialProtocols(secret)), named: 'rts_made…', secret };
+      },
+      code: 'invalid_client_secret',
+    },
+    {
+      name: 'an expired secret',
+      attempt: async () => {
+        const start = Date.now();
+        peer.control.clock = { now: () => start };
+        const secret = await secretOf();
+        peer.control.clock = { now: () => start + peer.control.settings.secretTtlMs };
+        return { client: connectRaw(credentialProtocols(secret)), named: secret.slice(0, 8), secret };
+      },
+      code: 'expired_client_secret',
+    },
+    {
+      name: 'a secret that already opened a socket',
+      attempt: async () => {
+        const secret = await secretOf();
+        const first = connectRaw(credentialProtocols(secret));
+        await first.waitForType('session.created');
+        first.close();
+        return { client: connectRaw(credentialProtocols(secret)), named: secret.slice(0, 8), secret };
+      },
+      code: 'invalid_client_secret',
+    },
+    {
+      name: "another user's secret, shown with one's own bearer token",
+      attempt: async () => {
+        const other = await peer.registerUser();
+        const secret = await secretOf(other);
+        return {
+          client: connectRaw(credentialProtocols(secret), { headers: { authorization: `Bearer ${peer.user.token}` } }),
+          named: secret.slice(0, 8),
+          secret,
+        };
+      },
+      code: 'client_secret_not_yours',
+    },
+    {
+      name: 'a secret whose sign-in has ended',
+      attempt: async () => {
+        const secret = await secretOf();
+        const out = await asUser(peer.service.app, peer.user).post('/api/auth/logout');
+        expect(out.statusCode).toBeLessThan(300);
+        return { client: connectRaw(credentialProtocols(secret)), named: secret.slice(0, 8), secret };
+      },
+      code: 'session_ended',
+    },
+    {
+      name: 'a socket without the transcription intent',
+      attempt: async () => {
+        const secret = await secretOf();
+        return { client: connectRaw(credentialProtocols(secret), { url: peer.realtimeUrl.replace('?intent=transcription', '?intent=conversation') }), secret };
+      },
+      code: 'invalid_intent',
+    },
+  ];
+
+  it.each(refusals)('refuses $name with one error event, then closes', async ({ attempt, code }) => {
+    const { client, named, secret } = await attempt();
+    const closed = await client.closed;
+    expect(closed.code).toBe(1008);
+    expect(client.types()).toEqual(['error']);
+    const error = errorOf(client.events[0]);
+    expect(error.code).toBe(code);
+    const message = String(error.message);
+    // The client stops on these words; a refusal must stop it.
+    expect(message).toMatch(/invalid/i);
+    if (named) expect(message).toContain(named);
+    if (secret) expect(message).not.toContain(secret);
+    await vi.waitFor(() => expect(peer.control.openSockets).toBe(0));
+  });
+
+  it('opens a session for a valid secret, chooses "realtime" and reports the granted settings', async () => {
+    peer.control.settings = { ...peer.control.settings, model: 'local-live-transcribe', delay: 'low' };
+    const client = await peer.connect({ language: 'de' });
+    expect(client.socket.protocol).toBe('realtime');
+    const [created] = await client.waitForType('session.created');
+    expect(created?.session).toMatchObject({
+      type: 'transcription',
+      audio: {
+        input: {
+          format: { type: 'audio/pcm', rate: 24000 },
+          transcription: { model: 'local-live-transcribe', delay: 'low', languages: ['de'] },
+          turn_detection: null,
+        },
+      },
+    });
+    expect(peer.control.openSockets).toBe(1);
+  });
+
+  it('holds at most four sockets per account, and a refused secret stays usable', async () => {
+    const open = await Promise.all([1, 2, 3, 4].map(() => peer.connect()));
+    const secret = await secretOf();
+    const refused = connectRaw(credentialProtocols(secret));
+    expect((await refused.closed).code).toBe(1008);
+    expect(errorOf(refused.events[0]).code).toBe('too_many_sessions');
+
+    open[0]!.close();
+    await vi.waitFor(() => expect(peer.control.openSockets).toBe(3));
+    const admitted = connectRaw(credentialProtocols(secret));
+    await admitted.waitForType('session.created');
+    const other = await peer.registerUser();
+    const othersSecret = await secretOf(other);
+    await connectRaw(credentialProtocols(othersSecret)).waitForType('session.created');
+  });
+
+  it('does not use a secret up when the wrong account presents it', async () => {
+    const secret = await secretOf();
+    const intruder = await peer.registerUser();
+    const refused = connectRaw(credentialProtocols(secret), { headers: { authorization: `Bearer ${intruder.token}` } });
+    await refused.closed;
+    const owner = connectRaw(credentialProtocols(secret));
+    await owner.waitForType('session.created');
+    expect(owner.events.filter(isError)).toEqual([]);
+  });
+});
+
+describe('input_audio_buffer.append', () => {
+  const oversized = pcmBase64(new Int16Array(MAX_APPEND_BYTES / 2 + 1));
+
+  it.each([
+    ['text that is not base64', '@@@@', 'invalid_audio_encoding'],
+    ['the URL-safe alphabet', 'AA-_', 'invalid_audio_encoding'],
+    ['missing padding', 'AAA', 'invalid_audio_encoding'],
+    ['a number instead of text', 1234, 'invalid_audio_encoding'],
+    ['an odd number of bytes', Buffer.from([1, 2, 3]).toString('base64'), 'audio_odd_length'],
+    ['no audio at all', '', 'audio_empty'],
+    ['more than one append may carry', oversized, 'audio_too_large'],
+  ])('refuses %s with an error event and keeps nothing of it', async (_name, audio, code) => {
+    const client = await peer.connect();
+    client.send({ type: 'input_audio_buffer.append', event_id: 'evt_bad', audio });
+    client.send({ type: 'input_audio_buffer.commit' });
+    const [refused, commit] = await client.waitFor(isError, 2);
+    expect(errorOf(refused)).toMatchObject({ code, param: 'audio', event_id: 'evt_bad' });
+    // The commit sees an empty buffer: the bad frame added nothing.
+    expect(String(errorOf(commit).message)).toContain('0.00 ms');
+    expect(client.socket.readyState).toBe(1);
+  });
+});
+
+describe('input_audio_buffer.commit', () => {
+  it.each([
+    [0, 'holds 0.00 ms'],
+    [2399, 'holds 99.96 ms'],
+  ])('answers a commit of %i samples with an error naming the 100 ms minimum', async (samples, held) => {
+    const client = await peer.connect();
+    if (samples > 0) appendAudio(client, tone(samples / 24));
+    client.send({ type: 'input_audio_buffer.commit', event_id: 'evt_commit' });
+    const [error] = await client.waitFor(isError);
+    expect(errorOf(error)).toMatchObject({ code: 'input_audio_buffer_commit_too_short', event_id: 'evt_commit' });
+    expect(String(errorOf(error).message)).toContain(held);
+    expect(String(errorOf(error).message)).toContain('at least 100 ms');
+    // Not one of the words that make the client give up the session.
+    expect(String(errorOf(error).message)).not.toMatch(/auth|api key|unauthorized|invalid/i);
+  });
+
+  it('keeps a too-short buffer, so that more audio makes it committable', async () => {
+    const client = await peer.connect();
+    appendAudio(client, tone(60));
+    client.send({ type: 'input_audio_buffer.commit' });
+    await client.waitFor(isError);
+    appendAudio(client, tone(40));
+    client.send({ type: 'input_audio_buffer.commit' });
+    const [done] = await client.waitForType(completed);
+    expect(done?.transcript).toBe('Speech 1, 0.1 seconds');
+  });
+
+  it('answers deltas, then the completion, all under the committed item', async () => {
+    const client = await peer.connect();
+    appendAudio(client, joinPcm(silence(200), tone(1800), silence(400)));
+    client.send({ type: 'input_audio_buffer.commit' });
+    const [done] = await client.waitForType(completed);
+    const [committed] = client.events.filter((event) => event.type === 'input_audio_buffer.committed');
+    const deltas = client.events.filter((event) => event.type === delta);
+
+    expect(done).toMatchObject({ transcript: 'Speech 1, 1.8 seconds', content_index: 0, item_id: committed?.item_id });
+    expect(committed?.previous_item_id).toBeNull();
+    expect(deltas.map((event) => event.delta).join('')).toBe('Speech 1, 1.8 seconds');
+    expect(deltas.length).toBeGreaterThan(1);
+    expect(new Set(deltas.map((event) => event.item_id))).toEqual(new Set([committed?.item_id]));
+    const order = client.types().filter((type) => type !== 'session.created');
+    expect(order[0]).toBe('input_audio_buffer.committed');
+    expect(order.at(-1)).toBe(completed);
+  });
+
+  it('answers silence with an empty transcript, numbers only speech, and chains the items', async () => {
+    const client = await peer.connect();
+    for (const audio of [tone(500), silence(500), tone(1200)]) {
+      appendAudio(client, audio);
+      client.send({ type: 'input_audio_buffer.commit' });
+    }
+    const answers = await client.waitForType(completed, 3);
+    expect(answers.map((event) => event.transcript)).toEqual(['Speech 1, 0.5 seconds', '', 'Speech 2, 1.2 seconds']);
+    const committed = client.events.filter((event) => event.type === 'input_audio_buffer.committed');
+    expect(committed.map((event) => event.previous_item_id)).toEqual([null, committed[0]?.item_id, committed[1]?.item_id]);
+    expect(answers.map((event) => event.item_id)).toEqual(committed.map((event) => event.item_id));
+  });
+});
+
+describe('other client events', () => {
+  it.each([
+    ['text that is not JSON', 'not json {', 'invalid_json'],
+    ['JSON without a type', JSON.stringify({ audio: 'AAAA' }), 'invalid_event'],
+    ['a JSON array', JSON.stringify(['input_audio_buffer.commit']), 'invalid_event'],
+    ['an unknown type', JSON.stringify({ type: 'response.create' }), 'unknown_event'],
+  ])('answers %s with an error event and stays open', async (_name, raw, code) => {
+    const client = await peer.connect();
+    client.socket.send(raw);
+    const [error] = await client.waitFor(isError);
+    expect(errorOf(error).code).toBe(code);
+    appendAudio(client, tone(200));
+    client.send({ type: 'input_audio_buffer.commit' });
+    await client.waitForType(completed);
+  });
+
+  it('empties the buffer on input_audio_buffer.clear', async () => {
+    const client = await peer.connect();
+    appendAudio(client, tone(500));
+    client.send({ type: 'input_audio_buffer.clear' });
+    client.send({ type: 'input_audio_buffer.commit' });
+    const [error] = await client.waitFor(isError);
+    expect(client.types()).toContain('input_audio_buffer.cleared');
+    expect(String(errorOf(error).message)).toContain('holds 0.00 ms');
+  });
+
+  it('applies session.update and reports the session as it now is', async () => {
+    const client = await peer.connect();
+    client.send({
+      type: 'session.update',
+      session: {
+        type: 'transcription',
+        audio: {
+          input: {
+            format: { type: 'audio/pcm', rate: 24000 },
+            transcription: { model: 'other-live-transcribe', delay: 'low', prompt: 'Transcribe.', languages: ['FR'] },
+            turn_detection: { type: 'server_vad', silence_duration_ms: 300 },
+          },
+        },
+      },
+    });
+    const [updated] = await client.waitForType('session.updated');
+    expect(updated?.session).toMatchObject({
+      audio: {
+        input: {
+          transcription: { model: 'other-live-transcribe', delay: 'low', prompt: 'Transcribe.', languages: ['fr'] },
+          turn_detection: { type: 'server_vad', silence_duration_ms: 300, prefix_padding_ms: 300 },
+        },
+      },
+    });
+  });
+
+  it.each([
+    ['another sample rate', { format: { type: 'audio/pcm', rate: 16000 } }, 'session.audio.input.format.rate'],
+    ['an unknown turn detection', { turn_detection: { type: 'semantic_vad' } }, 'session.audio.input.turn_detection'],
+    ['a language that is no code', { transcription: { languages: ['English please'] } }, 'session.audio.input.transcription.languages.0'],
+  ])('refuses a session.update with %s, naming the field', async (_name, input, field) => {
+    const client = await peer.connect();
+    client.send({ type: 'session.update', session: { type: 'transcription', audio: { input } } });
+    const [error] = await client.waitFor(isError);
+    expect(errorOf(error).code).toBe('invalid_session_update');
+    expect(String(errorOf(error).message)).toContain(field);
+    expect(client.types()).not.toContain('session.updated');
+  });
+});
+
+describe('server turn detection', () => {
+  // 300 ms quiet, 800 ms tone, 700 ms quiet, 600 ms tone, 700 ms quiet.
+  const stream = joinPcm(silence(300), tone(800), silence(700), tone(600), silence(700));
+  const turnEvents = (client: PeerClient) =>
+    client.events.filter((event) => event.type.startsWith('input_audio_buffer.') || event.type === completed);
+
+  it.each([
+    ['the grant', 'grant', 480],
+    ['the grant, in frames that straddle the windows', 'grant', 1234],
+    ['session.update', 'update', 480],
+  ])('finds both turns by energy when switched on by %s', async (_name, how, frameSamples) => {
+    if (how === 'grant') peer.control.settings = { ...peer.control.settings, turnDetection: 'server_vad' };
+    const client = await peer.connect();
+    if (how === 'update') {
+      client.send({ type: 'session.update', session: { type: 'transcription', audio: { input: { turn_detection: { type: 'server_vad' } } } } });
+      await client.waitForType('session.updated');
+    }
+    appendAudio(client, stream, frameSamples);
+    await client.waitForType(completed, 2);
+
+    const events = turnEvents(client);
+    const edges = events.filter((event) => event.type !== completed);
+    // Answers run beside the stream, so a completion may land after the next speech starts.
+    expect(edges.map((event) => event.type)).toEqual([
+      'input_audio_buffer.speech_started',
+      'input_audio_buffer.speech_stopped',
+      'input_audio_buffer.committed',
+      'input_audio_buffer.speech_started',
+      'input_audio_buffer.speech_stopped',
+      'input_audio_buffer.committed',
+    ]);
+    const [start1, stop1, commit1, start2, stop2, commit2] = edges;
+    const [done1, done2] = events.filter((event) => event.type === completed);
+    expect([start1?.audio_start_ms, stop1?.audio_end_ms, start2?.audio_start_ms, stop2?.audio_end_ms]).toEqual([300, 1100, 1800, 2400]);
+    expect([done1?.transcript, done2?.transcript]).toEqual(['Speech 1, 0.8 seconds', 'Speech 2, 0.6 seconds']);
+    for (const [started, stopped, committed, done] of [
+      [start1, stop1, commit1, done1],
+      [start2, stop2, commit2, done2],
+    ]) {
+      expect(new Set([started?.item_id, stopped?.item_id, committed?.item_id, done?.item_id]).size).toBe(1);
+      expect(events.indexOf(done!)).toBeGreaterThan(events.indexOf(committed!));
+    }
+  });
+
+  it('commits nothing while it hears only quiet', async () => {
+    peer.control.settings = { ...peer.control.settings, turnDetection: 'server_vad' };
+    const client = await peer.connect();
+    appendAudio(client, joinPcm(silence(3000), tone(100, 0.005)));
+    // A commit of its own after the quiet shows the peer saw every frame first.
+    client.send({ type: 'input_audio_buffer.commit' });
+    const [done] = await client.waitForType(completed);
+    expect(done?.transcript).toBe('');
+    expect(client.types()).not.toContain('input_audio_buffer.speech_started');
+  });
+});
+
+describe('scenario hooks', () => {
+  const speak = (client: PeerClient, ms = 300) => {
+    appendAudio(client, tone(ms));
+    client.send({ type: 'input_audio_buffer.commit' });
+  };
+
+  it('answers speech with the script in order, leaves silence out of it, then describes again', async () => {
+    peer.transcriber.setScript(['Good morning', 'Next item']);
+    const client = await peer.connect();
+    speak(client);
+    appendAudio(client, silence(300));
+    client.send({ type: 'input_audio_buffer.commit' });
+    speak(client, 700);
+    speak(client, 1500);
+    const answers = await client.waitForType(completed, 4);
+    expect(answers.map((event) => event.transcript)).toEqual(['Good morning', '', 'Next item', 'Speech 3, 1.5 seconds']);
+    expect(peer.transcriber.remainingScript).toEqual([]);
+  });
+
+  it('waits the delay before each answer and keeps the answers in commit order', async () => {
+    peer.transcriber.setScript(['one', 'two']);
+    peer.transcriber.setScenario({ delayMs: 150 });
+    const client = await peer.connect();
+    const sent = Date.now();
+    speak(client);
+    speak(client);
+    const answers = await client.waitForType(completed, 2);
+    expect(answers.map((event) => event.transcript)).toEqual(['one', 'two']);
+    // Answers are serial, so the second waited for both delays.
+    expect(Date.now() - sent).toBeGreaterThanOrEqual(2 * 150 - 5);
+  });
+
+  it('answers the chosen commit with an error event and carries on', async () => {
+    peer.transcriber.setScenario({ errorAtCommit: 2, errorMessage: 'Unauthorized: the key was revoked.' });
+    const client = await peer.connect();
+    speak(client);
+    speak(client);
+    speak(client);
+    await client.waitForType(completed, 2);
+    const events = client.events.filter((event) => event.type === completed || isError(event));
+    expect(events.map((event) => event.type)).toEqual([completed, 'error', completed]);
+    expect(errorOf(events[1])).toMatchObject({ type: 'server_error', message: 'Unauthorized: the key was revoked.' });
+    expect(client.socket.readyState).toBe(1);
+  });
+
+  it('hangs up after the chosen number of answers', async () => {
+    peer.transcriber.setScenario({ closeAfterCommits: 2, closeCode: 4000, closeReason: 'Session over' });
+    const client = await peer.connect();
+    speak(client);
+    speak(client);
+    speak(client);
+    expect(await client.closed).toEqual({ code: 4000, reason: 'Session over' });
+    expect(client.events.filter((event) => event.type === completed)).toHaveLength(2);
+    await vi.waitFor(() => expect(peer.control.openSockets).toBe(0));
+  });
+
+  it('drops an answer still waiting when the client goes away, without using up the script', async () => {
+    peer.transcriber.setScript(['kept']);
+    peer.transcriber.setScenario({ delayMs: 10_000 });
+    const client = await peer.connect();
+    speak(client);
+    await client.waitForType('input_audio_buffer.committed');
+    client.close();
+    await client.closed;
+    await vi.waitFor(() => expect(peer.control.openSockets).toBe(0));
+    expect(peer.transcriber.remainingScript).toEqual(['kept']);
+  });
+});

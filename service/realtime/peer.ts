@@ -1,0 +1,521 @@
+// The realtime transcription socket on the service's own port, speaking the
+// protocol the desktop client uses with the outside service: JSON text
+// events, the client secret as a sub-protocol, an input audio buffer the
+// client appends PCM16 to and commits, and transcript deltas followed by a
+// completion for every committed utterance. With server turn detection the
+// peer finds the end of each utterance itself and commits it.
+//
+// Refusals still complete the WebSocket handshake: a browser cannot read an
+// HTTP error on an upgrade, so the reason travels as an "error" event and the
+// socket is closed after it.
+
+import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify';
+import { z } from 'zod';
+import { findUserByTokenHash, hashToken } from '../auth/tokens.ts';
+import type { Database } from '../db/database.ts';
+import { randomToken } from '../db/ids.ts';
+import { describeValidationError } from '../errors.ts';
+import type { RealtimeTranscription, TranscriptionOutcome } from '../engines/realtime-transcriber.ts';
+import {
+  InputAudioBuffer,
+  MAX_BUFFER_SAMPLES,
+  MIN_COMMIT_SAMPLES,
+  SAMPLE_RATE,
+  SAMPLES_PER_MS,
+  decodePcm16Base64,
+  samplesToMs,
+} from './audio.ts';
+import type { RealtimePeerControl } from './control.ts';
+import { maskSecret } from './secrets.ts';
+import type { SecretGrant } from './secrets.ts';
+import { LANGUAGE_CODE } from './settings.ts';
+import { DEFAULT_TURN_DETECTION, EnergyTurnDetector } from './vad.ts';
+import type { TurnDetectionOptions } from './vad.ts';
+
+export const REALTIME_PATH = '/v1/realtime';
+export const REALTIME_PROTOCOL = 'realtime';
+export const CREDENTIAL_PROTOCOL_PREFIX = 'openai-insecure-api-key.';
+export const GRANT_PATH = '/api/meetings/realtime-whisper';
+/** Close code after a refusal: policy violation. */
+export const REFUSED_CLOSE_CODE = 1008;
+/** Sockets one account may hold open at once; the client needs one per recording. */
+export const MAX_SOCKETS_PER_USER = 4;
+
+const OPEN = 1;
+const CREDENTIAL_PLACEHOLDER = `"${CREDENTIAL_PROTOCOL_PREFIX}<client secret>"`;
+
+/** The part of the ws socket the peer uses; written here because the ws package ships no typings. */
+export interface PeerSocket {
+  readonly readyState: number;
+  send(data: string): void;
+  close(code?: number, reason?: string): void;
+  on(event: 'message', listener: (data: Buffer | ArrayBuffer | Buffer[], isBinary: boolean) => void): unknown;
+  on(event: 'close', listener: () => void): unknown;
+  on(event: 'error', listener: (error: Error) => void): unknown;
+}
+
+type ServerEvent = { type: string } & Record<string, unknown>;
+
+function eventId(): string {
+  return `event_${randomToken(12)}`;
+}
+
+function itemId(): string {
+  return `item_${randomToken(12)}`;
+}
+
+interface ErrorDetails {
+  code: string;
+  message: string;
+  type?: 'invalid_request_error' | 'server_error';
+  param?: string | null;
+  /** The client's "event_id" of the event this answers, when it sent one. */
+  clientEventId?: string | null;
+}
+
+function errorEvent(details: ErrorDetails): ServerEvent {
+  return {
+    type: 'error',
+    event_id: eventId(),
+    error: {
+      type: details.type ?? 'invalid_request_error',
+      code: details.code,
+      message: details.message,
+      param: details.param ?? null,
+      event_id: details.clientEventId ?? null,
+    },
+  };
+}
+
+// ---------------------------------------------------------------------------
+// Admission
+
+type Admission = { ok: true; secret: string; grant: SecretGrant } | { ok: false; code: string; message: string };
+
+const connectQuery = z.object({ intent: z.string().optional() }).loose();
+
+function offeredProtocols(request: FastifyRequest): string[] {
+  const header = request.headers['sec-websocket-protocol'];
+  const text = Array.isArray(header) ? header.join(',') : (header ?? '');
+  return text
+    .split(',')
+    .map((protocol) => protocol.trim())
+    .filter((protocol) => protocol !== '');
+}
+
+function bearerToken(request: FastifyRequest): string | undefined {
+  const header = request.headers.authorization;
+  return header ? /^Bearer[ \t]+([^\s]+)[ \t]*$/i.exec(header)?.[1] : undefined;
+}
+
+function admit(request: FastifyRequest, control: RealtimePeerControl, db: Database): Admission {
+  const query = connectQuery.safeParse(request.query);
+  const intent = query.success ? query.data.intent : undefined;
+  if (intent !== 'transcription') {
+    const named = typeof intent === 'string' ? ` "${intent.slice(0, 40)}"` : '';
+    return {
+      ok: false,
+      code: 'invalid_intent',
+      message: `Invalid intent${named}: this socket serves transcription sessions only; connect with "?intent=transcription".`,
+    };
+  }
+
+  const protocols = offeredProtocols(request);
+  if (!protocols.includes(REALTIME_PROTOCOL)) {
+    return {
+      ok: false,
+      code: 'invalid_subprotocol',
+      message: `Invalid sub-protocols: offer "${REALTIME_PROTOCOL}" and the credential ${CREDENTIAL_PLACEHOLDER}.`,
+    };
+  }
+  const secret = protocols.find((protocol) => protocol.startsWith(CREDENTIAL_PROTOCOL_PREFIX))?.slice(CREDENTIAL_PROTOCOL_PREFIX.length);
+  if (!secret) {
+    return {
+      ok: false,
+      code: 'missing_client_secret',
+      message: `Invalid credential: no client secret was offered; add the sub-protocol ${CREDENTIAL_PLACEHOLDER}.`,
+    };
+  }
+
+  const named = `Invalid client secret "${maskSecret(secret)}"`;
+  const renew = `Ask "${GRANT_PATH}" for a new one.`;
+  const checked = control.secrets.check(secret);
+  if (!checked.ok) {
+    return checked.reason === 'expired'
+      ? {
+          ok: false,
+          code: 'expired_client_secret',
+          message: `${named}: it expired at ${new Date(checked.expiresAt ?? 0).toISOString()}. ${renew}`,
+        }
+      : { ok: false, code: 'invalid_client_secret', message: `${named}: it is unknown or was already used. ${renew}` };
+  }
+  const { grant } = checked;
+
+  // The secret is the client's whole credential, but it stays bound to the
+  // sign-in that asked for it: signing out voids it, and a caller that also
+  // shows a bearer token (a Node client can) must be the same account.
+  const owner = findUserByTokenHash(db, grant.tokenHash);
+  if (!owner || owner.id !== grant.userId) {
+    return { ok: false, code: 'session_ended', message: `${named}: the sign-in it was issued to has ended. ${renew}` };
+  }
+  const bearer = bearerToken(request);
+  if (bearer !== undefined) {
+    const caller = findUserByTokenHash(db, hashToken(bearer));
+    if (!caller || caller.id !== grant.userId) {
+      return { ok: false, code: 'client_secret_not_yours', message: `${named}: it was issued to another account.` };
+    }
+  }
+  if (control.socketsOf(grant.userId) >= MAX_SOCKETS_PER_USER) {
+    return {
+      ok: false,
+      code: 'too_many_sessions',
+      message: `This account already has ${MAX_SOCKETS_PER_USER} transcription sessions open; close one before opening another. The client secret was not used.`,
+    };
+  }
+  return { ok: true, secret, grant };
+}
+
+// ---------------------------------------------------------------------------
+// Client events
+
+const clientEventBase = z.object({ type: z.string(), event_id: z.string().max(128).optional() }).loose();
+
+const turnDetectionSchema = z.union([
+  z.null(),
+  z
+    .object({
+      type: z.literal('server_vad'),
+      silence_duration_ms: z.number().int().min(100).max(10_000).optional(),
+      prefix_padding_ms: z.number().int().min(0).max(2_000).optional(),
+      // The outside service's threshold is a speech probability; this peer
+      // judges energy against a fixed level, so the value is accepted and unused.
+      threshold: z.number().min(0).max(1).optional(),
+    })
+    .loose(),
+]);
+
+const sessionUpdateSchema = z
+  .object({
+    session: z
+      .object({
+        type: z.literal('transcription').optional(),
+        audio: z
+          .object({
+            input: z
+              .object({
+                format: z.object({ type: z.literal('audio/pcm'), rate: z.literal(SAMPLE_RATE) }).loose().optional(),
+                transcription: z
+                  .object({
+                    model: z.string().min(1).max(100).optional(),
+                    delay: z.enum(['low', 'minimal']).optional(),
+                    prompt: z.string().max(4_000).optional(),
+                    languages: z
+                      .array(z.string().trim().toLowerCase().regex(LANGUAGE_CODE, 'Expected a language code such as "en"'))
+                      .max(8)
+                      .optional(),
+                  })
+                  .loose()
+                  .optional(),
+                turn_detection: turnDetectionSchema.optional(),
+              })
+              .loose()
+              .optional(),
+          })
+          .loose()
+          .optional(),
+      })
+      .loose(),
+  })
+  .loose();
+
+function textOf(data: Buffer | ArrayBuffer | Buffer[]): string {
+  if (Array.isArray(data)) return Buffer.concat(data).toString('utf8');
+  if (data instanceof ArrayBuffer) return Buffer.from(data).toString('utf8');
+  return data.toString('utf8');
+}
+
+/** Splits a transcript into the increments a streaming recogniser sends: each word with the space before it. */
+export function deltaPieces(transcript: string): string[] {
+  return transcript.split(/(?=\s)/).filter((piece) => piece !== '');
+}
+
+// ---------------------------------------------------------------------------
+// One socket
+
+export class RealtimePeerSession {
+  private readonly id = `sess_${randomToken(12)}`;
+  private readonly buffer = new InputAudioBuffer();
+  private readonly transcription: RealtimeTranscription;
+  private readonly aborted = new AbortController();
+  private model: string;
+  private delay: 'low' | 'minimal';
+  private prompt = '';
+  private languages: string[];
+  private turnDetection: TurnDetectionOptions | null;
+  private detector: EnergyTurnDetector | null = null;
+  /** The item the turn detector opened at speech start; its commit carries that id. */
+  private speechItemId: string | null = null;
+  private previousItemId: string | null = null;
+  private commits = 0;
+  private answers: Promise<void> = Promise.resolve();
+  private hangingUp = false;
+
+  constructor(
+    private readonly socket: PeerSocket,
+    grant: SecretGrant,
+    private readonly control: RealtimePeerControl,
+    private readonly log: FastifyBaseLogger,
+  ) {
+    this.model = grant.model;
+    this.delay = grant.delay;
+    this.languages = grant.language === 'auto' ? [] : [grant.language];
+    this.turnDetection = grant.turnDetection === 'server_vad' ? { ...DEFAULT_TURN_DETECTION } : null;
+    if (this.turnDetection) this.detector = new EnergyTurnDetector(this.turnDetection);
+    this.transcription = control.transcriber.open({ model: this.model, language: grant.language });
+
+    control.sockets.set(socket, grant.userId);
+    socket.on('message', (data, isBinary) => this.receive(data, isBinary));
+    socket.on('close', () => this.closed());
+    // A broken connection is followed by "close"; nothing to add here.
+    socket.on('error', () => undefined);
+    this.send({ type: 'session.created', event_id: eventId(), session: this.sessionView() });
+  }
+
+  private send(event: ServerEvent): void {
+    if (this.socket.readyState !== OPEN) return;
+    this.socket.send(JSON.stringify(event));
+  }
+
+  private closed(): void {
+    this.aborted.abort();
+    this.control.sockets.delete(this.socket);
+  }
+
+  private sessionView(): Record<string, unknown> {
+    const transcription: Record<string, unknown> = { model: this.model, delay: this.delay, prompt: this.prompt };
+    if (this.languages.length > 0) transcription.languages = [...this.languages];
+    return {
+      id: this.id,
+      type: 'transcription',
+      audio: {
+        input: {
+          format: { type: 'audio/pcm', rate: SAMPLE_RATE },
+          transcription,
+          turn_detection: this.turnDetection
+            ? {
+                type: 'server_vad',
+                silence_duration_ms: this.turnDetection.silenceDurationMs,
+                prefix_padding_ms: this.turnDetection.prefixPaddingMs,
+              }
+            : null,
+        },
+      },
+    };
+  }
+
+  private receive(data: Buffer | ArrayBuffer | Buffer[], isBinary: boolean): void {
+    if (this.hangingUp) return;
+    if (isBinary) {
+      this.send(errorEvent({ code: 'invalid_event', message: 'Send events as JSON text frames; audio goes base64 inside "input_audio_buffer.append".' }));
+      return;
+    }
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(textOf(data));
+    } catch {
+      this.send(errorEvent({ code: 'invalid_json', message: 'The event is not JSON; send one JSON object per text frame.' }));
+      return;
+    }
+    const base = clientEventBase.safeParse(parsed);
+    if (!base.success) {
+      this.send(errorEvent({ code: 'invalid_event', message: 'The event must be a JSON object with a text "type".' }));
+      return;
+    }
+    const event = base.data;
+    const clientEventId = event.event_id ?? null;
+    switch (event.type) {
+      case 'session.update':
+        this.updateSession(event, clientEventId);
+        return;
+      case 'input_audio_buffer.append':
+        this.append(event.audio, clientEventId);
+        return;
+      case 'input_audio_buffer.commit':
+        this.commitFromClient(clientEventId);
+        return;
+      case 'input_audio_buffer.clear':
+        this.buffer.takeAll();
+        this.restartTurnDetection();
+        this.send({ type: 'input_audio_buffer.cleared', event_id: eventId() });
+        return;
+      default:
+        this.send(
+          errorEvent({
+            code: 'unknown_event',
+            message: `Unknown event type "${event.type.slice(0, 64)}".`,
+            param: 'type',
+            clientEventId,
+          }),
+        );
+    }
+  }
+
+  private updateSession(event: unknown, clientEventId: string | null): void {
+    const parsed = sessionUpdateSchema.safeParse(event);
+    if (!parsed.success) {
+      this.send(errorEvent({ code: 'invalid_session_update', message: `session.update: ${describeValidationError(parsed.error)}`, clientEventId }));
+      return;
+    }
+    const input = parsed.data.session.audio?.input;
+    const transcription = input?.transcription;
+    if (transcription?.model !== undefined) this.model = transcription.model;
+    if (transcription?.delay !== undefined) this.delay = transcription.delay;
+    if (transcription?.prompt !== undefined) this.prompt = transcription.prompt;
+    if (transcription !== undefined) this.languages = transcription.languages ?? [];
+    if (input?.turn_detection !== undefined) {
+      const wanted = input.turn_detection;
+      this.turnDetection = wanted
+        ? {
+            silenceDurationMs: wanted.silence_duration_ms ?? DEFAULT_TURN_DETECTION.silenceDurationMs,
+            prefixPaddingMs: wanted.prefix_padding_ms ?? DEFAULT_TURN_DETECTION.prefixPaddingMs,
+          }
+        : null;
+      this.restartTurnDetection();
+    }
+    this.send({ type: 'session.updated', event_id: eventId(), session: this.sessionView() });
+  }
+
+  private restartTurnDetection(): void {
+    this.speechItemId = null;
+    this.detector = this.turnDetection ? new EnergyTurnDetector(this.turnDetection, this.buffer.end) : null;
+  }
+
+  private append(audio: unknown, clientEventId: string | null): void {
+    const decoded = decodePcm16Base64(audio);
+    if (!decoded.ok) {
+      this.send(errorEvent({ code: decoded.code, message: decoded.message, param: 'audio', clientEventId }));
+      return;
+    }
+    const { samples } = decoded;
+    if (this.buffer.samples + samples.length > MAX_BUFFER_SAMPLES) {
+      this.send(
+        errorEvent({
+          code: 'input_audio_buffer_full',
+          message: `input_audio_buffer.append: the input audio buffer is full (${MAX_BUFFER_SAMPLES / SAMPLE_RATE} seconds); commit or clear it first.`,
+          param: 'audio',
+          clientEventId,
+        }),
+      );
+      return;
+    }
+    this.buffer.append(samples);
+    if (!this.detector || !this.turnDetection) return;
+
+    const padding = this.turnDetection.prefixPaddingMs * SAMPLES_PER_MS;
+    for (const turn of this.detector.push(samples)) {
+      if (turn.type === 'speech_started') {
+        this.buffer.dropUntil(turn.position - padding);
+        this.speechItemId = itemId();
+        this.send({
+          type: 'input_audio_buffer.speech_started',
+          event_id: eventId(),
+          audio_start_ms: Math.round(samplesToMs(turn.position)),
+          item_id: this.speechItemId,
+        });
+      } else {
+        const id = this.speechItemId ?? itemId();
+        this.speechItemId = null;
+        this.send({
+          type: 'input_audio_buffer.speech_stopped',
+          event_id: eventId(),
+          audio_end_ms: Math.round(samplesToMs(turn.speechEnd)),
+          item_id: id,
+        });
+        this.commit(this.buffer.takeUntil(turn.position), id);
+      }
+    }
+    // Between turns only the padding in front of the next one is worth keeping.
+    if (!this.detector.inSpeech) this.buffer.dropUntil(this.buffer.end - padding);
+  }
+
+  private commitFromClient(clientEventId: string | null): void {
+    if (this.buffer.samples < MIN_COMMIT_SAMPLES) {
+      this.send(
+        errorEvent({
+          code: 'input_audio_buffer_commit_too_short',
+          message: `Cannot commit the input audio buffer: it holds ${samplesToMs(this.buffer.samples).toFixed(2)} ms of audio, and a commit needs at least 100 ms.`,
+          clientEventId,
+        }),
+      );
+      return;
+    }
+    const id = this.speechItemId ?? itemId();
+    this.restartTurnDetection();
+    this.commit(this.buffer.takeAll(), id);
+  }
+
+  private commit(samples: Int16Array, id: string): void {
+    this.commits += 1;
+    const commitNumber = this.commits;
+    this.send({ type: 'input_audio_buffer.committed', event_id: eventId(), previous_item_id: this.previousItemId, item_id: id });
+    this.previousItemId = id;
+    // One answer at a time, in commit order, however long each one takes.
+    this.answers = this.answers.then(() => this.answer(samples, id, commitNumber));
+  }
+
+  private async answer(samples: Int16Array, id: string, commitNumber: number): Promise<void> {
+    const signal = this.aborted.signal;
+    if (signal.aborted || this.hangingUp) return;
+    let outcome: TranscriptionOutcome;
+    try {
+      outcome = await this.transcription.transcribe({
+        samples,
+        sampleRate: SAMPLE_RATE,
+        commitNumber,
+        language: this.languages[0] ?? 'auto',
+        signal,
+      });
+    } catch (error) {
+      this.log.error({ err: error }, 'realtime transcription failed');
+      outcome = { kind: 'error', message: 'The transcription of this utterance failed.' };
+    }
+    if (signal.aborted || this.hangingUp) return;
+
+    if (outcome.kind === 'transcript') {
+      for (const delta of deltaPieces(outcome.transcript)) {
+        this.send({ type: 'conversation.item.input_audio_transcription.delta', event_id: eventId(), item_id: id, content_index: 0, delta });
+      }
+      this.send({
+        type: 'conversation.item.input_audio_transcription.completed',
+        event_id: eventId(),
+        item_id: id,
+        content_index: 0,
+        transcript: outcome.transcript,
+      });
+    } else {
+      this.send(errorEvent({ type: 'server_error', code: 'transcription_failed', message: outcome.message }));
+    }
+    if (outcome.hangUp) {
+      this.hangingUp = true;
+      this.socket.close(outcome.hangUp.code, outcome.hangUp.reason.slice(0, 120));
+    }
+  }
+}
+
+// ---------------------------------------------------------------------------
+// Route
+
+export function registerRealtimePeer(app: FastifyInstance, control: RealtimePeerControl): void {
+  app.get(REALTIME_PATH, { websocket: true }, (socket, request) => {
+    const peerSocket = socket as PeerSocket;
+    const admission = admit(request, control, app.db);
+    if (!admission.ok) {
+      peerSocket.on('error', () => undefined);
+      peerSocket.send(JSON.stringify(errorEvent({ code: admission.code, message: admission.message })));
+      peerSocket.close(REFUSED_CLOSE_CODE, admission.code);
+      return;
+    }
+    control.secrets.consume(admission.secret);
+    new RealtimePeerSession(peerSocket, admission.grant, control, request.log);
+  });
+}
