@@ -35,4 +35,6 @@ const virtualDisplay =
     ? ['xvfb-run', '-a', 'sh', '-c', 'openbox >/dev/null 2>&1 & exec "$0" "$@"']
     : [];
 const [command, ...args] = [...virtualDisplay, ...vitest] as [string, ...string[]];
-step('tests', command, args, { ...process.env, VELMOR_CHROMIUM_PATH: browser });
+// Vite's build above sets NODE_ENV to "production" in this process; the tests
+// need React's development build (act and its warnings).
+step('tests', command, args, { ...process.env, NODE_ENV: 'test', VELMOR_CHROMIUM_PATH: browser });
