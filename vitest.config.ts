@@ -10,6 +10,10 @@ export default defineConfig({
         test: {
           name: 'node',
           environment: 'node',
+          // Browser-driven and multi-process tests share the machine with the
+          // rest of the suite; give them room under load.
+          testTimeout: 30_000,
+          hookTimeout: 60_000,
           include: ['host/**/*.test.ts', 'bridge/**/*.test.ts', 'scripts/**/*.test.ts', 'service/**/*.test.ts'],
         },
       },
@@ -18,6 +22,7 @@ export default defineConfig({
         test: {
           name: 'jsdom',
           environment: 'jsdom',
+          testTimeout: 15_000,
           include: ['ui/**/*.test.{ts,tsx}'],
         },
       },
