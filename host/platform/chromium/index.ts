@@ -47,6 +47,9 @@ export interface ChromiumPlatformOptions {
 }
 
 // Until a page has told us its screen, windows are placed as if on a common laptop display.
+// Far outside any display, where a window waits when it cannot be minimised.
+const OFF_SCREEN = -32_000;
+
 const FALLBACK_AREA: ScreenArea = { left: 0, top: 0, width: 1280, height: 800 };
 
 interface Running {
@@ -281,10 +284,20 @@ class ChromiumPlatform implements DesktopPlatform {
     }
   }
 
-  /** Until show(): headless, only the size matters; a window manager shows every new window, so minimise it. */
+  /**
+   * Until show(): headless, only the size matters; a window manager shows every
+   * new window, so minimise it; a bare X server has nobody to minimise it, so
+   * park it off-screen instead.
+   */
   async #hide(running: Running, window: ChromiumWindow, rect: Rect): Promise<void> {
-    if (running.context.headless) await window.frame.place(rect);
-    else await window.frame.minimize();
+    if (running.context.headless) {
+      await window.frame.place(rect);
+      return;
+    }
+    await window.frame.minimize();
+    if ((await window.frame.state()) !== 'minimized') {
+      await window.frame.place({ ...rect, left: OFF_SCREEN, top: OFF_SCREEN });
+    }
   }
 
   #track(window: ChromiumWindow): void {
