@@ -9,7 +9,13 @@ import { buildContentSecurityPolicy, resolveUiSettings } from '../ui/config.ts';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const UI_OUT_DIR = path.join(ROOT, 'dist', 'ui');
-const UI_SOURCES = ['ui', 'bridge/contract.ts', 'resources/fonts', 'vite.config.ts', 'package-lock.json'];
+const UI_SOURCES = [
+  'ui',
+  'bridge/contract.ts',
+  'resources/fonts',
+  'vite.config.ts',
+  'package-lock.json',
+];
 
 function newestMtime(target: string): number {
   let stat: fs.Stats;
@@ -44,6 +50,7 @@ function buildSettings(env: NodeJS.ProcessEnv): string {
     policy: buildContentSecurityPolicy(settings, { development: false }),
     livekitUrl: settings.livekitUrl,
     realtimeUrl: settings.realtimeUrl,
+    roomTransport: settings.roomTransport,
   });
 }
 
@@ -52,7 +59,14 @@ export async function buildUiIfStale(env: NodeJS.ProcessEnv = process.env): Prom
   const stamp = path.join(UI_OUT_DIR, '.build-settings.json');
   const settings = buildSettings(env);
   const sameSettings = fs.existsSync(stamp) && fs.readFileSync(stamp, 'utf8') === settings;
-  if (sameSettings && !isStale(marker, UI_SOURCES.map((source) => path.join(ROOT, source)))) return;
+  if (
+    sameSettings &&
+    !isStale(
+      marker,
+      UI_SOURCES.map((source) => path.join(ROOT, source)),
+    )
+  )
+    return;
   console.log('velmor-ai: building the UI…');
   await build({ configFile: path.join(ROOT, 'vite.config.ts'), logLevel: 'warn' });
   // Vite keeps source mtimes out of the output; touch the marker so the check sees the build time.

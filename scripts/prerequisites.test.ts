@@ -31,7 +31,11 @@ describe('findBrowser', () => {
     {
       name: 'Edge on Windows when Chrome is missing',
       platform: 'win32' as const,
-      env: { Path: 'C:\\Windows', PROGRAMFILES: 'C:\\Program Files', 'PROGRAMFILES(X86)': 'C:\\Program Files (x86)' },
+      env: {
+        Path: 'C:\\Windows',
+        PROGRAMFILES: 'C:\\Program Files',
+        'PROGRAMFILES(X86)': 'C:\\Program Files (x86)',
+      },
       executables: ['C:\\Program Files (x86)\\Microsoft\\Edge\\Application\\msedge.exe'],
       expected: 'C:\\Program Files (x86)\\Microsoft\\Edge\\Application\\msedge.exe',
     },
@@ -49,11 +53,15 @@ describe('findBrowser', () => {
   it('says what to do when nothing is installed', () => {
     const result = search('linux', { PATH: '/usr/bin' }, []);
     expect(result.found).toBe(false);
-    expect(!result.found && result.message).toMatch(/apt-get install chromium.*VELMOR_CHROMIUM_PATH/);
+    expect(!result.found && result.message).toMatch(
+      /apt-get install chromium.*VELMOR_CHROMIUM_PATH/,
+    );
   });
 
   it('refuses a setting that names no executable instead of silently using another browser', () => {
-    const result = search('linux', { VELMOR_CHROMIUM_PATH: '/nope', PATH: '/usr/bin' }, ['/usr/bin/chromium']);
+    const result = search('linux', { VELMOR_CHROMIUM_PATH: '/nope', PATH: '/usr/bin' }, [
+      '/usr/bin/chromium',
+    ]);
     expect(result).toMatchObject({ found: false, message: expect.stringContaining('"/nope"') });
   });
 });

@@ -15,7 +15,13 @@ const PATH_NAMES = ['chromium', 'chromium-browser', 'google-chrome'];
 
 function installPlaces(platform: NodeJS.Platform, env: NodeJS.ProcessEnv): string[] {
   if (platform === 'win32') {
-    const roots = [env.LOCALAPPDATA, env.PROGRAMFILES, env['PROGRAMFILES(X86)'], env.ProgramFiles, env['ProgramFiles(x86)']];
+    const roots = [
+      env.LOCALAPPDATA,
+      env.PROGRAMFILES,
+      env['PROGRAMFILES(X86)'],
+      env.ProgramFiles,
+      env['ProgramFiles(x86)'],
+    ];
     const tails = [
       ['Google', 'Chrome', 'Application', 'chrome.exe'],
       ['Microsoft', 'Edge', 'Application', 'msedge.exe'],
@@ -30,7 +36,10 @@ function installPlaces(platform: NodeJS.Platform, env: NodeJS.ProcessEnv): strin
       'Chromium.app/Contents/MacOS/Chromium',
       'Microsoft Edge.app/Contents/MacOS/Microsoft Edge',
     ];
-    const roots = ['/Applications', ...(env.HOME ? [path.posix.join(env.HOME, 'Applications')] : [])];
+    const roots = [
+      '/Applications',
+      ...(env.HOME ? [path.posix.join(env.HOME, 'Applications')] : []),
+    ];
     return apps.flatMap((app) => roots.map((root) => path.posix.join(root, app)));
   }
   return [];
@@ -38,7 +47,9 @@ function installPlaces(platform: NodeJS.Platform, env: NodeJS.ProcessEnv): strin
 
 function onPath(name: string, search: BrowserSearch): string | undefined {
   const pathApi = search.platform === 'win32' ? path.win32 : path.posix;
-  const dirs = (search.env.PATH ?? search.env.Path ?? '').split(search.platform === 'win32' ? ';' : ':');
+  const dirs = (search.env.PATH ?? search.env.Path ?? '').split(
+    search.platform === 'win32' ? ';' : ':',
+  );
   const names = search.platform === 'win32' ? [`${name}.exe`] : [name];
   for (const dir of dirs.filter(Boolean)) {
     for (const candidate of names) {
@@ -77,7 +88,10 @@ export function findBrowser(search: BrowserSearch): BrowserLookup {
 }
 
 /** On Linux a headful browser needs an X or Wayland display. */
-export function displayProblem(env: NodeJS.ProcessEnv, platform: NodeJS.Platform): string | undefined {
+export function displayProblem(
+  env: NodeJS.ProcessEnv,
+  platform: NodeJS.Platform,
+): string | undefined {
   if (platform !== 'linux' || env.VELMOR_HEADLESS === '1') return undefined;
   if (env.DISPLAY || env.WAYLAND_DISPLAY) return undefined;
   return (

@@ -7,10 +7,12 @@ import { buildUiIfStale } from './build.ts';
 import { locateBrowserOrExit } from './prerequisites.ts';
 
 const browserPath = locateBrowserOrExit();
-// With the local service, live captions go to its own realtime peer too.
+// With the local service, live captions go to its own realtime peer and live
+// meetings to its loopback room relay (no LiveKit server runs here).
 const servicePort = localServicePort(process.env.VELMOR_API_BASE ?? LOCAL_SERVICE_URL);
-if (servicePort !== null && !process.env.VELMOR_REALTIME_URL) {
-  process.env.VELMOR_REALTIME_URL = `ws://127.0.0.1:${servicePort}/v1/realtime`;
+if (servicePort !== null) {
+  process.env.VELMOR_REALTIME_URL ||= `ws://127.0.0.1:${servicePort}/v1/realtime`;
+  process.env.VELMOR_ROOM_TRANSPORT ||= 'loopback';
 }
 await buildUiIfStale();
 const { runHost } = await import('../host/main.ts');

@@ -5,7 +5,12 @@ import { spawnSync } from 'node:child_process';
 import { buildUiIfStale, ROOT } from './build.ts';
 import { locateBrowserOrExit } from './prerequisites.ts';
 
-function step(label: string, command: string, args: string[], env: NodeJS.ProcessEnv = process.env): void {
+function step(
+  label: string,
+  command: string,
+  args: string[],
+  env: NodeJS.ProcessEnv = process.env,
+): void {
   console.log(`\n▶ ${label}`);
   const result = spawnSync(command, args, { cwd: ROOT, stdio: 'inherit', env });
   if (result.status !== 0) {
@@ -31,7 +36,10 @@ const vitest = [npx, 'vitest', 'run', ...process.argv.slice(2)];
 // The window-manager tests of the browser adapter need a display; without one,
 // give them a virtual display with openbox when both are installed.
 const virtualDisplay =
-  process.platform === 'linux' && !process.env.DISPLAY && hasCommand('xvfb-run') && hasCommand('openbox')
+  process.platform === 'linux' &&
+  !process.env.DISPLAY &&
+  hasCommand('xvfb-run') &&
+  hasCommand('openbox')
     ? ['xvfb-run', '-a', 'sh', '-c', 'openbox >/dev/null 2>&1 & exec "$0" "$@"']
     : [];
 const [command, ...args] = [...virtualDisplay, ...vitest] as [string, ...string[]];

@@ -5,6 +5,8 @@
 // values to the page's code, which reads them from here only. Nothing else in
 // the UI names an address.
 
+import { parseRoomTransport, type RoomTransport } from './engine/room/transport.ts';
+
 export const LOCAL_SERVICE_URL = 'http://127.0.0.1:3000';
 export const DEFAULT_REALTIME_URL = 'wss://api.openai.com/v1/realtime';
 
@@ -17,6 +19,8 @@ export interface UiDeploymentSettings {
   livekitUrl: string;
   /** The realtime transcription socket's URL, without its query. */
   realtimeUrl: string;
+  /** How live meetings reach their room: a LiveKit server, or the local service's loopback relay. */
+  roomTransport: RoomTransport;
 }
 
 type Env = Readonly<Record<string, string | undefined>>;
@@ -77,7 +81,9 @@ export function resolveUiSettings(env: Env): UiDeploymentSettings {
   // The session adds its own query ("intent=transcription").
   const realtimeUrl = `${realtime.origin}${realtime.pathname}`;
 
-  return { apiBase, serviceDomain, livekitUrl, realtimeUrl };
+  const roomTransport = parseRoomTransport(setting(env, 'VELMOR_ROOM_TRANSPORT'));
+
+  return { apiBase, serviceDomain, livekitUrl, realtimeUrl, roomTransport };
 }
 
 const LOOPBACK_HOSTS = ['127.0.0.1', 'localhost'];

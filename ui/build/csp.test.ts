@@ -20,11 +20,13 @@ describe('velmorContentSecurityPolicy', () => {
     const plugin = velmorContentSecurityPolicy({
       VELMOR_LIVEKIT_URL: 'wss://rooms.example',
       VELMOR_REALTIME_URL: 'wss://rt.example/v1/realtime?intent=transcription',
+      VELMOR_ROOM_TRANSPORT: 'loopback',
       VELMOR_SERVICE_SECRET: 'do-not-ship',
     });
     expect(run(plugin, 'build', PAGE).define).toEqual({
       'import.meta.env.VELMOR_LIVEKIT_URL': '"wss://rooms.example/"',
       'import.meta.env.VELMOR_REALTIME_URL': '"wss://rt.example/v1/realtime"',
+      'import.meta.env.VELMOR_ROOM_TRANSPORT': '"loopback"',
     });
   });
 

@@ -23,6 +23,7 @@ export function velmorContentSecurityPolicy(
         define: {
           'import.meta.env.VELMOR_LIVEKIT_URL': JSON.stringify(settings.livekitUrl),
           'import.meta.env.VELMOR_REALTIME_URL': JSON.stringify(settings.realtimeUrl),
+          'import.meta.env.VELMOR_ROOM_TRANSPORT': JSON.stringify(settings.roomTransport),
         },
       };
     },

@@ -1,0 +1,57 @@
+// What the token route, the egress routes and the relay socket of one running
+// service share: the room settings, the relay's rooms, the recordings and the
+// clock. One per service instance, found from any of its Fastify scopes (they
+// share one node:http server), so tests reach it from the app they built:
+//
+//   const room = roomControl(service.app);
+//   room.relay.disconnect(meetingId, userId);   // the relay drops a participant
+
+import type { Server } from 'node:http';
+import type { FastifyInstance } from 'fastify';
+import { transaction } from '../db/database.ts';
+import { storeMeetingAudio } from '../meetings/repository.ts';
+import { RoomRecordings } from './egress.ts';
+import { RoomRelay } from './relay.ts';
+import { readRoomSettings } from './settings.ts';
+import type { RoomSettings } from './settings.ts';
+
+export interface RoomClock {
+  /** Wall-clock milliseconds. */
+  now(): number;
+}
+
+export const WAV_CONTENT_TYPE = 'audio/wav';
+
+export class RoomControl {
+  settings: RoomSettings;
+  clock: RoomClock = { now: () => Date.now() };
+  readonly relay: RoomRelay;
+  readonly recordings: RoomRecordings;
+
+  constructor(app: FastifyInstance, settings: RoomSettings) {
+    this.settings = settings;
+    // Read through the field on every use, so a test that swaps the clock is honoured.
+    const now = () => this.clock.now();
+    this.relay = new RoomRelay(now);
+    this.recordings = new RoomRecordings(this.relay, now, (recording, wav) => {
+      try {
+        transaction(app.db, () => storeMeetingAudio(app.db, recording.meetingId, WAV_CONTENT_TYPE, wav));
+      } catch (error) {
+        // The meeting was deleted while it was being recorded: nothing to keep.
+        app.log.warn({ err: error, meetingId: recording.meetingId }, 'a finished room recording could not be stored');
+      }
+    });
+  }
+}
+
+const controls = new WeakMap<Server, RoomControl>();
+
+/** The control of the service `app` belongs to, made with the environment's settings on first use. */
+export function roomControl(app: FastifyInstance): RoomControl {
+  let control = controls.get(app.server);
+  if (!control) {
+    control = new RoomControl(app, readRoomSettings());
+    controls.set(app.server, control);
+  }
+  return control;
+}

@@ -1,0 +1,146 @@
+// The room recorder: the speakers' microphones mixed onto one wall-clock
+// timeline that starts when the recording starts, written out as a 16-bit
+// mono WAV at the relay's rate.
+//
+// Frames arrive in real time but not evenly (network bursts, a reconnect), so
+// each speaker has its own write position: a frame goes where the previous
+// one ended, unless the speaker fell silent on the wire for longer than
+// GAP_SLACK_MS, in which case the gap is left as silence and the frame is
+// placed where the clock says it ended. A speaker running ahead of the clock
+// by more than AHEAD_LIMIT_MS is sending faster than real time and its
+// excess is dropped. The file is as long as the recording ran.
+
+import { SAMPLE_RATE } from './protocol.ts';
+
+export const GAP_SLACK_MS = 300;
+export const AHEAD_LIMIT_MS = 2000;
+/**
+ * Three hours (about 520 MB of samples): beyond this a recording keeps
+ * running but stores no more audio, so one forgotten recording cannot take
+ * the machine's memory.
+ */
+export const MAX_RECORDING_MS = 3 * 3600 * 1000;
+
+const CHUNK_SAMPLES = SAMPLE_RATE * 10;
+
+export interface RecorderOptions {
+  /** Wall-clock ms at which the timeline starts. */
+  startedAt: number;
+  sampleRate?: number;
+  maxMs?: number;
+}
+
+export class WavRecorder {
+  readonly sampleRate: number;
+  private readonly startedAt: number;
+  private readonly maxSamples: number;
+  // Ten-second blocks made on first write, so silence costs nothing until
+  // it is written out and a long meeting never needs one huge reallocation.
+  private readonly chunks: (Int16Array | undefined)[] = [];
+  private readonly cursors = new Map<string, number>();
+  private heard = false;
+  private end = 0;
+
+  constructor(options: RecorderOptions) {
+    this.startedAt = options.startedAt;
+    this.sampleRate = options.sampleRate ?? SAMPLE_RATE;
+    this.maxSamples = Math.floor(((options.maxMs ?? MAX_RECORDING_MS) * this.sampleRate) / 1000);
+  }
+
+  /** Whether any audio has been written. */
+  get hasAudio(): boolean {
+    return this.heard;
+  }
+
+  private position(at: number): number {
+    return Math.max(0, Math.round(((at - this.startedAt) * this.sampleRate) / 1000));
+  }
+
+  /** Adds `samples` from `source` (one speaker's track) that arrived at wall-clock `at`. */
+  push(source: string, samples: Int16Array, at: number): void {
+    if (samples.length === 0 || at < this.startedAt) return;
+    const expectedEnd = this.position(at);
+    const placed = Math.max(0, expectedEnd - samples.length);
+    const slack = (GAP_SLACK_MS * this.sampleRate) / 1000;
+    const ahead = (AHEAD_LIMIT_MS * this.sampleRate) / 1000;
+    let cursor = this.cursors.get(source);
+    if (cursor === undefined || placed - cursor > slack) cursor = placed;
+    if (cursor + samples.length > expectedEnd + ahead) return;
+
+    const writable = Math.min(samples.length, this.maxSamples - cursor);
+    if (writable <= 0) return;
+    this.mix(cursor, samples, writable);
+    cursor += writable;
+    this.cursors.set(source, cursor);
+    this.end = Math.max(this.end, cursor);
+    this.heard = true;
+  }
+
+  private mix(offset: number, samples: Int16Array, count: number): void {
+    for (let i = 0; i < count; ) {
+      const position = offset + i;
+      const index = Math.floor(position / CHUNK_SAMPLES);
+      let chunk = this.chunks[index];
+      if (!chunk) {
+        chunk = new Int16Array(CHUNK_SAMPLES);
+        this.chunks[index] = chunk;
+      }
+      const start = position - index * CHUNK_SAMPLES;
+      const run = Math.min(count - i, CHUNK_SAMPLES - start);
+      for (let j = 0; j < run; j++) {
+        const sum = (chunk[start + j] ?? 0) + (samples[i + j] ?? 0);
+        chunk[start + j] = sum > 32767 ? 32767 : sum < -32768 ? -32768 : sum;
+      }
+      i += run;
+    }
+  }
+
+  /**
+   * The WAV of the recording stopped at wall-clock `at`: from the start to
+   * `at` (or to the last sample written, if later), or none when nothing was
+   * ever heard.
+   */
+  finish(at: number): Buffer | undefined {
+    if (!this.heard) return undefined;
+    const length = Math.min(this.maxSamples, Math.max(this.end, this.position(at)));
+    const wav = Buffer.alloc(44 + length * 2);
+    writeWavHeader(wav, length, this.sampleRate);
+    for (let index = 0; index * CHUNK_SAMPLES < length; index++) {
+      const chunk = this.chunks[index];
+      if (!chunk) continue;
+      const count = Math.min(CHUNK_SAMPLES, length - index * CHUNK_SAMPLES);
+      const bytes = Buffer.from(chunk.buffer, chunk.byteOffset, count * 2);
+      // Int16Array is in the machine's byte order; WAV is little-endian.
+      if (LITTLE_ENDIAN) bytes.copy(wav, 44 + index * CHUNK_SAMPLES * 2);
+      else for (let i = 0; i < count; i++) wav.writeInt16LE(chunk[i] ?? 0, 44 + (index * CHUNK_SAMPLES + i) * 2);
+    }
+    return wav;
+  }
+}
+
+const LITTLE_ENDIAN = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
+
+function writeWavHeader(wav: Buffer, samples: number, sampleRate: number): void {
+  const dataBytes = samples * 2;
+  wav.write('RIFF', 0, 'ascii');
+  wav.writeUInt32LE(36 + dataBytes, 4);
+  wav.write('WAVE', 8, 'ascii');
+  wav.write('fmt ', 12, 'ascii');
+  wav.writeUInt32LE(16, 16);
+  wav.writeUInt16LE(1, 20); // PCM
+  wav.writeUInt16LE(1, 22); // mono
+  wav.writeUInt32LE(sampleRate, 24);
+  wav.writeUInt32LE(sampleRate * 2, 28);
+  wav.writeUInt16LE(2, 32);
+  wav.writeUInt16LE(16, 34);
+  wav.write('data', 36, 'ascii');
+  wav.writeUInt32LE(dataBytes, 40);
+}
+
+/** PCM16 LE bytes as samples; undefined for an odd byte count. */
+export function samplesFromPcm16(bytes: Buffer): Int16Array | undefined {
+  if (bytes.length % 2 !== 0) return undefined;
+  const samples = new Int16Array(bytes.length / 2);
+  for (let i = 0; i < samples.length; i++) samples[i] = bytes.readInt16LE(2 * i);
+  return samples;
+}

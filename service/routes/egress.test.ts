@@ -1,0 +1,167 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MAX_RECORDINGS_PER_USER } from '../room/egress.ts';
+import { addMember } from '../meetings/testing.ts';
+import { pcmFrame, sendBinary, startRoomTestRelay } from '../room/testing.ts';
+import type { RelayClient, RoomTestRelay } from '../room/testing.ts';
+import { asUser } from '../test-support.ts';
+import type { UserClient } from '../test-support.ts';
+
+let relay: RoomTestRelay;
+let owner: UserClient;
+
+beforeEach(async () => {
+  relay = await startRoomTestRelay();
+  owner = asUser(relay.service.app, relay.owner);
+});
+
+afterEach(async () => {
+  await relay.close();
+});
+
+const FRAME_MS = 100;
+const FRAME_SAMPLES = 2400;
+
+async function speakerWithMicrophone(meetingId = relay.meetingId): Promise<RelayClient> {
+  const speaker = await relay.join((await relay.fetchToken({ meetingId })).token);
+  speaker.send({ type: 'publish', cid: 'mic', kind: 'audio', source: 'microphone' });
+  await speaker.waitForType('published');
+  return speaker;
+}
+
+/**
+ * Sends `ms` of audio in real-time order: the relay's clock moves on by one
+ * frame, the frame goes out, and the next waits until the relay has it.
+ */
+async function speak(speaker: RelayClient, ms: number, meetingId = relay.meetingId, value = 1200): Promise<void> {
+  let heard = 0;
+  const stop = relay.control.relay.listenAudio(meetingId, () => void (heard += 1));
+  try {
+    for (let sent = 1; sent <= ms / FRAME_MS; sent++) {
+      relay.clock.now += FRAME_MS;
+      sendBinary(speaker, pcmFrame(new Int16Array(FRAME_SAMPLES).fill(value)));
+      await vi.waitFor(() => expect(heard).toBe(sent), { interval: 2 });
+    }
+  } finally {
+    stop();
+  }
+}
+
+async function start(meetingId = relay.meetingId, client = owner): Promise<string> {
+  const response = await client.post('/api/egress/start', { roomName: meetingId, meetingId });
+  expect(response.statusCode).toBe(200);
+  const body = response.json<{ egressId: string }>();
+  expect(Object.keys(body)).toEqual(['egressId']);
+  return body.egressId;
+}
+
+function wavSeconds(bytes: Buffer): number {
+  expect(bytes.toString('ascii', 0, 4)).toBe('RIFF');
+  return bytes.readUInt32LE(40) / 2 / bytes.readUInt32LE(24);
+}
+
+describe('server recording', () => {
+  it('records the speaker from start to stop and serves it as the meeting’s WAV', async () => {
+    const speaker = await speakerWithMicrophone();
+    await speak(speaker, 500); // before the recording: not in it
+    const egressId = await start();
+    await speak(speaker, 2000);
+    relay.clock.now += 1000; // the speaker went quiet on the wire for the last second
+
+    const stopped = await owner.post('/api/egress/stop', { egressId, meetingId: relay.meetingId });
+    expect(stopped.statusCode).toBe(200);
+    expect(stopped.json()).toEqual({ mediaUrl: `${relay.service.app.baseUrl}/api/meetings/${relay.meetingId}/audio` });
+
+    const audio = await owner.get(`/api/meetings/${relay.meetingId}/audio`);
+    expect(audio.statusCode).toBe(200);
+    expect(audio.headers['content-type']).toBe('audio/wav');
+    expect(wavSeconds(audio.rawPayload)).toBe(3);
+    const meeting = await owner.get(`/api/meetings/${relay.meetingId}`);
+    expect(meeting.json().meeting.hasAudio).toBe(true);
+  });
+
+  it('sends one stop per recording: a second stop finds nothing', async () => {
+    const speaker = await speakerWithMicrophone();
+    const egressId = await start();
+    await speak(speaker, 300);
+    expect((await owner.post('/api/egress/stop', { egressId })).statusCode).toBe(200);
+    const again = await owner.post('/api/egress/stop', { egressId });
+    expect(again.statusCode).toBe(404);
+    expect(again.json()).toEqual({ error: 'Not found.' });
+  });
+
+  it('answers no media URL and keeps no audio when nothing was heard', async () => {
+    const egressId = await start();
+    relay.clock.now += 5000;
+    expect((await owner.post('/api/egress/stop', { egressId })).json()).toEqual({ mediaUrl: null });
+    expect((await owner.get(`/api/meetings/${relay.meetingId}/audio`)).statusCode).toBe(404);
+  });
+
+  it('keeps two recordings of one room apart, each with the whole audio from its own start', async () => {
+    const speaker = await speakerWithMicrophone();
+    const first = await start();
+    await speak(speaker, 1000);
+    const second = await start();
+    await speak(speaker, 1000);
+    await owner.post('/api/egress/stop', { egressId: second });
+    expect(wavSeconds((await owner.get(`/api/meetings/${relay.meetingId}/audio`)).rawPayload)).toBe(1);
+    await owner.post('/api/egress/stop', { egressId: first });
+    expect(wavSeconds((await owner.get(`/api/meetings/${relay.meetingId}/audio`)).rawPayload)).toBe(2);
+  });
+
+  it(`finishes and keeps the oldest recording when a person starts more than ${MAX_RECORDINGS_PER_USER}`, async () => {
+    const meetings = [relay.meetingId, await relay.createMeeting(), await relay.createMeeting()];
+    const speakers = [];
+    for (const meetingId of meetings) speakers.push(await speakerWithMicrophone(meetingId));
+    const ids = [];
+    for (const [index, meetingId] of meetings.entries()) {
+      ids.push(await start(meetingId));
+      await speak(speakers[index] as RelayClient, 200, meetingId);
+    }
+    // The first was pushed out: its audio is kept, its id is gone.
+    expect((await owner.post('/api/egress/stop', { egressId: ids[0] })).statusCode).toBe(404);
+    expect((await owner.get(`/api/meetings/${meetings[0]}/audio`)).statusCode).toBe(200);
+    expect((await owner.post('/api/egress/stop', { egressId: ids[2] })).statusCode).toBe(200);
+  });
+
+  it('drops a recording whose meeting was deleted meanwhile', async () => {
+    const egressId = await start();
+    expect((await owner.delete(`/api/meetings/${relay.meetingId}`)).statusCode).toBeLessThan(300);
+    expect((await owner.post('/api/egress/stop', { egressId })).statusCode).toBe(404);
+    expect(relay.control.recordings.size).toBe(0);
+  });
+});
+
+describe('refusals', () => {
+  it.each<[string, () => Record<string, unknown>, number, RegExp]>([
+    ['a start without a room name', () => ({ meetingId: relay.meetingId }), 400, /^roomName: /],
+    ['a start without a meeting id', () => ({ roomName: relay.meetingId }), 400, /^meetingId: /],
+    ['a start whose room is not the meeting’s', () => ({ roomName: 'elsewhere', meetingId: relay.meetingId }), 400, /^roomName: /],
+    ['a start for a meeting that does not exist', () => ({ roomName: 'nope', meetingId: 'nope' }), 404, /^Not found\.$/],
+  ])('refuses %s', async (_label, body, status, error) => {
+    const response = await owner.post('/api/egress/start', body());
+    expect(response.statusCode).toBe(status);
+    expect(response.json()).toEqual({ error: expect.stringMatching(error) });
+    expect(relay.control.recordings.size).toBe(0);
+  });
+
+  it.each<[string, (egressId: string) => Record<string, unknown>, number]>([
+    ['a stop without an egress id', () => ({}), 400],
+    ['a stop naming another meeting', (egressId) => ({ egressId, meetingId: 'another' }), 404],
+    ['a stop of an unknown egress id', () => ({ egressId: 'EG_unknown' }), 404],
+  ])('refuses %s and leaves the recording running', async (_label, body, status) => {
+    const egressId = await start();
+    expect((await owner.post('/api/egress/stop', body(egressId))).statusCode).toBe(status);
+    expect(relay.control.recordings.get(egressId)).toBeDefined();
+  });
+
+  it('lets only the recorder or an admin record, and only the one who started stop', async () => {
+    const colleague = await relay.registerUser();
+    addMember(relay.service.db, relay.owner.workspaceId, colleague.user.id);
+    const asColleague = asUser(relay.service.app, { token: colleague.token });
+    const refused = await asColleague.post('/api/egress/start', { roomName: relay.meetingId, meetingId: relay.meetingId });
+    expect(refused.statusCode).toBe(403);
+    const egressId = await start();
+    expect((await asColleague.post('/api/egress/stop', { egressId })).statusCode).toBe(404);
+    expect(relay.control.recordings.get(egressId)).toBeDefined();
+  });
+});

@@ -1,0 +1,61 @@
+// The meeting room: tokens for the room named after a meeting, and the
+// loopback relay that stands in for a LiveKit server on this port.
+
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { z } from 'zod';
+import { requireUser } from '../auth/require-user.ts';
+import { randomToken } from '../db/ids.ts';
+import { forbidden, orNotFound, validate } from '../errors.ts';
+import { getMeetingForUser } from '../meetings/repository.ts';
+import { roomControl } from '../room/control.ts';
+import { RELAY_PATH } from '../room/protocol.ts';
+import { registerRoomRelaySocket } from '../room/socket.ts';
+import { mintRoomToken } from '../room/tokens.ts';
+
+export const TOKEN_PATH = '/api/meetings/livekit/token';
+
+const tokenBody = z.object({
+  meetingId: z.string().trim().min(1).max(200),
+  role: z.enum(['speaker', 'viewer']).default('speaker'),
+});
+
+/**
+ * The relay's address as this caller reached the service. The socket must
+ * land on this very process, and the address the request came in on is the
+ * one known to reach it (the configured public base may name a proxy or, in
+ * tests, nothing at all).
+ */
+function relayUrl(request: FastifyRequest): string {
+  const scheme = request.protocol === 'https' ? 'wss' : 'ws';
+  return `${scheme}://${request.host}${RELAY_PATH}`;
+}
+
+export default function livekitRoutes(app: FastifyInstance): void {
+  const control = roomControl(app);
+
+  app.post(TOKEN_PATH, { onRequest: requireUser }, async (request, reply) => {
+    const body = validate(tokenBody, request.body ?? {});
+    const meeting = orNotFound(getMeetingForUser(app.db, request.user.id, body.meetingId));
+    // Speaking puts audio and captions into someone's recording: only the
+    // person recording the meeting does that. Anyone who can see it may watch.
+    if (body.role === 'speaker' && meeting.created_by !== request.user.id) {
+      throw forbidden('Only the person recording this meeting can speak in its room.');
+    }
+    const name = request.user.name?.trim() || request.user.email;
+    // A viewer gets an identity of its own, so that watching from a second
+    // window does not replace the same person's speaking connection.
+    const identity = body.role === 'speaker' ? request.user.id : `${request.user.id}-viewer-${randomToken(6)}`;
+    const token = await mintRoomToken(control.settings, {
+      room: meeting.id,
+      identity,
+      userId: request.user.id,
+      name,
+      role: body.role,
+    });
+    void reply.header('Cache-Control', 'no-store');
+    return { token, url: control.settings.livekitUrl ?? relayUrl(request) };
+  });
+
+  registerRoomRelaySocket(app, control);
+  app.addHook('onClose', async () => control.relay.closeAll('server_shutdown'));
+}

@@ -1,0 +1,44 @@
+// The React face of the meeting controller. The controller owns all the
+// behaviour; this hook only hands it the newest inputs after every render,
+// re-renders on its outputs, and tears it down with the component.
+
+import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { selectMeetingRoomFactory } from '../room/select-room.ts';
+import { createLiveKitMeetingSession } from './live-meeting-session.ts';
+import type {
+  LiveMeetingInputs,
+  LiveMeetingOutputs,
+  LiveMeetingSessionDeps,
+  MeetingSnapshot,
+} from './live-meeting-session.ts';
+
+export interface LiveMeetingSessionView extends LiveMeetingOutputs {
+  getSnapshot(): MeetingSnapshot;
+  disconnect(): Promise<string | null>;
+}
+
+/**
+ * `deps` is read once, when the component mounts; by default the room
+ * adapter is the one the deployment's room transport names.
+ */
+export function useLiveMeetingSession(
+  inputs: LiveMeetingInputs,
+  deps: Partial<LiveMeetingSessionDeps> = {},
+): LiveMeetingSessionView {
+  const [session] = useState(() =>
+    createLiveKitMeetingSession({ createRoom: selectMeetingRoomFactory(), ...deps }),
+  );
+  const state = useSyncExternalStore(session.subscribe, session.getState, session.getState);
+
+  // Every render: the controller compares the values itself, and callbacks
+  // are read afresh when they fire.
+  useEffect(() => {
+    session.update(inputs);
+  });
+  useEffect(() => () => session.dispose(), [session]);
+
+  return useMemo(
+    () => ({ ...state, getSnapshot: session.getSnapshot, disconnect: session.disconnect }),
+    [state, session],
+  );
+}

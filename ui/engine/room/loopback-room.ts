@@ -1,0 +1,678 @@
+// The room port over the local service's loopback relay, for `npm start` and
+// the end-to-end tests, where no LiveKit server runs. It speaks the relay's
+// small JSON protocol on one WebSocket: join with the room token, then
+// participants, their audio publications and data packets with topic and
+// sender. There is no media server, so the published microphone goes to the
+// relay as PCM16 frames at 24 kHz from the same worklet pipeline the
+// on-device transcription uses, and nothing is ever received to be played:
+// remote publications are listed but never deliver a track.
+//
+// It behaves like livekit-client where the controller relies on it:
+// `disconnect` emits Disconnected ("client_initiated") and rejects a connect
+// under way; a connection the relay ends emits Disconnected with its reason.
+
+import type { AudioMediaPort, MediaStreamLike, MediaTrackLike } from '../audio/media.ts';
+import { browserAudioMedia } from '../audio/media.ts';
+import { SOCKET_OPEN, startAudioPipeline, teardownAudioPipeline } from '../audio/pipeline.ts';
+import type { PcmPipelineEnv, PcmPipelineState, PcmSocket } from '../audio/pipeline.ts';
+import { pcmRmsLevel } from '../audio/pcm.ts';
+import { systemClock, systemTimers } from '../audio/runtime.ts';
+import type { Diagnostics, EngineClock, EngineTimers } from '../audio/runtime.ts';
+import { messageText } from '../realtime/socket.ts';
+import { RoomEmitter } from './emitter.ts';
+import {
+  RoomEvent,
+  type LocalParticipant,
+  type LocalTrackPublication,
+  type MeetingRoom,
+  type PublishDataOptions,
+  type RemoteParticipant,
+  type RemoteTrackPublication,
+  type RoomConnectOptions,
+  type RoomConnectionState,
+  type RoomTrack,
+} from './port.ts';
+
+export const CONNECT_TIMEOUT_MS = 15_000;
+export const PUBLISH_TIMEOUT_MS = 10_000;
+/** The relay's (and LiveKit's) limit for one reliable packet. */
+export const MAX_DATA_BYTES = 15 * 1024;
+export const CLIENT_INITIATED = 'client_initiated';
+export const CONNECTION_LOST = 'connection_lost';
+
+const MICROPHONE_CONSTRAINTS: MediaStreamConstraints = {
+  audio: { echoCancellation: true, noiseSuppression: true, autoGainControl: true, channelCount: 1 },
+};
+
+type Handler<E> = { bivarianceHack(event: E): void }['bivarianceHack'];
+
+/** The WebSocket surface used; the DOM WebSocket and the ws package's client both fit. */
+export interface LoopbackSocket {
+  readonly readyState: number;
+  send(data: string | Uint8Array<ArrayBuffer>): void;
+  close(code?: number, reason?: string): void;
+  onopen: Handler<unknown> | null;
+  onmessage: Handler<{ data: unknown }> | null;
+  onerror: Handler<unknown> | null;
+  onclose: Handler<{ code: number; reason: string }> | null;
+}
+
+export type LoopbackSocketFactory = (url: string) => LoopbackSocket;
+
+export const browserLoopbackSocket: LoopbackSocketFactory = (url) => {
+  const socket = new WebSocket(url);
+  socket.binaryType = 'arraybuffer';
+  return socket;
+};
+
+export interface LoopbackRoomDeps {
+  createSocket?: LoopbackSocketFactory;
+  media?: AudioMediaPort;
+  timers?: EngineTimers;
+  clock?: EngineClock;
+  diagnostics?: Diagnostics;
+  workletUrl?: string;
+}
+
+interface RelayTrackInfo {
+  sid: string;
+  kind: string;
+  source: string;
+}
+
+interface RelayParticipantInfo {
+  identity: string;
+  tracks: RelayTrackInfo[];
+}
+
+type RelayMessage = { type: string } & Record<string, unknown>;
+
+const silent: Diagnostics = () => undefined;
+
+function errorMessage(error: unknown, fallback: string): string {
+  const message =
+    typeof error === 'object' && error !== null
+      ? (error as { message?: unknown }).message
+      : undefined;
+  return typeof message === 'string' && message !== '' ? message : fallback;
+}
+
+function isTrackInfo(value: unknown): value is RelayTrackInfo {
+  return (
+    typeof value === 'object' && value !== null && typeof (value as RelayTrackInfo).sid === 'string'
+  );
+}
+
+function participantInfo(value: unknown): RelayParticipantInfo | undefined {
+  if (typeof value !== 'object' || value === null) return undefined;
+  const { identity, tracks } = value as { identity?: unknown; tracks?: unknown };
+  if (typeof identity !== 'string') return undefined;
+  return { identity, tracks: Array.isArray(tracks) ? tracks.filter(isTrackInfo) : [] };
+}
+
+function base64ToBytes(text: string): Uint8Array<ArrayBuffer> {
+  const binary = atob(text);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
+
+function bytesToBase64(bytes: Uint8Array): string {
+  let binary = '';
+  for (let offset = 0; offset < bytes.length; offset += 32768) {
+    binary += String.fromCharCode.apply(
+      null,
+      bytes.subarray(offset, offset + 32768) as unknown as number[],
+    );
+  }
+  return btoa(binary);
+}
+
+function pcmOf(bytes: Uint8Array): Int16Array {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const samples = new Int16Array(Math.floor(bytes.byteLength / 2));
+  for (let i = 0; i < samples.length; i++) samples[i] = view.getInt16(2 * i, true);
+  return samples;
+}
+
+/** A remote track is never delivered here; the publication says what exists. */
+class LoopbackRemotePublication implements RemoteTrackPublication {
+  readonly track: RoomTrack | undefined = undefined;
+  isSubscribed = false;
+  constructor(
+    readonly trackSid: string,
+    readonly kind: 'audio' | 'video' | 'unknown',
+    readonly source: 'microphone' | 'unknown',
+  ) {}
+  async setSubscribed(subscribed: boolean): Promise<void> {
+    this.isSubscribed = subscribed;
+  }
+}
+
+class LoopbackRemoteParticipant implements RemoteParticipant {
+  readonly publications = new Map<string, LoopbackRemotePublication>();
+  constructor(readonly identity: string) {}
+  audioTrackPublications(): RemoteTrackPublication[] {
+    return [...this.publications.values()].filter((publication) => publication.kind === 'audio');
+  }
+  add(track: RelayTrackInfo): LoopbackRemotePublication {
+    const publication = new LoopbackRemotePublication(
+      track.sid,
+      track.kind === 'audio' ? 'audio' : 'unknown',
+      track.source === 'microphone' ? 'microphone' : 'unknown',
+    );
+    this.publications.set(track.sid, publication);
+    return publication;
+  }
+}
+
+class LoopbackTrack implements RoomTrack {
+  readonly kind = 'audio' as const;
+  readonly source = 'microphone' as const;
+  constructor(readonly mediaStreamTrack: MediaTrackLike) {}
+  detach(): [] {
+    // A local track is never attached to an element here.
+    return [];
+  }
+}
+
+class LoopbackLocalPublication implements LocalTrackPublication {
+  readonly kind = 'audio' as const;
+  readonly source = 'microphone' as const;
+  constructor(
+    readonly trackSid: string,
+    readonly track: LoopbackTrack,
+  ) {}
+}
+
+interface Pending<T> {
+  resolve(value: T): void;
+  reject(error: Error): void;
+}
+
+/** One connection's worth of state; a new connect starts a new session. */
+interface Session {
+  socket: LoopbackSocket;
+  joined: boolean;
+  /** Set once the session has ended, by whichever side ended it. */
+  ended: boolean;
+  leaveReason: string | undefined;
+  connect: Pending<void> | undefined;
+  publishes: Map<string, Pending<string>>;
+  abort: AbortController;
+}
+
+export class LoopbackMeetingRoom extends RoomEmitter implements MeetingRoom {
+  state: RoomConnectionState = 'disconnected';
+  readonly localParticipant: LocalParticipant;
+  private readonly remotes = new Map<string, LoopbackRemoteParticipant>();
+  private readonly createSocket: LoopbackSocketFactory;
+  private readonly media: AudioMediaPort;
+  private readonly timers: EngineTimers;
+  private readonly clock: EngineClock;
+  private readonly diagnostics: Diagnostics;
+  private readonly workletUrl: string | undefined;
+  private session: Session | undefined;
+  private identity = '';
+  private microphone: LoopbackLocalPublication | undefined;
+  private microphoneStream: MediaStreamLike | undefined;
+  private publishing: Promise<void> | undefined;
+  private level = 0;
+  private cidCounter = 0;
+  private readonly pipeline: PcmPipelineState = LoopbackMeetingRoom.emptyPipeline();
+
+  constructor(deps: LoopbackRoomDeps = {}) {
+    super();
+    this.createSocket = deps.createSocket ?? browserLoopbackSocket;
+    this.media = deps.media ?? browserAudioMedia;
+    this.timers = deps.timers ?? systemTimers;
+    this.clock = deps.clock ?? systemClock;
+    this.diagnostics = deps.diagnostics ?? silent;
+    this.workletUrl = deps.workletUrl;
+    const identity = () => this.identity;
+    const level = () => (this.microphone?.track.mediaStreamTrack.enabled ? this.level : 0);
+    this.localParticipant = {
+      get identity() {
+        return identity();
+      },
+      get audioLevel() {
+        return level();
+      },
+      setMicrophoneEnabled: (enabled) => this.setMicrophoneEnabled(enabled),
+      audioTrackPublications: () => (this.microphone ? [this.microphone] : []),
+      publishData: (payload, options) => this.publishData(payload, options),
+    };
+  }
+
+  private static emptyPipeline(): PcmPipelineState {
+    return {
+      active: false,
+      ws: null,
+      // No turn detection here: the pipeline only moves frames.
+      serverVad: true,
+      stream: null,
+      ownsStream: false,
+      audioContext: null,
+      worklet: null,
+      muteGain: null,
+      pendingPcm: [],
+      pendingPcmSamples: 0,
+      pcmFlushTimer: null,
+      lastLoudAt: 0,
+      bufferStartedAt: 0,
+      pendingAudio: false,
+      chunksSent: 0,
+    };
+  }
+
+  remoteParticipants(): RemoteParticipant[] {
+    return [...this.remotes.values()];
+  }
+
+  async connect(url: string, token: string, _options: RoomConnectOptions): Promise<void> {
+    // Nothing is ever received to be played, so automatic subscription has nothing to change here.
+    if (this.state !== 'disconnected') throw new Error(`The room is already ${this.state}.`);
+    let socket: LoopbackSocket;
+    try {
+      socket = this.createSocket(url);
+    } catch (error) {
+      throw new Error(errorMessage(error, 'Could not reach the room server.'), { cause: error });
+    }
+    const session: Session = {
+      socket,
+      joined: false,
+      ended: false,
+      leaveReason: undefined,
+      connect: undefined,
+      publishes: new Map(),
+      abort: new AbortController(),
+    };
+    this.session = session;
+    this.setState('connecting');
+
+    const connected = new Promise<void>((resolve, reject) => {
+      session.connect = { resolve, reject };
+    });
+    const timer = this.timers.setTimeout(
+      () => this.failConnect(session, new Error('The room server did not answer in time.')),
+      CONNECT_TIMEOUT_MS,
+    );
+    socket.onopen = () => {
+      if (session.ended) return;
+      socket.send(JSON.stringify({ type: 'join', token }));
+    };
+    socket.onmessage = (event) => this.receive(session, event.data);
+    socket.onerror = () => undefined;
+    socket.onclose = (event) => this.closed(session, event.reason);
+    try {
+      await connected;
+    } finally {
+      this.timers.clearTimeout(timer);
+    }
+  }
+
+  async disconnect(): Promise<void> {
+    const session = this.session;
+    if (!session || this.state === 'disconnected') return;
+    if (session.socket.readyState === SOCKET_OPEN && session.joined) {
+      try {
+        session.socket.send(JSON.stringify({ type: 'leave' }));
+      } catch {
+        // Closing anyway.
+      }
+    }
+    this.end(session, CLIENT_INITIATED, new Error('Client initiated disconnect'));
+  }
+
+  // ----- local participant -----
+
+  private async setMicrophoneEnabled(enabled: boolean): Promise<void> {
+    if (!enabled) {
+      if (this.microphone) this.microphone.track.mediaStreamTrack.enabled = false;
+      this.level = 0;
+      return;
+    }
+    if (this.publishing) await this.publishing;
+    if (this.microphone) {
+      this.microphone.track.mediaStreamTrack.enabled = true;
+      return;
+    }
+    const publishing = this.publishMicrophone();
+    this.publishing = publishing;
+    try {
+      await publishing;
+    } finally {
+      if (this.publishing === publishing) this.publishing = undefined;
+    }
+  }
+
+  private async publishMicrophone(): Promise<void> {
+    const session = this.session;
+    if (!session || !session.joined || session.ended) {
+      throw new Error('The microphone can be published only in a connected room.');
+    }
+    const stream = await this.media.getUserMedia(MICROPHONE_CONSTRAINTS);
+    const release = () => {
+      for (const track of stream.getTracks()) track.stop();
+    };
+    const mediaTrack = stream.getAudioTracks()[0];
+    if (!mediaTrack) {
+      release();
+      throw new Error('Could not start audio: the microphone gave no audio track.');
+    }
+    if (session.ended) {
+      release();
+      throw new Error('Client initiated disconnect');
+    }
+
+    let sid: string;
+    try {
+      sid = await this.requestPublish(session);
+    } catch (error) {
+      release();
+      throw error;
+    }
+
+    const pipeline = this.pipeline;
+    pipeline.ws = this.pcmSocket(session);
+    pipeline.active = true;
+    let started: boolean;
+    try {
+      started = await startAudioPipeline(
+        pipeline,
+        this.pipelineEnv(),
+        mediaTrack,
+        session.abort.signal,
+      );
+    } catch (error) {
+      this.stopPipeline();
+      this.sendIfOpen(session, { type: 'unpublish', sid });
+      release();
+      throw new Error(errorMessage(error, 'Could not start audio.'), { cause: error });
+    }
+    if (!started || session.ended) {
+      this.stopPipeline();
+      release();
+      throw new Error('Client initiated disconnect');
+    }
+    this.microphoneStream = stream;
+    this.microphone = new LoopbackLocalPublication(sid, new LoopbackTrack(mediaTrack));
+    this.emit(RoomEvent.LocalTrackPublished, this.microphone);
+  }
+
+  private requestPublish(session: Session): Promise<string> {
+    this.cidCounter += 1;
+    const cid = `mic-${this.cidCounter}`;
+    return new Promise<string>((resolve, reject) => {
+      const timer = this.timers.setTimeout(() => {
+        session.publishes.delete(cid);
+        reject(new Error('Could not start audio: the room server did not confirm the microphone.'));
+      }, PUBLISH_TIMEOUT_MS);
+      session.publishes.set(cid, {
+        resolve: (sid) => {
+          this.timers.clearTimeout(timer);
+          resolve(sid);
+        },
+        reject: (error) => {
+          this.timers.clearTimeout(timer);
+          reject(error);
+        },
+      });
+      this.sendIfOpen(session, { type: 'publish', cid, kind: 'audio', source: 'microphone' });
+    });
+  }
+
+  private async publishData(payload: Uint8Array, options: PublishDataOptions): Promise<void> {
+    const session = this.session;
+    if (!session || !session.joined || session.ended || session.socket.readyState !== SOCKET_OPEN) {
+      throw new Error('Data can be sent only in a connected room.');
+    }
+    // Refused here as the real data channel would fail it: the packet never leaves.
+    if (payload.byteLength > MAX_DATA_BYTES) {
+      throw new Error(
+        `Data packet of ${payload.byteLength} bytes exceeds the ${MAX_DATA_BYTES} byte limit.`,
+      );
+    }
+    session.socket.send(
+      JSON.stringify({ type: 'data', topic: options.topic, payload: bytesToBase64(payload) }),
+    );
+  }
+
+  /** What the worklet pipeline writes to: append frames become binary PCM frames on the relay socket. */
+  private pcmSocket(session: Session): PcmSocket {
+    return {
+      get readyState() {
+        return session.joined && !session.ended ? session.socket.readyState : 3;
+      },
+      send: (text: string) => {
+        let audio: unknown;
+        try {
+          audio = (JSON.parse(text) as { audio?: unknown }).audio;
+        } catch {
+          return;
+        }
+        if (typeof audio !== 'string') return;
+        const bytes = base64ToBytes(audio);
+        this.level = Math.min(1, pcmRmsLevel(pcmOf(bytes)));
+        session.socket.send(bytes);
+      },
+    };
+  }
+
+  private pipelineEnv(): PcmPipelineEnv {
+    return {
+      media: this.media,
+      timers: this.timers,
+      clock: this.clock,
+      diagnostics: this.diagnostics,
+      ...(this.workletUrl === undefined ? {} : { workletUrl: this.workletUrl }),
+      maybeCommit: () => undefined,
+    };
+  }
+
+  private stopPipeline(): void {
+    const pipeline = this.pipeline;
+    pipeline.active = false;
+    if (pipeline.pcmFlushTimer !== null) {
+      this.timers.clearTimeout(pipeline.pcmFlushTimer);
+      pipeline.pcmFlushTimer = null;
+    }
+    teardownAudioPipeline(pipeline);
+    pipeline.ws = null;
+  }
+
+  // ----- relay messages -----
+
+  private receive(session: Session, data: unknown): void {
+    if (session.ended) return;
+    let message: RelayMessage;
+    try {
+      const parsed = JSON.parse(messageText(data)) as unknown;
+      if (
+        typeof parsed !== 'object' ||
+        parsed === null ||
+        typeof (parsed as RelayMessage).type !== 'string'
+      )
+        return;
+      message = parsed as RelayMessage;
+    } catch {
+      return;
+    }
+    switch (message.type) {
+      case 'joined':
+        this.joined(session, message);
+        return;
+      case 'participant_joined': {
+        const info = participantInfo(message.participant);
+        if (!info) return;
+        const participant = new LoopbackRemoteParticipant(info.identity);
+        this.remotes.set(info.identity, participant);
+        for (const track of info.tracks) {
+          this.emit(RoomEvent.TrackPublished, participant.add(track), participant);
+        }
+        return;
+      }
+      case 'participant_left':
+        if (typeof message.identity === 'string') this.remotes.delete(message.identity);
+        return;
+      case 'track_published': {
+        const participant =
+          typeof message.identity === 'string' ? this.remotes.get(message.identity) : undefined;
+        if (!participant || !isTrackInfo(message.track)) return;
+        this.emit(RoomEvent.TrackPublished, participant.add(message.track), participant);
+        return;
+      }
+      case 'track_unpublished': {
+        const participant =
+          typeof message.identity === 'string' ? this.remotes.get(message.identity) : undefined;
+        if (participant && typeof message.sid === 'string')
+          participant.publications.delete(message.sid);
+        return;
+      }
+      case 'published': {
+        const pending =
+          typeof message.cid === 'string' ? session.publishes.get(message.cid) : undefined;
+        const track = message.track;
+        if (!pending || !isTrackInfo(track)) return;
+        session.publishes.delete(message.cid as string);
+        pending.resolve(track.sid);
+        return;
+      }
+      case 'data':
+        this.data(message);
+        return;
+      case 'error':
+        this.relayError(session, message);
+        return;
+      case 'leave':
+        session.leaveReason = typeof message.reason === 'string' ? message.reason : CONNECTION_LOST;
+        return;
+    }
+  }
+
+  private joined(session: Session, message: RelayMessage): void {
+    if (session.joined) return;
+    session.joined = true;
+    this.identity = typeof message.identity === 'string' ? message.identity : '';
+    this.remotes.clear();
+    for (const raw of Array.isArray(message.participants) ? message.participants : []) {
+      const info = participantInfo(raw);
+      if (!info) continue;
+      const participant = new LoopbackRemoteParticipant(info.identity);
+      for (const track of info.tracks) participant.add(track);
+      this.remotes.set(info.identity, participant);
+    }
+    this.setState('connected');
+    const pending = session.connect;
+    session.connect = undefined;
+    pending?.resolve();
+  }
+
+  private data(message: RelayMessage): void {
+    if (typeof message.payload !== 'string') return;
+    let payload: Uint8Array;
+    try {
+      payload = base64ToBytes(message.payload);
+    } catch {
+      return;
+    }
+    const from = typeof message.from === 'string' ? message.from : undefined;
+    const sender =
+      from === undefined
+        ? undefined
+        : (this.remotes.get(from) ?? new LoopbackRemoteParticipant(from));
+    const topic = typeof message.topic === 'string' ? message.topic : undefined;
+    this.emit(RoomEvent.DataReceived, payload, sender, 'reliable', topic);
+  }
+
+  private relayError(session: Session, message: RelayMessage): void {
+    const text =
+      typeof message.message === 'string'
+        ? message.message
+        : 'The room server refused the request.';
+    const pending =
+      typeof message.cid === 'string' ? session.publishes.get(message.cid) : undefined;
+    if (pending) {
+      session.publishes.delete(message.cid as string);
+      pending.reject(new Error(text));
+      return;
+    }
+    if (!session.joined) {
+      // A refused join: the relay closes next, and the connect fails with its reason.
+      session.leaveReason = text;
+      this.failConnect(session, new Error(text));
+      return;
+    }
+    this.diagnostics('warn', 'room relay refused a request', { code: message.code, message: text });
+  }
+
+  // ----- ending -----
+
+  private failConnect(session: Session, error: Error): void {
+    if (session.ended || session.joined) return;
+    this.end(session, CONNECTION_LOST, error);
+  }
+
+  private closed(session: Session, reason: string): void {
+    if (session.ended) return;
+    const why = session.leaveReason ?? (reason || CONNECTION_LOST);
+    this.end(
+      session,
+      why,
+      new Error(session.joined ? `The room connection closed (${why}).` : why),
+    );
+  }
+
+  /** Ends `session` for whatever reason; the first call wins. */
+  private end(session: Session, reason: string, error: Error): void {
+    if (session.ended) return;
+    session.ended = true;
+    session.abort.abort();
+    const { socket } = session;
+    socket.onopen = null;
+    socket.onmessage = null;
+    // Kept, not cleared: closing a socket that is still opening raises an
+    // error event, which a Node client would otherwise throw.
+    socket.onerror = () => undefined;
+    socket.onclose = null;
+    try {
+      if (socket.readyState <= SOCKET_OPEN) socket.close(1000, reason.slice(0, 100));
+    } catch {
+      // Already closing.
+    }
+    for (const pending of session.publishes.values()) pending.reject(error);
+    session.publishes.clear();
+    const connecting = session.connect;
+    session.connect = undefined;
+    if (this.session === session) this.session = undefined;
+
+    this.stopPipeline();
+    for (const track of this.microphoneStream?.getTracks() ?? []) track.stop();
+    this.microphoneStream = undefined;
+    this.microphone = undefined;
+    this.level = 0;
+    this.remotes.clear();
+
+    connecting?.reject(error);
+    const wasJoined = session.joined;
+    this.setState('disconnected');
+    // Like livekit-client: a connect that never got in reports its failure
+    // through the rejected promise only.
+    if (wasJoined || reason === CLIENT_INITIATED) this.emit(RoomEvent.Disconnected, reason);
+  }
+
+  private sendIfOpen(session: Session, message: Record<string, unknown>): void {
+    if (session.socket.readyState !== SOCKET_OPEN || session.ended) return;
+    session.socket.send(JSON.stringify(message));
+  }
+
+  private setState(state: RoomConnectionState): void {
+    if (this.state === state) return;
+    this.state = state;
+    this.emit(RoomEvent.ConnectionStateChanged, state);
+  }
+}
+
+export function createLoopbackRoom(deps: LoopbackRoomDeps = {}): LoopbackMeetingRoom {
+  return new LoopbackMeetingRoom(deps);
+}
