@@ -362,6 +362,32 @@ export function finalizeMeeting(db: Database, meetingId: string, input: Finalize
     replaceSegments(db, meetingId, input.segments);
     if (before !== input.transcript) db.prepare('DELETE FROM meeting_summaries WHERE meeting_id = ?').run(meetingId);
   });
+  // Told after the caller's synchronous work (an outer transaction included)
+  // is over; a listener reads the row again in case that work was rolled back.
+  const listeners = finalizedListeners.get(db);
+  if (!listeners?.size) return;
+  queueMicrotask(() => {
+    for (const listener of [...listeners]) {
+      try {
+        listener(meetingId);
+      } catch {
+        // A listener's fault is its own; the meeting is saved either way.
+      }
+    }
+  });
+}
+
+const finalizedListeners = new WeakMap<Database, Set<(meetingId: string) => void>>();
+
+/** Hears every meeting of `db` that is finalized (the room's transcription bot says "ended"). */
+export function onMeetingFinalized(db: Database, listener: (meetingId: string) => void): () => void {
+  let listeners = finalizedListeners.get(db);
+  if (!listeners) {
+    listeners = new Set();
+    finalizedListeners.set(db, listeners);
+  }
+  listeners.add(listener);
+  return () => listeners.delete(listener);
 }
 
 /** Removes the meeting with everything that hangs off it: segments, audio, share link, summary. */

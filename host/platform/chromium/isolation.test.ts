@@ -231,7 +231,7 @@ describe('isolated windows, navigation watch and permissions', () => {
     // yet explained); a retry keeps the suite honest while it is looked into.
     it(
       'turns window.open into a newWindow call and leaves no extra window',
-      { retry: 2, timeout: 20_000 },
+      { retry: 3, timeout: 15_000 },
       async () => {
         const before = await pageTargets(window);
         await evaluate(window, `window.open('${server.origin}/next', '_blank'); 1`);

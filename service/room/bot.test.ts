@@ -1,0 +1,178 @@
+// The transcription bot: packets that always fit the room's limit, and a
+// speaker's audio turned into captions that other participants receive.
+
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { LocalRealtimeTranscriber } from '../engines/realtime-transcriber.ts';
+import type { RealtimeTranscriber } from '../engines/realtime-transcriber.ts';
+import { realtimePeerControl } from '../realtime/control.ts';
+import { joinPcm, silence, tone } from '../realtime/testing.ts';
+import {
+  MEETING_TRANSCRIPT_TOPIC,
+  TranscriptionBots,
+  WHISPER_BOT_IDENTITY,
+  encodeBoundedTranscriptPacket,
+  transcriptionBots,
+} from './bot.ts';
+import type { BotTranscriptPacket, BotTranscriptSegment } from './bot.ts';
+import { MAX_DATA_BYTES } from './protocol.ts';
+import type { RelayServerMessage } from './protocol.ts';
+import { RoomRelay } from './relay.ts';
+import type { RoomMembership } from './relay.ts';
+import { pcmFrame, sendBinary, startRoomTestRelay } from './testing.ts';
+import type { RoomTestRelay } from './testing.ts';
+
+const decode = (payload: string) => JSON.parse(Buffer.from(payload, 'base64').toString('utf8')) as BotTranscriptPacket;
+
+function segments(count: number, text: (n: number) => string = (n) => `Segment ${n}`): BotTranscriptSegment[] {
+  return Array.from({ length: count }, (_, i) => ({ id: `s${i}`, startMs: i * 1000, endMs: i * 1000 + 900, text: text(i), speakerIndex: 0 }));
+}
+
+const envelope = { v: 2 as const, kind: 'update', interim: '', interimStartMs: 0 };
+
+describe('encodeBoundedTranscriptPacket', () => {
+  it.each([
+    ['a short list whole', segments(3), 2000, 3],
+    ['nothing from an empty list', [], 2000, 0],
+    ['the newest of a long list', segments(400), 2000, undefined],
+    ['multi-byte text counted in bytes', segments(200, () => 'ü'.repeat(60)), 2000, undefined],
+  ])('keeps %s', (_name, list, limit, expected) => {
+    const { payload, segmentCount } = encodeBoundedTranscriptPacket(envelope, list, limit);
+    const packet = JSON.parse(payload.toString('utf8')) as BotTranscriptPacket;
+    expect(payload.length).toBeLessThanOrEqual(limit);
+    expect(packet.segments).toEqual(list.slice(list.length - segmentCount));
+    expect(packet).toMatchObject(envelope);
+    if (expected !== undefined) expect(segmentCount).toBe(expected);
+    else {
+      // As many as fit: one more would have passed the limit.
+      const oneMore = encodeBoundedTranscriptPacket(envelope, list, Number.MAX_SAFE_INTEGER).payload;
+      expect(oneMore.length).toBeGreaterThan(limit);
+      const withNext = Buffer.byteLength(JSON.stringify({ ...envelope, segments: list.slice(list.length - segmentCount - 1) }));
+      expect(withNext).toBeGreaterThan(limit);
+    }
+  });
+});
+
+/** A transcriber that answers every utterance with a long text naming its number. */
+function longTextTranscriber(): RealtimeTranscriber {
+  let n = 0;
+  return {
+    name: 'long-text',
+    open: () => ({
+      transcribe: async () => {
+        n += 1;
+        return { kind: 'transcript', transcript: `Utterance ${n} ${'words '.repeat(30)}` };
+      },
+    }),
+  };
+}
+
+describe('a long meeting in-process', () => {
+  it('publishes no packet over the limit, and a late viewer ends up with every segment made after it joined', async () => {
+    let clock = 0;
+    const relay = new RoomRelay(() => clock);
+    const bots = new TranscriptionBots({ relay, now: () => clock, transcriber: longTextTranscriber });
+    const speaker = relay.join('m1', {
+      identity: 'speaker',
+      name: 'S',
+      permissions: { canPublish: true, canPublishData: true, canSubscribe: true },
+      deliver: () => undefined,
+      end: () => undefined,
+    }) as RoomMembership;
+    speaker.publish('mic');
+    expect(bots.dispatch('m1', { language: 'en' })).toMatchObject({ reused: false });
+
+    const received: { at: number; packet: BotTranscriptPacket; bytes: number }[] = [];
+    const early: BotTranscriptPacket[] = [];
+    relay.join('m1', {
+      identity: 'early-viewer',
+      name: 'E',
+      permissions: { canPublish: false, canPublishData: false, canSubscribe: true },
+      deliver: (message: RelayServerMessage) => {
+        if (message.type === 'data') early.push(decode(message.payload));
+      },
+      end: () => undefined,
+    });
+    let utterances = 0;
+    const speak = async (count: number) => {
+      for (let i = 0; i < count; i++) {
+        const pcm = joinPcm(tone(200), silence(600));
+        for (let offset = 0; offset < pcm.length; offset += 480) {
+          clock += 20;
+          speaker.pushAudio(pcm.subarray(offset, offset + 480));
+        }
+        utterances += 1;
+        await vi.waitFor(() => expect(early.at(-1)?.segments.at(-1)?.text).toMatch(new RegExp(`^Utterance ${utterances} `)), { interval: 1 });
+      }
+    };
+    await speak(60);
+    // Each 800 ms turn is placed where its speech began on the relay's clock.
+    expect(early[1]?.segments.map((segment) => [segment.startMs, segment.endMs])).toEqual([
+      [0, 200],
+      [800, 1000],
+    ]);
+    const lateJoinedAt = utterances;
+    relay.join('m1', {
+      identity: 'viewer',
+      name: 'V',
+      permissions: { canPublish: false, canPublishData: false, canSubscribe: true },
+      deliver: (message: RelayServerMessage) => {
+        if (message.type !== 'data') return;
+        expect(message).toMatchObject({ from: WHISPER_BOT_IDENTITY, topic: MEETING_TRANSCRIPT_TOPIC });
+        received.push({ at: utterances, packet: decode(message.payload), bytes: Buffer.from(message.payload, 'base64').length });
+      },
+      end: () => undefined,
+    });
+    await speak(200);
+
+    expect(Math.max(...received.map((r) => r.bytes))).toBeLessThanOrEqual(MAX_DATA_BYTES);
+    // The newest packets no longer carry the whole list: the limit is what bounds them.
+    expect(received.at(-1)?.packet.segments.length).toBeLessThan(utterances - lateJoinedAt);
+    const merged = new Map<string, BotTranscriptSegment>();
+    for (const { packet } of received) for (const segment of packet.segments) merged.set(segment.id, segment);
+    const texts = [...merged.values()].map((segment) => Number(/^Utterance (\d+)/.exec(segment.text)?.[1]));
+    for (let n = lateJoinedAt + 1; n <= utterances; n++) expect(texts).toContain(n);
+    // Segment times run on one clock and never go backwards.
+    const starts = [...merged.values()].map((segment) => segment.startMs);
+    expect(starts).toEqual([...starts].sort((a, b) => a - b));
+    bots.closeAll();
+  });
+});
+
+describe('the bot in a relay room', () => {
+  let relay: RoomTestRelay;
+  afterEach(async () => relay.close());
+
+  it('turns a speaker’s PCM into packets that a viewer receives from "velmor-whisper-bot"', async () => {
+    relay = await startRoomTestRelay();
+    realtimePeerControl(relay.service.app).transcriber = new LocalRealtimeTranscriber({ script: ['Hello there', 'General Kenobi'] });
+    const speaker = await relay.join((await relay.fetchToken()).token);
+    const viewer = await relay.join((await relay.fetchToken({ role: 'viewer' })).token);
+    expect(transcriptionBots(relay.service.app).dispatch(relay.meetingId, { language: 'en' })).toMatchObject({ reused: false });
+    await viewer.waitFor((event) => event.type === 'participant_joined' && (event.participant as { identity: string }).identity === WHISPER_BOT_IDENTITY);
+
+    speaker.send({ type: 'publish', cid: 'mic', kind: 'audio', source: 'microphone' });
+    await speaker.waitForType('published');
+    // 1 s of quiet, 1 s of speech, 0.7 s quiet, 0.5 s speech, 0.7 s quiet; 20 ms frames in real time on the relay's clock.
+    const pcm = joinPcm(silence(1000), tone(1000), silence(700), tone(500), silence(700));
+    for (let offset = 0; offset < pcm.length; offset += 480) {
+      relay.clock.now += 20;
+      sendBinary(speaker, pcmFrame(pcm.subarray(offset, offset + 480)));
+    }
+    const packets = (await viewer.waitFor((event) => event.type === 'data', 2)).map((event) => {
+      expect(event).toMatchObject({ from: WHISPER_BOT_IDENTITY, topic: MEETING_TRANSCRIPT_TOPIC });
+      return decode(String(event.payload));
+    });
+    expect(packets.map((packet) => packet.kind)).toEqual(['update', 'update']);
+    const last = packets[1] as BotTranscriptPacket;
+    expect(last).toMatchObject({ v: 2, interim: '', interimStartMs: 0, activeSegmentId: null });
+    expect(last.segments.map((segment) => segment.text)).toEqual(['Hello there', 'General Kenobi']);
+    const [first, second] = last.segments as [BotTranscriptSegment, BotTranscriptSegment];
+    // The frames reach the relay in a burst here, so only the spacing in audio time is fixed.
+    const near = (actual: number, expected: number) => expect(Math.abs(actual - expected)).toBeLessThanOrEqual(10);
+    near(first.endMs - first.startMs, 1000);
+    near(second.startMs - first.startMs, 1700);
+    near(second.endMs - second.startMs, 500);
+    expect(new Set(last.segments.map((segment) => segment.id)).size).toBe(2);
+    expect(first.speakerIndex).toBe(0);
+  });
+});
