@@ -6,9 +6,7 @@
 // side of it.
 
 import fs from 'node:fs';
-import http from 'node:http';
 import type { IncomingMessage } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -23,6 +21,8 @@ import type { RunningService } from '../service/main.ts';
 import { realtimePeerControl } from '../service/realtime/control.ts';
 import type { RealtimePeerControl } from '../service/realtime/control.ts';
 import { findBursts, writeToneBurstWav } from './fixtures/tone-bursts.ts';
+import { waitFor } from './harness.ts';
+import { servePage } from './page-server.ts';
 import type { ToneBurstPlan } from './fixtures/tone-bursts.ts';
 import type { EngineSnapshot, EngineTestApi } from './engine-page/main.ts';
 
@@ -131,56 +131,12 @@ function committedAudio(socket: ObservedSocket): Int16Array[] {
   });
 }
 
-const CONTENT_TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-};
-
-/** The built page over loopback HTTP (a secure context, as the app's own page is); GET only, confined to `dir`. */
-async function servePage(dir: string): Promise<{ url: string; close(): Promise<void> }> {
-  const server = http.createServer((request, response) => {
-    let pathname: string;
-    try {
-      pathname = decodeURIComponent(new URL(request.url ?? '/', 'http://127.0.0.1').pathname);
-    } catch {
-      response.writeHead(400).end();
-      return;
-    }
-    const file = path.resolve(dir, `.${pathname === '/' ? '/index.html' : pathname}`);
-    const type = CONTENT_TYPES[path.extname(file)];
-    if (
-      request.method !== 'GET' ||
-      !file.startsWith(dir + path.sep) ||
-      !type ||
-      !fs.existsSync(file)
-    ) {
-      response.writeHead(404).end();
-      return;
-    }
-    response.writeHead(200, { 'content-type': type, 'cache-control': 'no-store' });
-    fs.createReadStream(file).pipe(response);
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  return {
-    url: `http://127.0.0.1:${port}/`,
-    close: () => new Promise((resolve) => server.close(() => resolve())),
-  };
-}
-
-async function until<T>(
+/** Polls a probe until it gives a value, for what the page and the peer report on their own time. */
+const until = <T>(
   probe: () => T | undefined | Promise<T | undefined>,
   what: string,
   timeoutMs = 10_000,
-): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await probe();
-    if (value !== undefined) return value;
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 25));
-  }
-}
+): Promise<T> => waitFor(probe, what, () => '', timeoutMs);
 
 async function registerUser(baseUrl: string): Promise<string> {
   const response = await fetch(`${baseUrl}/api/auth/register`, {
