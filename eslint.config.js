@@ -12,11 +12,20 @@ export default tseslint.config(
   {
     languageOptions: { globals: { ...globals.node } },
     rules: {
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
       '@typescript-eslint/consistent-type-imports': 'error',
       'no-restricted-imports': restrict([
-        { group: ['puppeteer-core', 'puppeteer-core/*'], message: 'Only host/platform/<adapter>/ may drive the browser.' },
-        { group: ['livekit-client', 'livekit-client/*'], message: 'Only ui/engine/room/livekit* may import livekit-client.' },
+        {
+          group: ['puppeteer-core', 'puppeteer-core/*'],
+          message: 'Only host/platform/<adapter>/ may drive the browser.',
+        },
+        {
+          group: ['livekit-client', 'livekit-client/*'],
+          message: 'Only ui/engine/room/livekit* may import livekit-client.',
+        },
       ]),
     },
   },
@@ -25,9 +34,18 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.browser } },
     rules: {
       'no-restricted-imports': restrict([
-        { group: ['**/host/**', '**/service/**'], message: 'The UI reaches the host only through the bridge.' },
-        { group: ['puppeteer-core', 'puppeteer-core/*'], message: 'Only host/platform/<adapter>/ may drive the browser.' },
-        { group: ['livekit-client', 'livekit-client/*'], message: 'Only ui/engine/room/livekit* may import livekit-client.' },
+        {
+          group: ['**/host/**', '**/service/**'],
+          message: 'The UI reaches the host only through the bridge.',
+        },
+        {
+          group: ['puppeteer-core', 'puppeteer-core/*'],
+          message: 'Only host/platform/<adapter>/ may drive the browser.',
+        },
+        {
+          group: ['livekit-client', 'livekit-client/*'],
+          message: 'Only ui/engine/room/livekit* may import livekit-client.',
+        },
       ]),
     },
   },
@@ -35,7 +53,10 @@ export default tseslint.config(
     files: ['ui/engine/room/livekit*'],
     rules: {
       'no-restricted-imports': restrict([
-        { group: ['**/host/**', '**/service/**'], message: 'The UI reaches the host only through the bridge.' },
+        {
+          group: ['**/host/**', '**/service/**'],
+          message: 'The UI reaches the host only through the bridge.',
+        },
       ]),
     },
   },
@@ -44,8 +65,14 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': restrict([
         { group: ['**/ui/**'], message: 'The host never imports the UI.' },
-        { group: ['puppeteer-core', 'puppeteer-core/*'], message: 'Only host/platform/<adapter>/ may drive the browser.' },
-        { group: ['livekit-client', 'livekit-client/*'], message: 'Only ui/engine/room/livekit* may import livekit-client.' },
+        {
+          group: ['puppeteer-core', 'puppeteer-core/*'],
+          message: 'Only host/platform/<adapter>/ may drive the browser.',
+        },
+        {
+          group: ['livekit-client', 'livekit-client/*'],
+          message: 'Only ui/engine/room/livekit* may import livekit-client.',
+        },
       ]),
     },
   },
@@ -55,7 +82,10 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': restrict([
         { group: ['**/ui/**'], message: 'The host never imports the UI.' },
-        { group: ['livekit-client', 'livekit-client/*'], message: 'Only ui/engine/room/livekit* may import livekit-client.' },
+        {
+          group: ['livekit-client', 'livekit-client/*'],
+          message: 'Only ui/engine/room/livekit* may import livekit-client.',
+        },
       ]),
     },
   },
@@ -64,12 +94,27 @@ export default tseslint.config(
     rules: {
       '@typescript-eslint/no-restricted-imports': [
         'error',
-        { patterns: [{ group: ['*', '**'], allowTypeImports: true, message: 'The bridge contract holds types only.' }] },
+        {
+          patterns: [
+            {
+              group: ['*', '**'],
+              allowTypeImports: true,
+              message: 'The bridge contract holds types only.',
+            },
+          ],
+        },
       ],
       'no-restricted-syntax': [
         'error',
-        { selector: 'ImportDeclaration[importKind!="type"]', message: 'The bridge contract holds types only.' },
-        { selector: ':matches(VariableDeclaration, FunctionDeclaration, ClassDeclaration, ExportDefaultDeclaration)', message: 'The bridge contract holds types only.' },
+        {
+          selector: 'ImportDeclaration[importKind!="type"]',
+          message: 'The bridge contract holds types only.',
+        },
+        {
+          selector:
+            ':matches(VariableDeclaration, FunctionDeclaration, ClassDeclaration, ExportDefaultDeclaration)',
+          message: 'The bridge contract holds types only.',
+        },
         { selector: 'TSEnumDeclaration', message: 'The bridge contract holds types only.' },
       ],
     },

@@ -14,7 +14,12 @@ export default defineConfig({
           // rest of the suite; give them room under load.
           testTimeout: 30_000,
           hookTimeout: 60_000,
-          include: ['host/**/*.test.ts', 'bridge/**/*.test.ts', 'scripts/**/*.test.ts', 'service/**/*.test.ts'],
+          include: [
+            'host/**/*.test.ts',
+            'bridge/**/*.test.ts',
+            'scripts/**/*.test.ts',
+            'service/**/*.test.ts',
+          ],
         },
       },
       {

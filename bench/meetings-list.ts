@@ -19,7 +19,18 @@ function random(): number {
 }
 const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)]!;
 
-const TOPICS = ['budget', 'roadmap', 'hiring', 'release', 'customer', 'design', 'security', 'pricing', 'support', 'marketing'];
+const TOPICS = [
+  'budget',
+  'roadmap',
+  'hiring',
+  'release',
+  'customer',
+  'design',
+  'security',
+  'pricing',
+  'support',
+  'marketing',
+];
 const WORDS = Array.from({ length: 3000 }, (_, i) => {
   const syllables = ['ka', 'lo', 'mi', 'ren', 'tu', 'sa', 'vi', 'dor', 'pe', 'qua', 'zen', 'bri'];
   let word = '';
@@ -64,7 +75,8 @@ async function main(): Promise<void> {
       const res = await fetch(`${base}${url}`, { headers });
       const body = (await res.json()) as { meetings?: unknown[] };
       const elapsed = performance.now() - started;
-      if (res.status !== 200 || !Array.isArray(body.meetings)) throw new Error(`${url} answered ${res.status}`);
+      if (res.status !== 200 || !Array.isArray(body.meetings))
+        throw new Error(`${url} answered ${res.status}`);
       return elapsed;
     };
 
@@ -85,7 +97,9 @@ async function main(): Promise<void> {
         }
       });
       service.db.exec('ANALYZE');
-      console.log(`\n${size.toLocaleString('en-US')} meetings (seeded in ${((performance.now() - seedStart) / 1000).toFixed(1)} s), ${REQUESTS} requests per case:`);
+      console.log(
+        `\n${size.toLocaleString('en-US')} meetings (seeded in ${((performance.now() - seedStart) / 1000).toFixed(1)} s), ${REQUESTS} requests per case:`,
+      );
       for (const [label, url] of cases(size)) {
         for (let i = 0; i < 10; i++) await time(url);
         const samples: number[] = [];
@@ -96,9 +110,13 @@ async function main(): Promise<void> {
       }
     }
 
-    console.log(`\nGrowth from ${SIZES[0]!.toLocaleString('en-US')} to ${SIZES[1]!.toLocaleString('en-US')} meetings (x${SIZES[1]! / SIZES[0]!} data):`);
+    console.log(
+      `\nGrowth from ${SIZES[0]!.toLocaleString('en-US')} to ${SIZES[1]!.toLocaleString('en-US')} meetings (x${SIZES[1]! / SIZES[0]!} data):`,
+    );
     for (const [label, [small, large]] of results) {
-      console.log(`  ${label.padEnd(26)} ${small!.toFixed(2)} ms → ${large!.toFixed(2)} ms  (x${(large! / small!).toFixed(2)})`);
+      console.log(
+        `  ${label.padEnd(26)} ${small!.toFixed(2)} ms → ${large!.toFixed(2)} ms  (x${(large! / small!).toFixed(2)})`,
+      );
     }
   } finally {
     await service.close();

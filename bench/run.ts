@@ -18,7 +18,11 @@ if (only && !all.includes(only)) {
 let failed = false;
 for (const name of only ? [only] : all) {
   console.log(`\n▶ ${name}`);
-  const result = spawnSync(process.execPath, ['--import', 'tsx', path.join(here, `${name}.ts`), ...args], { stdio: 'inherit' });
+  const result = spawnSync(
+    process.execPath,
+    ['--import', 'tsx', path.join(here, `${name}.ts`), ...args],
+    { stdio: 'inherit' },
+  );
   failed ||= result.status !== 0;
 }
 process.exit(failed ? 1 : 0);

@@ -43,8 +43,7 @@ export type ApiResponseEnvelope =
   | (ApiResponseHead & { error: string });
 
 export type OAuthCallbackPayload =
-  | { token: string; workspaceId: string | null }
-  | { error: string };
+  { token: string; workspaceId: string | null } | { error: string };
 
 export interface IntegrationCallbackPayload {
   provider: string;

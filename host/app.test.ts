@@ -13,7 +13,9 @@ interface Setup {
   deps: HostDeps;
 }
 
-function setup(options: { os?: NodeJS.Platform; argv?: string[]; devRuntime?: boolean } = {}): Setup {
+function setup(
+  options: { os?: NodeJS.Platform; argv?: string[]; devRuntime?: boolean } = {},
+): Setup {
   const platform = new FakePlatform({ platform: options.os ?? 'linux' })
     .setLockResult(true)
     .setWorkArea({ width: 1440, height: 900 });
@@ -37,7 +39,8 @@ async function started(s: Setup): Promise<HostHandle> {
   return host;
 }
 
-const advance = (ms: number): Promise<void> => vi.advanceTimersByTimeAsync(ms).then(() => undefined);
+const advance = (ms: number): Promise<void> =>
+  vi.advanceTimersByTimeAsync(ms).then(() => undefined);
 const main = (platform: FakePlatform): FakeWindow => platform.latestWindow('main');
 const splash = (platform: FakePlatform): FakeWindow => platform.latestWindow('splash');
 const bridgeOf = (win: FakeWindow) => {
@@ -90,19 +93,23 @@ describe('start-up', () => {
       `win-2.load ${RENDERER}`,
     ]);
     expect(APP_USER_MODEL_ID).toBe('ai.velmor.desktop');
-    expect(s.platform.protocolRegistrations).toEqual([{ scheme: 'velmor-ai', command: s.deps.protocolCommand }]);
-    expect(s.platform.dockIcon).toEqual(os === 'darwin' ? { iconPath: '/app/resources/icon.png' } : undefined);
+    expect(s.platform.protocolRegistrations).toEqual([
+      { scheme: 'velmor-ai', command: s.deps.protocolCommand },
+    ]);
+    expect(s.platform.dockIcon).toEqual(
+      os === 'darwin' ? { iconPath: '/app/resources/icon.png' } : undefined,
+    );
   });
 
   it('installs the media permission rule', async () => {
     const s = setup();
     await started(s);
     const rule = s.platform.permissionRule;
-    expect([rule('geolocation', {}), rule('media', { mediaType: 'audio' }), rule('notifications', {})]).toEqual([
-      false,
-      true,
-      true,
-    ]);
+    expect([
+      rule('geolocation', {}),
+      rule('media', { mediaType: 'audio' }),
+      rule('notifications', {}),
+    ]).toEqual([false, true, true]);
   });
 
   it('goes on when the link scheme cannot be registered', async () => {
@@ -127,7 +134,10 @@ describe('start-up', () => {
     });
     expect(typeof win.options.bridge).toBe('function');
     expect(win.visible).toBe(false);
-    await expect(bridgeOf(win)('session.get', [])).resolves.toEqual({ token: null, workspaceId: null });
+    await expect(bridgeOf(win)('session.get', [])).resolves.toEqual({
+      token: null,
+      workspaceId: null,
+    });
   });
 
   it('shows the splash when it is ready', async () => {
@@ -166,11 +176,14 @@ describe('reveal after the splash', () => {
   it.each([
     [true, true],
     [false, false],
-  ])('opens the developer tools on reveal only in a development runtime (%s)', async (devRuntime, open) => {
-    const s = setup({ devRuntime });
-    await running(s);
-    expect(main(s.platform).devToolsOpen).toBe(open);
-  });
+  ])(
+    'opens the developer tools on reveal only in a development runtime (%s)',
+    async (devRuntime, open) => {
+      const s = setup({ devRuntime });
+      await running(s);
+      expect(main(s.platform).devToolsOpen).toBe(open);
+    },
+  );
 
   it('closes the splash even when the main window went away meanwhile', async () => {
     const s = setup();
@@ -342,7 +355,10 @@ describe('windows closing and activation', () => {
     await expect(bridgeOf(second)('window.maximize', [])).resolves.toBe(true);
     expect(second.maximized).toBe(true);
     expect(second.notifications).toEqual([{ name: 'window.maximizedChange', payload: true }]);
-    await expect(bridgeOf(second)('session.get', [])).resolves.toEqual({ token: null, workspaceId: null });
+    await expect(bridgeOf(second)('session.get', [])).resolves.toEqual({
+      token: null,
+      workspaceId: null,
+    });
   });
 
   it('on macOS delivers a link that came while there was no window once the new window is ready', async () => {

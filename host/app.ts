@@ -128,7 +128,9 @@ export async function startHost(deps: HostDeps): Promise<HostHandle | null> {
     await win.close().catch(ignore);
   };
 
-  const createMainWindow = async (onFirstReady: (win: DesktopWindow) => void): Promise<DesktopWindow> => {
+  const createMainWindow = async (
+    onFirstReady: (win: DesktopWindow) => void,
+  ): Promise<DesktopWindow> => {
     const workArea = await platform.primaryWorkArea();
     const win = await platform.createWindow(
       mainWindowOptions({ workArea, iconPath: deps.iconPath, bridge: registry.dispatch }),

@@ -20,9 +20,17 @@ import { createSessionStore, type SessionStore } from './session-file.ts';
 
 const mainOptions = { role: 'main', width: 1024, height: 680 } as const;
 
-async function twoWindows(): Promise<{ platform: FakePlatform; first: FakeWindow; second: FakeWindow }> {
+async function twoWindows(): Promise<{
+  platform: FakePlatform;
+  first: FakeWindow;
+  second: FakeWindow;
+}> {
   const platform = new FakePlatform();
-  return { platform, first: await platform.createWindow(mainOptions), second: await platform.createWindow(mainOptions) };
+  return {
+    platform,
+    first: await platform.createWindow(mainOptions),
+    second: await platform.createWindow(mainOptions),
+  };
 }
 
 describe('window operations', () => {
@@ -83,20 +91,63 @@ describe('dispatch', () => {
     registry = new BridgeRegistry();
     wireWindowIpc(registry, await platform.createWindow(mainOptions));
     wireSessionIpc(registry, memorySessions());
-    wireOAuthIpc(registry, createOAuthWindow({ platform, apiBase: 'http://svc', getMainWindow: () => null, clock: Date }));
+    wireOAuthIpc(
+      registry,
+      createOAuthWindow({
+        platform,
+        apiBase: 'http://svc',
+        getMainWindow: () => null,
+        clock: Date,
+      }),
+    );
     wireShellIpc(registry, platform);
     // Registered, so that the argument check and not a missing handler answers.
     wireApiIpc(registry, { sessions: memorySessions(), apiBase: 'http://127.0.0.1:9' });
   });
 
   it.each([
-    ['an unknown operation', 'fs.readFile', ['/etc/passwd'], 'Unknown bridge operation "fs.readFile".'],
-    ['an operation not registered yet', 'media.ensureMicrophone', [], 'The bridge operation "media.ensureMicrophone" is not available yet.'],
-    ['arguments that are not a list', 'session.get', 'x', 'Bad arguments for "session.get": expected a list.'],
-    ['a token that is not text', 'session.save', [42, null], 'Bad arguments for "session.save": the token must be text or null.'],
-    ['a workspace id that is not text', 'session.save', ['t', { id: 1 }], 'Bad arguments for "session.save": the workspace id must be text or null.'],
-    ['an unknown provider', 'oauth.start', ['github'], 'Bad arguments for "oauth.start": the provider must be "google" or "microsoft".'],
-    ['a request that is not an object', 'api.request', ['/api/me'], 'Bad arguments for "api.request": expected a request object.'],
+    [
+      'an unknown operation',
+      'fs.readFile',
+      ['/etc/passwd'],
+      'Unknown bridge operation "fs.readFile".',
+    ],
+    [
+      'an operation not registered yet',
+      'media.ensureMicrophone',
+      [],
+      'The bridge operation "media.ensureMicrophone" is not available yet.',
+    ],
+    [
+      'arguments that are not a list',
+      'session.get',
+      'x',
+      'Bad arguments for "session.get": expected a list.',
+    ],
+    [
+      'a token that is not text',
+      'session.save',
+      [42, null],
+      'Bad arguments for "session.save": the token must be text or null.',
+    ],
+    [
+      'a workspace id that is not text',
+      'session.save',
+      ['t', { id: 1 }],
+      'Bad arguments for "session.save": the workspace id must be text or null.',
+    ],
+    [
+      'an unknown provider',
+      'oauth.start',
+      ['github'],
+      'Bad arguments for "oauth.start": the provider must be "google" or "microsoft".',
+    ],
+    [
+      'a request that is not an object',
+      'api.request',
+      ['/api/me'],
+      'Bad arguments for "api.request": expected a request object.',
+    ],
     ['a URL that is not text', 'shell.openExternal', [{ href: 'https://x' }], 'Invalid URL.'],
   ])('rejects %s with a clear message', async (_name, op, args, message) => {
     await expect(registry.dispatch(op, args as unknown[])).rejects.toThrow(message);
@@ -117,7 +168,9 @@ describe('dispatch', () => {
 
   it('rejects oauth.start with the load failure and keeps the sign-in window', async () => {
     platform.failLoads('http://svc/api/auth/oauth/', 'net::ERR_CONNECTION_REFUSED');
-    await expect(registry.dispatch('oauth.start', ['google'])).rejects.toThrow('net::ERR_CONNECTION_REFUSED');
+    await expect(registry.dispatch('oauth.start', ['google'])).rejects.toThrow(
+      'net::ERR_CONNECTION_REFUSED',
+    );
     expect(platform.latestWindow('signin').isDestroyed()).toBe(false);
   });
 
@@ -135,10 +188,16 @@ describe('dispatch', () => {
 
 describe('media operation', () => {
   it('asks the OS on macOS', async () => {
-    const platform = new FakePlatform({ platform: 'darwin' }).setMicrophone({ status: 'not-determined', allow: true });
+    const platform = new FakePlatform({ platform: 'darwin' }).setMicrophone({
+      status: 'not-determined',
+      allow: true,
+    });
     const registry = new BridgeRegistry();
     wireMediaIpc(registry, platform);
-    await expect(registry.dispatch('media.ensureMicrophone', [])).resolves.toEqual({ granted: true, status: 'granted' });
+    await expect(registry.dispatch('media.ensureMicrophone', [])).resolves.toEqual({
+      granted: true,
+      status: 'granted',
+    });
     expect(platform.microphonePrompts).toBe(1);
   });
 });
@@ -150,7 +209,10 @@ describe('session operations', () => {
 
   beforeEach(() => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmor-bridge-'));
-    sessions = createSessionStore({ dataDir: dir, secureStorage: new FakeSecureStorage({ available: true }) });
+    sessions = createSessionStore({
+      dataDir: dir,
+      secureStorage: new FakeSecureStorage({ available: true }),
+    });
     registry = new BridgeRegistry();
     wireSessionIpc(registry, sessions);
   });
@@ -158,9 +220,15 @@ describe('session operations', () => {
 
   it('save, get and clear go through the session file', async () => {
     await registry.dispatch('session.save', ['tok', 'ws-1']);
-    await expect(registry.dispatch('session.get', [])).resolves.toEqual({ token: 'tok', workspaceId: 'ws-1' });
+    await expect(registry.dispatch('session.get', [])).resolves.toEqual({
+      token: 'tok',
+      workspaceId: 'ws-1',
+    });
     await registry.dispatch('session.clear', []);
-    await expect(registry.dispatch('session.get', [])).resolves.toEqual({ token: null, workspaceId: null });
+    await expect(registry.dispatch('session.get', [])).resolves.toEqual({
+      token: null,
+      workspaceId: null,
+    });
   });
 
   it('get never fails, even when the store throws', async () => {
@@ -171,14 +239,20 @@ describe('session operations', () => {
         throw new Error('EACCES');
       },
     });
-    await expect(local.dispatch('session.get', [])).resolves.toEqual({ token: null, workspaceId: null });
+    await expect(local.dispatch('session.get', [])).resolves.toEqual({
+      token: null,
+      workspaceId: null,
+    });
   });
 
   it('a failed save fails the operation with its message', async () => {
     const blocked = path.join(dir, 'not-a-folder');
     fs.writeFileSync(blocked, '');
     const local = new BridgeRegistry();
-    wireSessionIpc(local, createSessionStore({ dataDir: blocked, secureStorage: new FakeSecureStorage() }));
+    wireSessionIpc(
+      local,
+      createSessionStore({ dataDir: blocked, secureStorage: new FakeSecureStorage() }),
+    );
     await expect(local.dispatch('session.save', ['tok', null])).rejects.toThrow(/ENOTDIR|EEXIST/);
   });
 });
@@ -219,7 +293,10 @@ describe('service requests', () => {
     ['a 403 leaves it', 403, undefined, { token: 'tok-1', workspaceId: 'ws-1' }],
     ['a 200 leaves it', 200, false, { token: 'tok-1', workspaceId: 'ws-1' }],
   ])('%s', async (_name, status, skipAuth, after) => {
-    const input = skipAuth === undefined ? { path: `/api/x?status=${status}` } : { path: `/api/x?status=${status}`, skipAuth };
+    const input =
+      skipAuth === undefined
+        ? { path: `/api/x?status=${status}` }
+        : { path: `/api/x?status=${status}`, skipAuth };
     const response = (await registry.dispatch('api.request', [input])) as ApiResponseEnvelope;
     expect(response).toMatchObject({ status, ok: status === 200, json: { status } });
     expect(sessions.loadStoredSession()).toEqual(after);
@@ -240,14 +317,18 @@ describe('service requests', () => {
 
     const local = new BridgeRegistry();
     wireApiIpc(local, { sessions, apiBase: `http://127.0.0.1:${port}` });
-    const response = (await local.dispatch('api.request', [{ path: '/api/me' }])) as ApiResponseEnvelope;
+    const response = (await local.dispatch('api.request', [
+      { path: '/api/me' },
+    ])) as ApiResponseEnvelope;
     expect(response).toMatchObject({ ok: false, status: 0, contentType: '' });
     expect('error' in response && response.error.length > 0).toBe(true);
     expect(sessions.loadStoredSession().token).toBe('tok-1');
   });
 
   it('a malformed envelope field comes back as the proxy’s 400 envelope', async () => {
-    const response = await registry.dispatch('api.request', [{ path: '/api/me', headers: { a: 1 } }]);
+    const response = await registry.dispatch('api.request', [
+      { path: '/api/me', headers: { a: 1 } },
+    ]);
     expect(response).toMatchObject({ ok: false, status: 400 });
     expect(seen).toEqual([]);
   });

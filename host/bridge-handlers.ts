@@ -14,14 +14,21 @@ import type {
 } from '../bridge/contract.ts';
 import { openExternalUrl, INVALID_URL_MESSAGE } from './external-url.ts';
 import { ensureMicrophoneAccess } from './microphone.ts';
-import type { BridgeDispatcher, DesktopPlatform, DesktopWindow, Unsubscribe } from './platform/port.ts';
+import type {
+  BridgeDispatcher,
+  DesktopPlatform,
+  DesktopWindow,
+  Unsubscribe,
+} from './platform/port.ts';
 import { proxyApiRequest } from './proxy.ts';
 import type { SessionStore } from './session-file.ts';
 
 type Args<N extends BridgeOperationName> = BridgeOperations[N]['args'];
 type Result<N extends BridgeOperationName> = BridgeOperations[N]['result'];
 
-export type BridgeHandler<N extends BridgeOperationName> = (...args: Args<N>) => Promise<Result<N>> | Result<N>;
+export type BridgeHandler<N extends BridgeOperationName> = (
+  ...args: Args<N>
+) => Promise<Result<N>> | Result<N>;
 export type BridgeHandlers<G extends BridgeOperationName> = { [N in G]: BridgeHandler<N> };
 
 type StoredHandler = (args: readonly unknown[]) => Promise<unknown>;
@@ -34,7 +41,11 @@ export class BridgeRegistry {
    * Installs a group's handlers, replacing whatever was registered for those
    * operations, and drops the subscriptions of the group's previous binding.
    */
-  register<G extends BridgeOperationName>(group: string, handlers: BridgeHandlers<G>, cleanup?: Unsubscribe): void {
+  register<G extends BridgeOperationName>(
+    group: string,
+    handlers: BridgeHandlers<G>,
+    cleanup?: Unsubscribe,
+  ): void {
     this.#groupCleanups.get(group)?.();
     this.#groupCleanups.delete(group);
     for (const name of Object.keys(handlers) as G[]) {
@@ -82,8 +93,12 @@ export function sendNotification<N extends BridgeNotificationName>(
  */
 export function wireWindowIpc(registry: BridgeRegistry, win: DesktopWindow): void {
   const alive = (): boolean => !win.isDestroyed();
-  const offMaximize = win.on('maximize', () => sendNotification(win, 'window.maximizedChange', true));
-  const offUnmaximize = win.on('unmaximize', () => sendNotification(win, 'window.maximizedChange', false));
+  const offMaximize = win.on('maximize', () =>
+    sendNotification(win, 'window.maximizedChange', true),
+  );
+  const offUnmaximize = win.on('unmaximize', () =>
+    sendNotification(win, 'window.maximizedChange', false),
+  );
   registry.register(
     'window',
     {
@@ -151,7 +166,8 @@ export function wireApiIpc(
       } catch (error) {
         // The proxy folds its own failures; this only guards the promise that
         // the page's request never fails as an operation.
-        const message = error instanceof Error && error.message ? error.message : 'Network error. Try again.';
+        const message =
+          error instanceof Error && error.message ? error.message : 'Network error. Try again.';
         return { ok: false, status: 0, contentType: '', error: message };
       }
       if (response.status === 401 && input.skipAuth !== true) {
@@ -166,7 +182,10 @@ export function wireApiIpc(
   });
 }
 
-export function wireShellIpc(registry: BridgeRegistry, platform: Pick<DesktopPlatform, 'openExternal'>): void {
+export function wireShellIpc(
+  registry: BridgeRegistry,
+  platform: Pick<DesktopPlatform, 'openExternal'>,
+): void {
   registry.register('shell', { 'shell.openExternal': (url) => openExternalUrl(platform, url) });
 }
 

@@ -40,12 +40,17 @@ function nonEmpty(value: string | undefined): string | undefined {
 export function readHostConfig(env: NodeJS.ProcessEnv = process.env): HostConfig {
   const port = nonEmpty(env.VELMOR_REMOTE_DEBUGGING_PORT);
   const portNumber = port === undefined ? undefined : Number(port);
-  if (portNumber !== undefined && (!Number.isInteger(portNumber) || portNumber < 0 || portNumber > 65535)) {
+  if (
+    portNumber !== undefined &&
+    (!Number.isInteger(portNumber) || portNumber < 0 || portNumber > 65535)
+  ) {
     throw new Error(`VELMOR_REMOTE_DEBUGGING_PORT must be a port number, got "${port}".`);
   }
   return {
     apiBase: env.VELMOR_API_BASE ?? LOCAL_SERVICE_URL,
-    userDataDir: path.resolve(nonEmpty(env.VELMOR_USER_DATA_DIR) ?? defaultUserDataDir(process.platform, env)),
+    userDataDir: path.resolve(
+      nonEmpty(env.VELMOR_USER_DATA_DIR) ?? defaultUserDataDir(process.platform, env),
+    ),
     chromiumPath: nonEmpty(env.VELMOR_CHROMIUM_PATH),
     headless: env.VELMOR_HEADLESS === '1',
     uiDevServer: nonEmpty(env.VELMOR_UI_DEV_SERVER),

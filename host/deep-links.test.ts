@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { findDeepLinkInArgv, MISSING_TOKEN_ERROR, parseDeepLinkUrl, PROTOCOL, PROTOCOL_PREFIX } from './deep-links.ts';
+import {
+  findDeepLinkInArgv,
+  MISSING_TOKEN_ERROR,
+  parseDeepLinkUrl,
+  PROTOCOL,
+  PROTOCOL_PREFIX,
+} from './deep-links.ts';
 
 describe('parseDeepLinkUrl', () => {
   it('uses the app scheme', () => {
@@ -8,13 +14,29 @@ describe('parseDeepLinkUrl', () => {
   });
 
   it.each([
-    ['token and workspace', 'velmor-ai://oauth?token=tok-1&workspaceId=ws-9', { token: 'tok-1', workspaceId: 'ws-9' }],
-    ['token without workspace', 'velmor-ai://oauth?token=tok-1', { token: 'tok-1', workspaceId: null }],
-    ['values are trimmed, empty workspace is null', 'velmor-ai://oauth?token=%20tok-1%20&workspaceId=%20', { token: 'tok-1', workspaceId: null }],
+    [
+      'token and workspace',
+      'velmor-ai://oauth?token=tok-1&workspaceId=ws-9',
+      { token: 'tok-1', workspaceId: 'ws-9' },
+    ],
+    [
+      'token without workspace',
+      'velmor-ai://oauth?token=tok-1',
+      { token: 'tok-1', workspaceId: null },
+    ],
+    [
+      'values are trimmed, empty workspace is null',
+      'velmor-ai://oauth?token=%20tok-1%20&workspaceId=%20',
+      { token: 'tok-1', workspaceId: null },
+    ],
     ['neither parameter', 'velmor-ai://oauth', { error: MISSING_TOKEN_ERROR }],
     ['blank token', 'velmor-ai://oauth?token=%20%20', { error: MISSING_TOKEN_ERROR }],
     ['error wins over token', 'velmor-ai://oauth?token=tok-1&error=denied', { error: 'denied' }],
-    ['error is decoded a second time', 'velmor-ai://oauth?error=Access%2520denied', { error: 'Access denied' }],
+    [
+      'error is decoded a second time',
+      'velmor-ai://oauth?error=Access%2520denied',
+      { error: 'Access denied' },
+    ],
     ['host in capitals', 'velmor-ai://OAuth?token=t', { token: 't', workspaceId: null }],
     ['oauth as the path', 'velmor-ai:///oauth/?token=t', { token: 't', workspaceId: null }],
   ])('sign-in link: %s', (_name, url, payload) => {
@@ -30,15 +52,47 @@ describe('parseDeepLinkUrl', () => {
   });
 
   it.each([
-    ['no path, connected 1', 'velmor-ai://integrations?connected=1', { provider: 'google-meet', connected: true }],
-    ['provider in capitals, connected 0', 'velmor-ai://integrations/ZOOM?connected=0', { provider: 'zoom', connected: false }],
+    [
+      'no path, connected 1',
+      'velmor-ai://integrations?connected=1',
+      { provider: 'google-meet', connected: true },
+    ],
+    [
+      'provider in capitals, connected 0',
+      'velmor-ai://integrations/ZOOM?connected=0',
+      { provider: 'zoom', connected: false },
+    ],
     ['no parameters', 'velmor-ai://integrations/teams', { provider: 'teams', connected: false }],
-    ['empty connected', 'velmor-ai://integrations/teams?connected=', { provider: 'teams', connected: false }],
-    ['any other connected value', 'velmor-ai://integrations/teams?connected=yes', { provider: 'teams', connected: true }],
-    ['error decoded twice', 'velmor-ai://integrations/zoom?error=Token%2520expired', { provider: 'zoom', connected: false, error: 'Token expired' }],
-    ['blank error is absent', 'velmor-ai://integrations/zoom?error=%20', { provider: 'zoom', connected: false }],
-    ['integrations in the path', 'velmor-ai:///integrations/Teams?connected=1', { provider: 'teams', connected: true }],
-    ['integrations path alone', 'velmor-ai:///integrations/', { provider: 'google-meet', connected: false }],
+    [
+      'empty connected',
+      'velmor-ai://integrations/teams?connected=',
+      { provider: 'teams', connected: false },
+    ],
+    [
+      'any other connected value',
+      'velmor-ai://integrations/teams?connected=yes',
+      { provider: 'teams', connected: true },
+    ],
+    [
+      'error decoded twice',
+      'velmor-ai://integrations/zoom?error=Token%2520expired',
+      { provider: 'zoom', connected: false, error: 'Token expired' },
+    ],
+    [
+      'blank error is absent',
+      'velmor-ai://integrations/zoom?error=%20',
+      { provider: 'zoom', connected: false },
+    ],
+    [
+      'integrations in the path',
+      'velmor-ai:///integrations/Teams?connected=1',
+      { provider: 'teams', connected: true },
+    ],
+    [
+      'integrations path alone',
+      'velmor-ai:///integrations/',
+      { provider: 'google-meet', connected: false },
+    ],
   ])('integration link: %s', (_name, url, payload) => {
     expect(parseDeepLinkUrl(url)).toEqual({ kind: 'integration', payload });
   });
@@ -64,7 +118,10 @@ describe('parseDeepLinkUrl', () => {
 
 describe('findDeepLinkInArgv', () => {
   it.each([
-    [['--flag', 'velmor-ai://oauth?token=a', 'velmor-ai://integrations/zoom'], 'velmor-ai://oauth?token=a'],
+    [
+      ['--flag', 'velmor-ai://oauth?token=a', 'velmor-ai://integrations/zoom'],
+      'velmor-ai://oauth?token=a',
+    ],
     [['/app', '--inspect'], null],
     [['https://velmor-ai://oauth'], null],
     [[], null],

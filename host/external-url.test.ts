@@ -27,6 +27,8 @@ describe('openExternalUrl', () => {
 
   it('fails when the OS does not accept the address', async () => {
     const platform = new FakePlatform().failOpenExternal('No handler for https.');
-    await expect(openExternalUrl(platform, 'https://example.com')).rejects.toThrow('No handler for https.');
+    await expect(openExternalUrl(platform, 'https://example.com')).rejects.toThrow(
+      'No handler for https.',
+    );
   });
 });

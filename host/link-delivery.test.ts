@@ -19,7 +19,12 @@ describe('link delivery', () => {
     platform = new FakePlatform();
     main = await platform.createWindow({ role: 'main', width: 1024, height: 680 });
     now = 0;
-    signIn = createOAuthWindow({ platform, apiBase: 'http://svc', getMainWindow: () => main, clock: { now: () => now } });
+    signIn = createOAuthWindow({
+      platform,
+      apiBase: 'http://svc',
+      getMainWindow: () => main,
+      clock: { now: () => now },
+    });
     links = createLinkDelivery({ getMainWindow: () => main, signIn });
     signIn.setOAuthDeepLinkHandler((url) => void links.deliverDeepLink(url, 'signin-window'));
   });
@@ -51,7 +56,9 @@ describe('link delivery', () => {
     await links.deliverDeepLink(ZOOM, 'os');
     await links.deliverDeepLink(ZOOM, 'os');
     await links.deliverDeepLink(TEAMS, 'os');
-    expect(mainWindow().notifications.map((n) => (n.payload as { provider: string }).provider)).toEqual(['zoom', 'teams']);
+    expect(
+      mainWindow().notifications.map((n) => (n.payload as { provider: string }).provider),
+    ).toEqual(['zoom', 'teams']);
   });
 
   it('delivers a sign-in link once when the sign-in window and then the OS hand it over', async () => {

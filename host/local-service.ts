@@ -30,7 +30,9 @@ export function localServicePort(apiBase: string): number | null {
 
 async function answersAsService(url: string): Promise<boolean> {
   try {
-    const response = await fetch(`${url}/api/platform/config`, { signal: AbortSignal.timeout(2_000) });
+    const response = await fetch(`${url}/api/platform/config`, {
+      signal: AbortSignal.timeout(2_000),
+    });
     return response.ok && (response.headers.get('content-type') ?? '').includes('json');
   } catch {
     return false;
@@ -74,12 +76,15 @@ export async function startLocalService(options: {
     if (child.exitCode !== null) {
       // Someone already serves the local address (say, `npm run service` in
       // another terminal): use it rather than fail.
-      if (/already in use/.test(output) && (await answersAsService(url))) return { url, stop: async () => {} };
+      if (/already in use/.test(output) && (await answersAsService(url)))
+        return { url, stop: async () => {} };
       throw new Error(`The local Velmor AI service did not start:\n${output.trim()}`);
     }
     if (output.includes('listening on') && (await answersAsService(url))) return { url, stop };
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
   await stop();
-  throw new Error(`The local Velmor AI service did not answer within ${READY_TIMEOUT_MS / 1000} s.\n${output.trim()}`);
+  throw new Error(
+    `The local Velmor AI service did not answer within ${READY_TIMEOUT_MS / 1000} s.\n${output.trim()}`,
+  );
 }

@@ -11,7 +11,10 @@ import type { DesktopPlatform, LaunchCommand } from './platform/port.ts';
 import { openExternal } from './platform/system/open-external.ts';
 import { registerProtocol } from './platform/system/protocol-registration.ts';
 import { createSecureStorage } from './platform/system/secure-storage.ts';
-import { requestSingleInstanceLock, type SingleInstanceLock } from './platform/system/single-instance.ts';
+import {
+  requestSingleInstanceLock,
+  type SingleInstanceLock,
+} from './platform/system/single-instance.ts';
 import { apiBase } from './proxy.ts';
 import { createSessionStore } from './session-file.ts';
 import { startUiServer, type UiServer } from './ui-server.ts';
@@ -38,7 +41,9 @@ function iconPath(): string | null {
 
 /** What the OS runs for a link: this same start script under this same Node and loader. */
 function protocolCommand(): LaunchCommand {
-  const script = process.argv[1] ? path.resolve(process.argv[1]) : path.join(APP_ROOT, 'scripts', 'start.ts');
+  const script = process.argv[1]
+    ? path.resolve(process.argv[1])
+    : path.join(APP_ROOT, 'scripts', 'start.ts');
   return { executable: process.execPath, args: [...process.execArgv, script] };
 }
 
@@ -51,7 +56,10 @@ export async function runHost(options: RunHostOptions): Promise<void> {
   const base = apiBase(config.apiBase);
   const servicePort = localServicePort(base);
 
-  const secureStorage = createSecureStorage({ platform: process.platform, userDataDir: config.userDataDir });
+  const secureStorage = createSecureStorage({
+    platform: process.platform,
+    userDataDir: config.userDataDir,
+  });
   const platform: DesktopPlatform = createChromiumPlatform({
     executablePath: options.browserPath,
     userDataDir: config.userDataDir,
@@ -60,12 +68,20 @@ export async function runHost(options: RunHostOptions): Promise<void> {
     system: {
       secureStorage,
       async requestSingleInstanceLock(argv, onSecondInstance) {
-        lock = await requestSingleInstanceLock({ userDataDir: config.userDataDir, argv, onSecondInstance });
+        lock = await requestSingleInstanceLock({
+          userDataDir: config.userDataDir,
+          argv,
+          onSecondInstance,
+        });
         // Only the instance that runs the app brings up the local service, and
         // before any window asks it who is signed in.
         if (lock.acquired && servicePort !== null) {
           try {
-            service = await startLocalService({ appRoot: APP_ROOT, port: servicePort, userDataDir: config.userDataDir });
+            service = await startLocalService({
+              appRoot: APP_ROOT,
+              port: servicePort,
+              userDataDir: config.userDataDir,
+            });
           } catch (error) {
             console.error(`velmor-ai: ${(error as Error).message}`);
             await exit(1);

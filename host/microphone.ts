@@ -4,9 +4,14 @@
 import type { MicrophoneAccess } from '../bridge/contract.ts';
 import type { DesktopPlatform } from './platform/port.ts';
 
-type MicrophonePlatform = Pick<DesktopPlatform, 'platform' | 'microphoneStatus' | 'askForMicrophone'>;
+type MicrophonePlatform = Pick<
+  DesktopPlatform,
+  'platform' | 'microphoneStatus' | 'askForMicrophone'
+>;
 
-export async function ensureMicrophoneAccess(platform: MicrophonePlatform): Promise<MicrophoneAccess> {
+export async function ensureMicrophoneAccess(
+  platform: MicrophonePlatform,
+): Promise<MicrophoneAccess> {
   if (platform.platform !== 'darwin') return { granted: true, status: 'granted' };
   const status = await platform.microphoneStatus();
   if (status === 'granted') return { granted: true, status };

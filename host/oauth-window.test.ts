@@ -1,6 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { PROTOCOL_PREFIX } from './deep-links.ts';
-import { createOAuthWindow, SIGN_IN_GRACE_MS, stripRuntimeTokens, type OAuthWindowController } from './oauth-window.ts';
+import {
+  createOAuthWindow,
+  SIGN_IN_GRACE_MS,
+  stripRuntimeTokens,
+  type OAuthWindowController,
+} from './oauth-window.ts';
 import { FakePlatform, HEADLESS_USER_AGENT, type FakeWindow } from './platform/fake/index.ts';
 
 const GOOGLE_START = 'http://svc/api/auth/oauth/google?client=desktop';
@@ -33,7 +38,9 @@ describe('stripRuntimeTokens', () => {
   });
 
   it('takes other runtime names literally', () => {
-    expect(stripRuntimeTokens('A Run.time/1.2 B Runxtime/3 C', ['Run.time'])).toBe('A B Runxtime/3 C');
+    expect(stripRuntimeTokens('A Run.time/1.2 B Runxtime/3 C', ['Run.time'])).toBe(
+      'A B Runxtime/3 C',
+    );
   });
 });
 
@@ -162,7 +169,10 @@ describe('sign-in window', () => {
   });
 
   it.each([
-    ['after a navigation', (win: FakeWindow) => win.watchers.forEach((w) => w.didNavigate(CALLBACK))],
+    [
+      'after a navigation',
+      (win: FakeWindow) => win.watchers.forEach((w) => w.didNavigate(CALLBACK)),
+    ],
     ['after a failed load', (win: FakeWindow) => win.failLoadAt(CALLBACK)],
     ['as a new-window request', (win: FakeWindow) => win.requestNewWindow(CALLBACK)],
   ])('a callback offered %s is consumed', async (_name, offer) => {
@@ -175,7 +185,11 @@ describe('sign-in window', () => {
   });
 
   it.each([
-    ['a web page opens in the sign-in window itself', 'https://accounts.example.com/popup', [GOOGLE_START, 'https://accounts.example.com/popup']],
+    [
+      'a web page opens in the sign-in window itself',
+      'https://accounts.example.com/popup',
+      [GOOGLE_START, 'https://accounts.example.com/popup'],
+    ],
     ['a local file is not loaded', 'file:///etc/passwd', [GOOGLE_START]],
     ['a script address is not loaded', 'javascript:alert(1)', [GOOGLE_START]],
   ])('new-window request: %s', async (_name, url, loads) => {

@@ -22,7 +22,10 @@ export const SIGN_IN_GRACE_MS = 10 * 60 * 1000;
  */
 export const RUNTIME_PRODUCT_NAMES: readonly string[] = ['HeadlessChrome', 'Electron'];
 
-export function stripRuntimeTokens(userAgent: string, runtimeNames: readonly string[] = RUNTIME_PRODUCT_NAMES): string {
+export function stripRuntimeTokens(
+  userAgent: string,
+  runtimeNames: readonly string[] = RUNTIME_PRODUCT_NAMES,
+): string {
   if (runtimeNames.length === 0) return userAgent;
   const names = runtimeNames.map((name) => name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')).join('|');
   return userAgent.replace(new RegExp(` (?:${names})/[^\\s]*`, 'g'), '');

@@ -23,8 +23,12 @@ describe('isMediaPermission', () => {
   });
 
   it('grants exactly the listed names', () => {
-    expect([...MEDIA_PERMISSIONS].sort()).toEqual(
-      ['clipboard-sanitized-write', 'display-capture', 'media', 'notifications', 'speaker-selection'],
-    );
+    expect([...MEDIA_PERMISSIONS].sort()).toEqual([
+      'clipboard-sanitized-write',
+      'display-capture',
+      'media',
+      'notifications',
+      'speaker-selection',
+    ]);
   });
 });

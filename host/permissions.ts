@@ -18,5 +18,7 @@ const MEDIA_TYPES: ReadonlySet<string> = new Set(['audio', 'video']);
 export function isMediaPermission(permission: string, details: PermissionDetails = {}): boolean {
   if (MEDIA_PERMISSIONS.has(permission)) return true;
   if (details.mediaType !== undefined && MEDIA_TYPES.has(details.mediaType)) return true;
-  return Array.isArray(details.mediaTypes) && details.mediaTypes.some((type) => MEDIA_TYPES.has(type));
+  return (
+    Array.isArray(details.mediaTypes) && details.mediaTypes.some((type) => MEDIA_TYPES.has(type))
+  );
 }

@@ -23,7 +23,20 @@ beforeAll(async () => {
   await mkdir(path.join(ui, 'assets', 'nested'), { recursive: true });
   await writeFile(path.join(base, 'secret.txt'), 'outside the root');
   await writeFile(path.join(ui, 'index.html'), '<!doctype html><title>Velmor</title>');
-  for (const ext of ['js', 'mjs', 'css', 'json', 'svg', 'png', 'woff2', 'wasm', 'map', 'ico', 'txt', 'bin']) {
+  for (const ext of [
+    'js',
+    'mjs',
+    'css',
+    'json',
+    'svg',
+    'png',
+    'woff2',
+    'wasm',
+    'map',
+    'ico',
+    'txt',
+    'bin',
+  ]) {
     await writeFile(path.join(ui, 'assets', `file.${ext}`), `content of ${ext}`);
   }
   await writeFile(path.join(ui, 'assets', 'nested', 'deep.js'), 'export const deep = 1;');
@@ -46,15 +59,30 @@ interface Answer {
 }
 
 // Raw requests: fetch would normalise "..", "%2e" and backslashes before sending them.
-function request(target: string, options: { method?: string; host?: string } = {}): Promise<Answer> {
+function request(
+  target: string,
+  options: { method?: string; host?: string } = {},
+): Promise<Answer> {
   const { port, hostname } = new URL(server.origin);
   return new Promise((resolve, reject) => {
     const req = http.request(
-      { hostname, port, path: target, method: options.method ?? 'GET', headers: options.host ? { Host: options.host } : {} },
+      {
+        hostname,
+        port,
+        path: target,
+        method: options.method ?? 'GET',
+        headers: options.host ? { Host: options.host } : {},
+      },
       (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (chunk: Buffer) => chunks.push(chunk));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks).toString() }));
+        res.on('end', () =>
+          resolve({
+            status: res.statusCode ?? 0,
+            headers: res.headers,
+            body: Buffer.concat(chunks).toString(),
+          }),
+        );
       },
     );
     req.on('error', reject);
@@ -133,14 +161,20 @@ describe('startUiServer', () => {
   it('answers HEAD with the headers of GET and no body', async () => {
     const answer = await request('/assets/file.css', { method: 'HEAD' });
     expect(answer).toMatchObject({ status: 200, body: '' });
-    expect(answer.headers).toMatchObject({ 'content-type': 'text/css; charset=utf-8', 'content-length': '14' });
+    expect(answer.headers).toMatchObject({
+      'content-type': 'text/css; charset=utf-8',
+      'content-length': '14',
+    });
   });
 
-  it.each(['POST', 'PUT', 'DELETE', 'OPTIONS', 'PATCH'])('refuses %s with 405 and Allow', async (method) => {
-    const answer = await request('/index.html', { method });
-    expect(answer.status).toBe(405);
-    expect(answer.headers.allow).toBe('GET, HEAD');
-  });
+  it.each(['POST', 'PUT', 'DELETE', 'OPTIONS', 'PATCH'])(
+    'refuses %s with 405 and Allow',
+    async (method) => {
+      const answer = await request('/index.html', { method });
+      expect(answer.status).toBe(405);
+      expect(answer.headers.allow).toBe('GET, HEAD');
+    },
+  );
 
   it.each([
     ['another site rebound to loopback', 'evil.example:80'],

@@ -101,7 +101,8 @@ async function handle(
   response.writeHead(200, {
     ...COMMON_HEADERS,
     // Typed by the name the page asked for, which is what it expects to get.
-    'Content-Type': CONTENT_TYPES[path.extname(segments.at(-1)!).toLowerCase()] ?? 'application/octet-stream',
+    'Content-Type':
+      CONTENT_TYPES[path.extname(segments.at(-1)!).toLowerCase()] ?? 'application/octet-stream',
     'Content-Length': stats.size,
   });
   if (request.method === 'HEAD') {
@@ -134,7 +135,8 @@ function requestedSegments(target: string): string[] | null | 'malformed' {
     } catch {
       return 'malformed';
     }
-    if (segment === '' || segment === '.' || segment === '..' || /[/\\\0]/.test(segment)) return null;
+    if (segment === '' || segment === '.' || segment === '..' || /[/\\\0]/.test(segment))
+      return null;
     segments.push(segment);
   }
   return segments;

@@ -1,13 +1,23 @@
 import { describe, expect, it } from 'vitest';
 import { FakePlatform } from './platform/fake/index.ts';
 import type { KeyInput } from './platform/port.ts';
-import { focusWindow, installDevToolsToggle, isDevToolsToggle, mainWindowSize, splashWindowOptions } from './windows.ts';
+import {
+  focusWindow,
+  installDevToolsToggle,
+  isDevToolsToggle,
+  mainWindowSize,
+  splashWindowOptions,
+} from './windows.ts';
 
 describe('mainWindowSize', () => {
   it.each([
     ['large screen: upper bounds', { width: 2560, height: 1440 }, { width: 1120, height: 780 }],
     ['1440 × 900: formula', { width: 1440, height: 900 }, { width: 1037, height: 702 }],
-    ['1366 × 768: width held at the minimum', { width: 1366, height: 768 }, { width: 1024, height: 680 }],
+    [
+      '1366 × 768: width held at the minimum',
+      { width: 1366, height: 768 },
+      { width: 1024, height: 680 },
+    ],
     ['tiny screen: minimum size', { width: 800, height: 600 }, { width: 1024, height: 680 }],
     ['rounding', { width: 1500, height: 950 }, { width: 1080, height: 741 }],
   ])('%s', (_name, workArea, size) => {

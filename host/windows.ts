@@ -1,7 +1,14 @@
 // Window shapes and the small window rules the rest of the host shares.
 
 import { APP_NAME } from './config.ts';
-import type { BridgeDispatcher, DesktopWindow, KeyInput, Unsubscribe, WindowOptions, WorkArea } from './platform/port.ts';
+import type {
+  BridgeDispatcher,
+  DesktopWindow,
+  KeyInput,
+  Unsubscribe,
+  WindowOptions,
+  WorkArea,
+} from './platform/port.ts';
 
 export const SPLASH_MIN_MS = 5200;
 

@@ -1,4 +1,4 @@
-// `npm test`: lint, type checks, a fresh UI build, then every test project
+// `npm test`: lint, formatting, type checks, a fresh UI build, then every test project
 // (unit, integration and end-to-end) in one Vitest run.
 
 import { spawnSync } from 'node:child_process';
@@ -28,6 +28,7 @@ const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
 const browser = locateBrowserOrExit({ ...process.env, VELMOR_HEADLESS: '1' });
 
 step('lint', npx, ['eslint', '.']);
+step('format', npx, ['prettier', '--check', '--log-level', 'warn', '.']);
 step('typecheck (node)', npx, ['tsc', '-p', 'tsconfig.node.json']);
 step('typecheck (ui)', npx, ['tsc', '-p', 'tsconfig.ui.json']);
 console.log('\n▶ build');

@@ -22,7 +22,12 @@ async function withTestRoutes() {
   service = await createTestService({
     limits: { jsonBodyBytes: 4 * KB, uploadBytes: 16 * KB },
     extraRoutes: (app) => {
-      app.post('/api/test/echo', async (request) => validate(z.object({ email: z.email(), nested: z.object({ n: z.number() }).optional() }), request.body));
+      app.post('/api/test/echo', async (request) =>
+        validate(
+          z.object({ email: z.email(), nested: z.object({ n: z.number() }).optional() }),
+          request.body,
+        ),
+      );
       app.post('/api/test/upload', async (request) => {
         const file = await request.file();
         const bytes = file ? (await file.toBuffer()).length : 0;
@@ -42,33 +47,68 @@ async function withTestRoutes() {
 function multipart(bytes: number) {
   const boundary = 'velmorboundary';
   const body = Buffer.concat([
-    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.wav"\r\nContent-Type: audio/wav\r\n\r\n`),
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.wav"\r\nContent-Type: audio/wav\r\n\r\n`,
+    ),
     Buffer.alloc(bytes, 1),
     Buffer.from(`\r\n--${boundary}--\r\n`),
   ]);
-  return { headers: { 'content-type': `multipart/form-data; boundary=${boundary}` }, payload: body };
+  return {
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+    payload: body,
+  };
 }
 
 describe('error answers', () => {
   it.each([
     ['an unknown path', 'GET', '/api/nothing-here', undefined, 404, 'Not found.'],
-    ['an unknown method on a known path', 'DELETE', '/api/platform/config', undefined, 404, 'Not found.'],
+    [
+      'an unknown method on a known path',
+      'DELETE',
+      '/api/platform/config',
+      undefined,
+      404,
+      'Not found.',
+    ],
     ['a path outside the API', 'GET', '/', undefined, 404, 'Not found.'],
-    ['an invalid field', 'POST', '/api/test/echo', { email: 'nope' }, 400, 'email: Invalid email address.'],
-    ['an invalid nested field', 'POST', '/api/test/echo', { email: 'a@b.co', nested: { n: 'x' } }, 400, 'nested.n: Invalid input: expected number, received string.'],
+    [
+      'an invalid field',
+      'POST',
+      '/api/test/echo',
+      { email: 'nope' },
+      400,
+      'email: Invalid email address.',
+    ],
+    [
+      'an invalid nested field',
+      'POST',
+      '/api/test/echo',
+      { email: 'a@b.co', nested: { n: 'x' } },
+      400,
+      'nested.n: Invalid input: expected number, received string.',
+    ],
     ['a missing field', 'POST', '/api/test/echo', {}, 400, 'email: Required.'],
     ['no body at all', 'POST', '/api/test/echo', undefined, 400, 'body: Expected a JSON object.'],
     ['a raised HttpError', 'GET', '/api/test/gone', undefined, 410, 'Gone for good.'],
   ])('answers %s with {"error"}', async (_label, method, url, payload, status, error) => {
     const app = await withTestRoutes();
-    const res = await app.inject({ method: method as 'GET', url, ...(payload === undefined ? {} : { payload }) });
+    const res = await app.inject({
+      method: method as 'GET',
+      url,
+      ...(payload === undefined ? {} : { payload }),
+    });
     expect(res.statusCode).toBe(status);
     expect(res.json()).toEqual({ error });
   });
 
   it('answers malformed JSON with a 400', async () => {
     const app = await withTestRoutes();
-    const res = await app.inject({ method: 'POST', url: '/api/test/echo', headers: { 'content-type': 'application/json' }, payload: '{"email":' });
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/test/echo',
+      headers: { 'content-type': 'application/json' },
+      payload: '{"email":',
+    });
     expect(res.statusCode).toBe(400);
     expect(res.json().error).toMatch(/not valid JSON/);
   });
@@ -85,26 +125,52 @@ describe('error answers', () => {
 describe('body limits', () => {
   it('takes a JSON body up to the limit and refuses a larger one with 413', async () => {
     const app = await withTestRoutes();
-    const fits = await app.inject({ method: 'POST', url: '/api/test/echo', payload: { email: 'a@b.co', pad: 'x'.repeat(3 * KB) } });
+    const fits = await app.inject({
+      method: 'POST',
+      url: '/api/test/echo',
+      payload: { email: 'a@b.co', pad: 'x'.repeat(3 * KB) },
+    });
     expect(fits.statusCode).toBe(200);
-    const res = await app.inject({ method: 'POST', url: '/api/test/echo', payload: { email: 'a@b.co', pad: 'x'.repeat(5 * KB) } });
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/test/echo',
+      payload: { email: 'a@b.co', pad: 'x'.repeat(5 * KB) },
+    });
     expect(res.statusCode).toBe(413);
-    expect(res.json()).toEqual({ error: 'The request body is too large. JSON bodies may be at most 4 KB.' });
+    expect(res.json()).toEqual({
+      error: 'The request body is too large. JSON bodies may be at most 4 KB.',
+    });
   });
 
   it('takes an upload above the JSON limit and refuses one above the upload limit with 413', async () => {
     const app = await withTestRoutes();
-    const fits = await app.inject({ method: 'POST', url: '/api/test/upload', ...multipart(12 * KB) });
+    const fits = await app.inject({
+      method: 'POST',
+      url: '/api/test/upload',
+      ...multipart(12 * KB),
+    });
     expect(fits.json()).toEqual({ bytes: 12 * KB });
-    const res = await app.inject({ method: 'POST', url: '/api/test/upload', ...multipart(20 * KB) });
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/test/upload',
+      ...multipart(20 * KB),
+    });
     expect(res.statusCode).toBe(413);
     expect(res.json()).toEqual({ error: 'The upload is too large. Files may be at most 16 KB.' });
   });
 
   it('names the shipped limits in megabytes', async () => {
-    service = await createTestService({ extraRoutes: (app) => app.post('/api/test/sink', async () => ({})) });
-    const res = await service.app.inject({ method: 'POST', url: '/api/test/sink', payload: { pad: 'x'.repeat(1024 * KB + 1) } });
-    expect(res.json()).toEqual({ error: 'The request body is too large. JSON bodies may be at most 1 MB.' });
+    service = await createTestService({
+      extraRoutes: (app) => app.post('/api/test/sink', async () => ({})),
+    });
+    const res = await service.app.inject({
+      method: 'POST',
+      url: '/api/test/sink',
+      payload: { pad: 'x'.repeat(1024 * KB + 1) },
+    });
+    expect(res.json()).toEqual({
+      error: 'The request body is too large. JSON bodies may be at most 1 MB.',
+    });
     expect(service.settings.limits.uploadBytes).toBe(200 * 1024 * KB);
   });
 });
@@ -112,7 +178,16 @@ describe('body limits', () => {
 describe('route modules', () => {
   it('loads every route file but tests', () => {
     const names = listRouteFiles().map((file) => path.basename(file));
-    expect(names).toEqual(expect.arrayContaining(['auth.ts', 'oauth.ts', 'platform.ts', 'profile.ts', 'workspace-invitations.ts', 'workspaces.ts']));
+    expect(names).toEqual(
+      expect.arrayContaining([
+        'auth.ts',
+        'oauth.ts',
+        'platform.ts',
+        'profile.ts',
+        'workspace-invitations.ts',
+        'workspaces.ts',
+      ]),
+    );
     expect(names.some((name) => name.endsWith('.test.ts'))).toBe(false);
   });
 
@@ -126,7 +201,10 @@ describe('route modules', () => {
            app.get('/api/extra', async () => ({ db: typeof app.db.prepare }));
          }`,
       );
-      fs.writeFileSync(path.join(dir, 'other.ts'), `export default function (app) { app.get('/api/other', async () => ({ ok: true })); }`);
+      fs.writeFileSync(
+        path.join(dir, 'other.ts'),
+        `export default function (app) { app.get('/api/other', async () => ({ ok: true })); }`,
+      );
       const db = openDatabase(':memory:');
       const app = buildServiceApp({ db, settings: testSettings(dir), routesDir: dir });
       try {
@@ -158,10 +236,17 @@ describe('route modules', () => {
 describe('test support', () => {
   it('sends the workspace header only when the session has one', async () => {
     service = await createTestService({
-      extraRoutes: (app) => app.get('/api/test/headers', async (request) => ({ workspace: request.headers['x-workspace-id'] ?? null })),
+      extraRoutes: (app) =>
+        app.get('/api/test/headers', async (request) => ({
+          workspace: request.headers['x-workspace-id'] ?? null,
+        })),
     });
     const user = await registerUser(service.app);
-    expect((await asUser(service.app, user).get('/api/test/headers')).json()).toEqual({ workspace: user.workspaceId });
-    expect((await asUser(service.app, { token: user.token }).get('/api/test/headers')).json()).toEqual({ workspace: null });
+    expect((await asUser(service.app, user).get('/api/test/headers')).json()).toEqual({
+      workspace: user.workspaceId,
+    });
+    expect(
+      (await asUser(service.app, { token: user.token }).get('/api/test/headers')).json(),
+    ).toEqual({ workspace: null });
   });
 });

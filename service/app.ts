@@ -43,7 +43,9 @@ export function listRouteFiles(dir: string = ROUTES_DIR): string[] {
 async function loadRouteModule(file: string): Promise<RouteModule> {
   const module = (await import(pathToFileURL(file).href)) as { default?: unknown };
   if (typeof module.default !== 'function') {
-    throw new Error(`Route module ${path.basename(file)} must default-export a function that takes the Fastify app.`);
+    throw new Error(
+      `Route module ${path.basename(file)} must default-export a function that takes the Fastify app.`,
+    );
   }
   return module.default as RouteModule;
 }
@@ -58,7 +60,14 @@ export function buildServiceApp(options: ServiceAppOptions): FastifyInstance {
 
   app.decorate('db', db);
   app.decorate('settings', settings);
-  app.decorate('baseUrl', (options.baseUrl ?? settings.publicBaseUrl ?? `http://${settings.host}:${settings.port}`).replace(/\/+$/, ''));
+  app.decorate(
+    'baseUrl',
+    (
+      options.baseUrl ??
+      settings.publicBaseUrl ??
+      `http://${settings.host}:${settings.port}`
+    ).replace(/\/+$/, ''),
+  );
   // Empty until `requireUser` fills them; declared up front so every request has one shape.
   app.decorateRequest('user', null as unknown as AuthUser);
   app.decorateRequest('workspace', null as unknown as RequestWorkspace);
@@ -79,7 +88,13 @@ export function buildServiceApp(options: ServiceAppOptions): FastifyInstance {
   });
 
   app.register(multipart, {
-    limits: { fileSize: settings.limits.uploadBytes, files: 1, fields: 50, fieldSize: 1024 * 1024, parts: 60 },
+    limits: {
+      fileSize: settings.limits.uploadBytes,
+      files: 1,
+      fields: 50,
+      fieldSize: 1024 * 1024,
+      parts: 60,
+    },
     throwFileSizeLimit: true,
   });
   app.register(websocket, { options: { maxPayload: 8 * 1024 * 1024 } });

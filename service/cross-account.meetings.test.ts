@@ -22,7 +22,11 @@ beforeAll(async () => {
   const ownerClient = asUser(service.app, owner);
   ids.workspace = owner.workspaceId;
   ids.folder = (await ownerClient.post('/api/folders', { name: 'Board' })).json().folder.id;
-  ids.meeting = await recordMeeting(ownerClient, { title: SECRET_TITLE, transcript: `We discussed ${SECRET_WORDS}.`, folderId: ids.folder });
+  ids.meeting = await recordMeeting(ownerClient, {
+    title: SECRET_TITLE,
+    transcript: `We discussed ${SECRET_WORDS}.`,
+    folderId: ids.folder,
+  });
   storeMeetingAudio(service.db, ids.meeting, 'audio/wav', wavBytes({ totalMs: 200, bursts: [] }));
   await ownerClient.get(`/api/meetings/${ids.meeting}/share`);
   const other = await registerUser(service.app, { name: 'Intruder' });
@@ -32,8 +36,16 @@ beforeAll(async () => {
 afterAll(() => service.close());
 
 const importInto = (folderId: string) => {
-  const { payload, headers } = multipartBody({ name: 'x.wav', type: 'audio/wav', data: wavBytes({ totalMs: 100, bursts: [] }) }, { folderId });
-  return intruder.inject({ method: 'POST', url: '/api/meetings/import-transcribe', payload, headers });
+  const { payload, headers } = multipartBody(
+    { name: 'x.wav', type: 'audio/wav', data: wavBytes({ totalMs: 100, bursts: [] }) },
+    { folderId },
+  );
+  return intruder.inject({
+    method: 'POST',
+    url: '/api/meetings/import-transcribe',
+    payload,
+    headers,
+  });
 };
 
 const finalizeBody = { title: 'Hijacked', transcript: 'overwritten', durationSec: 1, segments: [] };
@@ -42,17 +54,29 @@ describe('cross-account: meetings', () => {
   it.each([
     ['read the meeting', () => intruder.get(`/api/meetings/${ids.meeting}`)],
     ['delete the meeting', () => intruder.delete(`/api/meetings/${ids.meeting}`)],
-    ['finalize over the meeting', () => intruder.post(`/api/meetings/${ids.meeting}/finalize`, finalizeBody)],
+    [
+      'finalize over the meeting',
+      () => intruder.post(`/api/meetings/${ids.meeting}/finalize`, finalizeBody),
+    ],
     ['ask for its summary', () => intruder.post(`/api/meetings/${ids.meeting}/summary`)],
     ['download its audio', () => intruder.get(`/api/meetings/${ids.meeting}/audio`)],
     ['get its share link', () => intruder.get(`/api/meetings/${ids.meeting}/share`)],
-    ['list the meetings of its workspace', () => intruder.get(`/api/meetings?workspaceId=${ids.workspace}`)],
+    [
+      'list the meetings of its workspace',
+      () => intruder.get(`/api/meetings?workspaceId=${ids.workspace}`),
+    ],
     ['list its folder', () => intruder.get(`/api/meetings?folderId=${ids.folder}`)],
     ['search into its folder', () => intruder.get(`/api/meetings?folderId=${ids.folder}&q=merger`)],
-    ['record into its folder', () => intruder.post('/api/meetings/live', { authorName: 'x', folderId: ids.folder })],
+    [
+      'record into its folder',
+      () => intruder.post('/api/meetings/live', { authorName: 'x', folderId: ids.folder }),
+    ],
     ['import into its folder', () => importInto(ids.folder)],
     ['delete its folder', () => intruder.delete(`/api/folders/${ids.folder}`)],
-    ['act in its workspace by header', () => intruder.get('/api/folders', { 'x-workspace-id': ids.workspace })],
+    [
+      'act in its workspace by header',
+      () => intruder.get('/api/folders', { 'x-workspace-id': ids.workspace }),
+    ],
   ])('refuses to %s', async (_label, attempt) => {
     const res = await attempt();
     expect([403, 404]).toContain(res.statusCode);
@@ -63,14 +87,22 @@ describe('cross-account: meetings', () => {
 
   it('finds nothing of the first account in its own list, search and folders', async () => {
     expect((await intruder.get('/api/meetings')).json()).toEqual({ meetings: [], hasMore: false });
-    expect((await intruder.get('/api/meetings?q=merger')).json()).toEqual({ meetings: [], hasMore: false });
+    expect((await intruder.get('/api/meetings?q=merger')).json()).toEqual({
+      meetings: [],
+      hasMore: false,
+    });
     expect((await intruder.get('/api/folders')).json()).toEqual({ folders: [] });
   });
 
   it('left everything of the first account as it was', async () => {
     const ownerClient = asUser(service.app, owner);
     const meeting = (await ownerClient.get(`/api/meetings/${ids.meeting}`)).json().meeting;
-    expect(meeting).toMatchObject({ title: SECRET_TITLE, folderId: ids.folder, hasAudio: true, aiSummary: null });
+    expect(meeting).toMatchObject({
+      title: SECRET_TITLE,
+      folderId: ids.folder,
+      hasAudio: true,
+      aiSummary: null,
+    });
     expect((await ownerClient.get('/api/folders')).json().folders).toHaveLength(1);
   });
 });

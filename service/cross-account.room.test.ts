@@ -26,12 +26,44 @@ afterAll(() => relay.close());
 
 describe('cross-account: meeting room', () => {
   it.each([
-    ['get a speaker token for the meeting', () => intruder.post('/api/meetings/livekit/token', { meetingId: relay.meetingId, role: 'speaker' })],
-    ['get a viewer token for the meeting', () => intruder.post('/api/meetings/livekit/token', { meetingId: relay.meetingId, role: 'viewer' })],
-    ['start recording the meeting', () => intruder.post('/api/egress/start', { roomName: relay.meetingId, meetingId: relay.meetingId })],
+    [
+      'get a speaker token for the meeting',
+      () =>
+        intruder.post('/api/meetings/livekit/token', {
+          meetingId: relay.meetingId,
+          role: 'speaker',
+        }),
+    ],
+    [
+      'get a viewer token for the meeting',
+      () =>
+        intruder.post('/api/meetings/livekit/token', {
+          meetingId: relay.meetingId,
+          role: 'viewer',
+        }),
+    ],
+    [
+      'start recording the meeting',
+      () =>
+        intruder.post('/api/egress/start', {
+          roomName: relay.meetingId,
+          meetingId: relay.meetingId,
+        }),
+    ],
     ['stop the owner’s recording', () => intruder.post('/api/egress/stop', { egressId })],
-    ['stop the owner’s recording naming its meeting', () => intruder.post('/api/egress/stop', { egressId, meetingId: relay.meetingId })],
-    ['act in the owner’s workspace by header', () => intruder.post('/api/meetings/livekit/token', { meetingId: relay.meetingId }, { 'x-workspace-id': relay.owner.workspaceId })],
+    [
+      'stop the owner’s recording naming its meeting',
+      () => intruder.post('/api/egress/stop', { egressId, meetingId: relay.meetingId }),
+    ],
+    [
+      'act in the owner’s workspace by header',
+      () =>
+        intruder.post(
+          '/api/meetings/livekit/token',
+          { meetingId: relay.meetingId },
+          { 'x-workspace-id': relay.owner.workspaceId },
+        ),
+    ],
   ])('refuses to %s', async (_label, attempt) => {
     const res = await attempt();
     expect([403, 404]).toContain(res.statusCode);

@@ -80,10 +80,20 @@ export function validate<S extends z.ZodType>(schema: S, value: unknown): z.outp
   return result.data;
 }
 
-function tooLargeText(error: FastifyError, limits: { jsonBodyBytes: number; uploadBytes: number }): string {
+function tooLargeText(
+  error: FastifyError,
+  limits: { jsonBodyBytes: number; uploadBytes: number },
+): string {
   const mb = (bytes: number) =>
-    bytes < 1024 * 1024 ? `${Math.round(bytes / 1024)} KB` : `${Math.round((bytes / (1024 * 1024)) * 10) / 10} MB`;
-  if (error.code?.startsWith('FST_REQ_FILE') || error.code === 'FST_FILES_LIMIT' || error.code === 'FST_PARTS_LIMIT' || error.code === 'FST_FIELDS_LIMIT') {
+    bytes < 1024 * 1024
+      ? `${Math.round(bytes / 1024)} KB`
+      : `${Math.round((bytes / (1024 * 1024)) * 10) / 10} MB`;
+  if (
+    error.code?.startsWith('FST_REQ_FILE') ||
+    error.code === 'FST_FILES_LIMIT' ||
+    error.code === 'FST_PARTS_LIMIT' ||
+    error.code === 'FST_FIELDS_LIMIT'
+  ) {
     return error.code === 'FST_REQ_FILE_TOO_LARGE'
       ? `The upload is too large. Files may be at most ${mb(limits.uploadBytes)}.`
       : 'The upload has too many parts.';
@@ -92,7 +102,10 @@ function tooLargeText(error: FastifyError, limits: { jsonBodyBytes: number; uplo
 }
 
 /** Answers for errors and for unknown paths, installed once at the root. */
-export function installErrorHandling(app: FastifyInstance, limits: { jsonBodyBytes: number; uploadBytes: number }): void {
+export function installErrorHandling(
+  app: FastifyInstance,
+  limits: { jsonBodyBytes: number; uploadBytes: number },
+): void {
   app.setNotFoundHandler((_request, reply) => {
     void reply.code(404).send({ error: NOT_FOUND });
   });

@@ -56,7 +56,9 @@ describe('startService', () => {
     const { port } = blocker.address() as net.AddressInfo;
     try {
       const dataDir = path.join(tempRoot(), 'service');
-      await expect(startService({ port, dataDir, settings: testSettings(dataDir) })).rejects.toThrow(/already in use.*VELMOR_SERVICE_PORT/);
+      await expect(
+        startService({ port, dataDir, settings: testSettings(dataDir) }),
+      ).rejects.toThrow(/already in use.*VELMOR_SERVICE_PORT/);
     } finally {
       await new Promise((resolve) => blocker.close(resolve));
     }

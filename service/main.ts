@@ -52,7 +52,10 @@ export async function startService(options: StartServiceOptions = {}): Promise<R
     await app.close().catch(() => {});
     db.close();
     if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') {
-      throw new Error(`Port ${settings.port} on ${settings.host} is already in use. Set VELMOR_SERVICE_PORT to a free port.`, { cause: error });
+      throw new Error(
+        `Port ${settings.port} on ${settings.host} is already in use. Set VELMOR_SERVICE_PORT to a free port.`,
+        { cause: error },
+      );
     }
     throw error;
   }

@@ -24,6 +24,9 @@ export function appUserDataDir(
 }
 
 /** Where the service keeps its database and files unless told otherwise. */
-export function defaultServiceDataDir(env: NodeJS.ProcessEnv = process.env, platform: NodeJS.Platform = process.platform): string {
+export function defaultServiceDataDir(
+  env: NodeJS.ProcessEnv = process.env,
+  platform: NodeJS.Platform = process.platform,
+): string {
   return path.join(appUserDataDir(env, platform), 'service');
 }

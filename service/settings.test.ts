@@ -11,7 +11,12 @@ describe('readServiceSettings', () => {
       host: '127.0.0.1',
       port: 3000,
       publicBaseUrl: undefined,
-      platform: { registrationEnabled: true, oauthSignupEnabled: true, minPasswordLength: 8, maintenanceMode: false },
+      platform: {
+        registrationEnabled: true,
+        oauthSignupEnabled: true,
+        minPasswordLength: 8,
+        maintenanceMode: false,
+      },
       limits: { jsonBodyBytes: 1024 * 1024, uploadBytes: 200 * 1024 * 1024 },
     });
     expect(settings.dataDir).toBe(path.join('/home/ada/.config', 'Velmor AI', 'service'));
@@ -31,7 +36,12 @@ describe('readServiceSettings', () => {
       port: 4100,
       dataDir: '/srv/velmor',
       publicBaseUrl: 'https://notes.example.com',
-      platform: { registrationEnabled: false, oauthSignupEnabled: false, minPasswordLength: 12, maintenanceMode: true },
+      platform: {
+        registrationEnabled: false,
+        oauthSignupEnabled: false,
+        minPasswordLength: 12,
+        maintenanceMode: true,
+      },
     });
   });
 
@@ -51,7 +61,11 @@ describe('readServiceSettings', () => {
 describe('defaultServiceDataDir', () => {
   it.each([
     ['linux', { XDG_CONFIG_HOME: '/x/cfg' }, path.join('/x/cfg', 'Velmor AI', 'service')],
-    ['win32', { APPDATA: 'C:/Users/ada/AppData/Roaming' }, path.join('C:/Users/ada/AppData/Roaming', 'Velmor AI', 'service')],
+    [
+      'win32',
+      { APPDATA: 'C:/Users/ada/AppData/Roaming' },
+      path.join('C:/Users/ada/AppData/Roaming', 'Velmor AI', 'service'),
+    ],
     ['linux', { VELMOR_USER_DATA_DIR: '/tmp/profile' }, path.join('/tmp/profile', 'service')],
   ] as const)('on %s with %o', (platform, env, expected) => {
     expect(defaultServiceDataDir(env, platform)).toBe(expected);

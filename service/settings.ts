@@ -59,7 +59,13 @@ function readBoolean(env: NodeJS.ProcessEnv, key: string, fallback: boolean): bo
   throw new SettingsError(`${key} must be 1/0, true/false, yes/no or on/off, got "${env[key]}".`);
 }
 
-function readInteger(env: NodeJS.ProcessEnv, key: string, fallback: number, min: number, max: number): number {
+function readInteger(
+  env: NodeJS.ProcessEnv,
+  key: string,
+  fallback: number,
+  min: number,
+  max: number,
+): number {
   const raw = nonEmpty(env[key]);
   if (raw === undefined) return fallback;
   const value = Number(raw);
@@ -91,16 +97,40 @@ export function readServiceSettings(env: NodeJS.ProcessEnv = process.env): Servi
     dataDir: path.resolve(nonEmpty(env.VELMOR_SERVICE_DATA) ?? defaultServiceDataDir(env)),
     publicBaseUrl: readBaseUrl(env, 'VELMOR_SERVICE_PUBLIC_URL'),
     platform: {
-      registrationEnabled: readBoolean(env, 'VELMOR_SERVICE_REGISTRATION_ENABLED', DEFAULT_PLATFORM_CONFIG.registrationEnabled),
-      oauthSignupEnabled: readBoolean(env, 'VELMOR_SERVICE_OAUTH_SIGNUP_ENABLED', DEFAULT_PLATFORM_CONFIG.oauthSignupEnabled),
-      minPasswordLength: readInteger(env, 'VELMOR_SERVICE_MIN_PASSWORD_LENGTH', DEFAULT_PLATFORM_CONFIG.minPasswordLength, 1, 128),
-      maintenanceMode: readBoolean(env, 'VELMOR_SERVICE_MAINTENANCE', DEFAULT_PLATFORM_CONFIG.maintenanceMode),
+      registrationEnabled: readBoolean(
+        env,
+        'VELMOR_SERVICE_REGISTRATION_ENABLED',
+        DEFAULT_PLATFORM_CONFIG.registrationEnabled,
+      ),
+      oauthSignupEnabled: readBoolean(
+        env,
+        'VELMOR_SERVICE_OAUTH_SIGNUP_ENABLED',
+        DEFAULT_PLATFORM_CONFIG.oauthSignupEnabled,
+      ),
+      minPasswordLength: readInteger(
+        env,
+        'VELMOR_SERVICE_MIN_PASSWORD_LENGTH',
+        DEFAULT_PLATFORM_CONFIG.minPasswordLength,
+        1,
+        128,
+      ),
+      maintenanceMode: readBoolean(
+        env,
+        'VELMOR_SERVICE_MAINTENANCE',
+        DEFAULT_PLATFORM_CONFIG.maintenanceMode,
+      ),
     },
     limits: {
       jsonBodyBytes: 1 * MB,
       uploadBytes: 200 * MB,
     },
     passwordHashCost: 15,
-    summaryDelayMs: readInteger(env, 'VELMOR_SERVICE_SUMMARY_DELAY_MS', DEFAULT_SUMMARY_DELAY_MS, 0, 600_000),
+    summaryDelayMs: readInteger(
+      env,
+      'VELMOR_SERVICE_SUMMARY_DELAY_MS',
+      DEFAULT_SUMMARY_DELAY_MS,
+      0,
+      600_000,
+    ),
   };
 }

@@ -97,7 +97,8 @@ export async function registerUser(
     url: '/api/auth/register',
     payload: { name: input.name === undefined ? 'Test User' : input.name, email, password },
   });
-  if (response.statusCode !== 201) throw new Error(`register failed: ${response.statusCode} ${response.body}`);
+  if (response.statusCode !== 201)
+    throw new Error(`register failed: ${response.statusCode} ${response.body}`);
   const body = response.json<{ token: string; workspaceId: string; user: UserRecord }>();
   return { ...body, email: body.user.email, password };
 }
@@ -109,7 +110,11 @@ export interface UserClient {
   get(url: string, headers?: Record<string, string>): Promise<LightMyRequestResponse>;
   delete(url: string, headers?: Record<string, string>): Promise<LightMyRequestResponse>;
   post(url: string, body?: Body, headers?: Record<string, string>): Promise<LightMyRequestResponse>;
-  patch(url: string, body?: Body, headers?: Record<string, string>): Promise<LightMyRequestResponse>;
+  patch(
+    url: string,
+    body?: Body,
+    headers?: Record<string, string>,
+  ): Promise<LightMyRequestResponse>;
   put(url: string, body?: Body, headers?: Record<string, string>): Promise<LightMyRequestResponse>;
 }
 
@@ -117,15 +122,23 @@ export interface UserClient {
  * Requests with the user's bearer token and, like the desktop host, the
  * session's workspace in "X-Workspace-Id" (leave `workspaceId` out to send none).
  */
-export function asUser(app: FastifyInstance, session: { token: string; workspaceId?: string | null }): UserClient {
+export function asUser(
+  app: FastifyInstance,
+  session: { token: string; workspaceId?: string | null },
+): UserClient {
   const credentials = (): Record<string, string> => ({
     authorization: `Bearer ${session.token}`,
     ...(session.workspaceId ? { 'x-workspace-id': session.workspaceId } : {}),
   });
   const inject = (options: InjectOptions) =>
-    app.inject({ ...options, headers: { ...credentials(), ...(options.headers as Record<string, string> | undefined) } });
-  const withBody = (method: 'POST' | 'PATCH' | 'PUT') => (url: string, payload?: Body, headers?: Record<string, string>) =>
-    inject({ method, url, headers, ...(payload === undefined ? {} : { payload }) });
+    app.inject({
+      ...options,
+      headers: { ...credentials(), ...(options.headers as Record<string, string> | undefined) },
+    });
+  const withBody =
+    (method: 'POST' | 'PATCH' | 'PUT') =>
+    (url: string, payload?: Body, headers?: Record<string, string>) =>
+      inject({ method, url, headers, ...(payload === undefined ? {} : { payload }) });
   return {
     inject,
     get: (url, headers) => inject({ method: 'GET', url, headers }),

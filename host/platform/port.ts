@@ -83,7 +83,10 @@ export interface DesktopWindow {
   /** Push a message to the bridge in this window's page; dropped when none is published. */
   sendToBridge(message: BridgeHostMessage): void;
   watchNavigation(watcher: NavigationWatcher): void;
-  on<E extends keyof WindowEvents>(event: E, listener: (...args: WindowEvents[E]) => void): Unsubscribe;
+  on<E extends keyof WindowEvents>(
+    event: E,
+    listener: (...args: WindowEvents[E]) => void,
+  ): Unsubscribe;
 }
 
 /** Decides every permission a page asks for or checks; true grants it. */

@@ -52,7 +52,9 @@ function toInvitation(row: InvitationRow): WorkspaceInvitation {
     role: row.role,
     status: row.status,
     invitedBy: row.inviter_name ?? row.inviter_email,
-    inviter: row.inviter_id ? { id: row.inviter_id, name: row.inviter_name, email: row.inviter_email ?? '' } : null,
+    inviter: row.inviter_id
+      ? { id: row.inviter_id, name: row.inviter_name, email: row.inviter_email ?? '' }
+      : null,
     createdAt: row.created_at,
   };
 }
@@ -73,10 +75,18 @@ export function isMemberByEmail(db: Database, workspaceId: string, email: string
  * pending invitation answers that one, so sending twice is harmless.
  * Call inside a transaction.
  */
-export function inviteByEmail(db: Database, workspaceId: string, email: string, invitedBy: string): { invitation: WorkspaceInvitation; created: boolean } {
-  if (isMemberByEmail(db, workspaceId, email)) throw conflict(`${email} is already a member of this workspace.`);
+export function inviteByEmail(
+  db: Database,
+  workspaceId: string,
+  email: string,
+  invitedBy: string,
+): { invitation: WorkspaceInvitation; created: boolean } {
+  if (isMemberByEmail(db, workspaceId, email))
+    throw conflict(`${email} is already a member of this workspace.`);
   const pending = db
-    .prepare<[string, string], InvitationRow>(`${SELECT_INVITATION} WHERE i.workspace_id = ? AND i.email = ? AND i.status = 'pending'`)
+    .prepare<[string, string], InvitationRow>(
+      `${SELECT_INVITATION} WHERE i.workspace_id = ? AND i.email = ? AND i.status = 'pending'`,
+    )
     .get(workspaceId, email);
   if (pending) return { invitation: toInvitation(pending), created: false };
   const id = newId();
@@ -90,36 +100,49 @@ export function inviteByEmail(db: Database, workspaceId: string, email: string, 
 /** Invitations waiting for the holder of `email`, newest first. */
 export function pendingInvitationsFor(db: Database, email: string): WorkspaceInvitation[] {
   return db
-    .prepare<[string], InvitationRow>(`${SELECT_INVITATION} WHERE i.email = ? AND i.status = 'pending' ORDER BY i.created_at DESC, i.id`)
+    .prepare<[string], InvitationRow>(
+      `${SELECT_INVITATION} WHERE i.email = ? AND i.status = 'pending' ORDER BY i.created_at DESC, i.id`,
+    )
     .all(email)
     .map(toInvitation);
 }
 
 /** The caller's own invitation; anyone else's is "not found". */
 function ownInvitation(db: Database, invitationId: string, email: string): InvitationRow {
-  const row = db.prepare<[string, string], InvitationRow>(`${SELECT_INVITATION} WHERE i.id = ? AND i.email = ?`).get(invitationId, email);
+  const row = db
+    .prepare<[string, string], InvitationRow>(`${SELECT_INVITATION} WHERE i.id = ? AND i.email = ?`)
+    .get(invitationId, email);
   if (!row) throw notFound();
   if (row.status !== 'pending') throw conflict(`This invitation was already ${row.status}.`);
   return row;
 }
 
 /** Makes the caller a member with the invited role. Call inside a transaction. */
-export function acceptInvitation(db: Database, invitationId: string, user: { id: string; email: string }): WorkspaceRecord {
+export function acceptInvitation(
+  db: Database,
+  invitationId: string,
+  user: { id: string; email: string },
+): WorkspaceRecord {
   const invitation = ownInvitation(db, invitationId, user.email);
   const now = nowIso();
-  db.prepare("UPDATE workspace_invitations SET status = 'accepted', responded_at = ? WHERE id = ?").run(now, invitation.id);
+  db.prepare(
+    "UPDATE workspace_invitations SET status = 'accepted', responded_at = ? WHERE id = ?",
+  ).run(now, invitation.id);
   // Someone who joined by another way keeps the role they have.
-  db.prepare('INSERT INTO workspace_members (workspace_id, user_id, role, joined_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING').run(
-    invitation.workspace_id,
-    user.id,
-    invitation.role,
-    now,
-  );
+  db.prepare(
+    'INSERT INTO workspace_members (workspace_id, user_id, role, joined_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING',
+  ).run(invitation.workspace_id, user.id, invitation.role, now);
   return findWorkspaceForMember(db, user.id, invitation.workspace_id)!;
 }
 
 /** Call inside a transaction. */
-export function declineInvitation(db: Database, invitationId: string, user: { email: string }): void {
+export function declineInvitation(
+  db: Database,
+  invitationId: string,
+  user: { email: string },
+): void {
   const invitation = ownInvitation(db, invitationId, user.email);
-  db.prepare("UPDATE workspace_invitations SET status = 'declined', responded_at = ? WHERE id = ?").run(nowIso(), invitation.id);
+  db.prepare(
+    "UPDATE workspace_invitations SET status = 'declined', responded_at = ? WHERE id = ?",
+  ).run(nowIso(), invitation.id);
 }

@@ -66,7 +66,9 @@ export function findUserById(db: Database, id: string): UserRow | undefined {
 }
 
 export function findUserByEmail(db: Database, email: string): UserRow | undefined {
-  return db.prepare<[string], UserRow>('SELECT * FROM users WHERE email = ?').get(normalizeEmail(email));
+  return db
+    .prepare<[string], UserRow>('SELECT * FROM users WHERE email = ?')
+    .get(normalizeEmail(email));
 }
 
 export interface NewUser {
@@ -96,13 +98,12 @@ export function createUser(db: Database, user: NewUser): UserRow | undefined {
     )
     .run(id, normalizeEmail(user.email), user.name, user.passwordHash, user.signupMethod, now, now);
   if (inserted.changes === 0) return undefined;
-  db.prepare('INSERT INTO workspaces (id, name, is_personal, created_by, created_at) VALUES (?, ?, 1, ?, ?)').run(
-    workspaceId,
-    personalWorkspaceName(user),
-    id,
-    now,
-  );
-  db.prepare("INSERT INTO workspace_members (workspace_id, user_id, role, joined_at) VALUES (?, ?, 'owner', ?)").run(workspaceId, id, now);
+  db.prepare(
+    'INSERT INTO workspaces (id, name, is_personal, created_by, created_at) VALUES (?, ?, 1, ?, ?)',
+  ).run(workspaceId, personalWorkspaceName(user), id, now);
+  db.prepare(
+    "INSERT INTO workspace_members (workspace_id, user_id, role, joined_at) VALUES (?, ?, 'owner', ?)",
+  ).run(workspaceId, id, now);
   db.prepare('UPDATE users SET active_workspace_id = ? WHERE id = ?').run(workspaceId, id);
   return findUserById(db, id);
 }

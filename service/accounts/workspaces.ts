@@ -30,26 +30,46 @@ const SELECT_FOR_MEMBER = `
   JOIN workspace_members m ON m.workspace_id = w.id AND m.user_id = ?`;
 
 function toRecord(row: WorkspaceRow): WorkspaceRecord {
-  return { id: row.id, name: row.name, isPersonal: row.is_personal === 1, memberCount: row.member_count, role: row.role };
+  return {
+    id: row.id,
+    name: row.name,
+    isPersonal: row.is_personal === 1,
+    memberCount: row.member_count,
+    role: row.role,
+  };
 }
 
 /** The caller's workspaces, personal ones first, then by name. */
 export function listWorkspaces(db: Database, userId: string): WorkspaceRecord[] {
   return db
-    .prepare<[string], WorkspaceRow>(`${SELECT_FOR_MEMBER} ORDER BY w.is_personal DESC, w.name COLLATE NOCASE, w.created_at`)
+    .prepare<[string], WorkspaceRow>(
+      `${SELECT_FOR_MEMBER} ORDER BY w.is_personal DESC, w.name COLLATE NOCASE, w.created_at`,
+    )
     .all(userId)
     .map(toRecord);
 }
 
 /** The workspace as the caller sees it, or undefined when the caller is not a member. */
-export function findWorkspaceForMember(db: Database, userId: string, workspaceId: string): WorkspaceRecord | undefined {
-  const row = db.prepare<[string, string], WorkspaceRow>(`${SELECT_FOR_MEMBER} WHERE w.id = ?`).get(userId, workspaceId);
+export function findWorkspaceForMember(
+  db: Database,
+  userId: string,
+  workspaceId: string,
+): WorkspaceRecord | undefined {
+  const row = db
+    .prepare<[string, string], WorkspaceRow>(`${SELECT_FOR_MEMBER} WHERE w.id = ?`)
+    .get(userId, workspaceId);
   return row ? toRecord(row) : undefined;
 }
 
-export function memberRole(db: Database, userId: string, workspaceId: string): WorkspaceRole | undefined {
+export function memberRole(
+  db: Database,
+  userId: string,
+  workspaceId: string,
+): WorkspaceRole | undefined {
   return db
-    .prepare<[string, string], WorkspaceRole>('SELECT role FROM workspace_members WHERE user_id = ? AND workspace_id = ?')
+    .prepare<[string, string], WorkspaceRole>(
+      'SELECT role FROM workspace_members WHERE user_id = ? AND workspace_id = ?',
+    )
     .pluck()
     .get(userId, workspaceId);
 }
@@ -71,7 +91,11 @@ export function canManageMembers(role: WorkspaceRole): boolean {
  * The workspace the caller works in when a request names none: the stored
  * active one while the caller still belongs to it, else the first of theirs.
  */
-export function resolveActiveWorkspace(db: Database, userId: string, activeWorkspaceId: string | null): WorkspaceRecord | undefined {
+export function resolveActiveWorkspace(
+  db: Database,
+  userId: string,
+  activeWorkspaceId: string | null,
+): WorkspaceRecord | undefined {
   if (activeWorkspaceId) {
     const active = findWorkspaceForMember(db, userId, activeWorkspaceId);
     if (active) return active;

@@ -8,7 +8,10 @@ export function isProvider(value: string): value is Provider {
 }
 
 export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
+  return text.replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!,
+  );
 }
 
 export interface ChooserPage {
@@ -19,7 +22,13 @@ export interface ChooserPage {
   message?: string;
 }
 
-export function renderChooserPage({ provider, state, email = '', name = '', message }: ChooserPage): string {
+export function renderChooserPage({
+  provider,
+  state,
+  email = '',
+  name = '',
+  message,
+}: ChooserPage): string {
   const label = PROVIDERS[provider];
   const alert = message ? `<p class="alert" role="alert">${escapeHtml(message)}</p>` : '';
   return `<!doctype html>

@@ -7,7 +7,11 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { HttpError, forbidden } from '../errors.ts';
 import type { UserRow } from '../accounts/users.ts';
-import { NOT_A_MEMBER, findWorkspaceForMember, resolveActiveWorkspace } from '../accounts/workspaces.ts';
+import {
+  NOT_A_MEMBER,
+  findWorkspaceForMember,
+  resolveActiveWorkspace,
+} from '../accounts/workspaces.ts';
 import type { WorkspaceRecord, WorkspaceRole } from '../accounts/workspaces.ts';
 import { findUserByTokenHash, hashToken } from './tokens.ts';
 
@@ -74,6 +78,9 @@ export async function requireUser(request: FastifyRequest, _reply: FastifyReply)
  * that must still work with a stale stored workspace (who am I, switch
  * workspace, sign out), or the client could never recover from one.
  */
-export async function requireUserAllowingStaleWorkspace(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
+export async function requireUserAllowingStaleWorkspace(
+  request: FastifyRequest,
+  _reply: FastifyReply,
+): Promise<void> {
   authenticate(request, 'fallback');
 }

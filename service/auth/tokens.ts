@@ -13,7 +13,11 @@ export function hashToken(token: string): string {
 /** Makes a new session token for the user; answers the token itself. */
 export function issueToken(db: Database, userId: string): string {
   const token = randomToken(32);
-  db.prepare('INSERT INTO auth_tokens (token_hash, user_id, created_at) VALUES (?, ?, ?)').run(hashToken(token), userId, nowIso());
+  db.prepare('INSERT INTO auth_tokens (token_hash, user_id, created_at) VALUES (?, ?, ?)').run(
+    hashToken(token),
+    userId,
+    nowIso(),
+  );
   return token;
 }
 
@@ -28,14 +32,14 @@ export function findUserByTokenHash(db: Database, tokenHash: string): UserRow | 
 }
 
 export function revokeToken(db: Database, tokenHash: string): void {
-  db.prepare('UPDATE auth_tokens SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL').run(nowIso(), tokenHash);
+  db.prepare(
+    'UPDATE auth_tokens SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL',
+  ).run(nowIso(), tokenHash);
 }
 
 /** After a password change: every other session of the user ends. */
 export function revokeOtherTokens(db: Database, userId: string, keepTokenHash: string): void {
-  db.prepare('UPDATE auth_tokens SET revoked_at = ? WHERE user_id = ? AND token_hash <> ? AND revoked_at IS NULL').run(
-    nowIso(),
-    userId,
-    keepTokenHash,
-  );
+  db.prepare(
+    'UPDATE auth_tokens SET revoked_at = ? WHERE user_id = ? AND token_hash <> ? AND revoked_at IS NULL',
+  ).run(nowIso(), userId, keepTokenHash);
 }

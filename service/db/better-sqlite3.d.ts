@@ -68,7 +68,9 @@ declare module 'better-sqlite3' {
       readonly inTransaction: boolean;
       readonly memory: boolean;
       readonly readonly: boolean;
-      prepare<Params extends unknown[] = unknown[], Row = unknown>(source: string): Statement<Params, Row>;
+      prepare<Params extends unknown[] = unknown[], Row = unknown>(
+        source: string,
+      ): Statement<Params, Row>;
       exec(source: string): this;
       pragma(source: string, options?: PragmaOptions): unknown;
       // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -89,7 +91,10 @@ declare module 'better-sqlite3' {
   const Database: BetterSqlite3.DatabaseConstructor;
   namespace Database {
     type Database = BetterSqlite3.Database;
-    type Statement<Params extends unknown[] = unknown[], Row = unknown> = BetterSqlite3.Statement<Params, Row>;
+    type Statement<Params extends unknown[] = unknown[], Row = unknown> = BetterSqlite3.Statement<
+      Params,
+      Row
+    >;
     type RunResult = BetterSqlite3.RunResult;
     type Options = BetterSqlite3.Options;
   }

@@ -16,11 +16,17 @@ function openAt(file: string, migrationsDir?: string): Database {
 }
 
 function versions(db: Database): number[] {
-  return db.prepare<[], number>('SELECT version FROM schema_migrations ORDER BY version').pluck().all();
+  return db
+    .prepare<[], number>('SELECT version FROM schema_migrations ORDER BY version')
+    .pluck()
+    .all();
 }
 
 function tables(db: Database): string[] {
-  return db.prepare<[], string>("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").pluck().all();
+  return db
+    .prepare<[], string>("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")
+    .pluck()
+    .all();
 }
 
 beforeEach(() => {
@@ -39,7 +45,11 @@ describe('openDatabase', () => {
     expect(db.pragma('foreign_keys', { simple: true })).toBe(1);
     expect(db.pragma('busy_timeout', { simple: true })).toBe(5000);
     expect(() =>
-      db.prepare("INSERT INTO workspace_members (workspace_id, user_id, role, joined_at) VALUES ('nope', 'nobody', 'owner', 'now')").run(),
+      db
+        .prepare(
+          "INSERT INTO workspace_members (workspace_id, user_id, role, joined_at) VALUES ('nope', 'nobody', 'owner', 'now')",
+        )
+        .run(),
     ).toThrow(/FOREIGN KEY/);
   });
 
@@ -48,8 +58,20 @@ describe('openDatabase', () => {
     const first = openAt(file);
     const shipped = listMigrations().map((m) => m.version);
     expect(versions(first)).toEqual(shipped);
-    expect(tables(first)).toEqual(expect.arrayContaining(['users', 'auth_tokens', 'workspaces', 'workspace_members', 'workspace_invitations']));
-    first.prepare("INSERT INTO users (id, email, signup_method, created_at, updated_at) VALUES ('u1', 'a@b.co', 'password', 'now', 'now')").run();
+    expect(tables(first)).toEqual(
+      expect.arrayContaining([
+        'users',
+        'auth_tokens',
+        'workspaces',
+        'workspace_members',
+        'workspace_invitations',
+      ]),
+    );
+    first
+      .prepare(
+        "INSERT INTO users (id, email, signup_method, created_at, updated_at) VALUES ('u1', 'a@b.co', 'password', 'now', 'now')",
+      )
+      .run();
     first.close();
 
     const second = openAt(file);
@@ -65,15 +87,24 @@ describe('runMigrations', () => {
   beforeEach(() => {
     migrations = path.join(dir, 'migrations');
     fs.mkdirSync(migrations);
-    fs.writeFileSync(path.join(migrations, '001_first.sql'), 'CREATE TABLE a (id TEXT PRIMARY KEY);');
+    fs.writeFileSync(
+      path.join(migrations, '001_first.sql'),
+      'CREATE TABLE a (id TEXT PRIMARY KEY);',
+    );
   });
 
   it('applies a file dropped in later, in number order, and only that one', () => {
     const file = path.join(dir, 'b.db');
     const db = openAt(file, migrations);
     expect(versions(db)).toEqual([1]);
-    fs.writeFileSync(path.join(migrations, '010_tenth.sql'), 'ALTER TABLE b ADD COLUMN extra TEXT;');
-    fs.writeFileSync(path.join(migrations, '002_second.sql'), 'CREATE TABLE b (id TEXT PRIMARY KEY);');
+    fs.writeFileSync(
+      path.join(migrations, '010_tenth.sql'),
+      'ALTER TABLE b ADD COLUMN extra TEXT;',
+    );
+    fs.writeFileSync(
+      path.join(migrations, '002_second.sql'),
+      'CREATE TABLE b (id TEXT PRIMARY KEY);',
+    );
     // 010 alters the table 002 makes: it only works when they run in number order.
     expect(runMigrations(db, migrations)).toEqual([2, 10]);
     expect(versions(db)).toEqual([1, 2, 10]);
@@ -82,7 +113,10 @@ describe('runMigrations', () => {
 
   it('rolls a failing migration back whole and records nothing for it', () => {
     const db = openAt(path.join(dir, 'c.db'), migrations);
-    fs.writeFileSync(path.join(migrations, '002_broken.sql'), 'CREATE TABLE half (id TEXT); INSERT INTO missing VALUES (1);');
+    fs.writeFileSync(
+      path.join(migrations, '002_broken.sql'),
+      'CREATE TABLE half (id TEXT); INSERT INTO missing VALUES (1);',
+    );
     expect(() => runMigrations(db, migrations)).toThrow(/missing/);
     expect(versions(db)).toEqual([1]);
     expect(tables(db)).not.toContain('half');
@@ -92,7 +126,8 @@ describe('runMigrations', () => {
     ['a badly named file', { 'first.sql': 'SELECT 1;' }, /NNN_name\.sql/],
     ['two files with one number', { '001_again.sql': 'SELECT 1;' }, /share number 1/],
   ])('refuses %s', (_label, files, message) => {
-    for (const [name, sql] of Object.entries(files)) fs.writeFileSync(path.join(migrations, name), sql);
+    for (const [name, sql] of Object.entries(files))
+      fs.writeFileSync(path.join(migrations, name), sql);
     expect(() => listMigrations(migrations)).toThrow(message);
   });
 
@@ -105,7 +140,11 @@ describe('transaction', () => {
   it('keeps all writes of a successful run and none of a failed one', () => {
     const db = openAt(':memory:');
     const insert = (id: string) =>
-      db.prepare("INSERT INTO users (id, email, signup_method, created_at, updated_at) VALUES (?, ?, 'password', 'now', 'now')").run(id, `${id}@x.co`);
+      db
+        .prepare(
+          "INSERT INTO users (id, email, signup_method, created_at, updated_at) VALUES (?, ?, 'password', 'now', 'now')",
+        )
+        .run(id, `${id}@x.co`);
     transaction(db, () => {
       insert('one');
       insert('two');

@@ -4,7 +4,10 @@ import BetterSqlite3 from 'better-sqlite3';
 import { runMigrations } from './migrate.ts';
 
 export type Database = BetterSqlite3.Database;
-export type Statement<Params extends unknown[] = unknown[], Row = unknown> = BetterSqlite3.Statement<Params, Row>;
+export type Statement<
+  Params extends unknown[] = unknown[],
+  Row = unknown,
+> = BetterSqlite3.Statement<Params, Row>;
 
 export interface OpenDatabaseOptions {
   /** Folder of NNN_name.sql files; the service's own by default. */

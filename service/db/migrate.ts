@@ -28,7 +28,9 @@ export function listMigrations(dir: string = MIGRATIONS_DIR): Migration[] {
   migrations.sort((a, b) => a.version - b.version);
   for (let i = 1; i < migrations.length; i++) {
     if (migrations[i]!.version === migrations[i - 1]!.version) {
-      throw new Error(`Two migrations share number ${migrations[i]!.version}: ${migrations[i - 1]!.name} and ${migrations[i]!.name}.`);
+      throw new Error(
+        `Two migrations share number ${migrations[i]!.version}: ${migrations[i - 1]!.name} and ${migrations[i]!.name}.`,
+      );
     }
   }
   return migrations;
@@ -42,12 +44,11 @@ export function runMigrations(db: BetterSqlite3.Database, dir: string = MIGRATIO
     applied_at TEXT NOT NULL
   )`);
   const applied = new Set(
-    db
-      .prepare<[], number>('SELECT version FROM schema_migrations')
-      .pluck()
-      .all(),
+    db.prepare<[], number>('SELECT version FROM schema_migrations').pluck().all(),
   );
-  const record = db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)');
+  const record = db.prepare(
+    'INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)',
+  );
   const done: number[] = [];
   for (const migration of listMigrations(dir)) {
     if (applied.has(migration.version)) continue;

@@ -1,12 +1,22 @@
 import { describe, expect, it } from 'vitest';
 import { wavBytes } from '../meetings/testing.ts';
-import { MediaFormatError, decodeWav, detectSpeech, localMediaTranscriber, mp3DurationSec, mp4DurationSec } from './media-transcriber.ts';
+import {
+  MediaFormatError,
+  decodeWav,
+  detectSpeech,
+  localMediaTranscriber,
+  mp3DurationSec,
+  mp4DurationSec,
+} from './media-transcriber.ts';
 
 const transcribe = (data: Buffer, fileName = 'call.wav', contentType = 'audio/wav') =>
-  localMediaTranscriber.transcribe({ data, fileName, contentType }) as ReturnType<typeof localMediaTranscriber.transcribe> & {};
+  localMediaTranscriber.transcribe({ data, fileName, contentType }) as ReturnType<
+    typeof localMediaTranscriber.transcribe
+  > & {};
 
 // Frames are 20 ms, so edges land within one frame of the truth.
-const near = (actual: number, expected: number) => expect(Math.abs(actual - expected)).toBeLessThanOrEqual(20);
+const near = (actual: number, expected: number) =>
+  expect(Math.abs(actual - expected)).toBeLessThanOrEqual(20);
 
 describe('WAV speech detection', () => {
   const bursts = [
@@ -48,14 +58,19 @@ describe('WAV speech detection', () => {
   });
 
   it('does not take steady hiss for speech', () => {
-    expect(detectSpeech(decodeWav(wavBytes({ totalMs: 2000, bursts: [], noise: 0.003 })))).toEqual([]);
+    expect(detectSpeech(decodeWav(wavBytes({ totalMs: 2000, bursts: [], noise: 0.003 })))).toEqual(
+      [],
+    );
   });
 
   it('describes each stretch with its time, and silence as such', async () => {
     const spoken = await transcribe(wavBytes({ totalMs: 4000, bursts }));
     expect(spoken.format).toBe('wav');
     expect(spoken.durationSec).toBeCloseTo(4, 3);
-    expect(spoken.segments.map((s) => s.text)).toEqual(['Speech from 0:00 to 0:01 (1.0 s).', 'Speech from 0:02 to 0:03 (0.5 s).']);
+    expect(spoken.segments.map((s) => s.text)).toEqual([
+      'Speech from 0:00 to 0:01 (1.0 s).',
+      'Speech from 0:02 to 0:03 (0.5 s).',
+    ]);
     expect(spoken.transcript).toBe(spoken.segments.map((s) => s.text).join(' '));
     expect(spoken.segments.map((s) => s.id)).toEqual(['import-1', 'import-2']);
 
@@ -70,8 +85,20 @@ describe('WAV speech detection', () => {
   });
 
   it.each([
-    ['no fmt chunk', () => Buffer.concat([Buffer.from('RIFF\x10\x00\x00\x00WAVE', 'latin1'), Buffer.from('data\x00\x00\x00\x00', 'latin1')]), /no format header/],
-    ['no data chunk', () => wavBytes({ totalMs: 100, bursts: [] }).subarray(0, 36 + 8 + 8), /no audio data/],
+    [
+      'no fmt chunk',
+      () =>
+        Buffer.concat([
+          Buffer.from('RIFF\x10\x00\x00\x00WAVE', 'latin1'),
+          Buffer.from('data\x00\x00\x00\x00', 'latin1'),
+        ]),
+      /no format header/,
+    ],
+    [
+      'no data chunk',
+      () => wavBytes({ totalMs: 100, bursts: [] }).subarray(0, 36 + 8 + 8),
+      /no audio data/,
+    ],
     [
       'a compressed encoding',
       () => {
@@ -104,7 +131,11 @@ function mp4With(timescale: number, duration: number): Buffer {
   const mvhd = Buffer.alloc(100);
   mvhd.writeUInt32BE(timescale, 12);
   mvhd.writeUInt32BE(duration, 16);
-  return Buffer.concat([box('ftyp', Buffer.from('M4A \0\0\0\0', 'latin1')), box('free', Buffer.alloc(10)), box('moov', box('mvhd', mvhd))]);
+  return Buffer.concat([
+    box('ftyp', Buffer.from('M4A \0\0\0\0', 'latin1')),
+    box('free', Buffer.alloc(10)),
+    box('moov', box('mvhd', mvhd)),
+  ]);
 }
 
 describe('other formats', () => {
@@ -117,8 +148,20 @@ describe('other formats', () => {
   });
 
   it.each([
-    ['an m4a', mp4With(600, 600 * 125), 'talk.m4a', 'Imported talk.m4a: 150 bytes, 2:05 long.', 125],
-    ['an unknown container', Buffer.alloc(3 * 1024 * 1024, 7), 'clip.wma', 'Imported clip.wma: 3.0 MB, length unknown.', undefined],
+    [
+      'an m4a',
+      mp4With(600, 600 * 125),
+      'talk.m4a',
+      'Imported talk.m4a: 150 bytes, 2:05 long.',
+      125,
+    ],
+    [
+      'an unknown container',
+      Buffer.alloc(3 * 1024 * 1024, 7),
+      'clip.wma',
+      'Imported clip.wma: 3.0 MB, length unknown.',
+      undefined,
+    ],
   ])('describes %s by size and duration', async (_label, data, fileName, opening, durationSec) => {
     const result = await transcribe(data, fileName, 'audio/x');
     expect(result.transcript.startsWith(opening)).toBe(true);

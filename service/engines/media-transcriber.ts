@@ -43,7 +43,11 @@ export interface PcmAudio {
 }
 
 function isWav(data: Buffer): boolean {
-  return data.length >= 12 && data.toString('latin1', 0, 4) === 'RIFF' && data.toString('latin1', 8, 12) === 'WAVE';
+  return (
+    data.length >= 12 &&
+    data.toString('latin1', 0, 4) === 'RIFF' &&
+    data.toString('latin1', 8, 12) === 'WAVE'
+  );
 }
 
 /**
@@ -54,7 +58,8 @@ function isWav(data: Buffer): boolean {
 export function decodeWav(data: Buffer): PcmAudio {
   if (!isWav(data)) throw new MediaFormatError('The file is not a WAV file.');
   let offset = 12;
-  let format: { audioFormat: number; channels: number; sampleRate: number; bits: number } | undefined;
+  let format:
+    { audioFormat: number; channels: number; sampleRate: number; bits: number } | undefined;
   let pcm: Buffer | undefined;
   while (offset + 8 <= data.length) {
     const id = data.toString('latin1', offset, offset + 4);
@@ -65,7 +70,12 @@ export function decodeWav(data: Buffer): PcmAudio {
       let audioFormat = body.readUInt16LE(0);
       // WAVE_FORMAT_EXTENSIBLE names the real format in its sub-format GUID.
       if (audioFormat === 0xfffe && body.length >= 26) audioFormat = body.readUInt16LE(24);
-      format = { audioFormat, channels: body.readUInt16LE(2), sampleRate: body.readUInt32LE(4), bits: body.readUInt16LE(14) };
+      format = {
+        audioFormat,
+        channels: body.readUInt16LE(2),
+        sampleRate: body.readUInt32LE(4),
+        bits: body.readUInt16LE(14),
+      };
     } else if (id === 'data') {
       pcm = body;
     }
@@ -76,8 +86,12 @@ export function decodeWav(data: Buffer): PcmAudio {
   const { audioFormat, channels, sampleRate, bits } = format;
   const integer = audioFormat === 1 && [8, 16, 24, 32].includes(bits);
   const float = audioFormat === 3 && (bits === 32 || bits === 64);
-  if (!integer && !float) throw new MediaFormatError(`WAV encoding ${audioFormat} with ${bits}-bit samples is not supported.`);
-  if (channels < 1 || sampleRate < 1) throw new MediaFormatError('The WAV file has a damaged format header.');
+  if (!integer && !float)
+    throw new MediaFormatError(
+      `WAV encoding ${audioFormat} with ${bits}-bit samples is not supported.`,
+    );
+  if (channels < 1 || sampleRate < 1)
+    throw new MediaFormatError('The WAV file has a damaged format header.');
 
   const bytesPerSample = bits / 8;
   const frameBytes = bytesPerSample * channels;
@@ -98,7 +112,8 @@ export function decodeWav(data: Buffer): PcmAudio {
   };
   for (let frame = 0; frame < frames; frame++) {
     let sum = 0;
-    for (let channel = 0; channel < channels; channel++) sum += read(frame * frameBytes + channel * bytesPerSample);
+    for (let channel = 0; channel < channels; channel++)
+      sum += read(frame * frameBytes + channel * bytesPerSample);
     samples[frame] = sum / channels;
   }
   return { sampleRate, channels, samples };
@@ -166,7 +181,10 @@ export function detectSpeech(audio: PcmAudio): SpeechStretch[] {
   }
   return merged
     .filter((s) => s.endMs - s.startMs >= MIN_SPEECH_MS)
-    .map((s) => ({ startMs: Math.round(s.startMs), endMs: Math.round(Math.min(s.endMs, totalMs)) }));
+    .map((s) => ({
+      startMs: Math.round(s.startMs),
+      endMs: Math.round(Math.min(s.endMs, totalMs)),
+    }));
 }
 
 // ---------------------------------------------------------------------------
@@ -174,13 +192,21 @@ export function detectSpeech(audio: PcmAudio): SpeechStretch[] {
 
 const MP3_BITRATES_V1_L3 = [0, 32, 40, 48, 56, 64, 80, 96, 112, 128, 160, 192, 224, 256, 320];
 const MP3_BITRATES_V2_L3 = [0, 8, 16, 24, 32, 40, 48, 56, 64, 80, 96, 112, 128, 144, 160];
-const MP3_SAMPLE_RATES: Record<number, number[]> = { 3: [44100, 48000, 32000], 2: [22050, 24000, 16000], 0: [11025, 12000, 8000] };
+const MP3_SAMPLE_RATES: Record<number, number[]> = {
+  3: [44100, 48000, 32000],
+  2: [22050, 24000, 16000],
+  0: [11025, 12000, 8000],
+};
 
 /** MP3 (layer III): the Xing/Info frame count when present, else the first frame's bitrate over the file's size. */
 export function mp3DurationSec(data: Buffer): number | undefined {
   let offset = 0;
   if (data.toString('latin1', 0, 3) === 'ID3' && data.length >= 10) {
-    const size = ((data[6]! & 0x7f) << 21) | ((data[7]! & 0x7f) << 14) | ((data[8]! & 0x7f) << 7) | (data[9]! & 0x7f);
+    const size =
+      ((data[6]! & 0x7f) << 21) |
+      ((data[7]! & 0x7f) << 14) |
+      ((data[8]! & 0x7f) << 7) |
+      (data[9]! & 0x7f);
     offset = 10 + size;
   }
   // The first frame follows the tag closely; scanning further would find
@@ -192,14 +218,25 @@ export function mp3DurationSec(data: Buffer): number | undefined {
     const layer = (data[at + 1]! >> 1) & 0x03; // 1: layer III
     const bitrateIndex = data[at + 2]! >> 4;
     const rateIndex = (data[at + 2]! >> 2) & 0x03;
-    if (version === 1 || layer !== 1 || bitrateIndex === 0 || bitrateIndex === 15 || rateIndex === 3) continue;
+    if (
+      version === 1 ||
+      layer !== 1 ||
+      bitrateIndex === 0 ||
+      bitrateIndex === 15 ||
+      rateIndex === 3
+    )
+      continue;
     const sampleRate = MP3_SAMPLE_RATES[version]![rateIndex]!;
     const samplesPerFrame = version === 3 ? 1152 : 576;
     const mono = data[at + 3]! >> 6 === 3;
     const sideInfo = version === 3 ? (mono ? 17 : 32) : mono ? 9 : 17;
     const xing = at + 4 + sideInfo;
     const tag = data.toString('latin1', xing, xing + 4);
-    if ((tag === 'Xing' || tag === 'Info') && xing + 12 <= data.length && (data.readUInt32BE(xing + 4) & 1) === 1) {
+    if (
+      (tag === 'Xing' || tag === 'Info') &&
+      xing + 12 <= data.length &&
+      (data.readUInt32BE(xing + 4) & 1) === 1
+    ) {
       return (data.readUInt32BE(xing + 8) * samplesPerFrame) / sampleRate;
     }
     const kbps = (version === 3 ? MP3_BITRATES_V1_L3 : MP3_BITRATES_V2_L3)[bitrateIndex]!;
@@ -210,7 +247,11 @@ export function mp3DurationSec(data: Buffer): number | undefined {
 
 /** MPEG-4 family (mp4, m4a, mov): the movie header's duration over its time scale. */
 export function mp4DurationSec(data: Buffer): number | undefined {
-  const findBox = (from: number, to: number, type: string): { start: number; end: number } | undefined => {
+  const findBox = (
+    from: number,
+    to: number,
+    type: string,
+  ): { start: number; end: number } | undefined => {
     let at = from;
     while (at + 8 <= to) {
       let size = data.readUInt32BE(at);
@@ -222,7 +263,8 @@ export function mp4DurationSec(data: Buffer): number | undefined {
         size = to - at;
       }
       if (size < header) return undefined;
-      if (data.toString('latin1', at + 4, at + 8) === type) return { start: at + header, end: Math.min(to, at + size) };
+      if (data.toString('latin1', at + 4, at + 8) === type)
+        return { start: at + header, end: Math.min(to, at + size) };
       at += size;
     }
     return undefined;
@@ -285,10 +327,21 @@ function describeOther(input: MediaInput): MediaTranscript {
   const durationSec = mp4 ?? mp3;
   const format = mp4 !== undefined ? 'mp4' : mp3 !== undefined ? 'mp3' : 'other';
   const size = formatBytes(input.data.length);
-  const length = durationSec === undefined ? 'length unknown' : `${formatClock(durationSec * 1000)} long`;
+  const length =
+    durationSec === undefined ? 'length unknown' : `${formatClock(durationSec * 1000)} long`;
   const text = `Imported ${input.fileName}: ${size}, ${length}. Speech in this format is not transcribed here; the file is stored for playback.`;
   const segments =
-    durationSec === undefined ? [] : [{ id: 'import-1', startMs: 0, endMs: Math.round(durationSec * 1000), text, speakerIndex: 0 }];
+    durationSec === undefined
+      ? []
+      : [
+          {
+            id: 'import-1',
+            startMs: 0,
+            endMs: Math.round(durationSec * 1000),
+            text,
+            speakerIndex: 0,
+          },
+        ];
   return { transcript: text, segments, durationSec, format };
 }
 

@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { joinPcm, silence, tone } from '../realtime/testing.ts';
-import { LocalRealtimeTranscriber, SCENARIO_CLOSE_REASON, SCENARIO_ERROR_MESSAGE, describeSpeech, findSpeech } from './realtime-transcriber.ts';
+import {
+  LocalRealtimeTranscriber,
+  SCENARIO_CLOSE_REASON,
+  SCENARIO_ERROR_MESSAGE,
+  describeSpeech,
+  findSpeech,
+} from './realtime-transcriber.ts';
 import type { RealtimeTranscription } from './realtime-transcriber.ts';
 
 const at24k = (ms: number) => ms * 24;
@@ -9,8 +15,16 @@ describe('findSpeech', () => {
   it.each([
     ['silence', silence(1000), undefined],
     ['a hum below the speech level', tone(1000, 0.005), undefined],
-    ['a tone between quiet stretches', joinPcm(silence(250), tone(1800), silence(520)), { start: at24k(250), end: at24k(2050) }],
-    ['two tones with a gap', joinPcm(tone(100), silence(400), tone(300)), { start: 0, end: at24k(800) }],
+    [
+      'a tone between quiet stretches',
+      joinPcm(silence(250), tone(1800), silence(520)),
+      { start: at24k(250), end: at24k(2050) },
+    ],
+    [
+      'two tones with a gap',
+      joinPcm(tone(100), silence(400), tone(300)),
+      { start: 0, end: at24k(800) },
+    ],
     ['a tone cut mid-window', tone(15), { start: 0, end: at24k(15) }],
   ])('finds the speech in %s', (_name, samples, span) => {
     expect(findSpeech(samples)).toEqual(span);
@@ -35,7 +49,12 @@ describe('LocalRealtimeTranscriber', () => {
     const a = transcriber.open();
     const b = transcriber.open();
     const texts = [];
-    for (const [session, n] of [[a, 1], [b, 1], [a, 2], [b, 2]] as const) {
+    for (const [session, n] of [
+      [a, 1],
+      [b, 1],
+      [a, 2],
+      [b, 2],
+    ] as const) {
       const outcome = await ask(session, n);
       texts.push(outcome.kind === 'transcript' ? outcome.transcript : outcome.message);
     }
@@ -43,13 +62,19 @@ describe('LocalRealtimeTranscriber', () => {
   });
 
   it('answers the chosen commit with an error and hangs up after the chosen count', async () => {
-    const transcriber = new LocalRealtimeTranscriber({ scenario: { errorAtCommit: 2, closeAfterCommits: 3 } });
+    const transcriber = new LocalRealtimeTranscriber({
+      scenario: { errorAtCommit: 2, closeAfterCommits: 3 },
+    });
     const session = transcriber.open();
     const outcomes = [await ask(session, 1), await ask(session, 2), await ask(session, 3)];
     expect(outcomes).toEqual([
       { kind: 'transcript', transcript: 'Speech 1, 0.5 seconds', hangUp: undefined },
       { kind: 'error', message: SCENARIO_ERROR_MESSAGE, hangUp: undefined },
-      { kind: 'transcript', transcript: 'Speech 2, 0.5 seconds', hangUp: { code: 1000, reason: SCENARIO_CLOSE_REASON } },
+      {
+        kind: 'transcript',
+        transcript: 'Speech 2, 0.5 seconds',
+        hangUp: { code: 1000, reason: SCENARIO_CLOSE_REASON },
+      },
     ]);
   });
 });

@@ -129,11 +129,19 @@ export class LocalRealtimeTranscriber implements RealtimeTranscriber {
         const scenario = this.scenario;
         await wait(scenario.delayMs ?? 0, input.signal);
         const hangUp =
-          scenario.closeAfterCommits !== undefined && input.commitNumber >= scenario.closeAfterCommits
-            ? { code: scenario.closeCode ?? 1000, reason: scenario.closeReason ?? SCENARIO_CLOSE_REASON }
+          scenario.closeAfterCommits !== undefined &&
+          input.commitNumber >= scenario.closeAfterCommits
+            ? {
+                code: scenario.closeCode ?? 1000,
+                reason: scenario.closeReason ?? SCENARIO_CLOSE_REASON,
+              }
             : undefined;
         if (scenario.errorAtCommit === input.commitNumber) {
-          return { kind: 'error', message: scenario.errorMessage ?? SCENARIO_ERROR_MESSAGE, hangUp };
+          return {
+            kind: 'error',
+            message: scenario.errorMessage ?? SCENARIO_ERROR_MESSAGE,
+            hangUp,
+          };
         }
         // Checked after the wait: a socket that closed meanwhile must not use up a script line.
         if (input.signal.aborted) return { kind: 'transcript', transcript: '' };
@@ -141,7 +149,11 @@ export class LocalRealtimeTranscriber implements RealtimeTranscriber {
         if (!span) return { kind: 'transcript', transcript: '', hangUp };
         speechCount += 1;
         const scripted = this.script.shift();
-        return { kind: 'transcript', transcript: scripted ?? describeSpeech(speechCount, span, input.sampleRate), hangUp };
+        return {
+          kind: 'transcript',
+          transcript: scripted ?? describeSpeech(speechCount, span, input.sampleRate),
+          hangUp,
+        };
       },
     };
   }

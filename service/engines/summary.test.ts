@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { KEYWORDS_MAX, OUTLINE_MAX_SECTIONS, contentTerms, isCommitment, splitSentences, summarizeTranscript } from './summary.ts';
+import {
+  KEYWORDS_MAX,
+  OUTLINE_MAX_SECTIONS,
+  contentTerms,
+  isCommitment,
+  splitSentences,
+  summarizeTranscript,
+} from './summary.ts';
 
 const MEETING = [
   'Welcome everyone to the weekly budget review.',
@@ -45,7 +52,9 @@ describe('summarizeTranscript', () => {
     const titles = summary.outline!.map((section) => section.title);
     expect(titles[0]).toMatch(/budget/i);
     expect(titles[1]).toMatch(/release|bug|login/i);
-    expect(summary.outline!.flatMap((s) => s.bullets)).toContain('The mobile release is blocked on the login bug.');
+    expect(summary.outline!.flatMap((s) => s.bullets)).toContain(
+      'The mobile release is blocked on the login bug.',
+    );
     for (const section of summary.outline!) {
       expect(section.bullets.length).toBeGreaterThan(0);
       expect(section.bullets.length).toBeLessThanOrEqual(3);
@@ -64,11 +73,27 @@ describe('summarizeTranscript', () => {
   });
 
   it('gives an empty summary for a blank transcript', () => {
-    expect(summarizeTranscript({ title: 'x', transcript: '  \n ' })).toEqual({ overview: '', actionItems: [], outline: [], keywords: [] });
+    expect(summarizeTranscript({ title: 'x', transcript: '  \n ' })).toEqual({
+      overview: '',
+      actionItems: [],
+      outline: [],
+      keywords: [],
+    });
   });
 
   it('keeps the outline short on a long, wandering transcript', () => {
-    const topics = ['apples', 'rockets', 'gardens', 'taxes', 'violins', 'glaciers', 'trains', 'poetry', 'cheese', 'servers'];
+    const topics = [
+      'apples',
+      'rockets',
+      'gardens',
+      'taxes',
+      'violins',
+      'glaciers',
+      'trains',
+      'poetry',
+      'cheese',
+      'servers',
+    ];
     const transcript = topics.map((t) => `The ${t}. More ${t}.`).join(' ');
     const outline = summarizeTranscript({ title: 't', transcript }).outline!;
     expect(outline.length).toBeLessThanOrEqual(OUTLINE_MAX_SECTIONS);
@@ -96,10 +121,20 @@ describe('isCommitment', () => {
 
 describe('text helpers', () => {
   it('splits sentences at end marks and line breaks, keeping the marks', () => {
-    expect(splitSentences('Hello there. Are you in?\nYes! ... ok')).toEqual(['Hello there.', 'Are you in?', 'Yes!', 'ok']);
+    expect(splitSentences('Hello there. Are you in?\nYes! ... ok')).toEqual([
+      'Hello there.',
+      'Are you in?',
+      'Yes!',
+      'ok',
+    ]);
   });
 
   it('keeps content words, folding plurals and possessives', () => {
-    expect(contentTerms("The team's budgets and the companies' policies, 2025")).toEqual(['team', 'budget', 'company', 'policy']);
+    expect(contentTerms("The team's budgets and the companies' policies, 2025")).toEqual([
+      'team',
+      'budget',
+      'company',
+      'policy',
+    ]);
   });
 });

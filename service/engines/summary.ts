@@ -45,7 +45,8 @@ const STOPWORDS = new Set(
  * Sentences that commit someone to do something: a person or "we" with a
  * modal of obligation or intent, a request, or an explicit marker.
  */
-const SUBJECT = "(?:\\b(?:[Ii]|[Ww]e|[Yy]ou|[Hh]e|[Ss]he|[Tt]hey|[Ss]omeone|[Ee]veryone)|\\b[A-Z][a-z]+)";
+const SUBJECT =
+  '(?:\\b(?:[Ii]|[Ww]e|[Yy]ou|[Hh]e|[Ss]he|[Tt]hey|[Ss]omeone|[Ee]veryone)|\\b[A-Z][a-z]+)';
 const COMMITMENT_PATTERNS: readonly RegExp[] = [
   new RegExp(`${SUBJECT}\\s*(?:'ll|’ll)\\s+\\w+`),
   new RegExp(
@@ -59,7 +60,8 @@ const COMMITMENT_PATTERNS: readonly RegExp[] = [
 ];
 
 // "I will" inside a condition or a past report commits no one.
-const NOT_A_COMMITMENT = /^(?:if|when|unless|whether)\b|\b(?:would have|should have|could have|will not|won't)\b/i;
+const NOT_A_COMMITMENT =
+  /^(?:if|when|unless|whether)\b|\b(?:would have|should have|could have|will not|won't)\b/i;
 
 export interface Sentence {
   index: number;
@@ -95,7 +97,8 @@ export function contentTerms(text: string): string[] {
 function normalizeTerm(word: string): string {
   if (word.endsWith("'s")) return word.slice(0, -2);
   if (word.length > 4 && word.endsWith('ies')) return `${word.slice(0, -3)}y`;
-  if (word.length > 3 && word.endsWith('s') && !/(?:ss|us|is)$/.test(word)) return word.slice(0, -1);
+  if (word.length > 3 && word.endsWith('s') && !/(?:ss|us|is)$/.test(word))
+    return word.slice(0, -1);
   return word;
 }
 
@@ -115,7 +118,9 @@ export function termWeights(sentences: readonly Sentence[]): Map<string, number>
 
 /** Highest weight first; ties in alphabetical order so the result never depends on insertion order. */
 function byWeight(weights: Map<string, number>): string[] {
-  return [...weights.entries()].sort((a, b) => b[1] - a[1] || (a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : 0)).map(([term]) => term);
+  return [...weights.entries()]
+    .sort((a, b) => b[1] - a[1] || (a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : 0))
+    .map(([term]) => term);
 }
 
 function sentenceScore(sentence: Sentence, weights: Map<string, number>): number {
@@ -128,7 +133,11 @@ function sentenceScore(sentence: Sentence, weights: Map<string, number>): number
   return sum / Math.sqrt(distinct.size);
 }
 
-function topSentences(sentences: readonly Sentence[], weights: Map<string, number>, count: number): Sentence[] {
+function topSentences(
+  sentences: readonly Sentence[],
+  weights: Map<string, number>,
+  count: number,
+): Sentence[] {
   const substantial = sentences.filter((s) => s.terms.length >= 2);
   const pool = substantial.length > 0 ? substantial : sentences;
   return [...pool]
@@ -172,14 +181,20 @@ function topicSections(sentences: readonly Sentence[]): Sentence[][] {
   // Too many small topics read as noise: fold neighbours into even groups.
   const perGroup = Math.ceil(sections.length / OUTLINE_MAX_SECTIONS);
   const folded: Sentence[][] = [];
-  for (let i = 0; i < sections.length; i += perGroup) folded.push(sections.slice(i, i + perGroup).flat());
+  for (let i = 0; i < sections.length; i += perGroup)
+    folded.push(sections.slice(i, i + perGroup).flat());
   return folded;
 }
 
-function sectionTitle(section: readonly Sentence[], weights: Map<string, number>, position: number): string {
+function sectionTitle(
+  section: readonly Sentence[],
+  weights: Map<string, number>,
+  position: number,
+): string {
   const local = new Map<string, number>();
   for (const sentence of section) {
-    for (const term of sentence.terms) local.set(term, (local.get(term) ?? 0) + (weights.get(term) ?? 0));
+    for (const term of sentence.terms)
+      local.set(term, (local.get(term) ?? 0) + (weights.get(term) ?? 0));
   }
   const [first, second] = byWeight(local);
   if (!first) return `Part ${position + 1}`;
@@ -188,11 +203,18 @@ function sectionTitle(section: readonly Sentence[], weights: Map<string, number>
 
 /** The whole summary of one transcript. A blank transcript gives an empty summary. */
 export function summarizeTranscript(input: SummaryInput): MeetingSummary {
-  const sentences: Sentence[] = splitSentences(input.transcript).map((text, index) => ({ index, text, terms: contentTerms(text) }));
+  const sentences: Sentence[] = splitSentences(input.transcript).map((text, index) => ({
+    index,
+    text,
+    terms: contentTerms(text),
+  }));
   if (sentences.length === 0) return { overview: '', actionItems: [], outline: [], keywords: [] };
   const weights = termWeights(sentences);
 
-  const overviewCount = Math.min(OVERVIEW_MAX_SENTENCES, Math.max(1, Math.ceil(sentences.length / 5)));
+  const overviewCount = Math.min(
+    OVERVIEW_MAX_SENTENCES,
+    Math.max(1, Math.ceil(sentences.length / 5)),
+  );
   const overview = topSentences(sentences, weights, overviewCount)
     .map((s) => s.text)
     .join(' ');

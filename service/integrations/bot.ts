@@ -32,7 +32,8 @@ export function createLocalNotetakerBot(joinMs: number = LOCAL_BOT_JOIN_MS): Not
     name: 'local-timeline',
     statusAt(session, now) {
       if (session.leftAt !== null) return { status: 'left', error: session.error };
-      if (session.failedAt !== null) return { status: 'failed', error: session.error ?? 'The notetaker could not join.' };
+      if (session.failedAt !== null)
+        return { status: 'failed', error: session.error ?? 'The notetaker could not join.' };
       return { status: now - session.dispatchedAt < joinMs ? 'joining' : 'joined', error: null };
     },
   };

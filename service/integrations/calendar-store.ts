@@ -63,7 +63,10 @@ interface Owner {
 
 const iso = (ms: number) => new Date(ms).toISOString();
 
-function preferences(db: Database, { userId, workspaceId }: Owner): { auto_join: 0 | 1; synced_at: string | null } | undefined {
+function preferences(
+  db: Database,
+  { userId, workspaceId }: Owner,
+): { auto_join: 0 | 1; synced_at: string | null } | undefined {
   return db
     .prepare<[string, string], { auto_join: 0 | 1; synced_at: string | null }>(
       'SELECT auto_join, synced_at FROM calendar_preferences WHERE user_id = ? AND workspace_id = ?',
@@ -89,8 +92,19 @@ export function setAutoJoin(db: Database, owner: Owner, autoJoin: boolean, now: 
  * from the calendar or are over dropped, unless the bot went to them.
  * Call inside a transaction.
  */
-export function syncProviderCalendar(db: Database, calendar: CalendarSource, owner: Owner, provider: ProviderId, now: number): void {
-  const drafts = calendar.upcoming({ userId: owner.userId, provider, from: now, to: now + CALENDAR_WINDOW_MS });
+export function syncProviderCalendar(
+  db: Database,
+  calendar: CalendarSource,
+  owner: Owner,
+  provider: ProviderId,
+  now: number,
+): void {
+  const drafts = calendar.upcoming({
+    userId: owner.userId,
+    provider,
+    from: now,
+    to: now + CALENDAR_WINDOW_MS,
+  });
   const syncedAt = iso(now);
   const upsert = db.prepare(
     `INSERT INTO calendar_events (id, user_id, workspace_id, provider, external_uid, title, start_at, end_at, meeting_url, synced_at)
@@ -111,11 +125,9 @@ export function syncProviderCalendar(db: Database, calendar: CalendarSource, own
 
 /** Forgets a provider's events that the bot never went to (after a disconnect). Call inside a transaction. */
 export function dropProviderCalendar(db: Database, owner: Owner, provider: ProviderId): void {
-  db.prepare('DELETE FROM calendar_events WHERE user_id = ? AND workspace_id = ? AND provider = ? AND meeting_id IS NULL').run(
-    owner.userId,
-    owner.workspaceId,
-    provider,
-  );
+  db.prepare(
+    'DELETE FROM calendar_events WHERE user_id = ? AND workspace_id = ? AND provider = ? AND meeting_id IS NULL',
+  ).run(owner.userId, owner.workspaceId, provider);
 }
 
 function watched(connections: Connection[]): Connection[] {
@@ -135,7 +147,8 @@ export function syncCalendars(
 ): StartedSession[] {
   const connections = listConnections(db, owner.userId, owner.workspaceId);
   for (const connection of connections) {
-    if (connection.calendarAccess) syncProviderCalendar(db, calendar, owner, connection.provider, now);
+    if (connection.calendarAccess)
+      syncProviderCalendar(db, calendar, owner, connection.provider, now);
     else dropProviderCalendar(db, owner, connection.provider);
   }
   db.prepare(
@@ -156,9 +169,15 @@ export function syncCalendars(
 }
 
 /** The event when it is the caller's, in the workspace the request acts in. */
-export function getCalendarEvent(db: Database, owner: Owner, eventId: string): CalendarEventRow | undefined {
+export function getCalendarEvent(
+  db: Database,
+  owner: Owner,
+  eventId: string,
+): CalendarEventRow | undefined {
   return db
-    .prepare<[string, string, string], CalendarEventRow>('SELECT * FROM calendar_events WHERE id = ? AND user_id = ? AND workspace_id = ?')
+    .prepare<[string, string, string], CalendarEventRow>(
+      'SELECT * FROM calendar_events WHERE id = ? AND user_id = ? AND workspace_id = ?',
+    )
     .get(eventId, owner.userId, owner.workspaceId);
 }
 
@@ -166,21 +185,42 @@ export function getCalendarEvent(db: Database, owner: Owner, eventId: string): C
  * Sends the bot to the event's call, or answers the live session it is
  * already in. Call inside a transaction.
  */
-export function sendBotToEvent(db: Database, event: CalendarEventRow, owner: Owner & { authorName: string }, now: number): StartedSession {
+export function sendBotToEvent(
+  db: Database,
+  event: CalendarEventRow,
+  owner: Owner & { authorName: string },
+  now: number,
+): StartedSession {
   if (event.meeting_id) {
     const current = getExternalSessionForUser(db, owner.userId, event.meeting_id);
     if (current && current.meeting.is_live === 1 && current.session.left_at === null) {
-      return { meetingId: current.meeting.id, provider: event.provider, liveSessionPath: liveSessionPath(event.provider, current.meeting.id), reused: true };
+      return {
+        meetingId: current.meeting.id,
+        provider: event.provider,
+        liveSessionPath: liveSessionPath(event.provider, current.meeting.id),
+        reused: true,
+      };
     }
   }
   const link = parseMeetingLink(event.provider, event.meeting_url);
   const started = startExternalSession(db, { ...owner, link, title: event.title, now });
-  db.prepare("UPDATE calendar_events SET meeting_id = ?, join_status = 'joined', join_error = NULL WHERE id = ?").run(started.meetingId, event.id);
+  db.prepare(
+    "UPDATE calendar_events SET meeting_id = ?, join_status = 'joined', join_error = NULL WHERE id = ?",
+  ).run(started.meetingId, event.id);
   return started;
 }
 
-function eventRecord(db: Database, bot: NotetakerBot, owner: Owner, event: CalendarEventRow, autoJoin: boolean, now: number): CalendarBotEvent {
-  const external = event.meeting_id ? getExternalSessionForUser(db, owner.userId, event.meeting_id) : undefined;
+function eventRecord(
+  db: Database,
+  bot: NotetakerBot,
+  owner: Owner,
+  event: CalendarEventRow,
+  autoJoin: boolean,
+  now: number,
+): CalendarBotEvent {
+  const external = event.meeting_id
+    ? getExternalSessionForUser(db, owner.userId, event.meeting_id)
+    : undefined;
   let joinStatus: CalendarBotEvent['joinStatus'];
   let joinError = event.join_error;
   if (external) {
@@ -209,7 +249,12 @@ function eventRecord(db: Database, bot: NotetakerBot, owner: Owner, event: Calen
 }
 
 /** What the integrations screen shows: the next seven days of every watched calendar, soonest first (ties by provider). */
-export function calendarState(db: Database, bot: NotetakerBot, owner: Owner, now: number): CalendarState {
+export function calendarState(
+  db: Database,
+  bot: NotetakerBot,
+  owner: Owner,
+  now: number,
+): CalendarState {
   const connections = listConnections(db, owner.userId, owner.workspaceId);
   const providers = watched(connections).map((connection) => connection.provider);
   const google = connections.find((connection) => connection.provider === 'google_meet');

@@ -65,7 +65,8 @@ function digits(bytes: Buffer, from: number, count: number): string {
 }
 
 function meetingUrlFor(provider: ProviderId, seed: Buffer): string {
-  if (provider === 'google_meet') return `https://${MEET_HOST}/${letters(seed, 0, 3)}-${letters(seed, 3, 4)}-${letters(seed, 7, 3)}`;
+  if (provider === 'google_meet')
+    return `https://${MEET_HOST}/${letters(seed, 0, 3)}-${letters(seed, 3, 4)}-${letters(seed, 7, 3)}`;
   if (provider === 'zoom') return `https://${ZOOM_DOMAIN}/j/${digits(seed, 0, 10)}`;
   return `https://${TEAMS_HOST}/l/meetup-join/19%3ameeting_${seed.subarray(0, 18).toString('base64url')}%40thread.v2/0`;
 }

@@ -20,7 +20,8 @@ export interface ConsentGrant {
   provider: ProviderId;
 }
 
-export type ConsentStateCheck = { ok: true; grant: ConsentGrant } | { ok: false; reason: 'unknown' | 'expired' | 'used' };
+export type ConsentStateCheck =
+  { ok: true; grant: ConsentGrant } | { ok: false; reason: 'unknown' | 'expired' | 'used' };
 
 interface StateRow {
   user_id: string;
@@ -34,17 +35,31 @@ const iso = (ms: number) => new Date(ms).toISOString();
 
 /** A fresh state for the caller's consent page. Call inside the request's transaction. */
 export function issueConsentState(db: Database, grant: ConsentGrant, now: number): string {
-  db.prepare('DELETE FROM integration_consent_states WHERE expires_at < ?').run(iso(now - KEEP_SPENT_MS));
+  db.prepare('DELETE FROM integration_consent_states WHERE expires_at < ?').run(
+    iso(now - KEEP_SPENT_MS),
+  );
   const state = randomToken(32);
   db.prepare(
     `INSERT INTO integration_consent_states (state_hash, user_id, workspace_id, provider, created_at, expires_at)
      VALUES (?, ?, ?, ?, ?, ?)`,
-  ).run(hashToken(state), grant.userId, grant.workspaceId, grant.provider, iso(now), iso(now + CONSENT_STATE_TTL_MS));
+  ).run(
+    hashToken(state),
+    grant.userId,
+    grant.workspaceId,
+    grant.provider,
+    iso(now),
+    iso(now + CONSENT_STATE_TTL_MS),
+  );
   return state;
 }
 
 /** What the state would grant, without spending it (for showing the page). */
-export function checkConsentState(db: Database, state: string, provider: ProviderId, now: number): ConsentStateCheck {
+export function checkConsentState(
+  db: Database,
+  state: string,
+  provider: ProviderId,
+  now: number,
+): ConsentStateCheck {
   if (!state) return { ok: false, reason: 'unknown' };
   const row = db
     .prepare<[string], StateRow>(
@@ -55,18 +70,28 @@ export function checkConsentState(db: Database, state: string, provider: Provide
   if (!row || row.provider !== provider) return { ok: false, reason: 'unknown' };
   if (row.used_at) return { ok: false, reason: 'used' };
   if (Date.parse(row.expires_at) <= now) return { ok: false, reason: 'expired' };
-  return { ok: true, grant: { userId: row.user_id, workspaceId: row.workspace_id, provider: row.provider } };
+  return {
+    ok: true,
+    grant: { userId: row.user_id, workspaceId: row.workspace_id, provider: row.provider },
+  };
 }
 
 /**
  * Spends the state and answers what it grants. Call inside the transaction
  * that makes the connection: of two posts of one form, only one finds it unspent.
  */
-export function consumeConsentState(db: Database, state: string, provider: ProviderId, now: number): ConsentStateCheck {
+export function consumeConsentState(
+  db: Database,
+  state: string,
+  provider: ProviderId,
+  now: number,
+): ConsentStateCheck {
   const check = checkConsentState(db, state, provider, now);
   if (!check.ok) return check;
   const spent = db
-    .prepare('UPDATE integration_consent_states SET used_at = ? WHERE state_hash = ? AND used_at IS NULL')
+    .prepare(
+      'UPDATE integration_consent_states SET used_at = ? WHERE state_hash = ? AND used_at IS NULL',
+    )
     .run(iso(now), hashToken(state));
   return spent.changes === 1 ? check : { ok: false, reason: 'used' };
 }

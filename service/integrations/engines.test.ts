@@ -13,27 +13,35 @@ function week(userId: string, provider: ProviderId, from = MONDAY) {
 }
 
 describe('local calendar', () => {
-  it.each(PROVIDER_IDS)('makes a working week of %s meetings whose links the join rules accept', (provider) => {
-    const events = week('user-1', provider);
-    // Five working days with one or two meetings each.
-    expect(events.length).toBeGreaterThanOrEqual(5);
-    expect(events.length).toBeLessThanOrEqual(10);
-    for (const event of events) {
-      const start = new Date(event.startAt);
-      expect([0, 6]).not.toContain(start.getUTCDay());
-      expect(Date.parse(event.endAt)).toBeGreaterThan(start.getTime());
-      expect(start.getTime()).toBeLessThan(MONDAY + CALENDAR_WINDOW_MS);
-      expect(parseMeetingLink(provider, event.meetingUrl).url).toBe(event.meetingUrl);
-    }
-    expect(new Set(events.map((event) => event.uid)).size).toBe(events.length);
-    // Soonest first, never overlapping.
-    for (let i = 1; i < events.length; i++) expect(Date.parse(events[i]!.startAt)).toBeGreaterThanOrEqual(Date.parse(events[i - 1]!.endAt));
-  });
+  it.each(PROVIDER_IDS)(
+    'makes a working week of %s meetings whose links the join rules accept',
+    (provider) => {
+      const events = week('user-1', provider);
+      // Five working days with one or two meetings each.
+      expect(events.length).toBeGreaterThanOrEqual(5);
+      expect(events.length).toBeLessThanOrEqual(10);
+      for (const event of events) {
+        const start = new Date(event.startAt);
+        expect([0, 6]).not.toContain(start.getUTCDay());
+        expect(Date.parse(event.endAt)).toBeGreaterThan(start.getTime());
+        expect(start.getTime()).toBeLessThan(MONDAY + CALENDAR_WINDOW_MS);
+        expect(parseMeetingLink(provider, event.meetingUrl).url).toBe(event.meetingUrl);
+      }
+      expect(new Set(events.map((event) => event.uid)).size).toBe(events.length);
+      // Soonest first, never overlapping.
+      for (let i = 1; i < events.length; i++)
+        expect(Date.parse(events[i]!.startAt)).toBeGreaterThanOrEqual(
+          Date.parse(events[i - 1]!.endAt),
+        );
+    },
+  );
 
   it('answers the same events for the same user, provider and days, and others for another user or provider', () => {
     expect(week('user-1', 'zoom')).toEqual(week('user-1', 'zoom'));
     expect(week('user-2', 'zoom')).not.toEqual(week('user-1', 'zoom'));
-    expect(week('user-1', 'teams').map((e) => e.startAt)).not.toEqual(week('user-1', 'zoom').map((e) => e.startAt));
+    expect(week('user-1', 'teams').map((e) => e.startAt)).not.toEqual(
+      week('user-1', 'zoom').map((e) => e.startAt),
+    );
   });
 
   it('keeps an event that is under way and drops the ones that are over, with the same uid a day later', () => {
@@ -54,7 +62,13 @@ describe('local notetaker bot', () => {
     ['a moment before it is in', sent, LOCAL_BOT_JOIN_MS - 1, 'joining', 'joining'],
     ['once it is in', sent, LOCAL_BOT_JOIN_MS, 'joined', 'joined'],
     ['after it was told to leave', { ...sent, leftAt: 1_000_500 }, 10, 'left', 'joined'],
-    ['after it failed', { ...sent, failedAt: 1_000_100, error: 'Meeting is locked.' }, LOCAL_BOT_JOIN_MS, 'failed', 'failed'],
+    [
+      'after it failed',
+      { ...sent, failedAt: 1_000_100, error: 'Meeting is locked.' },
+      LOCAL_BOT_JOIN_MS,
+      'failed',
+      'failed',
+    ],
   ] as const)('is %s', (_label, session, elapsed, status, calendarStatus) => {
     const answer = bot.statusAt(session, sent.dispatchedAt + elapsed);
     expect(answer.status).toBe(status);

@@ -74,7 +74,8 @@ export function parseGoogleMeetLink(input: string): ParsedMeetingLink {
   const text = input.trim();
   if (BARE_MEET_CODE.test(text)) return canonicalMeet(text);
   const url = readLink(text);
-  if (!isWebLink(url) || !MEET_HOSTS.has(url.hostname.toLowerCase())) throw new MeetingLinkError(LINK_MESSAGES.meetHost);
+  if (!isWebLink(url) || !MEET_HOSTS.has(url.hostname.toLowerCase()))
+    throw new MeetingLinkError(LINK_MESSAGES.meetHost);
   const code = url.pathname.replace(/^\/+|\/+$/g, '');
   if (!MEET_PATH_CODE.test(code)) throw new MeetingLinkError(LINK_MESSAGES.meetCode);
   return canonicalMeet(code);
@@ -89,13 +90,18 @@ export function parseZoomLink(input: string): ParsedMeetingLink {
   const url = readLink(input.trim());
   const host = url.hostname.toLowerCase();
   const onAlt = hostUnder(host, ZOOM_ALT_DOMAIN);
-  if (!isWebLink(url) || !(hostUnder(host, ZOOM_DOMAIN) || onAlt)) throw new MeetingLinkError(LINK_MESSAGES.zoomHost);
+  if (!isWebLink(url) || !(hostUnder(host, ZOOM_DOMAIN) || onAlt))
+    throw new MeetingLinkError(LINK_MESSAGES.zoomHost);
   const match = ZOOM_ID_IN_PATH.exec(url.pathname);
   if (!match) throw new MeetingLinkError(LINK_MESSAGES.zoomId);
   const id = match[1]!;
   const passcode = queryValue(url, 'pwd') ?? queryValue(url, 'passcode');
   const query = passcode ? `?pwd=${encodeURIComponent(passcode)}` : '';
-  return { provider: 'zoom', url: `https://${onAlt ? ZOOM_DOMAIN : host}/j/${id}${query}`, code: id };
+  return {
+    provider: 'zoom',
+    url: `https://${onAlt ? ZOOM_DOMAIN : host}/j/${id}${query}`,
+    code: id,
+  };
 }
 
 export function parseTeamsLink(input: string): ParsedMeetingLink {
@@ -106,7 +112,11 @@ export function parseTeamsLink(input: string): ParsedMeetingLink {
     throw new MeetingLinkError(LINK_MESSAGES.teamsHost);
   }
   const path = url.pathname;
-  const invite = path.includes('meetup-join') || path.includes('/meet/') || path.includes('launch') || url.searchParams.has('meetingId');
+  const invite =
+    path.includes('meetup-join') ||
+    path.includes('/meet/') ||
+    path.includes('launch') ||
+    url.searchParams.has('meetingId');
   if (!invite) throw new MeetingLinkError(LINK_MESSAGES.teamsInvite);
   // Written back in normal form, without credentials or a port a bot should not be steered by.
   const normal = `${url.protocol}//${host}${path}${url.search}${url.hash}`;

@@ -28,7 +28,14 @@ export const PROVIDERS: Readonly<Record<ProviderId, ProviderInfo>> = {
     routeName: 'meet',
     emailKey: 'googleEmail',
   },
-  zoom: { id: 'zoom', label: 'Zoom', apiBase: '/api/integrations/zoom', linkName: 'zoom', routeName: 'zoom', emailKey: 'zoomEmail' },
+  zoom: {
+    id: 'zoom',
+    label: 'Zoom',
+    apiBase: '/api/integrations/zoom',
+    linkName: 'zoom',
+    routeName: 'zoom',
+    emailKey: 'zoomEmail',
+  },
   teams: {
     id: 'teams',
     label: 'Microsoft Teams',

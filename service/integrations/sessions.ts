@@ -6,8 +6,19 @@
 
 import type { Database } from '../db/database.ts';
 import { nowIso } from '../db/ids.ts';
-import { createMeeting, finalizeMeeting, getAiSummary, getMeetingForUser, replaceSegments } from '../meetings/repository.ts';
-import type { AiSummary, MeetingRow, MeetingSummary, TranscriptSegment } from '../meetings/repository.ts';
+import {
+  createMeeting,
+  finalizeMeeting,
+  getAiSummary,
+  getMeetingForUser,
+  replaceSegments,
+} from '../meetings/repository.ts';
+import type {
+  AiSummary,
+  MeetingRow,
+  MeetingSummary,
+  TranscriptSegment,
+} from '../meetings/repository.ts';
 import type { NotetakerBot } from './bot.ts';
 import type { ParsedMeetingLink } from './links.ts';
 import { PROVIDERS, liveSessionPath } from './providers.ts';
@@ -62,7 +73,11 @@ export function titleForLink(link: ParsedMeetingLink): string {
   return link.code ? `${label} · ${link.code}` : `${label} meeting`;
 }
 
-function findLiveSessionByUrl(db: Database, workspaceId: string, url: string): ExternalSessionRow | undefined {
+function findLiveSessionByUrl(
+  db: Database,
+  workspaceId: string,
+  url: string,
+): ExternalSessionRow | undefined {
   return db
     .prepare<[string, string], ExternalSessionRow>(
       `SELECT s.* FROM external_sessions s JOIN meetings m ON m.id = s.meeting_id
@@ -80,12 +95,24 @@ function findLiveSessionByUrl(db: Database, workspaceId: string, url: string): E
  */
 export function startExternalSession(
   db: Database,
-  input: { workspaceId: string; userId: string; authorName: string; link: ParsedMeetingLink; title: string; now: number },
+  input: {
+    workspaceId: string;
+    userId: string;
+    authorName: string;
+    link: ParsedMeetingLink;
+    title: string;
+    now: number;
+  },
 ): StartedSession {
   const { link } = input;
   const existing = findLiveSessionByUrl(db, input.workspaceId, link.url);
   if (existing) {
-    return { meetingId: existing.meeting_id, provider: existing.provider, liveSessionPath: liveSessionPath(existing.provider, existing.meeting_id), reused: true };
+    return {
+      meetingId: existing.meeting_id,
+      provider: existing.provider,
+      liveSessionPath: liveSessionPath(existing.provider, existing.meeting_id),
+      reused: true,
+    };
   }
   const startedAt = new Date(input.now).toISOString();
   const meeting = createMeeting(db, {
@@ -101,15 +128,26 @@ export function startExternalSession(
     `INSERT INTO external_sessions (meeting_id, workspace_id, started_by, provider, meeting_url, meeting_code, dispatched_at)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
   ).run(meeting.id, input.workspaceId, input.userId, link.provider, link.url, link.code, startedAt);
-  return { meetingId: meeting.id, provider: link.provider, liveSessionPath: liveSessionPath(link.provider, meeting.id), reused: false };
+  return {
+    meetingId: meeting.id,
+    provider: link.provider,
+    liveSessionPath: liveSessionPath(link.provider, meeting.id),
+    reused: false,
+  };
 }
 
 function getSessionRow(db: Database, meetingId: string): ExternalSessionRow | undefined {
-  return db.prepare<[string], ExternalSessionRow>('SELECT * FROM external_sessions WHERE meeting_id = ?').get(meetingId);
+  return db
+    .prepare<[string], ExternalSessionRow>('SELECT * FROM external_sessions WHERE meeting_id = ?')
+    .get(meetingId);
 }
 
 /** The session when the caller belongs to its meeting's workspace; a meeting that is not external has none. */
-export function getExternalSessionForUser(db: Database, userId: string, meetingId: string): ExternalSession | undefined {
+export function getExternalSessionForUser(
+  db: Database,
+  userId: string,
+  meetingId: string,
+): ExternalSession | undefined {
   const meeting = getMeetingForUser(db, userId, meetingId);
   const session = meeting ? getSessionRow(db, meeting.id) : undefined;
   return meeting && session ? { meeting, session } : undefined;
@@ -119,18 +157,31 @@ const ms = (iso: string | null) => (iso === null ? null : Date.parse(iso));
 
 /** Where the bot stands. A meeting saved by other means (its own finalize) counts as left. */
 export function botStatusOf(bot: NotetakerBot, { meeting, session }: ExternalSession, now: number) {
-  const leftAt = ms(session.left_at) ?? (meeting.is_live === 1 ? null : Date.parse(meeting.updated_at));
+  const leftAt =
+    ms(session.left_at) ?? (meeting.is_live === 1 ? null : Date.parse(meeting.updated_at));
   return bot.statusAt(
-    { dispatchedAt: Date.parse(session.dispatched_at), leftAt, failedAt: ms(session.failed_at), error: session.bridge_error },
+    {
+      dispatchedAt: Date.parse(session.dispatched_at),
+      leftAt,
+      failedAt: ms(session.failed_at),
+      error: session.bridge_error,
+    },
     now,
   );
 }
 
 function liveSummaryOf(session: ExternalSessionRow): AiSummary | null {
-  return session.live_summary_json ? { status: 'ready', summary: JSON.parse(session.live_summary_json) as MeetingSummary } : null;
+  return session.live_summary_json
+    ? { status: 'ready', summary: JSON.parse(session.live_summary_json) as MeetingSummary }
+    : null;
 }
 
-export function liveSessionRecord(db: Database, bot: NotetakerBot, external: ExternalSession, now: number): LiveSessionRecord {
+export function liveSessionRecord(
+  db: Database,
+  bot: NotetakerBot,
+  external: ExternalSession,
+  now: number,
+): LiveSessionRecord {
   const { meeting, session } = external;
   const status = botStatusOf(bot, external, now);
   const isLive = meeting.is_live === 1;
@@ -152,24 +203,41 @@ export function liveSessionRecord(db: Database, bot: NotetakerBot, external: Ext
 }
 
 /** Keeps the transcript the client has so far (and its segments when sent). Call inside a transaction. */
-export function saveSnapshot(db: Database, meetingId: string, transcript: string, segments?: readonly TranscriptSegment[]): void {
-  db.prepare('UPDATE meetings SET transcript = ?, updated_at = ? WHERE id = ? AND is_live = 1').run(transcript, nowIso(), meetingId);
+export function saveSnapshot(
+  db: Database,
+  meetingId: string,
+  transcript: string,
+  segments?: readonly TranscriptSegment[],
+): void {
+  db.prepare('UPDATE meetings SET transcript = ?, updated_at = ? WHERE id = ? AND is_live = 1').run(
+    transcript,
+    nowIso(),
+    meetingId,
+  );
   if (segments) replaceSegments(db, meetingId, segments);
 }
 
-export function saveLiveSummary(db: Database, meetingId: string, summary: MeetingSummary, now: number): void {
-  db.prepare('UPDATE external_sessions SET live_summary_json = ?, live_summary_at = ? WHERE meeting_id = ?').run(
-    JSON.stringify(summary),
-    new Date(now).toISOString(),
-    meetingId,
-  );
+export function saveLiveSummary(
+  db: Database,
+  meetingId: string,
+  summary: MeetingSummary,
+  now: number,
+): void {
+  db.prepare(
+    'UPDATE external_sessions SET live_summary_json = ?, live_summary_at = ? WHERE meeting_id = ?',
+  ).run(JSON.stringify(summary), new Date(now).toISOString(), meetingId);
 }
 
 /** The bot leaves and the meeting is saved with what the client heard. Call inside a transaction. */
 export function leaveExternalSession(
   db: Database,
   external: ExternalSession,
-  input: { transcript: string; durationSec: number; segments: readonly TranscriptSegment[]; now: number },
+  input: {
+    transcript: string;
+    durationSec: number;
+    segments: readonly TranscriptSegment[];
+    now: number;
+  },
 ): void {
   finalizeMeeting(db, external.meeting.id, {
     title: external.meeting.title,
@@ -177,8 +245,7 @@ export function leaveExternalSession(
     durationSec: input.durationSec,
     segments: input.segments,
   });
-  db.prepare('UPDATE external_sessions SET left_at = ? WHERE meeting_id = ? AND left_at IS NULL').run(
-    new Date(input.now).toISOString(),
-    external.meeting.id,
-  );
+  db.prepare(
+    'UPDATE external_sessions SET left_at = ? WHERE meeting_id = ? AND left_at IS NULL',
+  ).run(new Date(input.now).toISOString(), external.meeting.id);
 }

@@ -23,9 +23,15 @@ export function mayManageMeeting(request: FastifyRequest, meeting: MeetingRow): 
   return role !== undefined && canManageMembers(role);
 }
 
-export function assertMayManageMeeting(request: FastifyRequest, meeting: MeetingRow, action: string): void {
+export function assertMayManageMeeting(
+  request: FastifyRequest,
+  meeting: MeetingRow,
+  action: string,
+): void {
   if (!mayManageMeeting(request, meeting)) {
-    throw forbidden(`Only the person who recorded this meeting or a workspace admin can ${action} it.`);
+    throw forbidden(
+      `Only the person who recorded this meeting or a workspace admin can ${action} it.`,
+    );
   }
 }
 

@@ -28,16 +28,31 @@ export function listFolders(db: Database, workspaceId: string): FolderRecord[] {
        ORDER BY f.name COLLATE NOCASE, f.created_at`,
     )
     .all(workspaceId)
-    .map((row) => ({ id: row.id, name: row.name, meetingCount: row.meeting_count, createdAt: row.created_at }));
+    .map((row) => ({
+      id: row.id,
+      name: row.name,
+      meetingCount: row.meeting_count,
+      createdAt: row.created_at,
+    }));
 }
 
 /** The folder when it belongs to `workspaceId`, else undefined. */
-export function getFolderInWorkspace(db: Database, workspaceId: string, folderId: string): FolderRow | undefined {
-  return db.prepare<[string, string], FolderRow>('SELECT * FROM folders WHERE id = ? AND workspace_id = ?').get(folderId, workspaceId);
+export function getFolderInWorkspace(
+  db: Database,
+  workspaceId: string,
+  folderId: string,
+): FolderRow | undefined {
+  return db
+    .prepare<[string, string], FolderRow>('SELECT * FROM folders WHERE id = ? AND workspace_id = ?')
+    .get(folderId, workspaceId);
 }
 
 /** The folder when `userId` belongs to its workspace, else undefined. */
-export function getFolderForUser(db: Database, userId: string, folderId: string): FolderRow | undefined {
+export function getFolderForUser(
+  db: Database,
+  userId: string,
+  folderId: string,
+): FolderRow | undefined {
   return db
     .prepare<[string, string], FolderRow>(
       `SELECT f.* FROM folders f
@@ -47,16 +62,15 @@ export function getFolderForUser(db: Database, userId: string, folderId: string)
     .get(userId, folderId);
 }
 
-export function createFolder(db: Database, input: { workspaceId: string; name: string; createdBy: string }): FolderRecord {
+export function createFolder(
+  db: Database,
+  input: { workspaceId: string; name: string; createdBy: string },
+): FolderRecord {
   const id = newId();
   const createdAt = nowIso();
-  db.prepare('INSERT INTO folders (id, workspace_id, name, created_by, created_at) VALUES (?, ?, ?, ?, ?)').run(
-    id,
-    input.workspaceId,
-    input.name,
-    input.createdBy,
-    createdAt,
-  );
+  db.prepare(
+    'INSERT INTO folders (id, workspace_id, name, created_by, created_at) VALUES (?, ?, ?, ?, ?)',
+  ).run(id, input.workspaceId, input.name, input.createdBy, createdAt);
   return { id, name: input.name, meetingCount: 0, createdAt };
 }
 

@@ -20,12 +20,20 @@ describe('buildFtsQuery', () => {
     expect(buildFtsQuery(input)).toBeUndefined();
   });
 
-  it.each([['NEAR(a b)'], ['"unbalanced'], ['a AND'], ['a*b'], ['^start'], ['{title transcript}: x'], ['x"; DROP TABLE meetings; --'], ['ünïcödé 東京']])(
-    'gives SQLite a valid query for %j',
-    (input) => {
-      const match = buildFtsQuery(input);
-      expect(match).toBeDefined();
-      expect(() => db.prepare('SELECT rowid FROM meetings_fts WHERE meetings_fts MATCH ?').all(match)).not.toThrow();
-    },
-  );
+  it.each([
+    ['NEAR(a b)'],
+    ['"unbalanced'],
+    ['a AND'],
+    ['a*b'],
+    ['^start'],
+    ['{title transcript}: x'],
+    ['x"; DROP TABLE meetings; --'],
+    ['ünïcödé 東京'],
+  ])('gives SQLite a valid query for %j', (input) => {
+    const match = buildFtsQuery(input);
+    expect(match).toBeDefined();
+    expect(() =>
+      db.prepare('SELECT rowid FROM meetings_fts WHERE meetings_fts MATCH ?').all(match),
+    ).not.toThrow();
+  });
 });

@@ -32,7 +32,8 @@ function sniff(data: Buffer): string | undefined {
   const ascii = (start: number, end: number) => data.toString('latin1', start, end);
   if (data.length >= 12 && ascii(0, 4) === 'RIFF' && ascii(8, 12) === 'WAVE') return 'audio/wav';
   if (data.length >= 12 && ascii(4, 8) === 'ftyp') return 'video/mp4';
-  if (ascii(0, 3) === 'ID3' || (data.length >= 2 && data[0] === 0xff && (data[1]! & 0xe0) === 0xe0)) return 'audio/mpeg';
+  if (ascii(0, 3) === 'ID3' || (data.length >= 2 && data[0] === 0xff && (data[1]! & 0xe0) === 0xe0))
+    return 'audio/mpeg';
   if (ascii(0, 4) === 'OggS') return 'audio/ogg';
   if (ascii(0, 4) === 'fLaC') return 'audio/flac';
   if (data.length >= 4 && data.readUInt32BE(0) === 0x1a45dfa3) return 'video/webm';
@@ -40,7 +41,11 @@ function sniff(data: Buffer): string | undefined {
 }
 
 /** The audio/video type to keep for the file, or undefined when it is no media file that we can tell. */
-export function mediaTypeFor(declared: string | undefined, fileName: string, data: Buffer): string | undefined {
+export function mediaTypeFor(
+  declared: string | undefined,
+  fileName: string,
+  data: Buffer,
+): string | undefined {
   const type = declared?.split(';')[0]?.trim().toLowerCase();
   if (type && MEDIA_TYPE.test(type)) return type;
   return BY_EXTENSION[extensionOf(fileName)] ?? sniff(data);

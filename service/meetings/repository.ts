@@ -104,9 +104,14 @@ const RECORD_COLUMNS = `m.*,
 
 const RECORD_JOIN = 'LEFT JOIN meeting_summaries s ON s.meeting_id = m.id';
 
-export function aiSummaryFrom(status: SummaryStatus | null, summaryJson: string | null, error: string | null): AiSummary | null {
+export function aiSummaryFrom(
+  status: SummaryStatus | null,
+  summaryJson: string | null,
+  error: string | null,
+): AiSummary | null {
   if (!status) return null;
-  if (status === 'ready') return { status, summary: summaryJson ? (JSON.parse(summaryJson) as MeetingSummary) : {} };
+  if (status === 'ready')
+    return { status, summary: summaryJson ? (JSON.parse(summaryJson) as MeetingSummary) : {} };
   if (status === 'failed') return { status, error: error ?? 'Could not generate summary.' };
   return { status };
 }
@@ -138,7 +143,11 @@ function toRecord(row: ListRow, segments?: TranscriptSegment[]): MeetingRecord {
  * The meeting when `userId` belongs to its workspace, else undefined: an id
  * that does not exist and one the caller may not see look the same.
  */
-export function getMeetingForUser(db: Database, userId: string, id: string): MeetingRow | undefined {
+export function getMeetingForUser(
+  db: Database,
+  userId: string,
+  id: string,
+): MeetingRow | undefined {
   return db
     .prepare<[string, string], MeetingRow>(
       `SELECT m.* FROM meetings m
@@ -150,15 +159,28 @@ export function getMeetingForUser(db: Database, userId: string, id: string): Mee
 
 export function getSegments(db: Database, meetingId: string): TranscriptSegment[] {
   return db
-    .prepare<[string], { segment_id: string; start_ms: number; end_ms: number; text: string; speaker_index: number }>(
+    .prepare<
+      [string],
+      { segment_id: string; start_ms: number; end_ms: number; text: string; speaker_index: number }
+    >(
       'SELECT segment_id, start_ms, end_ms, text, speaker_index FROM meeting_segments WHERE meeting_id = ? ORDER BY position',
     )
     .all(meetingId)
-    .map((row) => ({ id: row.segment_id, startMs: row.start_ms, endMs: row.end_ms, text: row.text, speakerIndex: row.speaker_index }));
+    .map((row) => ({
+      id: row.segment_id,
+      startMs: row.start_ms,
+      endMs: row.end_ms,
+      text: row.text,
+      speakerIndex: row.speaker_index,
+    }));
 }
 
 /** The full record (with segments) of a meeting the caller may see. */
-export function getMeetingRecordForUser(db: Database, userId: string, id: string): MeetingRecord | undefined {
+export function getMeetingRecordForUser(
+  db: Database,
+  userId: string,
+  id: string,
+): MeetingRecord | undefined {
   const row = db
     .prepare<[string, string], ListRow>(
       `SELECT ${RECORD_COLUMNS} FROM meetings m
@@ -176,7 +198,11 @@ export function getMeetingRecordForUser(db: Database, userId: string, id: string
  * use `getMeetingRecordForUser`.
  */
 export function getMeetingRecordById(db: Database, id: string): MeetingRecord | undefined {
-  const row = db.prepare<[string], ListRow>(`SELECT ${RECORD_COLUMNS} FROM meetings m ${RECORD_JOIN} WHERE m.id = ?`).get(id);
+  const row = db
+    .prepare<[string], ListRow>(
+      `SELECT ${RECORD_COLUMNS} FROM meetings m ${RECORD_JOIN} WHERE m.id = ?`,
+    )
+    .get(id);
   return row ? toRecord(row, getSegments(db, row.id)) : undefined;
 }
 
@@ -203,7 +229,11 @@ export interface MeetingPage {
  */
 export function listMeetings(db: Database, query: ListMeetingsQuery): MeetingPage {
   const where = ['m.workspace_id = @workspaceId'];
-  const params: Record<string, unknown> = { workspaceId: query.workspaceId, limit: query.limit + 1, offset: query.offset };
+  const params: Record<string, unknown> = {
+    workspaceId: query.workspaceId,
+    limit: query.limit + 1,
+    offset: query.offset,
+  };
   if (query.folderId) {
     where.push('m.folder_id = @folderId');
     params.folderId = query.folderId;
@@ -264,7 +294,9 @@ export function searchMeetingsForUser(
 }
 
 export function getSummaryRow(db: Database, meetingId: string): SummaryRow | undefined {
-  return db.prepare<[string], SummaryRow>('SELECT * FROM meeting_summaries WHERE meeting_id = ?').get(meetingId);
+  return db
+    .prepare<[string], SummaryRow>('SELECT * FROM meeting_summaries WHERE meeting_id = ?')
+    .get(meetingId);
 }
 
 export function getAiSummary(db: Database, meetingId: string): AiSummary | null {
@@ -318,14 +350,26 @@ export function createMeeting(db: Database, input: CreateMeetingInput): MeetingR
   });
 }
 
-export function replaceSegments(db: Database, meetingId: string, segments: readonly TranscriptSegment[]): void {
+export function replaceSegments(
+  db: Database,
+  meetingId: string,
+  segments: readonly TranscriptSegment[],
+): void {
   db.prepare('DELETE FROM meeting_segments WHERE meeting_id = ?').run(meetingId);
   const insert = db.prepare(
     `INSERT INTO meeting_segments (meeting_id, position, segment_id, start_ms, end_ms, text, speaker_index)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
   );
   segments.forEach((segment, position) => {
-    insert.run(meetingId, position, segment.id, segment.startMs, segment.endMs, segment.text, segment.speakerIndex);
+    insert.run(
+      meetingId,
+      position,
+      segment.id,
+      segment.startMs,
+      segment.endMs,
+      segment.text,
+      segment.speakerIndex,
+    );
   });
 }
 
@@ -343,9 +387,16 @@ export interface FinalizeMeetingInput {
  * longer describes this one, so it is dropped (and a job still running for it
  * finds no row to fill).
  */
-export function finalizeMeeting(db: Database, meetingId: string, input: FinalizeMeetingInput): void {
+export function finalizeMeeting(
+  db: Database,
+  meetingId: string,
+  input: FinalizeMeetingInput,
+): void {
   transaction(db, () => {
-    const before = db.prepare<[string], string>('SELECT transcript FROM meetings WHERE id = ?').pluck().get(meetingId);
+    const before = db
+      .prepare<[string], string>('SELECT transcript FROM meetings WHERE id = ?')
+      .pluck()
+      .get(meetingId);
     db.prepare(
       `UPDATE meetings SET title = @title, transcript = @transcript, author_name = COALESCE(@authorName, author_name),
          duration_sec = @durationSec, recorded_at = COALESCE(@recordedAt, recorded_at), is_live = 0, updated_at = @now
@@ -360,7 +411,8 @@ export function finalizeMeeting(db: Database, meetingId: string, input: Finalize
       now: nowIso(),
     });
     replaceSegments(db, meetingId, input.segments);
-    if (before !== input.transcript) db.prepare('DELETE FROM meeting_summaries WHERE meeting_id = ?').run(meetingId);
+    if (before !== input.transcript)
+      db.prepare('DELETE FROM meeting_summaries WHERE meeting_id = ?').run(meetingId);
   });
   // Told after the caller's synchronous work (an outer transaction included)
   // is over; a listener reads the row again in case that work was rolled back.
@@ -380,7 +432,10 @@ export function finalizeMeeting(db: Database, meetingId: string, input: Finalize
 const finalizedListeners = new WeakMap<Database, Set<(meetingId: string) => void>>();
 
 /** Hears every meeting of `db` that is finalized (the room's transcription bot says "ended"). */
-export function onMeetingFinalized(db: Database, listener: (meetingId: string) => void): () => void {
+export function onMeetingFinalized(
+  db: Database,
+  listener: (meetingId: string) => void,
+): () => void {
   let listeners = finalizedListeners.get(db);
   if (!listeners) {
     listeners = new Set();
@@ -406,7 +461,12 @@ export interface MeetingAudio {
 }
 
 /** Stores (or replaces) the meeting's audio. The room recorder writes here too. */
-export function storeMeetingAudio(db: Database, meetingId: string, contentType: string, data: Buffer): void {
+export function storeMeetingAudio(
+  db: Database,
+  meetingId: string,
+  contentType: string,
+  data: Buffer,
+): void {
   transaction(db, () => {
     db.prepare(
       `INSERT INTO meeting_audio (meeting_id, content_type, byte_size, data, created_at) VALUES (?, ?, ?, ?, ?)
@@ -418,7 +478,9 @@ export function storeMeetingAudio(db: Database, meetingId: string, contentType: 
 
 export function getMeetingAudio(db: Database, meetingId: string): MeetingAudio | undefined {
   const row = db
-    .prepare<[string], { content_type: string; data: Buffer }>('SELECT content_type, data FROM meeting_audio WHERE meeting_id = ?')
+    .prepare<[string], { content_type: string; data: Buffer }>(
+      'SELECT content_type, data FROM meeting_audio WHERE meeting_id = ?',
+    )
     .get(meetingId);
   return row ? { contentType: row.content_type, data: row.data } : undefined;
 }

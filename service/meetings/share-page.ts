@@ -4,7 +4,13 @@
 
 import type { MeetingRecord } from './repository.ts';
 
-const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+const ESCAPES: Record<string, string> = {
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&quot;',
+  "'": '&#39;',
+};
 
 export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (char) => ESCAPES[char]!);
@@ -12,7 +18,8 @@ export function escapeHtml(text: string): string {
 
 /** Served with the page: no script, no outside loads, no framing, no referrer carrying the token away. */
 export const SHARE_PAGE_HEADERS: Record<string, string> = {
-  'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'",
+  'Content-Security-Policy':
+    "default-src 'none'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'",
   'Referrer-Policy': 'no-referrer',
   'X-Frame-Options': 'DENY',
   'X-Robots-Tag': 'noindex, nofollow',
@@ -45,7 +52,10 @@ function durationText(sec: number): string {
 function recordedText(iso: string): string {
   const date = new Date(iso);
   if (Number.isNaN(date.getTime())) return '';
-  return date.toLocaleString('en-US', { dateStyle: 'medium', timeStyle: 'short', timeZone: 'UTC' }) + ' UTC';
+  return (
+    date.toLocaleString('en-US', { dateStyle: 'medium', timeStyle: 'short', timeZone: 'UTC' }) +
+    ' UTC'
+  );
 }
 
 function summaryHtml(meeting: MeetingRecord): string {
@@ -54,12 +64,17 @@ function summaryHtml(meeting: MeetingRecord): string {
   const parts: string[] = [];
   if (summary.overview) parts.push(`<h2>Overview</h2><p>${escapeHtml(summary.overview)}</p>`);
   const items = summary.actionItems?.filter((item) => item.text.trim()) ?? [];
-  if (items.length) parts.push(`<h2>Action items</h2><ul>${items.map((item) => `<li>${escapeHtml(item.text)}</li>`).join('')}</ul>`);
+  if (items.length)
+    parts.push(
+      `<h2>Action items</h2><ul>${items.map((item) => `<li>${escapeHtml(item.text)}</li>`).join('')}</ul>`,
+    );
   if (summary.outline?.length) {
     const sections = summary.outline
       .map((section) => {
         const bullets = section.bullets.filter((b) => b.trim());
-        const list = bullets.length ? `<ul>${bullets.map((b) => `<li>${escapeHtml(b)}</li>`).join('')}</ul>` : '';
+        const list = bullets.length
+          ? `<ul>${bullets.map((b) => `<li>${escapeHtml(b)}</li>`).join('')}</ul>`
+          : '';
         return `<h3>${escapeHtml(section.title)}</h3>${list}`;
       })
       .join('');
@@ -88,7 +103,10 @@ function transcriptHtml(meeting: MeetingRecord): string {
 
 export function renderSharePage(meeting: MeetingRecord): string {
   const author = meeting.authorName?.trim() || 'Unknown';
-  const meta = [author, recordedText(meeting.recordedAt), durationText(meeting.durationSec)].filter(Boolean).map(escapeHtml).join(' · ');
+  const meta = [author, recordedText(meeting.recordedAt), durationText(meeting.durationSec)]
+    .filter(Boolean)
+    .map(escapeHtml)
+    .join(' · ');
   return `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <meta name="robots" content="noindex, nofollow"><title>${escapeHtml(meeting.title)} · Velmor AI</title><style>${STYLE}</style></head>

@@ -12,13 +12,13 @@ export const SHARE_TOKEN = /^[A-Za-z0-9_-]{43}$/;
 
 export function ensureShareToken(db: Database, meetingId: string, userId: string): string {
   return transaction(db, () => {
-    db.prepare('INSERT INTO meeting_shares (meeting_id, token, created_by, created_at) VALUES (?, ?, ?, ?) ON CONFLICT (meeting_id) DO NOTHING').run(
-      meetingId,
-      randomToken(32),
-      userId,
-      nowIso(),
-    );
-    return db.prepare<[string], string>('SELECT token FROM meeting_shares WHERE meeting_id = ?').pluck().get(meetingId)!;
+    db.prepare(
+      'INSERT INTO meeting_shares (meeting_id, token, created_by, created_at) VALUES (?, ?, ?, ?) ON CONFLICT (meeting_id) DO NOTHING',
+    ).run(meetingId, randomToken(32), userId, nowIso());
+    return db
+      .prepare<[string], string>('SELECT token FROM meeting_shares WHERE meeting_id = ?')
+      .pluck()
+      .get(meetingId)!;
   });
 }
 
@@ -29,5 +29,8 @@ export function shareUrlFor(baseUrl: string, token: string): string {
 /** The shared meeting's id, or undefined for a token that is malformed or names no share. */
 export function meetingIdForShareToken(db: Database, token: string): string | undefined {
   if (!SHARE_TOKEN.test(token)) return undefined;
-  return db.prepare<[string], string>('SELECT meeting_id FROM meeting_shares WHERE token = ?').pluck().get(token);
+  return db
+    .prepare<[string], string>('SELECT meeting_id FROM meeting_shares WHERE token = ?')
+    .pluck()
+    .get(token);
 }

@@ -50,7 +50,13 @@ export class SummaryJobs {
          VALUES (@id, @status, NULL, @error, @jobId, @now, @now)
          ON CONFLICT (meeting_id) DO UPDATE SET status = excluded.status, summary_json = NULL, error = excluded.error,
            job_id = excluded.job_id, requested_at = excluded.requested_at, updated_at = excluded.updated_at`,
-      ).run({ id: meeting.id, status: blank ? 'failed' : 'pending', error: blank ? NOTHING_TO_SUMMARIZE : null, jobId, now });
+      ).run({
+        id: meeting.id,
+        status: blank ? 'failed' : 'pending',
+        error: blank ? NOTHING_TO_SUMMARIZE : null,
+        jobId,
+        now,
+      });
     });
     if (!blank) this.schedule(meeting.id, jobId);
     return getAiSummary(db, meeting.id)!;
@@ -59,7 +65,9 @@ export class SummaryJobs {
   /** Picks up summaries left pending by a service that stopped before filling them. */
   resumePending(): void {
     const rows = this.options.db
-      .prepare<[], { meeting_id: string; job_id: string }>("SELECT meeting_id, job_id FROM meeting_summaries WHERE status = 'pending'")
+      .prepare<[], { meeting_id: string; job_id: string }>(
+        "SELECT meeting_id, job_id FROM meeting_summaries WHERE status = 'pending'",
+      )
       .all();
     for (const row of rows) this.schedule(row.meeting_id, row.job_id);
   }
@@ -86,11 +94,17 @@ export class SummaryJobs {
 
   private async run(meetingId: string, jobId: string): Promise<void> {
     const { db, engine } = this.options;
-    const meeting = db.prepare<[string], MeetingRow>('SELECT * FROM meetings WHERE id = ?').get(meetingId);
+    const meeting = db
+      .prepare<[string], MeetingRow>('SELECT * FROM meetings WHERE id = ?')
+      .get(meetingId);
     if (!meeting) return;
     let outcome: { status: 'ready'; json: string } | { status: 'failed'; error: string };
     try {
-      const summary = await engine.summarize({ title: meeting.title, transcript: meeting.transcript, segments: getSegments(db, meetingId) });
+      const summary = await engine.summarize({
+        title: meeting.title,
+        transcript: meeting.transcript,
+        segments: getSegments(db, meetingId),
+      });
       outcome = { status: 'ready', json: JSON.stringify(summary) };
     } catch (error) {
       this.options.onError?.(error);

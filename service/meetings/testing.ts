@@ -17,25 +17,43 @@ export interface RecordedMeetingInput {
 }
 
 /** Starts and finalizes a meeting as the live recording screen does; answers its id. */
-export async function recordMeeting(client: UserClient, input: RecordedMeetingInput = {}): Promise<string> {
-  const started = await client.post('/api/meetings/live', { authorName: 'Ada', folderId: input.folderId ?? null });
-  if (started.statusCode !== 201) throw new Error(`live failed: ${started.statusCode} ${started.body}`);
+export async function recordMeeting(
+  client: UserClient,
+  input: RecordedMeetingInput = {},
+): Promise<string> {
+  const started = await client.post('/api/meetings/live', {
+    authorName: 'Ada',
+    folderId: input.folderId ?? null,
+  });
+  if (started.statusCode !== 201)
+    throw new Error(`live failed: ${started.statusCode} ${started.body}`);
   const { meetingId } = started.json<{ meetingId: string }>();
-  const transcript = input.transcript ?? 'We reviewed the roadmap. Priya will send the notes by Friday.';
+  const transcript =
+    input.transcript ?? 'We reviewed the roadmap. Priya will send the notes by Friday.';
   const finalized = await client.post(`/api/meetings/${meetingId}/finalize`, {
     title: input.title ?? 'Roadmap review',
     transcript,
     authorName: 'Ada',
     durationSec: input.durationSec ?? 42,
     recordedAt: input.recordedAt ?? new Date().toISOString(),
-    segments: input.segments ?? [{ id: 's1', startMs: 0, endMs: 4000, text: transcript, speakerIndex: 0 }],
+    segments: input.segments ?? [
+      { id: 's1', startMs: 0, endMs: 4000, text: transcript, speakerIndex: 0 },
+    ],
   });
-  if (finalized.statusCode !== 200) throw new Error(`finalize failed: ${finalized.statusCode} ${finalized.body}`);
+  if (finalized.statusCode !== 200)
+    throw new Error(`finalize failed: ${finalized.statusCode} ${finalized.body}`);
   return meetingId;
 }
 
-export function addMember(db: Database, workspaceId: string, userId: string, role: 'owner' | 'admin' | 'member' = 'member'): void {
-  db.prepare('INSERT INTO workspace_members (workspace_id, user_id, role, joined_at) VALUES (?, ?, ?, ?)').run(workspaceId, userId, role, nowIso());
+export function addMember(
+  db: Database,
+  workspaceId: string,
+  userId: string,
+  role: 'owner' | 'admin' | 'member' = 'member',
+): void {
+  db.prepare(
+    'INSERT INTO workspace_members (workspace_id, user_id, role, joined_at) VALUES (?, ?, ?, ?)',
+  ).run(workspaceId, userId, role, nowIso());
 }
 
 export interface WavOptions {
@@ -98,7 +116,12 @@ export function wavBytes(options: WavOptions): Buffer {
     return Buffer.concat([header, body, body.length % 2 ? Buffer.alloc(1) : Buffer.alloc(0)]);
   };
   // A LIST chunk before the data, as many recorders write, must be skipped.
-  const body = Buffer.concat([Buffer.from('WAVE', 'latin1'), chunk('fmt ', fmt), chunk('LIST', Buffer.from('INFOtest', 'latin1')), chunk('data', data)]);
+  const body = Buffer.concat([
+    Buffer.from('WAVE', 'latin1'),
+    chunk('fmt ', fmt),
+    chunk('LIST', Buffer.from('INFOtest', 'latin1')),
+    chunk('data', data),
+  ]);
   const riff = Buffer.alloc(8);
   riff.write('RIFF', 0, 'latin1');
   riff.writeUInt32LE(body.length, 4);
@@ -113,15 +136,24 @@ export function multipartBody(
   const boundary = '----velmor-test-boundary';
   const parts: Buffer[] = [];
   for (const [name, value] of Object.entries(fields)) {
-    parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`));
+    parts.push(
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`,
+      ),
+    );
   }
   if (file) {
     parts.push(
-      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${file.name}"\r\nContent-Type: ${file.type}\r\n\r\n`),
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${file.name}"\r\nContent-Type: ${file.type}\r\n\r\n`,
+      ),
       file.data,
       Buffer.from('\r\n'),
     );
   }
   parts.push(Buffer.from(`--${boundary}--\r\n`));
-  return { payload: Buffer.concat(parts), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+  return {
+    payload: Buffer.concat(parts),
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  };
 }

@@ -20,12 +20,20 @@ const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$
 
 export type AudioDecodeResult =
   | { ok: true; samples: Int16Array }
-  | { ok: false; code: 'invalid_audio_encoding' | 'audio_odd_length' | 'audio_too_large' | 'audio_empty'; message: string };
+  | {
+      ok: false;
+      code: 'invalid_audio_encoding' | 'audio_odd_length' | 'audio_too_large' | 'audio_empty';
+      message: string;
+    };
 
 /** Decodes one append's "audio": base64 of signed 16-bit little-endian samples. */
 export function decodePcm16Base64(audio: unknown): AudioDecodeResult {
   if (typeof audio !== 'string') {
-    return { ok: false, code: 'invalid_audio_encoding', message: 'input_audio_buffer.append needs "audio": base64 text of PCM16 samples.' };
+    return {
+      ok: false,
+      code: 'invalid_audio_encoding',
+      message: 'input_audio_buffer.append needs "audio": base64 text of PCM16 samples.',
+    };
   }
   // Checked before decoding, from the text's length alone, so an oversized frame costs nothing.
   const bytes = (audio.length / 4) * 3 - (audio.endsWith('==') ? 2 : audio.endsWith('=') ? 1 : 0);
@@ -37,10 +45,19 @@ export function decodePcm16Base64(audio: unknown): AudioDecodeResult {
     };
   }
   if (audio.length % 4 !== 0 || !BASE64.test(audio)) {
-    return { ok: false, code: 'invalid_audio_encoding', message: 'input_audio_buffer.append: "audio" is not base64 (standard alphabet with "=" padding).' };
+    return {
+      ok: false,
+      code: 'invalid_audio_encoding',
+      message:
+        'input_audio_buffer.append: "audio" is not base64 (standard alphabet with "=" padding).',
+    };
   }
   if (audio.length === 0) {
-    return { ok: false, code: 'audio_empty', message: 'input_audio_buffer.append: "audio" holds no samples.' };
+    return {
+      ok: false,
+      code: 'audio_empty',
+      message: 'input_audio_buffer.append: "audio" holds no samples.',
+    };
   }
   const buffer = Buffer.from(audio, 'base64');
   if (buffer.length % 2 !== 0) {

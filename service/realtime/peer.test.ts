@@ -33,7 +33,10 @@ async function secretOf(user?: TestUser): Promise<string> {
   return String((await peer.fetchSecret('auto', user)).clientSecret);
 }
 
-function connectRaw(protocols: string[], options: { url?: string; headers?: Record<string, string> } = {}): PeerClient {
+function connectRaw(
+  protocols: string[],
+  options: { url?: string; headers?: Record<string, string> } = {},
+): PeerClient {
   return new PeerClient(openWebSocket(options.url ?? peer.realtimeUrl, protocols, options.headers));
 }
 
@@ -61,14 +64,21 @@ describe('admission', () => {
     },
     {
       name: '"realtime" without a credential',
-      attempt: async () => ({ client: connectRaw(['realtime']), named: CREDENTIAL_PROTOCOL_PREFIX }),
+      attempt: async () => ({
+        client: connectRaw(['realtime']),
+        named: CREDENTIAL_PROTOCOL_PREFIX,
+      }),
       code: 'missing_client_secret',
     },
     {
       name: 'a credential under the wrong prefix',
       attempt: async () => {
         const secret = await secretOf();
-        return { client: connectRaw(['realtime', `openai-insecure-key.${secret}`]), named: CREDENTIAL_PROTOCOL_PREFIX, secret };
+        return {
+          client: connectRaw(['realtime', `openai-insecure-key.${secret}`]),
+          named: CREDENTIAL_PROTOCOL_PREFIX,
+          secret,
+        };
       },
       code: 'missing_client_secret',
     },
@@ -87,7 +97,11 @@ describe('admission', () => {
         peer.control.clock = { now: () => start };
         const secret = await secretOf();
         peer.control.clock = { now: () => start + peer.control.settings.secretTtlMs };
-        return { client: connectRaw(credentialProtocols(secret)), named: secret.slice(0, 8), secret };
+        return {
+          client: connectRaw(credentialProtocols(secret)),
+          named: secret.slice(0, 8),
+          secret,
+        };
       },
       code: 'expired_client_secret',
     },
@@ -98,7 +112,11 @@ describe('admission', () => {
         const first = connectRaw(credentialProtocols(secret));
         await first.waitForType('session.created');
         first.close();
-        return { client: connectRaw(credentialProtocols(secret)), named: secret.slice(0, 8), secret };
+        return {
+          client: connectRaw(credentialProtocols(secret)),
+          named: secret.slice(0, 8),
+          secret,
+        };
       },
       code: 'invalid_client_secret',
     },
@@ -108,7 +126,9 @@ describe('admission', () => {
         const other = await peer.registerUser();
         const secret = await secretOf(other);
         return {
-          client: connectRaw(credentialProtocols(secret), { headers: { authorization: `Bearer ${peer.user.token}` } }),
+          client: connectRaw(credentialProtocols(secret), {
+            headers: { authorization: `Bearer ${peer.user.token}` },
+          }),
           named: secret.slice(0, 8),
           secret,
         };
@@ -121,7 +141,11 @@ describe('admission', () => {
         const secret = await secretOf();
         const out = await asUser(peer.service.app, peer.user).post('/api/auth/logout');
         expect(out.statusCode).toBeLessThan(300);
-        return { client: connectRaw(credentialProtocols(secret)), named: secret.slice(0, 8), secret };
+        return {
+          client: connectRaw(credentialProtocols(secret)),
+          named: secret.slice(0, 8),
+          secret,
+        };
       },
       code: 'session_ended',
     },
@@ -129,29 +153,41 @@ describe('admission', () => {
       name: 'a socket without the transcription intent',
       attempt: async () => {
         const secret = await secretOf();
-        return { client: connectRaw(credentialProtocols(secret), { url: peer.realtimeUrl.replace('?intent=transcription', '?intent=conversation') }), secret };
+        return {
+          client: connectRaw(credentialProtocols(secret), {
+            url: peer.realtimeUrl.replace('?intent=transcription', '?intent=conversation'),
+          }),
+          secret,
+        };
       },
       code: 'invalid_intent',
     },
   ];
 
-  it.each(refusals)('refuses $name with one error event, then closes', async ({ attempt, code }) => {
-    const { client, named, secret } = await attempt();
-    const closed = await client.closed;
-    expect(closed.code).toBe(1008);
-    expect(client.types()).toEqual(['error']);
-    const error = errorOf(client.events[0]);
-    expect(error.code).toBe(code);
-    const message = String(error.message);
-    // The client stops on these words; a refusal must stop it.
-    expect(message).toMatch(/invalid/i);
-    if (named) expect(message).toContain(named);
-    if (secret) expect(message).not.toContain(secret);
-    await vi.waitFor(() => expect(peer.control.openSockets).toBe(0));
-  });
+  it.each(refusals)(
+    'refuses $name with one error event, then closes',
+    async ({ attempt, code }) => {
+      const { client, named, secret } = await attempt();
+      const closed = await client.closed;
+      expect(closed.code).toBe(1008);
+      expect(client.types()).toEqual(['error']);
+      const error = errorOf(client.events[0]);
+      expect(error.code).toBe(code);
+      const message = String(error.message);
+      // The client stops on these words; a refusal must stop it.
+      expect(message).toMatch(/invalid/i);
+      if (named) expect(message).toContain(named);
+      if (secret) expect(message).not.toContain(secret);
+      await vi.waitFor(() => expect(peer.control.openSockets).toBe(0));
+    },
+  );
 
   it('opens a session for a valid secret, chooses "realtime" and reports the granted settings', async () => {
-    peer.control.settings = { ...peer.control.settings, model: 'local-live-transcribe', delay: 'low' };
+    peer.control.settings = {
+      ...peer.control.settings,
+      model: 'local-live-transcribe',
+      delay: 'low',
+    };
     const client = await peer.connect({ language: 'de' });
     expect(client.socket.protocol).toBe('realtime');
     const [created] = await client.waitForType('session.created');
@@ -187,7 +223,9 @@ describe('admission', () => {
   it('does not use a secret up when the wrong account presents it', async () => {
     const secret = await secretOf();
     const intruder = await peer.registerUser();
-    const refused = connectRaw(credentialProtocols(secret), { headers: { authorization: `Bearer ${intruder.token}` } });
+    const refused = connectRaw(credentialProtocols(secret), {
+      headers: { authorization: `Bearer ${intruder.token}` },
+    });
     await refused.closed;
     const owner = connectRaw(credentialProtocols(secret));
     await owner.waitForType('session.created');
@@ -222,17 +260,23 @@ describe('input_audio_buffer.commit', () => {
   it.each([
     [0, 'holds 0.00 ms'],
     [2399, 'holds 99.96 ms'],
-  ])('answers a commit of %i samples with an error naming the 100 ms minimum', async (samples, held) => {
-    const client = await peer.connect();
-    if (samples > 0) appendAudio(client, tone(samples / 24));
-    client.send({ type: 'input_audio_buffer.commit', event_id: 'evt_commit' });
-    const [error] = await client.waitFor(isError);
-    expect(errorOf(error)).toMatchObject({ code: 'input_audio_buffer_commit_too_short', event_id: 'evt_commit' });
-    expect(String(errorOf(error).message)).toContain(held);
-    expect(String(errorOf(error).message)).toContain('at least 100 ms');
-    // Not one of the words that make the client give up the session.
-    expect(String(errorOf(error).message)).not.toMatch(/auth|api key|unauthorized|invalid/i);
-  });
+  ])(
+    'answers a commit of %i samples with an error naming the 100 ms minimum',
+    async (samples, held) => {
+      const client = await peer.connect();
+      if (samples > 0) appendAudio(client, tone(samples / 24));
+      client.send({ type: 'input_audio_buffer.commit', event_id: 'evt_commit' });
+      const [error] = await client.waitFor(isError);
+      expect(errorOf(error)).toMatchObject({
+        code: 'input_audio_buffer_commit_too_short',
+        event_id: 'evt_commit',
+      });
+      expect(String(errorOf(error).message)).toContain(held);
+      expect(String(errorOf(error).message)).toContain('at least 100 ms');
+      // Not one of the words that make the client give up the session.
+      expect(String(errorOf(error).message)).not.toMatch(/auth|api key|unauthorized|invalid/i);
+    },
+  );
 
   it('keeps a too-short buffer, so that more audio makes it committable', async () => {
     const client = await peer.connect();
@@ -250,10 +294,16 @@ describe('input_audio_buffer.commit', () => {
     appendAudio(client, joinPcm(silence(200), tone(1800), silence(400)));
     client.send({ type: 'input_audio_buffer.commit' });
     const [done] = await client.waitForType(completed);
-    const [committed] = client.events.filter((event) => event.type === 'input_audio_buffer.committed');
+    const [committed] = client.events.filter(
+      (event) => event.type === 'input_audio_buffer.committed',
+    );
     const deltas = client.events.filter((event) => event.type === delta);
 
-    expect(done).toMatchObject({ transcript: 'Speech 1, 1.8 seconds', content_index: 0, item_id: committed?.item_id });
+    expect(done).toMatchObject({
+      transcript: 'Speech 1, 1.8 seconds',
+      content_index: 0,
+      item_id: committed?.item_id,
+    });
     expect(committed?.previous_item_id).toBeNull();
     expect(deltas.map((event) => event.delta).join('')).toBe('Speech 1, 1.8 seconds');
     expect(deltas.length).toBeGreaterThan(1);
@@ -270,9 +320,19 @@ describe('input_audio_buffer.commit', () => {
       client.send({ type: 'input_audio_buffer.commit' });
     }
     const answers = await client.waitForType(completed, 3);
-    expect(answers.map((event) => event.transcript)).toEqual(['Speech 1, 0.5 seconds', '', 'Speech 2, 1.2 seconds']);
-    const committed = client.events.filter((event) => event.type === 'input_audio_buffer.committed');
-    expect(committed.map((event) => event.previous_item_id)).toEqual([null, committed[0]?.item_id, committed[1]?.item_id]);
+    expect(answers.map((event) => event.transcript)).toEqual([
+      'Speech 1, 0.5 seconds',
+      '',
+      'Speech 2, 1.2 seconds',
+    ]);
+    const committed = client.events.filter(
+      (event) => event.type === 'input_audio_buffer.committed',
+    );
+    expect(committed.map((event) => event.previous_item_id)).toEqual([
+      null,
+      committed[0]?.item_id,
+      committed[1]?.item_id,
+    ]);
     expect(answers.map((event) => event.item_id)).toEqual(committed.map((event) => event.item_id));
   });
 });
@@ -312,7 +372,12 @@ describe('other client events', () => {
         audio: {
           input: {
             format: { type: 'audio/pcm', rate: 24000 },
-            transcription: { model: 'other-live-transcribe', delay: 'low', prompt: 'Transcribe.', languages: ['FR'] },
+            transcription: {
+              model: 'other-live-transcribe',
+              delay: 'low',
+              prompt: 'Transcribe.',
+              languages: ['FR'],
+            },
             turn_detection: { type: 'server_vad', silence_duration_ms: 300 },
           },
         },
@@ -322,7 +387,12 @@ describe('other client events', () => {
     expect(updated?.session).toMatchObject({
       audio: {
         input: {
-          transcription: { model: 'other-live-transcribe', delay: 'low', prompt: 'Transcribe.', languages: ['fr'] },
+          transcription: {
+            model: 'other-live-transcribe',
+            delay: 'low',
+            prompt: 'Transcribe.',
+            languages: ['fr'],
+          },
           turn_detection: { type: 'server_vad', silence_duration_ms: 300, prefix_padding_ms: 300 },
         },
       },
@@ -330,9 +400,21 @@ describe('other client events', () => {
   });
 
   it.each([
-    ['another sample rate', { format: { type: 'audio/pcm', rate: 16000 } }, 'session.audio.input.format.rate'],
-    ['an unknown turn detection', { turn_detection: { type: 'semantic_vad' } }, 'session.audio.input.turn_detection'],
-    ['a language that is no code', { transcription: { languages: ['English please'] } }, 'session.audio.input.transcription.languages.0'],
+    [
+      'another sample rate',
+      { format: { type: 'audio/pcm', rate: 16000 } },
+      'session.audio.input.format.rate',
+    ],
+    [
+      'an unknown turn detection',
+      { turn_detection: { type: 'semantic_vad' } },
+      'session.audio.input.turn_detection',
+    ],
+    [
+      'a language that is no code',
+      { transcription: { languages: ['English please'] } },
+      'session.audio.input.transcription.languages.0',
+    ],
   ])('refuses a session.update with %s, naming the field', async (_name, input, field) => {
     const client = await peer.connect();
     client.send({ type: 'session.update', session: { type: 'transcription', audio: { input } } });
@@ -347,17 +429,26 @@ describe('server turn detection', () => {
   // 300 ms quiet, 800 ms tone, 700 ms quiet, 600 ms tone, 700 ms quiet.
   const stream = joinPcm(silence(300), tone(800), silence(700), tone(600), silence(700));
   const turnEvents = (client: PeerClient) =>
-    client.events.filter((event) => event.type.startsWith('input_audio_buffer.') || event.type === completed);
+    client.events.filter(
+      (event) => event.type.startsWith('input_audio_buffer.') || event.type === completed,
+    );
 
   it.each([
     ['the grant', 'grant', 480],
     ['the grant, in frames that straddle the windows', 'grant', 1234],
     ['session.update', 'update', 480],
   ])('finds both turns by energy when switched on by %s', async (_name, how, frameSamples) => {
-    if (how === 'grant') peer.control.settings = { ...peer.control.settings, turnDetection: 'server_vad' };
+    if (how === 'grant')
+      peer.control.settings = { ...peer.control.settings, turnDetection: 'server_vad' };
     const client = await peer.connect();
     if (how === 'update') {
-      client.send({ type: 'session.update', session: { type: 'transcription', audio: { input: { turn_detection: { type: 'server_vad' } } } } });
+      client.send({
+        type: 'session.update',
+        session: {
+          type: 'transcription',
+          audio: { input: { turn_detection: { type: 'server_vad' } } },
+        },
+      });
       await client.waitForType('session.updated');
     }
     appendAudio(client, stream, frameSamples);
@@ -376,13 +467,23 @@ describe('server turn detection', () => {
     ]);
     const [start1, stop1, commit1, start2, stop2, commit2] = edges;
     const [done1, done2] = events.filter((event) => event.type === completed);
-    expect([start1?.audio_start_ms, stop1?.audio_end_ms, start2?.audio_start_ms, stop2?.audio_end_ms]).toEqual([300, 1100, 1800, 2400]);
-    expect([done1?.transcript, done2?.transcript]).toEqual(['Speech 1, 0.8 seconds', 'Speech 2, 0.6 seconds']);
+    expect([
+      start1?.audio_start_ms,
+      stop1?.audio_end_ms,
+      start2?.audio_start_ms,
+      stop2?.audio_end_ms,
+    ]).toEqual([300, 1100, 1800, 2400]);
+    expect([done1?.transcript, done2?.transcript]).toEqual([
+      'Speech 1, 0.8 seconds',
+      'Speech 2, 0.6 seconds',
+    ]);
     for (const [started, stopped, committed, done] of [
       [start1, stop1, commit1, done1],
       [start2, stop2, commit2, done2],
     ]) {
-      expect(new Set([started?.item_id, stopped?.item_id, committed?.item_id, done?.item_id]).size).toBe(1);
+      expect(
+        new Set([started?.item_id, stopped?.item_id, committed?.item_id, done?.item_id]).size,
+      ).toBe(1);
       expect(events.indexOf(done!)).toBeGreaterThan(events.indexOf(committed!));
     }
   });
@@ -414,7 +515,12 @@ describe('scenario hooks', () => {
     speak(client, 700);
     speak(client, 1500);
     const answers = await client.waitForType(completed, 4);
-    expect(answers.map((event) => event.transcript)).toEqual(['Good morning', '', 'Next item', 'Speech 3, 1.5 seconds']);
+    expect(answers.map((event) => event.transcript)).toEqual([
+      'Good morning',
+      '',
+      'Next item',
+      'Speech 3, 1.5 seconds',
+    ]);
     expect(peer.transcriber.remainingScript).toEqual([]);
   });
 
@@ -432,7 +538,10 @@ describe('scenario hooks', () => {
   });
 
   it('answers the chosen commit with an error event and carries on', async () => {
-    peer.transcriber.setScenario({ errorAtCommit: 2, errorMessage: 'Unauthorized: the key was revoked.' });
+    peer.transcriber.setScenario({
+      errorAtCommit: 2,
+      errorMessage: 'Unauthorized: the key was revoked.',
+    });
     const client = await peer.connect();
     speak(client);
     speak(client);
@@ -440,12 +549,19 @@ describe('scenario hooks', () => {
     await client.waitForType(completed, 2);
     const events = client.events.filter((event) => event.type === completed || isError(event));
     expect(events.map((event) => event.type)).toEqual([completed, 'error', completed]);
-    expect(errorOf(events[1])).toMatchObject({ type: 'server_error', message: 'Unauthorized: the key was revoked.' });
+    expect(errorOf(events[1])).toMatchObject({
+      type: 'server_error',
+      message: 'Unauthorized: the key was revoked.',
+    });
     expect(client.socket.readyState).toBe(1);
   });
 
   it('hangs up after the chosen number of answers', async () => {
-    peer.transcriber.setScenario({ closeAfterCommits: 2, closeCode: 4000, closeReason: 'Session over' });
+    peer.transcriber.setScenario({
+      closeAfterCommits: 2,
+      closeCode: 4000,
+      closeReason: 'Session over',
+    });
     const client = await peer.connect();
     speak(client);
     speak(client);

@@ -15,7 +15,10 @@ import { findUserByTokenHash, hashToken } from '../auth/tokens.ts';
 import type { Database } from '../db/database.ts';
 import { randomToken } from '../db/ids.ts';
 import { describeValidationError } from '../errors.ts';
-import type { RealtimeTranscription, TranscriptionOutcome } from '../engines/realtime-transcriber.ts';
+import type {
+  RealtimeTranscription,
+  TranscriptionOutcome,
+} from '../engines/realtime-transcriber.ts';
 import {
   InputAudioBuffer,
   MAX_BUFFER_SAMPLES,
@@ -49,7 +52,10 @@ export interface PeerSocket {
   readonly readyState: number;
   send(data: string): void;
   close(code?: number, reason?: string): void;
-  on(event: 'message', listener: (data: Buffer | ArrayBuffer | Buffer[], isBinary: boolean) => void): unknown;
+  on(
+    event: 'message',
+    listener: (data: Buffer | ArrayBuffer | Buffer[], isBinary: boolean) => void,
+  ): unknown;
   on(event: 'close', listener: () => void): unknown;
   on(event: 'error', listener: (error: Error) => void): unknown;
 }
@@ -90,7 +96,8 @@ function errorEvent(details: ErrorDetails): ServerEvent {
 // ---------------------------------------------------------------------------
 // Admission
 
-type Admission = { ok: true; secret: string; grant: SecretGrant } | { ok: false; code: string; message: string };
+type Admission =
+  { ok: true; secret: string; grant: SecretGrant } | { ok: false; code: string; message: string };
 
 const connectQuery = z.object({ intent: z.string().optional() }).loose();
 
@@ -128,7 +135,9 @@ function admit(request: FastifyRequest, control: RealtimePeerControl, db: Databa
       message: `Invalid sub-protocols: offer "${REALTIME_PROTOCOL}" and the credential ${CREDENTIAL_PLACEHOLDER}.`,
     };
   }
-  const secret = protocols.find((protocol) => protocol.startsWith(CREDENTIAL_PROTOCOL_PREFIX))?.slice(CREDENTIAL_PROTOCOL_PREFIX.length);
+  const secret = protocols
+    .find((protocol) => protocol.startsWith(CREDENTIAL_PROTOCOL_PREFIX))
+    ?.slice(CREDENTIAL_PROTOCOL_PREFIX.length);
   if (!secret) {
     return {
       ok: false,
@@ -147,7 +156,11 @@ function admit(request: FastifyRequest, control: RealtimePeerControl, db: Databa
           code: 'expired_client_secret',
           message: `${named}: it expired at ${new Date(checked.expiresAt ?? 0).toISOString()}. ${renew}`,
         }
-      : { ok: false, code: 'invalid_client_secret', message: `${named}: it is unknown or was already used. ${renew}` };
+      : {
+          ok: false,
+          code: 'invalid_client_secret',
+          message: `${named}: it is unknown or was already used. ${renew}`,
+        };
   }
   const { grant } = checked;
 
@@ -156,13 +169,21 @@ function admit(request: FastifyRequest, control: RealtimePeerControl, db: Databa
   // shows a bearer token (a Node client can) must be the same account.
   const owner = findUserByTokenHash(db, grant.tokenHash);
   if (!owner || owner.id !== grant.userId) {
-    return { ok: false, code: 'session_ended', message: `${named}: the sign-in it was issued to has ended. ${renew}` };
+    return {
+      ok: false,
+      code: 'session_ended',
+      message: `${named}: the sign-in it was issued to has ended. ${renew}`,
+    };
   }
   const bearer = bearerToken(request);
   if (bearer !== undefined) {
     const caller = findUserByTokenHash(db, hashToken(bearer));
     if (!caller || caller.id !== grant.userId) {
-      return { ok: false, code: 'client_secret_not_yours', message: `${named}: it was issued to another account.` };
+      return {
+        ok: false,
+        code: 'client_secret_not_yours',
+        message: `${named}: it was issued to another account.`,
+      };
     }
   }
   if (control.socketsOf(grant.userId) >= MAX_SOCKETS_PER_USER) {
@@ -178,7 +199,9 @@ function admit(request: FastifyRequest, control: RealtimePeerControl, db: Databa
 // ---------------------------------------------------------------------------
 // Client events
 
-const clientEventBase = z.object({ type: z.string(), event_id: z.string().max(128).optional() }).loose();
+const clientEventBase = z
+  .object({ type: z.string(), event_id: z.string().max(128).optional() })
+  .loose();
 
 const turnDetectionSchema = z.union([
   z.null(),
@@ -203,14 +226,23 @@ const sessionUpdateSchema = z
           .object({
             input: z
               .object({
-                format: z.object({ type: z.literal('audio/pcm'), rate: z.literal(SAMPLE_RATE) }).loose().optional(),
+                format: z
+                  .object({ type: z.literal('audio/pcm'), rate: z.literal(SAMPLE_RATE) })
+                  .loose()
+                  .optional(),
                 transcription: z
                   .object({
                     model: z.string().min(1).max(100).optional(),
                     delay: z.enum(['low', 'minimal']).optional(),
                     prompt: z.string().max(4_000).optional(),
                     languages: z
-                      .array(z.string().trim().toLowerCase().regex(LANGUAGE_CODE, 'Expected a language code such as "en"'))
+                      .array(
+                        z
+                          .string()
+                          .trim()
+                          .toLowerCase()
+                          .regex(LANGUAGE_CODE, 'Expected a language code such as "en"'),
+                      )
                       .max(8)
                       .optional(),
                   })
@@ -269,7 +301,8 @@ export class RealtimePeerSession {
     this.model = grant.model;
     this.delay = grant.delay;
     this.languages = grant.language === 'auto' ? [] : [grant.language];
-    this.turnDetection = grant.turnDetection === 'server_vad' ? { ...DEFAULT_TURN_DETECTION } : null;
+    this.turnDetection =
+      grant.turnDetection === 'server_vad' ? { ...DEFAULT_TURN_DETECTION } : null;
     if (this.turnDetection) this.detector = new EnergyTurnDetector(this.turnDetection);
     this.transcription = control.transcriber.open({ model: this.model, language: grant.language });
 
@@ -292,7 +325,11 @@ export class RealtimePeerSession {
   }
 
   private sessionView(): Record<string, unknown> {
-    const transcription: Record<string, unknown> = { model: this.model, delay: this.delay, prompt: this.prompt };
+    const transcription: Record<string, unknown> = {
+      model: this.model,
+      delay: this.delay,
+      prompt: this.prompt,
+    };
     if (this.languages.length > 0) transcription.languages = [...this.languages];
     return {
       id: this.id,
@@ -316,19 +353,35 @@ export class RealtimePeerSession {
   private receive(data: Buffer | ArrayBuffer | Buffer[], isBinary: boolean): void {
     if (this.hangingUp) return;
     if (isBinary) {
-      this.send(errorEvent({ code: 'invalid_event', message: 'Send events as JSON text frames; audio goes base64 inside "input_audio_buffer.append".' }));
+      this.send(
+        errorEvent({
+          code: 'invalid_event',
+          message:
+            'Send events as JSON text frames; audio goes base64 inside "input_audio_buffer.append".',
+        }),
+      );
       return;
     }
     let parsed: unknown;
     try {
       parsed = JSON.parse(textOf(data));
     } catch {
-      this.send(errorEvent({ code: 'invalid_json', message: 'The event is not JSON; send one JSON object per text frame.' }));
+      this.send(
+        errorEvent({
+          code: 'invalid_json',
+          message: 'The event is not JSON; send one JSON object per text frame.',
+        }),
+      );
       return;
     }
     const base = clientEventBase.safeParse(parsed);
     if (!base.success) {
-      this.send(errorEvent({ code: 'invalid_event', message: 'The event must be a JSON object with a text "type".' }));
+      this.send(
+        errorEvent({
+          code: 'invalid_event',
+          message: 'The event must be a JSON object with a text "type".',
+        }),
+      );
       return;
     }
     const event = base.data;
@@ -363,7 +416,13 @@ export class RealtimePeerSession {
   private updateSession(event: unknown, clientEventId: string | null): void {
     const parsed = sessionUpdateSchema.safeParse(event);
     if (!parsed.success) {
-      this.send(errorEvent({ code: 'invalid_session_update', message: `session.update: ${describeValidationError(parsed.error)}`, clientEventId }));
+      this.send(
+        errorEvent({
+          code: 'invalid_session_update',
+          message: `session.update: ${describeValidationError(parsed.error)}`,
+          clientEventId,
+        }),
+      );
       return;
     }
     const input = parsed.data.session.audio?.input;
@@ -376,7 +435,8 @@ export class RealtimePeerSession {
       const wanted = input.turn_detection;
       this.turnDetection = wanted
         ? {
-            silenceDurationMs: wanted.silence_duration_ms ?? DEFAULT_TURN_DETECTION.silenceDurationMs,
+            silenceDurationMs:
+              wanted.silence_duration_ms ?? DEFAULT_TURN_DETECTION.silenceDurationMs,
             prefixPaddingMs: wanted.prefix_padding_ms ?? DEFAULT_TURN_DETECTION.prefixPaddingMs,
           }
         : null;
@@ -387,13 +447,17 @@ export class RealtimePeerSession {
 
   private restartTurnDetection(): void {
     this.speechItemId = null;
-    this.detector = this.turnDetection ? new EnergyTurnDetector(this.turnDetection, this.buffer.end) : null;
+    this.detector = this.turnDetection
+      ? new EnergyTurnDetector(this.turnDetection, this.buffer.end)
+      : null;
   }
 
   private append(audio: unknown, clientEventId: string | null): void {
     const decoded = decodePcm16Base64(audio);
     if (!decoded.ok) {
-      this.send(errorEvent({ code: decoded.code, message: decoded.message, param: 'audio', clientEventId }));
+      this.send(
+        errorEvent({ code: decoded.code, message: decoded.message, param: 'audio', clientEventId }),
+      );
       return;
     }
     const { samples } = decoded;
@@ -457,7 +521,12 @@ export class RealtimePeerSession {
   private commit(samples: Int16Array, id: string): void {
     this.commits += 1;
     const commitNumber = this.commits;
-    this.send({ type: 'input_audio_buffer.committed', event_id: eventId(), previous_item_id: this.previousItemId, item_id: id });
+    this.send({
+      type: 'input_audio_buffer.committed',
+      event_id: eventId(),
+      previous_item_id: this.previousItemId,
+      item_id: id,
+    });
     this.previousItemId = id;
     // One answer at a time, in commit order, however long each one takes.
     this.answers = this.answers.then(() => this.answer(samples, id, commitNumber));
@@ -483,7 +552,13 @@ export class RealtimePeerSession {
 
     if (outcome.kind === 'transcript') {
       for (const delta of deltaPieces(outcome.transcript)) {
-        this.send({ type: 'conversation.item.input_audio_transcription.delta', event_id: eventId(), item_id: id, content_index: 0, delta });
+        this.send({
+          type: 'conversation.item.input_audio_transcription.delta',
+          event_id: eventId(),
+          item_id: id,
+          content_index: 0,
+          delta,
+        });
       }
       this.send({
         type: 'conversation.item.input_audio_transcription.completed',
@@ -493,7 +568,13 @@ export class RealtimePeerSession {
         transcript: outcome.transcript,
       });
     } else {
-      this.send(errorEvent({ type: 'server_error', code: 'transcription_failed', message: outcome.message }));
+      this.send(
+        errorEvent({
+          type: 'server_error',
+          code: 'transcription_failed',
+          message: outcome.message,
+        }),
+      );
     }
     if (outcome.hangUp) {
       this.hangingUp = true;
@@ -511,7 +592,9 @@ export function registerRealtimePeer(app: FastifyInstance, control: RealtimePeer
     const admission = admit(request, control, app.db);
     if (!admission.ok) {
       peerSocket.on('error', () => undefined);
-      peerSocket.send(JSON.stringify(errorEvent({ code: admission.code, message: admission.message })));
+      peerSocket.send(
+        JSON.stringify(errorEvent({ code: admission.code, message: admission.message })),
+      );
       peerSocket.close(REFUSED_CLOSE_CODE, admission.code);
       return;
     }

@@ -40,7 +40,9 @@ describe('RealtimeSecretStore', () => {
     const { secrets, advance } = store();
     const { secret, expiresAt } = secrets.issue(grant());
     advance(elapsed);
-    expect(secrets.check(secret)).toEqual(live ? { ok: true, grant: grant() } : { ok: false, reason: 'expired', expiresAt });
+    expect(secrets.check(secret)).toEqual(
+      live ? { ok: true, grant: grant() } : { ok: false, reason: 'expired', expiresAt },
+    );
   });
 
   it('keeps only digests, never the secret itself', () => {
@@ -59,7 +61,10 @@ describe('RealtimeSecretStore', () => {
       mine.push(secrets.issue(grant()).secret);
       advance(1);
     }
-    expect(mine.map((secret) => secrets.check(secret).ok)).toEqual([false, ...Array(MAX_LIVE_SECRETS_PER_USER).fill(true)]);
+    expect(mine.map((secret) => secrets.check(secret).ok)).toEqual([
+      false,
+      ...Array(MAX_LIVE_SECRETS_PER_USER).fill(true),
+    ]);
     expect(secrets.check(others).ok).toBe(true);
   });
 

@@ -56,9 +56,12 @@ export class RealtimeSecretStore {
   issue(grant: SecretGrant): { secret: string; expiresAt: number } {
     this.prune();
     const now = this.now();
-    const mine = [...this.secrets.entries()].filter(([, stored]) => stored.userId === grant.userId && now < stored.expiresAt);
+    const mine = [...this.secrets.entries()].filter(
+      ([, stored]) => stored.userId === grant.userId && now < stored.expiresAt,
+    );
     mine.sort(([, a], [, b]) => a.issuedAt - b.issuedAt);
-    for (const [key] of mine.slice(0, Math.max(0, mine.length - MAX_LIVE_SECRETS_PER_USER + 1))) this.secrets.delete(key);
+    for (const [key] of mine.slice(0, Math.max(0, mine.length - MAX_LIVE_SECRETS_PER_USER + 1)))
+      this.secrets.delete(key);
 
     const secret = CLIENT_SECRET_PREFIX + randomToken(24);
     const expiresAt = now + this.ttlMs();
@@ -70,7 +73,8 @@ export class RealtimeSecretStore {
   check(secret: string): SecretCheck {
     const stored = this.secrets.get(digest(secret));
     if (!stored) return { ok: false, reason: 'unknown' };
-    if (this.now() >= stored.expiresAt) return { ok: false, reason: 'expired', expiresAt: stored.expiresAt };
+    if (this.now() >= stored.expiresAt)
+      return { ok: false, reason: 'expired', expiresAt: stored.expiresAt };
     const { issuedAt: _issued, expiresAt: _expires, ...grant } = stored;
     return { ok: true, grant };
   }
@@ -86,6 +90,7 @@ export class RealtimeSecretStore {
 
   private prune(): void {
     const now = this.now();
-    for (const [key, stored] of this.secrets) if (now >= stored.expiresAt + EXPIRED_KEPT_MS) this.secrets.delete(key);
+    for (const [key, stored] of this.secrets)
+      if (now >= stored.expiresAt + EXPIRED_KEPT_MS) this.secrets.delete(key);
   }
 }

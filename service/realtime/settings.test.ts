@@ -16,7 +16,13 @@ describe('readRealtimeSettings', () => {
         VELMOR_SERVICE_REALTIME_LANGUAGE: 'De',
         VELMOR_SERVICE_REALTIME_SECRET_TTL_SECONDS: '120',
       }),
-    ).toEqual({ turnDetection: 'server_vad', model: 'custom-transcribe-2', delay: 'low', language: 'de', secretTtlMs: 120_000 });
+    ).toEqual({
+      turnDetection: 'server_vad',
+      model: 'custom-transcribe-2',
+      delay: 'low',
+      language: 'de',
+      secretTtlMs: 120_000,
+    });
   });
 
   it.each([

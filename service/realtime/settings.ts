@@ -39,7 +39,12 @@ function setting(env: NodeJS.ProcessEnv, key: string): string | undefined {
   return value ? value : undefined;
 }
 
-function oneOf<T extends string>(env: NodeJS.ProcessEnv, key: string, allowed: readonly T[], fallback: T): T {
+function oneOf<T extends string>(
+  env: NodeJS.ProcessEnv,
+  key: string,
+  allowed: readonly T[],
+  fallback: T,
+): T {
   const raw = setting(env, key)?.toLowerCase();
   if (raw === undefined) return fallback;
   if (!(allowed as readonly string[]).includes(raw)) {
@@ -51,25 +56,43 @@ function oneOf<T extends string>(env: NodeJS.ProcessEnv, key: string, allowed: r
 export function readRealtimeSettings(env: NodeJS.ProcessEnv = process.env): RealtimeSettings {
   const model = setting(env, 'VELMOR_SERVICE_REALTIME_MODEL') ?? DEFAULT_REALTIME_SETTINGS.model;
   if (!MODEL_NAME.test(model)) {
-    throw new SettingsError(`VELMOR_SERVICE_REALTIME_MODEL must be a model name (letters, digits, ".", "_", ":", "-"), got "${model}".`);
+    throw new SettingsError(
+      `VELMOR_SERVICE_REALTIME_MODEL must be a model name (letters, digits, ".", "_", ":", "-"), got "${model}".`,
+    );
   }
-  const language = (setting(env, 'VELMOR_SERVICE_REALTIME_LANGUAGE') ?? DEFAULT_REALTIME_SETTINGS.language).toLowerCase();
+  const language = (
+    setting(env, 'VELMOR_SERVICE_REALTIME_LANGUAGE') ?? DEFAULT_REALTIME_SETTINGS.language
+  ).toLowerCase();
   if (!LANGUAGE_CODE.test(language)) {
-    throw new SettingsError(`VELMOR_SERVICE_REALTIME_LANGUAGE must be "auto" or a language code such as "en", got "${language}".`);
+    throw new SettingsError(
+      `VELMOR_SERVICE_REALTIME_LANGUAGE must be "auto" or a language code such as "en", got "${language}".`,
+    );
   }
   const ttlRaw = setting(env, 'VELMOR_SERVICE_REALTIME_SECRET_TTL_SECONDS');
   let secretTtlMs = DEFAULT_REALTIME_SETTINGS.secretTtlMs;
   if (ttlRaw !== undefined) {
     const seconds = Number(ttlRaw);
     if (!/^\d+$/.test(ttlRaw) || seconds < 5 || seconds > 3600) {
-      throw new SettingsError(`VELMOR_SERVICE_REALTIME_SECRET_TTL_SECONDS must be a whole number from 5 to 3600, got "${ttlRaw}".`);
+      throw new SettingsError(
+        `VELMOR_SERVICE_REALTIME_SECRET_TTL_SECONDS must be a whole number from 5 to 3600, got "${ttlRaw}".`,
+      );
     }
     secretTtlMs = seconds * 1000;
   }
   return {
-    turnDetection: oneOf(env, 'VELMOR_SERVICE_REALTIME_TURN_DETECTION', ['server_vad', 'none'], DEFAULT_REALTIME_SETTINGS.turnDetection),
+    turnDetection: oneOf(
+      env,
+      'VELMOR_SERVICE_REALTIME_TURN_DETECTION',
+      ['server_vad', 'none'],
+      DEFAULT_REALTIME_SETTINGS.turnDetection,
+    ),
     model,
-    delay: oneOf(env, 'VELMOR_SERVICE_REALTIME_DELAY', ['low', 'minimal'], DEFAULT_REALTIME_SETTINGS.delay),
+    delay: oneOf(
+      env,
+      'VELMOR_SERVICE_REALTIME_DELAY',
+      ['low', 'minimal'],
+      DEFAULT_REALTIME_SETTINGS.delay,
+    ),
     language,
     secretTtlMs,
   };

@@ -12,7 +12,12 @@ import type { TestService, TestUser } from '../test-support.ts';
 import { SAMPLES_PER_MS, SAMPLE_RATE } from './audio.ts';
 import { realtimePeerControl } from './control.ts';
 import type { RealtimePeerControl } from './control.ts';
-import { CREDENTIAL_PROTOCOL_PREFIX, GRANT_PATH, REALTIME_PATH, REALTIME_PROTOCOL } from './peer.ts';
+import {
+  CREDENTIAL_PROTOCOL_PREFIX,
+  GRANT_PATH,
+  REALTIME_PATH,
+  REALTIME_PROTOCOL,
+} from './peer.ts';
 import type { RealtimeSettings } from './settings.ts';
 
 /** The ws client as used here and by the client session (which sets the on* handlers). */
@@ -27,13 +32,21 @@ export interface WsClient {
   onclose: ((event: { code: number; reason: string }) => void) | null;
 }
 
-type WsConstructor = new (url: string, protocols?: string[], options?: { headers?: Record<string, string> }) => WsClient;
+type WsConstructor = new (
+  url: string,
+  protocols?: string[],
+  options?: { headers?: Record<string, string> },
+) => WsClient;
 
 // Loaded through require: the ws package has no typings of its own, and the
 // shape above is all that is used.
 const WebSocketClient = createRequire(import.meta.url)('ws') as WsConstructor;
 
-export function openWebSocket(url: string, protocols: string[], headers?: Record<string, string>): WsClient {
+export function openWebSocket(
+  url: string,
+  protocols: string[],
+  headers?: Record<string, string>,
+): WsClient {
   return new WebSocketClient(url, protocols, headers ? { headers } : undefined);
 }
 
@@ -74,7 +87,11 @@ export class PeerClient {
   }
 
   /** Resolves with the first `count` events that match, once they have come; fails after `timeoutMs`. */
-  async waitFor(match: (event: PeerEvent) => boolean, count = 1, timeoutMs = 5000): Promise<PeerEvent[]> {
+  async waitFor(
+    match: (event: PeerEvent) => boolean,
+    count = 1,
+    timeoutMs = 5000,
+  ): Promise<PeerEvent[]> {
     const deadline = setTimeout(() => this.wake(), timeoutMs);
     const started = Date.now();
     try {
@@ -82,7 +99,9 @@ export class PeerClient {
         const found = this.events.filter(match);
         if (found.length >= count) return found.slice(0, count);
         if (Date.now() - started >= timeoutMs || this.socket.readyState === 3) {
-          throw new Error(`waited for ${count} matching event(s), got ${found.length}; events: ${this.types().join(', ')}`);
+          throw new Error(
+            `waited for ${count} matching event(s), got ${found.length}; events: ${this.types().join(', ')}`,
+          );
         }
         await new Promise<void>((resolve) => this.waiters.push(resolve));
       }
@@ -134,11 +153,16 @@ export function credentialProtocols(secret: string): string[] {
   return [REALTIME_PROTOCOL, CREDENTIAL_PROTOCOL_PREFIX + secret];
 }
 
-export async function startRealtimeTestPeer(options: RealtimeTestPeerOptions = {}): Promise<RealtimeTestPeer> {
+export async function startRealtimeTestPeer(
+  options: RealtimeTestPeerOptions = {},
+): Promise<RealtimeTestPeer> {
   const service = await createTestService();
   const control = realtimePeerControl(service.app);
   control.settings = { ...control.settings, ...options.settings };
-  const transcriber = new LocalRealtimeTranscriber({ script: options.script, scenario: options.scenario });
+  const transcriber = new LocalRealtimeTranscriber({
+    script: options.script,
+    scenario: options.scenario,
+  });
   control.transcriber = transcriber;
   const baseUrl = await listenOnFreePort(service.app);
   const realtimeUrl = `${baseUrl.replace(/^http/, 'ws')}${REALTIME_PATH}?intent=transcription`;
@@ -172,7 +196,11 @@ export async function startRealtimeTestPeer(options: RealtimeTestPeerOptions = {
     createSocket,
     async connect(connectOptions = {}) {
       const grant = await fetchSecret(connectOptions.language);
-      const socket = openWebSocket(realtimeUrl, credentialProtocols(String(grant.clientSecret)), connectOptions.headers);
+      const socket = openWebSocket(
+        realtimeUrl,
+        credentialProtocols(String(grant.clientSecret)),
+        connectOptions.headers,
+      );
       clients.push(socket);
       const client = new PeerClient(socket);
       await client.opened;
@@ -193,7 +221,9 @@ export async function startRealtimeTestPeer(options: RealtimeTestPeerOptions = {
 export function tone(ms: number, amplitude = 0.3, frequency = 440): Int16Array {
   const samples = new Int16Array(Math.round(ms * SAMPLES_PER_MS));
   for (let i = 0; i < samples.length; i++) {
-    samples[i] = Math.round(amplitude * 32767 * Math.sin((2 * Math.PI * frequency * i) / SAMPLE_RATE));
+    samples[i] = Math.round(
+      amplitude * 32767 * Math.sin((2 * Math.PI * frequency * i) / SAMPLE_RATE),
+    );
   }
   return samples;
 }
@@ -222,6 +252,9 @@ export function pcmBase64(samples: Int16Array): string {
 /** Sends `samples` as appends of `frameSamples` each (the client sends 480). */
 export function appendAudio(client: PeerClient, samples: Int16Array, frameSamples = 480): void {
   for (let offset = 0; offset < samples.length; offset += frameSamples) {
-    client.send({ type: 'input_audio_buffer.append', audio: pcmBase64(samples.subarray(offset, offset + frameSamples)) });
+    client.send({
+      type: 'input_audio_buffer.append',
+      audio: pcmBase64(samples.subarray(offset, offset + frameSamples)),
+    });
   }
 }

@@ -11,7 +11,10 @@ export interface TurnDetectionOptions {
   prefixPaddingMs: number;
 }
 
-export const DEFAULT_TURN_DETECTION: TurnDetectionOptions = { silenceDurationMs: 500, prefixPaddingMs: 300 };
+export const DEFAULT_TURN_DETECTION: TurnDetectionOptions = {
+  silenceDurationMs: 500,
+  prefixPaddingMs: 300,
+};
 
 export type TurnEvent =
   /** `position`: absolute sample where speech begins (the first loud window). */

@@ -21,10 +21,20 @@ import type { RoomMembership } from './relay.ts';
 import { pcmFrame, sendBinary, startRoomTestRelay } from './testing.ts';
 import type { RoomTestRelay } from './testing.ts';
 
-const decode = (payload: string) => JSON.parse(Buffer.from(payload, 'base64').toString('utf8')) as BotTranscriptPacket;
+const decode = (payload: string) =>
+  JSON.parse(Buffer.from(payload, 'base64').toString('utf8')) as BotTranscriptPacket;
 
-function segments(count: number, text: (n: number) => string = (n) => `Segment ${n}`): BotTranscriptSegment[] {
-  return Array.from({ length: count }, (_, i) => ({ id: `s${i}`, startMs: i * 1000, endMs: i * 1000 + 900, text: text(i), speakerIndex: 0 }));
+function segments(
+  count: number,
+  text: (n: number) => string = (n) => `Segment ${n}`,
+): BotTranscriptSegment[] {
+  return Array.from({ length: count }, (_, i) => ({
+    id: `s${i}`,
+    startMs: i * 1000,
+    endMs: i * 1000 + 900,
+    text: text(i),
+    speakerIndex: 0,
+  }));
 }
 
 const envelope = { v: 2 as const, kind: 'update', interim: '', interimStartMs: 0 };
@@ -44,9 +54,15 @@ describe('encodeBoundedTranscriptPacket', () => {
     if (expected !== undefined) expect(segmentCount).toBe(expected);
     else {
       // As many as fit: one more would have passed the limit.
-      const oneMore = encodeBoundedTranscriptPacket(envelope, list, Number.MAX_SAFE_INTEGER).payload;
+      const oneMore = encodeBoundedTranscriptPacket(
+        envelope,
+        list,
+        Number.MAX_SAFE_INTEGER,
+      ).payload;
       expect(oneMore.length).toBeGreaterThan(limit);
-      const withNext = Buffer.byteLength(JSON.stringify({ ...envelope, segments: list.slice(list.length - segmentCount - 1) }));
+      const withNext = Buffer.byteLength(
+        JSON.stringify({ ...envelope, segments: list.slice(list.length - segmentCount - 1) }),
+      );
       expect(withNext).toBeGreaterThan(limit);
     }
   });
@@ -70,7 +86,11 @@ describe('a long meeting in-process', () => {
   it('publishes no packet over the limit, and a late viewer ends up with every segment made after it joined', async () => {
     let clock = 0;
     const relay = new RoomRelay(() => clock);
-    const bots = new TranscriptionBots({ relay, now: () => clock, transcriber: longTextTranscriber });
+    const bots = new TranscriptionBots({
+      relay,
+      now: () => clock,
+      transcriber: longTextTranscriber,
+    });
     const speaker = relay.join('m1', {
       identity: 'speaker',
       name: 'S',
@@ -101,7 +121,13 @@ describe('a long meeting in-process', () => {
           speaker.pushAudio(pcm.subarray(offset, offset + 480));
         }
         utterances += 1;
-        await vi.waitFor(() => expect(early.at(-1)?.segments.at(-1)?.text).toMatch(new RegExp(`^Utterance ${utterances} `)), { interval: 1 });
+        await vi.waitFor(
+          () =>
+            expect(early.at(-1)?.segments.at(-1)?.text).toMatch(
+              new RegExp(`^Utterance ${utterances} `),
+            ),
+          { interval: 1 },
+        );
       }
     };
     await speak(60);
@@ -117,8 +143,15 @@ describe('a long meeting in-process', () => {
       permissions: { canPublish: false, canPublishData: false, canSubscribe: true },
       deliver: (message: RelayServerMessage) => {
         if (message.type !== 'data') return;
-        expect(message).toMatchObject({ from: WHISPER_BOT_IDENTITY, topic: MEETING_TRANSCRIPT_TOPIC });
-        received.push({ at: utterances, packet: decode(message.payload), bytes: Buffer.from(message.payload, 'base64').length });
+        expect(message).toMatchObject({
+          from: WHISPER_BOT_IDENTITY,
+          topic: MEETING_TRANSCRIPT_TOPIC,
+        });
+        received.push({
+          at: utterances,
+          packet: decode(message.payload),
+          bytes: Buffer.from(message.payload, 'base64').length,
+        });
       },
       end: () => undefined,
     });
@@ -128,8 +161,11 @@ describe('a long meeting in-process', () => {
     // The newest packets no longer carry the whole list: the limit is what bounds them.
     expect(received.at(-1)?.packet.segments.length).toBeLessThan(utterances - lateJoinedAt);
     const merged = new Map<string, BotTranscriptSegment>();
-    for (const { packet } of received) for (const segment of packet.segments) merged.set(segment.id, segment);
-    const texts = [...merged.values()].map((segment) => Number(/^Utterance (\d+)/.exec(segment.text)?.[1]));
+    for (const { packet } of received)
+      for (const segment of packet.segments) merged.set(segment.id, segment);
+    const texts = [...merged.values()].map((segment) =>
+      Number(/^Utterance (\d+)/.exec(segment.text)?.[1]),
+    );
     for (let n = lateJoinedAt + 1; n <= utterances; n++) expect(texts).toContain(n);
     // Segment times run on one clock and never go backwards.
     const starts = [...merged.values()].map((segment) => segment.startMs);
@@ -144,11 +180,19 @@ describe('the bot in a relay room', () => {
 
   it('turns a speaker’s PCM into packets that a viewer receives from "velmor-whisper-bot"', async () => {
     relay = await startRoomTestRelay();
-    realtimePeerControl(relay.service.app).transcriber = new LocalRealtimeTranscriber({ script: ['Hello there', 'General Kenobi'] });
+    realtimePeerControl(relay.service.app).transcriber = new LocalRealtimeTranscriber({
+      script: ['Hello there', 'General Kenobi'],
+    });
     const speaker = await relay.join((await relay.fetchToken()).token);
     const viewer = await relay.join((await relay.fetchToken({ role: 'viewer' })).token);
-    expect(transcriptionBots(relay.service.app).dispatch(relay.meetingId, { language: 'en' })).toMatchObject({ reused: false });
-    await viewer.waitFor((event) => event.type === 'participant_joined' && (event.participant as { identity: string }).identity === WHISPER_BOT_IDENTITY);
+    expect(
+      transcriptionBots(relay.service.app).dispatch(relay.meetingId, { language: 'en' }),
+    ).toMatchObject({ reused: false });
+    await viewer.waitFor(
+      (event) =>
+        event.type === 'participant_joined' &&
+        (event.participant as { identity: string }).identity === WHISPER_BOT_IDENTITY,
+    );
 
     speaker.send({ type: 'publish', cid: 'mic', kind: 'audio', source: 'microphone' });
     await speaker.waitForType('published');
@@ -168,7 +212,8 @@ describe('the bot in a relay room', () => {
     expect(last.segments.map((segment) => segment.text)).toEqual(['Hello there', 'General Kenobi']);
     const [first, second] = last.segments as [BotTranscriptSegment, BotTranscriptSegment];
     // The frames reach the relay in a burst here, so only the spacing in audio time is fixed.
-    const near = (actual: number, expected: number) => expect(Math.abs(actual - expected)).toBeLessThanOrEqual(10);
+    const near = (actual: number, expected: number) =>
+      expect(Math.abs(actual - expected)).toBeLessThanOrEqual(10);
     near(first.endMs - first.startMs, 1000);
     near(second.startMs - first.startMs, 1700);
     near(second.endMs - second.startMs, 500);

@@ -17,7 +17,10 @@ import type { Server } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import type { Database } from '../db/database.ts';
 import { randomToken } from '../db/ids.ts';
-import type { RealtimeTranscriber, RealtimeTranscription } from '../engines/realtime-transcriber.ts';
+import type {
+  RealtimeTranscriber,
+  RealtimeTranscription,
+} from '../engines/realtime-transcriber.ts';
 import { onMeetingFinalized } from '../meetings/repository.ts';
 import { realtimePeerControl } from '../realtime/control.ts';
 import { DEFAULT_TURN_DETECTION, EnergyTurnDetector } from '../realtime/vad.ts';
@@ -78,13 +81,17 @@ export function encodeBoundedTranscriptPacket(
   let first = segments.length;
   while (first > 0) {
     const segment = segments[first - 1] as BotTranscriptSegment;
-    const added = Buffer.byteLength(JSON.stringify(segment), 'utf8') + (first < segments.length ? 1 : 0);
+    const added =
+      Buffer.byteLength(JSON.stringify(segment), 'utf8') + (first < segments.length ? 1 : 0);
     if (size + added > limit) break;
     size += added;
     first -= 1;
   }
   const kept = segments.slice(first);
-  return { payload: encodeTranscriptPacket({ ...packet, segments: kept }), segmentCount: kept.length };
+  return {
+    payload: encodeTranscriptPacket({ ...packet, segments: kept }),
+    segmentCount: kept.length,
+  };
 }
 
 /** What one meeting's bots have transcribed so far. */
@@ -153,7 +160,10 @@ class SpeakerStream {
         this.turnFrom = undefined;
       }
     }
-    if (this.turnFrom !== undefined && this.position - this.turnFrom >= MAX_TURN_MS * SAMPLES_PER_MS) {
+    if (
+      this.turnFrom !== undefined &&
+      this.position - this.turnFrom >= MAX_TURN_MS * SAMPLES_PER_MS
+    ) {
       this.emit(this.turnFrom, this.position, this.speechFrom, this.position);
       this.turnFrom = this.position;
       this.speechFrom = this.position;
@@ -182,7 +192,8 @@ class SpeakerStream {
     for (const chunk of this.chunks) {
       const start = Math.max(from, chunk.start);
       const end = Math.min(to, chunk.start + chunk.samples.length);
-      if (end > start) out.set(chunk.samples.subarray(start - chunk.start, end - chunk.start), start - from);
+      if (end > start)
+        out.set(chunk.samples.subarray(start - chunk.start, end - chunk.start), start - from);
     }
     return out;
   }
@@ -212,7 +223,15 @@ export class TranscriptionBot {
   readonly meetingId: string;
   private membership: RoomMembership | undefined;
   private stopListening: (() => void) | undefined;
-  private readonly streams = new Map<string, { stream: SpeakerStream; transcription: RealtimeTranscription; queue: Promise<void>; commits: number }>();
+  private readonly streams = new Map<
+    string,
+    {
+      stream: SpeakerStream;
+      transcription: RealtimeTranscription;
+      queue: Promise<void>;
+      commits: number;
+    }
+  >();
   private readonly abort = new AbortController();
   private gone = false;
 
@@ -239,7 +258,9 @@ export class TranscriptionBot {
       return joined;
     }
     this.membership = joined;
-    this.stopListening = this.options.relay.listenAudio(this.meetingId, (frame) => this.hear(frame));
+    this.stopListening = this.options.relay.listenAudio(this.meetingId, (frame) =>
+      this.hear(frame),
+    );
     return undefined;
   }
 
@@ -247,7 +268,14 @@ export class TranscriptionBot {
   publish(kind: 'update' | 'ended'): void {
     if (!this.present || !this.membership) return;
     const { payload } = encodeBoundedTranscriptPacket(
-      { v: TRANSCRIPT_PACKET_VERSION, kind, interim: '', interimStartMs: 0, interimSpeakerIndex: 0, activeSegmentId: null },
+      {
+        v: TRANSCRIPT_PACKET_VERSION,
+        kind,
+        interim: '',
+        interimStartMs: 0,
+        interimSpeakerIndex: 0,
+        activeSegmentId: null,
+      },
       this.options.transcript.segments,
     );
     const refusal = this.membership.sendData(payload, MEETING_TRANSCRIPT_TOPIC);
@@ -280,7 +308,9 @@ export class TranscriptionBot {
     let entry = this.streams.get(frame.identity);
     if (!entry) {
       const identity = frame.identity;
-      const transcription = this.options.transcriber().open({ model: WHISPER_BOT_IDENTITY, language: this.options.language });
+      const transcription = this.options
+        .transcriber()
+        .open({ model: WHISPER_BOT_IDENTITY, language: this.options.language });
       const created = {
         stream: new SpeakerStream((utterance) => this.enqueue(identity, utterance)),
         transcription,
@@ -310,7 +340,10 @@ export class TranscriptionBot {
           signal: this.abort.signal,
         });
         // The local transcriber's scripted hang-up ends a socket's session; the bot simply opens another.
-        if (outcome.hangUp) entry.transcription = this.options.transcriber().open({ model: WHISPER_BOT_IDENTITY, language: this.options.language });
+        if (outcome.hangUp)
+          entry.transcription = this.options
+            .transcriber()
+            .open({ model: WHISPER_BOT_IDENTITY, language: this.options.language });
         if (outcome.kind === 'error') throw new Error(outcome.message);
         this.addSegment(identity, utterance, outcome.transcript);
       } catch (error) {
@@ -333,7 +366,8 @@ export class TranscriptionBot {
       text: trimmed,
       speakerIndex,
     });
-    if (transcript.segments.length > KEPT_SEGMENTS) transcript.segments.splice(0, transcript.segments.length - KEPT_SEGMENTS);
+    if (transcript.segments.length > KEPT_SEGMENTS)
+      transcript.segments.splice(0, transcript.segments.length - KEPT_SEGMENTS);
     this.publish('update');
   }
 }
@@ -360,12 +394,21 @@ export class TranscriptionBots {
   }
 
   /** Sends the bot into the meeting's room, or answers the one already there. */
-  dispatch(meetingId: string, options: { language: string }): { bot: TranscriptionBot; reused: boolean } | RelayRefusal {
+  dispatch(
+    meetingId: string,
+    options: { language: string },
+  ): { bot: TranscriptionBot; reused: boolean } | RelayRefusal {
     const present = this.bot(meetingId);
     if (present) return { bot: present, reused: true };
     let transcript = this.transcripts.get(meetingId);
     if (!transcript) {
-      transcript = { origin: this.options.now(), idPrefix: randomToken(6), nextNumber: 0, segments: [], speakers: [] };
+      transcript = {
+        origin: this.options.now(),
+        idPrefix: randomToken(6),
+        nextNumber: 0,
+        segments: [],
+        speakers: [],
+      };
       this.transcripts.set(meetingId, transcript);
     }
     const bot = new TranscriptionBot({
@@ -412,7 +455,10 @@ export class TranscriptionBots {
 }
 
 function meetingIsLive(db: Database, meetingId: string): boolean {
-  const live = db.prepare<[string], number>('SELECT is_live FROM meetings WHERE id = ?').pluck().get(meetingId);
+  const live = db
+    .prepare<[string], number>('SELECT is_live FROM meetings WHERE id = ?')
+    .pluck()
+    .get(meetingId);
   return live === 1;
 }
 
@@ -432,7 +478,8 @@ export function transcriptionBots(app: FastifyInstance): TranscriptionBots {
       now: () => room.clock.now(),
       transcriber: () => peer.transcriber,
       isLive: (meetingId) => meetingIsLive(app.db, meetingId),
-      onError: (error) => app.log.warn({ err: error }, 'the transcription bot could not transcribe an utterance'),
+      onError: (error) =>
+        app.log.warn({ err: error }, 'the transcription bot could not transcribe an utterance'),
     });
     created.detach = onMeetingFinalized(app.db, (meetingId) => created.finalized(meetingId));
     registries.set(app.server, created);

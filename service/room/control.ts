@@ -35,10 +35,15 @@ export class RoomControl {
     this.relay = new RoomRelay(now);
     this.recordings = new RoomRecordings(this.relay, now, (recording, wav) => {
       try {
-        transaction(app.db, () => storeMeetingAudio(app.db, recording.meetingId, WAV_CONTENT_TYPE, wav));
+        transaction(app.db, () =>
+          storeMeetingAudio(app.db, recording.meetingId, WAV_CONTENT_TYPE, wav),
+        );
       } catch (error) {
         // The meeting was deleted while it was being recorded: nothing to keep.
-        app.log.warn({ err: error, meetingId: recording.meetingId }, 'a finished room recording could not be stored');
+        app.log.warn(
+          { err: error, meetingId: recording.meetingId },
+          'a finished room recording could not be stored',
+        );
       }
     });
   }

@@ -35,7 +35,9 @@ export class RoomRecordings {
   ) {}
 
   start(input: { meetingId: string; roomName: string; startedBy: string }): RoomRecording {
-    const mine = [...this.running.values()].filter((recording) => recording.startedBy === input.startedBy);
+    const mine = [...this.running.values()].filter(
+      (recording) => recording.startedBy === input.startedBy,
+    );
     // A client that crashed never sends its stop; rather than refusing the
     // next recording until a restart, the oldest one is finished and kept.
     while (mine.length >= MAX_RECORDINGS_PER_USER) {

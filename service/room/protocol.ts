@@ -74,7 +74,10 @@ export const clientMessage = z.discriminatedUnion('type', [
     type: z.literal('data'),
     topic: z.string().min(1).max(200).optional(),
     // Base64 of at most MAX_DATA_BYTES; the exact size is checked after decoding.
-    payload: z.string().max(Math.ceil(MAX_DATA_BYTES / 3) * 4 + 4).regex(BASE64, 'Expected base64'),
+    payload: z
+      .string()
+      .max(Math.ceil(MAX_DATA_BYTES / 3) * 4 + 4)
+      .regex(BASE64, 'Expected base64'),
   }),
   z.object({ type: z.literal('leave') }),
 ]);

@@ -26,11 +26,22 @@ function parseWav(wav: Buffer): Wav {
   expect(dataBytes).toBe(wav.length - 44);
   const samples = new Int16Array(dataBytes / 2);
   for (let i = 0; i < samples.length; i++) samples[i] = wav.readInt16LE(44 + 2 * i);
-  return { rate: wav.readUInt32LE(24), channels: wav.readUInt16LE(22), bits: wav.readUInt16LE(34), samples };
+  return {
+    rate: wav.readUInt32LE(24),
+    channels: wav.readUInt16LE(22),
+    bits: wav.readUInt16LE(34),
+    samples,
+  };
 }
 
 /** Feeds `frames` frames of `value` from `source`, each arriving as it would in real time from `startMs` on. */
-function speak(recorder: WavRecorder, source: string, startMs: number, frames: number, value: number): number {
+function speak(
+  recorder: WavRecorder,
+  source: string,
+  startMs: number,
+  frames: number,
+  value: number,
+): number {
   let at = T0 + startMs;
   for (let i = 0; i < frames; i++) {
     at += 20;

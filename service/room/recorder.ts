@@ -77,7 +77,7 @@ export class WavRecorder {
   }
 
   private mix(offset: number, samples: Int16Array, count: number): void {
-    for (let i = 0; i < count; ) {
+    for (let i = 0; i < count;) {
       const position = offset + i;
       const index = Math.floor(position / CHUNK_SAMPLES);
       let chunk = this.chunks[index];
@@ -112,7 +112,9 @@ export class WavRecorder {
       const bytes = Buffer.from(chunk.buffer, chunk.byteOffset, count * 2);
       // Int16Array is in the machine's byte order; WAV is little-endian.
       if (LITTLE_ENDIAN) bytes.copy(wav, 44 + index * CHUNK_SAMPLES * 2);
-      else for (let i = 0; i < count; i++) wav.writeInt16LE(chunk[i] ?? 0, 44 + (index * CHUNK_SAMPLES + i) * 2);
+      else
+        for (let i = 0; i < count; i++)
+          wav.writeInt16LE(chunk[i] ?? 0, 44 + (index * CHUNK_SAMPLES + i) * 2);
     }
     return wav;
   }

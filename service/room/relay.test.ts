@@ -26,7 +26,10 @@ const b64 = (text: string) => Buffer.from(text, 'utf8').toString('base64');
 const text = (payload: unknown) => Buffer.from(String(payload), 'base64').toString('utf8');
 
 async function otherSignature(room: string, identity: string): Promise<string> {
-  const token = new AccessToken(`APIother${randomToken(6)}`, randomToken(32), { identity, ttl: 600 });
+  const token = new AccessToken(`APIother${randomToken(6)}`, randomToken(32), {
+    identity,
+    ttl: 600,
+  });
   token.addGrant({ roomJoin: true, room, canPublish: true, canPublishData: true });
   return token.toJwt();
 }
@@ -40,7 +43,13 @@ async function ourKeyWithoutJoin(room: string, identity: string): Promise<string
 
 async function expired(): Promise<string> {
   const settings = { ...relay.control.settings, tokenTtlSeconds: -120 };
-  return mintRoomToken(settings, { room: relay.meetingId, identity: relay.owner.user.id, userId: relay.owner.user.id, name: 'A', role: 'speaker' });
+  return mintRoomToken(settings, {
+    room: relay.meetingId,
+    identity: relay.owner.user.id,
+    userId: relay.owner.user.id,
+    name: 'A',
+    role: 'speaker',
+  });
 }
 
 /** A token this service would sign, for a room whose meeting the user cannot see. */
@@ -57,25 +66,54 @@ async function signedForStranger(): Promise<string> {
 
 async function signedForMissingRoom(): Promise<string> {
   const id = relay.owner.user.id;
-  return mintRoomToken(relay.control.settings, { room: 'no-such-meeting', identity: id, userId: id, name: 'A', role: 'speaker' });
+  return mintRoomToken(relay.control.settings, {
+    room: 'no-such-meeting',
+    identity: id,
+    userId: id,
+    name: 'A',
+    role: 'speaker',
+  });
 }
 
 describe('admission', () => {
   type Attempt = (client: RelayClient) => Promise<void> | void;
-  const joinWith = (make: () => Promise<string>): Attempt => async (client) => client.send({ type: 'join', token: await make() });
+  const joinWith =
+    (make: () => Promise<string>): Attempt =>
+    async (client) =>
+      client.send({ type: 'join', token: await make() });
 
   it.each<[string, string, Attempt]>([
-    ['a first frame that is not a join', 'join_first', (client) => client.send({ type: 'data', payload: b64('hi') })],
-    ['audio before joining', 'join_first', (client) => {
-      sendBinary(client, pcmFrame(new Int16Array(480)));
-      client.send({ type: 'leave' });
-    }],
+    [
+      'a first frame that is not a join',
+      'join_first',
+      (client) => client.send({ type: 'data', payload: b64('hi') }),
+    ],
+    [
+      'audio before joining',
+      'join_first',
+      (client) => {
+        sendBinary(client, pcmFrame(new Int16Array(480)));
+        client.send({ type: 'leave' });
+      },
+    ],
     ['a frame that is not JSON', 'invalid_json', (client) => client.socket.send('{join')],
     ['a join without a token', 'invalid_message', (client) => client.send({ type: 'join' })],
-    ['a token signed with another key pair', 'invalid_token', joinWith(() => otherSignature(relay.meetingId, relay.owner.user.id))],
-    ['a token that is not a JWT', 'invalid_token', (client) => client.send({ type: 'join', token: 'not.a.jwt' })],
+    [
+      'a token signed with another key pair',
+      'invalid_token',
+      joinWith(() => otherSignature(relay.meetingId, relay.owner.user.id)),
+    ],
+    [
+      'a token that is not a JWT',
+      'invalid_token',
+      (client) => client.send({ type: 'join', token: 'not.a.jwt' }),
+    ],
     ['an expired token', 'expired_token', joinWith(expired)],
-    ['a token of ours without the join grant', 'no_room_grant', joinWith(() => ourKeyWithoutJoin(relay.meetingId, relay.owner.user.id))],
+    [
+      'a token of ours without the join grant',
+      'no_room_grant',
+      joinWith(() => ourKeyWithoutJoin(relay.meetingId, relay.owner.user.id)),
+    ],
     ['a token for a meeting the user cannot see', 'room_not_found', joinWith(signedForStranger)],
     ['a token for a room with no meeting', 'room_not_found', joinWith(signedForMissingRoom)],
   ])('refuses %s with "%s" and close 1008', async (_label, code, attempt) => {
@@ -93,7 +131,12 @@ describe('admission', () => {
 
   it('admits a token from the token route and lists who is already there', async () => {
     const speaker = await relay.join((await relay.fetchToken()).token);
-    expect(speaker.events[0]).toEqual({ type: 'joined', room: relay.meetingId, identity: relay.owner.user.id, participants: [] });
+    expect(speaker.events[0]).toEqual({
+      type: 'joined',
+      room: relay.meetingId,
+      identity: relay.owner.user.id,
+      participants: [],
+    });
     speaker.send({ type: 'publish', cid: 'mic-1', kind: 'audio', source: 'microphone' });
     const [published] = await speaker.waitForType('published');
 
@@ -136,23 +179,45 @@ describe('data packets', () => {
   });
 
   it.each([
-    ['a viewer sending data', 'viewer', { type: 'data', topic: 'meeting-transcript', payload: b64('x') }, 'data_not_allowed'],
-    ['a viewer publishing audio', 'viewer', { type: 'publish', cid: 'c', kind: 'audio', source: 'microphone' }, 'publish_not_allowed'],
-    ['a packet over 15 KiB', 'speaker', { type: 'data', payload: Buffer.alloc(MAX_DATA_BYTES + 1, 0x41).toString('base64') }, 'data_too_large'],
-  ] as const)('refuses %s, passes nothing on and keeps the socket', async (_label, role, message, code) => {
-    const { speaker, viewers } = await room();
-    const sender = role === 'speaker' ? speaker : (viewers[0] as RelayClient);
-    sender.send(message);
-    const [error] = await sender.waitForType('error');
-    expect(error).toMatchObject({ code });
-    // Had the refused message gone anywhere, it would reach the viewers before this one.
-    speaker.send({ type: 'data', topic: 't', payload: b64('after') });
-    for (const viewer of viewers) {
-      await viewer.waitForType('data');
-      expect(viewer.events.filter((event) => event.type === 'data').map((event) => text(event.payload))).toEqual(['after']);
-      expect(viewer.events.some((event) => event.type === 'track_published')).toBe(false);
-    }
-  });
+    [
+      'a viewer sending data',
+      'viewer',
+      { type: 'data', topic: 'meeting-transcript', payload: b64('x') },
+      'data_not_allowed',
+    ],
+    [
+      'a viewer publishing audio',
+      'viewer',
+      { type: 'publish', cid: 'c', kind: 'audio', source: 'microphone' },
+      'publish_not_allowed',
+    ],
+    [
+      'a packet over 15 KiB',
+      'speaker',
+      { type: 'data', payload: Buffer.alloc(MAX_DATA_BYTES + 1, 0x41).toString('base64') },
+      'data_too_large',
+    ],
+  ] as const)(
+    'refuses %s, passes nothing on and keeps the socket',
+    async (_label, role, message, code) => {
+      const { speaker, viewers } = await room();
+      const sender = role === 'speaker' ? speaker : (viewers[0] as RelayClient);
+      sender.send(message);
+      const [error] = await sender.waitForType('error');
+      expect(error).toMatchObject({ code });
+      // Had the refused message gone anywhere, it would reach the viewers before this one.
+      speaker.send({ type: 'data', topic: 't', payload: b64('after') });
+      for (const viewer of viewers) {
+        await viewer.waitForType('data');
+        expect(
+          viewer.events
+            .filter((event) => event.type === 'data')
+            .map((event) => text(event.payload)),
+        ).toEqual(['after']);
+        expect(viewer.events.some((event) => event.type === 'track_published')).toBe(false);
+      }
+    },
+  );
 
   it('lets a packet of exactly 15 KiB through', async () => {
     const { speaker, viewers } = await room();
@@ -172,13 +237,18 @@ describe('data packets', () => {
     };
     const viewer = await relay.join((await relay.fetchToken({ role: 'viewer' })).token);
     const membership = relay.control.relay.join(relay.meetingId, bot) as RoomMembership;
-    expect(membership.sendData(Buffer.alloc(MAX_DATA_BYTES + 1), 'meeting-transcript')).toMatchObject({ code: 'data_too_large' });
+    expect(
+      membership.sendData(Buffer.alloc(MAX_DATA_BYTES + 1), 'meeting-transcript'),
+    ).toMatchObject({ code: 'data_too_large' });
     expect(membership.sendData(Buffer.from('{"v":2}'), 'meeting-transcript')).toBeUndefined();
     const [packet] = await viewer.waitForType('data');
     expect(packet).toMatchObject({ from: 'velmor-whisper-bot', topic: 'meeting-transcript' });
     expect(text(packet?.payload)).toBe('{"v":2}');
     expect(viewer.events.filter((event) => event.type === 'data')).toHaveLength(1);
-    expect(delivered[0]).toMatchObject({ type: 'joined', participants: [{ identity: expect.stringContaining('-viewer-') }] });
+    expect(delivered[0]).toMatchObject({
+      type: 'joined',
+      participants: [{ identity: expect.stringContaining('-viewer-') }],
+    });
   });
 });
 
@@ -194,7 +264,9 @@ describe('participants and tracks', () => {
     speaker.close();
     const [left] = await viewer.waitForType('participant_left');
     expect(left).toMatchObject({ identity: relay.owner.user.id });
-    expect(relay.control.relay.participants(relay.meetingId).map((p) => p.identity)).toEqual([viewer.events[0]?.identity]);
+    expect(relay.control.relay.participants(relay.meetingId).map((p) => p.identity)).toEqual([
+      viewer.events[0]?.identity,
+    ]);
   });
 
   it('replaces a participant that joins again with the same identity', async () => {
@@ -217,7 +289,9 @@ describe('participants and tracks', () => {
   it('lets a workspace member who is not the recorder watch, not speak', async () => {
     const colleague = await relay.registerUser();
     addMember(relay.service.db, relay.owner.workspaceId, colleague.user.id);
-    const asViewer = await relay.join((await relay.fetchToken({ role: 'viewer', as: colleague })).token);
+    const asViewer = await relay.join(
+      (await relay.fetchToken({ role: 'viewer', as: colleague })).token,
+    );
     expect(asViewer.events[0]).toMatchObject({ type: 'joined' });
     await expect(relay.fetchToken({ role: 'speaker', as: colleague })).rejects.toThrow(/403/);
   });
@@ -226,7 +300,9 @@ describe('participants and tracks', () => {
 describe('audio', () => {
   it('hands a speaker’s published microphone to the room’s listeners and drops audio of an unpublished one', async () => {
     const heard: { identity: string; samples: number; at: number }[] = [];
-    relay.control.relay.listenAudio(relay.meetingId, (frame) => heard.push({ identity: frame.identity, samples: frame.samples.length, at: frame.at }));
+    relay.control.relay.listenAudio(relay.meetingId, (frame) =>
+      heard.push({ identity: frame.identity, samples: frame.samples.length, at: frame.at }),
+    );
     const speaker = await relay.join((await relay.fetchToken()).token);
     sendBinary(speaker, pcmFrame(new Int16Array(480).fill(100)));
     speaker.send({ type: 'publish', cid: 'mic', kind: 'audio', source: 'microphone' });

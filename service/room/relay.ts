@@ -92,14 +92,24 @@ class Membership implements RoomMembership {
     const self = this.self();
     if (!self) return { code: 'not_joined', message: 'Join the room before publishing.' };
     if (!self.endpoint.permissions.canPublish) {
-      return { code: 'publish_not_allowed', message: 'This room token does not allow publishing audio.' };
+      return {
+        code: 'publish_not_allowed',
+        message: 'This room token does not allow publishing audio.',
+      };
     }
     if (self.tracks.length >= MAX_TRACKS_PER_PARTICIPANT) {
-      return { code: 'too_many_tracks', message: `A participant may publish at most ${MAX_TRACKS_PER_PARTICIPANT} tracks.` };
+      return {
+        code: 'too_many_tracks',
+        message: `A participant may publish at most ${MAX_TRACKS_PER_PARTICIPANT} tracks.`,
+      };
     }
     const track: RelayTrack = { sid: `TR_${randomToken(9)}`, kind: 'audio', source: 'microphone' };
     self.tracks.push(track);
-    this.relay.broadcast(this.roomState, this.identity, { type: 'track_published', identity: this.identity, track: { ...track } });
+    this.relay.broadcast(this.roomState, this.identity, {
+      type: 'track_published',
+      identity: this.identity,
+      track: { ...track },
+    });
     return track;
   }
 
@@ -109,7 +119,11 @@ class Membership implements RoomMembership {
     const index = self.tracks.findIndex((track) => track.sid === sid);
     if (index < 0) return;
     self.tracks.splice(index, 1);
-    this.relay.broadcast(this.roomState, this.identity, { type: 'track_unpublished', identity: this.identity, sid });
+    this.relay.broadcast(this.roomState, this.identity, {
+      type: 'track_unpublished',
+      identity: this.identity,
+      sid,
+    });
   }
 
   sendData(payload: Buffer, topic: string | undefined): RelayRefusal | undefined {
@@ -121,7 +135,10 @@ class Membership implements RoomMembership {
     // Held to LiveKit's limit for every sender, in-process ones included, so
     // what works here also works against a real server.
     if (payload.length > MAX_DATA_BYTES) {
-      return { code: 'data_too_large', message: `A data packet may hold at most ${MAX_DATA_BYTES} bytes; this one holds ${payload.length}.` };
+      return {
+        code: 'data_too_large',
+        message: `A data packet may hold at most ${MAX_DATA_BYTES} bytes; this one holds ${payload.length}.`,
+      };
     }
     this.relay.broadcast(this.roomState, this.identity, {
       type: 'data',
@@ -136,7 +153,13 @@ class Membership implements RoomMembership {
     const self = this.self();
     const track = self?.tracks[0];
     if (!track || samples.length === 0) return;
-    this.relay.emitAudio({ room: this.room, identity: this.identity, trackSid: track.sid, samples, at: this.relay.now() });
+    this.relay.emitAudio({
+      room: this.room,
+      identity: this.identity,
+      trackSid: track.sid,
+      samples,
+      at: this.relay.now(),
+    });
   }
 
   leave(): void {
@@ -162,7 +185,10 @@ export class RoomRelay {
     let room = this.rooms.get(roomName);
     const previous = room?.participants.get(endpoint.identity);
     if (room && !previous && room.participants.size >= MAX_PARTICIPANTS_PER_ROOM) {
-      return { code: 'room_full', message: `The room already has ${MAX_PARTICIPANTS_PER_ROOM} participants.` };
+      return {
+        code: 'room_full',
+        message: `The room already has ${MAX_PARTICIPANTS_PER_ROOM} participants.`,
+      };
     }
     if (previous && room) {
       previous.membership.active = false;
@@ -178,8 +204,16 @@ export class RoomRelay {
     const participant: Participant = { endpoint, tracks: [], membership };
     const others = [...room.participants.values()].map(info);
     room.participants.set(endpoint.identity, participant);
-    endpoint.deliver({ type: 'joined', room: roomName, identity: endpoint.identity, participants: others });
-    this.broadcast(room, endpoint.identity, { type: 'participant_joined', participant: info(participant) });
+    endpoint.deliver({
+      type: 'joined',
+      room: roomName,
+      identity: endpoint.identity,
+      participants: others,
+    });
+    this.broadcast(room, endpoint.identity, {
+      type: 'participant_joined',
+      participant: info(participant),
+    });
     return membership;
   }
 
@@ -220,7 +254,8 @@ export class RoomRelay {
   /** Ends every participant of every room. */
   closeAll(reason = 'server_shutdown'): void {
     for (const room of [...this.rooms.values()]) {
-      for (const identity of [...room.participants.keys()]) this.disconnect(room.name, identity, reason);
+      for (const identity of [...room.participants.keys()])
+        this.disconnect(room.name, identity, reason);
     }
   }
 
@@ -248,6 +283,7 @@ export class RoomRelay {
     if (!participant || participant.membership !== membership) return;
     room.participants.delete(identity);
     this.broadcast(room, identity, { type: 'participant_left', identity });
-    if (room.participants.size === 0 && this.rooms.get(room.name) === room) this.rooms.delete(room.name);
+    if (room.participants.size === 0 && this.rooms.get(room.name) === room)
+      this.rooms.delete(room.name);
   }
 }

@@ -19,24 +19,47 @@ describe('readRoomSettings', () => {
       VELMOR_SERVICE_LIVEKIT_SECRET: SECRET,
       VELMOR_SERVICE_LIVEKIT_URL: 'wss://rooms.example.com/',
     });
-    expect(settings).toMatchObject({ apiKey: 'APIdeploy', apiSecret: SECRET, livekitUrl: 'wss://rooms.example.com' });
+    expect(settings).toMatchObject({
+      apiKey: 'APIdeploy',
+      apiSecret: SECRET,
+      livekitUrl: 'wss://rooms.example.com',
+    });
   });
 
   it.each([
     ['a key without its secret', { VELMOR_SERVICE_LIVEKIT_KEY: 'APIdeploy' }, /set together/],
     ['a secret without its key', { VELMOR_SERVICE_LIVEKIT_SECRET: SECRET }, /set together/],
-    ['a short secret', { VELMOR_SERVICE_LIVEKIT_KEY: 'APIdeploy', VELMOR_SERVICE_LIVEKIT_SECRET: 'short-secret' }, /at least 32/],
-    ['a key with spaces', { VELMOR_SERVICE_LIVEKIT_KEY: 'API deploy', VELMOR_SERVICE_LIVEKIT_SECRET: SECRET }, /_KEY must be/],
-    ['a server address that is not a URL', { VELMOR_SERVICE_LIVEKIT_URL: 'rooms.example.com' }, /_URL must be/],
-    ['a server address of another scheme', { VELMOR_SERVICE_LIVEKIT_URL: 'ftp://rooms.example.com' }, /_URL must be/],
+    [
+      'a short secret',
+      { VELMOR_SERVICE_LIVEKIT_KEY: 'APIdeploy', VELMOR_SERVICE_LIVEKIT_SECRET: 'short-secret' },
+      /at least 32/,
+    ],
+    [
+      'a key with spaces',
+      { VELMOR_SERVICE_LIVEKIT_KEY: 'API deploy', VELMOR_SERVICE_LIVEKIT_SECRET: SECRET },
+      /_KEY must be/,
+    ],
+    [
+      'a server address that is not a URL',
+      { VELMOR_SERVICE_LIVEKIT_URL: 'rooms.example.com' },
+      /_URL must be/,
+    ],
+    [
+      'a server address of another scheme',
+      { VELMOR_SERVICE_LIVEKIT_URL: 'ftp://rooms.example.com' },
+      /_URL must be/,
+    ],
   ])('refuses %s', (_label, env, message) => {
     expect(() => readRoomSettings(env)).toThrow(SettingsError);
     expect(() => readRoomSettings(env)).toThrow(message);
   });
 
   it('never repeats a refused secret in its message', () => {
-    expect(() => readRoomSettings({ VELMOR_SERVICE_LIVEKIT_KEY: 'APIdeploy', VELMOR_SERVICE_LIVEKIT_SECRET: 'hunter2-short' })).toThrow(
-      expect.objectContaining({ message: expect.not.stringContaining('hunter2') }),
-    );
+    expect(() =>
+      readRoomSettings({
+        VELMOR_SERVICE_LIVEKIT_KEY: 'APIdeploy',
+        VELMOR_SERVICE_LIVEKIT_SECRET: 'hunter2-short',
+      }),
+    ).toThrow(expect.objectContaining({ message: expect.not.stringContaining('hunter2') }));
   });
 });

@@ -52,14 +52,20 @@ export function readRoomSettings(env: NodeJS.ProcessEnv = process.env): RoomSett
   const apiSecret = setting(env, 'VELMOR_SERVICE_LIVEKIT_SECRET');
   // Half a pair would sign tokens no server accepts; say so at start instead.
   if ((apiKey === undefined) !== (apiSecret === undefined)) {
-    throw new SettingsError('VELMOR_SERVICE_LIVEKIT_KEY and VELMOR_SERVICE_LIVEKIT_SECRET must be set together.');
+    throw new SettingsError(
+      'VELMOR_SERVICE_LIVEKIT_KEY and VELMOR_SERVICE_LIVEKIT_SECRET must be set together.',
+    );
   }
   if (apiKey !== undefined && !/^[A-Za-z0-9_-]{3,128}$/.test(apiKey)) {
-    throw new SettingsError('VELMOR_SERVICE_LIVEKIT_KEY must be 3 to 128 letters, digits, "_" or "-".');
+    throw new SettingsError(
+      'VELMOR_SERVICE_LIVEKIT_KEY must be 3 to 128 letters, digits, "_" or "-".',
+    );
   }
   if (apiSecret !== undefined && apiSecret.length < MIN_SECRET_LENGTH) {
     // The value itself is never repeated: it is a secret.
-    throw new SettingsError(`VELMOR_SERVICE_LIVEKIT_SECRET must be at least ${MIN_SECRET_LENGTH} characters long.`);
+    throw new SettingsError(
+      `VELMOR_SERVICE_LIVEKIT_SECRET must be at least ${MIN_SECRET_LENGTH} characters long.`,
+    );
   }
   return {
     apiKey: apiKey ?? processKey,

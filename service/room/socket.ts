@@ -29,7 +29,10 @@ export interface RelaySocket {
   readonly readyState: number;
   send(data: string): void;
   close(code?: number, reason?: string): void;
-  on(event: 'message', listener: (data: Buffer | ArrayBuffer | Buffer[], isBinary: boolean) => void): unknown;
+  on(
+    event: 'message',
+    listener: (data: Buffer | ArrayBuffer | Buffer[], isBinary: boolean) => void,
+  ): unknown;
   on(event: 'close', listener: () => void): unknown;
   on(event: 'error', listener: (error: Error) => void): unknown;
 }
@@ -58,7 +61,14 @@ class RelayConnection implements RelayEndpoint {
     private readonly db: Database,
     private readonly log: FastifyBaseLogger,
   ) {
-    this.joinTimer = setTimeout(() => this.refuse('join_timeout', 'No join arrived in time; send {"type":"join","token":…} first.'), JOIN_TIMEOUT_MS);
+    this.joinTimer = setTimeout(
+      () =>
+        this.refuse(
+          'join_timeout',
+          'No join arrived in time; send {"type":"join","token":…} first.',
+        ),
+      JOIN_TIMEOUT_MS,
+    );
     socket.on('message', (data, isBinary) => this.receive(bytesOf(data), isBinary));
     socket.on('close', () => this.closed());
     // A broken connection is followed by "close".
@@ -101,7 +111,10 @@ class RelayConnection implements RelayEndpoint {
       return;
     }
     if (bytes.length > MAX_TEXT_FRAME_BYTES) {
-      this.answerError('frame_too_large', `Text frames are limited to ${MAX_TEXT_FRAME_BYTES} bytes.`);
+      this.answerError(
+        'frame_too_large',
+        `Text frames are limited to ${MAX_TEXT_FRAME_BYTES} bytes.`,
+      );
       return;
     }
     let parsed: unknown;
@@ -164,7 +177,10 @@ class RelayConnection implements RelayEndpoint {
   private receiveAudio(bytes: Buffer): void {
     if (this.phase !== 'joined' || !this.membership) return;
     if (bytes.length > MAX_AUDIO_FRAME_BYTES) {
-      this.answerError('audio_frame_too_large', `An audio frame may hold at most ${MAX_AUDIO_FRAME_BYTES} bytes.`);
+      this.answerError(
+        'audio_frame_too_large',
+        `An audio frame may hold at most ${MAX_AUDIO_FRAME_BYTES} bytes.`,
+      );
       return;
     }
     const samples = samplesFromPcm16(bytes);

@@ -27,7 +27,11 @@ export interface RoomTestRelay {
   /** Wall-clock ms the relay reads; starts at 1_000_000 and moves only when told. */
   clock: { now: number };
   /** Asks the token route over real HTTP. */
-  fetchToken(options?: { role?: RoomRole; as?: TestUser; meetingId?: string }): Promise<{ token: string; url: string }>;
+  fetchToken(options?: {
+    role?: RoomRole;
+    as?: TestUser;
+    meetingId?: string;
+  }): Promise<{ token: string; url: string }>;
   /** A relay socket that has sent its join and seen "joined" (or the refusal). */
   join(token: string): Promise<PeerClient>;
   /** A raw socket to the relay, as the client's adapter opens one. */
@@ -48,8 +52,12 @@ export async function startRoomTestRelay(): Promise<RoomTestRelay> {
   const sockets: WsClient[] = [];
 
   const createMeeting = async (as: TestUser = owner) => {
-    const response = await asUser(service.app, as).post('/api/meetings/live', { authorName: 'Ada', folderId: null });
-    if (response.statusCode !== 201) throw new Error(`live failed: ${response.statusCode} ${response.body}`);
+    const response = await asUser(service.app, as).post('/api/meetings/live', {
+      authorName: 'Ada',
+      folderId: null,
+    });
+    if (response.statusCode !== 201)
+      throw new Error(`live failed: ${response.statusCode} ${response.body}`);
     return response.json<{ meetingId: string }>().meetingId;
   };
   const meetingId = await createMeeting();
@@ -73,7 +81,10 @@ export async function startRoomTestRelay(): Promise<RoomTestRelay> {
       const response = await fetch(`${baseUrl}/api/meetings/livekit/token`, {
         method: 'POST',
         headers: { authorization: `Bearer ${as.token}`, 'content-type': 'application/json' },
-        body: JSON.stringify({ meetingId: options.meetingId ?? meetingId, role: options.role ?? 'speaker' }),
+        body: JSON.stringify({
+          meetingId: options.meetingId ?? meetingId,
+          role: options.role ?? 'speaker',
+        }),
       });
       const body = (await response.json()) as Record<string, unknown>;
       if (!response.ok) throw new Error(`token failed: ${response.status} ${JSON.stringify(body)}`);

@@ -54,7 +54,8 @@ export type TokenCheck =
   | { ok: false; code: 'invalid_token' | 'expired_token' | 'no_room_grant'; message: string };
 
 function errorCode(error: unknown): string | undefined {
-  const code = typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
+  const code =
+    typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
   return typeof code === 'string' ? code : undefined;
 }
 
@@ -69,14 +70,26 @@ export async function checkRoomToken(settings: RoomSettings, token: string): Pro
     claims = await new TokenVerifier(settings.apiKey, settings.apiSecret).verify(token, 5);
   } catch (error) {
     if (errorCode(error) === 'ERR_JWT_EXPIRED') {
-      return { ok: false, code: 'expired_token', message: 'The room token has expired; ask for a new one.' };
+      return {
+        ok: false,
+        code: 'expired_token',
+        message: 'The room token has expired; ask for a new one.',
+      };
     }
-    return { ok: false, code: 'invalid_token', message: 'The room token is not valid for this server.' };
+    return {
+      ok: false,
+      code: 'invalid_token',
+      message: 'The room token is not valid for this server.',
+    };
   }
   const video = claims.video;
   const identity = typeof claims.sub === 'string' ? claims.sub : '';
   if (!video?.roomJoin || !video.room || identity === '') {
-    return { ok: false, code: 'no_room_grant', message: 'The room token does not allow joining a room.' };
+    return {
+      ok: false,
+      code: 'no_room_grant',
+      message: 'The room token does not allow joining a room.',
+    };
   }
   return {
     ok: true,

@@ -15,10 +15,18 @@ afterEach(async () => {
 async function start(options: TestServiceOptions = {}) {
   service = await createTestService(options);
   const base = await listenOnFreePort(service.app);
-  const call = async (method: string, path: string, body?: unknown, headers: Record<string, string> = {}) => {
+  const call = async (
+    method: string,
+    path: string,
+    body?: unknown,
+    headers: Record<string, string> = {},
+  ) => {
     const response = await fetch(base + path, {
       method,
-      headers: { ...(body === undefined ? {} : { 'content-type': 'application/json' }), ...headers },
+      headers: {
+        ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+        ...headers,
+      },
       body: body === undefined ? undefined : JSON.stringify(body),
     });
     // eslint-disable-next-line @typescript-eslint/no-explicit-any -- answers are read loosely, per test
@@ -32,7 +40,11 @@ const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
 describe('register', () => {
   it('makes the account with a personal workspace and signs it in', async () => {
     const { call, db } = await start();
-    const res = await call('POST', '/api/auth/register', { name: '  Ada Lovelace ', email: '  Ada@Example.COM ', password: 'analytical' });
+    const res = await call('POST', '/api/auth/register', {
+      name: '  Ada Lovelace ',
+      email: '  Ada@Example.COM ',
+      password: 'analytical',
+    });
     expect(res.status).toBe(201);
     expect(res.body.token).toMatch(/^[\w-]{43}$/);
     expect(res.body.user).toEqual({
@@ -47,13 +59,23 @@ describe('register', () => {
     const me = await call('GET', '/api/auth/me', undefined, bearer(res.body.token));
     expect(me.status).toBe(200);
     expect(me.body.workspaces).toEqual([
-      { id: res.body.workspaceId, name: "Ada Lovelace's Workspace", isPersonal: true, memberCount: 1, role: 'owner' },
+      {
+        id: res.body.workspaceId,
+        name: "Ada Lovelace's Workspace",
+        isPersonal: true,
+        memberCount: 1,
+        role: 'owner',
+      },
     ]);
     expect(me.body.activeWorkspace).toEqual(me.body.workspaces[0]);
 
     // Only the token's hash and the password's scrypt hash are kept.
-    const stored = db.prepare<[], { token_hash: string }>('SELECT token_hash FROM auth_tokens').all();
-    expect(stored).toEqual([{ token_hash: createHash('sha256').update(res.body.token).digest('hex') }]);
+    const stored = db
+      .prepare<[], { token_hash: string }>('SELECT token_hash FROM auth_tokens')
+      .all();
+    expect(stored).toEqual([
+      { token_hash: createHash('sha256').update(res.body.token).digest('hex') },
+    ]);
     const hash = db.prepare('SELECT password_hash FROM users').pluck().get() as string;
     expect(hash).toMatch(/^scrypt\$/);
     expect(hash).not.toContain('analytical');
@@ -61,30 +83,76 @@ describe('register', () => {
 
   it('stores a blank or missing name as none', async () => {
     const { call } = await start();
-    const blank = await call('POST', '/api/auth/register', { name: '   ', email: uniqueEmail(), password: 'longenough' });
-    const missing = await call('POST', '/api/auth/register', { email: uniqueEmail(), password: 'longenough' });
+    const blank = await call('POST', '/api/auth/register', {
+      name: '   ',
+      email: uniqueEmail(),
+      password: 'longenough',
+    });
+    const missing = await call('POST', '/api/auth/register', {
+      email: uniqueEmail(),
+      password: 'longenough',
+    });
     expect([blank.body.user.name, missing.body.user.name]).toEqual([null, null]);
   });
 
   it.each([
-    ['an address already taken, in other case and spacing', { email: ' TAKEN@example.com' }, {}, 409, 'An account with this email already exists.'],
-    ['a password shorter than the configured minimum', { password: 'elevenchars' }, { minPasswordLength: 12 }, 400, 'Password must be at least 12 characters.'],
+    [
+      'an address already taken, in other case and spacing',
+      { email: ' TAKEN@example.com' },
+      {},
+      409,
+      'An account with this email already exists.',
+    ],
+    [
+      'a password shorter than the configured minimum',
+      { password: 'elevenchars' },
+      { minPasswordLength: 12 },
+      400,
+      'Password must be at least 12 characters.',
+    ],
     ['a malformed address', { email: 'ada@nowhere' }, {}, 400, 'email: Invalid email address.'],
     ['a missing password', { password: undefined }, {}, 400, 'password: Required.'],
-    ['registration closed', {}, { registrationEnabled: false }, 403, 'New account registration is currently disabled.'],
-    ['maintenance', {}, { maintenanceMode: true }, 503, 'Velmor is temporarily under maintenance. New signups are paused.'],
+    [
+      'registration closed',
+      {},
+      { registrationEnabled: false },
+      403,
+      'New account registration is currently disabled.',
+    ],
+    [
+      'maintenance',
+      {},
+      { maintenanceMode: true },
+      503,
+      'Velmor is temporarily under maintenance. New signups are paused.',
+    ],
   ])('refuses %s', async (_label, body, platform, status, error) => {
     const { call } = await start({ platform });
     if (status === 409) {
-      expect((await call('POST', '/api/auth/register', { email: 'taken@example.com', password: 'longenough' })).status).toBe(201);
+      expect(
+        (
+          await call('POST', '/api/auth/register', {
+            email: 'taken@example.com',
+            password: 'longenough',
+          })
+        ).status,
+      ).toBe(201);
     }
-    const res = await call('POST', '/api/auth/register', { name: 'X', email: uniqueEmail(), password: 'longenough', ...body });
+    const res = await call('POST', '/api/auth/register', {
+      name: 'X',
+      email: uniqueEmail(),
+      password: 'longenough',
+      ...body,
+    });
     expect(res).toEqual({ status, body: { error } });
   });
 
   it('counts spaces as password characters', async () => {
     const { call } = await start();
-    const res = await call('POST', '/api/auth/register', { email: uniqueEmail(), password: '        ' });
+    const res = await call('POST', '/api/auth/register', {
+      email: uniqueEmail(),
+      password: '        ',
+    });
     expect(res.status).toBe(201);
   });
 });
@@ -99,16 +167,28 @@ describe('login and logout', () => {
 
   it('signs in with the address in any case and answers a new token and the workspace', async () => {
     const { call, email, reg } = await withAccount();
-    const res = await call('POST', '/api/auth/login', { email: `  ${email.toUpperCase()} `, password: 'right password' });
+    const res = await call('POST', '/api/auth/login', {
+      email: `  ${email.toUpperCase()} `,
+      password: 'right password',
+    });
     expect(res.status).toBe(200);
-    expect(res.body).toEqual({ token: expect.any(String), workspaceId: reg.workspaceId, user: reg.user });
+    expect(res.body).toEqual({
+      token: expect.any(String),
+      workspaceId: reg.workspaceId,
+      user: reg.user,
+    });
     expect(res.body.token).not.toBe(reg.token);
   });
 
   it('still signs in existing accounts during maintenance and with registration closed', async () => {
     const { call, email } = await withAccount();
-    Object.assign(service!.settings.platform, { maintenanceMode: true, registrationEnabled: false });
-    expect((await call('POST', '/api/auth/login', { email, password: 'right password' })).status).toBe(200);
+    Object.assign(service!.settings.platform, {
+      maintenanceMode: true,
+      registrationEnabled: false,
+    });
+    expect(
+      (await call('POST', '/api/auth/login', { email, password: 'right password' })).status,
+    ).toBe(200);
   });
 
   it.each([
@@ -116,17 +196,25 @@ describe('login and logout', () => {
     ['an unknown address', () => ({ email: 'nobody@example.com', password: 'right password' })],
   ])('answers the same 401 for %s', async (_label, body) => {
     const { call, email } = await withAccount();
-    expect(await call('POST', '/api/auth/login', body(email))).toEqual({ status: 401, body: { error: 'Invalid email or password.' } });
+    expect(await call('POST', '/api/auth/login', body(email))).toEqual({
+      status: 401,
+      body: { error: 'Invalid email or password.' },
+    });
   });
 
   it('revokes the token on logout, and only that one', async () => {
     const { call, email, reg } = await withAccount();
     const other = await call('POST', '/api/auth/login', { email, password: 'right password' });
-    expect(await call('POST', '/api/auth/logout', undefined, bearer(reg.token))).toEqual({ status: 200, body: { ok: true } });
+    expect(await call('POST', '/api/auth/logout', undefined, bearer(reg.token))).toEqual({
+      status: 200,
+      body: { ok: true },
+    });
     const after = await call('GET', '/api/auth/me', undefined, bearer(reg.token));
     expect(after.status).toBe(401);
     expect(after.body.error).toEqual(expect.any(String));
-    expect((await call('GET', '/api/auth/me', undefined, bearer(other.body.token))).status).toBe(200);
+    expect((await call('GET', '/api/auth/me', undefined, bearer(other.body.token))).status).toBe(
+      200,
+    );
   });
 
   it.each([
@@ -143,10 +231,17 @@ describe('login and logout', () => {
 
 describe('platform config', () => {
   it('answers the configured values without credentials', async () => {
-    const { call } = await start({ platform: { minPasswordLength: 10, oauthSignupEnabled: false } });
+    const { call } = await start({
+      platform: { minPasswordLength: 10, oauthSignupEnabled: false },
+    });
     expect(await call('GET', '/api/platform/config')).toEqual({
       status: 200,
-      body: { registrationEnabled: true, oauthSignupEnabled: false, minPasswordLength: 10, maintenanceMode: false },
+      body: {
+        registrationEnabled: true,
+        oauthSignupEnabled: false,
+        minPasswordLength: 10,
+        maintenanceMode: false,
+      },
     });
   });
 });

@@ -3,7 +3,14 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { assertPasswordLength, passwordSchema, signupRefusal } from '../accounts/signup-policy.ts';
-import { createUser, displayNameSchema, emailSchema, findUserByEmail, findUserById, userRecord } from '../accounts/users.ts';
+import {
+  createUser,
+  displayNameSchema,
+  emailSchema,
+  findUserByEmail,
+  findUserById,
+  userRecord,
+} from '../accounts/users.ts';
 import { listWorkspaces } from '../accounts/workspaces.ts';
 import { hashPassword, verifyAgainstNothing, verifyPassword } from '../auth/passwords.ts';
 import { requireUserAllowingStaleWorkspace } from '../auth/require-user.ts';
@@ -38,7 +45,12 @@ export default function authRoutes(app: FastifyInstance): void {
     if (findUserByEmail(db, body.email)) throw conflict(EMAIL_TAKEN);
     const passwordHash = await hashPassword(body.password, settings.passwordHashCost);
     const answer = transaction(db, () => {
-      const user = createUser(db, { email: body.email, name: body.name ?? null, passwordHash, signupMethod: 'password' });
+      const user = createUser(db, {
+        email: body.email,
+        name: body.name ?? null,
+        passwordHash,
+        signupMethod: 'password',
+      });
       if (!user) throw conflict(EMAIL_TAKEN);
       return openSession(db, user);
     });
@@ -55,15 +67,20 @@ export default function authRoutes(app: FastifyInstance): void {
     return transaction(db, () => openSession(db, user));
   });
 
-  app.post('/api/auth/logout', { onRequest: requireUserAllowingStaleWorkspace }, async (request) => {
-    transaction(db, () => revokeToken(db, request.tokenHash));
-    return { ok: true };
-  });
+  app.post(
+    '/api/auth/logout',
+    { onRequest: requireUserAllowingStaleWorkspace },
+    async (request) => {
+      transaction(db, () => revokeToken(db, request.tokenHash));
+      return { ok: true };
+    },
+  );
 
   app.get('/api/auth/me', { onRequest: requireUserAllowingStaleWorkspace }, async (request) => {
     const user = orNotFound(findUserById(db, request.user.id));
     const workspaces = listWorkspaces(db, user.id);
-    const activeWorkspace = workspaces.find((workspace) => workspace.id === request.workspace.id) ?? null;
+    const activeWorkspace =
+      workspaces.find((workspace) => workspace.id === request.workspace.id) ?? null;
     return { user: userRecord(user), workspaces, activeWorkspace };
   });
 }

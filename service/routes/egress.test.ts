@@ -32,7 +32,12 @@ async function speakerWithMicrophone(meetingId = relay.meetingId): Promise<Relay
  * Sends `ms` of audio in real-time order: the relay's clock moves on by one
  * frame, the frame goes out, and the next waits until the relay has it.
  */
-async function speak(speaker: RelayClient, ms: number, meetingId = relay.meetingId, value = 1200): Promise<void> {
+async function speak(
+  speaker: RelayClient,
+  ms: number,
+  meetingId = relay.meetingId,
+  value = 1200,
+): Promise<void> {
   let heard = 0;
   const stop = relay.control.relay.listenAudio(meetingId, () => void (heard += 1));
   try {
@@ -69,7 +74,9 @@ describe('server recording', () => {
 
     const stopped = await owner.post('/api/egress/stop', { egressId, meetingId: relay.meetingId });
     expect(stopped.statusCode).toBe(200);
-    expect(stopped.json()).toEqual({ mediaUrl: `${relay.service.app.baseUrl}/api/meetings/${relay.meetingId}/audio` });
+    expect(stopped.json()).toEqual({
+      mediaUrl: `${relay.service.app.baseUrl}/api/meetings/${relay.meetingId}/audio`,
+    });
 
     const audio = await owner.get(`/api/meetings/${relay.meetingId}/audio`);
     expect(audio.statusCode).toBe(200);
@@ -103,9 +110,13 @@ describe('server recording', () => {
     const second = await start();
     await speak(speaker, 1000);
     await owner.post('/api/egress/stop', { egressId: second });
-    expect(wavSeconds((await owner.get(`/api/meetings/${relay.meetingId}/audio`)).rawPayload)).toBe(1);
+    expect(wavSeconds((await owner.get(`/api/meetings/${relay.meetingId}/audio`)).rawPayload)).toBe(
+      1,
+    );
     await owner.post('/api/egress/stop', { egressId: first });
-    expect(wavSeconds((await owner.get(`/api/meetings/${relay.meetingId}/audio`)).rawPayload)).toBe(2);
+    expect(wavSeconds((await owner.get(`/api/meetings/${relay.meetingId}/audio`)).rawPayload)).toBe(
+      2,
+    );
   });
 
   it(`finishes and keeps the oldest recording when a person starts more than ${MAX_RECORDINGS_PER_USER}`, async () => {
@@ -135,8 +146,18 @@ describe('refusals', () => {
   it.each<[string, () => Record<string, unknown>, number, RegExp]>([
     ['a start without a room name', () => ({ meetingId: relay.meetingId }), 400, /^roomName: /],
     ['a start without a meeting id', () => ({ roomName: relay.meetingId }), 400, /^meetingId: /],
-    ['a start whose room is not the meeting’s', () => ({ roomName: 'elsewhere', meetingId: relay.meetingId }), 400, /^roomName: /],
-    ['a start for a meeting that does not exist', () => ({ roomName: 'nope', meetingId: 'nope' }), 404, /^Not found\.$/],
+    [
+      'a start whose room is not the meeting’s',
+      () => ({ roomName: 'elsewhere', meetingId: relay.meetingId }),
+      400,
+      /^roomName: /,
+    ],
+    [
+      'a start for a meeting that does not exist',
+      () => ({ roomName: 'nope', meetingId: 'nope' }),
+      404,
+      /^Not found\.$/,
+    ],
   ])('refuses %s', async (_label, body, status, error) => {
     const response = await owner.post('/api/egress/start', body());
     expect(response.statusCode).toBe(status);
@@ -158,7 +179,10 @@ describe('refusals', () => {
     const colleague = await relay.registerUser();
     addMember(relay.service.db, relay.owner.workspaceId, colleague.user.id);
     const asColleague = asUser(relay.service.app, { token: colleague.token });
-    const refused = await asColleague.post('/api/egress/start', { roomName: relay.meetingId, meetingId: relay.meetingId });
+    const refused = await asColleague.post('/api/egress/start', {
+      roomName: relay.meetingId,
+      meetingId: relay.meetingId,
+    });
     expect(refused.statusCode).toBe(403);
     const egressId = await start();
     expect((await asColleague.post('/api/egress/stop', { egressId })).statusCode).toBe(404);

@@ -32,7 +32,11 @@ export default function egressRoutes(app: FastifyInstance): void {
     if (body.roomName !== meeting.id) throw badRequest('roomName: Must be the meeting id.');
     // The recording becomes the meeting's audio: the same people who may change the meeting.
     assertMayManageMeeting(request, meeting, 'record');
-    const recording = control.recordings.start({ meetingId: meeting.id, roomName: meeting.id, startedBy: request.user.id });
+    const recording = control.recordings.start({
+      meetingId: meeting.id,
+      roomName: meeting.id,
+      startedBy: request.user.id,
+    });
     return { egressId: recording.egressId };
   });
 

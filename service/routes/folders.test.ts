@@ -21,7 +21,10 @@ const createFolder = async (name: string, as: UserClient = client) => {
   return res.json<{ folder: { id: string; name: string; meetingCount: number } }>().folder;
 };
 
-const folders = async (as: UserClient = client) => (await as.get('/api/folders')).json<{ folders: { id: string; name: string; meetingCount: number }[] }>().folders;
+const folders = async (as: UserClient = client) =>
+  (await as.get('/api/folders')).json<{
+    folders: { id: string; name: string; meetingCount: number }[];
+  }>().folders;
 
 describe('/api/folders', () => {
   it('creates folders with trimmed names and lists them by name with their meeting counts', async () => {
@@ -31,7 +34,9 @@ describe('/api/folders', () => {
     await recordMeeting(client, { folderId: sales.id });
     await recordMeeting(client, { folderId: sales.id });
     await recordMeeting(client);
-    expect((await folders()).map(({ id, name, meetingCount }) => ({ id, name, meetingCount }))).toEqual([
+    expect(
+      (await folders()).map(({ id, name, meetingCount }) => ({ id, name, meetingCount })),
+    ).toEqual([
       { id: archive.id, name: 'archive', meetingCount: 0 },
       { id: sales.id, name: 'Sales', meetingCount: 2 },
     ]);
@@ -44,7 +49,9 @@ describe('/api/folders', () => {
     expect(await folders()).toEqual([]);
     const meeting = (await client.get(`/api/meetings/${id}`)).json().meeting;
     expect(meeting.folderId).toBeNull();
-    expect((await client.get('/api/meetings')).json().meetings.map((m: { id: string }) => m.id)).toEqual([id]);
+    expect(
+      (await client.get('/api/meetings')).json().meetings.map((m: { id: string }) => m.id),
+    ).toEqual([id]);
     expect((await client.get(`/api/meetings?folderId=${folder.id}`)).statusCode).toBe(404);
   });
 
@@ -56,7 +63,9 @@ describe('/api/folders', () => {
   ])('refuses %s with a 400', async (_label, body, error) => {
     const res = await client.post('/api/folders', body);
     expect(res.statusCode).toBe(400);
-    expect(res.json().error).toEqual(typeof error === 'string' ? error : expect.stringMatching(error));
+    expect(res.json().error).toEqual(
+      typeof error === 'string' ? error : expect.stringMatching(error),
+    );
     expect(await folders()).toEqual([]);
   });
 

@@ -25,7 +25,9 @@ export default function folderRoutes(app: FastifyInstance): void {
 
   app.post('/api/folders', { onRequest: requireUser }, async (request, reply) => {
     const { name } = validate(createBody, request.body);
-    const folder = transaction(db, () => createFolder(db, { workspaceId: request.workspace.id, name, createdBy: request.user.id }));
+    const folder = transaction(db, () =>
+      createFolder(db, { workspaceId: request.workspace.id, name, createdBy: request.user.id }),
+    );
     return reply.code(201).send({ folder });
   });
 

@@ -15,7 +15,12 @@ let service: TestService;
 let alice: TestUser;
 
 const as = (user: TestUser) => asUser(service.app, user);
-const read = async (user = alice) => (await as(user).get(BASE)).json<{ autoJoinMeetingBots: boolean; needsGoogleCalendarReconnect: boolean; events: CalendarBotEvent[] }>();
+const read = async (user = alice) =>
+  (await as(user).get(BASE)).json<{
+    autoJoinMeetingBots: boolean;
+    needsGoogleCalendarReconnect: boolean;
+    events: CalendarBotEvent[];
+  }>();
 const predicted = (user: TestUser, provider: ProviderId, from = Date.now()) =>
   localCalendar.upcoming({ userId: user.user.id, provider, from, to: from + CALENDAR_WINDOW_MS });
 
@@ -34,18 +39,30 @@ afterEach(async () => {
 describe('reading the calendar', () => {
   it('answers auto-join on and no events before anything is connected', async () => {
     expect((await as(alice).post(`${BASE}/sync`)).statusCode).toBe(200);
-    expect(await read()).toMatchObject({ autoJoinMeetingBots: true, needsGoogleCalendarReconnect: false, events: [] });
+    expect(await read()).toMatchObject({
+      autoJoinMeetingBots: true,
+      needsGoogleCalendarReconnect: false,
+      events: [],
+    });
   });
 
   it('lists the next seven days of each connected calendar, soonest first, with stable ids across syncs', async () => {
     await connectProvider(service.app, alice, 'zoom');
     await connectProvider(service.app, alice, 'teams');
     const { events } = await read();
-    const expected = [...predicted(alice, 'zoom').map((e) => ({ ...e, provider: 'zoom' })), ...predicted(alice, 'teams').map((e) => ({ ...e, provider: 'teams' }))].sort(
-      (a, b) => Date.parse(a.startAt) - Date.parse(b.startAt) || a.provider.localeCompare(b.provider),
+    const expected = [
+      ...predicted(alice, 'zoom').map((e) => ({ ...e, provider: 'zoom' })),
+      ...predicted(alice, 'teams').map((e) => ({ ...e, provider: 'teams' })),
+    ].sort(
+      (a, b) =>
+        Date.parse(a.startAt) - Date.parse(b.startAt) || a.provider.localeCompare(b.provider),
     );
-    expect(events.map((e) => [e.provider, e.title, e.startAt, e.meetingUrl])).toEqual(expected.map((e) => [e.provider, e.title, e.startAt, e.meetingUrl]));
-    expect(events.every((e) => e.joinStatus === 'scheduled' && e.liveSessionPath === null)).toBe(true);
+    expect(events.map((e) => [e.provider, e.title, e.startAt, e.meetingUrl])).toEqual(
+      expected.map((e) => [e.provider, e.title, e.startAt, e.meetingUrl]),
+    );
+    expect(events.every((e) => e.joinStatus === 'scheduled' && e.liveSessionPath === null)).toBe(
+      true,
+    );
 
     vi.setSystemTime(MONDAY_6AM + 60_000);
     await as(alice).post(`${BASE}/sync`);
@@ -91,26 +108,42 @@ describe('auto-join', () => {
     await connectProvider(service.app, alice, 'zoom');
     const [first, second] = (await read()).events;
 
-    expect((await as(alice).patch(BASE, { autoJoinMeetingBots: false })).json()).toEqual({ autoJoinMeetingBots: false });
+    expect((await as(alice).patch(BASE, { autoJoinMeetingBots: false })).json()).toEqual({
+      autoJoinMeetingBots: false,
+    });
     vi.setSystemTime(Date.parse(first!.startAt) - 60_000);
     expect((await as(alice).post(`${BASE}/sync`)).json().autoJoined).toEqual([]);
     vi.setSystemTime(Date.parse(first!.startAt) + 1000);
-    expect((await read()).events[0]).toMatchObject({ id: first!.id, joinStatus: 'skipped', liveSessionPath: null });
+    expect((await read()).events[0]).toMatchObject({
+      id: first!.id,
+      joinStatus: 'skipped',
+      liveSessionPath: null,
+    });
 
     await as(alice).patch(BASE, { autoJoinMeetingBots: true });
     vi.setSystemTime(Date.parse(second!.startAt) - AUTO_JOIN_LEAD_MS - 1);
     expect((await as(alice).post(`${BASE}/sync`)).json().autoJoined).toEqual([]);
     vi.setSystemTime(Date.parse(second!.startAt) - AUTO_JOIN_LEAD_MS);
     const { autoJoined } = (await as(alice).post(`${BASE}/sync`)).json();
-    expect(autoJoined).toEqual([{ meetingId: expect.any(String), liveSessionPath: `/dashboard/integrations/zoom/${autoJoined[0].meetingId}` }]);
+    expect(autoJoined).toEqual([
+      {
+        meetingId: expect.any(String),
+        liveSessionPath: `/dashboard/integrations/zoom/${autoJoined[0].meetingId}`,
+      },
+    ]);
     const row = () => read().then((state) => state.events.find((e) => e.id === second!.id));
-    expect(await row()).toMatchObject({ joinStatus: 'joining', meetingId: autoJoined[0].meetingId, liveSessionPath: autoJoined[0].liveSessionPath });
+    expect(await row()).toMatchObject({
+      joinStatus: 'joining',
+      meetingId: autoJoined[0].meetingId,
+      liveSessionPath: autoJoined[0].liveSessionPath,
+    });
     vi.setSystemTime(Date.now() + LOCAL_BOT_JOIN_MS);
     expect(await row()).toMatchObject({ joinStatus: 'joined' });
     // A later sync does not send a second bot.
     expect((await as(alice).post(`${BASE}/sync`)).json().autoJoined).toEqual([]);
 
-    const meeting = (await as(alice).get(`/api/meetings/${autoJoined[0].meetingId}`)).json().meeting;
+    const meeting = (await as(alice).get(`/api/meetings/${autoJoined[0].meetingId}`)).json()
+      .meeting;
     expect(meeting).toMatchObject({ title: second!.title, isLive: true, source: 'external' });
   });
 });
@@ -123,9 +156,18 @@ describe('joining a calendar meeting now', () => {
     expect(res.statusCode).toBe(200);
     const { meetingId, liveSessionPath } = res.json();
     expect(liveSessionPath).toBe(`/dashboard/integrations/meet/${meetingId}`);
-    expect((await as(alice).post(`${BASE}/${event!.id}/join`)).json()).toEqual({ meetingId, liveSessionPath });
-    const record = (await as(alice).get(`/api/integrations/google/meet/sessions/${meetingId}`)).json();
-    expect(record).toMatchObject({ title: event!.title, meetingUrl: event!.meetingUrl, isLive: true });
+    expect((await as(alice).post(`${BASE}/${event!.id}/join`)).json()).toEqual({
+      meetingId,
+      liveSessionPath,
+    });
+    const record = (
+      await as(alice).get(`/api/integrations/google/meet/sessions/${meetingId}`)
+    ).json();
+    expect(record).toMatchObject({
+      title: event!.title,
+      meetingUrl: event!.meetingUrl,
+      isLive: true,
+    });
   });
 
   it('answers 404 for an event that does not exist', async () => {

@@ -12,7 +12,13 @@ import { z } from 'zod';
 import { requireUser } from '../auth/require-user.ts';
 import { transaction } from '../db/database.ts';
 import { HttpError, orNotFound, validate } from '../errors.ts';
-import { calendarState, getCalendarEvent, sendBotToEvent, setAutoJoin, syncCalendars } from '../integrations/calendar-store.ts';
+import {
+  calendarState,
+  getCalendarEvent,
+  sendBotToEvent,
+  setAutoJoin,
+  syncCalendars,
+} from '../integrations/calendar-store.ts';
 import { getConnection } from '../integrations/connections.ts';
 import { integrationEngines } from '../integrations/engines.ts';
 import { notConnectedText } from '../integrations/providers.ts';
@@ -50,7 +56,10 @@ export default function integrationCalendarRoutes(app: FastifyInstance): void {
       ok: true,
       syncedAt: state.syncedAt,
       eventCount: state.events.length,
-      autoJoined: autoJoined.map(({ meetingId, liveSessionPath }) => ({ meetingId, liveSessionPath })),
+      autoJoined: autoJoined.map(({ meetingId, liveSessionPath }) => ({
+        meetingId,
+        liveSessionPath,
+      })),
     };
   });
 
@@ -58,7 +67,8 @@ export default function integrationCalendarRoutes(app: FastifyInstance): void {
     const { eventId } = validate(eventParams, request.params);
     const who = { ...owner(request), authorName: defaultAuthorName(request) };
     const event = orNotFound(getCalendarEvent(db, who, eventId));
-    if (!getConnection(db, who.userId, who.workspaceId, event.provider)) throw new HttpError(409, notConnectedText(event.provider, 'event'));
+    if (!getConnection(db, who.userId, who.workspaceId, event.provider))
+      throw new HttpError(409, notConnectedText(event.provider, 'event'));
     const started = transaction(db, () => sendBotToEvent(db, event, who, Date.now()));
     return { meetingId: started.meetingId, liveSessionPath: started.liveSessionPath };
   });

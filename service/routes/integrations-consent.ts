@@ -21,7 +21,12 @@ import { nowIso } from '../db/ids.ts';
 import { validate } from '../errors.ts';
 import { acceptFormPosts } from '../forms.ts';
 import { dropProviderCalendar, syncProviderCalendar } from '../integrations/calendar-store.ts';
-import { consentPath, renderConsentErrorPage, renderConsentPage, STATE_PROBLEMS } from '../integrations/consent-page.ts';
+import {
+  consentPath,
+  renderConsentErrorPage,
+  renderConsentPage,
+  STATE_PROBLEMS,
+} from '../integrations/consent-page.ts';
 import type { ConsentPage } from '../integrations/consent-page.ts';
 import { checkConsentState, consumeConsentState } from '../integrations/consent-states.ts';
 import type { ConsentGrant, ConsentStateCheck } from '../integrations/consent-states.ts';
@@ -47,14 +52,19 @@ const PAGE_HEADERS = {
   'Cache-Control': 'no-store',
   'Referrer-Policy': 'no-referrer',
   'X-Frame-Options': 'DENY',
-  'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'; base-uri 'none'; frame-ancestors 'none'",
+  'Content-Security-Policy':
+    "default-src 'none'; style-src 'unsafe-inline'; base-uri 'none'; frame-ancestors 'none'",
 };
 
 function sendHtml(reply: FastifyReply, status: number, html: string): FastifyReply {
   return reply.code(status).headers(PAGE_HEADERS).send(html);
 }
 
-function sendToApp(reply: FastifyReply, provider: ProviderId, params: Record<string, string>): FastifyReply {
+function sendToApp(
+  reply: FastifyReply,
+  provider: ProviderId,
+  params: Record<string, string>,
+): FastifyReply {
   return reply
     .code(302)
     .header('Location', appIntegrationLink(provider, params))
@@ -63,7 +73,9 @@ function sendToApp(reply: FastifyReply, provider: ProviderId, params: Record<str
     .send();
 }
 
-type Resolved = { ok: true; grant: ConsentGrant; user: UserRow; workspace: WorkspaceRecord } | { ok: false; problem: string };
+type Resolved =
+  | { ok: true; grant: ConsentGrant; user: UserRow; workspace: WorkspaceRecord }
+  | { ok: false; problem: string };
 
 export default function integrationConsentRoutes(app: FastifyInstance): void {
   const { db } = app;
@@ -73,14 +85,17 @@ export default function integrationConsentRoutes(app: FastifyInstance): void {
   function resolve(check: ConsentStateCheck): Resolved {
     if (!check.ok) return { ok: false, problem: STATE_PROBLEMS[check.reason] };
     const user = findUserById(db, check.grant.userId);
-    const workspace = user ? findWorkspaceForMember(db, user.id, check.grant.workspaceId) : undefined;
+    const workspace = user
+      ? findWorkspaceForMember(db, user.id, check.grant.workspaceId)
+      : undefined;
     if (!user || !workspace) return { ok: false, problem: STATE_PROBLEMS.gone };
     return { ok: true, grant: check.grant, user, workspace };
   }
 
   for (const provider of PROVIDER_IDS) {
     const path = consentPath(provider);
-    const errorPage = (reply: FastifyReply, problem: string) => sendHtml(reply, 400, renderConsentErrorPage(provider, problem));
+    const errorPage = (reply: FastifyReply, problem: string) =>
+      sendHtml(reply, 400, renderConsentErrorPage(provider, problem));
 
     app.get(path, async (request, reply) => {
       const { state } = validate(consentQuery, request.query);
@@ -95,7 +110,8 @@ export default function integrationConsentRoutes(app: FastifyInstance): void {
           state,
           velmorEmail: user.email,
           workspaceName: workspace.name,
-          accountEmail: getConnection(db, user.id, workspace.id, provider)?.accountEmail ?? user.email,
+          accountEmail:
+            getConnection(db, user.id, workspace.id, provider)?.accountEmail ?? user.email,
           calendar: true,
         }),
       );
@@ -135,7 +151,13 @@ export default function integrationConsentRoutes(app: FastifyInstance): void {
         const check = consumeConsentState(db, form.state, provider, now);
         if (!check.ok) return check;
         const owner = { userId: grant.userId, workspaceId: grant.workspaceId };
-        saveConnection(db, { ...owner, provider, accountEmail: email.data, calendarAccess: calendar, now: nowIso() });
+        saveConnection(db, {
+          ...owner,
+          provider,
+          accountEmail: email.data,
+          calendarAccess: calendar,
+          now: nowIso(),
+        });
         if (calendar) syncProviderCalendar(db, integrationEngines.calendar, owner, provider, now);
         else dropProviderCalendar(db, owner, provider);
         return check;

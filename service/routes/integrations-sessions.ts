@@ -13,7 +13,13 @@ import { requireUser } from '../auth/require-user.ts';
 import { transaction } from '../db/database.ts';
 import { conflict, forbidden, orNotFound, validate } from '../errors.ts';
 import { integrationEngines } from '../integrations/engines.ts';
-import { getExternalSessionForUser, leaveExternalSession, liveSessionRecord, saveLiveSummary, saveSnapshot } from '../integrations/sessions.ts';
+import {
+  getExternalSessionForUser,
+  leaveExternalSession,
+  liveSessionRecord,
+  saveLiveSummary,
+  saveSnapshot,
+} from '../integrations/sessions.ts';
 import type { ExternalSession } from '../integrations/sessions.ts';
 import type { TranscriptSegment } from '../meetings/repository.ts';
 
@@ -44,12 +50,19 @@ const liveSummaryBody = z.object({ transcript: transcriptSchema });
 
 const leaveBody = z.object({
   transcript: transcriptSchema.default(''),
-  durationSec: z.number().int().min(0).max(7 * 24 * 3600),
+  durationSec: z
+    .number()
+    .int()
+    .min(0)
+    .max(7 * 24 * 3600),
   segments: z.array(segmentSchema).max(MAX_SEGMENTS).default([]),
 });
 
 function withIds(segments: readonly z.output<typeof segmentSchema>[]): TranscriptSegment[] {
-  return segments.map((segment, index) => ({ ...segment, id: segment.id || `segment-${index + 1}` }));
+  return segments.map((segment, index) => ({
+    ...segment,
+    id: segment.id || `segment-${index + 1}`,
+  }));
 }
 
 export default function integrationSessionRoutes(app: FastifyInstance): void {
@@ -76,7 +89,14 @@ export default function integrationSessionRoutes(app: FastifyInstance): void {
     const body = validate(snapshotBody, request.body);
     // A late snapshot must not write over the transcript the meeting was saved with.
     if (external.meeting.is_live !== 1) throw conflict(MEETING_ENDED);
-    transaction(db, () => saveSnapshot(db, external.meeting.id, body.transcript, body.segments && withIds(body.segments)));
+    transaction(db, () =>
+      saveSnapshot(
+        db,
+        external.meeting.id,
+        body.transcript,
+        body.segments && withIds(body.segments),
+      ),
+    );
     return { ok: true };
   });
 
@@ -85,7 +105,10 @@ export default function integrationSessionRoutes(app: FastifyInstance): void {
     const body = validate(liveSummaryBody, request.body);
     if (external.meeting.is_live !== 1) throw conflict(MEETING_ENDED);
     if (!body.transcript.trim()) return {};
-    const made = await summary.summarize({ title: external.meeting.title, transcript: body.transcript });
+    const made = await summary.summarize({
+      title: external.meeting.title,
+      transcript: body.transcript,
+    });
     transaction(db, () => saveLiveSummary(db, external.meeting.id, made, Date.now()));
     return { aiSummary: { status: 'ready', summary: made } };
   });
@@ -94,9 +117,15 @@ export default function integrationSessionRoutes(app: FastifyInstance): void {
     const external = writableSessionOf(request);
     const body = validate(leaveBody, request.body);
     // Pressing "End & save" again after an answer was lost finds the meeting saved: that is success, and the save stands.
-    if (external.meeting.is_live !== 1) return { ok: true, meetingId: external.meeting.id, alreadyEnded: true };
+    if (external.meeting.is_live !== 1)
+      return { ok: true, meetingId: external.meeting.id, alreadyEnded: true };
     transaction(db, () =>
-      leaveExternalSession(db, external, { transcript: body.transcript, durationSec: body.durationSec, segments: withIds(body.segments), now: Date.now() }),
+      leaveExternalSession(db, external, {
+        transcript: body.transcript,
+        durationSec: body.durationSec,
+        segments: withIds(body.segments),
+        now: Date.now(),
+      }),
     );
     return { ok: true, meetingId: external.meeting.id };
   });

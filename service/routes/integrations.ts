@@ -34,7 +34,11 @@ const joinBody = z.object({
   meetUrl: z.string().max(MAX_LINK).optional(),
 });
 
-function linkFrom(provider: ProviderId, field: 'meetingUrl' | 'meetUrl', text: string): ParsedMeetingLink {
+function linkFrom(
+  provider: ProviderId,
+  field: 'meetingUrl' | 'meetUrl',
+  text: string,
+): ParsedMeetingLink {
   try {
     return parseMeetingLink(provider, text);
   } catch (error) {
@@ -48,7 +52,9 @@ function joinLink(provider: ProviderId, body: z.output<typeof joinBody>): Parsed
   const primary = body.meetingUrl?.trim() ? body.meetingUrl : undefined;
   const other = body.meetUrl?.trim() ? body.meetUrl : undefined;
   if (!primary && !other) throw badRequest('meetingUrl: Required.');
-  const link = primary ? linkFrom(provider, 'meetingUrl', primary) : linkFrom(provider, 'meetUrl', other!);
+  const link = primary
+    ? linkFrom(provider, 'meetingUrl', primary)
+    : linkFrom(provider, 'meetUrl', other!);
   if (primary && other && linkFrom(provider, 'meetUrl', other).url !== link.url) {
     throw badRequest('meetUrl: Must be the same meeting link as meetingUrl.');
   }
@@ -82,7 +88,9 @@ export default function integrationRoutes(app: FastifyInstance): void {
 
     app.get(`${base}/start`, { onRequest: requireUser }, async (request, reply) => {
       const query = validate(startQuery, request.query);
-      const state = transaction(db, () => issueConsentState(db, { ...owner(request), provider }, Date.now()));
+      const state = transaction(db, () =>
+        issueConsentState(db, { ...owner(request), provider }, Date.now()),
+      );
       const authUrl = `${app.baseUrl}${consentPath(provider)}?${new URLSearchParams({ state }).toString()}`;
       if (query.format === 'json') return { authUrl };
       return reply.code(302).header('Location', authUrl).header('Cache-Control', 'no-store').send();
@@ -91,9 +99,16 @@ export default function integrationRoutes(app: FastifyInstance): void {
     app.post(`${base}/join`, { onRequest: requireUser }, async (request, reply) => {
       const link = joinLink(provider, validate(joinBody, request.body));
       const who = owner(request);
-      if (!getConnection(db, who.userId, who.workspaceId, provider)) throw new HttpError(409, notConnectedText(provider));
+      if (!getConnection(db, who.userId, who.workspaceId, provider))
+        throw new HttpError(409, notConnectedText(provider));
       const started = transaction(db, () =>
-        startExternalSession(db, { ...who, authorName: defaultAuthorName(request), link, title: titleForLink(link), now: Date.now() }),
+        startExternalSession(db, {
+          ...who,
+          authorName: defaultAuthorName(request),
+          link,
+          title: titleForLink(link),
+          now: Date.now(),
+        }),
       );
       return reply.code(started.reused ? 200 : 201).send(started);
     });

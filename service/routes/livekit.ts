@@ -44,7 +44,8 @@ export default function livekitRoutes(app: FastifyInstance): void {
     const name = request.user.name?.trim() || request.user.email;
     // A viewer gets an identity of its own, so that watching from a second
     // window does not replace the same person's speaking connection.
-    const identity = body.role === 'speaker' ? request.user.id : `${request.user.id}-viewer-${randomToken(6)}`;
+    const identity =
+      body.role === 'speaker' ? request.user.id : `${request.user.id}-viewer-${randomToken(6)}`;
     const token = await mintRoomToken(control.settings, {
       room: meeting.id,
       identity,

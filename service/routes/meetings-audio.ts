@@ -11,11 +11,13 @@ export default function meetingAudioRoutes(app: FastifyInstance): void {
   app.get('/api/meetings/:id/audio', { onRequest: requireUser }, async (request, reply) => {
     const meeting = meetingFromParams(request);
     const audio = orNotFound(getMeetingAudio(app.db, meeting.id));
-    return reply
-      .type(servableMediaType(audio.contentType))
-      .header('Cache-Control', 'private, no-store')
-      // The bytes came from a user; should a browser open them directly, they run nothing.
-      .header('Content-Security-Policy', "default-src 'none'; sandbox")
-      .send(audio.data);
+    return (
+      reply
+        .type(servableMediaType(audio.contentType))
+        .header('Cache-Control', 'private, no-store')
+        // The bytes came from a user; should a browser open them directly, they run nothing.
+        .header('Content-Security-Policy', "default-src 'none'; sandbox")
+        .send(audio.data)
+    );
   });
 }

@@ -24,7 +24,8 @@ const shareUrlOf = async (id: string) => {
 };
 
 /** The public page, fetched as a browser would: no token, no workspace. */
-const openPage = (shareUrl: string) => service.app.inject({ method: 'GET', url: new URL(shareUrl).pathname });
+const openPage = (shareUrl: string) =>
+  service.app.inject({ method: 'GET', url: new URL(shareUrl).pathname });
 
 describe('GET /api/meetings/:id/share', () => {
   it('answers one stable address under the base URL with an unguessable token', async () => {
@@ -47,11 +48,21 @@ describe('the shared page', () => {
       transcript: `We will ship. ${evil}`,
       segments: [
         { id: 'a', startMs: 65_000, endMs: 70_000, text: `Hello ${evil}`, speakerIndex: 1 },
-        { id: 'b', startMs: 71_000, endMs: 72_000, text: 'Priya will send the notes.', speakerIndex: 0 },
+        {
+          id: 'b',
+          startMs: 71_000,
+          endMs: 72_000,
+          text: 'Priya will send the notes.',
+          speakerIndex: 0,
+        },
       ],
     });
     await client.post(`/api/meetings/${id}/summary`);
-    await vi.waitFor(async () => expect((await client.get(`/api/meetings/${id}`)).json().meeting.aiSummary.status).toBe('ready'));
+    await vi.waitFor(async () =>
+      expect((await client.get(`/api/meetings/${id}`)).json().meeting.aiSummary.status).toBe(
+        'ready',
+      ),
+    );
 
     const page = await openPage(await shareUrlOf(id));
     expect(page.statusCode).toBe(200);
@@ -90,6 +101,8 @@ describe('the shared page', () => {
 
 describe('escapeHtml', () => {
   it('escapes the five characters that can leave text', () => {
-    expect(escapeHtml(`<a href="x" title='y'>&</a>`)).toBe('&lt;a href=&quot;x&quot; title=&#39;y&#39;&gt;&amp;&lt;/a&gt;');
+    expect(escapeHtml(`<a href="x" title='y'>&</a>`)).toBe(
+      '&lt;a href=&quot;x&quot; title=&#39;y&#39;&gt;&amp;&lt;/a&gt;',
+    );
   });
 });

@@ -6,8 +6,17 @@ import { z } from 'zod';
 import { requireUser } from '../auth/require-user.ts';
 import { meetingFromParams } from '../meetings/access.ts';
 import { getMeetingRecordById } from '../meetings/repository.ts';
-import { SHARE_PAGE_HEADERS, renderShareNotFound, renderSharePage } from '../meetings/share-page.ts';
-import { SHARE_PATH, ensureShareToken, meetingIdForShareToken, shareUrlFor } from '../meetings/shares.ts';
+import {
+  SHARE_PAGE_HEADERS,
+  renderShareNotFound,
+  renderSharePage,
+} from '../meetings/share-page.ts';
+import {
+  SHARE_PATH,
+  ensureShareToken,
+  meetingIdForShareToken,
+  shareUrlFor,
+} from '../meetings/shares.ts';
 
 const tokenParams = z.object({ token: z.string().max(200) });
 
@@ -16,7 +25,9 @@ export default function meetingShareRoutes(app: FastifyInstance): void {
 
   app.get('/api/meetings/:id/share', { onRequest: requireUser }, async (request) => {
     const meeting = meetingFromParams(request);
-    return { shareUrl: shareUrlFor(app.baseUrl, ensureShareToken(db, meeting.id, request.user.id)) };
+    return {
+      shareUrl: shareUrlFor(app.baseUrl, ensureShareToken(db, meeting.id, request.user.id)),
+    };
   });
 
   app.get(`${SHARE_PATH}:token`, async (request, reply) => {

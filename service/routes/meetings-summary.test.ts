@@ -2,7 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { localSummaryEngine } from '../engines/summary.ts';
 import type { SummaryEngine } from '../engines/summary.ts';
 import { createMeeting, finalizeMeeting, getAiSummary } from '../meetings/repository.ts';
-import { NOTHING_TO_SUMMARIZE, SUMMARY_FAILED, SUMMARY_IN_PROGRESS, SummaryJobs } from '../meetings/summary-jobs.ts';
+import {
+  NOTHING_TO_SUMMARIZE,
+  SUMMARY_FAILED,
+  SUMMARY_IN_PROGRESS,
+  SummaryJobs,
+} from '../meetings/summary-jobs.ts';
 import { recordMeeting } from '../meetings/testing.ts';
 import { asUser, createTestService, registerUser } from '../test-support.ts';
 import type { TestService, TestUser, UserClient } from '../test-support.ts';
@@ -20,14 +25,18 @@ beforeEach(async () => {
 
 afterEach(() => service.close());
 
-const TRANSCRIPT = 'The budget is tight this quarter. Priya will send the revised budget by Friday. The budget review went long.';
+const TRANSCRIPT =
+  'The budget is tight this quarter. Priya will send the revised budget by Friday. The budget review went long.';
 
 async function summaryOf(id: string) {
   return (await client.get(`/api/meetings/${id}`)).json().meeting.aiSummary;
 }
 
 async function waitForSettled(id: string) {
-  await vi.waitFor(async () => expect((await summaryOf(id))?.status).not.toBe('pending'), { timeout: 2000, interval: 10 });
+  await vi.waitFor(async () => expect((await summaryOf(id))?.status).not.toBe('pending'), {
+    timeout: 2000,
+    interval: 10,
+  });
   return summaryOf(id);
 }
 
@@ -41,10 +50,15 @@ describe('POST /api/meetings/:id/summary', () => {
 
     const ready = await waitForSettled(id);
     expect(ready.status).toBe('ready');
-    expect(ready.summary.actionItems).toEqual([{ text: 'Priya will send the revised budget by Friday.' }]);
+    expect(ready.summary.actionItems).toEqual([
+      { text: 'Priya will send the revised budget by Friday.' },
+    ]);
     expect(ready.summary.keywords[0]).toBe('budget');
     expect(ready.summary.overview).toEqual(expect.any(String));
-    expect(ready.summary.outline[0]).toEqual({ title: expect.any(String), bullets: expect.any(Array) });
+    expect(ready.summary.outline[0]).toEqual({
+      title: expect.any(String),
+      bullets: expect.any(Array),
+    });
     // The list carries it too, for the action-item count on the cards.
     expect((await client.get('/api/meetings')).json().meetings[0].aiSummary).toEqual(ready);
   });
@@ -75,7 +89,11 @@ describe('POST /api/meetings/:id/summary', () => {
   it('is dropped by a finalize that changes the transcript, so the old job cannot fill it', async () => {
     const id = await recordMeeting(client, { transcript: TRANSCRIPT });
     await client.post(`/api/meetings/${id}/summary`);
-    await client.post(`/api/meetings/${id}/finalize`, { transcript: 'Something else entirely.', durationSec: 2, segments: [] });
+    await client.post(`/api/meetings/${id}/finalize`, {
+      transcript: 'Something else entirely.',
+      durationSec: 2,
+      segments: [],
+    });
     expect(await summaryOf(id)).toBeNull();
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(await summaryOf(id)).toBeNull();
@@ -90,16 +108,27 @@ describe('POST /api/meetings/:id/summary', () => {
 
 describe('SummaryJobs', () => {
   const make = (engine: SummaryEngine) => {
-    const meeting = createMeeting(service.db, { workspaceId: ada.workspaceId, createdBy: ada.user.id, title: 't', transcript: TRANSCRIPT });
+    const meeting = createMeeting(service.db, {
+      workspaceId: ada.workspaceId,
+      createdBy: ada.user.id,
+      title: 't',
+      transcript: TRANSCRIPT,
+    });
     const jobs = new SummaryJobs({ db: service.db, engine, delayMs: () => 0 });
     return { meeting, jobs };
   };
 
   it('marks the summary failed with a plain text when the engine throws', async () => {
-    const { meeting, jobs } = make({ name: 'broken', summarize: () => Promise.reject(new Error('model offline at 10.0.0.3')) });
+    const { meeting, jobs } = make({
+      name: 'broken',
+      summarize: () => Promise.reject(new Error('model offline at 10.0.0.3')),
+    });
     jobs.request(meeting);
     await vi.waitFor(() => expect(getAiSummary(service.db, meeting.id)?.status).toBe('failed'));
-    expect(getAiSummary(service.db, meeting.id)).toEqual({ status: 'failed', error: SUMMARY_FAILED });
+    expect(getAiSummary(service.db, meeting.id)).toEqual({
+      status: 'failed',
+      error: SUMMARY_FAILED,
+    });
     await jobs.close();
   });
 
@@ -116,8 +145,17 @@ describe('SummaryJobs', () => {
     jobs.request(meeting);
     await vi.waitFor(() => expect(release).toBeTypeOf('function'));
     // While the slow job runs, the meeting is re-saved and summarised anew.
-    finalizeMeeting(service.db, meeting.id, { title: 't', transcript: 'New words here.', durationSec: 1, segments: [] });
-    const fresh = new SummaryJobs({ db: service.db, engine: localSummaryEngine, delayMs: () => 200 });
+    finalizeMeeting(service.db, meeting.id, {
+      title: 't',
+      transcript: 'New words here.',
+      durationSec: 1,
+      segments: [],
+    });
+    const fresh = new SummaryJobs({
+      db: service.db,
+      engine: localSummaryEngine,
+      delayMs: () => 200,
+    });
     fresh.request({ ...meeting, transcript: 'New words here.' });
     release!();
     await jobs.close();
@@ -129,7 +167,11 @@ describe('SummaryJobs', () => {
 
   it('picks up summaries left pending by a stopped service', async () => {
     const { meeting, jobs } = make(localSummaryEngine);
-    const stopped = new SummaryJobs({ db: service.db, engine: localSummaryEngine, delayMs: () => 60_000 });
+    const stopped = new SummaryJobs({
+      db: service.db,
+      engine: localSummaryEngine,
+      delayMs: () => 60_000,
+    });
     stopped.request(meeting);
     await stopped.close();
     expect(getAiSummary(service.db, meeting.id)).toEqual({ status: 'pending' });

@@ -11,7 +11,11 @@ import { transaction } from '../db/database.ts';
 import { MediaFormatError, localMediaTranscriber } from '../engines/media-transcriber.ts';
 import type { MediaTranscriber } from '../engines/media-transcriber.ts';
 import { badRequest, forbidden, notFound, orNotFound, validate } from '../errors.ts';
-import { assertMayManageMeeting, defaultAuthorName, meetingFromParams } from '../meetings/access.ts';
+import {
+  assertMayManageMeeting,
+  defaultAuthorName,
+  meetingFromParams,
+} from '../meetings/access.ts';
 import { getFolderInWorkspace } from '../meetings/folders.ts';
 import { mediaTypeFor } from '../meetings/media-types.ts';
 import {
@@ -31,7 +35,10 @@ export const MAX_PAGE = 100;
 
 // Query values arrive as text; an empty one means the key was not meant.
 const optionalText = (max: number) =>
-  z.preprocess((value) => (value === '' ? undefined : value), z.string().trim().max(max).optional());
+  z.preprocess(
+    (value) => (value === '' ? undefined : value),
+    z.string().trim().max(max).optional(),
+  );
 
 const listQuery = z.object({
   limit: z.coerce.number().int().min(1).max(MAX_PAGE).default(20),
@@ -61,7 +68,11 @@ const finalizeBody = z.object({
   title: z.string().trim().max(MAX_TITLE).nullish(),
   transcript: z.string(),
   authorName: z.string().trim().max(200).nullish(),
-  durationSec: z.number().int().min(0).max(7 * 24 * 3600),
+  durationSec: z
+    .number()
+    .int()
+    .min(0)
+    .max(7 * 24 * 3600),
   recordedAt: z.iso.datetime({ offset: true }).nullish(),
   segments: z.array(segmentSchema).max(MAX_SEGMENTS),
 });
@@ -71,11 +82,18 @@ const importFields = z.object({
 });
 
 function withIds(segments: z.output<typeof segmentSchema>[]): TranscriptSegment[] {
-  return segments.map((segment, index) => ({ ...segment, id: segment.id || `segment-${index + 1}` }));
+  return segments.map((segment, index) => ({
+    ...segment,
+    id: segment.id || `segment-${index + 1}`,
+  }));
 }
 
 /** The folder id given for a new meeting, checked to be a folder of that workspace (else 404, as for any id out of reach). */
-function checkedFolderId(request: FastifyRequest, workspaceId: string, folderId: string | null | undefined): string | null {
+function checkedFolderId(
+  request: FastifyRequest,
+  workspaceId: string,
+  folderId: string | null | undefined,
+): string | null {
   if (!folderId) return null;
   orNotFound(getFolderInWorkspace(request.server.db, workspaceId, folderId));
   return folderId;
@@ -92,14 +110,17 @@ interface Upload {
   contentType: string | undefined;
 }
 
-async function readImport(request: FastifyRequest): Promise<{ upload: Upload | undefined; fields: Record<string, string> }> {
+async function readImport(
+  request: FastifyRequest,
+): Promise<{ upload: Upload | undefined; fields: Record<string, string> }> {
   if (!request.isMultipart()) throw badRequest('file: Send the file as multipart form data.');
   let upload: Upload | undefined;
   const fields: Record<string, string> = {};
   for await (const part of request.parts()) {
     if (part.type === 'file') {
       const data = await part.toBuffer();
-      if (part.fieldname === 'file' && !upload) upload = { data, fileName: part.filename, contentType: part.mimetype };
+      if (part.fieldname === 'file' && !upload)
+        upload = { data, fileName: part.filename, contentType: part.mimetype };
     } else {
       fields[part.fieldname] = String(part.value);
     }
@@ -121,8 +142,16 @@ export function meetingRoutes(options: MeetingRoutesOptions = {}) {
       const query = validate(listQuery, request.query);
       const workspaceId = query.workspaceId ?? request.workspace.id;
       assertMember(db, request.user.id, workspaceId);
-      const folderId = query.folderId ? orNotFound(getFolderInWorkspace(db, workspaceId, query.folderId)).id : null;
-      return listMeetings(db, { workspaceId, folderId, q: query.q, limit: query.limit, offset: query.offset });
+      const folderId = query.folderId
+        ? orNotFound(getFolderInWorkspace(db, workspaceId, query.folderId)).id
+        : null;
+      return listMeetings(db, {
+        workspaceId,
+        folderId,
+        q: query.q,
+        limit: query.limit,
+        offset: query.offset,
+      });
     });
 
     app.get('/api/meetings/:id', { onRequest: requireUser }, async (request) => {
@@ -159,7 +188,8 @@ export function meetingRoutes(options: MeetingRoutesOptions = {}) {
       const meeting = meetingFromParams(request);
       const body = validate(finalizeBody, request.body);
       // Saving someone else's recording over theirs is not a thing a teammate does.
-      if (meeting.created_by !== request.user.id) throw forbidden('Only the person who recorded this meeting can save it.');
+      if (meeting.created_by !== request.user.id)
+        throw forbidden('Only the person who recorded this meeting can save it.');
       finalizeMeeting(db, meeting.id, {
         title: body.title || UNTITLED,
         transcript: body.transcript,
@@ -171,42 +201,51 @@ export function meetingRoutes(options: MeetingRoutesOptions = {}) {
       return { meeting: orNotFound(getMeetingRecordForUser(db, request.user.id, meeting.id)) };
     });
 
-    app.post('/api/meetings/import-transcribe', { onRequest: requireUser }, async (request, reply) => {
-      const { upload, fields } = await readImport(request);
-      const { folderId } = validate(importFields, fields);
-      const workspaceId = request.workspace.id;
-      // Checked before the (slow) transcription, so a wrong folder costs nothing.
-      if (folderId && !getFolderInWorkspace(db, workspaceId, folderId)) throw notFound();
-      if (!upload) throw badRequest('file: Required.');
-      if (upload.data.length === 0) throw badRequest('file: The file is empty.');
-      const contentType = mediaTypeFor(upload.contentType, upload.fileName, upload.data);
-      if (!contentType) throw badRequest('file: Choose an audio or video file (for example .wav, .mp3 or .mp4).');
+    app.post(
+      '/api/meetings/import-transcribe',
+      { onRequest: requireUser },
+      async (request, reply) => {
+        const { upload, fields } = await readImport(request);
+        const { folderId } = validate(importFields, fields);
+        const workspaceId = request.workspace.id;
+        // Checked before the (slow) transcription, so a wrong folder costs nothing.
+        if (folderId && !getFolderInWorkspace(db, workspaceId, folderId)) throw notFound();
+        if (!upload) throw badRequest('file: Required.');
+        if (upload.data.length === 0) throw badRequest('file: The file is empty.');
+        const contentType = mediaTypeFor(upload.contentType, upload.fileName, upload.data);
+        if (!contentType)
+          throw badRequest('file: Choose an audio or video file (for example .wav, .mp3 or .mp4).');
 
-      let result;
-      try {
-        result = await transcriber.transcribe({ data: upload.data, fileName: upload.fileName, contentType });
-      } catch (error) {
-        if (error instanceof MediaFormatError) throw badRequest(`file: ${error.message}`);
-        throw error;
-      }
+        let result;
+        try {
+          result = await transcriber.transcribe({
+            data: upload.data,
+            fileName: upload.fileName,
+            contentType,
+          });
+        } catch (error) {
+          if (error instanceof MediaFormatError) throw badRequest(`file: ${error.message}`);
+          throw error;
+        }
 
-      const meeting = transaction(db, () => {
-        const created = createMeeting(db, {
-          workspaceId,
-          createdBy: request.user.id,
-          folderId: checkedFolderId(request, workspaceId, folderId),
-          title: titleFromFileName(upload.fileName),
-          transcript: result.transcript,
-          segments: result.segments,
-          durationSec: result.durationSec ?? 0,
-          authorName: defaultAuthorName(request),
-          source: 'import',
+        const meeting = transaction(db, () => {
+          const created = createMeeting(db, {
+            workspaceId,
+            createdBy: request.user.id,
+            folderId: checkedFolderId(request, workspaceId, folderId),
+            title: titleFromFileName(upload.fileName),
+            transcript: result.transcript,
+            segments: result.segments,
+            durationSec: result.durationSec ?? 0,
+            authorName: defaultAuthorName(request),
+            source: 'import',
+          });
+          storeMeetingAudio(db, created.id, contentType, upload.data);
+          return created;
         });
-        storeMeetingAudio(db, created.id, contentType, upload.data);
-        return created;
-      });
-      return reply.code(201).send({ meetingId: meeting.id });
-    });
+        return reply.code(201).send({ meetingId: meeting.id });
+      },
+    );
   };
 }
 

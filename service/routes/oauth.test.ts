@@ -22,7 +22,10 @@ function stateOf(html: string): string {
 }
 
 async function openPage(provider = 'google') {
-  const res = await service!.app.inject({ method: 'GET', url: `/api/auth/oauth/${provider}?client=desktop` });
+  const res = await service!.app.inject({
+    method: 'GET',
+    url: `/api/auth/oauth/${provider}?client=desktop`,
+  });
   expect(res.statusCode).toBe(200);
   expect(res.headers['content-type']).toMatch(/^text\/html/);
   return { html: res.body, state: stateOf(res.body) };
@@ -43,29 +46,49 @@ function appLink(location: string | undefined): URL {
 }
 
 describe('social sign-in page', () => {
-  it.each(['google', 'microsoft'])('creates an account without a password on first use (%s) and signs it in after', async (provider) => {
-    const app = await start();
-    const email = uniqueEmail('social');
-    const { state } = await openPage(provider);
-    const res = await submit(provider, { state, action: 'continue', email: ` ${email.toUpperCase()}`, name: 'Sam' });
-    expect(res.statusCode).toBe(302);
-    const link = appLink(res.headers.location as string);
-    const token = link.searchParams.get('token')!;
-    const workspaceId = link.searchParams.get('workspaceId');
+  it.each(['google', 'microsoft'])(
+    'creates an account without a password on first use (%s) and signs it in after',
+    async (provider) => {
+      const app = await start();
+      const email = uniqueEmail('social');
+      const { state } = await openPage(provider);
+      const res = await submit(provider, {
+        state,
+        action: 'continue',
+        email: ` ${email.toUpperCase()}`,
+        name: 'Sam',
+      });
+      expect(res.statusCode).toBe(302);
+      const link = appLink(res.headers.location as string);
+      const token = link.searchParams.get('token')!;
+      const workspaceId = link.searchParams.get('workspaceId');
 
-    const me = (await asUser(app, { token, workspaceId }).get('/api/auth/me')).json();
-    expect(me.user).toMatchObject({ email, name: 'Sam', hasPassword: false });
-    expect(me.activeWorkspace).toMatchObject({ id: workspaceId, isPersonal: true, role: 'owner' });
+      const me = (await asUser(app, { token, workspaceId }).get('/api/auth/me')).json();
+      expect(me.user).toMatchObject({ email, name: 'Sam', hasPassword: false });
+      expect(me.activeWorkspace).toMatchObject({
+        id: workspaceId,
+        isPersonal: true,
+        role: 'owner',
+      });
 
-    // Second visit: the same account, a new token.
-    const again = await submit(provider, { state: (await openPage(provider)).state, action: 'continue', email });
-    const second = appLink(again.headers.location as string);
-    expect(second.searchParams.get('workspaceId')).toBe(workspaceId);
-    expect(second.searchParams.get('token')).not.toBe(token);
-    // Social accounts cannot sign in with a password at all.
-    const login = await app.inject({ method: 'POST', url: '/api/auth/login', payload: { email, password: '' } });
-    expect(login.statusCode).toBe(401);
-  });
+      // Second visit: the same account, a new token.
+      const again = await submit(provider, {
+        state: (await openPage(provider)).state,
+        action: 'continue',
+        email,
+      });
+      const second = appLink(again.headers.location as string);
+      expect(second.searchParams.get('workspaceId')).toBe(workspaceId);
+      expect(second.searchParams.get('token')).not.toBe(token);
+      // Social accounts cannot sign in with a password at all.
+      const login = await app.inject({
+        method: 'POST',
+        url: '/api/auth/login',
+        payload: { email, password: '' },
+      });
+      expect(login.statusCode).toBe(401);
+    },
+  );
 
   it('refuses an address that belongs to a password account, on the page, and hands out no token', async () => {
     const app = await start();
@@ -92,25 +115,40 @@ describe('social sign-in page', () => {
   it.each([
     ['no state', () => ({}), 'invalid_oauth_state'],
     ['a made-up state', () => ({ state: 'forged' }), 'invalid_oauth_state'],
-  ])('turns away a form post with %s, as a cross-site post would have', async (_label, fields, code) => {
-    await start();
-    const res = await submit('google', { action: 'continue', email: uniqueEmail(), ...fields() });
-    expect(res.headers.location).toBe(`velmor-ai://oauth?error=${code}`);
-    expect(service!.db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(0);
-  });
+  ])(
+    'turns away a form post with %s, as a cross-site post would have',
+    async (_label, fields, code) => {
+      await start();
+      const res = await submit('google', { action: 'continue', email: uniqueEmail(), ...fields() });
+      expect(res.headers.location).toBe(`velmor-ai://oauth?error=${code}`);
+      expect(service!.db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(0);
+    },
+  );
 
   it('takes a state once, and only for the provider whose page issued it', async () => {
     await start();
     const { state } = await openPage('google');
-    expect((await submit('microsoft', { state, email: uniqueEmail() })).headers.location).toBe('velmor-ai://oauth?error=invalid_oauth_state');
+    expect((await submit('microsoft', { state, email: uniqueEmail() })).headers.location).toBe(
+      'velmor-ai://oauth?error=invalid_oauth_state',
+    );
     const { state: fresh } = await openPage('google');
     expect((await submit('google', { state: fresh, email: uniqueEmail() })).statusCode).toBe(302);
-    expect((await submit('google', { state: fresh, email: uniqueEmail() })).headers.location).toBe('velmor-ai://oauth?error=invalid_oauth_state');
+    expect((await submit('google', { state: fresh, email: uniqueEmail() })).headers.location).toBe(
+      'velmor-ai://oauth?error=invalid_oauth_state',
+    );
   });
 
   it.each([
-    ['registration closed', { registrationEnabled: false }, 'New account registration is currently disabled.'],
-    ['social sign-up off', { oauthSignupEnabled: false }, 'Sign-up with Google or Microsoft is currently disabled.'],
+    [
+      'registration closed',
+      { registrationEnabled: false },
+      'New account registration is currently disabled.',
+    ],
+    [
+      'social sign-up off',
+      { oauthSignupEnabled: false },
+      'Sign-up with Google or Microsoft is currently disabled.',
+    ],
     ['maintenance', { maintenanceMode: true }, 'New signups are paused.'],
   ])('refuses a new account on the page with %s', async (_label, platform, text) => {
     await start({ platform });
@@ -121,7 +159,10 @@ describe('social sign-in page', () => {
 
   it('re-shows the page for a malformed address, escaping what was typed', async () => {
     await start();
-    const res = await submit('google', { state: (await openPage()).state, email: '<script>x</script>' });
+    const res = await submit('google', {
+      state: (await openPage()).state,
+      email: '<script>x</script>',
+    });
     expect(res.statusCode).toBe(400);
     expect(res.body).toContain('Enter a valid e-mail address.');
     expect(res.body).not.toContain('<script>x');

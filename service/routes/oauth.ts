@@ -19,7 +19,9 @@ export const APP_LINK = 'velmor-ai://oauth';
 export const PASSWORD_ACCOUNT_TEXT =
   'This e-mail belongs to an account that signs in with a password. Sign in with your e-mail and password instead.';
 
-const startQuery = z.object({ client: z.literal('desktop', 'Only the desktop client is supported').optional() });
+const startQuery = z.object({
+  client: z.literal('desktop', 'Only the desktop client is supported').optional(),
+});
 
 const chooserForm = z.object({
   state: z.string().max(200).default(''),
@@ -39,13 +41,21 @@ function sendPage(reply: FastifyReply, status: number, page: ChooserPage): Fasti
     .header('Cache-Control', 'no-store')
     .header('Referrer-Policy', 'no-referrer')
     .header('X-Frame-Options', 'DENY')
-    .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; base-uri 'none'; frame-ancestors 'none'")
+    .header(
+      'Content-Security-Policy',
+      "default-src 'none'; style-src 'unsafe-inline'; base-uri 'none'; frame-ancestors 'none'",
+    )
     .send(renderChooserPage(page));
 }
 
 function sendToApp(reply: FastifyReply, params: Record<string, string>): FastifyReply {
   // The link carries a session token: keep it out of caches and referrers.
-  return reply.code(302).header('Location', appLink(params)).header('Cache-Control', 'no-store').header('Referrer-Policy', 'no-referrer').send();
+  return reply
+    .code(302)
+    .header('Location', appLink(params))
+    .header('Cache-Control', 'no-store')
+    .header('Referrer-Policy', 'no-referrer')
+    .send();
 }
 
 function providerParam(params: unknown): Provider {
@@ -75,7 +85,13 @@ export default function oauthRoutes(app: FastifyInstance): void {
     if (form.action === 'cancel') return sendToApp(reply, { error: 'access_denied' });
 
     const again = (status: number, message: string) =>
-      sendPage(reply, status, { provider, state: states.issue(provider), email: form.email, name: form.name, message });
+      sendPage(reply, status, {
+        provider,
+        state: states.issue(provider),
+        email: form.email,
+        name: form.name,
+        message,
+      });
 
     const email = emailSchema.safeParse(form.email);
     if (!email.success) return again(400, 'Enter a valid e-mail address.');
@@ -92,11 +108,22 @@ export default function oauthRoutes(app: FastifyInstance): void {
 
     const session = transaction(db, () => {
       const user: UserRow | undefined =
-        existing ?? createUser(db, { email: email.data, name: name.data ?? null, passwordHash: null, signupMethod: provider });
+        existing ??
+        createUser(db, {
+          email: email.data,
+          name: name.data ?? null,
+          passwordHash: null,
+          signupMethod: provider,
+        });
       if (!user) return undefined;
       return openSession(db, user);
     });
     if (!session) return again(409, 'That account was just created elsewhere. Try again.');
-    return sendToApp(reply, session.workspaceId ? { token: session.token, workspaceId: session.workspaceId } : { token: session.token });
+    return sendToApp(
+      reply,
+      session.workspaceId
+        ? { token: session.token, workspaceId: session.workspaceId }
+        : { token: session.token },
+    );
   });
 }

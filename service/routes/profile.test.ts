@@ -19,7 +19,16 @@ describe('GET /api/user/profile', () => {
   it('answers the caller own profile', async () => {
     const res = await asUser(service.app, ada).get('/api/user/profile');
     expect(res.statusCode).toBe(200);
-    expect(res.json()).toEqual({ user: { id: ada.user.id, name: 'Ada', email: ada.email, role: 'user', imageUrl: null, hasPassword: true } });
+    expect(res.json()).toEqual({
+      user: {
+        id: ada.user.id,
+        name: 'Ada',
+        email: ada.email,
+        role: 'user',
+        imageUrl: null,
+        hasPassword: true,
+      },
+    });
   });
 });
 
@@ -32,7 +41,9 @@ describe('PATCH /api/user/profile', () => {
     const res = await asUser(service.app, ada).patch('/api/user/profile', body);
     expect(res.statusCode).toBe(200);
     expect(res.json().user.name).toBe(expected);
-    expect((await asUser(service.app, ada).get('/api/user/profile')).json().user.name).toBe(expected);
+    expect((await asUser(service.app, ada).get('/api/user/profile')).json().user.name).toBe(
+      expected,
+    );
   });
 
   it('changes the password given the right current one, and ends the other sessions', async () => {
@@ -50,12 +61,31 @@ describe('PATCH /api/user/profile', () => {
   });
 
   it.each([
-    ['a wrong current password', { currentPassword: 'not it', newPassword: 'new password' }, 'Current password is incorrect.'],
-    ['an empty current password', { currentPassword: '', newPassword: 'new password' }, 'Current password is incorrect.'],
-    ['a new password below the minimum', { currentPassword: 'old password', newPassword: 'short' }, 'Password must be at least 8 characters.'],
-    ['a name of the wrong type', { name: 42 }, 'name: Invalid input: expected string, received number.'],
+    [
+      'a wrong current password',
+      { currentPassword: 'not it', newPassword: 'new password' },
+      'Current password is incorrect.',
+    ],
+    [
+      'an empty current password',
+      { currentPassword: '', newPassword: 'new password' },
+      'Current password is incorrect.',
+    ],
+    [
+      'a new password below the minimum',
+      { currentPassword: 'old password', newPassword: 'short' },
+      'Password must be at least 8 characters.',
+    ],
+    [
+      'a name of the wrong type',
+      { name: 42 },
+      'name: Invalid input: expected string, received number.',
+    ],
   ])('refuses %s with a 400 and changes nothing', async (_label, body, error) => {
-    const res = await asUser(service.app, ada).patch('/api/user/profile', { name: 'Changed', ...body });
+    const res = await asUser(service.app, ada).patch('/api/user/profile', {
+      name: 'Changed',
+      ...body,
+    });
     // Never 401: the client would throw the user's session away over a typo.
     expect(res.statusCode).toBe(400);
     expect(res.json()).toEqual({ error });
@@ -64,7 +94,11 @@ describe('PATCH /api/user/profile', () => {
   });
 
   it('treats an empty new password as no change', async () => {
-    const res = await asUser(service.app, ada).patch('/api/user/profile', { name: 'Ada', currentPassword: 'typo', newPassword: '' });
+    const res = await asUser(service.app, ada).patch('/api/user/profile', {
+      name: 'Ada',
+      currentPassword: 'typo',
+      newPassword: '',
+    });
     expect(res.statusCode).toBe(200);
     expect((await login(ada.email, 'old password')).statusCode).toBe(200);
   });
@@ -73,13 +107,21 @@ describe('PATCH /api/user/profile', () => {
     service.db.prepare('UPDATE users SET password_hash = NULL WHERE id = ?').run(ada.user.id);
     const client = asUser(service.app, ada);
     expect((await client.get('/api/user/profile')).json().user.hasPassword).toBe(false);
-    const res = await client.patch('/api/user/profile', { name: 'Ada', currentPassword: '', newPassword: 'brand new pw' });
+    const res = await client.patch('/api/user/profile', {
+      name: 'Ada',
+      currentPassword: '',
+      newPassword: 'brand new pw',
+    });
     expect(res.statusCode).toBe(400);
     expect(res.json().error).toMatch(/Google or Microsoft/);
   });
 
   it('needs a token', async () => {
-    const res = await service.app.inject({ method: 'PATCH', url: '/api/user/profile', payload: { name: 'x' } });
+    const res = await service.app.inject({
+      method: 'PATCH',
+      url: '/api/user/profile',
+      payload: { name: 'x' },
+    });
     expect(res.statusCode).toBe(401);
   });
 });

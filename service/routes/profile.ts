@@ -17,7 +17,8 @@ const profilePatch = z.object({
   newPassword: passwordSchema.optional(),
 });
 
-export const NO_PASSWORD_TO_CHANGE = 'This account uses Google or Microsoft sign-in and has no password to change.';
+export const NO_PASSWORD_TO_CHANGE =
+  'This account uses Google or Microsoft sign-in and has no password to change.';
 export const WRONG_CURRENT_PASSWORD = 'Current password is incorrect.';
 
 export default function profileRoutes(app: FastifyInstance): void {
@@ -36,16 +37,26 @@ export default function profileRoutes(app: FastifyInstance): void {
     if (body.newPassword) {
       if (!user.password_hash) throw badRequest(NO_PASSWORD_TO_CHANGE);
       // A 400, not a 401: a mistyped password must not sign the user out.
-      if (!(await verifyPassword(body.currentPassword ?? '', user.password_hash))) throw badRequest(WRONG_CURRENT_PASSWORD);
+      if (!(await verifyPassword(body.currentPassword ?? '', user.password_hash)))
+        throw badRequest(WRONG_CURRENT_PASSWORD);
       assertPasswordLength(body.newPassword, settings.platform);
       newHash = await hashPassword(body.newPassword, settings.passwordHashCost);
     }
 
     transaction(db, () => {
       const now = nowIso();
-      if (body.name !== undefined) db.prepare('UPDATE users SET name = ?, updated_at = ? WHERE id = ?').run(body.name, now, user.id);
+      if (body.name !== undefined)
+        db.prepare('UPDATE users SET name = ?, updated_at = ? WHERE id = ?').run(
+          body.name,
+          now,
+          user.id,
+        );
       if (newHash) {
-        db.prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?').run(newHash, now, user.id);
+        db.prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?').run(
+          newHash,
+          now,
+          user.id,
+        );
         // Whoever knew the old password loses their sessions; this one stays.
         revokeOtherTokens(db, user.id, request.tokenHash);
       }

@@ -18,13 +18,29 @@ const PATH = '/api/meetings/realtime-whisper';
 describe('POST /api/meetings/realtime-whisper', () => {
   it('grants a secret with exactly the keys the client reads, and forbids caching it', async () => {
     const control = realtimePeerControl(service.app);
-    control.settings = { ...control.settings, turnDetection: 'server_vad', model: 'local-live-transcribe', delay: 'low' };
+    control.settings = {
+      ...control.settings,
+      turnDetection: 'server_vad',
+      model: 'local-live-transcribe',
+      delay: 'low',
+    };
     const res = await asUser(service.app, ada).post(PATH, { language: 'en' });
     expect(res.statusCode).toBe(200);
     expect(res.headers['cache-control']).toBe('no-store');
     const body = res.json<Record<string, unknown>>();
-    expect(Object.keys(body).sort()).toEqual(['clientSecret', 'delay', 'language', 'model', 'turnDetection']);
-    expect(body).toMatchObject({ turnDetection: 'server_vad', model: 'local-live-transcribe', delay: 'low', language: 'en' });
+    expect(Object.keys(body).sort()).toEqual([
+      'clientSecret',
+      'delay',
+      'language',
+      'model',
+      'turnDetection',
+    ]);
+    expect(body).toMatchObject({
+      turnDetection: 'server_vad',
+      model: 'local-live-transcribe',
+      delay: 'low',
+      language: 'en',
+    });
     // Offered as a WebSocket sub-protocol, so it must be made of token characters.
     expect(body.clientSecret).toMatch(/^[A-Za-z0-9_-]{20,}$/);
   });
@@ -57,7 +73,11 @@ describe('POST /api/meetings/realtime-whisper', () => {
   it('gives a fresh secret on every call, each bound to its caller', async () => {
     const bob = await registerUser(service.app);
     const secrets = await Promise.all(
-      [ada, ada, bob].map(async (user) => (await asUser(service.app, user).post(PATH, {})).json<{ clientSecret: string }>().clientSecret),
+      [ada, ada, bob].map(
+        async (user) =>
+          (await asUser(service.app, user).post(PATH, {})).json<{ clientSecret: string }>()
+            .clientSecret,
+      ),
     );
     expect(new Set(secrets).size).toBe(3);
     const store = realtimePeerControl(service.app).secrets;
@@ -69,7 +89,11 @@ describe('POST /api/meetings/realtime-whisper', () => {
   });
 
   it('needs a signed-in caller', async () => {
-    const res = await service.app.inject({ method: 'POST', url: PATH, payload: { language: 'en' } });
+    const res = await service.app.inject({
+      method: 'POST',
+      url: PATH,
+      payload: { language: 'en' },
+    });
     expect(res.statusCode).toBe(401);
     expect(res.json()).not.toHaveProperty('clientSecret');
   });

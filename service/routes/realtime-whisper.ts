@@ -15,7 +15,10 @@ const grantBody = z.object({
     .trim()
     .toLowerCase()
     .max(35)
-    .refine((value) => value === '' || LANGUAGE_CODE.test(value), 'Use "auto" or a language code such as "en"')
+    .refine(
+      (value) => value === '' || LANGUAGE_CODE.test(value),
+      'Use "auto" or a language code such as "en"',
+    )
     .optional(),
 });
 

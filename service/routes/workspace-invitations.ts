@@ -2,7 +2,11 @@
 
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { acceptInvitation, declineInvitation, pendingInvitationsFor } from '../accounts/invitations.ts';
+import {
+  acceptInvitation,
+  declineInvitation,
+  pendingInvitationsFor,
+} from '../accounts/invitations.ts';
 import { requireUser } from '../auth/require-user.ts';
 import { transaction } from '../db/database.ts';
 import { validate } from '../errors.ts';
@@ -23,9 +27,13 @@ export default function workspaceInvitationRoutes(app: FastifyInstance): void {
     return { ok: true, workspace };
   });
 
-  app.post('/api/workspace-invitations/:id/decline', { onRequest: requireUser }, async (request) => {
-    const { id } = validate(idParams, request.params);
-    transaction(db, () => declineInvitation(db, id, request.user));
-    return { ok: true };
-  });
+  app.post(
+    '/api/workspace-invitations/:id/decline',
+    { onRequest: requireUser },
+    async (request) => {
+      const { id } = validate(idParams, request.params);
+      transaction(db, () => declineInvitation(db, id, request.user));
+      return { ok: true };
+    },
+  );
 }

@@ -18,24 +18,42 @@ export const INVITE_NOT_ALLOWED = 'Only workspace owners and admins can send inv
 export default function workspaceRoutes(app: FastifyInstance): void {
   const { db } = app;
 
-  app.get('/api/workspaces/active', { onRequest: requireUserAllowingStaleWorkspace }, async (request) => {
-    return { activeWorkspace: orNotFound(findWorkspaceForMember(db, request.user.id, request.workspace.id)) };
-  });
+  app.get(
+    '/api/workspaces/active',
+    { onRequest: requireUserAllowingStaleWorkspace },
+    async (request) => {
+      return {
+        activeWorkspace: orNotFound(
+          findWorkspaceForMember(db, request.user.id, request.workspace.id),
+        ),
+      };
+    },
+  );
 
   // Switching away from a workspace one has left must still work, hence the tolerant check.
-  app.post('/api/workspaces/active', { onRequest: requireUserAllowingStaleWorkspace }, async (request) => {
-    const { workspaceId } = validate(switchBody, request.body);
-    const workspace = orNotFound(findWorkspaceForMember(db, request.user.id, workspaceId));
-    transaction(db, () => {
-      db.prepare('UPDATE users SET active_workspace_id = ?, updated_at = ? WHERE id = ?').run(workspace.id, nowIso(), request.user.id);
-    });
-    return { activeWorkspace: workspace };
-  });
+  app.post(
+    '/api/workspaces/active',
+    { onRequest: requireUserAllowingStaleWorkspace },
+    async (request) => {
+      const { workspaceId } = validate(switchBody, request.body);
+      const workspace = orNotFound(findWorkspaceForMember(db, request.user.id, workspaceId));
+      transaction(db, () => {
+        db.prepare('UPDATE users SET active_workspace_id = ?, updated_at = ? WHERE id = ?').run(
+          workspace.id,
+          nowIso(),
+          request.user.id,
+        );
+      });
+      return { activeWorkspace: workspace };
+    },
+  );
 
   app.post('/api/workspaces/invite', { onRequest: requireUser }, async (request, reply) => {
     if (!canManageMembers(request.workspace.role)) throw forbidden(INVITE_NOT_ALLOWED);
     const { email } = validate(inviteBody, request.body);
-    const { invitation, created } = transaction(db, () => inviteByEmail(db, request.workspace.id, email, request.user.id));
+    const { invitation, created } = transaction(db, () =>
+      inviteByEmail(db, request.workspace.id, email, request.user.id),
+    );
     return reply.code(created ? 201 : 200).send({ invitation });
   });
 }

@@ -6,7 +6,11 @@ describe('FakePlatform', () => {
     ['the lock result', (p: FakePlatform) => p.requestSingleInstanceLock([]), /setLockResult/],
     ['the work area', (p: FakePlatform) => p.primaryWorkArea(), /setWorkArea/],
     ['the microphone status', (p: FakePlatform) => p.microphoneStatus(), /setMicrophone/],
-    ['the prompt answer', (p: FakePlatform) => p.setMicrophone({ status: 'not-determined' }).askForMicrophone(), /allow/],
+    [
+      'the prompt answer',
+      (p: FakePlatform) => p.setMicrophone({ status: 'not-determined' }).askForMicrophone(),
+      /allow/,
+    ],
   ])('throws when %s was not set up', async (_name, call, message) => {
     await expect(call(new FakePlatform())).rejects.toThrow(message);
   });
@@ -26,14 +30,18 @@ describe('FakePlatform', () => {
     await second.close();
     expect(allClosed).toBe(1);
     await expect(second.show()).rejects.toThrow(/win-2 \(main\) is destroyed: show/);
-    expect(() => second.sendToBridge({ kind: 'notify', name: 'x', payload: 1 })).toThrow(/destroyed/);
-    await expect(platform.createWindow({ role: 'signin', width: 1, height: 1, parent: second })).rejects.toThrow(
-      /destroyed parent/,
+    expect(() => second.sendToBridge({ kind: 'notify', name: 'x', payload: 1 })).toThrow(
+      /destroyed/,
     );
+    await expect(
+      platform.createWindow({ role: 'signin', width: 1, height: 1, parent: second }),
+    ).rejects.toThrow(/destroyed parent/);
   });
 
   it('fails or holds loads as told', async () => {
-    const platform = new FakePlatform().failLoads(/bad/, 'net::ERR_FAILED').deferLoads('http://slow');
+    const platform = new FakePlatform()
+      .failLoads(/bad/, 'net::ERR_FAILED')
+      .deferLoads('http://slow');
     const win = await platform.createWindow({ role: 'main', width: 1, height: 1 });
     await expect(win.load('http://bad.example')).rejects.toThrow('net::ERR_FAILED');
     const slow = win.load('http://slow/page');

@@ -172,7 +172,9 @@ export class FakePlatform implements DesktopPlatform, FakeWindowHost {
     this.log('requestSingleInstanceLock');
     this.lockRequests.push([...argv]);
     if (this.#lockResult === undefined) {
-      throw new Error('FakePlatform: requestSingleInstanceLock was called but no lock result was set (setLockResult).');
+      throw new Error(
+        'FakePlatform: requestSingleInstanceLock was called but no lock result was set (setLockResult).',
+      );
     }
     return this.#lockResult;
   }
@@ -206,14 +208,19 @@ export class FakePlatform implements DesktopPlatform, FakeWindowHost {
 
   async primaryWorkArea(): Promise<WorkArea> {
     this.log('primaryWorkArea');
-    if (!this.#workArea) throw new Error('FakePlatform: primaryWorkArea was called but no work area was set (setWorkArea).');
+    if (!this.#workArea)
+      throw new Error(
+        'FakePlatform: primaryWorkArea was called but no work area was set (setWorkArea).',
+      );
     return { ...this.#workArea };
   }
 
   async createWindow(options: WindowOptions): Promise<FakeWindow> {
     this.log(`createWindow ${options.role}`);
     if (options.parent?.isDestroyed()) {
-      throw new Error(`FakePlatform: createWindow(${options.role}) was given a destroyed parent window.`);
+      throw new Error(
+        `FakePlatform: createWindow(${options.role}) was given a destroyed parent window.`,
+      );
     }
     const win = new FakeWindow(`win-${this.#nextWindowId++}`, options, this);
     this.createdWindows.push(win);
@@ -233,14 +240,18 @@ export class FakePlatform implements DesktopPlatform, FakeWindowHost {
   async microphoneStatus(): Promise<string> {
     this.log('microphoneStatus');
     const microphone = this.#requireMicrophone('microphoneStatus');
-    return this.microphonePrompts > 0 ? (microphone.statusAfterPrompt ?? microphone.status) : microphone.status;
+    return this.microphonePrompts > 0
+      ? (microphone.statusAfterPrompt ?? microphone.status)
+      : microphone.status;
   }
 
   async askForMicrophone(): Promise<boolean> {
     this.log('askForMicrophone');
     const microphone = this.#requireMicrophone('askForMicrophone');
     if (microphone.allow === undefined) {
-      throw new Error('FakePlatform: askForMicrophone was called but the user\'s answer was not set (allow).');
+      throw new Error(
+        "FakePlatform: askForMicrophone was called but the user's answer was not set (allow).",
+      );
     }
     this.microphonePrompts += 1;
     return microphone.allow;
@@ -285,7 +296,9 @@ export class FakePlatform implements DesktopPlatform, FakeWindowHost {
 
   #requireMicrophone(method: string): FakeMicrophone {
     if (!this.#microphone) {
-      throw new Error(`FakePlatform: ${method} was called but no microphone was set up (setMicrophone).`);
+      throw new Error(
+        `FakePlatform: ${method} was called but no microphone was set up (setMicrophone).`,
+      );
     }
     return this.#microphone;
   }

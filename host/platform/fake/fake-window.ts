@@ -48,7 +48,9 @@ export class FakeWindow implements DesktopWindow {
 
   /** The user agent the window's pages would send. */
   get userAgent(): string {
-    return this.options.userAgent ? this.options.userAgent(this.host.defaultUserAgent) : this.host.defaultUserAgent;
+    return this.options.userAgent
+      ? this.options.userAgent(this.host.defaultUserAgent)
+      : this.host.defaultUserAgent;
   }
 
   /** Bridge notifications pushed to this window's page, in order. */
@@ -208,16 +210,22 @@ export class FakeWindow implements DesktopWindow {
 
   #requireWatched(action: string): void {
     if (this.watchers.length === 0) {
-      throw new Error(`FakeWindow ${this.id} (${this.role}): ${action} needs a navigation watcher, none is set.`);
+      throw new Error(
+        `FakeWindow ${this.id} (${this.role}): ${action} needs a navigation watcher, none is set.`,
+      );
     }
   }
 
   #use(method: string, detail?: string): void {
     if (this.#destroyed) {
-      throw new Error(`FakeWindow ${this.id} (${this.role}) is destroyed: ${method}() was called on it.`);
+      throw new Error(
+        `FakeWindow ${this.id} (${this.role}) is destroyed: ${method}() was called on it.`,
+      );
     }
     if (method !== 'on' && method !== 'isDestroyed' && !method.startsWith('is')) {
-      this.host.log(detail === undefined ? `${this.id}.${method}` : `${this.id}.${method} ${detail}`);
+      this.host.log(
+        detail === undefined ? `${this.id}.${method}` : `${this.id}.${method} ${detail}`,
+      );
     }
   }
 }

@@ -27,12 +27,16 @@ describe.each([
   });
 
   it('rejects with ENOENT when the program does not exist', async () => {
-    await expect(run(path.join(dir, 'no-such-program'), [])).rejects.toMatchObject({ code: 'ENOENT' });
+    await expect(run(path.join(dir, 'no-such-program'), [])).rejects.toMatchObject({
+      code: 'ENOENT',
+    });
   });
 });
 
 describe('runToCompletion', () => {
   it('rejects when the program exits unsuccessfully', async () => {
-    await expect(runToCompletion(process.execPath, ['-e', 'process.exit(3)'])).rejects.toMatchObject({ code: 3 });
+    await expect(
+      runToCompletion(process.execPath, ['-e', 'process.exit(3)']),
+    ).rejects.toMatchObject({ code: 3 });
   });
 });

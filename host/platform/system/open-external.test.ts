@@ -35,7 +35,10 @@ describe('openExternal', () => {
   it('reports any other start failure with the opener named', async () => {
     const denied = Object.assign(new Error('spawn EACCES'), { code: 'EACCES' });
     await expect(
-      openExternal('https://example.com/', { platform: 'linux', run: () => Promise.reject(denied) }),
+      openExternal('https://example.com/', {
+        platform: 'linux',
+        run: () => Promise.reject(denied),
+      }),
     ).rejects.toThrow('Could not start xdg-open to open the link.');
   });
 });

@@ -15,7 +15,11 @@ function openerFor(platform: NodeJS.Platform): Opener {
   if (platform === 'win32') {
     // Not `cmd /c start`: cmd is a shell and would act on & ^ | in the URL.
     // By full path: Windows looks in the current folder before System32.
-    const file = path.win32.join(process.env.SystemRoot ?? 'C:\\Windows', 'System32', 'rundll32.exe');
+    const file = path.win32.join(
+      process.env.SystemRoot ?? 'C:\\Windows',
+      'System32',
+      'rundll32.exe',
+    );
     return { file, name: 'rundll32', args: (url) => ['url.dll,FileProtocolHandler', url] };
   }
   if (platform === 'darwin') return { file: '/usr/bin/open', name: 'open', args: (url) => [url] };

@@ -2,7 +2,11 @@ import { mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { quoteExecArgument, quoteWindowsArgument, registerProtocol } from './protocol-registration.ts';
+import {
+  quoteExecArgument,
+  quoteWindowsArgument,
+  registerProtocol,
+} from './protocol-registration.ts';
 
 let home: string;
 beforeEach(async () => {
@@ -23,7 +27,13 @@ describe('registerProtocol on Linux', () => {
   it('writes a desktop entry whose Exec keeps every argument literal, then makes it the default handler', async () => {
     const run = ok();
     const dataHome = path.join(home, 'data');
-    await registerProtocol({ platform: 'linux', scheme: 'velmor-ai', command, env: { XDG_DATA_HOME: dataHome }, run });
+    await registerProtocol({
+      platform: 'linux',
+      scheme: 'velmor-ai',
+      command,
+      env: { XDG_DATA_HOME: dataHome },
+      run,
+    });
 
     const entry = await readFile(path.join(dataHome, 'applications', 'velmor-ai.desktop'), 'utf8');
     expect(entry.split('\n')).toEqual([
@@ -36,7 +46,9 @@ describe('registerProtocol on Linux', () => {
       'Terminal=false',
       '',
     ]);
-    expect(run.mock.calls).toEqual([['xdg-mime', ['default', 'velmor-ai.desktop', 'x-scheme-handler/velmor-ai']]]);
+    expect(run.mock.calls).toEqual([
+      ['xdg-mime', ['default', 'velmor-ai.desktop', 'x-scheme-handler/velmor-ai']],
+    ]);
     // Nothing half-written is left beside the entry.
     expect(await readdir(path.join(dataHome, 'applications'))).toEqual(['velmor-ai.desktop']);
   });
@@ -45,8 +57,17 @@ describe('registerProtocol on Linux', () => {
     ['unset', {}],
     ['relative', { XDG_DATA_HOME: 'relative/share' }],
   ])('falls back to ~/.local/share when XDG_DATA_HOME is %s', async (_case, env) => {
-    await registerProtocol({ platform: 'linux', scheme: 'velmor-ai', command, env: { ...env, HOME: home }, run: ok() });
-    const entry = await readFile(path.join(home, '.local', 'share', 'applications', 'velmor-ai.desktop'), 'utf8');
+    await registerProtocol({
+      platform: 'linux',
+      scheme: 'velmor-ai',
+      command,
+      env: { ...env, HOME: home },
+      run: ok(),
+    });
+    const entry = await readFile(
+      path.join(home, '.local', 'share', 'applications', 'velmor-ai.desktop'),
+      'utf8',
+    );
     expect(entry).toContain('MimeType=x-scheme-handler/velmor-ai;');
   });
 
@@ -57,10 +78,18 @@ describe('registerProtocol on Linux', () => {
     const run = vi.fn(() => Promise.reject(failure));
     const dataHome = path.join(home, 'data');
     await expect(
-      registerProtocol({ platform: 'linux', scheme: 'velmor-ai', command, env: { XDG_DATA_HOME: dataHome }, run }),
+      registerProtocol({
+        platform: 'linux',
+        scheme: 'velmor-ai',
+        command,
+        env: { XDG_DATA_HOME: dataHome },
+        run,
+      }),
     ).resolves.toBeUndefined();
     expect(run).toHaveBeenCalledTimes(1);
-    await expect(readFile(path.join(dataHome, 'applications', 'velmor-ai.desktop'), 'utf8')).resolves.toContain('Exec=');
+    await expect(
+      readFile(path.join(dataHome, 'applications', 'velmor-ai.desktop'), 'utf8'),
+    ).resolves.toContain('Exec=');
   });
 });
 
@@ -98,7 +127,13 @@ describe('registerProtocol on Windows', () => {
   it('lets a reg.exe failure reach the caller', async () => {
     const run = vi.fn(() => Promise.reject(new Error('Command failed: reg.exe')));
     await expect(
-      registerProtocol({ platform: 'win32', scheme: 'velmor-ai', command: { executable: 'C:\\a.exe', args: [] }, env: {}, run }),
+      registerProtocol({
+        platform: 'win32',
+        scheme: 'velmor-ai',
+        command: { executable: 'C:\\a.exe', args: [] },
+        env: {},
+        run,
+      }),
     ).rejects.toThrow('Command failed: reg.exe');
   });
 });
@@ -106,19 +141,34 @@ describe('registerProtocol on Windows', () => {
 describe('registerProtocol elsewhere and on bad input', () => {
   it('runs nothing and writes nothing on macOS', async () => {
     const run = ok();
-    await registerProtocol({ platform: 'darwin', scheme: 'velmor-ai', command: { executable: '/x', args: [] }, env: { HOME: home, XDG_DATA_HOME: home }, run });
+    await registerProtocol({
+      platform: 'darwin',
+      scheme: 'velmor-ai',
+      command: { executable: '/x', args: [] },
+      env: { HOME: home, XDG_DATA_HOME: home },
+      run,
+    });
     expect(run).not.toHaveBeenCalled();
     expect(await readdir(home)).toEqual([]);
   });
 
-  it.each(['../evil', 'velmor-ai\\x', 'Velmor', '', 'a b'])('refuses the scheme %j before touching anything', async (scheme) => {
-    const run = ok();
-    await expect(
-      registerProtocol({ platform: 'linux', scheme, command: { executable: '/x', args: [] }, env: { XDG_DATA_HOME: home }, run }),
-    ).rejects.toThrow('Not a URI scheme');
-    expect(run).not.toHaveBeenCalled();
-    expect(await readdir(home)).toEqual([]);
-  });
+  it.each(['../evil', 'velmor-ai\\x', 'Velmor', '', 'a b'])(
+    'refuses the scheme %j before touching anything',
+    async (scheme) => {
+      const run = ok();
+      await expect(
+        registerProtocol({
+          platform: 'linux',
+          scheme,
+          command: { executable: '/x', args: [] },
+          env: { XDG_DATA_HOME: home },
+          run,
+        }),
+      ).rejects.toThrow('Not a URI scheme');
+      expect(run).not.toHaveBeenCalled();
+      expect(await readdir(home)).toEqual([]);
+    },
+  );
 });
 
 describe('argument quoting', () => {

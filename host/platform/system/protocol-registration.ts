@@ -65,7 +65,10 @@ function xdgDataHome(env: NodeJS.ProcessEnv): string {
   return path.join(env.HOME || os.homedir(), '.local', 'share');
 }
 
-export function desktopEntry(mimeType: string, command: ProtocolRegistrationOptions['command']): string {
+export function desktopEntry(
+  mimeType: string,
+  command: ProtocolRegistrationOptions['command'],
+): string {
   const exec = [command.executable, ...command.args].map(quoteExecArgument).join(' ');
   return [
     '[Desktop Entry]',
@@ -92,7 +95,10 @@ export function quoteExecArgument(argument: string): string {
 // Exec is a string value, and string values have their own escapes, undone
 // before the Exec quoting is read; hence the doubled backslashes in the file.
 function escapeStringValue(value: string): string {
-  return value.replace(/[\\\n\t\r]/g, (ch) => ({ '\\': '\\\\', '\n': '\\n', '\t': '\\t', '\r': '\\r' })[ch] ?? ch);
+  return value.replace(
+    /[\\\n\t\r]/g,
+    (ch) => ({ '\\': '\\\\', '\n': '\\n', '\t': '\\t', '\r': '\\r' })[ch] ?? ch,
+  );
 }
 
 async function registerOnWindows(

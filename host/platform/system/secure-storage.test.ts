@@ -24,13 +24,16 @@ function memoryKeyStore(initial: Buffer | null = null) {
 const storageWith = (keyStore: KeyStore) => createSecureStorage({ platform: 'linux', keyStore });
 
 describe('createSecureStorage', () => {
-  it.each(['', 'plain ascii', '{"token":"t0k","workspaceId":null}', 'ünïcødé ✓ 🎙', 'x'.repeat(100_000)])(
-    'round-trips %#',
-    (plain) => {
-      const storage = storageWith(memoryKeyStore());
-      expect(storage.decryptString(storage.encryptString(plain))).toBe(plain);
-    },
-  );
+  it.each([
+    '',
+    'plain ascii',
+    '{"token":"t0k","workspaceId":null}',
+    'ünïcødé ✓ 🎙',
+    'x'.repeat(100_000),
+  ])('round-trips %#', (plain) => {
+    const storage = storageWith(memoryKeyStore());
+    expect(storage.decryptString(storage.encryptString(plain))).toBe(plain);
+  });
 
   it('lays out prefix, a fresh IV each time, ciphertext and tag', () => {
     const storage = storageWith(memoryKeyStore());
@@ -79,7 +82,9 @@ describe('createSecureStorage', () => {
     ['the plain payload', () => Buffer.from('{"token":"secret"}')],
   ])('refuses %s', (_case, mangle) => {
     const { storage, sealed } = sealedSample();
-    expect(() => storage.decryptString(mangle(sealed))).toThrow('not encrypted by this secure storage');
+    expect(() => storage.decryptString(mangle(sealed))).toThrow(
+      'not encrypted by this secure storage',
+    );
   });
 
   it('refuses bytes sealed under another key', () => {
@@ -151,7 +156,10 @@ function fakeSecretTool(options: { broken?: Error } = {}) {
 describe('secret-tool key store', () => {
   it('stores a new key through stdin only and reads it back by the app attribute', () => {
     const tool = fakeSecretTool();
-    const storage = createSecureStorage({ platform: 'linux', keyStore: createSecretToolKeyStore(tool.exec) });
+    const storage = createSecureStorage({
+      platform: 'linux',
+      keyStore: createSecretToolKeyStore(tool.exec),
+    });
     expect(storage.isEncryptionAvailable()).toBe(true);
 
     expect(tool.calls.map(({ file, args }) => [file, args])).toEqual([
@@ -165,11 +173,17 @@ describe('secret-tool key store', () => {
   });
 
   it.each([
-    ['no D-Bus session', exitError(1, 'secret-tool: Cannot autolaunch D-Bus without X11 $DISPLAY\n')],
+    [
+      'no D-Bus session',
+      exitError(1, 'secret-tool: Cannot autolaunch D-Bus without X11 $DISPLAY\n'),
+    ],
     ['secret-tool not installed', exitError(null, '', 'ENOENT')],
   ])('reports unavailable with %s and stores nothing', (_case, broken) => {
     const tool = fakeSecretTool({ broken });
-    const storage = createSecureStorage({ platform: 'linux', keyStore: createSecretToolKeyStore(tool.exec) });
+    const storage = createSecureStorage({
+      platform: 'linux',
+      keyStore: createSecretToolKeyStore(tool.exec),
+    });
     expect(storage.isEncryptionAvailable()).toBe(false);
     expect(tool.calls.map((call) => call.args[0])).toEqual(['lookup']);
   });
@@ -188,7 +202,14 @@ describe('Keychain key store', () => {
     const key = randomBytes(32);
     store.set(key);
 
-    expect(calls[0]!.args).toEqual(['find-generic-password', '-s', 'Velmor AI Safe Storage', '-a', 'Velmor AI', '-w']);
+    expect(calls[0]!.args).toEqual([
+      'find-generic-password',
+      '-s',
+      'Velmor AI Safe Storage',
+      '-a',
+      'Velmor AI',
+      '-w',
+    ]);
     expect(calls[1]!.file).toBe('/usr/bin/security');
     expect(calls[1]!.args).toEqual(['-i']);
     expect(calls[1]!.input).toBe(

@@ -73,7 +73,10 @@ export function createSecureStorage(options: SecureStorageOptions): SecureStorag
 
     decryptString(encrypted) {
       const secret = requireKey();
-      if (encrypted.length < MAGIC.length + IV_BYTES + TAG_BYTES || !encrypted.subarray(0, MAGIC.length).equals(MAGIC)) {
+      if (
+        encrypted.length < MAGIC.length + IV_BYTES + TAG_BYTES ||
+        !encrypted.subarray(0, MAGIC.length).equals(MAGIC)
+      ) {
         throw new Error('The data was not encrypted by this secure storage.');
       }
       const iv = encrypted.subarray(MAGIC.length, MAGIC.length + IV_BYTES);
@@ -137,7 +140,10 @@ function decodeKey(text: string): Buffer | null {
 
 function exitStatus(error: unknown): { status: unknown; stderr: string } {
   const { status, stderr } = (error ?? {}) as { status?: unknown; stderr?: unknown };
-  return { status, stderr: typeof stderr === 'string' ? stderr : Buffer.isBuffer(stderr) ? stderr.toString() : '' };
+  return {
+    status,
+    stderr: typeof stderr === 'string' ? stderr : Buffer.isBuffer(stderr) ? stderr.toString() : '',
+  };
 }
 
 /** Linux and the BSDs: the Secret Service (GNOME Keyring, KWallet) through libsecret's secret-tool. */
@@ -155,7 +161,9 @@ export function createSecretToolKeyStore(exec: ExecFileSync = runSync): KeyStore
       }
     },
     set(key) {
-      exec('secret-tool', ['store', '--label', KEY_LABEL, ...SECRET_ATTRIBUTES], { input: key.toString('base64') });
+      exec('secret-tool', ['store', '--label', KEY_LABEL, ...SECRET_ATTRIBUTES], {
+        input: key.toString('base64'),
+      });
     },
   };
 }
@@ -167,7 +175,13 @@ export function createKeychainKeyStore(exec: ExecFileSync = runSync): KeyStore {
   return {
     get() {
       try {
-        return decodeKey(exec(security, ['find-generic-password', '-s', KEY_LABEL, '-a', KEYCHAIN_ACCOUNT, '-w'], {}));
+        return decodeKey(
+          exec(
+            security,
+            ['find-generic-password', '-s', KEY_LABEL, '-a', KEYCHAIN_ACCOUNT, '-w'],
+            {},
+          ),
+        );
       } catch (error) {
         if (exitStatus(error).status === NOT_FOUND) return null;
         throw error;
@@ -185,7 +199,13 @@ export function createKeychainKeyStore(exec: ExecFileSync = runSync): KeyStore {
 
 /** Windows: the key protected by DPAPI for the current user, the protected blob kept in a file. */
 export function createDpapiKeyStore(keyFile: string, exec: ExecFileSync = runSync): KeyStore {
-  const powershell = path.win32.join(process.env.SystemRoot ?? 'C:\\Windows', 'System32', 'WindowsPowerShell', 'v1.0', 'powershell.exe');
+  const powershell = path.win32.join(
+    process.env.SystemRoot ?? 'C:\\Windows',
+    'System32',
+    'WindowsPowerShell',
+    'v1.0',
+    'powershell.exe',
+  );
   const script = (method: 'Protect' | 'Unprotect') =>
     [
       "$ErrorActionPreference = 'Stop'",
@@ -195,7 +215,9 @@ export function createDpapiKeyStore(keyFile: string, exec: ExecFileSync = runSyn
       '[Console]::Out.Write([Convert]::ToBase64String($out))',
     ].join('; ');
   const dpapi = (method: 'Protect' | 'Unprotect', inputBase64: string) =>
-    exec(powershell, ['-NoProfile', '-NonInteractive', '-Command', script(method)], { input: inputBase64 }).trim();
+    exec(powershell, ['-NoProfile', '-NonInteractive', '-Command', script(method)], {
+      input: inputBase64,
+    }).trim();
 
   return {
     get() {

@@ -46,11 +46,14 @@ function launch(userDataDir: string, argv: string[] = []): Launch {
     }
   });
   child.stderr.setEncoding('utf8').on('data', (chunk: string) => (stderr += chunk));
-  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  const exited = new Promise<number | null>((resolve) =>
+    child.once('exit', (code) => resolve(code)),
+  );
   const next = async (kind: LaunchEvent['event'], count = 1) => {
     await vi.waitFor(
       () => {
-        if (child.exitCode !== null && child.exitCode !== 0) throw new Error(`launch failed: ${stderr}`);
+        if (child.exitCode !== null && child.exitCode !== 0)
+          throw new Error(`launch failed: ${stderr}`);
         expect(events.filter((e) => e.event === kind).length).toBeGreaterThanOrEqual(count);
       },
       { timeout: 20_000, interval: 20 },
@@ -85,7 +88,10 @@ function deadPid(): number {
 }
 
 const readRecord = async (dir: string) =>
-  JSON.parse(await readFile(path.join(dir, 'instance.lock'), 'utf8')) as { pid: number; address: string };
+  JSON.parse(await readFile(path.join(dir, 'instance.lock'), 'utf8')) as {
+    pid: number;
+    address: string;
+  };
 
 let base: string;
 beforeEach(async () => {
@@ -99,52 +105,63 @@ afterEach(async () => {
 });
 
 describe('single-instance lock across processes', () => {
-  it('lets the first launch hold it and hands a second launch its arguments', { timeout: 60_000 }, async () => {
-    const dir = path.join(base, 'not', 'yet', 'there');
-    const first = launch(dir, ['--first']);
-    expect(await resultOf(first)).toBe(true);
+  it(
+    'lets the first launch hold it and hands a second launch its arguments',
+    { timeout: 60_000 },
+    async () => {
+      const dir = path.join(base, 'not', 'yet', 'there');
+      const first = launch(dir, ['--first']);
+      expect(await resultOf(first)).toBe(true);
 
-    const argv = ['velmor-ai://oauth?token=a b&c=$(id)`x`', 'ünï "quoted"\nnext line', ''];
-    const second = launch(dir, argv);
-    expect(await resultOf(second)).toBe(false);
-    expect(await second.exited).toBe(0);
-    const [delivered] = await first.next('second-instance');
-    expect(delivered!.argv).toEqual(argv);
+      const argv = ['velmor-ai://oauth?token=a b&c=$(id)`x`', 'ünï "quoted"\nnext line', ''];
+      const second = launch(dir, argv);
+      expect(await resultOf(second)).toBe(false);
+      expect(await second.exited).toBe(0);
+      const [delivered] = await first.next('second-instance');
+      expect(delivered!.argv).toEqual(argv);
 
-    // Private to this user: the created folder and the socket itself.
-    const record = await readRecord(dir);
-    expect(record.pid).toBe((await first.next('result'))[0]!.pid);
-    expect(path.dirname(record.address)).toBe(dir);
-    expect((await stat(dir)).mode & 0o777).toBe(0o700);
-    const socket = await stat(record.address);
-    expect(socket.isSocket()).toBe(true);
-    expect(socket.mode & 0o777).toBe(0o600);
+      // Private to this user: the created folder and the socket itself.
+      const record = await readRecord(dir);
+      expect(record.pid).toBe((await first.next('result'))[0]!.pid);
+      expect(path.dirname(record.address)).toBe(dir);
+      expect((await stat(dir)).mode & 0o777).toBe(0o700);
+      const socket = await stat(record.address);
+      expect(socket.isSocket()).toBe(true);
+      expect(socket.mode & 0o777).toBe(0o600);
 
-    first.child.stdin.end();
-    await first.next('released');
-    expect(await readdir(dir)).toEqual([]);
-    expect(await resultOf(launch(dir))).toBe(true);
-  });
+      first.child.stdin.end();
+      await first.next('released');
+      expect(await readdir(dir)).toEqual([]);
+      expect(await resultOf(launch(dir))).toBe(true);
+    },
+  );
 
-  it('is taken over from a killed holder, whose socket file is left with nothing listening', { timeout: 60_000 }, async () => {
-    const dir = path.join(base, 'data');
-    const killed = launch(dir);
-    expect(await resultOf(killed)).toBe(true);
-    const stale = await readRecord(dir);
-    await kill(killed);
-    expect(existsSync(stale.address)).toBe(true);
+  it(
+    'is taken over from a killed holder, whose socket file is left with nothing listening',
+    { timeout: 60_000 },
+    async () => {
+      const dir = path.join(base, 'data');
+      const killed = launch(dir);
+      expect(await resultOf(killed)).toBe(true);
+      const stale = await readRecord(dir);
+      await kill(killed);
+      expect(existsSync(stale.address)).toBe(true);
 
-    const successor = launch(dir, ['--successor']);
-    expect(await resultOf(successor)).toBe(true);
-    expect(existsSync(stale.address)).toBe(false);
+      const successor = launch(dir, ['--successor']);
+      expect(await resultOf(successor)).toBe(true);
+      expect(existsSync(stale.address)).toBe(false);
 
-    const later = launch(dir, ['--later']);
-    expect(await resultOf(later)).toBe(false);
-    expect((await successor.next('second-instance'))[0]!.argv).toEqual(['--later']);
-  });
+      const later = launch(dir, ['--later']);
+      expect(await resultOf(later)).toBe(false);
+      expect((await successor.next('second-instance'))[0]!.argv).toEqual(['--later']);
+    },
+  );
 
   it.each([
-    ['a dead pid and no socket', (dir: string) => ({ pid: deadPid(), address: path.join(dir, 'instance-000000000000.sock') })],
+    [
+      'a dead pid and no socket',
+      (dir: string) => ({ pid: deadPid(), address: path.join(dir, 'instance-000000000000.sock') }),
+    ],
     [
       'a live pid whose socket nobody listens on',
       (dir: string) => {
@@ -172,35 +189,43 @@ describe('single-instance lock across processes', () => {
         await kill(killed);
       },
     ],
-  ])('lets exactly one of several simultaneous launches hold it, in %s', { timeout: 90_000 }, async (_case, prepare) => {
-    const dir = path.join(base, 'data');
-    await prepare(dir);
-    const all = Array.from({ length: 8 }, (_, i) => launch(dir, [`--launch=${i}`]));
-    const results = await Promise.all(all.map(resultOf));
-    expect(results.filter(Boolean)).toHaveLength(1);
+  ])(
+    'lets exactly one of several simultaneous launches hold it, in %s',
+    { timeout: 90_000 },
+    async (_case, prepare) => {
+      const dir = path.join(base, 'data');
+      await prepare(dir);
+      const all = Array.from({ length: 8 }, (_, i) => launch(dir, [`--launch=${i}`]));
+      const results = await Promise.all(all.map(resultOf));
+      expect(results.filter(Boolean)).toHaveLength(1);
 
-    const holder = all[results.indexOf(true)]!;
-    const delivered = await holder.next('second-instance', 7);
-    const expected = all.filter((l) => l !== holder).map((l) => l.child.spawnargs.at(-1));
-    expect(delivered.map((e) => e.argv![0]).sort()).toEqual(expected.sort());
-  });
+      const holder = all[results.indexOf(true)]!;
+      const delivered = await holder.next('second-instance', 7);
+      const expected = all.filter((l) => l !== holder).map((l) => l.child.spawnargs.at(-1));
+      expect(delivered.map((e) => e.argv![0]).sort()).toEqual(expected.sort());
+    },
+  );
 
-  it('falls back to a private temp folder when the data folder path is too long for a socket', { timeout: 60_000 }, async () => {
-    const dir = path.join(base, 'a-rather-long-folder-name'.repeat(4), 'Velmor AI');
-    const first = launch(dir);
-    expect(await resultOf(first)).toBe(true);
-    const { address } = await readRecord(dir);
-    expect(Buffer.byteLength(address)).toBeLessThanOrEqual(100);
-    expect(path.dirname(address)).toMatch(new RegExp(`^${os.tmpdir()}/velmor-ai-[0-9a-f]{12}$`));
-    expect((await stat(path.dirname(address))).mode & 0o777).toBe(0o700);
+  it(
+    'falls back to a private temp folder when the data folder path is too long for a socket',
+    { timeout: 60_000 },
+    async () => {
+      const dir = path.join(base, 'a-rather-long-folder-name'.repeat(4), 'Velmor AI');
+      const first = launch(dir);
+      expect(await resultOf(first)).toBe(true);
+      const { address } = await readRecord(dir);
+      expect(Buffer.byteLength(address)).toBeLessThanOrEqual(100);
+      expect(path.dirname(address)).toMatch(new RegExp(`^${os.tmpdir()}/velmor-ai-[0-9a-f]{12}$`));
+      expect((await stat(path.dirname(address))).mode & 0o777).toBe(0o700);
 
-    const second = launch(dir, ['--second']);
-    expect(await resultOf(second)).toBe(false);
-    expect((await first.next('second-instance'))[0]!.argv).toEqual(['--second']);
-    first.child.stdin.end();
-    await first.next('released');
-    await rm(path.dirname(address), { recursive: true, force: true });
-  });
+      const second = launch(dir, ['--second']);
+      expect(await resultOf(second)).toBe(false);
+      expect((await first.next('second-instance'))[0]!.argv).toEqual(['--second']);
+      first.child.stdin.end();
+      await first.next('released');
+      await rm(path.dirname(address), { recursive: true, force: true });
+    },
+  );
 });
 
 describe('single-instance lock within one process', () => {
@@ -209,11 +234,20 @@ describe('single-instance lock within one process', () => {
     await mkdir(dir, { recursive: true, mode: 0o700 });
     const elsewhere = path.join(base, 'listener.sock');
     const received: string[] = [];
-    const listener = net.createServer((socket) => socket.on('data', (chunk) => received.push(String(chunk))));
+    const listener = net.createServer((socket) =>
+      socket.on('data', (chunk) => received.push(String(chunk))),
+    );
     await new Promise<void>((resolve) => listener.listen(elsewhere, resolve));
-    await writeFile(path.join(dir, 'instance.lock'), JSON.stringify({ pid: process.pid, address: elsewhere }));
+    await writeFile(
+      path.join(dir, 'instance.lock'),
+      JSON.stringify({ pid: process.pid, address: elsewhere }),
+    );
     try {
-      const lock = await requestSingleInstanceLock({ userDataDir: dir, argv: ['velmor-ai://oauth?token=secret'], onSecondInstance: () => {} });
+      const lock = await requestSingleInstanceLock({
+        userDataDir: dir,
+        argv: ['velmor-ai://oauth?token=secret'],
+        onSecondInstance: () => {},
+      });
       expect(lock.acquired).toBe(true);
       expect(received).toEqual([]);
       await lock.release();
@@ -226,7 +260,11 @@ describe('single-instance lock within one process', () => {
     const dir = path.join(base, 'data');
     await mkdir(dir, { recursive: true, mode: 0o700 });
     await writeFile(path.join(dir, 'instance.lock'), 'not a record');
-    const lock = await requestSingleInstanceLock({ userDataDir: dir, argv: [], onSecondInstance: () => {} });
+    const lock = await requestSingleInstanceLock({
+      userDataDir: dir,
+      argv: [],
+      onSecondInstance: () => {},
+    });
     expect(lock.acquired).toBe(true);
     await lock.release();
   });
@@ -238,7 +276,11 @@ describe('single-instance lock within one process', () => {
   ])('drops a message with %s and keeps serving', async (_case, message) => {
     const dir = path.join(base, 'data');
     const onSecondInstance = vi.fn();
-    const holder = await requestSingleInstanceLock({ userDataDir: dir, argv: [], onSecondInstance });
+    const holder = await requestSingleInstanceLock({
+      userDataDir: dir,
+      argv: [],
+      onSecondInstance,
+    });
     const { address } = await readRecord(dir);
 
     const answer = await new Promise<string>((resolve) => {
@@ -251,7 +293,11 @@ describe('single-instance lock within one process', () => {
     expect(answer).toBe('');
     expect(onSecondInstance).not.toHaveBeenCalled();
 
-    const second = await requestSingleInstanceLock({ userDataDir: dir, argv: ['--ok'], onSecondInstance: () => {} });
+    const second = await requestSingleInstanceLock({
+      userDataDir: dir,
+      argv: ['--ok'],
+      onSecondInstance: () => {},
+    });
     expect(second.acquired).toBe(false);
     expect(onSecondInstance).toHaveBeenCalledExactlyOnceWith(['--ok']);
     await holder.release();
@@ -260,7 +306,11 @@ describe('single-instance lock within one process', () => {
   it('delivers one message per connection', async () => {
     const dir = path.join(base, 'data');
     const onSecondInstance = vi.fn();
-    const holder = await requestSingleInstanceLock({ userDataDir: dir, argv: [], onSecondInstance });
+    const holder = await requestSingleInstanceLock({
+      userDataDir: dir,
+      argv: [],
+      onSecondInstance,
+    });
     const { address } = await readRecord(dir);
     const answer = await new Promise<string>((resolve) => {
       let text = '';
@@ -278,10 +328,18 @@ describe('single-instance lock within one process', () => {
 
   it('frees the lock on release, once, and leaves nothing behind', async () => {
     const dir = path.join(base, 'data');
-    const first = await requestSingleInstanceLock({ userDataDir: dir, argv: [], onSecondInstance: () => {} });
+    const first = await requestSingleInstanceLock({
+      userDataDir: dir,
+      argv: [],
+      onSecondInstance: () => {},
+    });
     await Promise.all([first.release(), first.release()]);
     expect(await readdir(dir)).toEqual([]);
-    const next = await requestSingleInstanceLock({ userDataDir: dir, argv: [], onSecondInstance: () => {} });
+    const next = await requestSingleInstanceLock({
+      userDataDir: dir,
+      argv: [],
+      onSecondInstance: () => {},
+    });
     expect(next.acquired).toBe(true);
     await first.release();
     expect(existsSync(path.join(dir, 'instance.lock'))).toBe(true);

@@ -18,7 +18,17 @@
 //   holding it is passed over by claiming a name derived from it in turn.
 
 import { createHash, randomBytes } from 'node:crypto';
-import { chmod, link, lstat, mkdir, readFile, rename, stat, unlink, writeFile } from 'node:fs/promises';
+import {
+  chmod,
+  link,
+  lstat,
+  mkdir,
+  readFile,
+  rename,
+  stat,
+  unlink,
+  writeFile,
+} from 'node:fs/promises';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -51,7 +61,9 @@ const CLAIM_STALE_MS = 10_000;
 const MAX_ATTEMPTS = 200;
 const ACK = '{"ok":true}\n';
 
-export async function requestSingleInstanceLock(options: SingleInstanceOptions): Promise<SingleInstanceLock> {
+export async function requestSingleInstanceLock(
+  options: SingleInstanceOptions,
+): Promise<SingleInstanceLock> {
   const platform = process.platform;
   const dataDir = path.resolve(options.userDataDir);
   await mkdir(dataDir, { recursive: true, mode: 0o700 });
@@ -133,7 +145,11 @@ async function settle(lockPath: string, pending: string, argv: string[]): Promis
  * "stale": nothing listens there (or the record is not one of ours);
  * "retry": a connection was made but closed without an answer.
  */
-async function handOver(holder: string, lockPath: string, argv: string[]): Promise<'delivered' | 'stale' | 'retry'> {
+async function handOver(
+  holder: string,
+  lockPath: string,
+  argv: string[],
+): Promise<'delivered' | 'stale' | 'retry'> {
   const parsed = parseRecord(holder);
   if (!parsed || !(await isOurSocket(parsed.address, path.dirname(lockPath)))) return 'stale';
 
@@ -165,7 +181,11 @@ async function handOver(holder: string, lockPath: string, argv: string[]): Promi
   });
 }
 
-function serveSecondInstance(socket: net.Socket, isReleasing: () => boolean, deliver: (argv: string[]) => void): void {
+function serveSecondInstance(
+  socket: net.Socket,
+  isReleasing: () => boolean,
+  deliver: (argv: string[]) => void,
+): void {
   let buffered = '';
   socket.setEncoding('utf8');
   socket.setTimeout(CONNECTION_IDLE_MS, () => socket.destroy());
@@ -240,7 +260,9 @@ async function replaceStale(lockPath: string, stale: string, pending: string): P
     while (won === null) {
       const claimPending = `${claim}.${process.pid}.tmp`;
       await writeFile(claimPending, `${JSON.stringify({ pid: process.pid })}\n`, { mode: 0o600 });
-      if (await linkExclusive(claimPending, claim).finally(() => unlink(claimPending).catch(() => {}))) {
+      if (
+        await linkExclusive(claimPending, claim).finally(() => unlink(claimPending).catch(() => {}))
+      ) {
         won = claim;
         break;
       }
@@ -258,7 +280,8 @@ async function replaceStale(lockPath: string, stale: string, pending: string): P
   } finally {
     // Safe once the record is no longer `stale` (replaced by us or someone
     // earlier): whoever claims these names again re-reads it and gives up.
-    if (won !== null) await Promise.all([...passed, won].map((name) => unlink(name).catch(() => {})));
+    if (won !== null)
+      await Promise.all([...passed, won].map((name) => unlink(name).catch(() => {})));
   }
 }
 
@@ -331,7 +354,11 @@ function fallbackFolders(dataDir: string): string[] {
 }
 
 /** Where this process listens: the data folder when the path fits in sun_path, else a private folder under the temp folder. */
-async function socketAddress(dataDir: string, token: string, platform: NodeJS.Platform): Promise<string> {
+async function socketAddress(
+  dataDir: string,
+  token: string,
+  platform: NodeJS.Platform,
+): Promise<string> {
   if (platform === 'win32') return `${pipePrefix(dataDir)}-${token}`;
   const inDataDir = path.join(dataDir, `instance-${token}.sock`);
   if (Buffer.byteLength(inDataDir) <= MAX_SOCKET_PATH_BYTES) return inDataDir;
@@ -351,7 +378,8 @@ async function ensurePrivateFolder(folder: string): Promise<void> {
   });
   const stats = await lstat(folder);
   const ours = process.getuid === undefined || stats.uid === process.getuid();
-  if (!stats.isDirectory() || !ours) throw new Error(`${folder} is not a private folder of this user.`);
+  if (!stats.isDirectory() || !ours)
+    throw new Error(`${folder} is not a private folder of this user.`);
   if ((stats.mode & 0o077) !== 0) await chmod(folder, 0o700);
 }
 

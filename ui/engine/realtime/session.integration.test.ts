@@ -140,7 +140,19 @@ function run(options: { fetchSecret?: (language: string) => Promise<RealtimeWhis
     }
   };
 
-  return { session, statuses, captions, previews, errors, logged, sockets, media, live, utterance, commits };
+  return {
+    session,
+    statuses,
+    captions,
+    previews,
+    errors,
+    logged,
+    sockets,
+    media,
+    live,
+    utterance,
+    commits,
+  };
 }
 
 type Run = ReturnType<typeof run>;
@@ -152,7 +164,12 @@ async function expectReleased(r: Run) {
     expect(peer.control.openSockets).toBe(0);
   });
   for (const socket of r.sockets) {
-    expect([socket.onopen, socket.onmessage, socket.onerror, socket.onclose]).toEqual([null, null, null, null]);
+    expect([socket.onopen, socket.onmessage, socket.onerror, socket.onclose]).toEqual([
+      null,
+      null,
+      null,
+      null,
+    ]);
   }
   for (const stream of r.media.openedStreams) {
     for (const track of stream.tracks) expect(track.readyState).toBe('ended');
@@ -166,29 +183,36 @@ describe('DesktopOpenAiWhisperSession against the service peer', () => {
   it.each([
     ['the client commits each pause', 'none'],
     ['the peer detects the turns', 'server_vad'],
-  ] as const)('streams three utterances and shows their captions in order when %s', async (_name, turnDetection) => {
-    peer.control.settings = { ...peer.control.settings, turnDetection, model: 'local-live-transcribe' };
-    peer.transcriber.setScript(SCRIPT);
-    const r = run();
+  ] as const)(
+    'streams three utterances and shows their captions in order when %s',
+    async (_name, turnDetection) => {
+      peer.control.settings = {
+        ...peer.control.settings,
+        turnDetection,
+        model: 'local-live-transcribe',
+      };
+      peer.transcriber.setScript(SCRIPT);
+      const r = run();
 
-    await r.session.start({ language: 'en' });
-    expect(r.statuses).toEqual(['connecting', 'listening']);
+      await r.session.start({ language: 'en' });
+      expect(r.statuses).toEqual(['connecting', 'listening']);
 
-    for (const [index, speechMs] of [800, 1200, 600].entries()) {
-      r.utterance(speechMs, turnDetection === 'server_vad');
-      await vi.waitFor(() => expect(r.captions).toHaveLength(index + 1));
-    }
-    expect(r.captions).toEqual(SCRIPT);
-    // The preview was built from the peer's deltas and cleared by each completion.
-    expect(r.previews).toContain(SCRIPT[0]);
-    expect(r.previews.at(-1)).toBe('');
-    expect(r.commits()).toBe(turnDetection === 'server_vad' ? 0 : 3);
-    expect(r.errors).toEqual([]);
+      for (const [index, speechMs] of [800, 1200, 600].entries()) {
+        r.utterance(speechMs, turnDetection === 'server_vad');
+        await vi.waitFor(() => expect(r.captions).toHaveLength(index + 1));
+      }
+      expect(r.captions).toEqual(SCRIPT);
+      // The preview was built from the peer's deltas and cleared by each completion.
+      expect(r.previews).toContain(SCRIPT[0]);
+      expect(r.previews.at(-1)).toBe('');
+      expect(r.commits()).toBe(turnDetection === 'server_vad' ? 0 : 3);
+      expect(r.errors).toEqual([]);
 
-    r.session.stop();
-    expect(r.statuses).toEqual(['connecting', 'listening', 'stopped']);
-    await expectReleased(r);
-  });
+      r.session.stop();
+      expect(r.statuses).toEqual(['connecting', 'listening', 'stopped']);
+      await expectReleased(r);
+    },
+  );
 
   it('describes speech by its length when no script is set', async () => {
     const r = run();
@@ -201,7 +225,10 @@ describe('DesktopOpenAiWhisperSession against the service peer', () => {
 
   it('stops with status "error" on a fatal error event during the run', async () => {
     peer.transcriber.setScript(SCRIPT);
-    peer.transcriber.setScenario({ errorAtCommit: 2, errorMessage: 'Unauthorized: the transcription key was revoked.' });
+    peer.transcriber.setScenario({
+      errorAtCommit: 2,
+      errorMessage: 'Unauthorized: the transcription key was revoked.',
+    });
     const r = run();
     await r.session.start({});
 
@@ -228,7 +255,9 @@ describe('DesktopOpenAiWhisperSession against the service peer', () => {
     await second.session.start({}).catch(() => undefined);
     await vi.waitFor(() => expect(second.statuses.at(-1)).toBe('error'));
     expect(second.errors).toHaveLength(1);
-    expect(second.errors[0]).toMatch(/^Invalid client secret "rts_.{4}…": it is unknown or was already used/);
+    expect(second.errors[0]).toMatch(
+      /^Invalid client secret "rts_.{4}…": it is unknown or was already used/,
+    );
     expect(second.captions).toEqual([]);
     await expectReleased(second);
   });
@@ -248,7 +277,10 @@ describe('DesktopOpenAiWhisperSession against the service peer', () => {
     expect(r.errors).toEqual([]);
     expect(r.statuses).toEqual(['connecting', 'listening', 'stopped']);
     const closed = r.logged.find((line) => line.event === 'ws closed');
-    expect(closed?.fields).toMatchObject({ code: 1000, reason: 'The transcription session ended.' });
+    expect(closed?.fields).toMatchObject({
+      code: 1000,
+      reason: 'The transcription session ended.',
+    });
     await expectReleased(r);
   });
 });
