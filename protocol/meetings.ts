@@ -1,0 +1,84 @@
+// Meetings, their transcripts and summaries, and the folders that sort them,
+// as the service answers them and the screens read them.
+
+import { z } from 'zod';
+
+export const MEETING_SOURCES = ['recording', 'import', 'external'] as const;
+export const SUMMARY_STATUSES = ['pending', 'ready', 'failed'] as const;
+
+export const transcriptSegmentSchema = z.object({
+  id: z.string(),
+  startMs: z.number(),
+  endMs: z.number(),
+  text: z.string(),
+  speakerIndex: z.number().int().nonnegative(),
+});
+
+export const actionItemSchema = z.object({ text: z.string() });
+
+export const outlineSectionSchema = z.object({
+  title: z.string(),
+  bullets: z.array(z.string()),
+});
+
+export const meetingSummarySchema = z.object({
+  overview: z.string().optional(),
+  actionItems: z.array(actionItemSchema).optional(),
+  outline: z.array(outlineSectionSchema).optional(),
+  keywords: z.array(z.string()).optional(),
+});
+
+export const aiSummarySchema = z.object({
+  status: z.enum(SUMMARY_STATUSES),
+  summary: meetingSummarySchema.optional(),
+  error: z.string().optional(),
+});
+
+/** The meeting as the client reads it. Lists leave `segments` out. */
+export const meetingSchema = z.object({
+  id: z.string(),
+  workspaceId: z.string(),
+  folderId: z.string().nullable(),
+  title: z.string(),
+  transcript: z.string(),
+  segments: z.array(transcriptSegmentSchema).optional(),
+  recordedAt: z.string(),
+  durationSec: z.number(),
+  authorName: z.string().nullable(),
+  isLive: z.boolean(),
+  hasAudio: z.boolean(),
+  aiSummary: aiSummarySchema.nullable(),
+  source: z.enum(MEETING_SOURCES),
+  createdAt: z.string(),
+  updatedAt: z.string(),
+});
+
+/** GET /api/meetings: one page, newest recording first. */
+export const meetingPageSchema = z.object({
+  meetings: z.array(meetingSchema),
+  hasMore: z.boolean(),
+});
+
+/** GET /api/meetings/{id}. */
+export const meetingAnswerSchema = z.object({ meeting: meetingSchema });
+
+export const folderSchema = z.object({
+  id: z.string(),
+  name: z.string(),
+  meetingCount: z.number().int().nonnegative(),
+  createdAt: z.string(),
+});
+
+export const folderListSchema = z.object({ folders: z.array(folderSchema) });
+export const folderAnswerSchema = z.object({ folder: folderSchema });
+
+export type MeetingSource = (typeof MEETING_SOURCES)[number];
+export type SummaryStatus = (typeof SUMMARY_STATUSES)[number];
+export type TranscriptSegment = z.infer<typeof transcriptSegmentSchema>;
+export type ActionItem = z.infer<typeof actionItemSchema>;
+export type OutlineSection = z.infer<typeof outlineSectionSchema>;
+export type MeetingSummary = z.infer<typeof meetingSummarySchema>;
+export type AiSummary = z.infer<typeof aiSummarySchema>;
+export type Meeting = z.infer<typeof meetingSchema>;
+export type MeetingPage = z.infer<typeof meetingPageSchema>;
+export type Folder = z.infer<typeof folderSchema>;
