@@ -2,8 +2,11 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
+import { zonesPlugin } from './scripts/eslint-zones.js';
 
 const restrict = (patterns) => ['error', { patterns }];
+
+const protocolOnly = 'protocol/ holds records, their schemas and constants only.';
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'e2e/artifacts/**'] },
@@ -116,6 +119,37 @@ export default tseslint.config(
           message: 'The bridge contract holds types only.',
         },
         { selector: 'TSEnumDeclaration', message: 'The bridge contract holds types only.' },
+      ],
+    },
+  },
+  {
+    files: ['ui/**'],
+    // The live transcript display and the meeting hook are screen code still
+    // sitting in the engine; they leave it for the screens that use them.
+    ignores: ['ui/engine/transcript-display/**', 'ui/engine/meeting/use-live-meeting-session*'],
+    plugins: { velmor: zonesPlugin },
+    rules: { 'velmor/zones': 'error' },
+  },
+  {
+    files: ['protocol/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: '^(?!zod$|\\./[\\w-]+\\.ts$)', message: protocolOnly }] },
+      ],
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            ':matches(FunctionDeclaration, FunctionExpression, ArrowFunctionExpression, ClassDeclaration, TSEnumDeclaration, ExportDefaultDeclaration, ExpressionStatement)',
+          message: protocolOnly,
+        },
+        { selector: 'VariableDeclaration[kind!="const"]', message: protocolOnly },
+        {
+          // Values are `as const` literals or zod schemas, nothing computed.
+          selector: 'VariableDeclarator[init.type!="TSAsExpression"][init.type!="CallExpression"]',
+          message: protocolOnly,
+        },
       ],
     },
   },

@@ -1,6 +1,6 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { Root } from './App.tsx';
+import { Root } from './app/Root.tsx';
 import './styles.css';
 
 const container = document.getElementById('root');

@@ -4,8 +4,8 @@
 // starts over in the window the host already has open.
 
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { OAuthProvider } from '../../bridge/contract.ts';
-import { useToast } from '../foundation/kit/index.ts';
+import type { OAuthProvider } from '../../../bridge/contract.ts';
+import { useToast } from '../../foundation/kit/index.ts';
 import { startOAuth } from './oauth.ts';
 
 export const OAUTH_START_SETTLE_MS = 1500;

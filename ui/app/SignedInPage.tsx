@@ -3,7 +3,7 @@
 
 import { useState } from 'react';
 import { Navigate, useLocation, useNavigate } from 'react-router';
-import { logoutRequest } from '../account/auth-api.ts';
+import { logoutRequest } from '../features/account/auth-api.ts';
 import { Button } from '../foundation/kit/index.ts';
 import { clearCredentials, useAppDispatch, useAppSelector } from '../foundation/store/index.ts';
 

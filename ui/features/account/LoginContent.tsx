@@ -4,8 +4,8 @@
 
 import { useRef, useState, type FormEvent } from 'react';
 import { Link, useNavigate } from 'react-router';
-import { Button, Input, ThemedLoaderOverlay, useToast } from '../foundation/kit/index.ts';
-import { setCredentials, useAppDispatch } from '../foundation/store/index.ts';
+import { Button, Input, ThemedLoaderOverlay, useToast } from '../../foundation/kit/index.ts';
+import { setCredentials, useAppDispatch } from '../../foundation/store/index.ts';
 import { isValidEmail, loginRequest } from './auth-api.ts';
 import {
   ButtonSpinner,

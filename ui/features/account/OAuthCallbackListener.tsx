@@ -4,9 +4,9 @@
 
 import { useEffect, useLayoutEffect, useRef } from 'react';
 import { useNavigate } from 'react-router';
-import { desktop } from '../foundation/desktop.ts';
-import { useToast } from '../foundation/kit/index.ts';
-import { setCredentials, useAppDispatch } from '../foundation/store/index.ts';
+import { desktop } from '../../foundation/desktop.ts';
+import { useToast } from '../../foundation/kit/index.ts';
+import { setCredentials, useAppDispatch } from '../../foundation/store/index.ts';
 import { completeOAuthCallback, formatOAuthLoginError } from './oauth.ts';
 
 export const SIGNED_IN_TOAST = "You're signed in and ready to continue.";

@@ -4,7 +4,7 @@
 import { cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Root } from '../App.tsx';
+import { Root } from './Root.tsx';
 import { apiRequest } from '../foundation/api/client.ts';
 import { cachedSession, resetSessionCacheForTests } from '../foundation/api/session-cache.ts';
 import { makeStore } from '../foundation/store/index.ts';

@@ -1,5 +1,5 @@
 import { Link } from 'react-router';
-import { VelmorLogo } from '../foundation/chrome/index.ts';
+import { VelmorLogo } from '../../foundation/chrome/index.ts';
 
 /** The logo at the top of the signed-out screens; it always leads back to sign-in. */
 export function AuthHeader() {

@@ -1,8 +1,8 @@
 import { act, cleanup, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ApiResponseEnvelope } from '../../bridge/contract.ts';
-import { cachedSession, resetSessionCacheForTests } from '../foundation/api/session-cache.ts';
+import type { ApiResponseEnvelope } from '../../../bridge/contract.ts';
+import { cachedSession, resetSessionCacheForTests } from '../../foundation/api/session-cache.ts';
 import {
   failureEnvelope,
   installFakeBridge,
@@ -10,7 +10,7 @@ import {
   textEnvelope,
   uninstallFakeBridge,
   type FakeBridgeOptions,
-} from '../test-support/fake-bridge.ts';
+} from '../../test-support/fake-bridge.ts';
 import { renderAccount, toastTexts } from './account-test-kit.tsx';
 
 const ada = {

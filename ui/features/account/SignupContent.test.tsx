@@ -1,8 +1,8 @@
 import { act, cleanup, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ApiResponseEnvelope } from '../../bridge/contract.ts';
-import { resetSessionCacheForTests } from '../foundation/api/session-cache.ts';
+import type { ApiResponseEnvelope } from '../../../bridge/contract.ts';
+import { resetSessionCacheForTests } from '../../foundation/api/session-cache.ts';
 import {
   failureEnvelope,
   installFakeBridge,
@@ -10,7 +10,7 @@ import {
   uninstallFakeBridge,
   type FakeBridgeOptions,
   type FakeRoute,
-} from '../test-support/fake-bridge.ts';
+} from '../../test-support/fake-bridge.ts';
 import { renderAccount, toastTexts } from './account-test-kit.tsx';
 
 const ada = {

@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { ApiRequestEnvelope, ApiResponseEnvelope } from '../../bridge/contract.ts';
-import { cachedSession, resetSessionCacheForTests } from '../foundation/api/session-cache.ts';
+import type { ApiRequestEnvelope, ApiResponseEnvelope } from '../../../bridge/contract.ts';
+import { cachedSession, resetSessionCacheForTests } from '../../foundation/api/session-cache.ts';
 import {
   failureEnvelope,
   installFakeBridge,
   jsonEnvelope,
   textEnvelope,
   uninstallFakeBridge,
-} from '../test-support/fake-bridge.ts';
+} from '../../test-support/fake-bridge.ts';
 import {
   ACCOUNT_NOT_LOADED_MESSAGE,
   fetchPlatformConfig,

@@ -2,10 +2,10 @@
 // turning the notification that ends it into a signed-in account or into a
 // message a person can read.
 
-import type { OAuthCallbackPayload, OAuthProvider } from '../../bridge/contract.ts';
-import { ensureSessionLoaded, saveSession } from '../foundation/api/session-cache.ts';
-import { desktop } from '../foundation/desktop.ts';
-import { fetchCurrentUser } from '../foundation/store/index.ts';
+import type { OAuthCallbackPayload, OAuthProvider } from '../../../bridge/contract.ts';
+import { ensureSessionLoaded, saveSession } from '../../foundation/api/session-cache.ts';
+import { desktop } from '../../foundation/desktop.ts';
+import { fetchCurrentUser } from '../../foundation/store/index.ts';
 import { ACCOUNT_NOT_LOADED_MESSAGE, type SignedInAccount } from './auth-api.ts';
 
 export const OAUTH_NO_TOKEN_MESSAGE = 'Sign-in did not return a session token.';

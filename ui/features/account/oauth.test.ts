@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { OAuthCallbackPayload } from '../../bridge/contract.ts';
-import { resetSessionCacheForTests } from '../foundation/api/session-cache.ts';
+import type { OAuthCallbackPayload } from '../../../bridge/contract.ts';
+import { resetSessionCacheForTests } from '../../foundation/api/session-cache.ts';
 import {
   failureEnvelope,
   installFakeBridge,
   jsonEnvelope,
   uninstallFakeBridge,
-} from '../test-support/fake-bridge.ts';
+} from '../../test-support/fake-bridge.ts';
 import { completeOAuthCallback, formatOAuthLoginError, startOAuth } from './oauth.ts';
 
 const ada = {

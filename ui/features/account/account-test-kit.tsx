@@ -6,8 +6,8 @@
 import { render, screen } from '@testing-library/react';
 import { Provider } from 'react-redux';
 import { MemoryRouter, Route, Routes, useLocation, useNavigationType } from 'react-router';
-import { ToastProvider } from '../foundation/kit/index.ts';
-import { makeStore, type AppStore } from '../foundation/store/index.ts';
+import { ToastProvider } from '../../foundation/kit/index.ts';
+import { makeStore, type AppStore } from '../../foundation/store/index.ts';
 import { LoginPage } from './LoginPage.tsx';
 import { OAuthCallbackListener } from './OAuthCallbackListener.tsx';
 import { SignupPage } from './SignupPage.tsx';

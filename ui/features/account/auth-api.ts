@@ -2,9 +2,13 @@
 // skip authentication on purpose: a wrong password answers 401, and that must
 // not sign out a session the user already has stored.
 
-import { apiRequest } from '../foundation/api/client.ts';
-import { clearSession, ensureSessionLoaded, saveSession } from '../foundation/api/session-cache.ts';
-import { fetchCurrentUser, type User, type Workspace } from '../foundation/store/index.ts';
+import { apiRequest } from '../../foundation/api/client.ts';
+import {
+  clearSession,
+  ensureSessionLoaded,
+  saveSession,
+} from '../../foundation/api/session-cache.ts';
+import { fetchCurrentUser, type User, type Workspace } from '../../foundation/store/index.ts';
 
 export const LOGIN_NO_TOKEN_MESSAGE =
   'Login succeeded but no session token was returned. Update the web API.';

@@ -2,10 +2,10 @@ import { cleanup, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ApiResponseEnvelope, StoredSession } from '../bridge/contract.ts';
-import { Root } from './App.tsx';
-import { cachedSession, resetSessionCacheForTests } from './foundation/api/session-cache.ts';
-import { makeStore } from './foundation/store/index.ts';
+import type { ApiResponseEnvelope, StoredSession } from '../../bridge/contract.ts';
+import { Root } from './Root.tsx';
+import { cachedSession, resetSessionCacheForTests } from '../foundation/api/session-cache.ts';
+import { makeStore } from '../foundation/store/index.ts';
 import {
   failureEnvelope,
   installFakeBridge,
@@ -13,7 +13,7 @@ import {
   uninstallFakeBridge,
   type FakeBridge,
   type FakeBridgeOptions,
-} from './test-support/fake-bridge.ts';
+} from '../test-support/fake-bridge.ts';
 
 const ada = {
   id: 'u1',

@@ -7,17 +7,17 @@ import type {
   ApiResponseEnvelope,
   OAuthCallbackPayload,
   StoredSession,
-} from '../../bridge/contract.ts';
-import { resetSessionCacheForTests } from '../foundation/api/session-cache.ts';
-import { ToastProvider } from '../foundation/kit/index.ts';
-import { makeStore, setCredentials } from '../foundation/store/index.ts';
+} from '../../../bridge/contract.ts';
+import { resetSessionCacheForTests } from '../../foundation/api/session-cache.ts';
+import { ToastProvider } from '../../foundation/kit/index.ts';
+import { makeStore, setCredentials } from '../../foundation/store/index.ts';
 import {
   failureEnvelope,
   installFakeBridge,
   jsonEnvelope,
   uninstallFakeBridge,
   type FakeBridgeOptions,
-} from '../test-support/fake-bridge.ts';
+} from '../../test-support/fake-bridge.ts';
 import { renderAccount, toastTexts } from './account-test-kit.tsx';
 import { OAuthCallbackListener } from './OAuthCallbackListener.tsx';
 

@@ -1,0 +1,86 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { ESLint } from 'eslint';
+import { describe, expect, it } from 'vitest';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const eslint = new ESLint({ cwd: root });
+
+/** The messages of the repository's own lint configuration for `code` placed at `file`. */
+async function lint(file: string, code: string): Promise<string[]> {
+  const [result] = await eslint.lintText(code, { filePath: path.join(root, file) });
+  return result!.messages.map((message) => `${message.ruleId}: ${message.message}`);
+}
+
+describe('the UI zones', () => {
+  it.each([
+    [
+      'a feature into another feature',
+      'ui/features/meetings/x.ts',
+      '../assistant/api.ts',
+      /meetings → assistant/,
+    ],
+    [
+      'a feature into another, by a longer way',
+      'ui/features/meetings/parts/x.ts',
+      '../../../features/settings/y.ts',
+      /meetings → settings/,
+    ],
+    [
+      'a feature into the app',
+      'ui/features/account/x.ts',
+      '../../app/routes.tsx',
+      /never imports ui\/app/,
+    ],
+    [
+      'foundation into a feature',
+      'ui/foundation/kit/x.ts',
+      '../../features/account/y.ts',
+      /imports none of them/,
+    ],
+    [
+      'the engine into a feature',
+      'ui/engine/room/x.ts',
+      '../../features/recording/y.ts',
+      /without React/,
+    ],
+    ['the engine into React', 'ui/engine/room/x.ts', 'react', /without React/],
+  ])('refuses %s', async (_case, file, source, message) => {
+    const messages = await lint(file, `import { a } from '${source}';\nexport const b = a;\n`);
+    expect(messages).toEqual([expect.stringMatching(message)]);
+    expect(messages[0]).toMatch(/^velmor\/zones/);
+  });
+
+  it.each([
+    ['within one feature', 'ui/features/meetings/parts/x.ts', '../api.ts'],
+    ['a feature into foundation', 'ui/features/meetings/x.ts', '../../foundation/kit/index.ts'],
+    ['the app into a feature', 'ui/app/routes.ts', '../features/account/y.ts'],
+    ['a feature into the wire contract', 'ui/features/meetings/x.ts', '../../../protocol/index.ts'],
+    ['the engine into foundation', 'ui/engine/room/x.ts', '../../foundation/api/client.ts'],
+  ])('allows %s', async (_case, file, source) => {
+    expect(await lint(file, `import { a } from '${source}';\nexport const b = a;\n`)).toEqual([]);
+  });
+});
+
+describe('the wire contract', () => {
+  it.each([
+    ['a function', 'export function f() { return 1; }'],
+    ['a computed constant', 'export const LIMIT = 15 * 1024;'],
+    ['a statement', "import { z } from 'zod';\nz.config({});"],
+    ['an import from outside', "import { x } from '../ui/config.ts';\nexport const y = x;"],
+  ])('refuses %s', async (_case, code) => {
+    expect(await lint('protocol/x.ts', `${code}\n`)).not.toEqual([]);
+  });
+
+  it('takes zod schemas, `as const` values and its own files', async () => {
+    const code = [
+      "import { z } from 'zod';",
+      "import { personSchema } from './accounts.ts';",
+      "export const TOPIC = 'meeting-transcript' as const;",
+      'export const thingSchema = z.object({ who: personSchema });',
+      'export type Thing = z.infer<typeof thingSchema>;',
+      '',
+    ].join('\n');
+    expect(await lint('protocol/x.ts', code)).toEqual([]);
+  });
+});
