@@ -142,6 +142,7 @@ function watched(connections: Connection[]): Connection[] {
 export function syncCalendars(
   db: Database,
   calendar: CalendarSource,
+  bot: NotetakerBot,
   owner: Owner & { authorName: string },
   now: number,
 ): StartedSession[] {
@@ -156,7 +157,16 @@ export function syncCalendars(
      ON CONFLICT (user_id, workspace_id) DO UPDATE SET synced_at = excluded.synced_at`,
   ).run(owner.userId, owner.workspaceId, iso(now), iso(now));
 
-  if (!getAutoJoin(db, owner)) return [];
+  return getAutoJoin(db, owner) ? autoJoinDue(db, bot, owner, now) : [];
+}
+
+/** Sends the bot to the owner's meetings that start within the lead time or are under way. Call inside a transaction. */
+function autoJoinDue(
+  db: Database,
+  bot: NotetakerBot,
+  owner: Owner & { authorName: string },
+  now: number,
+): StartedSession[] {
   const due = db
     .prepare<[string, string, string, string], CalendarEventRow>(
       `SELECT * FROM calendar_events
@@ -165,7 +175,34 @@ export function syncCalendars(
        ORDER BY start_at, id`,
     )
     .all(owner.userId, owner.workspaceId, iso(now + AUTO_JOIN_LEAD_MS), iso(now));
-  return due.map((event) => sendBotToEvent(db, event, owner, now));
+  return due.map((event) => sendBotToEvent(db, bot, event, owner, now));
+}
+
+/**
+ * The service's own watch: for everyone with auto-join on, the bot goes to
+ * each due meeting of a provider that is still connected with calendar
+ * access, from the events the last sync stored. Call inside a transaction.
+ */
+export function autoJoinAll(db: Database, bot: NotetakerBot, now: number): StartedSession[] {
+  const owners = db
+    .prepare<
+      [string, string],
+      { userId: string; workspaceId: string; name: string | null; email: string }
+    >(
+      `SELECT DISTINCT e.user_id AS userId, e.workspace_id AS workspaceId, u.name, u.email
+       FROM calendar_events e
+       JOIN users u ON u.id = e.user_id
+       JOIN integration_connections c
+         ON c.user_id = e.user_id AND c.workspace_id = e.workspace_id AND c.provider = e.provider AND c.calendar_access = 1
+       LEFT JOIN calendar_preferences p ON p.user_id = e.user_id AND p.workspace_id = e.workspace_id
+       WHERE COALESCE(p.auto_join, 1) = 1 AND e.join_status = 'scheduled' AND e.meeting_id IS NULL
+         AND e.start_at <= ? AND e.end_at > ?`,
+    )
+    .all(iso(now + AUTO_JOIN_LEAD_MS), iso(now));
+  return owners.flatMap(({ userId, workspaceId, name, email }) => {
+    const authorName = name?.trim() || email.split('@')[0] || 'You';
+    return autoJoinDue(db, bot, { userId, workspaceId, authorName }, now);
+  });
 }
 
 /** The event when it is the caller's, in the workspace the request acts in. */
@@ -187,6 +224,7 @@ export function getCalendarEvent(
  */
 export function sendBotToEvent(
   db: Database,
+  bot: NotetakerBot,
   event: CalendarEventRow,
   owner: Owner & { authorName: string },
   now: number,
@@ -203,7 +241,7 @@ export function sendBotToEvent(
     }
   }
   const link = parseMeetingLink(event.provider, event.meeting_url);
-  const started = startExternalSession(db, { ...owner, link, title: event.title, now });
+  const started = startExternalSession(db, { ...owner, link, title: event.title, now, bot });
   db.prepare(
     "UPDATE calendar_events SET meeting_id = ?, join_status = 'joined', join_error = NULL WHERE id = ?",
   ).run(started.meetingId, event.id);

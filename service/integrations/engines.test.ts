@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { LOCAL_BOT_JOIN_MS, createLocalNotetakerBot, joinStatusOf } from './bot.ts';
+import { createLocalNotetakerBot, joinStatusOf, localRefusal } from './bot.ts';
 import { CALENDAR_WINDOW_MS, localCalendar } from './calendar.ts';
 import { parseMeetingLink } from './links.ts';
 import { PROVIDER_IDS } from './providers.ts';
@@ -54,25 +54,43 @@ describe('local calendar', () => {
 });
 
 describe('local notetaker bot', () => {
-  const bot = createLocalNotetakerBot();
+  const JOIN = 2000;
+  const ADMIT = 3000;
+  const bot = createLocalNotetakerBot(() => ({ joinMs: JOIN, admitMs: ADMIT }));
   const sent = { dispatchedAt: 1_000_000, leftAt: null, failedAt: null, error: null };
+  const refused = { ...sent, failedAt: sent.dispatchedAt + JOIN, error: 'Meeting is locked.' };
 
   it.each([
     ['just sent', sent, 0, 'joining', 'joining'],
-    ['a moment before it is in', sent, LOCAL_BOT_JOIN_MS - 1, 'joining', 'joining'],
-    ['once it is in', sent, LOCAL_BOT_JOIN_MS, 'joined', 'joined'],
+    ['a moment before it knocks', sent, JOIN - 1, 'joining', 'joining'],
+    ['waiting to be admitted', sent, JOIN, 'waiting', 'joining'],
+    ['a moment before it is admitted', sent, JOIN + ADMIT - 1, 'waiting', 'joining'],
+    ['once it is in', sent, JOIN + ADMIT, 'joined', 'joined'],
     ['after it was told to leave', { ...sent, leftAt: 1_000_500 }, 10, 'left', 'joined'],
-    [
-      'after it failed',
-      { ...sent, failedAt: 1_000_100, error: 'Meeting is locked.' },
-      LOCAL_BOT_JOIN_MS,
-      'failed',
-      'failed',
-    ],
+    ['refused, before the refusal arrives', refused, JOIN - 1, 'joining', 'joining'],
+    ['refused', refused, JOIN, 'failed', 'failed'],
   ] as const)('is %s', (_label, session, elapsed, status, calendarStatus) => {
     const answer = bot.statusAt(session, sent.dispatchedAt + elapsed);
     expect(answer.status).toBe(status);
     expect(joinStatusOf(answer.status)).toBe(calendarStatus);
     expect(answer.error).toBe(status === 'failed' ? 'Meeting is locked.' : null);
+  });
+
+  it.each([
+    ['https://meet.google.com/zzz-abcd-efg', true],
+    ['https://meet.google.com/abc-zzzz-efg', false],
+    ['https://zoom.us/j/999123456', true],
+    ['https://zoom.us/j/123999456', false],
+    ['https://teams.live.com/meet/9990001112', true],
+    ['https://teams.microsoft.com/l/meetup-join/19%3ameeting_x%40thread.v2/0', false],
+  ] as const)('refuses %s: %s', (url, isRefused) => {
+    const provider = url.includes('meet.google')
+      ? 'google_meet'
+      : url.includes('zoom')
+        ? 'zoom'
+        : 'teams';
+    const reason = localRefusal(parseMeetingLink(provider, url));
+    expect(reason !== null).toBe(isRefused);
+    if (reason) expect(reason).toContain(parseMeetingLink(provider, url).code!);
   });
 });

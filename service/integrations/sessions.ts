@@ -102,6 +102,8 @@ export function startExternalSession(
     link: ParsedMeetingLink;
     title: string;
     now: number;
+    /** The bot that goes: whether the call refuses it, and when that is known. */
+    bot: NotetakerBot;
   },
 ): StartedSession {
   const { link } = input;
@@ -124,10 +126,23 @@ export function startExternalSession(
     isLive: true,
     source: 'external',
   });
+  // A refusal is decided now and shows once the bot would have knocked.
+  const refusal = input.bot.refusal(link);
+  const failedAt = refusal ? new Date(input.now + input.bot.timing.joinMs).toISOString() : null;
   db.prepare(
-    `INSERT INTO external_sessions (meeting_id, workspace_id, started_by, provider, meeting_url, meeting_code, dispatched_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  ).run(meeting.id, input.workspaceId, input.userId, link.provider, link.url, link.code, startedAt);
+    `INSERT INTO external_sessions (meeting_id, workspace_id, started_by, provider, meeting_url, meeting_code, dispatched_at, failed_at, bridge_error)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(
+    meeting.id,
+    input.workspaceId,
+    input.userId,
+    link.provider,
+    link.url,
+    link.code,
+    startedAt,
+    failedAt,
+    refusal,
+  );
   return {
     meetingId: meeting.id,
     provider: link.provider,

@@ -1,12 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { asUser, createTestService, registerUser } from '../test-support.ts';
 import type { TestService, TestUser } from '../test-support.ts';
-import { LOCAL_BOT_JOIN_MS } from '../integrations/bot.ts';
+import { DEFAULT_NOTETAKER_TIMING } from '../integrations/bot.ts';
 import { AUTO_JOIN_LEAD_MS } from '../integrations/calendar-store.ts';
 import type { CalendarBotEvent } from '../integrations/calendar-store.ts';
 import { CALENDAR_WINDOW_MS, localCalendar } from '../integrations/calendar.ts';
 import { connectProvider } from '../integrations/testing.ts';
 import type { ProviderId } from '../integrations/providers.ts';
+
+const IN_CALL_MS = DEFAULT_NOTETAKER_TIMING.joinMs + DEFAULT_NOTETAKER_TIMING.admitMs;
 
 const MONDAY_6AM = Date.parse('2030-03-04T06:00:00.000Z');
 const BASE = '/api/integrations/calendar-bots';
@@ -137,7 +139,7 @@ describe('auto-join', () => {
       meetingId: autoJoined[0].meetingId,
       liveSessionPath: autoJoined[0].liveSessionPath,
     });
-    vi.setSystemTime(Date.now() + LOCAL_BOT_JOIN_MS);
+    vi.setSystemTime(Date.now() + IN_CALL_MS);
     expect(await row()).toMatchObject({ joinStatus: 'joined' });
     // A later sync does not send a second bot.
     expect((await as(alice).post(`${BASE}/sync`)).json().autoJoined).toEqual([]);

@@ -4,8 +4,9 @@
 //   PATCH /api/integrations/calendar-bots                 "autoJoinMeetingBots"
 //   POST  /api/integrations/calendar-bots/sync            read the connected calendars again
 //   POST  /api/integrations/calendar-bots/{eventId}/join  send the bot now
-// Auto-join happens on sync: an event that starts within the lead time (or is
-// under way) gets the bot when auto-join is on.
+// With auto-join on, an event that starts within the lead time (or is under
+// way) gets the bot at the next sync, or from the service's own calendar watch
+// (integrations/notetaker.ts), whichever comes first.
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
@@ -21,6 +22,7 @@ import {
 } from '../integrations/calendar-store.ts';
 import { getConnection } from '../integrations/connections.ts';
 import { integrationEngines } from '../integrations/engines.ts';
+import { notetakerControl } from '../integrations/notetaker.ts';
 import { notConnectedText } from '../integrations/providers.ts';
 import { defaultAuthorName } from '../meetings/access.ts';
 
@@ -35,7 +37,9 @@ function owner(request: FastifyRequest) {
 
 export default function integrationCalendarRoutes(app: FastifyInstance): void {
   const { db } = app;
-  const { bot, calendar } = integrationEngines;
+  const { calendar } = integrationEngines;
+  const notetaker = notetakerControl(app);
+  const { bot } = notetaker;
 
   app.get(BASE, { onRequest: requireUser }, async (request) => {
     return calendarState(db, bot, owner(request), Date.now());
@@ -50,7 +54,8 @@ export default function integrationCalendarRoutes(app: FastifyInstance): void {
   app.post(`${BASE}/sync`, { onRequest: requireUser }, async (request) => {
     const now = Date.now();
     const who = { ...owner(request), authorName: defaultAuthorName(request) };
-    const autoJoined = transaction(db, () => syncCalendars(db, calendar, who, now));
+    const autoJoined = transaction(db, () => syncCalendars(db, calendar, bot, who, now));
+    for (const started of autoJoined) notetaker.follow(started.meetingId);
     const state = calendarState(db, bot, who, now);
     return {
       ok: true,
@@ -69,7 +74,8 @@ export default function integrationCalendarRoutes(app: FastifyInstance): void {
     const event = orNotFound(getCalendarEvent(db, who, eventId));
     if (!getConnection(db, who.userId, who.workspaceId, event.provider))
       throw new HttpError(409, notConnectedText(event.provider, 'event'));
-    const started = transaction(db, () => sendBotToEvent(db, event, who, Date.now()));
+    const started = transaction(db, () => sendBotToEvent(db, bot, event, who, Date.now()));
+    notetaker.follow(started.meetingId);
     return { meetingId: started.meetingId, liveSessionPath: started.liveSessionPath };
   });
 }

@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { asUser, createTestService, registerUser } from '../test-support.ts';
 import type { TestService, TestUser } from '../test-support.ts';
-import { LOCAL_BOT_JOIN_MS } from '../integrations/bot.ts';
+import { DEFAULT_NOTETAKER_TIMING } from '../integrations/bot.ts';
 import { connectProvider, joinWorkspaceOf } from '../integrations/testing.ts';
+
+const IN_CALL_MS = DEFAULT_NOTETAKER_TIMING.joinMs + DEFAULT_NOTETAKER_TIMING.admitMs;
 
 let service: TestService;
 let alice: TestUser;
@@ -58,7 +60,7 @@ describe('the live session record', () => {
       liveSessionPath: `/dashboard/integrations/zoom/${meetingId}`,
       startedAt: '2030-03-04T10:00:00.000Z',
     });
-    vi.setSystemTime(Date.now() + LOCAL_BOT_JOIN_MS);
+    vi.setSystemTime(Date.now() + IN_CALL_MS);
     expect((await as(alice).get(session())).json()).toMatchObject({
       bridgeStatus: 'joined',
       isLive: true,

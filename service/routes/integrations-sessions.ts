@@ -13,6 +13,7 @@ import { requireUser } from '../auth/require-user.ts';
 import { transaction } from '../db/database.ts';
 import { conflict, forbidden, orNotFound, validate } from '../errors.ts';
 import { integrationEngines } from '../integrations/engines.ts';
+import { notetakerControl } from '../integrations/notetaker.ts';
 import {
   getExternalSessionForUser,
   leaveExternalSession,
@@ -67,7 +68,9 @@ function withIds(segments: readonly z.output<typeof segmentSchema>[]): Transcrip
 
 export default function integrationSessionRoutes(app: FastifyInstance): void {
   const { db } = app;
-  const { bot, summary } = integrationEngines;
+  const { summary } = integrationEngines;
+  const notetaker = notetakerControl(app);
+  const { bot } = notetaker;
 
   function sessionOf(request: FastifyRequest): ExternalSession {
     const { id } = validate(idParams, request.params);
@@ -119,6 +122,7 @@ export default function integrationSessionRoutes(app: FastifyInstance): void {
     // Pressing "End & save" again after an answer was lost finds the meeting saved: that is success, and the save stands.
     if (external.meeting.is_live !== 1)
       return { ok: true, meetingId: external.meeting.id, alreadyEnded: true };
+    notetaker.stop(external.meeting.id);
     transaction(db, () =>
       leaveExternalSession(db, external, {
         transcript: body.transcript,

@@ -15,6 +15,7 @@ import { dropProviderCalendar } from '../integrations/calendar-store.ts';
 import { consentPath } from '../integrations/consent-page.ts';
 import { issueConsentState } from '../integrations/consent-states.ts';
 import { getConnection, removeConnection, statusRecord } from '../integrations/connections.ts';
+import { notetakerControl } from '../integrations/notetaker.ts';
 import { MeetingLinkError, parseMeetingLink } from '../integrations/links.ts';
 import type { ParsedMeetingLink } from '../integrations/links.ts';
 import { PROVIDERS, PROVIDER_IDS, notConnectedText } from '../integrations/providers.ts';
@@ -67,6 +68,9 @@ function owner(request: FastifyRequest) {
 
 export default function integrationRoutes(app: FastifyInstance): void {
   const { db } = app;
+  const notetaker = notetakerControl(app);
+  notetaker.start();
+  app.addHook('onClose', async () => notetaker.closeAll());
 
   for (const provider of PROVIDER_IDS) {
     const base = PROVIDERS[provider].apiBase;
@@ -108,8 +112,10 @@ export default function integrationRoutes(app: FastifyInstance): void {
           link,
           title: titleForLink(link),
           now: Date.now(),
+          bot: notetaker.bot,
         }),
       );
+      notetaker.follow(started.meetingId);
       return reply.code(started.reused ? 200 : 201).send(started);
     });
   }

@@ -44,7 +44,7 @@ CREATE TABLE external_sessions (
   meeting_code TEXT,
   dispatched_at TEXT NOT NULL,
   left_at TEXT,
-  -- Set only by a bot that reports a failure; the local one never does.
+  -- Set when the bot is refused (the local one decides at dispatch, effective from this time).
   failed_at TEXT,
   bridge_error TEXT,
   -- The latest live summary (MeetingSummary as JSON) and when it was made.
