@@ -1,8 +1,9 @@
 // Every failure the service answers is JSON {"error": "..."}: the client shows
 // that text as it is, so it is written for people and never carries internals.
 
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
+import { findTextProblem } from './text-input.ts';
 
 export class HttpError extends Error {
   override name = 'HttpError';
@@ -42,6 +43,18 @@ export function conflict(message: string): HttpError {
   return new HttpError(409, message);
 }
 
+/**
+ * The plain-HTTP answer of an address that only takes WebSocket upgrades, so
+ * a browser or a script that opens it by mistake reads why instead of an
+ * empty 404.
+ */
+export function webSocketOnly(_request: FastifyRequest, reply: FastifyReply): FastifyReply {
+  return reply
+    .code(426)
+    .header('Upgrade', 'websocket')
+    .send({ error: 'This address takes WebSocket connections only.' });
+}
+
 function sentence(text: string): string {
   const trimmed = text.trim();
   return /[.!?]$/.test(trimmed) ? trimmed : `${trimmed}.`;
@@ -73,8 +86,14 @@ export class ValidationError extends HttpError {
   }
 }
 
-/** Parses outside input (body, query, params) with `schema`, or fails with a 400 naming the field. */
+/**
+ * Parses outside input (body, query, params) with `schema`, or fails with a
+ * 400 naming the field; text SQLite cannot hold (a NUL, a lone surrogate) is
+ * refused here for every route alike.
+ */
 export function validate<S extends z.ZodType>(schema: S, value: unknown): z.output<S> {
+  const textProblem = findTextProblem(value);
+  if (textProblem) throw badRequest(`${textProblem.field}: ${textProblem.message}`);
   const result = schema.safeParse(value, { error: messageFor });
   if (!result.success) throw new ValidationError(result.error);
   return result.data;

@@ -14,7 +14,7 @@ import { z } from 'zod';
 import { findUserByTokenHash, hashToken } from '../auth/tokens.ts';
 import type { Database } from '../db/database.ts';
 import { randomToken } from '../db/ids.ts';
-import { describeValidationError } from '../errors.ts';
+import { describeValidationError, webSocketOnly } from '../errors.ts';
 import type {
   RealtimeTranscription,
   TranscriptionOutcome,
@@ -587,18 +587,23 @@ export class RealtimePeerSession {
 // Route
 
 export function registerRealtimePeer(app: FastifyInstance, control: RealtimePeerControl): void {
-  app.get(REALTIME_PATH, { websocket: true }, (socket, request) => {
-    const peerSocket = socket as PeerSocket;
-    const admission = admit(request, control, app.db);
-    if (!admission.ok) {
-      peerSocket.on('error', () => undefined);
-      peerSocket.send(
-        JSON.stringify(errorEvent({ code: admission.code, message: admission.message })),
-      );
-      peerSocket.close(REFUSED_CLOSE_CODE, admission.code);
-      return;
-    }
-    control.secrets.consume(admission.secret);
-    new RealtimePeerSession(peerSocket, admission.grant, control, request.log);
+  app.route({
+    method: 'GET',
+    url: REALTIME_PATH,
+    handler: webSocketOnly,
+    wsHandler: (socket, request) => {
+      const peerSocket = socket as PeerSocket;
+      const admission = admit(request, control, app.db);
+      if (!admission.ok) {
+        peerSocket.on('error', () => undefined);
+        peerSocket.send(
+          JSON.stringify(errorEvent({ code: admission.code, message: admission.message })),
+        );
+        peerSocket.close(REFUSED_CLOSE_CODE, admission.code);
+        return;
+      }
+      control.secrets.consume(admission.secret);
+      new RealtimePeerSession(peerSocket, admission.grant, control, request.log);
+    },
   });
 }

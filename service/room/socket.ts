@@ -5,6 +5,7 @@
 
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import type { Database } from '../db/database.ts';
+import { webSocketOnly } from '../errors.ts';
 import { getMeetingForUser } from '../meetings/repository.ts';
 import type { RoomControl } from './control.ts';
 import {
@@ -232,7 +233,12 @@ class RelayConnection implements RelayEndpoint {
 }
 
 export function registerRoomRelaySocket(app: FastifyInstance, control: RoomControl): void {
-  app.get(RELAY_PATH, { websocket: true }, (socket, request) => {
-    new RelayConnection(socket as RelaySocket, control, app.db, request.log);
+  app.route({
+    method: 'GET',
+    url: RELAY_PATH,
+    handler: webSocketOnly,
+    wsHandler: (socket, request) => {
+      new RelayConnection(socket as RelaySocket, control, app.db, request.log);
+    },
   });
 }

@@ -10,7 +10,7 @@ import { requireUser } from '../auth/require-user.ts';
 import { transaction } from '../db/database.ts';
 import { MediaFormatError, localMediaTranscriber } from '../engines/media-transcriber.ts';
 import type { MediaTranscriber } from '../engines/media-transcriber.ts';
-import { badRequest, forbidden, notFound, orNotFound, validate } from '../errors.ts';
+import { HttpError, badRequest, forbidden, notFound, orNotFound, validate } from '../errors.ts';
 import {
   assertMayManageMeeting,
   defaultAuthorName,
@@ -110,20 +110,35 @@ interface Upload {
   contentType: string | undefined;
 }
 
+/**
+ * The multipart parser fails with plain errors for a body it cannot read (no
+ * boundary, a body that ends before its closing boundary): those are the
+ * sender's fault and answer 400; the size limits keep their own 413.
+ */
+function malformedUpload(error: unknown): unknown {
+  if (error instanceof HttpError || (error as { statusCode?: number }).statusCode) return error;
+  const reason = (error as Error).message.replace(/^Multipart: /, '').replace(/\.$/, '');
+  return badRequest(`file: The upload is not valid multipart form data (${reason.toLowerCase()}).`);
+}
+
 async function readImport(
   request: FastifyRequest,
 ): Promise<{ upload: Upload | undefined; fields: Record<string, string> }> {
   if (!request.isMultipart()) throw badRequest('file: Send the file as multipart form data.');
   let upload: Upload | undefined;
   const fields: Record<string, string> = {};
-  for await (const part of request.parts()) {
-    if (part.type === 'file') {
-      const data = await part.toBuffer();
-      if (part.fieldname === 'file' && !upload)
-        upload = { data, fileName: part.filename, contentType: part.mimetype };
-    } else {
-      fields[part.fieldname] = String(part.value);
+  try {
+    for await (const part of request.parts()) {
+      if (part.type === 'file') {
+        const data = await part.toBuffer();
+        if (part.fieldname === 'file' && !upload)
+          upload = { data, fileName: part.filename, contentType: part.mimetype };
+      } else {
+        fields[part.fieldname] = String(part.value);
+      }
     }
+  } catch (error) {
+    throw malformedUpload(error);
   }
   return { upload, fields };
 }
