@@ -36,9 +36,12 @@ export default defineConfig({
           name: 'e2e',
           environment: 'node',
           include: ['e2e/**/*.test.ts'],
+          // Stops whatever a file started through the harness when it ends.
+          setupFiles: ['e2e/setup.ts'],
           testTimeout: 60_000,
           hookTimeout: 60_000,
-          fileParallelism: false,
+          // Files own their folders, ports and displays (see e2e/harness.ts),
+          // so they run side by side, and beside the other projects.
         },
       },
     ],

@@ -1,14 +1,75 @@
 // Starts the app the way `npm start` does, in a throw-away home folder, and
 // connects to its Chromium over CDP so tests can drive it like a user.
+//
+// Lifetimes. Everything started through this module is stopped when the test
+// file ends, by e2e/setup.ts, even when a test fails halfway or forgets
+// `stop()`: apps first, then displays. Each launch runs in its own process
+// group and carries a tag in its environment; `stop()` ends the app
+// gracefully, then sweeps every process with the tag (Chromium's crash
+// handler leaves the group, it keeps the tag). `npm test` tags the whole run
+// the same way and fails if any tagged process outlives it.
+//
+// Parallel files. End-to-end files run in parallel, so a file owns what it
+// uses: its own home and data folders (a fresh temporary one per launch),
+// free ports (listen on 0; never 3000, the local service's default), and, for
+// real windows, its own display from `virtualDisplay()` (Xvfb on a free
+// display number, with openbox when the test needs a window manager); pass it
+// as `launchApp({ display })`. Never wrap a launch in `xvfb-run`: it does not
+// pass signals on, and its display would outlive the test.
+//
+// One UI build. `npm test` builds dist/ui once; every launch here runs that
+// build with the same page settings (see `PAGE_SETTINGS`), and refuses to
+// start when dist/ui does not fit them rather than let the app rebuild a
+// bundle that other files are serving (run `npm run build` before running
+// end-to-end files alone).
 
 import { spawn, type ChildProcess } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { processTag, stopTagged } from '../scripts/processes.ts';
+import { isUiBuildCurrent, ROOT, withLocalServicePeers } from '../scripts/ui-bundle.ts';
+import { startVirtualDisplay, type VirtualDisplay } from '../scripts/virtual-display.ts';
 
-export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+export { ROOT };
+export { canStartVirtualDisplay } from '../scripts/virtual-display.ts';
+
+/** The page settings of the one build every launch runs: those `npm test` built with. */
+export const PAGE_SETTINGS = (() => {
+  const env = withLocalServicePeers(process.env);
+  return {
+    VELMOR_REALTIME_URL: env.VELMOR_REALTIME_URL ?? '',
+    VELMOR_ROOM_TRANSPORT: env.VELMOR_ROOM_TRANSPORT ?? '',
+  };
+})();
+
+interface Stoppable {
+  stop(): Promise<void>;
+}
+const runningApps = new Set<Stoppable>();
+const runningDisplays = new Set<Stoppable>();
+
+/** Stops every app and display this file started and has not stopped yet. */
+export async function stopEverything(): Promise<void> {
+  await Promise.all([...runningApps].map((app) => app.stop()));
+  await Promise.all([...runningDisplays].map((display) => display.stop()));
+}
+
+/** A display of this file's own, stopped when the file ends (or by its `stop()`). */
+export async function virtualDisplay(options: { windowManager: boolean }): Promise<VirtualDisplay> {
+  const display = await startVirtualDisplay(options);
+  const owned: VirtualDisplay = {
+    ...display,
+    async stop() {
+      runningDisplays.delete(owned);
+      await display.stop();
+    },
+  };
+  runningDisplays.add(owned);
+  return owned;
+}
 
 export interface AppLaunch {
   env?: Record<string, string>;
@@ -16,6 +77,8 @@ export interface AppLaunch {
   /** Reuse the folders of an earlier launch (a second instance). */
   home?: string;
   command?: string[];
+  /** Open real windows on this display instead of running headless. */
+  display?: VirtualDisplay;
 }
 
 export interface RunningApp {
@@ -43,13 +106,26 @@ export function appEnv(home: string, extra: Record<string, string> = {}): NodeJS
     VELMOR_USER_DATA_DIR: path.join(home, 'velmor'),
     VELMOR_HEADLESS: '1',
     VELMOR_REMOTE_DEBUGGING_PORT: '0',
+    ...PAGE_SETTINGS,
     ...extra,
   };
 }
 
 export function launchApp(options: AppLaunch = {}): RunningApp {
   const home = options.home ?? fs.mkdtempSync(path.join(os.tmpdir(), 'velmor-e2e-'));
-  const env = appEnv(home, options.env);
+  const launchId = randomUUID();
+  const launchTag = processTag('VELMOR_TEST_LAUNCH', launchId);
+  const env = appEnv(home, {
+    ...(options.display ? { ...options.display.env, VELMOR_HEADLESS: '0' } : {}),
+    ...options.env,
+    VELMOR_TEST_LAUNCH: launchId,
+  });
+  if (!isUiBuildCurrent(env)) {
+    throw new Error(
+      'dist/ui is missing, stale, or built with other page settings than this launch. ' +
+        'Run `npm run build` first; end-to-end launches run the one build and never rebuild it.',
+    );
+  }
   const userDataDir = env.VELMOR_USER_DATA_DIR as string;
   // A relaunch in the same folders must not read the port of the browser before it.
   fs.rmSync(path.join(userDataDir, 'chromium', 'DevToolsActivePort'), { force: true });
@@ -60,10 +136,12 @@ export function launchApp(options: AppLaunch = {}): RunningApp {
     path.join(ROOT, 'scripts', 'start.ts'),
   ];
   const [file, ...baseArgs] = command as [string, ...string[]];
+  // Its own process group, so a signal reaches everything the launch started.
   const child = spawn(file, [...baseArgs, ...(options.args ?? [])], {
     cwd: ROOT,
     env,
     stdio: ['ignore', 'pipe', 'pipe'],
+    detached: true,
   });
   let log = '';
   child.stdout?.on('data', (chunk: Buffer) => (log += chunk.toString()));
@@ -72,7 +150,15 @@ export function launchApp(options: AppLaunch = {}): RunningApp {
     child.once('exit', (code) => resolve(code)),
   );
 
-  return {
+  const signalGroup = (signal: NodeJS.Signals): void => {
+    try {
+      process.kill(-(child.pid as number), signal);
+    } catch {
+      // The group is gone.
+    }
+  };
+
+  const app: RunningApp = {
     child,
     home,
     userDataDir,
@@ -108,14 +194,21 @@ export function launchApp(options: AppLaunch = {}): RunningApp {
       );
     },
     async stop() {
-      if (child.exitCode === null && child.signalCode === null) {
+      runningApps.delete(app);
+      if (child.pid !== undefined && child.exitCode === null && child.signalCode === null) {
+        // The host quits its browser and service itself; the group and the
+        // sweep below are for what it could not.
         child.kill('SIGTERM');
-        const timer = setTimeout(() => child.kill('SIGKILL'), 10_000);
+        const timer = setTimeout(() => signalGroup('SIGKILL'), 10_000);
         await exited;
         clearTimeout(timer);
       }
+      signalGroup('SIGTERM');
+      await stopTagged(launchTag);
     },
   };
+  runningApps.add(app);
+  return app;
 }
 
 export async function waitFor<T>(

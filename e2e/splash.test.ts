@@ -1,15 +1,19 @@
 import { spawnSync } from 'node:child_process';
+import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import { launchApp, ROOT, waitFor, type RunningApp } from './harness.ts';
-import path from 'node:path';
-
-const hasWindowManager = ['xvfb-run', 'openbox'].every(
-  (tool) => spawnSync('which', [tool]).status === 0,
-);
+import {
+  canStartVirtualDisplay,
+  launchApp,
+  ROOT,
+  virtualDisplay,
+  waitFor,
+  type RunningApp,
+} from './harness.ts';
+import { closedPort } from './stand-in-service.ts';
 
 // Window-manager behaviour needs real windows: a virtual display with openbox.
-describe.runIf(hasWindowManager)('start-up under a window manager', () => {
+describe.runIf(canStartVirtualDisplay(true))('start-up under a window manager', () => {
   let app: RunningApp;
   let browser: Browser | undefined;
   let main: Page;
@@ -21,21 +25,10 @@ describe.runIf(hasWindowManager)('start-up under a window manager', () => {
   });
 
   it('keeps the splash up for the minimum time, then shows the main window and closes the splash', async () => {
+    const display = await virtualDisplay({ windowManager: true });
+    const env = { VELMOR_API_BASE: `http://127.0.0.1:${await closedPort()}` };
     const startedAt = Date.now();
-    app = launchApp({
-      env: { VELMOR_HEADLESS: '0' },
-      command: [
-        'xvfb-run',
-        '-a',
-        'sh',
-        '-c',
-        'openbox >/dev/null 2>&1 & exec "$0" "$@"',
-        process.execPath,
-        '--import',
-        'tsx',
-        path.join(ROOT, 'scripts', 'start.ts'),
-      ],
-    });
+    app = launchApp({ display, env });
     browser = await app.connect();
     main = await app.mainPage(browser);
     const pages = () => browser!.contexts().flatMap((context) => context.pages());
@@ -74,10 +67,8 @@ describe.runIf(hasWindowManager)('start-up under a window manager', () => {
     );
 
     const second = spawnSync(
-      'xvfb-run',
+      process.execPath,
       [
-        '-a',
-        process.execPath,
         '--import',
         'tsx',
         path.join(ROOT, 'scripts', 'start.ts'),

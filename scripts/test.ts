@@ -1,9 +1,13 @@
-// `npm test`: lint, formatting, type checks, a fresh UI build, then every test project
-// (unit, integration and end-to-end) in one Vitest run.
+// `npm test`: lint, formatting, type checks, one UI build when stale (the one
+// the end-to-end tests run), then every test project (unit, integration and
+// end-to-end) in one Vitest run, and last a check that the run left no
+// process of its own behind.
 
 import { spawnSync } from 'node:child_process';
-import { buildUiIfStale, ROOT } from './build.ts';
+import { randomUUID } from 'node:crypto';
+import { processesTagged, processTag, stopTagged } from './processes.ts';
 import { locateBrowserOrExit } from './prerequisites.ts';
+import { ensureUiBuilt, ROOT, withLocalServicePeers } from './ui-bundle.ts';
 
 function step(
   label: string,
@@ -19,10 +23,6 @@ function step(
   }
 }
 
-function hasCommand(name: string): boolean {
-  return spawnSync('sh', ['-c', `command -v ${name}`], { stdio: 'ignore' }).status === 0;
-}
-
 const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
 // End-to-end tests run the browser headless unless a test asks for a window itself.
 const browser = locateBrowserOrExit({ ...process.env, VELMOR_HEADLESS: '1' });
@@ -32,18 +32,34 @@ step('format', npx, ['prettier', '--check', '--log-level', 'warn', '.']);
 step('typecheck (node)', npx, ['tsc', '-p', 'tsconfig.node.json']);
 step('typecheck (ui)', npx, ['tsc', '-p', 'tsconfig.ui.json']);
 console.log('\n▶ build');
-await buildUiIfStale();
-const vitest = [npx, 'vitest', 'run', ...process.argv.slice(2)];
-// The window-manager tests of the browser adapter need a display; without one,
-// give them a virtual display with openbox when both are installed.
-const virtualDisplay =
-  process.platform === 'linux' &&
-  !process.env.DISPLAY &&
-  hasCommand('xvfb-run') &&
-  hasCommand('openbox')
-    ? ['xvfb-run', '-a', 'sh', '-c', 'openbox >/dev/null 2>&1 & exec "$0" "$@"']
-    : [];
-const [command, ...args] = [...virtualDisplay, ...vitest] as [string, ...string[]];
-// Vite's build above sets NODE_ENV to "production" in this process; the tests
-// need React's development build (act and its warnings).
-step('tests', command, args, { ...process.env, NODE_ENV: 'test', VELMOR_CHROMIUM_PATH: browser });
+// The end-to-end harness launches the app with these same page settings, so
+// it runs this build and never makes one of its own.
+await ensureUiBuilt(withLocalServicePeers(process.env));
+
+// Every process the tests start inherits this tag, however it detaches.
+const runId = randomUUID();
+const runTag = processTag('VELMOR_TEST_RUN', runId);
+console.log('\n▶ tests');
+const tests = spawnSync(npx, ['vitest', 'run', ...process.argv.slice(2)], {
+  cwd: ROOT,
+  stdio: 'inherit',
+  env: { ...process.env, VELMOR_CHROMIUM_PATH: browser, VELMOR_TEST_RUN: runId },
+});
+
+console.log('\n▶ leftovers');
+// A process that is still quitting gets a moment before it counts as left behind.
+const deadline = Date.now() + 5_000;
+while (Date.now() < deadline && processesTagged(runTag).length > 0) {
+  await new Promise((resolve) => setTimeout(resolve, 100));
+}
+const leftovers = await stopTagged(runTag);
+for (const { pid, command } of leftovers) console.error(`✖ left running: ${pid} ${command}`);
+if (leftovers.length > 0) {
+  console.error(`✖ The tests left ${leftovers.length} process(es) running; they were stopped.`);
+  process.exit(1);
+}
+if (tests.status !== 0) {
+  console.error(`✖ tests failed${tests.status === null ? ` (${tests.signal})` : ''}.`);
+  process.exit(tests.status ?? 1);
+}
+console.log('No process of the run is left.');

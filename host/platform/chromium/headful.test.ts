@@ -1,10 +1,15 @@
 // Window-manager behaviour with a real display: windows start hidden (minimised),
 // show, minimise, maximise and restore, and report maximise changes made from
-// outside the adapter. Runs only where a display is set, for example under
-// `xvfb-run -a` with openbox started on the same display.
+// outside the adapter. The file brings its own display with openbox, where
+// Xvfb and openbox are installed.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Protocol } from 'puppeteer-core';
+import {
+  canStartVirtualDisplay,
+  startVirtualDisplay,
+  type VirtualDisplay,
+} from '../../../scripts/virtual-display.ts';
 import type { DesktopPlatform, DesktopWindow } from '../port.ts';
 import type { ChromiumWindow } from './window.ts';
 import {
@@ -32,7 +37,8 @@ async function setFromOutside(
   await session.send('Browser.setWindowBounds', { windowId, bounds: change });
 }
 
-describe.skipIf(!process.env.DISPLAY)('headful windows under a window manager', () => {
+describe.runIf(canStartVirtualDisplay(true))('headful windows under a window manager', () => {
+  let display: VirtualDisplay;
   let home: ReturnType<typeof isolateHome>;
   let server: PageServer;
   let platform: DesktopPlatform;
@@ -41,6 +47,9 @@ describe.skipIf(!process.env.DISPLAY)('headful windows under a window manager', 
   let signin: DesktopWindow;
 
   beforeAll(async () => {
+    display = await startVirtualDisplay({ windowManager: true });
+    // Chromium inherits the display from this worker's environment.
+    process.env.DISPLAY = display.display;
     home = isolateHome();
     server = await startPageServer({ '/page': html('<p>page</p>') });
     platform = testPlatform(home.dir, { headless: false });
@@ -66,6 +75,8 @@ describe.skipIf(!process.env.DISPLAY)('headful windows under a window manager', 
     await platform?.quit();
     await server?.close();
     home?.restore();
+    delete process.env.DISPLAY;
+    await display?.stop();
   });
 
   it('keeps every kind of window out of sight until it is shown, then shows it centred at its size', async () => {

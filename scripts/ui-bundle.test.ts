@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { isStale } from './build.ts';
+import { isStale, withLocalServicePeers } from './ui-bundle.ts';
 
 describe('isStale', () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmor-build-'));
@@ -30,5 +30,29 @@ describe('isStale', () => {
   it('ignores sources that do not exist', () => {
     at(source, 1000);
     expect(isStale(output, [path.join(dir, 'src'), path.join(dir, 'missing')])).toBe(false);
+  });
+});
+
+describe('withLocalServicePeers', () => {
+  const peers = (env: NodeJS.ProcessEnv) => {
+    const result = withLocalServicePeers(env);
+    return [result.VELMOR_REALTIME_URL, result.VELMOR_ROOM_TRANSPORT];
+  };
+
+  it.each([
+    ['no service set: the local one', {}, ['ws://127.0.0.1:3000/v1/realtime', 'loopback']],
+    [
+      'the local address given',
+      { VELMOR_API_BASE: 'http://localhost:3000/' },
+      ['ws://127.0.0.1:3000/v1/realtime', 'loopback'],
+    ],
+    ['a hosted service', { VELMOR_API_BASE: 'https://api.velmor.example' }, [undefined, undefined]],
+    [
+      'explicit settings',
+      { VELMOR_REALTIME_URL: 'wss://rt.example/v1/realtime', VELMOR_ROOM_TRANSPORT: 'livekit' },
+      ['wss://rt.example/v1/realtime', 'livekit'],
+    ],
+  ])('%s', (_case, env, expected) => {
+    expect(peers(env)).toEqual(expected);
   });
 });
