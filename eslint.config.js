@@ -86,6 +86,10 @@ export default tseslint.config(
       'no-restricted-imports': restrict([
         { group: ['**/ui/**'], message: 'The host never imports the UI.' },
         {
+          group: ['**/config.ts'],
+          message: 'Platform adapters are handed their settings; they never read the host config.',
+        },
+        {
           group: ['livekit-client', 'livekit-client/*'],
           message: 'Only ui/engine/room/livekit* may import livekit-client.',
         },

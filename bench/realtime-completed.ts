@@ -6,6 +6,7 @@
 // the same event text, the least any client must spend on it.
 // Usage: npm run bench -- realtime-completed [rounds]   (default 31)
 
+import { REALTIME_SERVER_EVENTS } from '../protocol/index.ts';
 import { register } from 'node:module';
 import { performance } from 'node:perf_hooks';
 import type { EngineTimers, TimerHandle } from '../ui/engine/audio/runtime.ts';
@@ -122,7 +123,7 @@ interface Case {
 }
 
 const completed = (transcript: string, extra: Record<string, unknown> = {}) => ({
-  type: 'conversation.item.input_audio_transcription.completed',
+  type: REALTIME_SERVER_EVENTS.transcriptionCompleted,
   event_id: 'event_CX1b8fWq3n0',
   item_id: 'item_CX1b7Qd2mA4',
   content_index: 0,

@@ -15,6 +15,11 @@ import { chromium } from 'playwright-core';
 import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import {
+  PCM_SAMPLE_RATE,
+  REALTIME_CLIENT_EVENTS,
+  REALTIME_SERVER_EVENTS,
+} from '../protocol/index.ts';
 import { LocalRealtimeTranscriber } from '../service/engines/realtime-transcriber.ts';
 import { startService } from '../service/main.ts';
 import type { RunningService } from '../service/main.ts';
@@ -30,7 +35,6 @@ const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const PAGE_ROOT = path.join(ROOT, 'e2e', 'engine-page');
 const CHROMIUM = process.env.VELMOR_CHROMIUM_PATH?.trim() || '/usr/bin/chromium';
 
-const WIRE_RATE = 24_000;
 const RENDER_QUANTUM = 128;
 // The client's pause rule, and the speech level both ends judge loudness by.
 const PAUSE_COMMIT_MS = 520;
@@ -104,9 +108,9 @@ function watchRealtimeSockets(service: RunningService): ObservedSocket[] {
       } catch {
         return; // the peer answers that one with an error event of its own
       }
-      if (event.type === 'input_audio_buffer.append' && typeof event.audio === 'string') {
+      if (event.type === REALTIME_CLIENT_EVENTS.audioAppend && typeof event.audio === 'string') {
         entry.frames.push({ samples: decodeAppend(event.audio), at: performance.now() });
-      } else if (event.type === 'input_audio_buffer.commit') {
+      } else if (event.type === REALTIME_CLIENT_EVENTS.audioCommit) {
         entry.commitsAfterFrame.push(entry.frames.length);
       }
     });
@@ -322,7 +326,10 @@ describe('live transcription in Chromium with a fake microphone', () => {
     const events = atStop.diagnostics
       .filter((entry) => entry.event === 'event')
       .map((entry) => entry.fields.type);
-    expect(events.slice(0, 2)).toEqual(['session.created', 'session.updated']);
+    expect(events.slice(0, 2)).toEqual([
+      REALTIME_SERVER_EVENTS.sessionCreated,
+      REALTIME_SERVER_EVENTS.sessionUpdated,
+    ]);
   });
 
   it('streams frames of at least 480 samples, short only when the 20 ms wait ran out, about 50 a second', () => {
@@ -330,7 +337,7 @@ describe('live transcription in Chromium with a fake microphone', () => {
     expect(settled.contexts).toHaveLength(1);
     const { sampleRate } = settled.contexts[0]!;
     // One block per render quantum, resampled to 24 kHz: 64 samples at 48 kHz, 70 at 44.1 kHz.
-    const block = Math.round(RENDER_QUANTUM / (sampleRate / WIRE_RATE));
+    const block = Math.round(RENDER_QUANTUM / (sampleRate / PCM_SAMPLE_RATE));
     const sent = settled.frames;
     expect(sent.length).toBeGreaterThan(100);
     // The wire delivered every frame whole and in order.
@@ -354,14 +361,14 @@ describe('live transcription in Chromium with a fake microphone', () => {
     expect(sent.slice(0, -1).filter((frame) => frame.origin === 'stop')).toEqual([]);
 
     const totalSamples = sent.reduce((sum, frame) => sum + frame.samples, 0);
-    const framesPerAudioSecond = sent.length / (totalSamples / WIRE_RATE);
+    const framesPerAudioSecond = sent.length / (totalSamples / PCM_SAMPLE_RATE);
     expect(framesPerAudioSecond).toBeGreaterThan(40);
     expect(framesPerAudioSecond).toBeLessThan(60);
     // And the wire kept up with the microphone: about 24 000 samples arrived per second.
     const frames = peerSocket.frames;
     const wallSeconds = (frames.at(-1)!.at - frames[0]!.at) / 1000;
-    expect(totalSamples / wallSeconds).toBeGreaterThan(WIRE_RATE * 0.85);
-    expect(totalSamples / wallSeconds).toBeLessThan(WIRE_RATE * 1.15);
+    expect(totalSamples / wallSeconds).toBeGreaterThan(PCM_SAMPLE_RATE * 0.85);
+    expect(totalSamples / wallSeconds).toBeLessThan(PCM_SAMPLE_RATE * 1.15);
   });
 
   it('commits once per silence, each commit holding one whole burst and then its pause', () => {
@@ -370,7 +377,7 @@ describe('live transcription in Chromium with a fake microphone', () => {
     expect(commits.map((entry) => entry.fields.reason)).toEqual(PLAN.bursts.map(() => 'pause'));
 
     const audio = committedAudio(peerSocket);
-    const options = { sampleRate: WIRE_RATE, threshold: SPEECH_RMS, bridgeMs: 100 };
+    const options = { sampleRate: PCM_SAMPLE_RATE, threshold: SPEECH_RMS, bridgeMs: 100 };
     // Past the pause commits only the stop's own may follow, and it holds no tone.
     expect(audio.length === PLAN.bursts.length || audio.length === PLAN.bursts.length + 1).toBe(
       true,
@@ -383,7 +390,7 @@ describe('live transcription in Chromium with a fake microphone', () => {
       expect(bursts, `bursts in commit ${index + 1}`).toHaveLength(1);
       const burst = bursts[0]!;
       const burstMs = burst.endMs - burst.startMs;
-      const quietAfterMs = (samples.length * 1000) / WIRE_RATE - burst.endMs;
+      const quietAfterMs = (samples.length * 1000) / PCM_SAMPLE_RATE - burst.endMs;
       // The pause is timed on the clock as blocks arrive, and the commit goes
       // out while the newest partial frame (under 20 ms) is still queued; the
       // 10 ms windows here round the burst's end up. Hence the margin below 520.

@@ -20,11 +20,15 @@ import { chromium } from 'playwright-core';
 import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import {
+  MEETING_TRANSCRIPT_TOPIC,
+  PCM_SAMPLE_RATE,
+  WHISPER_BOT_IDENTITY,
+} from '../protocol/index.ts';
 import { LocalRealtimeTranscriber } from '../service/engines/realtime-transcriber.ts';
 import { startService } from '../service/main.ts';
 import type { RunningService } from '../service/main.ts';
 import { realtimePeerControl } from '../service/realtime/control.ts';
-import { WHISPER_BOT_IDENTITY } from '../service/room/bot.ts';
 import { roomControl } from '../service/room/control.ts';
 import { findBursts, writeToneBurstWav } from './fixtures/tone-bursts.ts';
 import { waitFor } from './harness.ts';
@@ -42,8 +46,6 @@ const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const PAGE_ROOT = path.join(ROOT, 'e2e', 'room-page');
 const CHROMIUM = process.env.VELMOR_CHROMIUM_PATH?.trim() || '/usr/bin/chromium';
 
-const TOPIC = 'meeting-transcript';
-const RELAY_RATE = 24_000;
 const SPEECH_RMS = 0.008;
 
 // Each capture of the fake device plays the file from its start. The long
@@ -449,7 +451,9 @@ describe('the meeting room in Chromium over the loopback relay', () => {
       const { speaker, viewer } = multilingual;
       expect(viewer.state.segments).toEqual(speaker.state.segments);
       expect(viewer.packets.length).toBeGreaterThan(0);
-      expect(new Set(viewer.packets.map((packet) => packet.topic))).toEqual(new Set([TOPIC]));
+      expect(new Set(viewer.packets.map((packet) => packet.topic))).toEqual(
+        new Set([MEETING_TRANSCRIPT_TOPIC]),
+      );
       expect(new Set(viewer.packets.map((packet) => packet.from))).toEqual(new Set([h.userId]));
       const sent = new Set(viewer.packets.flatMap((packet) => packet.segmentIds));
       expect(speaker.state.segments.every((segment) => sent.has(segment.id))).toBe(true);
@@ -495,7 +499,7 @@ describe('the meeting room in Chromium over the loopback relay', () => {
       expect(response.status).toBe(200);
       expect(response.headers.get('content-type')).toMatch(/^audio\/wav/);
       const { sampleRate, channels, samples } = wavInfo(Buffer.from(await response.arrayBuffer()));
-      expect([sampleRate, channels]).toEqual([RELAY_RATE, 1]);
+      expect([sampleRate, channels]).toEqual([PCM_SAMPLE_RATE, 1]);
       const recordedMs = stops[0]!.answeredAt - starts[0]!.answeredAt;
       const wavMs = (samples.length * 1000) / sampleRate;
       expect(Math.abs(wavMs - recordedMs)).toBeLessThan(500);
@@ -523,7 +527,8 @@ describe('the meeting room in Chromium over the loopback relay', () => {
       expect(speaker.packets.length).toBeGreaterThan(0);
       expect(
         speaker.packets.every(
-          (packet) => packet.from === WHISPER_BOT_IDENTITY && packet.topic === TOPIC,
+          (packet) =>
+            packet.from === WHISPER_BOT_IDENTITY && packet.topic === MEETING_TRANSCRIPT_TOPIC,
         ),
       ).toBe(true);
       expect(speaker.state.segments.every((segment) => segment.id.startsWith('bot-'))).toBe(true);

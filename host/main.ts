@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { startHost } from './app.ts';
-import { readHostConfig } from './config.ts';
+import { APP_NAME, readHostConfig } from './config.ts';
 import { createChromiumPlatform } from './platform/chromium/index.ts';
 import type { DesktopPlatform, LaunchCommand } from './platform/port.ts';
 import { openExternal } from './platform/system/open-external.ts';
@@ -90,7 +90,13 @@ export async function runHost(options: RunHostOptions): Promise<void> {
         return lock.acquired;
       },
       registerProtocol: (scheme, command) =>
-        registerProtocol({ platform: process.platform, scheme, command, env: process.env }),
+        registerProtocol({
+          appName: APP_NAME,
+          platform: process.platform,
+          scheme,
+          command,
+          env: process.env,
+        }),
       openExternal: (url) => openExternal(url),
     },
     onExit: () => void exit(0),

@@ -9,4 +9,5 @@ export * from './meetings.ts';
 export * from './realtime.ts';
 export * from './room.ts';
 export * from './search.ts';
+export * from './transcript-packet.ts';
 export * from './transcript-policy.ts';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildContentSecurityPolicy, resolveUiSettings } from './config.ts';
+import { buildContentSecurityPolicy, parseRoomTransport, resolveUiSettings } from './config.ts';
 
 type Env = Record<string, string | undefined>;
 
@@ -162,5 +162,23 @@ describe('buildContentSecurityPolicy', () => {
     development.delete('script-src');
     production.delete('script-src');
     expect(development).toEqual(production);
+  });
+});
+
+describe('room transport setting', () => {
+  it.each([
+    [undefined, 'livekit'],
+    ['', 'livekit'],
+    [' LoopBack ', 'loopback'],
+    ['livekit', 'livekit'],
+  ])('reads %j as "%s"', (raw, expected) => {
+    expect(parseRoomTransport(raw)).toBe(expected);
+    expect(resolveUiSettings({ VELMOR_ROOM_TRANSPORT: raw }).roomTransport).toBe(expected);
+  });
+
+  it('refuses a value it does not know, naming the setting', () => {
+    expect(() => resolveUiSettings({ VELMOR_ROOM_TRANSPORT: 'webrtc' })).toThrow(
+      'VELMOR_ROOM_TRANSPORT must be "livekit" or "loopback", got "webrtc".',
+    );
   });
 });

@@ -5,10 +5,13 @@
 // values to the page's code, which reads them from here only. Nothing else in
 // the UI names an address.
 
-import { parseRoomTransport, type RoomTransport } from './engine/room/transport.ts';
-
 export const LOCAL_SERVICE_URL = 'http://127.0.0.1:3000';
 export const DEFAULT_REALTIME_URL = 'wss://api.openai.com/v1/realtime';
+
+export const ROOM_TRANSPORTS = ['livekit', 'loopback'] as const;
+export type RoomTransport = (typeof ROOM_TRANSPORTS)[number];
+/** A LiveKit server, unless the deployment says otherwise. */
+export const DEFAULT_ROOM_TRANSPORT: RoomTransport = 'livekit';
 
 export interface UiDeploymentSettings {
   /** The service base URL, without a trailing "/". */
@@ -86,6 +89,14 @@ export function resolveUiSettings(env: Env): UiDeploymentSettings {
   return { apiBase, serviceDomain, livekitUrl, realtimeUrl, roomTransport };
 }
 
+/** VELMOR_ROOM_TRANSPORT, trimmed and in any letter case; empty means the default. Throws on anything else. */
+export function parseRoomTransport(raw: string | undefined): RoomTransport {
+  const value = raw?.trim().toLowerCase() ?? '';
+  if (value === '') return DEFAULT_ROOM_TRANSPORT;
+  if ((ROOM_TRANSPORTS as readonly string[]).includes(value)) return value as RoomTransport;
+  throw new Error(`VELMOR_ROOM_TRANSPORT must be "livekit" or "loopback", got "${raw}".`);
+}
+
 const LOOPBACK_HOSTS = ['127.0.0.1', 'localhost'];
 
 function isLoopback(hostname: string): boolean {
@@ -157,3 +168,5 @@ const env: Env = (import.meta.env as Env | undefined) ?? {};
 export const LIVEKIT_URL: string = env.VELMOR_LIVEKIT_URL ?? '';
 /** The realtime transcription socket URL, without its query. */
 export const REALTIME_URL: string = env.VELMOR_REALTIME_URL ?? DEFAULT_REALTIME_URL;
+/** How live meetings reach their room. */
+export const ROOM_TRANSPORT: RoomTransport = parseRoomTransport(env.VELMOR_ROOM_TRANSPORT);

@@ -9,7 +9,10 @@
 // belongs to the Node type check, which has none. import.meta.glob makes Vite
 // bundle the modules exactly like static imports (the worklet's `?worker&url`
 // entry included) without the type checker following them, so the slice used
-// here is described by the interfaces below rather than imported.
+// here is described by the interfaces below rather than imported; the wire
+// names come from the shared contract, which has no DOM in it.
+
+import { REALTIME_CLIENT_EVENTS } from '../../protocol/index.ts';
 
 type TimerHandle = ReturnType<typeof setTimeout>;
 
@@ -224,7 +227,10 @@ function createEngineTestApi(): EngineTestApi {
         // An own property in front of the prototype's: the engine's sends pass through here.
         socket.send = (data) => {
           const event = JSON.parse(data) as { type?: string; audio?: string };
-          if (event.type === 'input_audio_buffer.append' && typeof event.audio === 'string') {
+          if (
+            event.type === REALTIME_CLIENT_EVENTS.audioAppend &&
+            typeof event.audio === 'string'
+          ) {
             frames.push({ samples: atob(event.audio).length / 2, origin });
           }
           send(data);

@@ -10,7 +10,10 @@
 //
 // As in the engine page, the modules are pulled in with import.meta.glob so
 // Vite bundles them while the Node type check (which has no DOM) does not
-// follow them; the slice used is described by the interfaces below.
+// follow them; the slice used is described by the interfaces below. The
+// wire records come from the shared contract, which has no DOM in it.
+
+import type { TranscriptSegment, TranscriptionMode } from '../../protocol/index.ts';
 
 type TimerHandle = ReturnType<typeof setTimeout>;
 
@@ -21,19 +24,11 @@ interface Timers {
   clearInterval(handle: TimerHandle): void;
 }
 
-interface Segment {
-  id: string;
-  startMs: number;
-  endMs: number;
-  text: string;
-  speakerIndex: number;
-}
-
 interface Outputs {
   connectionState: string;
   egressState: string;
   error: string | null;
-  segments: Segment[];
+  segments: TranscriptSegment[];
   transcript: string;
 }
 
@@ -42,7 +37,7 @@ interface Inputs {
   role: 'speaker' | 'viewer';
   active: boolean;
   enableMicrophone?: boolean;
-  transcriptionMode?: 'english_only' | 'multilingual' | null;
+  transcriptionMode?: TranscriptionMode | null;
   transcriptionLanguage?: string | null;
   onError?: (message: string) => void;
 }
@@ -51,7 +46,7 @@ interface Controller {
   update(inputs: Inputs): void;
   getState(): Outputs;
   subscribe(listener: () => void): () => void;
-  getSnapshot(): { segments: Segment[]; transcript: string };
+  getSnapshot(): { segments: TranscriptSegment[]; transcript: string };
   disconnect(): Promise<string | null>;
   dispose(): void;
 }
@@ -136,7 +131,7 @@ type GrantFunction = (language: string) => Promise<Record<string, unknown>>;
 export interface RoomStartOptions {
   meetingId: string;
   role: 'speaker' | 'viewer';
-  mode: 'english_only' | 'multilingual';
+  mode: TranscriptionMode;
   enableMicrophone: boolean;
   /** The realtime peer's socket address, query included. */
   realtimeUrl: string;
@@ -155,7 +150,7 @@ export interface RoomSnapshot {
   /** Every setTimeout the controller asked for, by delay, with when it was asked. */
   timeouts: { ms: number; at: number }[];
   state: Outputs;
-  saved: { segments: Segment[]; transcript: string };
+  saved: { segments: TranscriptSegment[]; transcript: string };
   errors: string[];
   packets: ReceivedPacket[];
   onDeviceStatuses: string[];
@@ -261,7 +256,9 @@ function createRoomTestApi(): RoomTestApi {
       } catch {
         // Recorded all the same, with no segments.
       }
-      const segments = Array.isArray(packet.segments) ? (packet.segments as Segment[]) : [];
+      const segments = Array.isArray(packet.segments)
+        ? (packet.segments as TranscriptSegment[])
+        : [];
       packets.push({
         topic,
         from: sender?.identity,

@@ -1,3 +1,4 @@
+import { PCM_SAMPLE_RATE } from '../../protocol/index.ts';
 import { describe, expect, it } from 'vitest';
 import { joinPcm, silence, tone } from '../realtime/testing.ts';
 import {
@@ -42,7 +43,13 @@ describe('findSpeech', () => {
 describe('LocalRealtimeTranscriber', () => {
   const signal = new AbortController().signal;
   const ask = (session: RealtimeTranscription, commitNumber: number, samples = tone(500)) =>
-    session.transcribe({ samples, sampleRate: 24000, commitNumber, language: 'auto', signal });
+    session.transcribe({
+      samples,
+      sampleRate: PCM_SAMPLE_RATE,
+      commitNumber,
+      language: 'auto',
+      signal,
+    });
 
   it('numbers speech per socket but shares one script across sockets, in order', async () => {
     const transcriber = new LocalRealtimeTranscriber({ script: ['first', 'second'] });

@@ -9,7 +9,8 @@
 // speech utterances in order, and a scenario (a delay before each answer, an
 // error instead of the Nth answer, the far end hanging up after N answers).
 
-import { SAMPLE_RATE, SPEECH_RMS, WINDOW_SAMPLES, rmsLevel } from '../realtime/audio.ts';
+import { PCM_SAMPLE_RATE } from '../../protocol/index.ts';
+import { SPEECH_RMS, WINDOW_SAMPLES, rmsLevel } from '../realtime/audio.ts';
 
 export interface UtteranceInput {
   /** Mono PCM16 at `sampleRate`. */
@@ -79,7 +80,11 @@ export function findSpeech(samples: Int16Array): SpeechSpan | undefined {
 }
 
 /** "Speech 3, 1.8 seconds": the utterance's number among the socket's speech and its length. */
-export function describeSpeech(number: number, span: SpeechSpan, sampleRate = SAMPLE_RATE): string {
+export function describeSpeech(
+  number: number,
+  span: SpeechSpan,
+  sampleRate: number = PCM_SAMPLE_RATE,
+): string {
   const seconds = (span.end - span.start) / sampleRate;
   return `Speech ${number}, ${seconds.toFixed(1)} seconds`;
 }

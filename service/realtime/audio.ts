@@ -2,16 +2,17 @@
 // the input buffer they collect in, and the loudness measure that both the
 // turn detector and the local transcriber use.
 
-export const SAMPLE_RATE = 24_000;
-export const SAMPLES_PER_MS = SAMPLE_RATE / 1000;
+import { PCM_SAMPLE_RATE } from '../../protocol/index.ts';
+
+export const SAMPLES_PER_MS = PCM_SAMPLE_RATE / 1000;
 /** Loudness is judged per 10 ms window. */
 export const WINDOW_SAMPLES = 240;
 /** RMS (full scale 1) at or above which a window counts as speech; the client's own speech level. */
 export const SPEECH_RMS = 0.008;
 /** One append may carry at most 10 s of audio. */
-export const MAX_APPEND_BYTES = 10 * SAMPLE_RATE * 2;
+export const MAX_APPEND_BYTES = 10 * PCM_SAMPLE_RATE * 2;
 /** The uncommitted buffer holds at most 2 minutes; a client that never commits is told so instead of growing it. */
-export const MAX_BUFFER_SAMPLES = 120 * SAMPLE_RATE;
+export const MAX_BUFFER_SAMPLES = 120 * PCM_SAMPLE_RATE;
 /** The shortest buffer a commit accepts. */
 export const MIN_COMMIT_SAMPLES = 100 * SAMPLES_PER_MS;
 

@@ -1,8 +1,12 @@
+import {
+  REALTIME_CLIENT_EVENTS,
+  REALTIME_CREDENTIAL_SUBPROTOCOL_PREFIX,
+  REALTIME_SERVER_EVENTS,
+} from '../../protocol/index.ts';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { asUser } from '../test-support.ts';
 import type { TestUser } from '../test-support.ts';
 import { MAX_APPEND_BYTES } from './audio.ts';
-import { CREDENTIAL_PROTOCOL_PREFIX } from './peer.ts';
 import {
   PeerClient,
   appendAudio,
@@ -24,8 +28,8 @@ beforeEach(async () => {
 
 afterEach(() => peer.close());
 
-const completed = 'conversation.item.input_audio_transcription.completed';
-const delta = 'conversation.item.input_audio_transcription.delta';
+const completed = REALTIME_SERVER_EVENTS.transcriptionCompleted;
+const delta = REALTIME_SERVER_EVENTS.transcriptionDelta;
 const isError = (event: PeerEvent) => event.type === 'error';
 const errorOf = (event: PeerEvent | undefined) => (event?.error ?? {}) as Record<string, unknown>;
 
@@ -58,7 +62,7 @@ describe('admission', () => {
       name: 'the credential without "realtime"',
       attempt: async () => {
         const secret = await secretOf();
-        return { client: connectRaw([CREDENTIAL_PROTOCOL_PREFIX + secret]), secret };
+        return { client: connectRaw([REALTIME_CREDENTIAL_SUBPROTOCOL_PREFIX + secret]), secret };
       },
       code: 'invalid_subprotocol',
     },
@@ -66,7 +70,7 @@ describe('admission', () => {
       name: '"realtime" without a credential',
       attempt: async () => ({
         client: connectRaw(['realtime']),
-        named: CREDENTIAL_PROTOCOL_PREFIX,
+        named: REALTIME_CREDENTIAL_SUBPROTOCOL_PREFIX,
       }),
       code: 'missing_client_secret',
     },
@@ -76,7 +80,7 @@ describe('admission', () => {
         const secret = await secretOf();
         return {
           client: connectRaw(['realtime', `openai-insecure-key.${secret}`]),
-          named: CREDENTIAL_PROTOCOL_PREFIX,
+          named: REALTIME_CREDENTIAL_SUBPROTOCOL_PREFIX,
           secret,
         };
       },
@@ -110,7 +114,7 @@ describe('admission', () => {
       attempt: async () => {
         const secret = await secretOf();
         const first = connectRaw(credentialProtocols(secret));
-        await first.waitForType('session.created');
+        await first.waitForType(REALTIME_SERVER_EVENTS.sessionCreated);
         first.close();
         return {
           client: connectRaw(credentialProtocols(secret)),
@@ -190,7 +194,7 @@ describe('admission', () => {
     };
     const client = await peer.connect({ language: 'de' });
     expect(client.socket.protocol).toBe('realtime');
-    const [created] = await client.waitForType('session.created');
+    const [created] = await client.waitForType(REALTIME_SERVER_EVENTS.sessionCreated);
     expect(created?.session).toMatchObject({
       type: 'transcription',
       audio: {
@@ -214,10 +218,12 @@ describe('admission', () => {
     open[0]!.close();
     await vi.waitFor(() => expect(peer.control.openSockets).toBe(3));
     const admitted = connectRaw(credentialProtocols(secret));
-    await admitted.waitForType('session.created');
+    await admitted.waitForType(REALTIME_SERVER_EVENTS.sessionCreated);
     const other = await peer.registerUser();
     const othersSecret = await secretOf(other);
-    await connectRaw(credentialProtocols(othersSecret)).waitForType('session.created');
+    await connectRaw(credentialProtocols(othersSecret)).waitForType(
+      REALTIME_SERVER_EVENTS.sessionCreated,
+    );
   });
 
   it('does not use a secret up when the wrong account presents it', async () => {
@@ -228,12 +234,12 @@ describe('admission', () => {
     });
     await refused.closed;
     const owner = connectRaw(credentialProtocols(secret));
-    await owner.waitForType('session.created');
+    await owner.waitForType(REALTIME_SERVER_EVENTS.sessionCreated);
     expect(owner.events.filter(isError)).toEqual([]);
   });
 });
 
-describe('input_audio_buffer.append', () => {
+describe(REALTIME_CLIENT_EVENTS.audioAppend, () => {
   const oversized = pcmBase64(new Int16Array(MAX_APPEND_BYTES / 2 + 1));
 
   it.each([
@@ -246,8 +252,8 @@ describe('input_audio_buffer.append', () => {
     ['more than one append may carry', oversized, 'audio_too_large'],
   ])('refuses %s with an error event and keeps nothing of it', async (_name, audio, code) => {
     const client = await peer.connect();
-    client.send({ type: 'input_audio_buffer.append', event_id: 'evt_bad', audio });
-    client.send({ type: 'input_audio_buffer.commit' });
+    client.send({ type: REALTIME_CLIENT_EVENTS.audioAppend, event_id: 'evt_bad', audio });
+    client.send({ type: REALTIME_CLIENT_EVENTS.audioCommit });
     const [refused, commit] = await client.waitFor(isError, 2);
     expect(errorOf(refused)).toMatchObject({ code, param: 'audio', event_id: 'evt_bad' });
     // The commit sees an empty buffer: the bad frame added nothing.
@@ -256,7 +262,7 @@ describe('input_audio_buffer.append', () => {
   });
 });
 
-describe('input_audio_buffer.commit', () => {
+describe(REALTIME_CLIENT_EVENTS.audioCommit, () => {
   it.each([
     [0, 'holds 0.00 ms'],
     [2399, 'holds 99.96 ms'],
@@ -265,7 +271,7 @@ describe('input_audio_buffer.commit', () => {
     async (samples, held) => {
       const client = await peer.connect();
       if (samples > 0) appendAudio(client, tone(samples / 24));
-      client.send({ type: 'input_audio_buffer.commit', event_id: 'evt_commit' });
+      client.send({ type: REALTIME_CLIENT_EVENTS.audioCommit, event_id: 'evt_commit' });
       const [error] = await client.waitFor(isError);
       expect(errorOf(error)).toMatchObject({
         code: 'input_audio_buffer_commit_too_short',
@@ -281,10 +287,10 @@ describe('input_audio_buffer.commit', () => {
   it('keeps a too-short buffer, so that more audio makes it committable', async () => {
     const client = await peer.connect();
     appendAudio(client, tone(60));
-    client.send({ type: 'input_audio_buffer.commit' });
+    client.send({ type: REALTIME_CLIENT_EVENTS.audioCommit });
     await client.waitFor(isError);
     appendAudio(client, tone(40));
-    client.send({ type: 'input_audio_buffer.commit' });
+    client.send({ type: REALTIME_CLIENT_EVENTS.audioCommit });
     const [done] = await client.waitForType(completed);
     expect(done?.transcript).toBe('Speech 1, 0.1 seconds');
   });
@@ -292,10 +298,10 @@ describe('input_audio_buffer.commit', () => {
   it('answers deltas, then the completion, all under the committed item', async () => {
     const client = await peer.connect();
     appendAudio(client, joinPcm(silence(200), tone(1800), silence(400)));
-    client.send({ type: 'input_audio_buffer.commit' });
+    client.send({ type: REALTIME_CLIENT_EVENTS.audioCommit });
     const [done] = await client.waitForType(completed);
     const [committed] = client.events.filter(
-      (event) => event.type === 'input_audio_buffer.committed',
+      (event) => event.type === REALTIME_SERVER_EVENTS.audioCommitted,
     );
     const deltas = client.events.filter((event) => event.type === delta);
 
@@ -308,8 +314,8 @@ describe('input_audio_buffer.commit', () => {
     expect(deltas.map((event) => event.delta).join('')).toBe('Speech 1, 1.8 seconds');
     expect(deltas.length).toBeGreaterThan(1);
     expect(new Set(deltas.map((event) => event.item_id))).toEqual(new Set([committed?.item_id]));
-    const order = client.types().filter((type) => type !== 'session.created');
-    expect(order[0]).toBe('input_audio_buffer.committed');
+    const order = client.types().filter((type) => type !== REALTIME_SERVER_EVENTS.sessionCreated);
+    expect(order[0]).toBe(REALTIME_SERVER_EVENTS.audioCommitted);
     expect(order.at(-1)).toBe(completed);
   });
 
@@ -317,7 +323,7 @@ describe('input_audio_buffer.commit', () => {
     const client = await peer.connect();
     for (const audio of [tone(500), silence(500), tone(1200)]) {
       appendAudio(client, audio);
-      client.send({ type: 'input_audio_buffer.commit' });
+      client.send({ type: REALTIME_CLIENT_EVENTS.audioCommit });
     }
     const answers = await client.waitForType(completed, 3);
     expect(answers.map((event) => event.transcript)).toEqual([
@@ -326,7 +332,7 @@ describe('input_audio_buffer.commit', () => {
       'Speech 2, 1.2 seconds',
     ]);
     const committed = client.events.filter(
-      (event) => event.type === 'input_audio_buffer.committed',
+      (event) => event.type === REALTIME_SERVER_EVENTS.audioCommitted,
     );
     expect(committed.map((event) => event.previous_item_id)).toEqual([
       null,
@@ -341,7 +347,7 @@ describe('other client events', () => {
   it.each([
     ['text that is not JSON', 'not json {', 'invalid_json'],
     ['JSON without a type', JSON.stringify({ audio: 'AAAA' }), 'invalid_event'],
-    ['a JSON array', JSON.stringify(['input_audio_buffer.commit']), 'invalid_event'],
+    ['a JSON array', JSON.stringify([REALTIME_CLIENT_EVENTS.audioCommit]), 'invalid_event'],
     ['an unknown type', JSON.stringify({ type: 'response.create' }), 'unknown_event'],
   ])('answers %s with an error event and stays open', async (_name, raw, code) => {
     const client = await peer.connect();
@@ -349,24 +355,24 @@ describe('other client events', () => {
     const [error] = await client.waitFor(isError);
     expect(errorOf(error).code).toBe(code);
     appendAudio(client, tone(200));
-    client.send({ type: 'input_audio_buffer.commit' });
+    client.send({ type: REALTIME_CLIENT_EVENTS.audioCommit });
     await client.waitForType(completed);
   });
 
   it('empties the buffer on input_audio_buffer.clear', async () => {
     const client = await peer.connect();
     appendAudio(client, tone(500));
-    client.send({ type: 'input_audio_buffer.clear' });
-    client.send({ type: 'input_audio_buffer.commit' });
+    client.send({ type: REALTIME_CLIENT_EVENTS.audioClear });
+    client.send({ type: REALTIME_CLIENT_EVENTS.audioCommit });
     const [error] = await client.waitFor(isError);
-    expect(client.types()).toContain('input_audio_buffer.cleared');
+    expect(client.types()).toContain(REALTIME_SERVER_EVENTS.audioCleared);
     expect(String(errorOf(error).message)).toContain('holds 0.00 ms');
   });
 
   it('applies session.update and reports the session as it now is', async () => {
     const client = await peer.connect();
     client.send({
-      type: 'session.update',
+      type: REALTIME_CLIENT_EVENTS.sessionUpdate,
       session: {
         type: 'transcription',
         audio: {
@@ -383,7 +389,7 @@ describe('other client events', () => {
         },
       },
     });
-    const [updated] = await client.waitForType('session.updated');
+    const [updated] = await client.waitForType(REALTIME_SERVER_EVENTS.sessionUpdated);
     expect(updated?.session).toMatchObject({
       audio: {
         input: {
@@ -417,11 +423,14 @@ describe('other client events', () => {
     ],
   ])('refuses a session.update with %s, naming the field', async (_name, input, field) => {
     const client = await peer.connect();
-    client.send({ type: 'session.update', session: { type: 'transcription', audio: { input } } });
+    client.send({
+      type: REALTIME_CLIENT_EVENTS.sessionUpdate,
+      session: { type: 'transcription', audio: { input } },
+    });
     const [error] = await client.waitFor(isError);
     expect(errorOf(error).code).toBe('invalid_session_update');
     expect(String(errorOf(error).message)).toContain(field);
-    expect(client.types()).not.toContain('session.updated');
+    expect(client.types()).not.toContain(REALTIME_SERVER_EVENTS.sessionUpdated);
   });
 });
 
@@ -436,20 +445,20 @@ describe('server turn detection', () => {
   it.each([
     ['the grant', 'grant', 480],
     ['the grant, in frames that straddle the windows', 'grant', 1234],
-    ['session.update', 'update', 480],
+    [REALTIME_CLIENT_EVENTS.sessionUpdate, 'update', 480],
   ])('finds both turns by energy when switched on by %s', async (_name, how, frameSamples) => {
     if (how === 'grant')
       peer.control.settings = { ...peer.control.settings, turnDetection: 'server_vad' };
     const client = await peer.connect();
     if (how === 'update') {
       client.send({
-        type: 'session.update',
+        type: REALTIME_CLIENT_EVENTS.sessionUpdate,
         session: {
           type: 'transcription',
           audio: { input: { turn_detection: { type: 'server_vad' } } },
         },
       });
-      await client.waitForType('session.updated');
+      await client.waitForType(REALTIME_SERVER_EVENTS.sessionUpdated);
     }
     appendAudio(client, stream, frameSamples);
     await client.waitForType(completed, 2);
@@ -458,12 +467,12 @@ describe('server turn detection', () => {
     const edges = events.filter((event) => event.type !== completed);
     // Answers run beside the stream, so a completion may land after the next speech starts.
     expect(edges.map((event) => event.type)).toEqual([
-      'input_audio_buffer.speech_started',
-      'input_audio_buffer.speech_stopped',
-      'input_audio_buffer.committed',
-      'input_audio_buffer.speech_started',
-      'input_audio_buffer.speech_stopped',
-      'input_audio_buffer.committed',
+      REALTIME_SERVER_EVENTS.speechStarted,
+      REALTIME_SERVER_EVENTS.speechStopped,
+      REALTIME_SERVER_EVENTS.audioCommitted,
+      REALTIME_SERVER_EVENTS.speechStarted,
+      REALTIME_SERVER_EVENTS.speechStopped,
+      REALTIME_SERVER_EVENTS.audioCommitted,
     ]);
     const [start1, stop1, commit1, start2, stop2, commit2] = edges;
     const [done1, done2] = events.filter((event) => event.type === completed);
@@ -493,17 +502,17 @@ describe('server turn detection', () => {
     const client = await peer.connect();
     appendAudio(client, joinPcm(silence(3000), tone(100, 0.005)));
     // A commit of its own after the quiet shows the peer saw every frame first.
-    client.send({ type: 'input_audio_buffer.commit' });
+    client.send({ type: REALTIME_CLIENT_EVENTS.audioCommit });
     const [done] = await client.waitForType(completed);
     expect(done?.transcript).toBe('');
-    expect(client.types()).not.toContain('input_audio_buffer.speech_started');
+    expect(client.types()).not.toContain(REALTIME_SERVER_EVENTS.speechStarted);
   });
 });
 
 describe('scenario hooks', () => {
   const speak = (client: PeerClient, ms = 300) => {
     appendAudio(client, tone(ms));
-    client.send({ type: 'input_audio_buffer.commit' });
+    client.send({ type: REALTIME_CLIENT_EVENTS.audioCommit });
   };
 
   it('answers speech with the script in order, leaves silence out of it, then describes again', async () => {
@@ -511,7 +520,7 @@ describe('scenario hooks', () => {
     const client = await peer.connect();
     speak(client);
     appendAudio(client, silence(300));
-    client.send({ type: 'input_audio_buffer.commit' });
+    client.send({ type: REALTIME_CLIENT_EVENTS.audioCommit });
     speak(client, 700);
     speak(client, 1500);
     const answers = await client.waitForType(completed, 4);
@@ -576,7 +585,7 @@ describe('scenario hooks', () => {
     peer.transcriber.setScenario({ delayMs: 10_000 });
     const client = await peer.connect();
     speak(client);
-    await client.waitForType('input_audio_buffer.committed');
+    await client.waitForType(REALTIME_SERVER_EVENTS.audioCommitted);
     client.close();
     await client.closed;
     await vi.waitFor(() => expect(peer.control.openSockets).toBe(0));

@@ -9,6 +9,14 @@
 // HTTP error on an upgrade, so the reason travels as an "error" event and the
 // socket is closed after it.
 
+import {
+  PCM_SAMPLE_RATE,
+  REALTIME_CLIENT_EVENTS,
+  REALTIME_CREDENTIAL_SUBPROTOCOL_PREFIX,
+  REALTIME_SERVER_EVENTS,
+  REALTIME_SUBPROTOCOL,
+  REALTIME_TRANSCRIPTION_INTENT,
+} from '../../protocol/index.ts';
 import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { findUserByTokenHash, hashToken } from '../auth/tokens.ts';
@@ -23,7 +31,6 @@ import {
   InputAudioBuffer,
   MAX_BUFFER_SAMPLES,
   MIN_COMMIT_SAMPLES,
-  SAMPLE_RATE,
   SAMPLES_PER_MS,
   decodePcm16Base64,
   samplesToMs,
@@ -36,8 +43,6 @@ import { DEFAULT_TURN_DETECTION, EnergyTurnDetector } from './vad.ts';
 import type { TurnDetectionOptions } from './vad.ts';
 
 export const REALTIME_PATH = '/v1/realtime';
-export const REALTIME_PROTOCOL = 'realtime';
-export const CREDENTIAL_PROTOCOL_PREFIX = 'openai-insecure-api-key.';
 export const GRANT_PATH = '/api/meetings/realtime-whisper';
 /** Close code after a refusal: policy violation. */
 export const REFUSED_CLOSE_CODE = 1008;
@@ -45,7 +50,7 @@ export const REFUSED_CLOSE_CODE = 1008;
 export const MAX_SOCKETS_PER_USER = 4;
 
 const OPEN = 1;
-const CREDENTIAL_PLACEHOLDER = `"${CREDENTIAL_PROTOCOL_PREFIX}<client secret>"`;
+const CREDENTIAL_PLACEHOLDER = `"${REALTIME_CREDENTIAL_SUBPROTOCOL_PREFIX}<client secret>"`;
 
 /** The part of the ws socket the peer uses; written here because the ws package ships no typings. */
 export interface PeerSocket {
@@ -118,7 +123,7 @@ function bearerToken(request: FastifyRequest): string | undefined {
 function admit(request: FastifyRequest, control: RealtimePeerControl, db: Database): Admission {
   const query = connectQuery.safeParse(request.query);
   const intent = query.success ? query.data.intent : undefined;
-  if (intent !== 'transcription') {
+  if (intent !== REALTIME_TRANSCRIPTION_INTENT) {
     const named = typeof intent === 'string' ? ` "${intent.slice(0, 40)}"` : '';
     return {
       ok: false,
@@ -128,16 +133,16 @@ function admit(request: FastifyRequest, control: RealtimePeerControl, db: Databa
   }
 
   const protocols = offeredProtocols(request);
-  if (!protocols.includes(REALTIME_PROTOCOL)) {
+  if (!protocols.includes(REALTIME_SUBPROTOCOL)) {
     return {
       ok: false,
       code: 'invalid_subprotocol',
-      message: `Invalid sub-protocols: offer "${REALTIME_PROTOCOL}" and the credential ${CREDENTIAL_PLACEHOLDER}.`,
+      message: `Invalid sub-protocols: offer "${REALTIME_SUBPROTOCOL}" and the credential ${CREDENTIAL_PLACEHOLDER}.`,
     };
   }
   const secret = protocols
-    .find((protocol) => protocol.startsWith(CREDENTIAL_PROTOCOL_PREFIX))
-    ?.slice(CREDENTIAL_PROTOCOL_PREFIX.length);
+    .find((protocol) => protocol.startsWith(REALTIME_CREDENTIAL_SUBPROTOCOL_PREFIX))
+    ?.slice(REALTIME_CREDENTIAL_SUBPROTOCOL_PREFIX.length);
   if (!secret) {
     return {
       ok: false,
@@ -227,7 +232,7 @@ const sessionUpdateSchema = z
             input: z
               .object({
                 format: z
-                  .object({ type: z.literal('audio/pcm'), rate: z.literal(SAMPLE_RATE) })
+                  .object({ type: z.literal('audio/pcm'), rate: z.literal(PCM_SAMPLE_RATE) })
                   .loose()
                   .optional(),
                 transcription: z
@@ -311,7 +316,11 @@ export class RealtimePeerSession {
     socket.on('close', () => this.closed());
     // A broken connection is followed by "close"; nothing to add here.
     socket.on('error', () => undefined);
-    this.send({ type: 'session.created', event_id: eventId(), session: this.sessionView() });
+    this.send({
+      type: REALTIME_SERVER_EVENTS.sessionCreated,
+      event_id: eventId(),
+      session: this.sessionView(),
+    });
   }
 
   private send(event: ServerEvent): void {
@@ -336,7 +345,7 @@ export class RealtimePeerSession {
       type: 'transcription',
       audio: {
         input: {
-          format: { type: 'audio/pcm', rate: SAMPLE_RATE },
+          format: { type: 'audio/pcm', rate: PCM_SAMPLE_RATE },
           transcription,
           turn_detection: this.turnDetection
             ? {
@@ -387,19 +396,19 @@ export class RealtimePeerSession {
     const event = base.data;
     const clientEventId = event.event_id ?? null;
     switch (event.type) {
-      case 'session.update':
+      case REALTIME_CLIENT_EVENTS.sessionUpdate:
         this.updateSession(event, clientEventId);
         return;
-      case 'input_audio_buffer.append':
+      case REALTIME_CLIENT_EVENTS.audioAppend:
         this.append(event.audio, clientEventId);
         return;
-      case 'input_audio_buffer.commit':
+      case REALTIME_CLIENT_EVENTS.audioCommit:
         this.commitFromClient(clientEventId);
         return;
-      case 'input_audio_buffer.clear':
+      case REALTIME_CLIENT_EVENTS.audioClear:
         this.buffer.takeAll();
         this.restartTurnDetection();
-        this.send({ type: 'input_audio_buffer.cleared', event_id: eventId() });
+        this.send({ type: REALTIME_SERVER_EVENTS.audioCleared, event_id: eventId() });
         return;
       default:
         this.send(
@@ -442,7 +451,11 @@ export class RealtimePeerSession {
         : null;
       this.restartTurnDetection();
     }
-    this.send({ type: 'session.updated', event_id: eventId(), session: this.sessionView() });
+    this.send({
+      type: REALTIME_SERVER_EVENTS.sessionUpdated,
+      event_id: eventId(),
+      session: this.sessionView(),
+    });
   }
 
   private restartTurnDetection(): void {
@@ -465,7 +478,7 @@ export class RealtimePeerSession {
       this.send(
         errorEvent({
           code: 'input_audio_buffer_full',
-          message: `input_audio_buffer.append: the input audio buffer is full (${MAX_BUFFER_SAMPLES / SAMPLE_RATE} seconds); commit or clear it first.`,
+          message: `input_audio_buffer.append: the input audio buffer is full (${MAX_BUFFER_SAMPLES / PCM_SAMPLE_RATE} seconds); commit or clear it first.`,
           param: 'audio',
           clientEventId,
         }),
@@ -481,7 +494,7 @@ export class RealtimePeerSession {
         this.buffer.dropUntil(turn.position - padding);
         this.speechItemId = itemId();
         this.send({
-          type: 'input_audio_buffer.speech_started',
+          type: REALTIME_SERVER_EVENTS.speechStarted,
           event_id: eventId(),
           audio_start_ms: Math.round(samplesToMs(turn.position)),
           item_id: this.speechItemId,
@@ -490,7 +503,7 @@ export class RealtimePeerSession {
         const id = this.speechItemId ?? itemId();
         this.speechItemId = null;
         this.send({
-          type: 'input_audio_buffer.speech_stopped',
+          type: REALTIME_SERVER_EVENTS.speechStopped,
           event_id: eventId(),
           audio_end_ms: Math.round(samplesToMs(turn.speechEnd)),
           item_id: id,
@@ -522,7 +535,7 @@ export class RealtimePeerSession {
     this.commits += 1;
     const commitNumber = this.commits;
     this.send({
-      type: 'input_audio_buffer.committed',
+      type: REALTIME_SERVER_EVENTS.audioCommitted,
       event_id: eventId(),
       previous_item_id: this.previousItemId,
       item_id: id,
@@ -539,7 +552,7 @@ export class RealtimePeerSession {
     try {
       outcome = await this.transcription.transcribe({
         samples,
-        sampleRate: SAMPLE_RATE,
+        sampleRate: PCM_SAMPLE_RATE,
         commitNumber,
         language: this.languages[0] ?? 'auto',
         signal,
@@ -553,7 +566,7 @@ export class RealtimePeerSession {
     if (outcome.kind === 'transcript') {
       for (const delta of deltaPieces(outcome.transcript)) {
         this.send({
-          type: 'conversation.item.input_audio_transcription.delta',
+          type: REALTIME_SERVER_EVENTS.transcriptionDelta,
           event_id: eventId(),
           item_id: id,
           content_index: 0,
@@ -561,7 +574,7 @@ export class RealtimePeerSession {
         });
       }
       this.send({
-        type: 'conversation.item.input_audio_transcription.completed',
+        type: REALTIME_SERVER_EVENTS.transcriptionCompleted,
         event_id: eventId(),
         item_id: id,
         content_index: 0,

@@ -4,20 +4,21 @@
 // The client session's integration test loads this module too, for the same
 // running peer and the same socket client.
 
+import {
+  PCM_SAMPLE_RATE,
+  REALTIME_CLIENT_EVENTS,
+  REALTIME_CREDENTIAL_SUBPROTOCOL_PREFIX,
+  REALTIME_SUBPROTOCOL,
+} from '../../protocol/index.ts';
 import { createRequire } from 'node:module';
 import { LocalRealtimeTranscriber } from '../engines/realtime-transcriber.ts';
 import type { TranscriberScenario } from '../engines/realtime-transcriber.ts';
 import { createTestService, listenOnFreePort, registerUser } from '../test-support.ts';
 import type { TestService, TestUser } from '../test-support.ts';
-import { SAMPLES_PER_MS, SAMPLE_RATE } from './audio.ts';
+import { SAMPLES_PER_MS } from './audio.ts';
 import { realtimePeerControl } from './control.ts';
 import type { RealtimePeerControl } from './control.ts';
-import {
-  CREDENTIAL_PROTOCOL_PREFIX,
-  GRANT_PATH,
-  REALTIME_PATH,
-  REALTIME_PROTOCOL,
-} from './peer.ts';
+import { GRANT_PATH, REALTIME_PATH } from './peer.ts';
 import type { RealtimeSettings } from './settings.ts';
 
 /** The ws client as used here and by the client session (which sets the on* handlers). */
@@ -150,7 +151,7 @@ export interface RealtimeTestPeer {
 }
 
 export function credentialProtocols(secret: string): string[] {
-  return [REALTIME_PROTOCOL, CREDENTIAL_PROTOCOL_PREFIX + secret];
+  return [REALTIME_SUBPROTOCOL, REALTIME_CREDENTIAL_SUBPROTOCOL_PREFIX + secret];
 }
 
 export async function startRealtimeTestPeer(
@@ -222,7 +223,7 @@ export function tone(ms: number, amplitude = 0.3, frequency = 440): Int16Array {
   const samples = new Int16Array(Math.round(ms * SAMPLES_PER_MS));
   for (let i = 0; i < samples.length; i++) {
     samples[i] = Math.round(
-      amplitude * 32767 * Math.sin((2 * Math.PI * frequency * i) / SAMPLE_RATE),
+      amplitude * 32767 * Math.sin((2 * Math.PI * frequency * i) / PCM_SAMPLE_RATE),
     );
   }
   return samples;
@@ -253,7 +254,7 @@ export function pcmBase64(samples: Int16Array): string {
 export function appendAudio(client: PeerClient, samples: Int16Array, frameSamples = 480): void {
   for (let offset = 0; offset < samples.length; offset += frameSamples) {
     client.send({
-      type: 'input_audio_buffer.append',
+      type: REALTIME_CLIENT_EVENTS.audioAppend,
       audio: pcmBase64(samples.subarray(offset, offset + frameSamples)),
     });
   }

@@ -6,15 +6,10 @@ import { LocalRealtimeTranscriber } from '../engines/realtime-transcriber.ts';
 import type { RealtimeTranscriber } from '../engines/realtime-transcriber.ts';
 import { realtimePeerControl } from '../realtime/control.ts';
 import { joinPcm, silence, tone } from '../realtime/testing.ts';
-import {
-  MEETING_TRANSCRIPT_TOPIC,
-  TranscriptionBots,
-  WHISPER_BOT_IDENTITY,
-  encodeBoundedTranscriptPacket,
-  transcriptionBots,
-} from './bot.ts';
-import type { BotTranscriptPacket, BotTranscriptSegment } from './bot.ts';
-import { MAX_DATA_BYTES } from './protocol.ts';
+import { MEETING_TRANSCRIPT_TOPIC, WHISPER_BOT_IDENTITY } from '../../protocol/index.ts';
+import type { MeetingTranscriptPacket, TranscriptSegment } from '../../protocol/index.ts';
+import { TranscriptionBots, encodeBoundedTranscriptPacket, transcriptionBots } from './bot.ts';
+import { MAX_DATA_BYTES } from '../../protocol/index.ts';
 import type { RelayServerMessage } from './protocol.ts';
 import { RoomRelay } from './relay.ts';
 import type { RoomMembership } from './relay.ts';
@@ -22,12 +17,12 @@ import { pcmFrame, sendBinary, startRoomTestRelay } from './testing.ts';
 import type { RoomTestRelay } from './testing.ts';
 
 const decode = (payload: string) =>
-  JSON.parse(Buffer.from(payload, 'base64').toString('utf8')) as BotTranscriptPacket;
+  JSON.parse(Buffer.from(payload, 'base64').toString('utf8')) as MeetingTranscriptPacket;
 
 function segments(
   count: number,
   text: (n: number) => string = (n) => `Segment ${n}`,
-): BotTranscriptSegment[] {
+): TranscriptSegment[] {
   return Array.from({ length: count }, (_, i) => ({
     id: `s${i}`,
     startMs: i * 1000,
@@ -47,7 +42,7 @@ describe('encodeBoundedTranscriptPacket', () => {
     ['multi-byte text counted in bytes', segments(200, () => 'ü'.repeat(60)), 2000, undefined],
   ])('keeps %s', (_name, list, limit, expected) => {
     const { payload, segmentCount } = encodeBoundedTranscriptPacket(envelope, list, limit);
-    const packet = JSON.parse(payload.toString('utf8')) as BotTranscriptPacket;
+    const packet = JSON.parse(payload.toString('utf8')) as MeetingTranscriptPacket;
     expect(payload.length).toBeLessThanOrEqual(limit);
     expect(packet.segments).toEqual(list.slice(list.length - segmentCount));
     expect(packet).toMatchObject(envelope);
@@ -101,8 +96,8 @@ describe('a long meeting in-process', () => {
     speaker.publish('mic');
     expect(bots.dispatch('m1', { language: 'en' })).toMatchObject({ reused: false });
 
-    const received: { at: number; packet: BotTranscriptPacket; bytes: number }[] = [];
-    const early: BotTranscriptPacket[] = [];
+    const received: { at: number; packet: MeetingTranscriptPacket; bytes: number }[] = [];
+    const early: MeetingTranscriptPacket[] = [];
     relay.join('m1', {
       identity: 'early-viewer',
       name: 'E',
@@ -160,7 +155,7 @@ describe('a long meeting in-process', () => {
     expect(Math.max(...received.map((r) => r.bytes))).toBeLessThanOrEqual(MAX_DATA_BYTES);
     // The newest packets no longer carry the whole list: the limit is what bounds them.
     expect(received.at(-1)?.packet.segments.length).toBeLessThan(utterances - lateJoinedAt);
-    const merged = new Map<string, BotTranscriptSegment>();
+    const merged = new Map<string, TranscriptSegment>();
     for (const { packet } of received)
       for (const segment of packet.segments) merged.set(segment.id, segment);
     const texts = [...merged.values()].map((segment) =>
@@ -178,7 +173,7 @@ describe('the bot in a relay room', () => {
   let relay: RoomTestRelay;
   afterEach(async () => relay.close());
 
-  it('turns a speaker’s PCM into packets that a viewer receives from "velmor-whisper-bot"', async () => {
+  it('turns a speaker’s PCM into packets that a viewer receives from the transcription bot', async () => {
     relay = await startRoomTestRelay();
     realtimePeerControl(relay.service.app).transcriber = new LocalRealtimeTranscriber({
       script: ['Hello there', 'General Kenobi'],
@@ -207,10 +202,10 @@ describe('the bot in a relay room', () => {
       return decode(String(event.payload));
     });
     expect(packets.map((packet) => packet.kind)).toEqual(['update', 'update']);
-    const last = packets[1] as BotTranscriptPacket;
+    const last = packets[1] as MeetingTranscriptPacket;
     expect(last).toMatchObject({ v: 2, interim: '', interimStartMs: 0, activeSegmentId: null });
     expect(last.segments.map((segment) => segment.text)).toEqual(['Hello there', 'General Kenobi']);
-    const [first, second] = last.segments as [BotTranscriptSegment, BotTranscriptSegment];
+    const [first, second] = last.segments as [TranscriptSegment, TranscriptSegment];
     // The frames reach the relay in a burst here, so only the spacing in audio time is fixed.
     const near = (actual: number, expected: number) =>
       expect(Math.abs(actual - expected)).toBeLessThanOrEqual(10);

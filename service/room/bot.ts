@@ -1,7 +1,7 @@
 // The transcription bot: an in-process participant of a meeting's room that
 // hears every published microphone, cuts each speaker's stream into turns by
 // energy, transcribes each turn with the service's realtime transcriber and
-// publishes the transcript as version 2 packets on "meeting-transcript". When
+// publishes the transcript as packets on the transcript topic. When
 // the meeting is saved it sends one packet of kind "ended" and leaves.
 //
 // A reliable data packet holds at most 15 KiB, so a packet carries the most
@@ -25,15 +25,19 @@ import { onMeetingFinalized } from '../meetings/repository.ts';
 import { realtimePeerControl } from '../realtime/control.ts';
 import { DEFAULT_TURN_DETECTION, EnergyTurnDetector } from '../realtime/vad.ts';
 import { roomControl } from './control.ts';
-import { MAX_DATA_BYTES, SAMPLE_RATE } from './protocol.ts';
+import {
+  MAX_DATA_BYTES,
+  MEETING_TRANSCRIPT_TOPIC,
+  PCM_SAMPLE_RATE,
+  TRANSCRIPT_PACKET_VERSION,
+  WHISPER_BOT_IDENTITY,
+} from '../../protocol/index.ts';
+import type { MeetingTranscriptPacket, TranscriptSegment } from '../../protocol/index.ts';
 import type { RelayRefusal, RoomAudioFrame, RoomMembership, RoomRelay } from './relay.ts';
 
-export const WHISPER_BOT_IDENTITY = 'velmor-whisper-bot';
 export const WHISPER_BOT_NAME = 'Velmor transcription';
-export const MEETING_TRANSCRIPT_TOPIC = 'meeting-transcript';
-export const TRANSCRIPT_PACKET_VERSION = 2;
 
-const SAMPLES_PER_MS = SAMPLE_RATE / 1000;
+const SAMPLES_PER_MS = PCM_SAMPLE_RATE / 1000;
 /** A turn longer than this is transcribed in pieces, so captions keep coming through a monologue. */
 export const MAX_TURN_MS = 30_000;
 /** Frames that resume after more than this on the wire start a new stretch of the speaker's stream. */
@@ -43,26 +47,8 @@ export const KEPT_SEGMENTS = 1000;
 /** A segment's text is cut here, so that one segment always fits in a packet. */
 export const MAX_SEGMENT_TEXT = 4000;
 
-export interface BotTranscriptSegment {
-  id: string;
-  startMs: number;
-  endMs: number;
-  text: string;
-  speakerIndex: number;
-}
-
-export interface BotTranscriptPacket {
-  v: typeof TRANSCRIPT_PACKET_VERSION;
-  kind: string;
-  segments: BotTranscriptSegment[];
-  interim: string;
-  interimStartMs: number;
-  interimSpeakerIndex?: number;
-  activeSegmentId?: string | null;
-}
-
 /** UTF-8 bytes of the packet's JSON text, the form every receiver decodes. */
-export function encodeTranscriptPacket(packet: BotTranscriptPacket): Buffer {
+export function encodeTranscriptPacket(packet: MeetingTranscriptPacket): Buffer {
   return Buffer.from(JSON.stringify(packet), 'utf8');
 }
 
@@ -73,14 +59,14 @@ export function encodeTranscriptPacket(packet: BotTranscriptPacket): Buffer {
  * long the meeting runs.
  */
 export function encodeBoundedTranscriptPacket(
-  packet: Omit<BotTranscriptPacket, 'segments'>,
-  segments: readonly BotTranscriptSegment[],
-  limit = MAX_DATA_BYTES,
+  packet: Omit<MeetingTranscriptPacket, 'segments'>,
+  segments: readonly TranscriptSegment[],
+  limit: number = MAX_DATA_BYTES,
 ): { payload: Buffer; segmentCount: number } {
   let size = encodeTranscriptPacket({ ...packet, segments: [] }).length;
   let first = segments.length;
   while (first > 0) {
-    const segment = segments[first - 1] as BotTranscriptSegment;
+    const segment = segments[first - 1] as TranscriptSegment;
     const added =
       Buffer.byteLength(JSON.stringify(segment), 'utf8') + (first < segments.length ? 1 : 0);
     if (size + added > limit) break;
@@ -101,7 +87,7 @@ interface MeetingTranscript {
   /** Ids are "bot-{prefix}-{n}": the prefix keeps them apart from an earlier process's. */
   idPrefix: string;
   nextNumber: number;
-  segments: BotTranscriptSegment[];
+  segments: TranscriptSegment[];
   /** Speakers in the order they were first heard; the index is the segment's speakerIndex. */
   speakers: string[];
 }
@@ -334,7 +320,7 @@ export class TranscriptionBot {
       try {
         const outcome = await entry.transcription.transcribe({
           samples: utterance.samples,
-          sampleRate: SAMPLE_RATE,
+          sampleRate: PCM_SAMPLE_RATE,
           commitNumber,
           language: this.options.language,
           signal: this.abort.signal,

@@ -6,7 +6,7 @@
 //   {"type":"join","token":"<room token>"}                          first frame, within JOIN_TIMEOUT_MS
 //   {"type":"publish","cid":"<client id>","kind":"audio","source":"microphone"}
 //   {"type":"unpublish","sid":"<track sid>"}
-//   {"type":"data","topic":"meeting-transcript","payload":"<base64>"}   topic optional
+//   {"type":"data","topic":"<topic>","payload":"<base64>"}           topic optional
 //   {"type":"leave"}
 //   <binary>  PCM16 LE samples of the connection's published microphone
 //
@@ -24,17 +24,15 @@
 // cannot read an HTTP refusal of an upgrade.
 
 import { z } from 'zod';
+import { MAX_DATA_BYTES } from '../../protocol/index.ts';
 
 export const RELAY_PATH = '/rtc/loopback';
 export const REFUSED_CLOSE_CODE = 1008;
 export const JOIN_TIMEOUT_MS = 10_000;
-/** LiveKit's limit for one reliable data packet; the relay holds clients to it. */
-export const MAX_DATA_BYTES = 15 * 1024;
 /** Text frames beyond this are refused before parsing. */
 export const MAX_TEXT_FRAME_BYTES = 64 * 1024;
 /** One second of audio at most per binary frame. */
 export const MAX_AUDIO_FRAME_BYTES = 48_000;
-export const SAMPLE_RATE = 24_000;
 
 export interface RelayTrack {
   sid: string;

@@ -1,7 +1,8 @@
+import { PCM_SAMPLE_RATE } from '../../protocol/index.ts';
 import { describe, expect, it } from 'vitest';
 import { AHEAD_LIMIT_MS, WavRecorder } from './recorder.ts';
 
-const RATE = 24_000;
+const RATE = PCM_SAMPLE_RATE;
 const T0 = 1_000_000;
 /** 20 ms frames, the size the client sends. */
 const FRAME = 480;

@@ -10,7 +10,7 @@
 // by more than AHEAD_LIMIT_MS is sending faster than real time and its
 // excess is dropped. The file is as long as the recording ran.
 
-import { SAMPLE_RATE } from './protocol.ts';
+import { PCM_SAMPLE_RATE } from '../../protocol/index.ts';
 
 export const GAP_SLACK_MS = 300;
 export const AHEAD_LIMIT_MS = 2000;
@@ -21,7 +21,7 @@ export const AHEAD_LIMIT_MS = 2000;
  */
 export const MAX_RECORDING_MS = 3 * 3600 * 1000;
 
-const CHUNK_SAMPLES = SAMPLE_RATE * 10;
+const CHUNK_SAMPLES = PCM_SAMPLE_RATE * 10;
 
 export interface RecorderOptions {
   /** Wall-clock ms at which the timeline starts. */
@@ -43,7 +43,7 @@ export class WavRecorder {
 
   constructor(options: RecorderOptions) {
     this.startedAt = options.startedAt;
-    this.sampleRate = options.sampleRate ?? SAMPLE_RATE;
+    this.sampleRate = options.sampleRate ?? PCM_SAMPLE_RATE;
     this.maxSamples = Math.floor(((options.maxMs ?? MAX_RECORDING_MS) * this.sampleRate) / 1000);
   }
 

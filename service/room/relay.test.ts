@@ -5,7 +5,12 @@ import { AccessToken } from 'livekit-server-sdk';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { randomToken } from '../db/ids.ts';
 import { addMember } from '../meetings/testing.ts';
-import { MAX_DATA_BYTES, REFUSED_CLOSE_CODE } from './protocol.ts';
+import {
+  MAX_DATA_BYTES,
+  MEETING_TRANSCRIPT_TOPIC,
+  WHISPER_BOT_IDENTITY,
+} from '../../protocol/index.ts';
+import { REFUSED_CLOSE_CODE } from './protocol.ts';
 import type { RelayServerMessage } from './protocol.ts';
 import type { RelayEndpoint, RoomMembership } from './relay.ts';
 import { RelayClient, pcmFrame, sendBinary, startRoomTestRelay } from './testing.ts';
@@ -163,12 +168,12 @@ describe('data packets', () => {
 
   it('passes a packet to every other participant with its topic and sender, never back to the sender', async () => {
     const { speaker, viewers } = await room();
-    speaker.send({ type: 'data', topic: 'meeting-transcript', payload: b64('{"v":2}') });
+    speaker.send({ type: 'data', topic: MEETING_TRANSCRIPT_TOPIC, payload: b64('{"v":2}') });
     speaker.send({ type: 'data', payload: b64('untopical') });
     for (const viewer of viewers) {
       const packets = await viewer.waitForType('data', 2);
       expect(packets.map((packet) => [packet.from, packet.topic, text(packet.payload)])).toEqual([
-        [relay.owner.user.id, 'meeting-transcript', '{"v":2}'],
+        [relay.owner.user.id, MEETING_TRANSCRIPT_TOPIC, '{"v":2}'],
         [relay.owner.user.id, null, 'untopical'],
       ]);
     }
@@ -182,7 +187,7 @@ describe('data packets', () => {
     [
       'a viewer sending data',
       'viewer',
-      { type: 'data', topic: 'meeting-transcript', payload: b64('x') },
+      { type: 'data', topic: MEETING_TRANSCRIPT_TOPIC, payload: b64('x') },
       'data_not_allowed',
     ],
     [
@@ -229,7 +234,7 @@ describe('data packets', () => {
   it('treats an in-process participant (the transcription bot’s way in) like a socket one, limit included', async () => {
     const delivered: RelayServerMessage[] = [];
     const bot: RelayEndpoint = {
-      identity: 'velmor-whisper-bot',
+      identity: WHISPER_BOT_IDENTITY,
       name: 'Transcription',
       permissions: { canPublish: false, canPublishData: true, canSubscribe: true },
       deliver: (message) => void delivered.push(message),
@@ -238,11 +243,11 @@ describe('data packets', () => {
     const viewer = await relay.join((await relay.fetchToken({ role: 'viewer' })).token);
     const membership = relay.control.relay.join(relay.meetingId, bot) as RoomMembership;
     expect(
-      membership.sendData(Buffer.alloc(MAX_DATA_BYTES + 1), 'meeting-transcript'),
+      membership.sendData(Buffer.alloc(MAX_DATA_BYTES + 1), MEETING_TRANSCRIPT_TOPIC),
     ).toMatchObject({ code: 'data_too_large' });
-    expect(membership.sendData(Buffer.from('{"v":2}'), 'meeting-transcript')).toBeUndefined();
+    expect(membership.sendData(Buffer.from('{"v":2}'), MEETING_TRANSCRIPT_TOPIC)).toBeUndefined();
     const [packet] = await viewer.waitForType('data');
-    expect(packet).toMatchObject({ from: 'velmor-whisper-bot', topic: 'meeting-transcript' });
+    expect(packet).toMatchObject({ from: WHISPER_BOT_IDENTITY, topic: MEETING_TRANSCRIPT_TOPIC });
     expect(text(packet?.payload)).toBe('{"v":2}');
     expect(viewer.events.filter((event) => event.type === 'data')).toHaveLength(1);
     expect(delivered[0]).toMatchObject({

@@ -5,7 +5,7 @@
 // in-process participant such as a bot joins through the same `join`.
 
 import { randomToken } from '../db/ids.ts';
-import { MAX_DATA_BYTES } from './protocol.ts';
+import { MAX_DATA_BYTES } from '../../protocol/index.ts';
 import type { RelayParticipantInfo, RelayServerMessage, RelayTrack } from './protocol.ts';
 import type { RoomPermissions } from './tokens.ts';
 

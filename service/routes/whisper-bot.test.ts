@@ -3,7 +3,7 @@
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { addMember } from '../meetings/testing.ts';
-import { WHISPER_BOT_IDENTITY } from '../room/bot.ts';
+import { MEETING_TRANSCRIPT_TOPIC, WHISPER_BOT_IDENTITY } from '../../protocol/index.ts';
 import { startRoomTestRelay } from '../room/testing.ts';
 import type { RoomTestRelay } from '../room/testing.ts';
 import { asUser } from '../test-support.ts';
@@ -132,7 +132,7 @@ describe('the end of the meeting', () => {
     });
     expect(saved.statusCode).toBe(200);
     const [packet] = await viewer.waitFor((event) => event.type === 'data');
-    expect(packet).toMatchObject({ from: WHISPER_BOT_IDENTITY, topic: 'meeting-transcript' });
+    expect(packet).toMatchObject({ from: WHISPER_BOT_IDENTITY, topic: MEETING_TRANSCRIPT_TOPIC });
     expect(
       JSON.parse(Buffer.from(String(packet?.payload), 'base64').toString('utf8')),
     ).toMatchObject({ v: 2, kind: 'ended', segments: [] });

@@ -10,7 +10,8 @@ import { readTranscriptPolicy } from '../collab/transcript-policy.ts';
 import { HttpError, conflict, forbidden, orNotFound, validate } from '../errors.ts';
 import { getMeetingForUser } from '../meetings/repository.ts';
 import { realtimePeerControl } from '../realtime/control.ts';
-import { WHISPER_BOT_IDENTITY, transcriptionBots } from '../room/bot.ts';
+import { WHISPER_BOT_IDENTITY } from '../../protocol/index.ts';
+import { transcriptionBots } from '../room/bot.ts';
 
 export const WHISPER_BOT_PATH = '/api/meetings/:id/whisper-bot';
 /** The policy engine that means "the client transcribes on the device". */

@@ -1,11 +1,13 @@
 // Pure sample-rate conversion for the capture worklet. Kept free of any
 // worklet or DOM global so the render step can be exercised directly.
 
+import { PCM_SAMPLE_RATE } from '../../protocol/room.ts';
+
 /** Name the capture worklet registers under; the engine creates its node by it. */
 export const PCM_24K_PROCESSOR_NAME = 'pcm-24k-processor';
 
-/** Output rate of the capture worklet, samples per second. */
-export const TARGET_SAMPLE_RATE = 24000;
+/** Output rate of the capture worklet, samples per second: the rate of every audio wire. */
+export const TARGET_SAMPLE_RATE: number = PCM_SAMPLE_RATE;
 
 /** Input samples consumed per output sample for an engine running at `engineRate`. */
 export function resampleRatio(engineRate: number): number {

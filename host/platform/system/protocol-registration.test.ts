@@ -28,6 +28,7 @@ describe('registerProtocol on Linux', () => {
     const run = ok();
     const dataHome = path.join(home, 'data');
     await registerProtocol({
+      appName: 'Velmor AI',
       platform: 'linux',
       scheme: 'velmor-ai',
       command,
@@ -58,6 +59,7 @@ describe('registerProtocol on Linux', () => {
     ['relative', { XDG_DATA_HOME: 'relative/share' }],
   ])('falls back to ~/.local/share when XDG_DATA_HOME is %s', async (_case, env) => {
     await registerProtocol({
+      appName: 'Velmor AI',
       platform: 'linux',
       scheme: 'velmor-ai',
       command,
@@ -79,6 +81,7 @@ describe('registerProtocol on Linux', () => {
     const dataHome = path.join(home, 'data');
     await expect(
       registerProtocol({
+        appName: 'Velmor AI',
         platform: 'linux',
         scheme: 'velmor-ai',
         command,
@@ -97,6 +100,7 @@ describe('registerProtocol on Windows', () => {
   it('adds the per-user class keys with reg.exe, each call an argument array', async () => {
     const run = ok();
     await registerProtocol({
+      appName: 'Velmor AI',
       platform: 'win32',
       scheme: 'velmor-ai',
       command: {
@@ -128,6 +132,7 @@ describe('registerProtocol on Windows', () => {
     const run = vi.fn(() => Promise.reject(new Error('Command failed: reg.exe')));
     await expect(
       registerProtocol({
+        appName: 'Velmor AI',
         platform: 'win32',
         scheme: 'velmor-ai',
         command: { executable: 'C:\\a.exe', args: [] },
@@ -142,6 +147,7 @@ describe('registerProtocol elsewhere and on bad input', () => {
   it('runs nothing and writes nothing on macOS', async () => {
     const run = ok();
     await registerProtocol({
+      appName: 'Velmor AI',
       platform: 'darwin',
       scheme: 'velmor-ai',
       command: { executable: '/x', args: [] },
@@ -158,6 +164,7 @@ describe('registerProtocol elsewhere and on bad input', () => {
       const run = ok();
       await expect(
         registerProtocol({
+          appName: 'Velmor AI',
           platform: 'linux',
           scheme,
           command: { executable: '/x', args: [] },

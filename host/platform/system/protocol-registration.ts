@@ -3,13 +3,14 @@
 import { mkdir, rename, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { APP_NAME } from '../../config.ts';
 import { runToCompletion } from './command.ts';
 import type { CommandRunner } from './command.ts';
 
 export type { CommandRunner } from './command.ts';
 
 export interface ProtocolRegistrationOptions {
+  /** What the OS shows for the handler (the desktop entry's name, the registry's description). */
+  appName: string;
   platform: NodeJS.Platform;
   scheme: string;
   command: { executable: string; args: string[] };
@@ -27,15 +28,16 @@ export async function registerProtocol(options: ProtocolRegistrationOptions): Pr
   if (!SCHEME.test(scheme)) throw new Error(`Not a URI scheme: "${scheme}".`);
 
   if (platform === 'win32') {
-    await registerOnWindows(scheme, command, env, run);
+    await registerOnWindows(options.appName, scheme, command, env, run);
   } else if (platform === 'darwin') {
     // macOS: the app bundle's Info.plist declares CFBundleURLTypes; nothing to do at run time.
   } else {
-    await registerOnFreeDesktop(scheme, command, env, run);
+    await registerOnFreeDesktop(options.appName, scheme, command, env, run);
   }
 }
 
 async function registerOnFreeDesktop(
+  appName: string,
   scheme: string,
   command: ProtocolRegistrationOptions['command'],
   env: NodeJS.ProcessEnv,
@@ -48,7 +50,7 @@ async function registerOnFreeDesktop(
   const target = path.join(applications, fileName);
   // Written beside and renamed so that a desktop reading the folder never sees half a file.
   const partial = `${target}.${process.pid}.tmp`;
-  await writeFile(partial, desktopEntry(mimeType, command), { mode: 0o644 });
+  await writeFile(partial, desktopEntry(appName, mimeType, command), { mode: 0o644 });
   await rename(partial, target);
   try {
     await run('xdg-mime', ['default', fileName, mimeType]);
@@ -66,6 +68,7 @@ function xdgDataHome(env: NodeJS.ProcessEnv): string {
 }
 
 export function desktopEntry(
+  appName: string,
   mimeType: string,
   command: ProtocolRegistrationOptions['command'],
 ): string {
@@ -73,7 +76,7 @@ export function desktopEntry(
   return [
     '[Desktop Entry]',
     'Type=Application',
-    `Name=${APP_NAME}`,
+    `Name=${appName}`,
     `Exec=${escapeStringValue(`${exec} %u`)}`,
     `MimeType=${mimeType};`,
     'NoDisplay=true',
@@ -102,6 +105,7 @@ function escapeStringValue(value: string): string {
 }
 
 async function registerOnWindows(
+  appName: string,
   scheme: string,
   command: ProtocolRegistrationOptions['command'],
   env: NodeJS.ProcessEnv,
@@ -111,7 +115,7 @@ async function registerOnWindows(
   const reg = env.SystemRoot ? path.win32.join(env.SystemRoot, 'System32', 'reg.exe') : 'reg.exe';
   const key = `HKCU\\Software\\Classes\\${scheme}`;
   const open = [command.executable, ...command.args].map(quoteWindowsArgument).join(' ');
-  await run(reg, ['add', key, '/ve', '/d', `URL:${APP_NAME}`, '/f']);
+  await run(reg, ['add', key, '/ve', '/d', `URL:${appName}`, '/f']);
   await run(reg, ['add', key, '/v', 'URL Protocol', '/d', '', '/f']);
   await run(reg, ['add', `${key}\\shell\\open\\command`, '/ve', '/d', `${open} "%1"`, '/f']);
 }
