@@ -7,7 +7,7 @@
 
 import fs from 'node:fs';
 import { decodeWav } from '../engines/media-transcriber.ts';
-import { SAMPLE_RATE } from '../room/protocol.ts';
+import { PCM_SAMPLE_RATE } from '../../protocol/index.ts';
 
 /** Bursts and the pauses after them, in ms: twelve turns, about 30 s in all. */
 export const FIXTURE_TURNS: readonly (readonly [speechMs: number, pauseMs: number])[] = [
@@ -29,9 +29,9 @@ const PEAK = 0.22 * 32767;
 
 function burst(out: Int16Array, from: number, length: number, pitchHz: number): void {
   for (let i = 0; i < length; i++) {
-    const t = i / SAMPLE_RATE;
+    const t = i / PCM_SAMPLE_RATE;
     // Fade in and out over 30 ms so the edges do not click.
-    const edge = Math.min(1, i / (0.03 * SAMPLE_RATE), (length - i) / (0.03 * SAMPLE_RATE));
+    const edge = Math.min(1, i / (0.03 * PCM_SAMPLE_RATE), (length - i) / (0.03 * PCM_SAMPLE_RATE));
     // Syllables at about 4 Hz; never quiet enough inside a burst to end the turn.
     const syllable = 0.55 + 0.45 * Math.sin(2 * Math.PI * 4.2 * t);
     const voice =
@@ -44,7 +44,7 @@ function burst(out: Int16Array, from: number, length: number, pitchHz: number): 
 
 /** The generated loop; alternate turns take a lower and a higher voice. */
 export function speechLikeFixture(): Int16Array {
-  const toSamples = (ms: number) => Math.round((ms * SAMPLE_RATE) / 1000);
+  const toSamples = (ms: number) => Math.round((ms * PCM_SAMPLE_RATE) / 1000);
   const total = FIXTURE_TURNS.reduce((sum, [speech, pause]) => sum + toSamples(speech + pause), 0);
   const out = new Int16Array(total);
   let at = 0;
@@ -58,7 +58,7 @@ export function speechLikeFixture(): Int16Array {
 /** Any WAV the media importer reads, mixed to mono and resampled (linearly) to the room's rate. */
 export function notetakerAudioFromWav(data: Buffer): Int16Array {
   const audio = decodeWav(data);
-  const ratio = audio.sampleRate / SAMPLE_RATE;
+  const ratio = audio.sampleRate / PCM_SAMPLE_RATE;
   const length = Math.floor(audio.samples.length / ratio);
   const out = new Int16Array(length);
   for (let i = 0; i < length; i++) {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { asUser, createTestService, registerUser } from '../test-support.ts';
 import type { TestService, TestUser } from '../test-support.ts';
 import { roomControl } from '../room/control.ts';
-import { MEETING_TRANSCRIPT_TOPIC, WHISPER_BOT_IDENTITY } from '../room/bot.ts';
+import { MEETING_TRANSCRIPT_TOPIC, WHISPER_BOT_IDENTITY } from '../../protocol/index.ts';
 import type { RelayServerMessage } from '../room/protocol.ts';
 import { AUTO_JOIN_LEAD_MS } from './calendar-store.ts';
 import type { CalendarBotEvent } from './calendar-store.ts';

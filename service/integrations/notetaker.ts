@@ -19,7 +19,7 @@ import { transaction } from '../db/database.ts';
 import { onMeetingFinalized } from '../meetings/repository.ts';
 import { transcriptionBots } from '../room/bot.ts';
 import { roomControl } from '../room/control.ts';
-import { SAMPLE_RATE } from '../room/protocol.ts';
+import { PCM_SAMPLE_RATE } from '../../protocol/index.ts';
 import type { RoomMembership, RoomRelay } from '../room/relay.ts';
 import { createLocalNotetakerBot } from './bot.ts';
 import type { NotetakerBot } from './bot.ts';
@@ -57,8 +57,8 @@ class RoomPlayer {
 
   private tick(): void {
     if (!this.membership.active) return this.stop();
-    const due = Math.floor(((this.now() - this.startedAt) * SAMPLE_RATE) / 1000) - this.sent;
-    const cap = (MAX_CATCH_UP_MS * SAMPLE_RATE) / 1000;
+    const due = Math.floor(((this.now() - this.startedAt) * PCM_SAMPLE_RATE) / 1000) - this.sent;
+    const cap = (MAX_CATCH_UP_MS * PCM_SAMPLE_RATE) / 1000;
     if (due > cap) this.sent += due - cap;
     let left = Math.min(due, cap);
     while (left > 0) {
