@@ -1,0 +1,336 @@
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  binaryEnvelope,
+  jsonEnvelope,
+  uninstallFakeBridge,
+} from '../../test-support/fake-bridge.ts';
+import { toastTexts } from '../../account/account-test-kit.tsx';
+import { MEETING_ID, renderRecording, transcriptPacket } from './recording-test-kit.tsx';
+import { clearLiveRecordingBootstrap } from './start-slot.ts';
+
+const START = Date.UTC(2026, 11, 30, 21, 0, 0);
+const TOPIC = { topic: 'meeting-transcript' };
+
+const advance = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
+const settle = () => advance(0);
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: START });
+});
+
+afterEach(() => {
+  cleanup();
+  clearLiveRecordingBootstrap();
+  uninstallFakeBridge();
+  vi.useRealTimers();
+});
+
+async function startRecording(setup: Parameters<typeof renderRecording>[0] = {}) {
+  const r = renderRecording(setup);
+  await settle();
+  fireEvent.click(screen.getByRole('button', { name: 'Start recording' }));
+  await settle();
+  screen.getByRole('group', { name: 'Recording and playback controls' });
+  return r;
+}
+
+function finalizeBodies(r: ReturnType<typeof renderRecording>) {
+  return r
+    .requests(`POST /api/meetings/${MEETING_ID}/finalize`)
+    .map((request) => request.body as Record<string, unknown>);
+}
+
+describe('opening and starting', () => {
+  it('reads the policy behind a loader, then offers the chooser with its initial mode', async () => {
+    renderRecording({ policy: { transcriptionMode: 'multilingual', language: 'HI' } });
+    expect(screen.getByRole('status', { name: /Loading transcription settings…/ })).toBeTruthy();
+    await settle();
+    expect(
+      screen.getByRole('radio', { name: /Multiple languages/ }).getAttribute('aria-checked'),
+    ).toBe('true');
+    expect((screen.getByLabelText('Caption language') as HTMLSelectElement).value).toBe('hi');
+  });
+
+  it('creates one meeting for two quick presses, stores the mode and shows it locked', async () => {
+    const r = renderRecording({ policy: { preferredTranscriptionMode: 'multilingual' } });
+    await settle();
+    const start = screen.getByRole('button', { name: 'Start recording' });
+    fireEvent.click(start);
+    fireEvent.click(start);
+    await settle();
+    expect(r.requests('POST /api/meetings/live')).toHaveLength(1);
+    expect(r.requests('POST /api/meetings/live')[0]?.body).toEqual({
+      authorName: 'Ada Lovelace',
+      folderId: null,
+    });
+    expect(r.requests('PATCH /api/me/transcript-policy')[0]?.body).toEqual({
+      preferredTranscriptionMode: 'multilingual',
+    });
+    expect(screen.getByText(/Multiple languages · Auto-detect/).textContent).toContain('· locked');
+    expect(r.room().callsOf('connect')).toHaveLength(1);
+  });
+
+  it('shows a failed start above the chooser and asks the service again on the next press', async () => {
+    let attempts = 0;
+    const r = renderRecording({
+      routes: {
+        'POST /api/meetings/live': () =>
+          ++attempts === 1
+            ? jsonEnvelope(503, { error: 'Service is down' })
+            : jsonEnvelope(201, { meetingId: MEETING_ID }),
+      },
+    });
+    await settle();
+    fireEvent.click(screen.getByRole('button', { name: 'Start recording' }));
+    await settle();
+    expect(screen.getByText('Service is down', { selector: 'p[role="alert"]' })).toBeTruthy();
+    expect(toastTexts()).toEqual(['error | Recording | Service is down']);
+    fireEvent.click(screen.getByRole('button', { name: 'Start recording' }));
+    await settle();
+    expect(r.requests('POST /api/meetings/live')).toHaveLength(2);
+    expect(screen.getByRole('group', { name: 'Recording and playback controls' })).toBeTruthy();
+  });
+
+  it('starts at once in English without storing a preference when the settings cannot be read', async () => {
+    const r = renderRecording({ policy: null });
+    await settle();
+    expect(r.requests('POST /api/meetings/live')).toHaveLength(1);
+    expect(r.requests('PATCH /api/me/transcript-policy')).toHaveLength(0);
+    expect(screen.queryByText(/· locked/)).toBeNull();
+    expect(screen.getByRole('group', { name: 'Recording and playback controls' })).toBeTruthy();
+  });
+
+  it('offers only "Close" when the fallback start fails, and Close empties the slot', async () => {
+    const r = renderRecording({
+      policy: null,
+      routes: { 'POST /api/meetings/live': jsonEnvelope(500, {}) },
+    });
+    await settle();
+    expect(screen.getByText('Request failed', { selector: 'p[role="alert"]' })).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Close' }));
+    expect(r.onStop).toHaveBeenCalledWith(null);
+    expect(r.requests('POST /api/meetings/live')).toHaveLength(1);
+  });
+
+  it('cancels from the chooser without creating anything', async () => {
+    const r = renderRecording();
+    await settle();
+    fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    expect(r.onStop).toHaveBeenCalledWith(null);
+    expect(r.requests('POST /api/meetings/live')).toHaveLength(0);
+  });
+});
+
+describe('recording and saving', () => {
+  it('leaves a minute of pause out of the time and saves the interim caption last', async () => {
+    let audioAttempts = 0;
+    const r = await startRecording({
+      routes: {
+        [`GET /api/meetings/${MEETING_ID}/audio`]: () =>
+          ++audioAttempts < 3
+            ? jsonEnvelope(404, { error: 'Not ready' })
+            : binaryEnvelope(200, new Uint8Array([82, 73, 70, 70]), 'audio/wav'),
+      },
+    });
+    await advance(10_000);
+    fireEvent.click(screen.getByRole('button', { name: 'Pause capture' }));
+    await settle();
+    expect(screen.getByText('Paused', { selector: '[role="status"]' })).toBeTruthy();
+    await advance(60_000);
+    fireEvent.click(screen.getByRole('button', { name: 'Resume capture' }));
+    await advance(5_000);
+    expect(screen.getAllByText('0:15').length).toBeGreaterThan(0);
+
+    act(() =>
+      r
+        .room()
+        .receiveData(
+          transcriptPacket(
+            [{ id: 'a', text: 'Welcome everyone', startMs: 0, endMs: 1500 }],
+            'and the last words',
+            6000,
+          ),
+          TOPIC,
+        ),
+    );
+    await settle();
+    fireEvent.click(screen.getByRole('button', { name: 'Stop recording' }));
+    await settle();
+    expect(screen.getByText('Processing…', { selector: '[role="status"]' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Done' })).toBeTruthy();
+
+    const [body] = finalizeBodies(r);
+    expect(body).toMatchObject({
+      title: 'Untitled meeting',
+      durationSec: 15,
+      authorName: 'Ada Lovelace',
+    });
+    expect(body?.recordedAt).toBe(new Date(START).toISOString());
+    const segments = body?.segments as { text: string }[];
+    expect(segments.at(-1)?.text).toBe('and the last words');
+    expect(body?.transcript).toContain('Welcome everyone');
+    expect(r.requests(`POST /api/meetings/${MEETING_ID}/summary`)).toHaveLength(1);
+
+    // The audio answers on the third try: after 800 ms and 1600 ms of waiting.
+    await advance(799);
+    expect(audioAttempts).toBe(1);
+    await advance(1);
+    expect(audioAttempts).toBe(2);
+    await advance(1600);
+    expect(audioAttempts).toBe(3);
+    expect(screen.getByText('Recording saved', { selector: '[role="status"]' })).toBeTruthy();
+    expect(
+      (screen.getByRole('button', { name: 'Play recording' }) as HTMLButtonElement).disabled,
+    ).toBe(false);
+    expect(
+      (screen.getByRole('button', { name: 'Skip back 5 seconds' }) as HTMLButtonElement).disabled,
+    ).toBe(false);
+    expect(toastTexts()).toContain('success | Recording | Recording saved. Generating AI summary…');
+  });
+
+  it('saves a recording stopped at once with the wall-clock duration, at least a second, and no captions', async () => {
+    const r = await startRecording();
+    await advance(200);
+    fireEvent.click(screen.getByRole('button', { name: 'Stop recording' }));
+    await advance(10_000);
+    const [body] = finalizeBodies(r);
+    expect(body).toMatchObject({ durationSec: 1, transcript: '', segments: [] });
+    expect(screen.getByText('Recording saved.')).toBeTruthy();
+  });
+
+  it('keeps the transcript, Done and Delete when saving fails', async () => {
+    const r = await startRecording({
+      routes: {
+        [`POST /api/meetings/${MEETING_ID}/finalize`]: jsonEnvelope(500, { error: 'Disk full' }),
+      },
+    });
+    act(() =>
+      r
+        .room()
+        .receiveData(
+          transcriptPacket([{ id: 'a', text: 'Keep me', startMs: 0, endMs: 900 }]),
+          TOPIC,
+        ),
+    );
+    await settle();
+    fireEvent.click(screen.getByRole('button', { name: 'Stop recording' }));
+    await advance(100);
+    expect(screen.getByText('Save failed', { selector: '[role="status"]' })).toBeTruthy();
+    expect(screen.getByText('Keep me')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Done' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Delete' })).toBeTruthy();
+    expect(toastTexts()).toContain('error | Recording | Disk full');
+    expect(r.drafts.current()?.segments.map((s) => s.text)).toEqual(['Keep me']);
+  });
+
+  it('leaves through Done at once while the save is still processing', async () => {
+    const r = await startRecording({
+      routes: { [`POST /api/meetings/${MEETING_ID}/finalize`]: () => new Promise(() => {}) },
+    });
+    fireEvent.click(screen.getByRole('button', { name: 'Stop recording' }));
+    await settle();
+    expect(screen.getByText(/Saving in the background…/)).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Done' }));
+    expect(r.onStop).toHaveBeenCalledWith(MEETING_ID);
+  });
+
+  it('keeps the captions under the reconnecting notice when the room drops', async () => {
+    const r = await startRecording();
+    act(() =>
+      r
+        .room()
+        .receiveData(
+          transcriptPacket([{ id: 'a', text: 'Before the drop', startMs: 0, endMs: 900 }]),
+          TOPIC,
+        ),
+    );
+    await settle();
+    r.room().willHoldConnect();
+    act(() => r.room().dropConnection());
+    await advance(1_500);
+    expect(screen.getByText('Reconnecting — your transcript below is preserved.')).toBeTruthy();
+    expect(screen.getByText('Before the drop')).toBeTruthy();
+    expect(screen.getByText('Connecting…', { selector: '[role="status"]' })).toBeTruthy();
+  });
+
+  it('refuses a title past 200 characters', async () => {
+    await startRecording();
+    const field = screen.getByRole('textbox', { name: 'Meeting title' }) as HTMLInputElement;
+    fireEvent.change(field, { target: { value: 'x'.repeat(230) } });
+    expect(field.value).toHaveLength(200);
+  });
+});
+
+describe('delete', () => {
+  it('asks first, then leaves the room, deletes the meeting and closes', async () => {
+    const r = await startRecording();
+    fireEvent.click(screen.getByRole('button', { name: 'Delete' }));
+    const dialog = screen.getByRole('alertdialog', { name: 'Delete this recording?' });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Delete recording' }));
+    await settle();
+    expect(r.requests(`DELETE /api/meetings/${MEETING_ID}`)).toHaveLength(1);
+    expect(r.room().state).toBe('disconnected');
+    expect(r.onStop).toHaveBeenCalledWith(null);
+  });
+
+  it('keeps the dialog open with a toast when the delete fails', async () => {
+    const r = await startRecording({
+      routes: { [`DELETE /api/meetings/${MEETING_ID}`]: jsonEnvelope(500, {}) },
+    });
+    fireEvent.click(screen.getByRole('button', { name: 'Delete' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Delete recording' }));
+    await settle();
+    expect(screen.getByRole('alertdialog', { name: 'Delete this recording?' })).toBeTruthy();
+    expect(toastTexts()).toContain('error | Recording | Request failed');
+    expect(r.onStop).not.toHaveBeenCalled();
+  });
+});
+
+describe('crash safety and the microphone', () => {
+  it('writes the draft on each final caption and every five seconds, and drops it once saved', async () => {
+    const r = await startRecording();
+    const writesAtStart = r.drafts.writes;
+    act(() =>
+      r
+        .room()
+        .receiveData(
+          transcriptPacket([{ id: 'a', text: 'First words', startMs: 0, endMs: 900 }]),
+          TOPIC,
+        ),
+    );
+    await settle();
+    expect(r.drafts.writes).toBe(writesAtStart + 1);
+    expect(r.drafts.current()).toMatchObject({
+      meetingId: MEETING_ID,
+      userId: 'user-ada',
+      startedAt: START,
+    });
+    await advance(5_000);
+    expect(r.drafts.writes).toBe(writesAtStart + 2);
+    // The screen renders between the two steps; the second write carries what it showed.
+    await advance(5_000);
+    expect(r.drafts.writes).toBe(writesAtStart + 3);
+    expect(r.drafts.current()?.elapsedSec).toBe(5);
+    fireEvent.click(screen.getByRole('button', { name: 'Stop recording' }));
+    await advance(10_000);
+    expect(r.drafts.current()).toBeNull();
+  });
+
+  it('says the microphone is silent after ten quiet seconds, but not while paused', async () => {
+    const r = await startRecording();
+    const notice = () =>
+      screen.queryByText('No sound from your microphone — check the input device.');
+    r.room().localParticipant.audioLevel = 0.2;
+    await advance(12_000);
+    expect(notice()).toBeNull();
+    r.room().localParticipant.audioLevel = 0;
+    await advance(9_900);
+    expect(notice()).toBeNull();
+    await advance(200);
+    expect(notice()).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Pause capture' }));
+    await advance(20_000);
+    expect(notice()).toBeNull();
+  });
+});

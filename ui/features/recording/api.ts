@@ -1,0 +1,70 @@
+// The recording screen's service calls. Each is a one-shot action the screen
+// awaits (or, for the summary, fires and forgets), so they are plain calls
+// rather than cached reads.
+
+import { apiRequest } from '../../foundation/api/client.ts';
+import type { TranscriptSegment } from '../../engine/transcript-segments.ts';
+
+export interface StartLiveMeetingInput {
+  authorName: string;
+  folderId: string | null;
+  title?: string;
+}
+
+export interface FinalizeLiveMeetingBody {
+  title: string;
+  transcript: string;
+  authorName: string;
+  durationSec: number;
+  recordedAt: string;
+  segments: TranscriptSegment[];
+}
+
+const meetingPath = (meetingId: string) => `/api/meetings/${encodeURIComponent(meetingId)}`;
+
+export async function startLiveMeeting(
+  input: StartLiveMeetingInput,
+): Promise<{ meetingId: string }> {
+  const title = input.title?.trim();
+  const answer = await apiRequest<{ meetingId?: unknown }>('/api/meetings/live', {
+    method: 'POST',
+    body: {
+      authorName: input.authorName,
+      folderId: input.folderId ?? null,
+      ...(title ? { title } : {}),
+    },
+  });
+  if (typeof answer.meetingId !== 'string' || answer.meetingId === '') {
+    throw new Error('The service did not return a meeting.');
+  }
+  return { meetingId: answer.meetingId };
+}
+
+export async function finalizeLiveMeeting(
+  meetingId: string,
+  body: FinalizeLiveMeetingBody,
+): Promise<void> {
+  await apiRequest(`${meetingPath(meetingId)}/finalize`, { method: 'POST', body });
+}
+
+export async function generateMeetingSummary(meetingId: string): Promise<void> {
+  await apiRequest(`${meetingPath(meetingId)}/summary`, { method: 'POST' });
+}
+
+export async function deleteMeeting(meetingId: string): Promise<void> {
+  await apiRequest(meetingPath(meetingId), { method: 'DELETE' });
+}
+
+/**
+ * Whether the meeting is still waiting to be saved: true while it is live,
+ * false once finalized, null when it is gone (deleted, or not this account's).
+ */
+export async function fetchMeetingIsLive(meetingId: string): Promise<boolean | null> {
+  try {
+    const answer = await apiRequest<{ meeting?: { isLive?: unknown } }>(meetingPath(meetingId));
+    return answer.meeting?.isLive === true;
+  } catch (error) {
+    if ((error as { status?: number }).status === 404) return null;
+    throw error;
+  }
+}

@@ -1,0 +1,153 @@
+// Renders the recording screen as the shell would, against the fake bridge
+// for the screen's own service calls and a fake room for the meeting
+// controller, on whatever clock the test set.
+
+import { render, screen } from '@testing-library/react';
+import { Provider } from 'react-redux';
+import { vi } from 'vitest';
+import type { ApiRequestEnvelope } from '../../../bridge/contract.ts';
+import type { LiveMeetingSessionDeps } from '../../engine/meeting/live-meeting-session.ts';
+import { ScriptedOnDeviceSession } from '../../engine/meeting/meeting-test-kit.ts';
+import { FakeRoom } from '../../engine/room/fake-room.ts';
+import { ToastProvider } from '../../foundation/kit/index.ts';
+import { makeStore, setCredentials } from '../../foundation/store/index.ts';
+import {
+  installFakeBridge,
+  jsonEnvelope,
+  type FakeBridge,
+  type FakeRoute,
+} from '../../test-support/fake-bridge.ts';
+import { LiveRecordingView, type LiveRecordingViewProps } from './LiveRecordingView.tsx';
+import type { RecordingDraft, RecordingDraftStore } from './recording-draft.ts';
+import { RecordingEnvironmentContext } from './recording-environment.ts';
+
+export const USER_ID = 'user-ada';
+export const MEETING_ID = 'meeting-1';
+
+export const ada = {
+  id: USER_ID,
+  name: 'Ada Lovelace',
+  email: 'ada@example.com',
+  role: 'member',
+  imageUrl: null,
+  hasPassword: true,
+};
+
+/** A draft store in memory that counts its writes. */
+export function memoryDraftStore(initial: RecordingDraft | null = null) {
+  let current = initial;
+  const store: RecordingDraftStore & { current(): RecordingDraft | null; writes: number } = {
+    writes: 0,
+    current: () => current,
+    async load() {
+      return current;
+    },
+    async save(draft) {
+      store.writes += 1;
+      current = structuredClone(draft);
+    },
+    async remove(meetingId) {
+      if (current?.meetingId === meetingId) current = null;
+    },
+  };
+  return store;
+}
+
+export interface RecordingSetup {
+  /** The transcript policy answer; null makes the read fail. */
+  policy?: Record<string, unknown> | null;
+  routes?: Record<string, FakeRoute>;
+  props?: Partial<LiveRecordingViewProps>;
+  room?: () => FakeRoom;
+}
+
+export function renderRecording(setup: RecordingSetup = {}) {
+  const policy = setup.policy === undefined ? { transcriptionMode: 'english_only' } : setup.policy;
+  const bridge: FakeBridge = installFakeBridge({
+    storedSession: { token: 't', workspaceId: 'w' },
+    routes: {
+      'GET /api/me/transcript-policy': policy
+        ? jsonEnvelope(200, policy)
+        : jsonEnvelope(500, { error: 'down' }),
+      'PATCH /api/me/transcript-policy': jsonEnvelope(200, policy ?? {}),
+      'POST /api/meetings/live': jsonEnvelope(201, { meetingId: MEETING_ID }),
+      [`POST /api/meetings/${MEETING_ID}/finalize`]: jsonEnvelope(200, { meeting: {} }),
+      [`POST /api/meetings/${MEETING_ID}/summary`]: jsonEnvelope(202, { status: 'pending' }),
+      [`GET /api/meetings/${MEETING_ID}/audio`]: jsonEnvelope(404, { error: 'Not found' }),
+      [`DELETE /api/meetings/${MEETING_ID}`]: jsonEnvelope(200, { ok: true }),
+      ...setup.routes,
+    },
+  });
+  const rooms: FakeRoom[] = [];
+  const onDevice: ScriptedOnDeviceSession[] = [];
+  const sessionDeps: Partial<LiveMeetingSessionDeps> = {
+    createRoom: () => {
+      const room = setup.room?.() ?? FakeRoom.connectable();
+      rooms.push(room);
+      return room;
+    },
+    services: {
+      fetchLiveKitToken: async () => ({ token: 'room-token', url: 'wss://rooms.test' }),
+      startMeetingEgress: async () => ({ egressId: 'EG_1' }),
+      stopMeetingEgress: async () => ({ mediaUrl: null }),
+      dispatchWhisperBot: async () => ({ skipBot: false, engine: null }),
+      releaseWhisperBot: async () => {},
+      fetchTranscriptPolicy: async () => null,
+    },
+    requestMicrophone: async () => ({ granted: true }),
+    createOnDeviceSession: (handlers) => {
+      const session = new ScriptedOnDeviceSession(handlers, true);
+      onDevice.push(session);
+      return session;
+    },
+    roomServer: { publicUrl: '', legacyHosts: [] },
+  };
+  const drafts = memoryDraftStore();
+  const store = makeStore();
+  store.dispatch(setCredentials({ user: ada }));
+  const onStop = vi.fn();
+  const view = render(
+    <Provider store={store}>
+      <ToastProvider>
+        <RecordingEnvironmentContext.Provider value={{ sessionDeps, drafts }}>
+          <LiveRecordingView
+            folderId={null}
+            folderName={null}
+            authorName="Ada Lovelace"
+            ownerInitials="AL"
+            ownerImageUrl={null}
+            onStop={onStop}
+            {...setup.props}
+          />
+        </RecordingEnvironmentContext.Provider>
+      </ToastProvider>
+    </Provider>,
+  );
+  const requests = (key: string): ApiRequestEnvelope[] =>
+    bridge
+      .callsOf('api.request')
+      .map(([input]) => input)
+      .filter((input) => `${input.method ?? 'GET'} ${input.path}` === key);
+  const room = () => {
+    const last = rooms.at(-1);
+    if (!last) throw new Error('no room yet');
+    return last;
+  };
+  return { bridge, rooms, room, onDevice, drafts, store, onStop, view, requests };
+}
+
+export function transcriptPacket(
+  segments: { id: string; text: string; startMs: number; endMs: number }[],
+  interim = '',
+  interimStartMs = segments.at(-1)?.endMs ?? 0,
+) {
+  return {
+    v: 2,
+    kind: 'update',
+    segments: segments.map((s) => ({ ...s, speakerIndex: 0 })),
+    interim,
+    interimStartMs,
+  };
+}
+
+export { screen };

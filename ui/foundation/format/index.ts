@@ -1,0 +1,2 @@
+export { formatTimelineSeconds } from './timeline.ts';
+export { initialsFromDisplayName } from './initials.ts';
