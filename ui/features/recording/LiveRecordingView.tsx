@@ -194,8 +194,7 @@ export function LiveRecordingView({
     setMode('english_only');
     setLanguage(WHISPER_LANGUAGE_AUTO);
     void start(false, 'english_only');
-    // Runs once when the policy read has failed; `start` is this render's.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // Runs once, when the policy read has failed.
   }, [phase, settingsLoaded]);
 
   const close = () => {
