@@ -39,6 +39,9 @@ export const currentUserAnswerSchema = z.object({
   activeWorkspace: workspaceSchema.nullable(),
 });
 
+/** GET and PATCH /api/user/profile. */
+export const profileAnswerSchema = z.object({ user: userSchema });
+
 /** GET and POST /api/workspaces/active. */
 export const activeWorkspaceAnswerSchema = z.object({ activeWorkspace: workspaceSchema });
 
@@ -77,3 +80,4 @@ export type User = z.infer<typeof userSchema>;
 export type Workspace = z.infer<typeof workspaceSchema>;
 export type CurrentUserAnswer = z.infer<typeof currentUserAnswerSchema>;
 export type WorkspaceInvitation = z.infer<typeof workspaceInvitationSchema>;
+export type ProfileAnswer = z.infer<typeof profileAnswerSchema>;

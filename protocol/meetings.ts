@@ -82,3 +82,7 @@ export type AiSummary = z.infer<typeof aiSummarySchema>;
 export type Meeting = z.infer<typeof meetingSchema>;
 export type MeetingPage = z.infer<typeof meetingPageSchema>;
 export type Folder = z.infer<typeof folderSchema>;
+
+/** POST /api/meetings/live: the meeting created for a recording about to start. */
+export const liveMeetingAnswerSchema = z.object({ meetingId: z.string().min(1) });
+export type LiveMeetingAnswer = z.infer<typeof liveMeetingAnswerSchema>;

@@ -5,7 +5,7 @@ import {
   jsonEnvelope,
   uninstallFakeBridge,
 } from '../../test-support/fake-bridge.ts';
-import { toastTexts } from '../../account/account-test-kit.tsx';
+import { toastTexts } from '../../test-support/toasts.ts';
 import { MEETING_ID, renderRecording, transcriptPacket } from './recording-test-kit.tsx';
 import { clearLiveRecordingBootstrap } from './start-slot.ts';
 

@@ -2,7 +2,9 @@
 // awaits (or, for the summary, fires and forgets), so they are plain calls
 // rather than cached reads.
 
-import { apiRequest } from '../../foundation/api/client.ts';
+import { liveMeetingAnswerSchema, meetingAnswerSchema } from '../../../protocol/index.ts';
+import { ApiError, apiRequest } from '../../foundation/api/client.ts';
+import { INVALID_ANSWER_MESSAGE } from '../../foundation/data/index.ts';
 import type { TranscriptSegment } from '../../engine/transcript-segments.ts';
 
 export interface StartLiveMeetingInput {
@@ -26,7 +28,7 @@ export async function startLiveMeeting(
   input: StartLiveMeetingInput,
 ): Promise<{ meetingId: string }> {
   const title = input.title?.trim();
-  const answer = await apiRequest<{ meetingId?: unknown }>('/api/meetings/live', {
+  const answer = await apiRequest<unknown>('/api/meetings/live', {
     method: 'POST',
     body: {
       authorName: input.authorName,
@@ -34,10 +36,9 @@ export async function startLiveMeeting(
       ...(title ? { title } : {}),
     },
   });
-  if (typeof answer.meetingId !== 'string' || answer.meetingId === '') {
-    throw new Error('The service did not return a meeting.');
-  }
-  return { meetingId: answer.meetingId };
+  const checked = liveMeetingAnswerSchema.safeParse(answer);
+  if (!checked.success) throw new Error(INVALID_ANSWER_MESSAGE);
+  return checked.data;
 }
 
 export async function finalizeLiveMeeting(
@@ -60,11 +61,14 @@ export async function deleteMeeting(meetingId: string): Promise<void> {
  * false once finalized, null when it is gone (deleted, or not this account's).
  */
 export async function fetchMeetingIsLive(meetingId: string): Promise<boolean | null> {
+  let answer: unknown;
   try {
-    const answer = await apiRequest<{ meeting?: { isLive?: unknown } }>(meetingPath(meetingId));
-    return answer.meeting?.isLive === true;
+    answer = await apiRequest<unknown>(meetingPath(meetingId));
   } catch (error) {
-    if ((error as { status?: number }).status === 404) return null;
+    if (error instanceof ApiError && error.status === 404) return null;
     throw error;
   }
+  const checked = meetingAnswerSchema.safeParse(answer);
+  if (!checked.success) throw new Error(INVALID_ANSWER_MESSAGE);
+  return checked.data.meeting.isLive;
 }
