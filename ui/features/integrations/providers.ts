@@ -1,9 +1,12 @@
 // The three outside meeting platforms the notetaker can join, with the names
 // the join dialog, the integrations screen and the service paths use for each.
 
-export type MeetingProvider = 'google_meet' | 'zoom' | 'teams';
+import { PROVIDER_IDS } from '../../../protocol/index.ts';
+import type { ProviderId } from '../../../protocol/index.ts';
 
-export const MEETING_PROVIDERS: readonly MeetingProvider[] = ['google_meet', 'zoom', 'teams'];
+export type MeetingProvider = ProviderId;
+
+export const MEETING_PROVIDERS: readonly MeetingProvider[] = PROVIDER_IDS;
 
 // The platforms' public web hosts.
 export const MEET_HOST = 'meet.google.com';
