@@ -16,6 +16,7 @@ import {
   liveCaptionsPath,
   startIntegrationOAuth,
 } from './api.ts';
+import { failureMessage } from './failure.ts';
 import { JOIN_DIALOG as T } from './messages.ts';
 import { detectMeetingLink } from './meeting-links.ts';
 import type { DetectedMeetingLink } from './meeting-links.ts';
@@ -35,10 +36,6 @@ function detect(text: string): Detection {
   } catch (error) {
     return { error: error instanceof Error && error.message ? error.message : T.unrecognized };
   }
-}
-
-export function failureMessage(error: unknown, fallback: string): string {
-  return error instanceof Error && error.message ? error.message : fallback;
 }
 
 export function JoinMeetingDialog({ open, onOpenChange, onJoined }: JoinMeetingDialogProps) {
@@ -65,7 +62,6 @@ export function JoinMeetingDialog({ open, onOpenChange, onJoined }: JoinMeetingD
   };
 
   const join = async () => {
-    let joinedPath: string | null = null;
     try {
       const link = detectMeetingLink(linkText);
       setJoining(true);
@@ -76,16 +72,15 @@ export function JoinMeetingDialog({ open, onOpenChange, onJoined }: JoinMeetingD
         await desktop().shell.openExternal(authUrl);
         return;
       }
-      joinedPath = liveCaptionsPath(await joinMeetingByLink(link.provider, link.meetingUrl));
+      const path = liveCaptionsPath(await joinMeetingByLink(link.provider, link.meetingUrl));
+      toast.success(T.joined, T.joinedTitle);
+      onOpenChange(false);
+      onJoined?.(path);
     } catch (error) {
       toast.warning(failureMessage(error, T.failed), T.failedTitle);
-      return;
     } finally {
       setJoining(false);
     }
-    toast.success(T.joined, T.joinedTitle);
-    onOpenChange(false);
-    onJoined?.(joinedPath);
   };
 
   return createPortal(
