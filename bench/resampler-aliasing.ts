@@ -1,13 +1,13 @@
 // What the capture worklet's resampler leaves of input above the 24 kHz
-// stream's 12 kHz limit. A clean converter would remove such a tone; this one
-// interpolates each render call by itself with no low-pass first, so the tone
-// folds back below 12 kHz (15 kHz lands on 9 kHz). Levels are read with a
+// stream's 12 kHz limit, and whether it keeps time. A clean converter removes
+// such a tone; one without a low-pass folds it back below 12 kHz (15 kHz
+// lands on 9 kHz). Levels are read with a
 // Goertzel filter at the frequencies of interest and given in dB relative to
 // a full-scale 1 kHz tone passed through the same resampler, over several
 // starting phases of the input.
 // Usage: npm run bench -- resampler-aliasing [phases]   (default 16)
 
-import { TARGET_SAMPLE_RATE, renderPcmBlock, resampleRatio } from '../ui/worklets/dsp.ts';
+import { Pcm24kResampler, TARGET_SAMPLE_RATE, renderPcmBlock } from '../ui/worklets/dsp.ts';
 
 const PHASES = Number(process.argv[2] ?? 16);
 const RENDER_QUANTUM = 128;
@@ -15,6 +15,8 @@ const RENDER_QUANTUM = 128;
 const OUTPUT_SAMPLES = TARGET_SAMPLE_RATE;
 const FULL_SCALE = 32767;
 const REFERENCE_HZ = 1_000;
+const SETTLE_SAMPLES = 64;
+const CLOCK_SECONDS = 600;
 
 if (!Number.isInteger(PHASES) || PHASES < 1) {
   console.error(`phases must be a positive whole number, got "${process.argv[2]}"`);
@@ -47,23 +49,42 @@ const khz = (hz: number): string => `${(hz / 1000).toFixed(hz % 1000 === 0 ? 0 :
 /**
  * A full-scale tone at the engine rate, fed to the render step in 128-frame
  * calls exactly as the engine does, and the blocks joined as the frame queue
- * joins them. Returns the first `OUTPUT_SAMPLES` samples of the stream.
+ * joins them. Returns `OUTPUT_SAMPLES` samples of the stream, after the
+ * first `SETTLE_SAMPLES`, while a filter's history still holds the silence
+ * before the tone began.
  */
 function throughResampler(engineRate: number, toneHz: number, phase: number): Int16Array {
-  const ratio = resampleRatio(engineRate);
+  const resampler = new Pcm24kResampler(engineRate);
   const out = new Int16Array(OUTPUT_SAMPLES);
   const channel = new Float32Array(RENDER_QUANTUM);
+  let skip = SETTLE_SAMPLES;
   let written = 0;
   for (let start = 0; written < OUTPUT_SAMPLES; start += RENDER_QUANTUM) {
     for (let i = 0; i < RENDER_QUANTUM; i++) {
       channel[i] = Math.sin((2 * Math.PI * toneHz * (start + i)) / engineRate + phase);
     }
-    const block = renderPcmBlock([[channel]], ratio)!;
+    let block = renderPcmBlock([[channel]], resampler);
+    if (!block) continue;
+    if (skip > 0) {
+      const dropped = Math.min(skip, block.length);
+      skip -= dropped;
+      block = block.subarray(dropped);
+    }
     const take = Math.min(block.length, OUTPUT_SAMPLES - written);
     out.set(block.subarray(0, take), written);
     written += take;
   }
   return out;
+}
+
+/** Output samples per second of input, counted over `seconds` of render quanta. */
+function samplesPerSecond(engineRate: number, seconds: number): number {
+  const resampler = new Pcm24kResampler(engineRate);
+  const channel = new Float32Array(RENDER_QUANTUM);
+  const blocks = Math.floor((seconds * engineRate) / RENDER_QUANTUM);
+  let samples = 0;
+  for (let k = 0; k < blocks; k++) samples += renderPcmBlock([[channel]], resampler)?.length ?? 0;
+  return samples / ((blocks * RENDER_QUANTUM) / engineRate);
 }
 
 const hann = Float64Array.from(
@@ -121,8 +142,24 @@ function rms(samples: Int16Array): number {
 
 const phases = Array.from({ length: PHASES }, (_, k) => (2 * Math.PI * k) / PHASES);
 
-// 48 kHz: a whole ratio of 2, so every output sample is an input sample and
-// the tones keep whole cycles; plain Goertzel bins read them exactly.
+// The stream's clock: anything but 24,000 here makes captions and recordings
+// run fast or slow against the meeting, and the recorder drops what runs ahead.
+// A converter that keeps time is short of the exact count only by its
+// filter's lag, a few samples however long it runs.
+console.log(
+  `samples out for ${CLOCK_SECONDS} s of render quanta in (exactly 24,000 per second is ${(CLOCK_SECONDS * TARGET_SAMPLE_RATE).toLocaleString('en-US')}):`,
+);
+for (const rate of [44_100, 48_000, 96_000]) {
+  const produced = Math.round(samplesPerSecond(rate, CLOCK_SECONDS) * CLOCK_SECONDS);
+  const off = produced - CLOCK_SECONDS * TARGET_SAMPLE_RATE;
+  console.log(
+    `  ${`${khz(rate)} engine`.padEnd(34)} ${produced.toLocaleString('en-US')} (${off >= 0 ? '+' : ''}${off}, ${(produced / CLOCK_SECONDS).toFixed(2)} per second)`,
+  );
+}
+console.log('');
+
+// 48 kHz: a whole ratio of 2, so every output sample sits on an input sample
+// and the tones keep whole cycles; plain Goertzel bins read them exactly.
 {
   const rate = 48_000;
   const reference = phases.map((phase) =>
@@ -155,13 +192,13 @@ const phases = Array.from({ length: PHASES }, (_, k) => (2 * Math.PI * k) / PHAS
   }
 }
 
-// 44.1 kHz: each call gives 70 samples for 128 frames and restarts its
-// interpolation, so the stream runs at 24117 samples per second of audio and
-// its tones sit a little below their nominal places; the level is read at the
-// strongest component near the expected one.
+// 44.1 kHz: output points fall between input samples. A stream that does not
+// keep time shifts its tones from their nominal places, so the level is read
+// at the strongest component near the expected one, and the clock measured
+// above sets where that is.
 {
   const rate = 44_100;
-  const produced = (Math.round(RENDER_QUANTUM / resampleRatio(rate)) * rate) / RENDER_QUANTUM;
+  const produced = samplesPerSecond(rate, 10);
   const stretch = TARGET_SAMPLE_RATE / produced;
   const tone = 15_000;
   const expectedAlias = (produced - tone) * stretch;

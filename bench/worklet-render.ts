@@ -4,6 +4,10 @@
 // the least any render step must spend touching its input, so the ratio
 // still means something on a faster machine. The step hands a fresh block to
 // the port every call, and allocating it is timed alone to show its share.
+// Each rate is also set against the step this one replaced, which
+// interpolated every block on its own: no phase carried over (so it did not
+// keep time) and no low-pass (so it aliased). Kept here only as that
+// yardstick; the stateful, filtered step is allowed to cost up to three times it.
 // A second table runs the real processor class, including the block it
 // posts, over a Node MessageChannel; the audio thread's own port costs
 // differ, so that line is set against a fresh copy posted the same way.
@@ -12,7 +16,12 @@
 import { MessageChannel } from 'node:worker_threads';
 import type { MessagePort } from 'node:worker_threads';
 import { performance } from 'node:perf_hooks';
-import { renderPcmBlock, resampleRatio } from '../ui/worklets/dsp.ts';
+import {
+  Pcm24kResampler,
+  TARGET_SAMPLE_RATE,
+  floatToPcm16,
+  renderPcmBlock,
+} from '../ui/worklets/dsp.ts';
 
 const ROUNDS = Number(process.argv[2] ?? 31);
 const BLOCKS_PER_BATCH = 5_000;
@@ -110,8 +119,24 @@ async function compare(
   return { times: samples.map(stats), ratios: ratios.map(stats) };
 }
 
+// The resampler keeps time across calls, so a block holds 69 or 70 samples
+// at 44.1 kHz; the longest one is what the allocation line measures.
 const expectedLength = (rate: number): number =>
-  Math.max(1, Math.round(RENDER_QUANTUM / resampleRatio(rate)));
+  Math.ceil((RENDER_QUANTUM * TARGET_SAMPLE_RATE) / rate);
+
+function perBlockInterpolation(input: Float32Array, step: number): Int16Array {
+  const n = input.length;
+  const length = Math.max(1, Math.round(n / step));
+  const out = new Int16Array(length);
+  for (let j = 0; j < length; j++) {
+    const p = j * step;
+    const i0 = Math.floor(p);
+    const i1 = Math.min(i0 + 1, n - 1);
+    const x0 = input[i0]!;
+    out[j] = floatToPcm16(x0 + (input[i1]! - x0) * (p - i0));
+  }
+  return out;
+}
 
 console.log(
   `render step, ${ROUNDS} rounds of ${BLOCKS_PER_BATCH.toLocaleString('en-US')} blocks of ${RENDER_QUANTUM} frames, time per block:`,
@@ -121,27 +146,40 @@ const copyStep: Step = (index) => {
   sink += out[index]!;
 };
 for (const rate of RATES) {
-  const step = resampleRatio(rate);
+  const resampler = new Pcm24kResampler(rate);
   const length = expectedLength(rate);
-  const probe = renderPcmBlock(inputs[0]!, step);
-  if (probe?.length !== length)
-    throw new Error(`${rate} Hz gave ${probe?.length} samples, not ${length}`);
+  // Past the first block, which is shorter by the filter's lag.
+  renderPcmBlock(inputs[0]!, resampler);
+  const probe = renderPcmBlock(inputs[1]!, resampler);
+  if (!probe || length - probe.length > 1)
+    throw new Error(`${rate} Hz gave ${probe?.length} samples, not about ${length}`);
+  const renderStep: Step = (index) => {
+    const out = renderPcmBlock(inputs[index]!, resampler)!;
+    sink += out[0]! + out[out.length - 1]!;
+  };
   const result = await compare([
     copyStep,
-    (index) => {
-      const out = renderPcmBlock(inputs[index]!, step)!;
-      sink += out[0]! + out[length - 1]!;
-    },
+    renderStep,
     (index) => {
       const out = new Int16Array(length);
       sink += out.length + index;
     },
+  ]);
+  const interpolationStep = rate / TARGET_SAMPLE_RATE;
+  const previous = await compare([
+    (index) => {
+      const out = perBlockInterpolation(blocks[index]!, interpolationStep);
+      sink += out[0]! + out[out.length - 1]!;
+    },
+    renderStep,
   ]);
   const [copy, render, allocate] = result.times;
   console.log(`${label(`${(rate / 1000).toFixed(1)} kHz → ${length} samples`)}${times(render!)}`);
   console.log(`${label('  copy loop, 128 samples')}${times(copy!)}`);
   console.log(`${label('  ratio to the copy loop')}${ratio(result.ratios[1]!)}`);
   console.log(`${label(`  of it, new Int16Array(${length})`)}${times(allocate!)}`);
+  console.log(`${label('  per-block interpolation')}${times(previous.times[0]!)}`);
+  console.log(`${label('  ratio to it')}${ratio(previous.ratios[1]!)}`);
 }
 
 // The processor class itself, on a stand-in for the worklet global scope.

@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { floatToPcm16, renderPcmBlock, resampleRatio, resampleToPcm16 } from './dsp.ts';
+import { Pcm24kResampler, TARGET_SAMPLE_RATE, floatToPcm16, renderPcmBlock } from './dsp.ts';
 
-const ratio48k = resampleRatio(48000);
-const ratio44k = resampleRatio(44100);
+const QUANTUM = 128;
 
 describe('floatToPcm16', () => {
   it.each([
@@ -20,54 +19,118 @@ describe('floatToPcm16', () => {
   });
 });
 
-describe('resampleToPcm16', () => {
-  it('keeps full-scale and clamped samples at the unit ratio', () => {
-    const input = Float32Array.from([-1, 1, 2, -2, 0]);
-    expect(Array.from(resampleToPcm16(input, 1))).toEqual([-32768, 32767, 32767, -32768, 0]);
+/** Feeds `seconds` of `signal` in engine-sized blocks and joins what comes out. */
+function stream(rate: number, seconds: number, signal: (t: number) => number, split = [QUANTUM]) {
+  const resampler = new Pcm24kResampler(rate);
+  const total = Math.round(rate * seconds);
+  const pieces: Int16Array[] = [];
+  let length = 0;
+  for (let start = 0, k = 0; start < total; k++) {
+    const size = Math.min(split[k % split.length]!, total - start);
+    const block = Float32Array.from({ length: size }, (_, i) => signal((start + i) / rate));
+    const out = resampler.process(block);
+    pieces.push(out);
+    length += out.length;
+    start += size;
+  }
+  const joined = new Int16Array(length);
+  let offset = 0;
+  for (const piece of pieces) {
+    joined.set(piece, offset);
+    offset += piece.length;
+  }
+  return joined;
+}
+
+/** Level of the component at `hz` in a 24 kHz stream, in dB of full scale (Goertzel, Hann window). */
+function levelDb(samples: Int16Array, hz: number): number {
+  const w = (2 * Math.PI * hz) / TARGET_SAMPLE_RATE;
+  let s1 = 0;
+  let s2 = 0;
+  let gain = 0;
+  for (let i = 0; i < samples.length; i++) {
+    const window = 0.5 - 0.5 * Math.cos((2 * Math.PI * i) / samples.length);
+    gain += window;
+    const s0 = samples[i]! * window + 2 * Math.cos(w) * s1 - s2;
+    s2 = s1;
+    s1 = s0;
+  }
+  const amplitude = (2 * Math.hypot(s1 - s2 * Math.cos(w), s2 * Math.sin(w))) / gain / 32767;
+  return 20 * Math.log10(amplitude);
+}
+
+const tone =
+  (hz: number, amplitude = 0.9) =>
+  (t: number) =>
+    amplitude * Math.sin(2 * Math.PI * hz * t);
+
+describe('Pcm24kResampler', () => {
+  it.each([44_100, 48_000, 96_000, 16_000])(
+    'keeps exactly 24,000 samples per second of input at %i Hz',
+    (rate) => {
+      const out = stream(rate, 10, () => 0);
+      // Only the kernel's lag (under half a millisecond) may be missing.
+      expect(out.length).toBeLessThanOrEqual(10 * TARGET_SAMPLE_RATE);
+      expect(out.length).toBeGreaterThanOrEqual(10 * TARGET_SAMPLE_RATE - 10);
+    },
+  );
+
+  it('does not drift over an hour of 44.1 kHz render quanta', () => {
+    const resampler = new Pcm24kResampler(44_100);
+    const block = new Float32Array(QUANTUM);
+    const blocks = Math.floor((3600 * 44_100) / QUANTUM);
+    let samples = 0;
+    const lengths = new Set<number>();
+    for (let k = 0; k < blocks; k++) {
+      const out = resampler.process(block);
+      samples += out.length;
+      // The first block is shorter by the kernel's lag.
+      if (k > 0) lengths.add(out.length);
+    }
+    const inputSeconds = (blocks * QUANTUM) / 44_100;
+    const expected = inputSeconds * TARGET_SAMPLE_RATE;
+    expect(Math.abs(samples - expected)).toBeLessThanOrEqual(7);
+    expect([...lengths].sort()).toEqual([69, 70]);
+  }, 120_000);
+
+  it('gives the same stream whatever the block sizes', () => {
+    const signal = (t: number) => 0.5 * Math.sin(2 * Math.PI * 440 * t) + 0.3 * Math.sin(t * 7e4);
+    const quanta = stream(44_100, 0.2, signal);
+    const ragged = stream(44_100, 0.2, signal, [1, 200, 37, 128, 5]);
+    expect(ragged).toEqual(quanta);
   });
 
   it.each([
-    { rate: 48000, length: 64 },
-    { rate: 44100, length: 70 },
-    { rate: 24000, length: 128 },
-    { rate: 16000, length: 192 },
-  ])('turns a 128-frame call at $rate Hz into $length samples', ({ rate, length }) => {
-    expect(resampleToPcm16(new Float32Array(128), resampleRatio(rate))).toHaveLength(length);
+    { rate: 48_000, hz: 1_000, min: -0.5, max: 0.5 },
+    { rate: 44_100, hz: 1_000, min: -0.5, max: 0.5 },
+    { rate: 96_000, hz: 1_000, min: -0.5, max: 0.5 },
+    { rate: 48_000, hz: 15_000, min: -Infinity, max: -40 },
+    { rate: 44_100, hz: 15_000, min: -Infinity, max: -40 },
+    { rate: 96_000, hz: 15_000, min: -Infinity, max: -40 },
+    { rate: 96_000, hz: 30_000, min: -Infinity, max: -40 },
+  ])('passes $hz Hz at $rate Hz within [$min, $max] dB of the input', ({ rate, hz, min, max }) => {
+    const input = 0.9;
+    const out = stream(rate, 1.05, tone(hz, input)).subarray(1200);
+    // Everything a tone leaves in the stream: at its own place, or folded onto another.
+    const reference = 20 * Math.log10(input);
+    let strongest = -Infinity;
+    const places = hz < TARGET_SAMPLE_RATE / 2 ? [hz] : [];
+    const folded = Math.abs(
+      ((hz + TARGET_SAMPLE_RATE / 2) % TARGET_SAMPLE_RATE) - TARGET_SAMPLE_RATE / 2,
+    );
+    places.push(folded);
+    for (const place of places) strongest = Math.max(strongest, levelDb(out, place) - reference);
+    expect(strongest).toBeGreaterThanOrEqual(min);
+    expect(strongest).toBeLessThanOrEqual(max);
   });
 
-  it('takes every second sample at 48 kHz', () => {
-    const input = Float32Array.from({ length: 128 }, (_, i) => i / 256);
-    const out = resampleToPcm16(input, ratio48k);
-    expect(Array.from(out.slice(0, 4))).toEqual([
-      0,
-      floatToPcm16(2 / 256),
-      floatToPcm16(4 / 256),
-      floatToPcm16(6 / 256),
-    ]);
+  it('clamps full-scale input once the filter has settled', () => {
+    expect(new Set(stream(48_000, 0.01, () => 1.5).subarray(20))).toEqual(new Set([32767]));
+    expect(new Set(stream(48_000, 0.01, () => -2).subarray(20))).toEqual(new Set([-32768]));
   });
 
-  it('interpolates linearly between neighbours at 44.1 kHz', () => {
-    // A ramp of 0.001 per frame: output j sits at position j × 1.8375.
-    const input = Float32Array.from({ length: 128 }, (_, i) => i * 0.001);
-    const out = resampleToPcm16(input, ratio44k);
-    expect(out[1]).toBe(Math.trunc(1.8375 * 0.001 * 32767));
-    expect(out[69]).toBe(Math.trunc(69 * 1.8375 * 0.001 * 32767));
-  });
-
-  it('holds the last frame when upsampling runs past it', () => {
-    const input = Float32Array.from({ length: 128 }, (_, i) => (i === 127 ? 0.25 : 0));
-    const out = resampleToPcm16(input, resampleRatio(16000));
-    // Position 191 × 2/3 = 127.33 reads frame 127 twice instead of frame 128.
-    expect(out.at(-1)).toBe(floatToPcm16(0.25));
-  });
-
-  it('starts each call afresh: equal calls give equal blocks', () => {
-    const input = Float32Array.from({ length: 128 }, (_, i) => Math.sin(i / 5));
-    expect(resampleToPcm16(input, ratio44k)).toEqual(resampleToPcm16(input, ratio44k));
-  });
-
-  it('gives at least one sample for a very short call', () => {
-    expect(Array.from(resampleToPcm16(Float32Array.from([0.5]), ratio48k))).toEqual([16383]);
+  it('refuses an engine rate it cannot keep time for', () => {
+    expect(() => new Pcm24kResampler(0)).toThrow(RangeError);
   });
 });
 
@@ -77,14 +140,16 @@ describe('renderPcmBlock', () => {
     { name: 'an input without channels', inputs: [[]] },
     { name: 'a channel without frames', inputs: [[new Float32Array(0)]] },
   ])('posts nothing for $name', ({ inputs }) => {
-    expect(renderPcmBlock(inputs, ratio48k)).toBeNull();
+    expect(renderPcmBlock(inputs, new Pcm24kResampler(48_000))).toBeNull();
   });
 
   it('uses the first channel of the first input only', () => {
-    const left = new Float32Array(128).fill(0.5);
-    const right = new Float32Array(128).fill(-0.5);
-    const other = [new Float32Array(128).fill(1)];
-    const block = renderPcmBlock([[left, right], other], ratio48k);
+    const resampler = new Pcm24kResampler(48_000);
+    const left = new Float32Array(QUANTUM).fill(0.5);
+    const right = new Float32Array(QUANTUM).fill(-0.5);
+    const other = [new Float32Array(QUANTUM).fill(1)];
+    renderPcmBlock([[left, right], other], resampler);
+    const block = renderPcmBlock([[left, right], other], resampler);
     expect(block).toHaveLength(64);
     expect(new Set(block)).toEqual(new Set([16383]));
   });
