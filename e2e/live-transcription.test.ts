@@ -336,15 +336,15 @@ describe('live transcription in Chromium with a fake microphone', () => {
     const { settled, peerSocket } = run;
     expect(settled.contexts).toHaveLength(1);
     const { sampleRate } = settled.contexts[0]!;
-    // One block per render quantum, resampled to 24 kHz: 64 samples at 48 kHz, 70 at 44.1 kHz.
-    const block = Math.round(RENDER_QUANTUM / (sampleRate / PCM_SAMPLE_RATE));
+    // One block per render quantum, resampled to 24 kHz on a clock carried
+    // across blocks: 64 samples at 48 kHz, 69 or 70 at 44.1 kHz.
+    const block = Math.ceil((RENDER_QUANTUM * PCM_SAMPLE_RATE) / sampleRate);
     const sent = settled.frames;
     expect(sent.length).toBeGreaterThan(100);
     // The wire delivered every frame whole and in order.
     expect(peerSocket.frames.map((frame) => frame.samples.length)).toEqual(
       sent.map((frame) => frame.samples),
     );
-    expect(sent.filter((frame) => frame.samples % block !== 0)).toEqual([]);
 
     // A frame goes out from the block handler the moment the queue reaches
     // 480 samples; a shorter one only when the 20 ms flush timer found the
