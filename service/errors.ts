@@ -92,10 +92,11 @@ export class ValidationError extends HttpError {
  * refused here for every route alike.
  */
 export function validate<S extends z.ZodType>(schema: S, value: unknown): z.output<S> {
-  const textProblem = findTextProblem(value);
-  if (textProblem) throw badRequest(`${textProblem.field}: ${textProblem.message}`);
   const result = schema.safeParse(value, { error: messageFor });
   if (!result.success) throw new ValidationError(result.error);
+  // After the schema, so that a field's own rule (say, no control characters) words the refusal.
+  const textProblem = findTextProblem(value);
+  if (textProblem) throw badRequest(`${textProblem.field}: ${textProblem.message}`);
   return result.data;
 }
 
