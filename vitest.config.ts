@@ -28,6 +28,9 @@ export default defineConfig({
           name: 'jsdom',
           environment: 'jsdom',
           testTimeout: 15_000,
+          // The integration files start the real service in a hook; its first
+          // import is slow while the end-to-end files load the machine.
+          hookTimeout: 60_000,
           include: ['ui/**/*.test.{ts,tsx}'],
         },
       },
