@@ -94,7 +94,13 @@ describe('account screens against the real service', () => {
       'the sign-in window on the service page',
       app.output,
     );
+    // First use of the address at the provider: its password is chosen, typed twice.
     await signIn.getByLabel('E-mail address').fill('grace@example.com');
+    await signIn.getByLabel('Password').fill('grace provider pw');
+    await signIn.getByRole('button', { name: 'Continue' }).click();
+    await signIn.getByLabel('Confirm password').waitFor();
+    await signIn.getByLabel(/^New Google password/).fill('grace provider pw');
+    await signIn.getByLabel('Confirm password').fill('grace provider pw');
     await signIn.getByRole('button', { name: 'Continue' }).click();
     await expect.poll(hash).toBe('#/dashboard');
     await page.getByText('Welcome back').waitFor();

@@ -1,5 +1,7 @@
 // The page that stands in for Google's or Microsoft's account chooser.
 
+import { MIN_PROVIDER_PASSWORD_LENGTH } from './provider-accounts.ts';
+
 export const PROVIDERS = { google: 'Google', microsoft: 'Microsoft' } as const;
 export type Provider = keyof typeof PROVIDERS;
 
@@ -14,9 +16,17 @@ export function escapeHtml(text: string): string {
   );
 }
 
+/**
+ * Which password the page asks for: the provider account's (`password`), or a
+ * new one typed twice for an address the provider has no account for yet
+ * (`choose`). Passwords are never written back into the page.
+ */
+export type ChooserStep = 'password' | 'choose';
+
 export interface ChooserPage {
   provider: Provider;
   state: string;
+  step?: ChooserStep;
   email?: string;
   name?: string;
   message?: string;
@@ -28,8 +38,17 @@ export function renderChooserPage({
   email = '',
   name = '',
   message,
+  step = 'password',
 }: ChooserPage): string {
   const label = PROVIDERS[provider];
+  const passwords =
+    step === 'choose'
+      ? `<label for="password">New ${label} password (at least ${MIN_PROVIDER_PASSWORD_LENGTH} characters)</label>
+    <input id="password" name="password" type="password" autocomplete="new-password" required minlength="${MIN_PROVIDER_PASSWORD_LENGTH}">
+    <label for="confirmPassword">Confirm password</label>
+    <input id="confirmPassword" name="confirmPassword" type="password" autocomplete="new-password" required>`
+      : `<label for="password">Password</label>
+    <input id="password" name="password" type="password" autocomplete="current-password" required>`;
   const alert = message ? `<p class="alert" role="alert">${escapeHtml(message)}</p>` : '';
   return `<!doctype html>
 <html lang="en">
@@ -53,12 +72,13 @@ export function renderChooserPage({
 <body>
 <main>
   <h1>Sign in with ${label}</h1>
-  <p class="note">Local test sign-in: type the e-mail address of the ${label} account to use.</p>
+  <p class="note">Local test sign-in: the ${label} account's e-mail address and its password. The first use of an address makes its account here.</p>
   ${alert}
   <form method="post" action="/api/auth/oauth/${provider}">
     <input type="hidden" name="state" value="${escapeHtml(state)}">
     <label for="email">E-mail address</label>
     <input id="email" name="email" type="email" autocomplete="email" required autofocus value="${escapeHtml(email)}">
+    ${passwords}
     <label for="name">Name (optional, for a new account)</label>
     <input id="name" name="name" type="text" autocomplete="name" value="${escapeHtml(name)}">
     <div class="actions">

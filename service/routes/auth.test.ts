@@ -1,13 +1,16 @@
 // Over real HTTP on a free port, as the desktop host's proxy talks to the service.
 
 import { createHash } from 'node:crypto';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { signInThrottle } from '../auth/sign-in-throttle.ts';
+import { TOKEN_IDLE_MS, TOKEN_LIFETIME_MS } from '../auth/tokens.ts';
 import { createTestService, listenOnFreePort, uniqueEmail } from '../test-support.ts';
 import type { TestService, TestServiceOptions } from '../test-support.ts';
 
 let service: TestService | undefined;
 
 afterEach(async () => {
+  vi.useRealTimers();
   await service?.close();
   service = undefined;
 });
@@ -32,7 +35,7 @@ async function start(options: TestServiceOptions = {}) {
     // eslint-disable-next-line @typescript-eslint/no-explicit-any -- answers are read loosely, per test
     return { status: response.status, body: (await response.json()) as Record<string, any> };
   };
-  return { call, db: service.db };
+  return { call, base, db: service.db };
 }
 
 const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
@@ -226,6 +229,82 @@ describe('login and logout', () => {
     const res = await call('GET', '/api/auth/me', undefined, headers);
     expect(res.status).toBe(401);
     expect(Object.keys(res.body)).toEqual(['error']);
+  });
+});
+
+describe('sign-in throttle', () => {
+  async function withClock() {
+    const ctx = await start();
+    const email = uniqueEmail('throttle');
+    await ctx.call('POST', '/api/auth/register', { email, password: 'right password' });
+    const clock = { now: 1_000_000 };
+    signInThrottle(service!.app).now = () => clock.now;
+    const login = (who: string, password: string) =>
+      fetch(`${ctx.base}/api/auth/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ email: who, password }),
+      });
+    return { ...ctx, email, clock, login };
+  }
+
+  it.each([
+    ['a known address', (email: string) => email],
+    ['an unknown address', () => 'nobody@example.com'],
+  ])(
+    'answers 429 with Retry-After after 5 failures for %s, doubling the wait',
+    async (_label, who) => {
+      const { email, clock, login } = await withClock();
+      const target = who(email);
+      for (let i = 0; i < 5; i++) expect((await login(target, 'wrong password')).status).toBe(401);
+      const refused = await login(target, 'right password');
+      expect(refused.status).toBe(429);
+      expect(refused.headers.get('retry-after')).toBe('1');
+      expect(await refused.json()).toEqual({
+        error: 'Too many sign-in attempts. Try again in 1 second.',
+      });
+      clock.now += 1_000;
+      expect((await login(target, 'wrong password')).status).toBe(401);
+      const longer = await login(target, 'wrong password');
+      expect(longer.status).toBe(429);
+      expect(longer.headers.get('retry-after')).toBe('2');
+    },
+  );
+
+  it('lets the right password through below the limit and starts the count again', async () => {
+    const { email, clock, login } = await withClock();
+    for (let i = 0; i < 4; i++) await login(email, 'wrong password');
+    expect((await login(email, 'right password')).status).toBe(200);
+    clock.now += 1;
+    for (let i = 0; i < 4; i++) expect((await login(email, 'wrong password')).status).toBe(401);
+  });
+});
+
+describe('token expiry', () => {
+  const DAY = 86_400_000;
+  it.each([
+    ['never used, 30 days on', [], TOKEN_IDLE_MS + 1],
+    ['used, then idle 30 days', [29 * DAY, 58 * DAY], 58 * DAY + TOKEN_IDLE_MS + 1],
+    ['used all along, past 90 days', [25, 50, 75, 89.9].map((d) => d * DAY), TOKEN_LIFETIME_MS + 1],
+  ])('ends a token %s with 401', async (_label, uses, expiresAt) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const issuedAt = Date.parse('2026-01-01T00:00:00Z');
+    vi.setSystemTime(issuedAt);
+    const { call } = await start();
+    const reg = await call('POST', '/api/auth/register', {
+      email: uniqueEmail('expiry'),
+      password: 'right password',
+    });
+    const me = () => call('GET', '/api/auth/me', undefined, bearer(reg.body.token as string));
+    for (const at of uses) {
+      vi.setSystemTime(issuedAt + at);
+      expect((await me()).status).toBe(200);
+    }
+    vi.setSystemTime(issuedAt + expiresAt);
+    expect(await me()).toEqual({
+      status: 401,
+      body: { error: 'Your session has expired. Please sign in again.' },
+    });
   });
 });
 

@@ -15,6 +15,13 @@ import { listWorkspaces } from '../accounts/workspaces.ts';
 import { hashPassword, verifyAgainstNothing, verifyPassword } from '../auth/passwords.ts';
 import { requireUserAllowingStaleWorkspace } from '../auth/require-user.ts';
 import { openSession } from '../auth/session.ts';
+import {
+  accountKey,
+  addressKey,
+  retryAfterSeconds,
+  signInThrottle,
+  throttledText,
+} from '../auth/sign-in-throttle.ts';
 import { revokeToken } from '../auth/tokens.ts';
 import { transaction } from '../db/database.ts';
 import { HttpError, conflict, orNotFound, validate } from '../errors.ts';
@@ -35,6 +42,7 @@ const loginBody = z.object({
 
 export default function authRoutes(app: FastifyInstance): void {
   const { db, settings } = app;
+  const throttle = signInThrottle(app);
 
   app.post('/api/auth/register', async (request, reply) => {
     const refusal = signupRefusal(settings.platform, 'password');
@@ -57,13 +65,24 @@ export default function authRoutes(app: FastifyInstance): void {
     return reply.code(201).send(answer);
   });
 
-  app.post('/api/auth/login', async (request) => {
+  app.post('/api/auth/login', async (request, reply) => {
     const body = validate(loginBody, request.body);
+    const admission = throttle.begin([accountKey(body.email), addressKey(request.ip)]);
+    if (!admission.ok) {
+      return reply
+        .code(429)
+        .header('Retry-After', retryAfterSeconds(admission.retryAfterMs))
+        .send({ error: throttledText(admission.retryAfterMs) });
+    }
     const user = findUserByEmail(db, body.email);
     const ok = user?.password_hash
       ? await verifyPassword(body.password, user.password_hash)
       : await verifyAgainstNothing(body.password, settings.passwordHashCost);
-    if (!user || !ok) throw new HttpError(401, INVALID_CREDENTIALS);
+    if (!user || !ok) {
+      admission.attempt.failed();
+      throw new HttpError(401, INVALID_CREDENTIALS);
+    }
+    admission.attempt.succeeded();
     return transaction(db, () => openSession(db, user));
   });
 

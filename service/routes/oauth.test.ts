@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { asUser, createTestService, registerUser, uniqueEmail } from '../test-support.ts';
 import type { TestService, TestServiceOptions } from '../test-support.ts';
 import { OAuthStates, STATE_TTL_MS } from '../auth/oauth-states.ts';
+import { createUser } from '../accounts/users.ts';
 
 let service: TestService | undefined;
 
@@ -40,6 +41,18 @@ function submit(provider: string, fields: Record<string, string>) {
   });
 }
 
+const PROVIDER_PASSWORD = 'provider secret 1';
+
+function newAccount(state: string, email: string) {
+  return {
+    state,
+    action: 'continue',
+    email,
+    password: PROVIDER_PASSWORD,
+    confirmPassword: PROVIDER_PASSWORD,
+  };
+}
+
 function appLink(location: string | undefined): URL {
   expect(location).toMatch(/^velmor-ai:\/\/oauth\?/);
   return new URL(location!);
@@ -51,12 +64,13 @@ describe('social sign-in page', () => {
     async (provider) => {
       const app = await start();
       const email = uniqueEmail('social');
-      const { state } = await openPage(provider);
       const res = await submit(provider, {
-        state,
+        state: (await openPage(provider)).state,
         action: 'continue',
         email: ` ${email.toUpperCase()}`,
         name: 'Sam',
+        password: PROVIDER_PASSWORD,
+        confirmPassword: PROVIDER_PASSWORD,
       });
       expect(res.statusCode).toBe(302);
       const link = appLink(res.headers.location as string);
@@ -76,6 +90,7 @@ describe('social sign-in page', () => {
         state: (await openPage(provider)).state,
         action: 'continue',
         email,
+        password: PROVIDER_PASSWORD,
       });
       const second = appLink(again.headers.location as string);
       expect(second.searchParams.get('workspaceId')).toBe(workspaceId);
@@ -132,7 +147,7 @@ describe('social sign-in page', () => {
       'velmor-ai://oauth?error=invalid_oauth_state',
     );
     const { state: fresh } = await openPage('google');
-    expect((await submit('google', { state: fresh, email: uniqueEmail() })).statusCode).toBe(302);
+    expect((await submit('google', newAccount(fresh, uniqueEmail()))).statusCode).toBe(302);
     expect((await submit('google', { state: fresh, email: uniqueEmail() })).headers.location).toBe(
       'velmor-ai://oauth?error=invalid_oauth_state',
     );
@@ -152,7 +167,7 @@ describe('social sign-in page', () => {
     ['maintenance', { maintenanceMode: true }, 'New signups are paused.'],
   ])('refuses a new account on the page with %s', async (_label, platform, text) => {
     await start({ platform });
-    const res = await submit('google', { state: (await openPage()).state, email: uniqueEmail() });
+    const res = await submit('google', newAccount((await openPage()).state, uniqueEmail()));
     expect(res.headers.location).toBeUndefined();
     expect(res.body).toContain(text);
   });
@@ -188,6 +203,80 @@ describe('social sign-in page', () => {
       payload: `email=${encodeURIComponent(uniqueEmail())}&password=longenough`,
     });
     expect(res.statusCode).toBe(415);
+  });
+});
+
+describe('provider password on the sign-in page', () => {
+  const tokenCount = () => service!.db.prepare('SELECT COUNT(*) FROM auth_tokens').pluck().get();
+
+  async function step(email: string, fields: Record<string, string>) {
+    const { state } = await openPage();
+    return submit('google', { action: 'continue', email, ...fields, state });
+  }
+
+  it('asks a first-time address to choose a password, twice and long enough, then wants it every time', async () => {
+    await start();
+    const email = uniqueEmail('provider');
+    const cases: [Record<string, string>, number, string | RegExp][] = [
+      [{}, 200, 'Choose its password and type it twice.'],
+      [{ password: PROVIDER_PASSWORD }, 200, 'Choose its password and type it twice.'],
+      [{ password: 'short', confirmPassword: 'short' }, 400, 'at least 12 characters'],
+      [{ password: PROVIDER_PASSWORD, confirmPassword: 'something else' }, 400, 'do not match'],
+    ];
+    for (const [fields, status, text] of cases) {
+      const res = await step(email, fields);
+      expect(res.statusCode, JSON.stringify(fields)).toBe(status);
+      expect(res.body).toMatch(text);
+      expect(res.body).toContain('name="confirmPassword"');
+      expect(res.body).not.toContain(PROVIDER_PASSWORD);
+    }
+    expect(tokenCount()).toBe(0);
+
+    expect((await step(email, newAccount('', email))).statusCode).toBe(302);
+    const later: [Record<string, string>, number, string | undefined][] = [
+      [{}, 400, 'Enter the password of this Google account.'],
+      [{ password: 'guess number one' }, 401, 'Wrong password. Try again, or cancel.'],
+      [{ password: PROVIDER_PASSWORD }, 302, undefined],
+    ];
+    for (const [fields, status, text] of later) {
+      const res = await step(email, fields);
+      expect(res.statusCode, JSON.stringify(fields)).toBe(status);
+      if (text) expect(res.body).toContain(text);
+      if (status !== 302) expect(res.headers.location).toBeUndefined();
+    }
+    expect(tokenCount()).toBe(2);
+  });
+
+  it('lets a password-less account from before set its provider password on its next use', async () => {
+    await start();
+    const email = uniqueEmail('legacy');
+    const legacy = createUser(service!.db, {
+      email,
+      name: null,
+      passwordHash: null,
+      signupMethod: 'google',
+    })!;
+    expect((await step(email, {})).body).toContain('name="confirmPassword"');
+    const res = await step(email, newAccount('', email));
+    expect(res.statusCode).toBe(302);
+    const token = appLink(res.headers.location as string).searchParams.get('token')!;
+    const me = await asUser(service!.app, { token }).get('/api/auth/me');
+    expect(me.json().user.id).toBe(legacy.id);
+    expect((await step(email, { password: 'not it at all' })).statusCode).toBe(401);
+  });
+
+  it('throttles wrong provider passwords like wrong sign-in passwords', async () => {
+    await start();
+    const email = uniqueEmail('guessed');
+    await step(email, newAccount('', email));
+    for (let i = 0; i < 5; i++) {
+      expect((await step(email, { password: `wrong guess ${i}` })).statusCode).toBe(401);
+    }
+    const res = await step(email, { password: PROVIDER_PASSWORD });
+    expect(res.statusCode).toBe(429);
+    expect(res.headers['retry-after']).toBe('1');
+    expect(res.body).toContain('Too many sign-in attempts. Try again in 1 second.');
+    expect(res.headers.location).toBeUndefined();
   });
 });
 
