@@ -1,0 +1,65 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  binaryEnvelope,
+  failureEnvelope,
+  installFakeBridge,
+  uninstallFakeBridge,
+} from '../../test-support/fake-bridge.ts';
+import { resetSessionCacheForTests } from '../api/session-cache.ts';
+import { fetchMeetingAudioUrl, loadMeetingAudio } from './audio.ts';
+
+const PATH = 'GET /api/meetings/a%20b/audio';
+
+describe('meeting audio', () => {
+  beforeEach(() => {
+    resetSessionCacheForTests();
+    vi.spyOn(URL, 'createObjectURL').mockImplementation((blob) => `blob:${(blob as Blob).type}`);
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+    uninstallFakeBridge();
+  });
+
+  it('makes a playable address of the answer, typed audio/mpeg when the answer has no type', async () => {
+    installFakeBridge({
+      storedSession: { token: 't', workspaceId: 'w' },
+      routes: { [PATH]: binaryEnvelope(200, new Uint8Array([0, 1]), '') },
+    });
+    expect(await fetchMeetingAudioUrl('a b')).toBe('blob:audio/mpeg');
+  });
+
+  it('retries four failures with waits of 800 × k ms, 8,000 ms in all', async () => {
+    vi.useFakeTimers();
+    let calls = 0;
+    installFakeBridge({
+      storedSession: { token: 't', workspaceId: 'w' },
+      routes: {
+        [PATH]: () =>
+          (calls += 1) < 5
+            ? failureEnvelope('not yet', 404)
+            : binaryEnvelope(200, new Uint8Array([0, 1]), 'audio/wav'),
+      },
+    });
+    let result: string | null | undefined;
+    void loadMeetingAudio('a b').then((url) => (result = url));
+    await vi.advanceTimersByTimeAsync(7_999);
+    expect(result).toBeUndefined();
+    expect(calls).toBe(4);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(result).toBe('blob:audio/wav');
+    expect(calls).toBe(5);
+  });
+
+  it('gives none after five failures without a last wait', async () => {
+    vi.useFakeTimers();
+    installFakeBridge({
+      storedSession: { token: 't', workspaceId: 'w' },
+      routes: { [PATH]: failureEnvelope('gone', 404) },
+    });
+    let result: string | null | undefined;
+    void loadMeetingAudio('a b').then((url) => (result = url));
+    await vi.advanceTimersByTimeAsync(8_000);
+    expect(result).toBeNull();
+  });
+});
