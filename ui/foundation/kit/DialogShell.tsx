@@ -11,6 +11,8 @@ export interface DialogShellProps {
   children?: ReactNode;
   /** Extra classes for the card, e.g. a different width. */
   className?: string;
+  /** While work runs that must not be abandoned, neither the backdrop nor the cross closes the dialog. */
+  dismissDisabled?: boolean;
 }
 
 /**
@@ -18,17 +20,18 @@ export interface DialogShellProps {
  * these dialogs hold half-typed input, and only the backdrop or the cross
  * dismiss them.
  */
-export function DialogShell({ open, title, onClose, children, className }: DialogShellProps) {
+export function DialogShell({ open, ...props }: DialogShellProps) {
   if (!open) return null;
-  return createPortal(
-    <OpenDialog title={title} onClose={onClose} className={className}>
-      {children}
-    </OpenDialog>,
-    document.body,
-  );
+  return createPortal(<OpenDialog {...props} />, document.body);
 }
 
-function OpenDialog({ title, onClose, children, className }: Omit<DialogShellProps, 'open'>) {
+function OpenDialog({
+  title,
+  onClose,
+  children,
+  className,
+  dismissDisabled = false,
+}: Omit<DialogShellProps, 'open'>) {
   const titleId = useId();
   const cardRef = useRef<HTMLDivElement>(null);
 
@@ -48,7 +51,7 @@ function OpenDialog({ title, onClose, children, className }: Omit<DialogShellPro
         aria-hidden="true"
         data-testid="dialog-backdrop"
         className="absolute inset-0 bg-slate-950/40"
-        onClick={onClose}
+        onClick={dismissDisabled ? undefined : onClose}
       />
       <div
         ref={cardRef}
@@ -68,8 +71,9 @@ function OpenDialog({ title, onClose, children, className }: Omit<DialogShellPro
           <button
             type="button"
             aria-label="Close"
+            disabled={dismissDisabled}
             onClick={onClose}
-            className="-m-1 rounded-md p-1 text-slate-500 transition-colors hover:bg-slate-100 hover:text-slate-900"
+            className="-m-1 rounded-md p-1 text-slate-500 transition-colors hover:bg-slate-100 hover:text-slate-900 disabled:pointer-events-none disabled:opacity-50"
           >
             <X aria-hidden="true" className="size-5" />
           </button>

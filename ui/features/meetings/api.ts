@@ -1,0 +1,130 @@
+// The meetings library's service calls. They are plain calls rather than
+// cached queries: the list and the detail screen each fix an order of requests
+// (keep the old list while reloading, apply only the newest answer, reload the
+// meeting before its share address) that a shared cache would blur.
+
+import { z } from 'zod';
+import {
+  aiSummarySchema,
+  meetingSchema,
+  meetingSummarySchema,
+  outlineSectionSchema,
+  transcriptSegmentSchema,
+} from '../../../protocol/index.ts';
+import { apiRequest, fileToBase64 } from '../../foundation/api/client.ts';
+import { INVALID_ANSWER_MESSAGE } from '../../foundation/data/index.ts';
+import { ApiError } from '../../foundation/api/client.ts';
+
+// Older saves and other services leave members out that a fresh record always
+// has; the screens have an answer for each missing one, so the reader accepts them.
+const savedSegmentSchema = transcriptSegmentSchema.extend({ id: z.string().optional() });
+const savedSummarySchema = aiSummarySchema.extend({
+  summary: meetingSummarySchema
+    .extend({
+      outline: z
+        .array(
+          outlineSectionSchema.extend({
+            bullets: z.array(z.string()).optional(),
+            points: z.array(z.string()).optional(),
+          }),
+        )
+        .optional(),
+    })
+    .optional(),
+});
+export const savedMeetingSchema = meetingSchema.partial().extend({
+  id: z.string(),
+  title: z.string(),
+  transcript: z.string().default(''),
+  recordedAt: z.string(),
+  durationSec: z.number().default(0),
+  isLive: z.boolean().default(false),
+  hasAudio: z.boolean().default(false),
+  authorName: z.string().nullish(),
+  segments: z.array(savedSegmentSchema).optional(),
+  aiSummary: savedSummarySchema.nullish(),
+});
+
+export type SavedMeeting = z.infer<typeof savedMeetingSchema>;
+export type SavedAiSummary = z.infer<typeof savedSummarySchema>;
+export type SavedSegment = z.infer<typeof savedSegmentSchema>;
+
+const pageSchema = z.object({ meetings: z.array(savedMeetingSchema), hasMore: z.boolean() });
+const meetingAnswerSchema = z.object({ meeting: savedMeetingSchema });
+const shareAnswerSchema = z.object({ shareUrl: z.string() });
+const summaryAnswerSchema = z.object({ aiSummary: savedSummarySchema.nullish() });
+const importAnswerSchema = z.object({ meetingId: z.string() });
+
+export type MeetingPage = z.infer<typeof pageSchema>;
+
+async function read<S extends z.ZodType>(
+  path: string,
+  schema: S,
+  options?: Parameters<typeof apiRequest>[1],
+): Promise<z.infer<S>> {
+  const checked = schema.safeParse(await apiRequest<unknown>(path, options));
+  if (!checked.success) throw new ApiError(INVALID_ANSWER_MESSAGE, 200);
+  return checked.data;
+}
+
+const meetingPath = (id: string) => `/api/meetings/${encodeURIComponent(id)}`;
+
+export interface MeetingQuery {
+  limit?: number;
+  offset?: number;
+  q?: string;
+  folderId?: string | null;
+  workspaceId?: string | null;
+}
+
+/** The list path, its query keys in a fixed order and each only when it means something. */
+export function meetingsPath({ limit, offset, q, folderId, workspaceId }: MeetingQuery): string {
+  const query = new URLSearchParams();
+  if (limit !== undefined) query.set('limit', String(limit));
+  if (offset !== undefined) query.set('offset', String(offset));
+  const needle = q?.trim() ?? '';
+  if (needle.length >= 2) query.set('q', needle);
+  if (folderId) query.set('folderId', folderId);
+  if (workspaceId) query.set('workspaceId', workspaceId);
+  const text = query.toString();
+  return text ? `/api/meetings?${text}` : '/api/meetings';
+}
+
+export function fetchMeetings(params: MeetingQuery): Promise<MeetingPage> {
+  return read(meetingsPath(params), pageSchema);
+}
+
+export async function deleteMeeting(id: string): Promise<void> {
+  await apiRequest(meetingPath(id), { method: 'DELETE' });
+}
+
+export async function fetchMeeting(id: string): Promise<SavedMeeting> {
+  return (await read(meetingPath(id), meetingAnswerSchema)).meeting;
+}
+
+export function fetchMeetingShare(id: string): Promise<{ shareUrl: string }> {
+  return read(`${meetingPath(id)}/share`, shareAnswerSchema);
+}
+
+export function generateMeetingSummary(id: string): Promise<{ aiSummary?: SavedAiSummary | null }> {
+  return read(`${meetingPath(id)}/summary`, summaryAnswerSchema, { method: 'POST' });
+}
+
+export async function importAndTranscribeMeeting({
+  file,
+  folderId,
+}: {
+  file: File;
+  folderId?: string | null;
+}): Promise<{ meetingId: string }> {
+  return read('/api/meetings/import-transcribe', importAnswerSchema, {
+    method: 'POST',
+    file: {
+      fieldName: 'file',
+      name: file.name,
+      type: file.type || 'application/octet-stream',
+      base64: await fileToBase64(file),
+    },
+    ...(folderId ? { formFields: { folderId } } : {}),
+  });
+}

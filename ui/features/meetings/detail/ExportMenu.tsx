@@ -1,0 +1,95 @@
+import { ChevronDown, Download } from 'lucide-react';
+import { useEffect, useId, useRef, useState } from 'react';
+import { useToast } from '../../../foundation/kit/index.ts';
+import type { SavedMeeting } from '../api.ts';
+import { EXPORT_FORMATS, exportFileName, type ExportFormat } from '../export/formats.ts';
+import { saveTextFile } from '../export/save-file.ts';
+import { detailMessages } from '../messages.ts';
+
+export function ExportMenu({ meeting }: { meeting: SavedMeeting }) {
+  const toast = useToast();
+  const menuId = useId();
+  const [open, setOpen] = useState(false);
+  const root = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    if (!open) return;
+    const onPointer = (event: PointerEvent) => {
+      if (!root.current?.contains(event.target as Node)) setOpen(false);
+    };
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') setOpen(false);
+    };
+    document.addEventListener('pointerdown', onPointer);
+    document.addEventListener('keydown', onKey);
+    root.current?.querySelector<HTMLElement>('[role="menuitem"]')?.focus();
+    return () => {
+      document.removeEventListener('pointerdown', onPointer);
+      document.removeEventListener('keydown', onKey);
+    };
+  }, [open]);
+
+  const save = async (format: ExportFormat) => {
+    setOpen(false);
+    const fileName = exportFileName(meeting.title, format.extension);
+    try {
+      const saved = await saveTextFile({
+        fileName,
+        mimeType: format.mimeType,
+        description: format.label,
+        text: format.build(meeting),
+      });
+      if (saved) toast.success(detailMessages.exported(fileName), detailMessages.exportToastTitle);
+    } catch (error) {
+      toast.error(
+        (error as Error).message || detailMessages.exportError,
+        detailMessages.exportToastTitle,
+      );
+    }
+  };
+
+  return (
+    <div ref={root} className="relative">
+      <button
+        type="button"
+        aria-haspopup="menu"
+        aria-expanded={open}
+        aria-controls={open ? menuId : undefined}
+        onClick={() => setOpen((value) => !value)}
+        className="inline-flex h-9 items-center gap-1.5 rounded-lg border border-slate-200 bg-white px-3 text-sm font-medium text-slate-700 shadow-xs outline-none transition-colors hover:bg-slate-50 focus-visible:ring-2 focus-visible:ring-[#5c3ce6]/40"
+      >
+        <Download aria-hidden="true" className="size-4" />
+        {detailMessages.export}
+        <ChevronDown aria-hidden="true" className="size-3.5 text-slate-400" />
+      </button>
+      {open ? (
+        <div
+          id={menuId}
+          role="menu"
+          aria-label={detailMessages.export}
+          className="absolute right-0 z-20 mt-1 w-52 rounded-xl border border-slate-200 bg-white p-1 shadow-lg"
+          onKeyDown={(event) => {
+            if (event.key !== 'ArrowDown' && event.key !== 'ArrowUp') return;
+            event.preventDefault();
+            const items = [...event.currentTarget.querySelectorAll<HTMLElement>('[role="menuitem"]')];
+            const at = items.indexOf(document.activeElement as HTMLElement);
+            const step = event.key === 'ArrowDown' ? 1 : -1;
+            items[(at + step + items.length) % items.length]?.focus();
+          }}
+        >
+          {EXPORT_FORMATS.map((format) => (
+            <button
+              key={format.id}
+              type="button"
+              role="menuitem"
+              onClick={() => void save(format)}
+              className="flex w-full items-center rounded-lg px-3 py-2 text-left text-sm text-slate-700 outline-none hover:bg-slate-100 focus-visible:bg-slate-100"
+            >
+              {format.label}
+            </button>
+          ))}
+        </div>
+      ) : null}
+    </div>
+  );
+}

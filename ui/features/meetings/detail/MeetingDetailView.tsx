@@ -1,0 +1,344 @@
+import { cx } from 'class-variance-authority';
+import { ArrowLeft, ExternalLink, Link2, Trash2 } from 'lucide-react';
+import { useMemo, useState, type KeyboardEvent, type ReactNode } from 'react';
+import { useNavigate } from 'react-router';
+import { desktop } from '../../../foundation/desktop.ts';
+import {
+  ConfirmDialog,
+  ThemedInlineLoader,
+  ThemedSpinner,
+  useToast,
+} from '../../../foundation/kit/index.ts';
+import { MeetingPlaybackBar } from '../../../foundation/meeting/MeetingPlaybackBar.tsx';
+import { MeetingSummaryPanel } from '../../../foundation/meeting/MeetingSummaryPanel.tsx';
+import { deleteMeeting, fetchMeetingShare, type SavedAiSummary } from '../api.ts';
+import { formatDurationLabel, formatRecordedAt } from '../format.ts';
+import { authorLabel } from '../list-rules.ts';
+import { MEETINGS_TOAST_TITLE, detailMessages } from '../messages.ts';
+import { segmentIndexAt } from '../transcript-rules.ts';
+import { ExportMenu } from './ExportMenu.tsx';
+import { MeetingTranscriptTab } from './MeetingTranscriptTab.tsx';
+import { useMeetingDetail } from './use-meeting-detail.ts';
+import { useMeetingPlayback } from './use-meeting-playback.ts';
+
+/** What the meeting assistant rail is given by the screen it sits beside. */
+export interface MeetingRailProps {
+  meetingId: string;
+  collapsed: boolean;
+  onCollapsedChange: (collapsed: boolean) => void;
+  aiSummary: SavedAiSummary | null;
+  isGenerating: boolean;
+  title: string;
+}
+
+export interface MeetingDetailViewProps {
+  meetingId: string;
+  onDeleted?: () => void;
+  /** The assistant rail to the right; the app supplies it, so this screen needs no other feature. */
+  renderRail?: (props: MeetingRailProps) => ReactNode;
+}
+
+type Tab = 'summary' | 'transcript';
+const SKIP_SEC = 5;
+
+function isTextField(target: EventTarget | null): boolean {
+  if (!(target instanceof HTMLElement)) return false;
+  return target.isContentEditable || /^(INPUT|TEXTAREA|SELECT)$/.test(target.tagName);
+}
+
+export function MeetingDetailView({ meetingId, onDeleted, renderRail }: MeetingDetailViewProps) {
+  const navigate = useNavigate();
+  const toast = useToast();
+  const detail = useMeetingDetail(meetingId);
+  const { meeting, loading } = detail;
+  const playback = useMeetingPlayback(meetingId, meeting?.hasAudio === true);
+  const [tab, setTab] = useState<Tab>('summary');
+  const [railCollapsed, setRailCollapsed] = useState(false);
+  const [deleteOpen, setDeleteOpen] = useState(false);
+  const [deleting, setDeleting] = useState(false);
+  const [sharing, setSharing] = useState(false);
+
+  const summary = meeting?.aiSummary ?? null;
+  const isGenerating = detail.generating || summary?.status === 'pending';
+  const segments = useMemo(() => meeting?.segments ?? [], [meeting?.segments]);
+  const keywords = summary?.status === 'ready' ? (summary.summary?.keywords ?? []) : [];
+  const audioReady = meeting !== null && playback.audioSrc !== null;
+  const activeIndex =
+    audioReady && (playback.isPlaying || playback.posSec > 0)
+      ? segmentIndexAt(segments, playback.posSec * 1000)
+      : -1;
+
+  const shareAddress = async () => {
+    if (detail.shareUrl) return detail.shareUrl;
+    const { shareUrl } = await fetchMeetingShare(meetingId);
+    detail.rememberShareUrl(shareUrl);
+    return shareUrl;
+  };
+
+  const copyShare = async () => {
+    setSharing(true);
+    try {
+      await navigator.clipboard.writeText(await shareAddress());
+      toast.success(detailMessages.shareCopied, detailMessages.shareToastTitle);
+    } catch (error) {
+      toast.error((error as Error).message || detailMessages.shareError, detailMessages.shareToastTitle);
+    } finally {
+      setSharing(false);
+    }
+  };
+
+  const openShare = async () => {
+    try {
+      await desktop().shell.openExternal(await shareAddress());
+    } catch (error) {
+      toast.error(
+        (error as Error).message || detailMessages.shareOpenError,
+        detailMessages.shareToastTitle,
+      );
+    }
+  };
+
+  const confirmDelete = async () => {
+    setDeleting(true);
+    try {
+      await deleteMeeting(meetingId);
+      toast.success(detailMessages.deleted, MEETINGS_TOAST_TITLE);
+      onDeleted?.();
+      navigate('/dashboard');
+    } catch (error) {
+      toast.error((error as Error).message || detailMessages.deleteError, MEETINGS_TOAST_TITLE);
+    } finally {
+      setDeleting(false);
+    }
+  };
+
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (!audioReady || isTextField(event.target) || event.altKey || event.ctrlKey || event.metaKey)
+      return;
+    const onControl =
+      event.target instanceof HTMLElement && event.target.closest('button, a, [role="tab"]');
+    if (event.key === ' ' && !onControl) {
+      event.preventDefault();
+      playback.toggle();
+    } else if (event.key === 'ArrowLeft' || event.key === 'ArrowRight') {
+      event.preventDefault();
+      playback.skip(event.key === 'ArrowLeft' ? -SKIP_SEC : SKIP_SEC);
+    }
+  };
+
+  const showActions = !loading && meeting !== null;
+
+  return (
+    <div className="flex h-full min-h-0">
+      <div
+        className="flex min-w-0 flex-1 flex-col outline-none"
+        tabIndex={-1}
+        onKeyDown={onKeyDown}
+        data-testid="meeting-detail"
+      >
+        <header className="border-b border-slate-200 bg-white px-6 pt-5">
+          <div className="flex items-start gap-4">
+            <button
+              type="button"
+              aria-label={detailMessages.back}
+              onClick={() => navigate('/dashboard')}
+              className="flex size-9 shrink-0 items-center justify-center rounded-full border border-slate-200 bg-white text-slate-600 shadow-xs outline-none transition-colors hover:bg-slate-50 hover:text-slate-900 focus-visible:ring-2 focus-visible:ring-[#5c3ce6]/40"
+            >
+              <ArrowLeft aria-hidden="true" className="size-4" />
+            </button>
+            <div className="min-w-0 flex-1">
+              <h1 className="flex items-center gap-2 truncate text-xl font-semibold tracking-tight text-slate-900">
+                {loading ? (
+                  <>
+                    <ThemedSpinner size="sm" />
+                    {detailMessages.loadingTitle}
+                  </>
+                ) : (
+                  (meeting?.title ?? detailMessages.fallbackTitle)
+                )}
+              </h1>
+              {meeting ? (
+                <p className="mt-0.5 text-sm text-slate-500">
+                  {authorLabel(meeting.authorName)} · {formatRecordedAt(meeting.recordedAt)} ·{' '}
+                  {formatDurationLabel(meeting.durationSec)}
+                </p>
+              ) : null}
+            </div>
+            {showActions ? (
+              <div className="flex shrink-0 items-center gap-1.5">
+                <ExportMenu meeting={meeting} />
+                <IconButton
+                  label={detailMessages.copyShare}
+                  disabled={sharing}
+                  onClick={() => void copyShare()}
+                >
+                  <Link2 aria-hidden="true" className="size-4" />
+                </IconButton>
+                {detail.shareUrl ? (
+                  <IconButton label={detailMessages.openShare} onClick={() => void openShare()}>
+                    <ExternalLink aria-hidden="true" className="size-4" />
+                  </IconButton>
+                ) : null}
+                <IconButton
+                  label={detailMessages.deleteRecording}
+                  danger
+                  onClick={() => setDeleteOpen(true)}
+                >
+                  <Trash2 aria-hidden="true" className="size-4" />
+                </IconButton>
+              </div>
+            ) : null}
+          </div>
+          {showActions ? (
+            <div role="tablist" className="mt-4 flex gap-6">
+              {(['summary', 'transcript'] as const).map((id) => (
+                <button
+                  key={id}
+                  type="button"
+                  role="tab"
+                  id={`meeting-tab-${id}`}
+                  aria-selected={tab === id}
+                  aria-controls={`meeting-panel-${id}`}
+                  onClick={() => setTab(id)}
+                  className={cx(
+                    '-mb-px border-b-2 pb-2.5 text-sm font-medium outline-none transition-colors focus-visible:text-[#5c3ce6]',
+                    tab === id
+                      ? 'border-[#5c3ce6] text-slate-900'
+                      : 'border-transparent text-slate-500 hover:text-slate-800',
+                  )}
+                >
+                  {id === 'summary' ? detailMessages.tabSummary : detailMessages.tabTranscript}
+                </button>
+              ))}
+            </div>
+          ) : (
+            <div className="h-5" />
+          )}
+        </header>
+
+        <div
+          className={cx(
+            'flex min-h-0 flex-1 flex-col bg-slate-50/40',
+            tab === 'transcript' && showActions ? 'overflow-hidden' : 'overflow-y-auto',
+          )}
+        >
+          <div className="mx-auto flex min-h-0 w-full max-w-3xl flex-1 flex-col gap-4 px-6 py-6">
+            {loading ? <ThemedInlineLoader message={detailMessages.loading} /> : null}
+            {detail.error ? (
+              <p
+                role="alert"
+                className="rounded-xl border border-red-200 bg-red-50 px-4 py-3 text-sm text-red-700"
+              >
+                {detail.error}
+              </p>
+            ) : null}
+            {!loading && meeting && !meeting.hasAudio ? (
+              <p className="rounded-xl border border-slate-200 bg-white px-4 py-3 text-sm text-slate-500">
+                {detailMessages.noAudio}
+              </p>
+            ) : null}
+            {showActions && tab === 'summary' ? (
+              <div
+                role="tabpanel"
+                id="meeting-panel-summary"
+                aria-labelledby="meeting-tab-summary"
+                className="rounded-2xl border border-slate-200 bg-white p-6 shadow-xs"
+              >
+                <MeetingSummaryPanel
+                  aiSummary={summary}
+                  isGenerating={isGenerating}
+                  onRetry={() => void detail.runSummaryGeneration()}
+                />
+              </div>
+            ) : null}
+            {showActions && tab === 'transcript' ? (
+              <div
+                role="tabpanel"
+                id="meeting-panel-transcript"
+                aria-labelledby="meeting-tab-transcript"
+                className="flex min-h-0 flex-1 flex-col"
+              >
+                <MeetingTranscriptTab
+                  segments={segments}
+                  keywords={keywords}
+                  activeIndex={activeIndex}
+                  isPlaying={playback.isPlaying}
+                  onSeek={audioReady ? (s) => playback.seekTo(s.startMs / 1000) : undefined}
+                />
+              </div>
+            ) : null}
+          </div>
+        </div>
+
+        {meeting && playback.audioSrc ? (
+          <MeetingPlaybackBar
+            playerRef={playback.playerRef}
+            audioSrc={playback.audioSrc}
+            isPlaying={playback.isPlaying}
+            posSec={playback.posSec}
+            durSec={playback.durSec}
+            fallbackDurationSec={meeting.durationSec}
+            onTogglePlayback={playback.toggle}
+            onSkip={playback.skip}
+            onEnded={playback.onEnded}
+            onPlay={playback.onPlay}
+            onPause={playback.onPause}
+            onLoadedMetadata={playback.onLoadedMetadata}
+            onTimeUpdate={playback.onTimeUpdate}
+          />
+        ) : null}
+      </div>
+
+      {renderRail?.({
+        meetingId,
+        collapsed: railCollapsed,
+        onCollapsedChange: setRailCollapsed,
+        aiSummary: summary,
+        isGenerating,
+        title: meeting?.title ?? detailMessages.fallbackTitle,
+      })}
+
+      <ConfirmDialog
+        open={deleteOpen}
+        onOpenChange={(open) => {
+          if (!deleting) setDeleteOpen(open);
+        }}
+        title={detailMessages.deleteTitle(meeting?.title ?? null)}
+        description={detailMessages.deleteDescription}
+        confirmLabel={detailMessages.deleteRecording}
+        loading={deleting}
+        onConfirm={() => void confirmDelete()}
+      />
+    </div>
+  );
+}
+
+function IconButton({
+  label,
+  danger = false,
+  disabled,
+  onClick,
+  children,
+}: {
+  label: string;
+  danger?: boolean;
+  disabled?: boolean;
+  onClick: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <button
+      type="button"
+      aria-label={label}
+      title={label}
+      disabled={disabled}
+      onClick={onClick}
+      className={cx(
+        'flex size-9 items-center justify-center rounded-lg border border-slate-200 bg-white text-slate-600 shadow-xs outline-none transition-colors focus-visible:ring-2 focus-visible:ring-[#5c3ce6]/40 disabled:pointer-events-none disabled:opacity-50',
+        danger ? 'hover:border-red-200 hover:bg-red-50 hover:text-red-700' : 'hover:bg-slate-50 hover:text-slate-900',
+      )}
+    >
+      {children}
+    </button>
+  );
+}

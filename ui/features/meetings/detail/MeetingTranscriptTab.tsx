@@ -1,0 +1,94 @@
+import { Search } from 'lucide-react';
+import { useId, useMemo, useState } from 'react';
+import type { SavedSegment } from '../api.ts';
+import { transcriptMessages } from '../messages.ts';
+import { computeSpeakerTalkStats, findNeedle, matchingSegmentIndexes } from '../transcript-rules.ts';
+import { MeetingTranscriptSegments } from './MeetingTranscriptSegments.tsx';
+
+export interface MeetingTranscriptTabProps {
+  segments: readonly SavedSegment[];
+  keywords?: readonly string[];
+  activeIndex?: number;
+  isPlaying?: boolean;
+  onSeek?: (segment: SavedSegment) => void;
+}
+
+export function MeetingTranscriptTab({
+  segments,
+  keywords = [],
+  activeIndex,
+  isPlaying,
+  onSeek,
+}: MeetingTranscriptTabProps) {
+  const fieldId = useId();
+  const [findText, setFindText] = useState('');
+  const needle = findNeedle(findText);
+  const matchCount = useMemo(
+    () => (needle ? matchingSegmentIndexes(segments, needle).length : 0),
+    [segments, needle],
+  );
+  const stats = useMemo(() => computeSpeakerTalkStats(segments), [segments]);
+
+  return (
+    <div className="flex h-full min-h-0 flex-col gap-4">
+      <div className="space-y-3">
+        <label htmlFor={fieldId} className="sr-only">
+          {transcriptMessages.findLabel}
+        </label>
+        <div className="relative">
+          <Search
+            aria-hidden="true"
+            className="pointer-events-none absolute top-1/2 left-3 size-4 -translate-y-1/2 text-slate-400"
+          />
+          <input
+            id={fieldId}
+            type="search"
+            value={findText}
+            onChange={(event) => setFindText(event.target.value)}
+            placeholder={transcriptMessages.findPlaceholder}
+            className="h-10 w-full rounded-xl border border-slate-200 bg-white pr-3 pl-9 text-sm text-slate-900 shadow-xs outline-none placeholder:text-slate-400 focus:border-[#5c3ce6]/60 focus:ring-2 focus:ring-[#5c3ce6]/20"
+          />
+        </div>
+        {needle ? (
+          <p role="status" className="text-xs font-medium text-slate-500">
+            {matchCount === 0 ? transcriptMessages.noMatches : transcriptMessages.matches(matchCount)}
+          </p>
+        ) : null}
+        {keywords.length > 0 ? (
+          <section aria-label={transcriptMessages.keywords} className="flex flex-wrap items-center gap-1.5">
+            <h3 className="mr-1 text-xs font-semibold tracking-wide text-slate-500 uppercase">
+              {transcriptMessages.keywords}
+            </h3>
+            {keywords.map((keyword) => (
+              <span
+                key={keyword}
+                className="rounded-full bg-[#5c3ce6]/10 px-2.5 py-0.5 text-xs font-medium text-[#4c2fd0]"
+              >
+                {keyword}
+              </span>
+            ))}
+          </section>
+        ) : null}
+        {stats.length > 0 ? (
+          <section aria-label={transcriptMessages.speakers} className="flex flex-wrap items-center gap-3">
+            <h3 className="text-xs font-semibold tracking-wide text-slate-500 uppercase">
+              {transcriptMessages.speakers}
+            </h3>
+            {stats.map((stat) => (
+              <span key={stat.speakerIndex} className="text-xs text-slate-600">
+                {transcriptMessages.speakerShare(`Speaker ${stat.speakerIndex + 1}`, stat.percent)}
+              </span>
+            ))}
+          </section>
+        ) : null}
+      </div>
+      <MeetingTranscriptSegments
+        segments={segments}
+        highlightQuery={needle}
+        activeIndex={activeIndex}
+        isPlaying={isPlaying}
+        onSeek={onSeek}
+      />
+    </div>
+  );
+}

@@ -1,0 +1,117 @@
+// The detail screen's data, by hand: a reload is the meeting and then its
+// share address; opening may start summary generation; polling runs while the
+// summary is pending or being generated. Answers for a meeting other than the
+// one now shown, or after the screen closed, change nothing.
+
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ApiError } from '../../../foundation/api/client.ts';
+import {
+  fetchMeeting,
+  fetchMeetingShare,
+  generateMeetingSummary,
+  type SavedMeeting,
+} from '../api.ts';
+import { detailMessages } from '../messages.ts';
+
+export const SUMMARY_POLL_MS = 2_500;
+
+const messageOf = (error: unknown, fallback: string) =>
+  (error instanceof Error && error.message) || fallback;
+
+export interface MeetingDetail {
+  meeting: SavedMeeting | null;
+  loading: boolean;
+  error: string | null;
+  generating: boolean;
+  shareUrl: string | null;
+  rememberShareUrl(url: string): void;
+  runSummaryGeneration(): Promise<void>;
+}
+
+export function useMeetingDetail(meetingId: string): MeetingDetail {
+  const [meeting, setMeeting] = useState<SavedMeeting | null>(null);
+  const [loading, setLoading] = useState(true);
+  const [error, setError] = useState<string | null>(null);
+  const [generating, setGenerating] = useState(false);
+  const [shareUrl, setShareUrl] = useState<string | null>(null);
+  // The id whose answers may still change the screen; null once it closed.
+  const shown = useRef<string | null>(meetingId);
+  const isShown = (id: string) => shown.current === id;
+
+  const reload = useCallback(async (id: string): Promise<SavedMeeting | null | undefined> => {
+    if (!isShown(id)) return undefined;
+    setError(null);
+    let loaded: SavedMeeting;
+    try {
+      loaded = await fetchMeeting(id);
+    } catch (caught) {
+      if (!isShown(id)) return undefined;
+      setError(messageOf(caught, detailMessages.loadError));
+      setMeeting(null);
+      return null;
+    }
+    if (!isShown(id)) return undefined;
+    setMeeting(loaded);
+    try {
+      const { shareUrl: url } = await fetchMeetingShare(id);
+      if (isShown(id)) setShareUrl(url);
+    } catch {
+      if (isShown(id)) setShareUrl(null);
+    }
+    return loaded;
+  }, []);
+
+  const generate = useCallback(
+    async (id: string) => {
+      setGenerating(true);
+      try {
+        const answer = await generateMeetingSummary(id);
+        await reload(id);
+        if (isShown(id) && answer.aiSummary?.status === 'failed')
+          setError(answer.aiSummary.error || detailMessages.summaryError);
+      } catch (caught) {
+        // Someone (the recording screen, another window) already asked: not a failure.
+        if (caught instanceof ApiError && caught.status === 409) await reload(id);
+        else if (isShown(id)) setError(messageOf(caught, detailMessages.summaryError));
+      } finally {
+        if (isShown(id)) setGenerating(false);
+      }
+    },
+    [reload],
+  );
+
+  useEffect(() => {
+    shown.current = meetingId;
+    setMeeting(null);
+    setShareUrl(null);
+    setGenerating(false);
+    setLoading(true);
+    void (async () => {
+      const loaded = await reload(meetingId);
+      if (loaded === undefined) return;
+      setLoading(false);
+      if (!loaded || !loaded.transcript.trim()) return;
+      if (!loaded.aiSummary) await generate(meetingId);
+    })();
+    return () => {
+      shown.current = null;
+    };
+  }, [meetingId, reload, generate]);
+
+  const status = meeting?.aiSummary?.status;
+  useEffect(() => {
+    if (status !== 'pending' && !generating) return;
+    const timer = setInterval(() => void reload(meetingId), SUMMARY_POLL_MS);
+    return () => clearInterval(timer);
+  }, [status, generating, meetingId, reload]);
+
+  return {
+    meeting,
+    loading,
+    error,
+    generating,
+    shareUrl,
+    rememberShareUrl: setShareUrl,
+    runSummaryGeneration: () => generate(meetingId),
+  };
+}

@@ -1,0 +1,78 @@
+// Every text the meetings screens show, in one place for screens and tests.
+
+export const MEETINGS_TOAST_TITLE = 'Meetings';
+
+export const listMessages = {
+  loading: 'Loading meetings…',
+  loadError: 'Could not load meetings.',
+  loadErrorTitle: 'Could not load meetings',
+  loadMoreError: 'Could not load more meetings.',
+  loadMore: 'Load more',
+  loadingMore: 'Loading…',
+  noSearchMatchesTitle: 'No meetings match your search',
+  noSearchMatchesDescription: 'Try a different title or a keyword from the transcript.',
+  folderCaption: 'Folder',
+  emptyFolderTitle: (name: string | null) =>
+    name ? `No meetings in “${name}” yet` : 'No meetings in this folder yet',
+  emptyFolderDescription: 'Select this folder, then record — new meetings will be saved here.',
+  liveBadge: 'Live',
+  delete: 'Delete',
+  actionItems: (count: number) => `${count} action item${count === 1 ? '' : 's'}`,
+  deleteTitle: 'Delete meeting?',
+  deleteDescription: (title: string) => `“${title || 'This meeting'}” will be permanently removed.`,
+  deleted: 'Meeting deleted.',
+  deleteError: 'Could not delete meeting.',
+} as const;
+
+export const importMessages = {
+  title: 'Import audio or video',
+  subtitle: 'Velmor transcribes the file and generates a summary.',
+  chooseFile: 'Choose a file',
+  transcribing: 'Transcribing…',
+  selectFile: 'Select file',
+  working: 'Working…',
+  toastTitle: 'Import',
+  imported: 'Media imported and transcribed.',
+  importError: 'Could not import media.',
+} as const;
+
+export const detailMessages = {
+  back: 'Back to home',
+  loadingTitle: 'Loading…',
+  fallbackTitle: 'Meeting',
+  loading: 'Loading meeting…',
+  loadError: 'Could not load this meeting.',
+  summaryError: 'Could not generate summary.',
+  noAudio: 'No audio file was stored for this meeting (older save or empty recording).',
+  copyShare: 'Copy share link',
+  openShare: 'Open share link',
+  deleteRecording: 'Delete recording',
+  export: 'Export',
+  tabSummary: 'Summary',
+  tabTranscript: 'Transcript',
+  shareToastTitle: 'Share',
+  shareCopied: 'Share link copied to clipboard.',
+  shareError: 'Could not create share link.',
+  shareOpenError: 'Could not open share link.',
+  deleteTitle: (title: string | null) => (title === null ? 'Delete recording?' : `Delete “${title}”?`),
+  deleteDescription:
+    'This permanently removes the recording, transcript, summary, and audio. This cannot be undone.',
+  deleted: 'Recording deleted.',
+  deleteError: 'Could not delete recording',
+  exportToastTitle: 'Export',
+  exported: (fileName: string) => `Saved ${fileName}.`,
+  exportError: 'Could not save the export.',
+} as const;
+
+export const transcriptMessages = {
+  findLabel: 'Find in transcript',
+  findPlaceholder: 'Search transcript text…',
+  noMatches: 'No matches in transcript segments.',
+  matches: (count: number) => `${count} segment${count === 1 ? '' : 's'} contain a match.`,
+  keywords: 'Keywords',
+  speakers: 'Speakers',
+  speakerShare: (label: string, percent: number) => `${label} (${percent}%)`,
+  noSegments: 'No transcript segments for this meeting.',
+  segmentsLabel: 'Transcript segments',
+  follow: 'Follow playback',
+} as const;

@@ -1,0 +1,18 @@
+export const summaryMessages = {
+  generating: 'Generating summary with AI…',
+  generatingHint: 'Overview, action items, and outline will appear shortly.',
+  failed: 'Could not generate summary.',
+  retry: 'Try again',
+  none: 'No summary yet for this meeting.',
+  overview: 'Overview',
+  actionItems: 'Action items',
+  outline: 'Outline',
+} as const;
+
+export const playbackMessages = {
+  group: 'Playback controls',
+  back: 'Skip back 5 seconds',
+  forward: 'Skip forward 5 seconds',
+  play: 'Play',
+  pause: 'Pause',
+} as const;
