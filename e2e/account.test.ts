@@ -61,13 +61,13 @@ describe('account screens against the real service', () => {
     await page.getByLabel('Confirm password').fill(PASSWORD);
     await page.getByRole('button', { name: 'Create Account' }).click();
     await expect.poll(hash).toBe('#/dashboard');
-    await page.getByRole('heading', { name: 'Ada Lovelace' }).waitFor();
+    await page.getByText('Ada Lovelace', { exact: true }).waitFor();
     expect(storedToken(app)).toBeTruthy();
 
     await quit();
     await start();
     await expect.poll(hash).toBe('#/dashboard');
-    await page.getByRole('heading', { name: 'Ada Lovelace' }).waitFor();
+    await page.getByText('Ada Lovelace', { exact: true }).waitFor();
   });
 
   it('reads "Restore" on the title bar after the window is maximised', async () => {
@@ -78,7 +78,8 @@ describe('account screens against the real service', () => {
   });
 
   it('logs out to the sign-in screen with the stored session signed out', async () => {
-    await page.getByRole('button', { name: 'Logout' }).click();
+    await page.getByRole('button', { name: 'Account menu' }).click();
+    await page.getByRole('menuitem', { name: 'Logout' }).click();
     await expect.poll(hash).toBe('#/login');
     expect(storedToken(app)).toBeNull();
   });
@@ -104,11 +105,12 @@ describe('account screens against the real service', () => {
     await signIn.getByRole('button', { name: 'Continue' }).click();
     await expect.poll(hash).toBe('#/dashboard');
     await page.getByText('Welcome back').waitFor();
-    await page.getByRole('heading', { name: /grace/i }).waitFor();
+    await page.getByText('grace@example.com', { exact: true }).waitFor();
     expect(storedToken(app)).toBeTruthy();
   });
   it('shows the service text for a wrong password, inline and as a toast', async () => {
-    await page.getByRole('button', { name: 'Logout' }).click();
+    await page.getByRole('button', { name: 'Account menu' }).click();
+    await page.getByRole('menuitem', { name: 'Logout' }).click();
     await expect.poll(hash).toBe('#/login');
     await page.getByLabel('Email').fill('ada@example.com');
     await page.getByRole('button', { name: 'Sign In' }).click();

@@ -164,6 +164,8 @@ export function buildContentSecurityPolicy(
 // this module in Node) there is no `import.meta.env`, hence the guards.
 const env: Env = (import.meta.env as Env | undefined) ?? {};
 
+/** The service base URL without a trailing "/": its web pages (help, admin) open from here. */
+export const SERVICE_BASE_URL: string = env.VELMOR_API_BASE ?? LOCAL_SERVICE_URL;
 /** The LiveKit server URL, or "" when none is configured. */
 export const LIVEKIT_URL: string = env.VELMOR_LIVEKIT_URL ?? '';
 /** The realtime transcription socket URL, without its query. */

@@ -14,6 +14,7 @@ import {
   type FakeBridge,
   type FakeBridgeOptions,
 } from '../test-support/fake-bridge.ts';
+import { emptyShellRoutes } from '../test-support/shell-routes.ts';
 
 const ada = {
   id: 'u1',
@@ -30,9 +31,17 @@ const ME_OK = jsonEnvelope(200, { user: ada, workspaces: [team], activeWorkspace
 const ME_401 = jsonEnvelope(401, { error: 'Unauthorized' });
 
 function bridge(options: FakeBridgeOptions): FakeBridge {
-  // The title bar asks once whether the window is maximised.
-  return installFakeBridge({ 'window.isMaximized': () => false, ...options });
+  // The title bar asks once whether the window is maximised; a signed-in
+  // start opens the dashboard, which loads its lists.
+  return installFakeBridge({
+    'window.isMaximized': () => false,
+    ...options,
+    routes: { ...emptyShellRoutes(team.id), ...options.routes },
+  });
 }
+
+/** The signed-in frame, naming who is signed in on its account card. */
+const findSignedIn = () => screen.findByText('Ada Lovelace');
 
 function startAt(location: string) {
   window.history.replaceState(null, '', `/${location === '/' ? '' : `#${location}`}`);
@@ -42,9 +51,15 @@ function currentPath(): string {
   return window.location.hash.replace(/^#/, '') || '/';
 }
 
-/** The bridge operations the page made, leaving out the title bar's own. */
+const LAUNCH_CHECK_PATH = '/api/auth/me';
+const isShellRead = (call: FakeBridge['calls'][number]) =>
+  call.op === 'api.request' && (call.args[0] as { path: string }).path !== LAUNCH_CHECK_PATH;
+
+/** The bridge operations of the launch check, leaving out the title bar's and the dashboard's own. */
 function sessionTraffic(fake: FakeBridge): string[] {
-  return fake.calls.map((call) => call.op).filter((op) => !op.startsWith('window.'));
+  return fake.calls
+    .filter((call) => !call.op.startsWith('window.') && !isShellRead(call))
+    .map((call) => call.op);
 }
 
 beforeEach(() => {
@@ -87,7 +102,7 @@ describe('launch check', () => {
     const store = makeStore();
     render(<Root store={store} />);
 
-    expect(await screen.findByRole('heading', { name: 'Ada Lovelace' })).toBeTruthy();
+    expect(await findSignedIn()).toBeTruthy();
     expect(currentPath()).toBe('/dashboard');
     expect(store.getState().auth).toEqual({
       user: ada,
@@ -135,8 +150,10 @@ describe('launch check', () => {
         <Root />
       </StrictMode>,
     );
-    expect(await screen.findByRole('heading', { name: 'Ada Lovelace' })).toBeTruthy();
-    expect(fake.callsOf('api.request')).toHaveLength(1);
+    expect(await findSignedIn()).toBeTruthy();
+    expect(fake.callsOf('api.request').filter(([e]) => e.path === LAUNCH_CHECK_PATH)).toHaveLength(
+      1,
+    );
     expect(fake.callsOf('session.get')).toHaveLength(1);
   });
 
@@ -183,7 +200,7 @@ describe('top-level routes', () => {
 
       await waitFor(() => expect(currentPath()).toBe(to));
       expect(
-        await screen.findByRole('heading', { name: signedIn ? 'Ada Lovelace' : 'Sign In' }),
+        await (signedIn ? findSignedIn() : screen.findByRole('heading', { name: 'Sign In' })),
       ).toBeTruthy();
       expect(window.history.length).toBe(entries);
     },
@@ -221,7 +238,8 @@ describe('signed-in page', () => {
     startAt('/dashboard');
     render(<Root store={store} />);
 
-    await user.click(await screen.findByRole('button', { name: 'Logout' }));
+    await user.click(await screen.findByRole('button', { name: 'Account menu' }));
+    await user.click(screen.getByRole('menuitem', { name: 'Logout' }));
 
     expect(await screen.findByRole('heading', { name: 'Sign In' })).toBeTruthy();
     expect(currentPath()).toBe('/login');

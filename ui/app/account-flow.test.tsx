@@ -13,6 +13,7 @@ import {
   jsonEnvelope,
   uninstallFakeBridge,
 } from '../test-support/fake-bridge.ts';
+import { emptyShellRoutes } from '../test-support/shell-routes.ts';
 
 const ada = {
   id: 'u1',
@@ -43,6 +44,7 @@ describe('a token rejected mid-use', () => {
       'window.isMaximized': () => false,
       storedSession: { token: 'tok', workspaceId: 'w2' },
       routes: {
+        ...emptyShellRoutes(team.id),
         'GET /api/auth/me': jsonEnvelope(200, {
           user: ada,
           workspaces: [team],
@@ -54,14 +56,15 @@ describe('a token rejected mid-use', () => {
     });
     const store = makeStore();
     render(<Root store={store} />);
-    await screen.findByRole('button', { name: 'Logout' });
+    await screen.findByText('Ada Lovelace');
 
     // Some screen's call finds the token rejected: the session goes, the user stays.
     await expect(apiRequest('/api/meetings')).rejects.toMatchObject({ status: 401 });
     expect(fake.storedSession()).toEqual(SIGNED_OUT);
     expect(store.getState().auth.user).toEqual(ada);
 
-    await user.click(screen.getByRole('button', { name: 'Logout' }));
+    await user.click(screen.getByRole('button', { name: 'Account menu' }));
+    await user.click(screen.getByRole('menuitem', { name: 'Logout' }));
     expect(await screen.findByRole('heading', { name: 'Sign In' })).toBeTruthy();
     expect(store.getState().auth.user).toBeNull();
 
@@ -69,7 +72,7 @@ describe('a token rejected mid-use', () => {
     await user.type(screen.getByRole('textbox', { name: 'Email' }), 'ada@example.com{Enter}');
     await user.type(await screen.findByPlaceholderText('Password'), 'secret{Enter}');
 
-    expect(await screen.findByRole('heading', { name: 'Ada Lovelace' })).toBeTruthy();
+    expect(await screen.findByText('Ada Lovelace')).toBeTruthy();
     expect(window.location.hash).toBe('#/dashboard');
     expect(fake.storedSession()).toEqual({ token: 'fresh', workspaceId: 'w2' });
     expect(cachedSession()).toEqual({ token: 'fresh', workspaceId: 'w2' });

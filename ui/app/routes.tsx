@@ -1,10 +1,12 @@
 // The one route table. Signed-out users see only the account screens; every
-// other location belongs to the signed-in app.
+// other location belongs to the signed-in app: the dashboard shell is its
+// layout, and the shell's main-area rule table chooses the screen.
 
 import { Navigate, Route, Routes } from 'react-router';
 import { LoginPage } from '../features/account/LoginPage.tsx';
 import { SignupPage } from '../features/account/SignupPage.tsx';
-import { SignedInPage } from './SignedInPage.tsx';
+import { DashboardShell } from './shell/DashboardShell.tsx';
+import { MainArea } from './shell/main-area.tsx';
 
 export function AppRoutes({ signedIn }: { signedIn: boolean }) {
   // Every redirect replaces the history entry, so going back never lands on
@@ -14,7 +16,9 @@ export function AppRoutes({ signedIn }: { signedIn: boolean }) {
     <Routes>
       <Route path="/login" element={signedIn ? toDashboard : <LoginPage />} />
       <Route path="/signup" element={signedIn ? toDashboard : <SignupPage />} />
-      <Route path="*" element={signedIn ? <SignedInPage /> : <Navigate to="/login" replace />} />
+      <Route element={signedIn ? <DashboardShell /> : <Navigate to="/login" replace />}>
+        <Route path="*" element={<MainArea />} />
+      </Route>
     </Routes>
   );
 }

@@ -16,14 +16,16 @@ function run(plugin: Plugin, command: 'build' | 'serve', html: string) {
 const PAGE = `<head><meta http-equiv="Content-Security-Policy" content="${CSP_PLACEHOLDER}" /></head>`;
 
 describe('velmorContentSecurityPolicy', () => {
-  it('hands the page only the resolved room and transcription settings', () => {
+  it('hands the page only the resolved service, room and transcription settings', () => {
     const plugin = velmorContentSecurityPolicy({
+      VELMOR_API_BASE: 'https://api.velmor.example/',
       VELMOR_LIVEKIT_URL: 'wss://rooms.example',
       VELMOR_REALTIME_URL: 'wss://rt.example/v1/realtime?intent=transcription',
       VELMOR_ROOM_TRANSPORT: 'loopback',
       VELMOR_SERVICE_SECRET: 'do-not-ship',
     });
     expect(run(plugin, 'build', PAGE).define).toEqual({
+      'import.meta.env.VELMOR_API_BASE': '"https://api.velmor.example"',
       'import.meta.env.VELMOR_LIVEKIT_URL': '"wss://rooms.example/"',
       'import.meta.env.VELMOR_REALTIME_URL': '"wss://rt.example/v1/realtime"',
       'import.meta.env.VELMOR_ROOM_TRANSPORT': '"loopback"',

@@ -21,6 +21,7 @@ export function velmorContentSecurityPolicy(
       // environment (which may hold service secrets) never does.
       return {
         define: {
+          'import.meta.env.VELMOR_API_BASE': JSON.stringify(settings.apiBase),
           'import.meta.env.VELMOR_LIVEKIT_URL': JSON.stringify(settings.livekitUrl),
           'import.meta.env.VELMOR_REALTIME_URL': JSON.stringify(settings.realtimeUrl),
           'import.meta.env.VELMOR_ROOM_TRANSPORT': JSON.stringify(settings.roomTransport),

@@ -54,7 +54,8 @@ export const detailMessages = {
   shareCopied: 'Share link copied to clipboard.',
   shareError: 'Could not create share link.',
   shareOpenError: 'Could not open share link.',
-  deleteTitle: (title: string | null) => (title === null ? 'Delete recording?' : `Delete “${title}”?`),
+  deleteTitle: (title: string | null) =>
+    title === null ? 'Delete recording?' : `Delete “${title}”?`,
   deleteDescription:
     'This permanently removes the recording, transcript, summary, and audio. This cannot be undone.',
   deleted: 'Recording deleted.',

@@ -81,7 +81,10 @@ export function MeetingPlaybackBar(props: MeetingPlaybackBarProps) {
           </button>
         </div>
         <div className="min-w-0 flex-1">
-          <div className="h-1.5 overflow-hidden rounded-full bg-slate-200" data-testid="playback-progress">
+          <div
+            className="h-1.5 overflow-hidden rounded-full bg-slate-200"
+            data-testid="playback-progress"
+          >
             <div
               className="h-full rounded-full bg-[#5c3ce6] transition-[width] duration-200"
               style={{ width: `${percent}%` }}

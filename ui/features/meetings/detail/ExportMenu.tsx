@@ -71,7 +71,9 @@ export function ExportMenu({ meeting }: { meeting: SavedMeeting }) {
           onKeyDown={(event) => {
             if (event.key !== 'ArrowDown' && event.key !== 'ArrowUp') return;
             event.preventDefault();
-            const items = [...event.currentTarget.querySelectorAll<HTMLElement>('[role="menuitem"]')];
+            const items = [
+              ...event.currentTarget.querySelectorAll<HTMLElement>('[role="menuitem"]'),
+            ];
             const at = items.indexOf(document.activeElement as HTMLElement);
             const step = event.key === 'ArrowDown' ? 1 : -1;
             items[(at + step + items.length) % items.length]?.focus();

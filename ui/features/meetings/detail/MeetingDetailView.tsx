@@ -81,7 +81,10 @@ export function MeetingDetailView({ meetingId, onDeleted, renderRail }: MeetingD
       await navigator.clipboard.writeText(await shareAddress());
       toast.success(detailMessages.shareCopied, detailMessages.shareToastTitle);
     } catch (error) {
-      toast.error((error as Error).message || detailMessages.shareError, detailMessages.shareToastTitle);
+      toast.error(
+        (error as Error).message || detailMessages.shareError,
+        detailMessages.shareToastTitle,
+      );
     } finally {
       setSharing(false);
     }
@@ -335,7 +338,9 @@ function IconButton({
       onClick={onClick}
       className={cx(
         'flex size-9 items-center justify-center rounded-lg border border-slate-200 bg-white text-slate-600 shadow-xs outline-none transition-colors focus-visible:ring-2 focus-visible:ring-[#5c3ce6]/40 disabled:pointer-events-none disabled:opacity-50',
-        danger ? 'hover:border-red-200 hover:bg-red-50 hover:text-red-700' : 'hover:bg-slate-50 hover:text-slate-900',
+        danger
+          ? 'hover:border-red-200 hover:bg-red-50 hover:text-red-700'
+          : 'hover:bg-slate-50 hover:text-slate-900',
       )}
     >
       {children}

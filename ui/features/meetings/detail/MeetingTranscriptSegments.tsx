@@ -57,7 +57,9 @@ export function MeetingTranscriptSegments({
   }, [activeIndex, isPlaying, following, virtualizer]);
 
   if (segments.length === 0)
-    return <p className="py-10 text-center text-sm text-slate-500">{transcriptMessages.noSegments}</p>;
+    return (
+      <p className="py-10 text-center text-sm text-slate-500">{transcriptMessages.noSegments}</p>
+    );
 
   const detach = () => {
     if (isPlaying) setFollowing(false);
@@ -174,7 +176,9 @@ const SegmentRow = memo(function SegmentRow({ segment, query, active, onSeek }: 
       >
         <div className="flex items-baseline gap-2">
           <span className="text-sm font-semibold text-slate-900">{speaker}</span>
-          <span className={cx('text-xs tabular-nums', active ? 'text-[#5c3ce6]' : 'text-slate-400')}>
+          <span
+            className={cx('text-xs tabular-nums', active ? 'text-[#5c3ce6]' : 'text-slate-400')}
+          >
             {time}
           </span>
         </div>

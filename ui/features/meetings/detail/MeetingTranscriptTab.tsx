@@ -2,7 +2,11 @@ import { Search } from 'lucide-react';
 import { useId, useMemo, useState } from 'react';
 import type { SavedSegment } from '../api.ts';
 import { transcriptMessages } from '../messages.ts';
-import { computeSpeakerTalkStats, findNeedle, matchingSegmentIndexes } from '../transcript-rules.ts';
+import {
+  computeSpeakerTalkStats,
+  findNeedle,
+  matchingSegmentIndexes,
+} from '../transcript-rules.ts';
 import { MeetingTranscriptSegments } from './MeetingTranscriptSegments.tsx';
 
 export interface MeetingTranscriptTabProps {
@@ -51,11 +55,16 @@ export function MeetingTranscriptTab({
         </div>
         {needle ? (
           <p role="status" className="text-xs font-medium text-slate-500">
-            {matchCount === 0 ? transcriptMessages.noMatches : transcriptMessages.matches(matchCount)}
+            {matchCount === 0
+              ? transcriptMessages.noMatches
+              : transcriptMessages.matches(matchCount)}
           </p>
         ) : null}
         {keywords.length > 0 ? (
-          <section aria-label={transcriptMessages.keywords} className="flex flex-wrap items-center gap-1.5">
+          <section
+            aria-label={transcriptMessages.keywords}
+            className="flex flex-wrap items-center gap-1.5"
+          >
             <h3 className="mr-1 text-xs font-semibold tracking-wide text-slate-500 uppercase">
               {transcriptMessages.keywords}
             </h3>
@@ -70,7 +79,10 @@ export function MeetingTranscriptTab({
           </section>
         ) : null}
         {stats.length > 0 ? (
-          <section aria-label={transcriptMessages.speakers} className="flex flex-wrap items-center gap-3">
+          <section
+            aria-label={transcriptMessages.speakers}
+            className="flex flex-wrap items-center gap-3"
+          >
             <h3 className="text-xs font-semibold tracking-wide text-slate-500 uppercase">
               {transcriptMessages.speakers}
             </h3>

@@ -54,7 +54,10 @@ export function ImportMediaDialog({
       close();
       onImported?.(meetingId);
     } catch (error) {
-      toast.error((error as Error).message || importMessages.importError, importMessages.toastTitle);
+      toast.error(
+        (error as Error).message || importMessages.importError,
+        importMessages.toastTitle,
+      );
       setBusy(false);
     }
   };

@@ -45,10 +45,12 @@ export function MeetingListCard({ meeting, memberInitials, onDelete }: MeetingLi
           ) : null}
         </div>
         <p className="mt-0.5 text-xs text-slate-500">
-          {formatWallTime(new Date(meeting.recordedAt))} • {formatDurationShort(meeting.durationSec)}{' '}
-          • {authorLabel(meeting.authorName)}
+          {formatWallTime(new Date(meeting.recordedAt))} •{' '}
+          {formatDurationShort(meeting.durationSec)} • {authorLabel(meeting.authorName)}
         </p>
-        <p className="mt-2 line-clamp-2 text-sm text-slate-600">{meetingSnippet(meeting.transcript)}</p>
+        <p className="mt-2 line-clamp-2 text-sm text-slate-600">
+          {meetingSnippet(meeting.transcript)}
+        </p>
         <div className="mt-3 flex items-center justify-end gap-2">
           {onDelete ? (
             <button

@@ -1,0 +1,293 @@
+// The frame of every signed-in screen: sidebar, header and the main area (the
+// outlet, whose content the rule table in main-area.tsx decides). The shell
+// owns the sidebar lists, the search text, the recording flag, the refresh
+// counters and the dialogs it opens.
+
+import { cx } from 'class-variance-authority';
+import { Mic, Upload, Video } from 'lucide-react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { Navigate, Outlet, useLocation, useNavigate } from 'react-router';
+import { SERVICE_BASE_URL } from '../../config.ts';
+import { logoutRequest } from '../../features/account/auth-api.ts';
+import { ImportMediaDialog } from '../../features/meetings/import/ImportMediaDialog.tsx';
+import { initialsFromDisplayName } from '../../foundation/format/initials.ts';
+import { desktop } from '../../foundation/desktop.ts';
+import { ConfirmDialog, useToast } from '../../foundation/kit/index.ts';
+import { clearCredentials, useAppDispatch, useAppSelector } from '../../foundation/store/index.ts';
+import { AccountMenu } from './AccountMenu.tsx';
+import { GlobalSearch } from './GlobalSearch.tsx';
+import { shellMessages as t } from './messages.ts';
+import { displayNameOf } from './names.ts';
+import { chatPath, meetingPath, readShellRoute } from './paths.ts';
+import { deleteConversation, deleteFolder } from './shell-api.ts';
+import type { ShellContext } from './shell-context.ts';
+import { Sidebar } from './Sidebar.tsx';
+import { useSidebarLists } from './use-sidebar-lists.ts';
+
+type Dialog = 'join' | 'import' | 'channel' | 'folder' | 'message' | null;
+type PendingDelete = { kind: 'conversation' | 'folder'; id: string; label: string | null } | null;
+
+export function DashboardShell() {
+  const { pathname } = useLocation();
+  const user = useAppSelector((state) => state.auth.user);
+  // Housekeeping first: the start location and the old home path end at
+  // "/dashboard" without a history entry of their own.
+  if (pathname === '/' || pathname === '/home') return <Navigate to="/dashboard" replace />;
+  if (!user) return null;
+  return <SignedInShell />;
+}
+
+function SignedInShell() {
+  const navigate = useNavigate();
+  const dispatch = useAppDispatch();
+  const toast = useToast();
+  const { pathname } = useLocation();
+  const route = readShellRoute(pathname);
+  const user = useAppSelector((state) => state.auth.user)!;
+  const activeWorkspace = useAppSelector((state) => state.auth.activeWorkspace);
+  const lists = useSidebarLists(activeWorkspace?.id ?? null);
+
+  const [collapsed, setCollapsed] = useState(false);
+  const [accountMenuOpen, setAccountMenuOpen] = useState(false);
+  const [notificationsOpen, setNotificationsOpen] = useState(false);
+  const [searchText, setSearchText] = useState('');
+  const [dialog, setDialog] = useState<Dialog>(null);
+  const [recording, setRecording] = useState(false);
+  const [meetingListRefresh, setMeetingListRefresh] = useState(0);
+  const [integrationsRefresh, setIntegrationsRefresh] = useState(0);
+  const [pendingDelete, setPendingDelete] = useState<PendingDelete>(null);
+  const [deleting, setDeleting] = useState(false);
+  const [signingOut, setSigningOut] = useState(false);
+  const accountCard = useRef<HTMLDivElement>(null);
+
+  const displayName = displayNameOf(user);
+  const initials = initialsFromDisplayName(displayName);
+  const bumpMeetingList = () => setMeetingListRefresh((n) => n + 1);
+
+  // The host reports a finished integration connection at any time, also over a dialog.
+  const latestNavigate = useRef(navigate);
+  latestNavigate.current = navigate;
+  useEffect(
+    () =>
+      desktop().integrations.onCallback((payload) => {
+        if (payload.error) toast.error(payload.error, t.integrationsToastTitle);
+        else if (payload.connected) {
+          toast.success(t.integrationConnected, t.integrationsToastTitle);
+          setIntegrationsRefresh((n) => n + 1);
+          latestNavigate.current('/dashboard/integrations');
+        }
+      }),
+    [toast],
+  );
+
+  useEffect(() => {
+    if (!accountMenuOpen) return;
+    const onPointer = (event: PointerEvent) => {
+      if (!accountCard.current?.contains(event.target as Node)) setAccountMenuOpen(false);
+    };
+    document.addEventListener('pointerdown', onPointer);
+    return () => document.removeEventListener('pointerdown', onPointer);
+  }, [accountMenuOpen]);
+
+  const openExternal = (url: string) =>
+    void desktop()
+      .shell.openExternal(url)
+      .catch(() => {});
+  const fromMenu = (run: () => void) => () => {
+    setAccountMenuOpen(false);
+    run();
+  };
+
+  const logout = async () => {
+    setSigningOut(true);
+    try {
+      await logoutRequest();
+    } catch {
+      // Signed out locally whatever the service said, also when it could not be reached.
+    } finally {
+      dispatch(clearCredentials());
+      navigate('/login', { replace: true });
+    }
+  };
+
+  const confirmDelete = async () => {
+    if (!pendingDelete) return;
+    const { kind, id } = pendingDelete;
+    setDeleting(true);
+    try {
+      if (kind === 'folder') await deleteFolder(id);
+      else await deleteConversation(id);
+      setPendingDelete(null);
+      lists.loadLists();
+      if ((kind === 'folder' ? route.folderId : route.chatId) === id) navigate('/dashboard');
+    } catch (error) {
+      const message = (error as Error).message;
+      if (kind === 'folder') toast.error(message || t.deleteFolderError, t.foldersToastTitle);
+      else toast.error(message || t.deleteConversationError, t.messagesToastTitle);
+    } finally {
+      setDeleting(false);
+    }
+  };
+
+  const context: ShellContext = {
+    user,
+    displayName,
+    initials,
+    activeWorkspace,
+    searchText,
+    lists,
+    recording,
+    onRecordingStopped: (meetingId) => {
+      setRecording(false);
+      bumpMeetingList();
+      if (meetingId) navigate(meetingPath(meetingId));
+    },
+    meetingListRefresh,
+    integrationsRefresh,
+    bumpMeetingList,
+  };
+
+  const accountMenu = accountMenuOpen ? (
+    <AccountMenu
+      isAdmin={user.role === 'admin'}
+      signingOut={signingOut}
+      onAccountSettings={fromMenu(() => navigate('/dashboard/settings'))}
+      onAdminPortal={fromMenu(() => openExternal(`${SERVICE_BASE_URL}/admin`))}
+      onInvite={fromMenu(() => navigate('/dashboard/invite'))}
+      onHelp={fromMenu(() => openExternal(`${SERVICE_BASE_URL}/contact`))}
+      onLogout={fromMenu(() => void logout())}
+      workspaceFooter={
+        <p className="truncate px-0.5 pb-1 text-sm font-medium text-slate-700">
+          {activeWorkspace?.name}
+        </p>
+      }
+    />
+  ) : null;
+
+  return (
+    <div className="flex h-full min-h-0 bg-white">
+      <Sidebar
+        accountCardRef={accountCard}
+        collapsed={collapsed}
+        onCollapsedChange={setCollapsed}
+        route={route}
+        lists={lists}
+        initials={initials}
+        displayName={displayName}
+        email={user.email}
+        notificationsOpen={notificationsOpen}
+        onToggleNotifications={() => {
+          setNotificationsOpen((open) => !open);
+          setAccountMenuOpen(false);
+        }}
+        accountMenuOpen={accountMenuOpen}
+        onToggleAccountMenu={() => {
+          setAccountMenuOpen((open) => !open);
+          setNotificationsOpen(false);
+        }}
+        accountMenu={accountMenu}
+        onCreateChannel={() => setDialog('channel')}
+        onCreateMessage={() => setDialog('message')}
+        onCreateFolder={() => setDialog('folder')}
+        onDeleteConversation={(id, label) => setPendingDelete({ kind: 'conversation', id, label })}
+        onDeleteFolder={(id, name) => setPendingDelete({ kind: 'folder', id, label: name })}
+      />
+
+      <div className="flex min-w-0 flex-1 flex-col">
+        <header className="flex h-16 shrink-0 items-center gap-3 border-b border-slate-200 bg-white px-6">
+          <GlobalSearch
+            text={searchText}
+            onTextChange={setSearchText}
+            onOpenPerson={() => setDialog('message')}
+            onOpenMeeting={(id) => navigate(meetingPath(id))}
+            onOpenMessage={(threadId) => navigate(chatPath(threadId))}
+          />
+          <div className="ml-auto flex items-center gap-2">
+            <HeaderButton
+              icon={<Video aria-hidden="true" className="size-4" />}
+              label={t.join}
+              tooltip={t.joinTooltip}
+              disabled={recording}
+              onClick={() => setDialog('join')}
+            />
+            <HeaderButton
+              icon={<Upload aria-hidden="true" className="size-4" />}
+              label={t.import}
+              tooltip={t.importTooltip}
+              disabled={recording}
+              onClick={() => setDialog('import')}
+            />
+            <button
+              type="button"
+              onClick={() => setRecording(true)}
+              aria-pressed={recording}
+              className={cx(
+                'inline-flex h-10 items-center gap-2 rounded-xl px-4 text-sm font-semibold text-white shadow-sm outline-none transition focus-visible:ring-2 focus-visible:ring-offset-2',
+                recording
+                  ? 'bg-red-600 ring-4 ring-red-200 focus-visible:ring-red-400'
+                  : 'bg-[#5c3ce6] hover:bg-[#4c2fd0] focus-visible:ring-[#5c3ce6]/50',
+              )}
+            >
+              <Mic aria-hidden="true" className={cx('size-4', recording && 'animate-pulse')} />
+              {recording ? t.recording : t.record}
+            </button>
+          </div>
+        </header>
+        <main className="min-h-0 flex-1 bg-slate-50/40">
+          <Outlet context={context} />
+        </main>
+      </div>
+
+      <ImportMediaDialog
+        open={dialog === 'import'}
+        onOpenChange={(open) => setDialog(open ? 'import' : null)}
+        folderId={route.folderId}
+        onImported={(meetingId) => {
+          bumpMeetingList();
+          navigate(meetingPath(meetingId));
+        }}
+      />
+      <ConfirmDialog
+        open={pendingDelete !== null}
+        onOpenChange={(open) => {
+          if (!open && !deleting) setPendingDelete(null);
+        }}
+        title={pendingDelete?.kind === 'folder' ? t.deleteFolderTitle : t.deleteConversationTitle}
+        description={
+          pendingDelete?.kind === 'folder'
+            ? t.deleteFolderDescription(pendingDelete.label)
+            : t.deleteConversationDescription(pendingDelete?.label ?? null)
+        }
+        loading={deleting}
+        onConfirm={() => void confirmDelete()}
+      />
+    </div>
+  );
+}
+
+function HeaderButton({
+  icon,
+  label,
+  tooltip,
+  disabled,
+  onClick,
+}: {
+  icon: ReactNode;
+  label: string;
+  tooltip: string;
+  disabled: boolean;
+  onClick: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      title={tooltip}
+      disabled={disabled}
+      onClick={onClick}
+      className="inline-flex h-10 items-center gap-2 rounded-xl border border-slate-200 bg-white px-3.5 text-sm font-medium text-slate-700 shadow-xs outline-none transition hover:bg-slate-50 hover:text-slate-900 focus-visible:ring-2 focus-visible:ring-[#5c3ce6]/40 disabled:pointer-events-none disabled:opacity-50"
+    >
+      {icon}
+      {label}
+    </button>
+  );
+}

@@ -1,0 +1,131 @@
+// The main area's rule table: the one place that decides what the signed-in
+// app shows under the header. The first row whose condition holds wins, so the
+// order is the rule: a running recording outranks every path, a meeting path
+// outranks the chat rows, and the home list takes whatever is left.
+//
+// Plugging a screen in: import it from its feature here (features never import
+// ui/app/) and replace `showHome` in its row's `render` with the screen, fed
+// from `shell` (user, workspace, lists, counters and actions) and `route` (the
+// ids in the path). Give the row `screen: '<its name>'` as well: the screen key
+// keeps one instance mounted while the path changes within that row. Rows
+// whose screen has not landed show the home list, never a stand-in text.
+
+import { ArrowLeft } from 'lucide-react';
+import type { ReactNode } from 'react';
+import { useLocation, useNavigate } from 'react-router';
+import { Button, ThemedInlineLoader } from '../../foundation/kit/index.ts';
+import { DashboardHome } from '../../features/meetings/list/DashboardHome.tsx';
+import { MeetingDetailView } from '../../features/meetings/detail/MeetingDetailView.tsx';
+import { readShellRoute, type ShellRoute } from './paths.ts';
+import { shellMessages } from './messages.ts';
+import { useShellContext, type ShellContext } from './shell-context.ts';
+
+export interface MainAreaInput {
+  route: ShellRoute;
+  shell: ShellContext;
+}
+
+export interface MainAreaRow {
+  name: string;
+  when(input: MainAreaInput): boolean;
+  /** Which screen the row shows; rows showing the same screen share one instance. */
+  screen: string;
+  /** Edge to edge, or inside the padded, scrolling area. */
+  fullBleed: boolean;
+  render(input: MainAreaInput): ReactNode;
+}
+
+const showHome = ({ route, shell }: MainAreaInput) => (
+  <DashboardHome
+    memberInitials={shell.initials}
+    workspaceId={shell.activeWorkspace?.id ?? null}
+    searchQuery={shell.searchText}
+    folderId={route.folderId}
+    folderName={shell.lists.folders.find((folder) => folder.id === route.folderId)?.name ?? null}
+    refreshKey={shell.meetingListRefresh}
+    onMeetingDeleted={shell.lists.loadLists}
+  />
+);
+const HOME = { screen: 'home', fullBleed: false, render: showHome } as const;
+
+const isChannel = ({ route, shell }: MainAreaInput) =>
+  shell.lists.channels.some((channel) => channel.id === route.chatId);
+const isConversation = ({ route, shell }: MainAreaInput) =>
+  shell.lists.conversations.some((conversation) => conversation.id === route.chatId);
+
+export const MAIN_AREA_ROWS: readonly MainAreaRow[] = [
+  // LiveRecordingView: folder id and name, author name, owner initials and image, and the stop report.
+  { name: 'recording', when: ({ shell }) => shell.recording, ...HOME },
+  // VelmorChatView.
+  { name: 'assistant', when: ({ route }) => route.isAssistant, ...HOME },
+  // InviteView: the user's e-mail and the active workspace.
+  { name: 'invite', when: ({ route }) => route.isInvite, ...HOME },
+  // AccountSettingsView.
+  { name: 'settings', when: ({ route }) => route.isSettings, ...HOME },
+  // LiveSessionView for `route.live.id`.
+  { name: 'live session', when: ({ route }) => route.live !== null, ...HOME },
+  // IntegrationsView with `shell.integrationsRefresh`.
+  { name: 'integrations', when: ({ route }) => route.isIntegrations, ...HOME },
+  {
+    name: 'meeting',
+    when: ({ route }) => route.meetingId !== null,
+    screen: 'meeting',
+    fullBleed: true,
+    render: ({ route, shell }) => (
+      <MeetingDetailView meetingId={route.meetingId!} onDeleted={shell.bumpMeetingList} />
+    ),
+  },
+  {
+    name: 'chat loading',
+    when: ({ route, shell }) => route.chatId !== null && shell.lists.loading,
+    screen: 'chat loading',
+    fullBleed: true,
+    render: () => <ThemedInlineLoader message={shellMessages.loadingChat} className="h-full" />,
+  },
+  // MessageThreadView in channel mode: the id, the channel's name, the user's id.
+  { name: 'channel', when: isChannel, ...HOME },
+  // MessageThreadView in direct mode: the id, the other user's name or e-mail, their e-mail, the user's id.
+  { name: 'conversation', when: isConversation, ...HOME },
+  {
+    name: 'chat not found',
+    when: ({ route }) => route.chatId !== null,
+    screen: 'chat not found',
+    fullBleed: true,
+    render: () => <ChatNotFound />,
+  },
+  { name: 'home', when: () => true, ...HOME },
+];
+
+export function chooseMainAreaRow(input: MainAreaInput): MainAreaRow {
+  // The last row always holds, so a row is always found.
+  return MAIN_AREA_ROWS.find((row) => row.when(input))!;
+}
+
+/** The shell's outlet: whatever the first matching row shows. */
+export function MainArea() {
+  const shell = useShellContext();
+  const { pathname } = useLocation();
+  const input = { route: readShellRoute(pathname), shell };
+  const row = chooseMainAreaRow(input);
+  return (
+    <div
+      key={row.screen}
+      className={row.fullBleed ? 'h-full min-h-0' : 'h-full min-h-0 overflow-y-auto px-8 py-8'}
+    >
+      {row.render(input)}
+    </div>
+  );
+}
+
+function ChatNotFound() {
+  const navigate = useNavigate();
+  return (
+    <div className="flex h-full flex-col items-center justify-center gap-4 px-6 text-center">
+      <p className="max-w-sm text-base text-slate-600">{shellMessages.chatNotFound}</p>
+      <Button variant="outline" onClick={() => navigate('/dashboard')}>
+        <ArrowLeft aria-hidden="true" className="size-4" />
+        {shellMessages.backToHome}
+      </Button>
+    </div>
+  );
+}

@@ -1,0 +1,21 @@
+import { useOutletContext } from 'react-router';
+import type { User, Workspace } from '../../foundation/store/index.ts';
+import type { SidebarListState } from './use-sidebar-lists.ts';
+
+/** What the shell hands the main area: who is signed in, its lists, counters and actions. */
+export interface ShellContext {
+  user: User;
+  displayName: string;
+  initials: string;
+  activeWorkspace: Workspace | null;
+  searchText: string;
+  lists: SidebarListState;
+  recording: boolean;
+  /** The recording screen's stop report, with the saved meeting's id when there is one. */
+  onRecordingStopped(meetingId: string | null): void;
+  meetingListRefresh: number;
+  integrationsRefresh: number;
+  bumpMeetingList(): void;
+}
+
+export const useShellContext = () => useOutletContext<ShellContext>();
