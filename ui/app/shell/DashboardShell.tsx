@@ -10,7 +10,7 @@ import { Navigate, Outlet, useLocation, useNavigate } from 'react-router';
 import { SERVICE_BASE_URL } from '../../config.ts';
 import { logoutRequest } from '../../features/account/auth-api.ts';
 import { ImportMediaDialog } from '../../features/meetings/import/ImportMediaDialog.tsx';
-import { initialsFromDisplayName } from '../../foundation/format/initials.ts';
+import { initialsFromDisplayName } from '../../foundation/format/index.ts';
 import { desktop } from '../../foundation/desktop.ts';
 import { ConfirmDialog, useToast } from '../../foundation/kit/index.ts';
 import { clearCredentials, useAppDispatch, useAppSelector } from '../../foundation/store/index.ts';

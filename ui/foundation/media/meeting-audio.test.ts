@@ -6,7 +6,7 @@ import {
   uninstallFakeBridge,
 } from '../../test-support/fake-bridge.ts';
 import { resetSessionCacheForTests } from '../api/session-cache.ts';
-import { fetchMeetingAudioUrl, loadMeetingAudio } from './audio.ts';
+import { fetchMeetingAudioUrl, loadMeetingAudio } from './meeting-audio.ts';
 
 const PATH = 'GET /api/meetings/a%20b/audio';
 

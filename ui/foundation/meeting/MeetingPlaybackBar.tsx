@@ -1,6 +1,6 @@
 import { Pause, Play, RotateCcw, RotateCw } from 'lucide-react';
 import type { RefObject } from 'react';
-import { formatTimelineSeconds } from '../format/timeline.ts';
+import { formatTimelineSeconds } from '../format/index.ts';
 import { playbackMessages } from './messages.ts';
 
 export interface MeetingPlaybackBarProps {

@@ -3,7 +3,7 @@
 // playback state that follows the player's own events.
 
 import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
-import { fetchMeetingAudioUrl } from '../../../foundation/meeting/audio.ts';
+import { fetchMeetingAudioUrl } from '../../../foundation/media/meeting-audio.ts';
 
 export interface MeetingPlayback {
   playerRef: RefObject<HTMLAudioElement | null>;
