@@ -1,0 +1,174 @@
+// On-device captions: the client transcribes its own published microphone
+// with a realtime transcription session. The session is restarted when it
+// ends by itself (the service's time limit, a network drop) on the reconnect
+// schedule, and every session of a run stamps its segments on one clock, so
+// a restarted session never places an utterance before earlier ones.
+
+import type { TimerHandle } from '../audio/runtime.ts';
+import { sanitizeLiveText } from '../caption-filters.ts';
+import { WHISPER_LANGUAGE_AUTO, parseWhisperLanguage } from '../language-lock.ts';
+import type { MeetingRoom } from '../room/port.ts';
+import type { TranscriptPolicy } from '../transcript-policy.ts';
+import type { ReconnectPolicy } from './reconnect-policy.ts';
+import { getLocalMicMediaStreamTrack } from './room-audio.ts';
+import type {
+  OnDeviceSession,
+  SessionContext,
+  WhisperSessionHandlers,
+  WhisperStatus,
+} from './session-contract.ts';
+import type { TranscriptFeed } from './transcript-feed.ts';
+import { utteranceSpan } from './transcription.ts';
+
+export interface OnDeviceCaptionsDeps {
+  context: SessionContext;
+  feed: TranscriptFeed;
+  createSession: (handlers: WhisperSessionHandlers) => OnDeviceSession;
+  reconnectPolicy: ReconnectPolicy;
+  onDevice(): boolean;
+  policy(): TranscriptPolicy | null;
+  room(): MeetingRoom | null;
+  /** The run is live and not being left. */
+  hasLiveRun(): boolean;
+  releaseBot(meetingId: string): void;
+}
+
+export class OnDeviceCaptions {
+  private readonly context: SessionContext;
+  private session: OnDeviceSession | null = null;
+  /** Wall-clock start of the run's segment clock; one clock for the whole run. */
+  private runClock: number | null = null;
+  private utteranceCount = 0;
+  private restarts = 0;
+  private restartTimer: TimerHandle | null = null;
+
+  constructor(private readonly deps: OnDeviceCaptionsDeps) {
+    this.context = deps.context;
+  }
+
+  /** A new run gets a new segment clock. */
+  resetClock(): void {
+    this.runClock = null;
+    this.utteranceCount = 0;
+  }
+
+  setPaused(paused: boolean): void {
+    this.session?.setPaused(paused);
+  }
+
+  async startFrontendOpenAi(): Promise<void> {
+    if (!this.deps.onDevice()) return;
+    if (this.session?.isActive) return;
+    if (this.runClock === null) {
+      this.runClock = this.context.clock.now();
+      this.utteranceCount = 0;
+    }
+    let session: OnDeviceSession | null = null;
+    const isCurrent = () => session !== null && this.session === session;
+    session = this.deps.createSession({
+      onDelta: (preview) => {
+        const inputs = this.context.inputs();
+        if (!isCurrent() || !inputs.active || inputs.paused) return;
+        this.applyFrontendDelta(preview);
+      },
+      onCompleted: (utterance) => {
+        if (!isCurrent() || !this.context.inputs().active) return;
+        this.applyFrontendCompleted(utterance);
+      },
+      onError: (message) => this.context.reportError(message),
+      onStatus: (status) => {
+        if (isCurrent()) this.statusChanged(status);
+      },
+    });
+    this.session = session;
+
+    const { transcriptionLanguage, meetingId } = this.context.inputs();
+    const source = transcriptionLanguage?.trim()
+      ? transcriptionLanguage
+      : this.deps.policy()?.language;
+    const language = parseWhisperLanguage(source, WHISPER_LANGUAGE_AUTO);
+    if (meetingId) this.deps.releaseBot(meetingId);
+    const track = getLocalMicMediaStreamTrack(this.deps.room());
+    try {
+      await session.start({ language, mediaStreamTrack: track });
+    } catch {
+      // The session has reported its failure through onError already.
+      return;
+    }
+    if (isCurrent()) session.setPaused(this.context.inputs().paused);
+  }
+
+  /** Stops and forgets the session and any restart that was due. */
+  stop(): void {
+    if (this.restartTimer !== null) this.context.timers.clearTimeout(this.restartTimer);
+    this.restartTimer = null;
+    this.restarts = 0;
+    const session = this.session;
+    // Forgotten first: the stop's own "stopped" must not read as the session ending by itself.
+    this.session = null;
+    try {
+      session?.stop();
+    } catch {
+      // A session that fails to stop is forgotten all the same.
+    }
+  }
+
+  private statusChanged(status: WhisperStatus): void {
+    if (status === 'listening') {
+      this.restarts = 0;
+      return;
+    }
+    if (status !== 'stopped' && status !== 'error') return;
+    // The session ended without us: its socket closed (the service's time
+    // limit, a network drop) or a start in a restart chain failed. A first
+    // start that fails is not retried; the user has its message.
+    const restarting = this.restarts > 0;
+    this.session = null;
+    if (status === 'stopped' || restarting) this.scheduleRestart();
+  }
+
+  private canRestart(): boolean {
+    return (
+      this.context.inputs().active &&
+      this.context.isConnected() &&
+      this.deps.onDevice() &&
+      this.deps.hasLiveRun()
+    );
+  }
+
+  private scheduleRestart(): void {
+    if (!this.canRestart() || this.restartTimer !== null) return;
+    const delay = this.deps.reconnectPolicy.nextRetryDelayInMs({ retryCount: this.restarts });
+    if (delay === null) return;
+    this.restarts += 1;
+    this.restartTimer = this.context.timers.setTimeout(() => {
+      this.restartTimer = null;
+      if (this.canRestart()) void this.startFrontendOpenAi();
+    }, delay);
+  }
+
+  private now(): number {
+    const now = this.context.clock.now();
+    return now - (this.runClock ?? now);
+  }
+
+  private applyFrontendDelta(preview: string): void {
+    const text = sanitizeLiveText(preview, this.deps.policy(), false);
+    this.deps.feed.applyLocalInterim(text, () => Math.max(0, this.now()));
+  }
+
+  private applyFrontendCompleted(utterance: string): void {
+    const text = sanitizeLiveText(utterance, this.deps.policy(), false);
+    this.deps.feed.applyLocalUtterance(text, (interimStartMs) => {
+      const { startMs, endMs } = utteranceSpan(this.now(), interimStartMs);
+      this.utteranceCount += 1;
+      return {
+        id: `openai-${this.utteranceCount}-${this.context.clock.now()}`,
+        startMs,
+        endMs,
+        text,
+        speakerIndex: 0,
+      };
+    });
+  }
+}
