@@ -7,9 +7,10 @@
 //   room.relay.disconnect(meetingId, userId);   // the relay drops a participant
 
 import type { Server } from 'node:http';
+import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { transaction } from '../db/database.ts';
-import { storeMeetingAudio } from '../meetings/repository.ts';
+import { getMeetingAudio, storeMeetingAudio } from '../meetings/repository.ts';
 import { RoomRecordings } from './egress.ts';
 import { RoomRelay } from './relay.ts';
 import { readRoomSettings } from './settings.ts';
@@ -21,6 +22,8 @@ export interface RoomClock {
 }
 
 export const WAV_CONTENT_TYPE = 'audio/wav';
+/** Under the service's data folder: recordings in progress, kept on disk against a crash. */
+export const RECORDINGS_FOLDER = 'recordings';
 
 export class RoomControl {
   settings: RoomSettings;
@@ -28,23 +31,40 @@ export class RoomControl {
   readonly relay: RoomRelay;
   readonly recordings: RoomRecordings;
 
-  constructor(app: FastifyInstance, settings: RoomSettings) {
+  constructor(
+    private readonly app: FastifyInstance,
+    settings: RoomSettings,
+  ) {
     this.settings = settings;
     // Read through the field on every use, so a test that swaps the clock is honoured.
     const now = () => this.clock.now();
     this.relay = new RoomRelay(now);
-    this.recordings = new RoomRecordings(this.relay, now, (recording, wav) => {
-      try {
-        transaction(app.db, () =>
-          storeMeetingAudio(app.db, recording.meetingId, WAV_CONTENT_TYPE, wav),
-        );
-      } catch (error) {
-        // The meeting was deleted while it was being recorded: nothing to keep.
-        app.log.warn(
-          { err: error, meetingId: recording.meetingId },
-          'a finished room recording could not be stored',
-        );
-      }
+    this.recordings = new RoomRecordings(
+      this.relay,
+      now,
+      (recording, wav) => this.keepAudio(recording.meetingId, wav),
+      path.join(app.settings.dataDir, RECORDINGS_FOLDER),
+    );
+  }
+
+  /** Stores a recording nobody waits for as the meeting's audio; a deleted meeting keeps nothing. */
+  keepAudio(meetingId: string, wav: Buffer): void {
+    try {
+      transaction(this.app.db, () =>
+        storeMeetingAudio(this.app.db, meetingId, WAV_CONTENT_TYPE, wav),
+      );
+    } catch (error) {
+      this.app.log.warn({ err: error, meetingId }, 'a finished room recording could not be stored');
+    }
+  }
+
+  /**
+   * Keeps the recordings a killed service left on disk as their meetings'
+   * audio, unless the meeting already has audio (it was saved in full) or is gone.
+   */
+  recoverLeftRecordings(): number {
+    return this.recordings.recoverLeftFiles((meetingId, wav) => {
+      if (!getMeetingAudio(this.app.db, meetingId)) this.keepAudio(meetingId, wav);
     });
   }
 }

@@ -2,9 +2,20 @@
 // the relay's audio of its room from start to stop. Recordings are
 // independent, as LiveKit's are: two of one room each get the whole audio.
 
+import fs from 'node:fs';
+import path from 'node:path';
+import { PCM_SAMPLE_RATE } from '../../protocol/index.ts';
 import { randomToken } from '../db/ids.ts';
 import { WavRecorder } from './recorder.ts';
 import type { RoomRelay } from './relay.ts';
+import { WavFile, repairWavFile } from './wav-file.ts';
+
+/** How often running recordings are written to disk: the most a crash of the service can lose. */
+export const FLUSH_INTERVAL_MS = 1000;
+
+// Meeting ids become file names; anything else is recorded in memory only.
+const SAFE_ID = /^[A-Za-z0-9_-]{1,100}$/;
+const FILE_NAME = /^([A-Za-z0-9_-]{1,100})\.(EG_[A-Za-z0-9_-]+)\.wav$/;
 
 /** Recordings one account may have running; starting another finishes its oldest. */
 export const MAX_RECORDINGS_PER_USER = 2;
@@ -19,6 +30,7 @@ export interface RoomRecording {
 
 interface Running extends RoomRecording {
   recorder: WavRecorder;
+  file: WavFile | undefined;
   unlisten: () => void;
 }
 
@@ -27,11 +39,14 @@ export type StoreRecording = (recording: RoomRecording, wav: Buffer) => void;
 
 export class RoomRecordings {
   private readonly running = new Map<string, Running>();
+  private flushTimer: ReturnType<typeof setInterval> | null = null;
 
+  /** With `dir`, every recording is also kept on disk there as it goes. */
   constructor(
     private readonly relay: RoomRelay,
     private readonly now: () => number,
     private readonly storeUnclaimed: StoreRecording,
+    private readonly dir?: string,
   ) {}
 
   start(input: { meetingId: string; roomName: string; startedBy: string }): RoomRecording {
@@ -47,14 +62,79 @@ export class RoomRecordings {
       if (wav) this.storeUnclaimed(oldest, wav);
     }
     const startedAt = this.now();
-    const recorder = new WavRecorder({ startedAt });
     const egressId = `EG_${randomToken(12)}`;
+    const file = this.openFile(input.meetingId, egressId);
+    const recorder = new WavRecorder({ startedAt, file });
     const unlisten = this.relay.listenAudio(input.roomName, (frame) =>
       recorder.push(`${frame.identity}/${frame.trackSid}`, frame.samples, frame.at),
     );
-    const recording: Running = { ...input, egressId, startedAt, recorder, unlisten };
+    const recording: Running = { ...input, egressId, startedAt, recorder, file, unlisten };
     this.running.set(egressId, recording);
+    this.flushTimer ??= setInterval(() => this.flushAll(), FLUSH_INTERVAL_MS);
+    this.flushTimer.unref?.();
     return this.view(recording);
+  }
+
+  private openFile(meetingId: string, egressId: string): WavFile | undefined {
+    if (!this.dir || !SAFE_ID.test(meetingId)) return undefined;
+    try {
+      fs.mkdirSync(this.dir, { recursive: true, mode: 0o700 });
+      return WavFile.create(path.join(this.dir, `${meetingId}.${egressId}.wav`), PCM_SAMPLE_RATE);
+    } catch {
+      // A full or read-only disk costs the crash safety, not the recording.
+      return undefined;
+    }
+  }
+
+  /** Writes every running recording's new audio to its file. */
+  flushAll(): void {
+    for (const recording of this.running.values()) {
+      try {
+        recording.recorder.flush();
+      } catch {
+        recording.file?.close();
+      }
+    }
+  }
+
+  /**
+   * Ends every recording of the meeting, up to the last audio heard: its
+   * client went away without a stop (a crash) and is saving it now.
+   */
+  finishMeeting(meetingId: string): Buffer | undefined {
+    let kept: Buffer | undefined;
+    for (const recording of [...this.running.values()]) {
+      if (recording.meetingId !== meetingId) continue;
+      kept = this.end(recording, undefined) ?? kept;
+    }
+    return kept;
+  }
+
+  /**
+   * Hands every recording file a crash left behind to `store` (with its
+   * header repaired) and deletes it; files of running recordings stay.
+   */
+  recoverLeftFiles(store: (meetingId: string, wav: Buffer) => void): number {
+    if (!this.dir) return 0;
+    let names: string[];
+    try {
+      names = fs.readdirSync(this.dir);
+    } catch {
+      return 0;
+    }
+    let recovered = 0;
+    for (const name of names) {
+      const match = FILE_NAME.exec(name);
+      if (!match || this.running.has(match[2] as string)) continue;
+      const file = path.join(this.dir, name);
+      const wav = repairWavFile(file);
+      if (wav) {
+        store(match[1] as string, wav);
+        recovered += 1;
+      }
+      fs.rmSync(file, { force: true });
+    }
+    return recovered;
   }
 
   get(egressId: string): RoomRecording | undefined {
@@ -65,18 +145,31 @@ export class RoomRecordings {
   /** Ends the recording: its WAV, or none when no audio reached it. */
   finish(egressId: string): Buffer | undefined {
     const recording = this.running.get(egressId);
-    if (!recording) return undefined;
-    this.running.delete(egressId);
-    recording.unlisten();
-    return recording.recorder.finish(this.now());
+    return recording ? this.end(recording, this.now()) : undefined;
   }
 
   /** Drops a recording without keeping anything (its meeting is gone). */
   discard(egressId: string): void {
     const recording = this.running.get(egressId);
     if (!recording) return;
-    this.running.delete(egressId);
+    this.stopRunning(recording);
+  }
+
+  private end(recording: Running, at: number | undefined): Buffer | undefined {
+    this.stopRunning(recording);
+    return recording.recorder.finish(at);
+  }
+
+  // The caller keeps the audio it is handed in the same tick, so the file is
+  // no longer needed once the recording has ended.
+  private stopRunning(recording: Running): void {
+    this.running.delete(recording.egressId);
     recording.unlisten();
+    recording.file?.remove();
+    if (this.running.size === 0 && this.flushTimer) {
+      clearInterval(this.flushTimer);
+      this.flushTimer = null;
+    }
   }
 
   get size(): number {

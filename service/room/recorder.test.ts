@@ -1,6 +1,10 @@
 import { PCM_SAMPLE_RATE } from '../../protocol/index.ts';
 import { describe, expect, it } from 'vitest';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { AHEAD_LIMIT_MS, WavRecorder } from './recorder.ts';
+import { WavFile, repairWavFile } from './wav-file.ts';
 
 const RATE = PCM_SAMPLE_RATE;
 const T0 = 1_000_000;
@@ -125,5 +129,38 @@ describe('WavRecorder', () => {
     const capped = new WavRecorder({ startedAt: T0, maxMs: 1000 });
     speak(capped, 'a', 0, 100, 5);
     expect(ms(parseWav(capped.finish(T0 + 2000) as Buffer).samples.length)).toBe(1000);
+  });
+});
+
+describe('the recording on disk', () => {
+  const dir = () => fs.mkdtempSync(path.join(os.tmpdir(), 'velmor-wav-'));
+
+  it('is a valid WAV after every flush, with audio mixed into flushed time rewritten', () => {
+    const file = path.join(dir(), 'm.wav');
+    const recorder = new WavRecorder({ startedAt: T0, file: WavFile.create(file, RATE) });
+    speak(recorder, 'a', 0, 50, 1000); // 1 s
+    recorder.flush();
+    expect(parseWav(fs.readFileSync(file)).samples.length).toBe(RATE);
+    // A second speaker whose frames land in the second already on disk.
+    speak(recorder, 'b', 500, 50, 300);
+    recorder.flush();
+    const onDisk = parseWav(fs.readFileSync(file)).samples;
+    const inMemory = parseWav(recorder.finish() as Buffer).samples;
+    expect(onDisk).toEqual(inMemory);
+    expect(onDisk[RATE * 0.75]).toBe(1300);
+  });
+
+  it('is repaired from its size after a crash left a stale header and half a sample', () => {
+    const file = path.join(dir(), 'm.wav');
+    const wav = WavFile.create(file, RATE);
+    wav.write(0, frame(700, RATE / 2));
+    wav.close();
+    // The write after the last header update: 100 more samples and one stray byte.
+    fs.appendFileSync(file, Buffer.alloc(201, 1));
+    const repaired = parseWav(repairWavFile(file) as Buffer);
+    expect(repaired.samples.length).toBe(RATE / 2 + 100);
+    expect(parseWav(fs.readFileSync(file)).samples.length).toBe(RATE / 2 + 100);
+    fs.writeFileSync(file, fs.readFileSync(file).subarray(0, 44));
+    expect(repairWavFile(file)).toBeUndefined();
   });
 });

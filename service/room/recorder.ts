@@ -9,8 +9,14 @@
 // placed where the clock says it ended. A speaker running ahead of the clock
 // by more than AHEAD_LIMIT_MS is sending faster than real time and its
 // excess is dropped. The file is as long as the recording ran.
+//
+// With a file, what was mixed is also written to disk by `flush` (the caller
+// flushes every second or so), so a crash of the service loses at most the
+// last unflushed second.
 
 import { PCM_SAMPLE_RATE } from '../../protocol/index.ts';
+import { wavHeader } from './wav-file.ts';
+import type { WavFile } from './wav-file.ts';
 
 export const GAP_SLACK_MS = 300;
 export const AHEAD_LIMIT_MS = 2000;
@@ -28,6 +34,8 @@ export interface RecorderOptions {
   startedAt: number;
   sampleRate?: number;
   maxMs?: number;
+  /** Keeps the recording on disk as it goes as well. */
+  file?: WavFile;
 }
 
 export class WavRecorder {
@@ -40,11 +48,16 @@ export class WavRecorder {
   private readonly cursors = new Map<string, number>();
   private heard = false;
   private end = 0;
+  private readonly file: WavFile | undefined;
+  // Samples mixed since the last flush: [dirtyFrom, dirtyTo).
+  private dirtyFrom = Number.POSITIVE_INFINITY;
+  private dirtyTo = 0;
 
   constructor(options: RecorderOptions) {
     this.startedAt = options.startedAt;
     this.sampleRate = options.sampleRate ?? PCM_SAMPLE_RATE;
     this.maxSamples = Math.floor(((options.maxMs ?? MAX_RECORDING_MS) * this.sampleRate) / 1000);
+    this.file = options.file;
   }
 
   /** Whether any audio has been written. */
@@ -70,6 +83,8 @@ export class WavRecorder {
     const writable = Math.min(samples.length, this.maxSamples - cursor);
     if (writable <= 0) return;
     this.mix(cursor, samples, writable);
+    this.dirtyFrom = Math.min(this.dirtyFrom, cursor);
+    this.dirtyTo = Math.max(this.dirtyTo, cursor + writable);
     cursor += writable;
     this.cursors.set(source, cursor);
     this.end = Math.max(this.end, cursor);
@@ -95,16 +110,37 @@ export class WavRecorder {
     }
   }
 
+  /** Writes what was mixed since the last flush to the file, if there is one. */
+  flush(): void {
+    if (!this.file || this.dirtyTo <= this.dirtyFrom) return;
+    const from = this.dirtyFrom;
+    const samples = new Int16Array(this.dirtyTo - from);
+    for (let i = 0; i < samples.length;) {
+      const position = from + i;
+      const index = Math.floor(position / CHUNK_SAMPLES);
+      const start = position - index * CHUNK_SAMPLES;
+      const run = Math.min(samples.length - i, CHUNK_SAMPLES - start);
+      const chunk = this.chunks[index];
+      if (chunk) samples.set(chunk.subarray(start, start + run), i);
+      i += run;
+    }
+    this.dirtyFrom = Number.POSITIVE_INFINITY;
+    this.dirtyTo = 0;
+    this.file.write(from, samples);
+  }
+
   /**
    * The WAV of the recording stopped at wall-clock `at`: from the start to
    * `at` (or to the last sample written, if later), or none when nothing was
-   * ever heard.
+   * ever heard. Without `at` (a recording whose client went away) it ends
+   * with the last sample written, leaving out the silence since.
    */
-  finish(at: number): Buffer | undefined {
+  finish(at?: number): Buffer | undefined {
     if (!this.heard) return undefined;
-    const length = Math.min(this.maxSamples, Math.max(this.end, this.position(at)));
+    const until = at === undefined ? this.end : Math.max(this.end, this.position(at));
+    const length = Math.min(this.maxSamples, until);
     const wav = Buffer.alloc(44 + length * 2);
-    writeWavHeader(wav, length, this.sampleRate);
+    wavHeader(length, this.sampleRate).copy(wav, 0);
     for (let index = 0; index * CHUNK_SAMPLES < length; index++) {
       const chunk = this.chunks[index];
       if (!chunk) continue;
@@ -121,23 +157,6 @@ export class WavRecorder {
 }
 
 const LITTLE_ENDIAN = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
-
-function writeWavHeader(wav: Buffer, samples: number, sampleRate: number): void {
-  const dataBytes = samples * 2;
-  wav.write('RIFF', 0, 'ascii');
-  wav.writeUInt32LE(36 + dataBytes, 4);
-  wav.write('WAVE', 8, 'ascii');
-  wav.write('fmt ', 12, 'ascii');
-  wav.writeUInt32LE(16, 16);
-  wav.writeUInt16LE(1, 20); // PCM
-  wav.writeUInt16LE(1, 22); // mono
-  wav.writeUInt32LE(sampleRate, 24);
-  wav.writeUInt32LE(sampleRate * 2, 28);
-  wav.writeUInt16LE(2, 32);
-  wav.writeUInt16LE(16, 34);
-  wav.write('data', 36, 'ascii');
-  wav.writeUInt32LE(dataBytes, 40);
-}
 
 /** PCM16 LE bytes as samples; undefined for an odd byte count. */
 export function samplesFromPcm16(bytes: Buffer): Int16Array | undefined {

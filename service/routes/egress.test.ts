@@ -1,9 +1,12 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { RECORDINGS_FOLDER } from '../room/control.ts';
 import { MAX_RECORDINGS_PER_USER } from '../room/egress.ts';
 import { addMember } from '../meetings/testing.ts';
 import { pcmFrame, sendBinary, startRoomTestRelay } from '../room/testing.ts';
 import type { RelayClient, RoomTestRelay } from '../room/testing.ts';
-import { asUser } from '../test-support.ts';
+import { asUser, createTestService } from '../test-support.ts';
 import type { UserClient } from '../test-support.ts';
 
 let relay: RoomTestRelay;
@@ -139,6 +142,60 @@ describe('server recording', () => {
     expect((await owner.delete(`/api/meetings/${relay.meetingId}`)).statusCode).toBeLessThan(300);
     expect((await owner.post('/api/egress/stop', { egressId })).statusCode).toBe(404);
     expect(relay.control.recordings.size).toBe(0);
+  });
+});
+
+describe('recordings that outlive a crash', () => {
+  const recordingFiles = () => fs.readdirSync(path.join(relay.service.dataDir, RECORDINGS_FOLDER));
+
+  it('keeps what was flushed to disk when the service dies, and a restart gives it to the meeting', async () => {
+    const speaker = await speakerWithMicrophone();
+    await start();
+    await speak(speaker, 2000);
+    relay.control.recordings.flushAll();
+    await speak(speaker, 500); // after the last flush: lost with the process
+    expect(recordingFiles()).toHaveLength(1);
+
+    // A second service on the same folder is the next start after a kill.
+    const restarted = await createTestService({ dataDir: relay.service.dataDir });
+    try {
+      const audio = await asUser(restarted.app, relay.owner).get(
+        `/api/meetings/${relay.meetingId}/audio`,
+      );
+      expect(audio.statusCode).toBe(200);
+      expect(wavSeconds(audio.rawPayload)).toBe(2);
+      expect(audio.rawPayload.readInt16LE(44 + 2 * 24_000)).toBe(1200);
+      expect(recordingFiles()).toEqual([]);
+    } finally {
+      await restarted.close();
+    }
+  });
+
+  it('gives a meeting saved without a stop the audio heard until its client went away', async () => {
+    const speaker = await speakerWithMicrophone();
+    await start();
+    await speak(speaker, 1500);
+    relay.clock.now += 60_000; // the client died; its recovered draft is saved a minute later
+    const saved = await owner.post(`/api/meetings/${relay.meetingId}/finalize`, {
+      title: 'Recovered',
+      transcript: '',
+      durationSec: 2,
+      segments: [],
+    });
+    expect(saved.statusCode).toBe(200);
+    const audio = await owner.get(`/api/meetings/${relay.meetingId}/audio`);
+    expect(wavSeconds(audio.rawPayload)).toBe(1.5);
+    expect(relay.control.recordings.size).toBe(0);
+    expect(recordingFiles()).toEqual([]);
+  });
+
+  it('removes the file of a recording that was stopped or dropped', async () => {
+    const egressId = await start();
+    const dropped = await start(await relay.createMeeting());
+    expect(recordingFiles()).toHaveLength(2);
+    await owner.post('/api/egress/stop', { egressId });
+    relay.control.recordings.discard(dropped);
+    expect(recordingFiles()).toEqual([]);
   });
 });
 

@@ -23,6 +23,11 @@ const stopBody = z.object({
 
 export default function egressRoutes(app: FastifyInstance): void {
   const control = roomControl(app);
+  // Before the first request: audio a killed service left on disk goes to its meetings.
+  app.addHook('onReady', async () => {
+    const recovered = control.recoverLeftRecordings();
+    if (recovered > 0) app.log.info({ recovered }, 'kept room recordings left by a crash');
+  });
 
   app.post('/api/egress/start', { onRequest: requireUser }, (request) => {
     const body = validate(startBody, request.body ?? {});

@@ -27,6 +27,7 @@ import {
   storeMeetingAudio,
 } from '../meetings/repository.ts';
 import type { TranscriptSegment } from '../meetings/repository.ts';
+import { roomControl } from '../room/control.ts';
 
 export const UNTITLED = 'Untitled meeting';
 export const MAX_TITLE = 200;
@@ -213,6 +214,10 @@ export function meetingRoutes(options: MeetingRoutesOptions = {}) {
         recordedAt: body.recordedAt ? new Date(body.recordedAt).toISOString() : undefined,
         segments: withIds(body.segments),
       });
+      // A recording whose client died never got its stop; the meeting being
+      // saved now (a recovered draft) takes the audio heard until then.
+      const left = roomControl(app).recordings.finishMeeting(meeting.id);
+      if (left) roomControl(app).keepAudio(meeting.id, left);
       return { meeting: orNotFound(getMeetingRecordForUser(db, request.user.id, meeting.id)) };
     });
 
