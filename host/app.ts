@@ -5,6 +5,7 @@
 
 import {
   BridgeRegistry,
+  type LocalServiceGate,
   wireApiIpc,
   wireMediaIpc,
   wireOAuthIpc,
@@ -54,6 +55,8 @@ export interface HostDeps {
   sessions: SessionStore;
   /** What the OS should run for a link in our scheme. */
   protocolCommand: LaunchCommand;
+  /** The local service the host runs, when the app uses it. */
+  localService?: LocalServiceGate | null;
   /** Injected for fake timers; real time by default. */
   clock?: Clock;
 }
@@ -91,7 +94,13 @@ export async function startHost(deps: HostDeps): Promise<HostHandle | null> {
     mainWindow && !mainWindow.isDestroyed() ? mainWindow : null;
 
   const registry = new BridgeRegistry();
-  const signIn = createOAuthWindow({ platform, apiBase: deps.apiBase, getMainWindow, clock });
+  const signIn = createOAuthWindow({
+    platform,
+    apiBase: deps.apiBase,
+    localService: Boolean(deps.localService),
+    getMainWindow,
+    clock,
+  });
   const links = createLinkDelivery({ getMainWindow, signIn });
 
   const launchLink = findDeepLinkInArgv(deps.argv);
@@ -179,7 +188,11 @@ export async function startHost(deps: HostDeps): Promise<HostHandle | null> {
   wireSessionIpc(registry, deps.sessions);
   wireOAuthIpc(registry, signIn);
   wireMediaIpc(registry, platform);
-  wireApiIpc(registry, { sessions: deps.sessions, apiBase: deps.apiBase });
+  wireApiIpc(registry, {
+    sessions: deps.sessions,
+    apiBase: deps.apiBase,
+    localService: deps.localService ?? null,
+  });
   wireShellIpc(registry, platform);
   signIn.setOAuthDeepLinkHandler((url) => void links.deliverDeepLink(url, 'signin-window'));
 

@@ -166,10 +166,10 @@ describe('dispatch', () => {
     await expect(registry.dispatch('shell.openExternal', [url])).rejects.toThrow(message);
   });
 
-  it('rejects oauth.start with the load failure and keeps the sign-in window', async () => {
+  it('rejects oauth.start with the words for the load failure and keeps the sign-in window', async () => {
     platform.failLoads('http://svc/api/auth/oauth/', 'net::ERR_CONNECTION_REFUSED');
     await expect(registry.dispatch('oauth.start', ['google'])).rejects.toThrow(
-      'net::ERR_CONNECTION_REFUSED',
+      "Can't reach the Velmor AI service. Check your connection and try again.",
     );
     expect(platform.latestWindow('signin').isDestroyed()).toBe(false);
   });
@@ -320,9 +320,42 @@ describe('service requests', () => {
     const response = (await local.dispatch('api.request', [
       { path: '/api/me' },
     ])) as ApiResponseEnvelope;
-    expect(response).toMatchObject({ ok: false, status: 0, contentType: '' });
-    expect('error' in response && response.error.length > 0).toBe(true);
+    expect(response).toStrictEqual({
+      ok: false,
+      status: 0,
+      contentType: '',
+      error: "Can't reach the Velmor AI service. Check your connection and try again.",
+    });
     expect(sessions.loadStoredSession().token).toBe('tok-1');
+  });
+
+  it('waits out a restart of the local service, and sends nothing while it is down', async () => {
+    const asked: ((available: boolean) => void)[] = [];
+    const nextQuestion = async () => {
+      while (asked.length === 0) await new Promise((resolve) => setTimeout(resolve, 5));
+      return asked.shift()!;
+    };
+    const local = new BridgeRegistry();
+    wireApiIpc(local, {
+      sessions,
+      apiBase: base,
+      localService: { available: () => new Promise((resolve) => asked.push(resolve)) },
+    });
+    const restarted = local.dispatch('api.request', [{ path: '/api/after-restart' }]);
+    const answerRestart = await nextQuestion();
+    expect(seen).toEqual([]);
+    answerRestart(true);
+    expect(await restarted).toMatchObject({ ok: true, status: 200 });
+
+    const givenUp = local.dispatch('api.request', [{ path: '/api/given-up' }]);
+    (await nextQuestion())(false);
+    expect(await givenUp).toStrictEqual({
+      ok: false,
+      status: 0,
+      contentType: '',
+      error: 'The local service is not running. Restart Velmor AI.',
+    });
+    expect(seen.map((entry) => entry.path)).toEqual(['/api/after-restart']);
   });
 
   it('a malformed envelope field comes back as the proxy’s 400 envelope', async () => {

@@ -20,7 +20,7 @@ import type {
   DesktopWindow,
   Unsubscribe,
 } from './platform/port.ts';
-import { proxyApiRequest } from './proxy.ts';
+import { proxyApiRequest, unreachableEnvelope, type ProxyOptions } from './proxy.ts';
 import type { SessionStore } from './session-file.ts';
 
 type Args<N extends BridgeOperationName> = BridgeOperations[N]['args'];
@@ -149,26 +149,43 @@ export type ProxyRequest = (
   input: ApiRequestEnvelope,
   session: StoredSession,
   base: string,
+  options: ProxyOptions,
 ) => Promise<ApiResponseEnvelope>;
+
+/** The local service the host runs, when the app uses it. */
+export interface LocalServiceGate {
+  /** True when the service can take a request now; waits through a restart. */
+  available(): Promise<boolean>;
+}
 
 export function wireApiIpc(
   registry: BridgeRegistry,
-  deps: { sessions: SessionStore; apiBase: string; proxy?: ProxyRequest },
+  deps: {
+    sessions: SessionStore;
+    apiBase: string;
+    proxy?: ProxyRequest;
+    localService?: LocalServiceGate | null;
+  },
 ): void {
   const proxy = deps.proxy ?? proxyApiRequest;
+  const gate = deps.localService ?? null;
+  const options: ProxyOptions = { localService: gate !== null };
   registry.register('api', {
     'api.request': async (input) => {
+      // While the local service is down, whatever holds its port now is not
+      // ours: nothing, the credentials least of all, is sent there.
+      if (gate && !(await gate.available().catch(() => false))) {
+        return unreachableEnvelope(true);
+      }
       // Read per request: a sign-in or sign-out applies to the very next call.
       const session = readSession(deps.sessions);
       let response: ApiResponseEnvelope;
       try {
-        response = await proxy(input, session, deps.apiBase);
-      } catch (error) {
+        response = await proxy(input, session, deps.apiBase, options);
+      } catch {
         // The proxy folds its own failures; this only guards the promise that
         // the page's request never fails as an operation.
-        const message =
-          error instanceof Error && error.message ? error.message : 'Network error. Try again.';
-        return { ok: false, status: 0, contentType: '', error: message };
+        return unreachableEnvelope(gate !== null);
       }
       if (response.status === 401 && input.skipAuth !== true) {
         try {

@@ -16,6 +16,10 @@ export interface HostConfig {
   uiDevServer: string | undefined;
   /** Open Chromium's remote debugging on this port (0: any free one); tests only. */
   remoteDebuggingPort: number | undefined;
+  /** The local service's port, shared with the service itself. */
+  servicePort: number;
+  /** The local service's data folder when set explicitly; else the service's default. */
+  serviceDataDir: string | undefined;
 }
 
 export function defaultUserDataDir(
@@ -37,15 +41,19 @@ function nonEmpty(value: string | undefined): string | undefined {
   return trimmed ? trimmed : undefined;
 }
 
-export function readHostConfig(env: NodeJS.ProcessEnv = process.env): HostConfig {
-  const port = nonEmpty(env.VELMOR_REMOTE_DEBUGGING_PORT);
-  const portNumber = port === undefined ? undefined : Number(port);
-  if (
-    portNumber !== undefined &&
-    (!Number.isInteger(portNumber) || portNumber < 0 || portNumber > 65535)
-  ) {
-    throw new Error(`VELMOR_REMOTE_DEBUGGING_PORT must be a port number, got "${port}".`);
+function readPort(env: NodeJS.ProcessEnv, key: string, min: number): number | undefined {
+  const raw = nonEmpty(env[key]);
+  if (raw === undefined) return undefined;
+  const port = Number(raw);
+  if (!/^\d+$/.test(raw) || port < min || port > 65535) {
+    throw new Error(`${key} must be a port number, got "${raw}".`);
   }
+  return port;
+}
+
+export function readHostConfig(env: NodeJS.ProcessEnv = process.env): HostConfig {
+  const portNumber = readPort(env, 'VELMOR_REMOTE_DEBUGGING_PORT', 0);
+  const serviceData = nonEmpty(env.VELMOR_SERVICE_DATA);
   return {
     apiBase: env.VELMOR_API_BASE ?? LOCAL_SERVICE_URL,
     userDataDir: path.resolve(
@@ -55,5 +63,7 @@ export function readHostConfig(env: NodeJS.ProcessEnv = process.env): HostConfig
     headless: env.VELMOR_HEADLESS === '1',
     uiDevServer: nonEmpty(env.VELMOR_UI_DEV_SERVER),
     remoteDebuggingPort: portNumber,
+    servicePort: readPort(env, 'VELMOR_SERVICE_PORT', 1) ?? Number(new URL(LOCAL_SERVICE_URL).port),
+    serviceDataDir: serviceData === undefined ? undefined : path.resolve(serviceData),
   };
 }

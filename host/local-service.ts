@@ -1,90 +1,281 @@
 // `npm start` brings its own service when the app points at the local one:
 // the reference service runs as a child process (its SQLite work is
-// synchronous and must not stall the host's event loop), and it goes when the
-// host goes.
+// synchronous and must not stall the host's event loop), supervised while the
+// host runs, and it goes when the host goes, however the host goes.
+//
+// A port that is already held is used only when the local service of this very
+// data folder holds it; anything else (another program, a service of another
+// data folder) stops the start with a message that names the port and the
+// setting, so the app never signs a user into somebody else's accounts.
 
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
+import {
+  IDENTITY_PATH,
+  SERVICE_NAME,
+  type ServiceIdentity,
+  type ServiceReadyMessage,
+} from '../service/identity.ts';
+import type { Clock } from './app.ts';
 import { LOCAL_SERVICE_URL } from './config.ts';
+import { ServiceSupervisor, type ServiceProcess } from './service-supervisor.ts';
 
 export interface LocalService {
   url: string;
+  /** True while the service can take requests; waits through a restart. */
+  available(): Promise<boolean>;
   stop(): Promise<void>;
 }
 
-const READY_TIMEOUT_MS = 30_000;
+export interface LocalServiceOptions {
+  appRoot: string;
+  port: number;
+  userDataDir: string;
+  /** Where the service keeps its database; by default "service" in the user data folder. */
+  serviceDataDir?: string;
+  log?: (message: string) => void;
+  clock?: Clock;
+}
 
-/** The port to run the local service on, or null when the app uses another service. */
-export function localServicePort(apiBase: string): number | null {
+const READY_TIMEOUT_MS = 30_000;
+const IDENTITY_TIMEOUT_MS = 2_000;
+const STOP_GRACE_MS = 5_000;
+/** Enough of the service's output to say why it did not start. */
+const OUTPUT_TAIL_CHARS = 8_000;
+
+const realClock: Clock = {
+  now: () => Date.now(),
+  sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+};
+
+/**
+ * The port to run the local service on, or null when the app uses another
+ * service: the app's address must be plain HTTP on loopback at the service's
+ * port (VELMOR_SERVICE_PORT, else 3000).
+ */
+export function localServicePort(apiBase: string, servicePort?: number): number | null {
   let url: URL;
   try {
     url = new URL(apiBase || LOCAL_SERVICE_URL);
   } catch {
     return null;
   }
-  const local = new URL(LOCAL_SERVICE_URL);
-  const sameHost = url.hostname === local.hostname || url.hostname === 'localhost';
-  if (url.protocol !== 'http:' || !sameHost || url.port !== local.port) return null;
-  return Number(url.port);
+  const port = servicePort ?? Number(new URL(LOCAL_SERVICE_URL).port);
+  const loopback = url.hostname === '127.0.0.1' || url.hostname === 'localhost';
+  if (url.protocol !== 'http:' || !loopback || Number(url.port || 80) !== port) return null;
+  return port;
 }
 
-async function answersAsService(url: string): Promise<boolean> {
+export function defaultServiceDataDir(userDataDir: string): string {
+  return path.join(userDataDir, 'service');
+}
+
+export class LocalServiceError extends Error {
+  override name = 'LocalServiceError';
+}
+
+function heldPortMessage(port: number, holder: string): string {
+  return (
+    `Port ${port} on 127.0.0.1 is held by ${holder}, so Velmor AI will not start against it. ` +
+    `Stop that program, or set VELMOR_SERVICE_PORT to a free port ` +
+    `(and VELMOR_API_BASE to http://127.0.0.1:<that port>).`
+  );
+}
+
+type PortHolder =
+  { kind: 'free' } | { kind: 'service'; identity: ServiceIdentity } | { kind: 'other' };
+
+function isIdentity(value: unknown): value is ServiceIdentity {
+  if (typeof value !== 'object' || value === null) return false;
+  const record = value as Record<string, unknown>;
+  return record.service === SERVICE_NAME && typeof record.dataDir === 'string';
+}
+
+function connects(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = net.connect({ host: '127.0.0.1', port });
+    socket.setTimeout(IDENTITY_TIMEOUT_MS);
+    const done = (result: boolean) => {
+      socket.destroy();
+      resolve(result);
+    };
+    socket.once('connect', () => done(true));
+    // Anything but a refusal means somebody is there (or may be): not free.
+    socket.once('error', (error: NodeJS.ErrnoException) => done(error.code !== 'ECONNREFUSED'));
+    socket.once('timeout', () => done(true));
+  });
+}
+
+export async function portHolder(port: number): Promise<PortHolder> {
+  if (!(await connects(port))) return { kind: 'free' };
   try {
-    const response = await fetch(`${url}/api/platform/config`, {
-      signal: AbortSignal.timeout(2_000),
+    const response = await fetch(`http://127.0.0.1:${port}${IDENTITY_PATH}`, {
+      signal: AbortSignal.timeout(IDENTITY_TIMEOUT_MS),
     });
-    return response.ok && (response.headers.get('content-type') ?? '').includes('json');
+    const body: unknown = response.ok ? await response.json() : undefined;
+    return isIdentity(body) ? { kind: 'service', identity: body } : { kind: 'other' };
   } catch {
-    return false;
+    return { kind: 'other' };
   }
 }
 
-export async function startLocalService(options: {
+function sameFolder(a: string, b: string): boolean {
+  const real = (dir: string): string => {
+    try {
+      return fs.realpathSync(dir);
+    } catch {
+      return path.resolve(dir);
+    }
+  };
+  return real(a) === real(b);
+}
+
+/** Reuses the service of this data folder that holds the port, or refuses with the message. */
+function reuseHolder(holder: PortHolder, port: number, dataDir: string): LocalService {
+  if (holder.kind === 'service' && sameFolder(holder.identity.dataDir, dataDir)) {
+    // Started elsewhere (`npm run service` in another terminal): not ours to supervise or stop.
+    return {
+      url: `http://127.0.0.1:${port}`,
+      available: () => Promise.resolve(true),
+      stop: async () => {},
+    };
+  }
+  throw new LocalServiceError(
+    heldPortMessage(
+      port,
+      holder.kind === 'service'
+        ? 'a Velmor AI service of another data folder'
+        : 'another program that is not the Velmor AI service of this data folder',
+    ),
+  );
+}
+
+interface LaunchSettings {
   appRoot: string;
   port: number;
   userDataDir: string;
-}): Promise<LocalService> {
-  const url = `http://127.0.0.1:${options.port}`;
-  const child: ChildProcess = spawn(
+  dataDir: string;
+}
+
+class StartFailure extends Error {
+  constructor(
+    message: string,
+    readonly portInUse: boolean,
+  ) {
+    super(message);
+  }
+}
+
+/** Starts one service process and resolves once it listens. */
+function launchServiceProcess(settings: LaunchSettings): Promise<ServiceProcess> {
+  const child = spawn(
     process.execPath,
-    ['--import', 'tsx', path.join(options.appRoot, 'service', 'main.ts')],
+    ['--import', 'tsx', path.join(settings.appRoot, 'service', 'main.ts')],
     {
-      cwd: options.appRoot,
+      cwd: settings.appRoot,
       env: {
         ...process.env,
-        VELMOR_SERVICE_PORT: String(options.port),
-        VELMOR_USER_DATA_DIR: options.userDataDir,
+        VELMOR_SERVICE_PORT: String(settings.port),
+        VELMOR_USER_DATA_DIR: settings.userDataDir,
+        VELMOR_SERVICE_DATA: settings.dataDir,
       },
-      stdio: ['ignore', 'pipe', 'pipe'],
+      // The IPC channel is how the service learns that the host has gone.
+      stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
     },
   );
   let output = '';
-  child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-
+  const collect = (chunk: Buffer): void => {
+    output = (output + chunk.toString()).slice(-OUTPUT_TAIL_CHARS);
+  };
+  child.stdout?.on('data', collect);
+  child.stderr?.on('data', collect);
+  const exited = new Promise<string>((resolve) =>
+    child.once('exit', (code, signal) =>
+      resolve(signal ? `signal ${signal}` : `exit code ${code}`),
+    ),
+  );
   const stop = async (): Promise<void> => {
     if (child.exitCode !== null || child.signalCode !== null) return;
     child.kill('SIGTERM');
-    const timer = setTimeout(() => child.kill('SIGKILL'), 5_000);
+    const timer = setTimeout(() => child.kill('SIGKILL'), STOP_GRACE_MS);
     await exited;
     clearTimeout(timer);
   };
+  const running: ServiceProcess = { pid: child.pid, exited, stop };
 
-  const deadline = Date.now() + READY_TIMEOUT_MS;
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null) {
-      // Someone already serves the local address (say, `npm run service` in
-      // another terminal): use it rather than fail.
-      if (/already in use/.test(output) && (await answersAsService(url)))
-        return { url, stop: async () => {} };
-      throw new Error(`The local Velmor AI service did not start:\n${output.trim()}`);
-    }
-    if (output.includes('listening on') && (await answersAsService(url))) return { url, stop };
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  await stop();
-  throw new Error(
-    `The local Velmor AI service did not answer within ${READY_TIMEOUT_MS / 1000} s.\n${output.trim()}`,
+  return new Promise<ServiceProcess>((resolve, reject) => {
+    const timer = setTimeout(() => {
+      void stop();
+      reject(
+        new StartFailure(
+          `The local Velmor AI service did not answer within ${READY_TIMEOUT_MS / 1000} s.\n${output.trim()}`,
+          false,
+        ),
+      );
+    }, READY_TIMEOUT_MS);
+    child.on('message', (message: Partial<ServiceReadyMessage>) => {
+      if (typeof message?.listening !== 'string') return;
+      clearTimeout(timer);
+      resolve(running);
+    });
+    child.once('error', (error) => {
+      clearTimeout(timer);
+      reject(
+        new StartFailure(`The local Velmor AI service did not start: ${error.message}`, false),
+      );
+    });
+    void exited.then((how) => {
+      clearTimeout(timer);
+      reject(
+        new StartFailure(
+          `The local Velmor AI service did not start (${how}):\n${output.trim()}`,
+          /already in use/.test(output),
+        ),
+      );
+    });
+  });
+}
+
+/**
+ * Brings up the local service for this data folder, or reuses the one that
+ * already serves it. Rejects with a LocalServiceError when the port is held by
+ * anything else, and when the service does not come up.
+ */
+export async function startLocalService(options: LocalServiceOptions): Promise<LocalService> {
+  const { port } = options;
+  const dataDir = path.resolve(
+    options.serviceDataDir ?? defaultServiceDataDir(options.userDataDir),
   );
+  const settings: LaunchSettings = {
+    appRoot: options.appRoot,
+    port,
+    userDataDir: options.userDataDir,
+    dataDir,
+  };
+  const holder = await portHolder(port);
+  if (holder.kind !== 'free') return reuseHolder(holder, port, dataDir);
+
+  let first: ServiceProcess;
+  try {
+    first = await launchServiceProcess(settings);
+  } catch (error) {
+    // Taken between the check and the start.
+    if (error instanceof StartFailure && error.portInUse) {
+      const late = await portHolder(port);
+      if (late.kind !== 'free') return reuseHolder(late, port, dataDir);
+    }
+    throw new LocalServiceError((error as Error).message);
+  }
+  const supervisor = new ServiceSupervisor(first, {
+    launch: () => launchServiceProcess(settings),
+    clock: options.clock ?? realClock,
+    log: options.log ?? ((message) => console.error(message)),
+  });
+  return {
+    url: `http://127.0.0.1:${port}`,
+    available: () => supervisor.available(),
+    stop: () => supervisor.stop(),
+  };
 }

@@ -53,8 +53,10 @@ export async function runHost(options: RunHostOptions): Promise<void> {
   let uiServer: UiServer | null = null;
   let service: LocalService | null = null;
   let exiting = false;
+  const serviceAvailable = (): Promise<boolean> =>
+    service ? service.available() : Promise.resolve(false);
   const base = apiBase(config.apiBase);
-  const servicePort = localServicePort(base);
+  const servicePort = localServicePort(base, config.servicePort);
 
   const secureStorage = createSecureStorage({
     platform: process.platform,
@@ -81,6 +83,7 @@ export async function runHost(options: RunHostOptions): Promise<void> {
               appRoot: APP_ROOT,
               port: servicePort,
               userDataDir: config.userDataDir,
+              ...(config.serviceDataDir ? { serviceDataDir: config.serviceDataDir } : {}),
             });
           } catch (error) {
             console.error(`velmor-ai: ${(error as Error).message}`);
@@ -130,6 +133,8 @@ export async function runHost(options: RunHostOptions): Promise<void> {
     devRuntime: config.uiDevServer !== undefined,
     sessions: createSessionStore({ dataDir: config.userDataDir, secureStorage }),
     protocolCommand: protocolCommand(),
+    // Requests wait out a restart of the local service, and are refused while it is down.
+    localService: servicePort === null ? null : { available: () => serviceAvailable() },
   });
   if (!handle) await exit(0);
 }

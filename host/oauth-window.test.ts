@@ -4,6 +4,7 @@ import {
   createOAuthWindow,
   SIGN_IN_GRACE_MS,
   stripRuntimeTokens,
+  unreachablePage,
   type OAuthWindowController,
 } from './oauth-window.ts';
 import { FakePlatform, HEADLESS_USER_AGENT, type FakeWindow } from './platform/fake/index.ts';
@@ -130,14 +131,33 @@ describe('sign-in window', () => {
     expect(done).toBe(true);
   });
 
-  it('a failed start page fails the start and leaves the window open for a retry', async () => {
+  it('a failed start page fails the start with words to act on, shows them, and leaves the window open for a retry', async () => {
     platform.failLoads(GOOGLE_START, 'net::ERR_NAME_NOT_RESOLVED');
-    await expect(signIn.openOAuthStart('google')).rejects.toThrow('net::ERR_NAME_NOT_RESOLVED');
+    const words = "Can't reach the Velmor AI service. Check your connection and try again.";
+    await expect(signIn.openOAuthStart('google')).rejects.toThrow(words);
     const win = signInWindow();
+    expect(win.loads).toEqual([GOOGLE_START, unreachablePage(words)]);
+    expect(decodeURIComponent(win.loads[1]!)).toContain(
+      `<p>Can&#39;t reach the Velmor AI service.`,
+    );
     expect(win.isDestroyed()).toBe(false);
     expect(signIn.getOAuthWindow()).toBe(win);
     await signIn.openOAuthStart('microsoft');
     expect(platform.windowsWithRole('signin')).toEqual([win]);
+  });
+
+  it('with the local service, the failed start says to restart the app', async () => {
+    const local = createOAuthWindow({
+      platform,
+      apiBase: 'http://svc',
+      localService: true,
+      getMainWindow: () => main,
+      clock: { now: () => now },
+    });
+    platform.failLoads(GOOGLE_START, 'net::ERR_CONNECTION_REFUSED');
+    const words = 'The local service is not running. Restart Velmor AI.';
+    await expect(local.openOAuthStart('google')).rejects.toThrow(words);
+    expect(signInWindow().loads.at(-1)).toBe(unreachablePage(words));
   });
 
   it.each([

@@ -7,6 +7,7 @@ import type { OAuthProvider } from '../bridge/contract.ts';
 import { APP_NAME } from './config.ts';
 import { parseDeepLinkUrl, PROTOCOL_PREFIX } from './deep-links.ts';
 import type { DesktopPlatform, DesktopWindow, WindowOptions } from './platform/port.ts';
+import { unreachableServiceMessage } from './unreachable-service.ts';
 
 export const SIGN_IN_TITLE = `Sign in — ${APP_NAME}`;
 
@@ -35,10 +36,28 @@ export function signInStartUrl(apiBase: string, provider: OAuthProvider): string
   return `${apiBase}/api/auth/oauth/${provider}?client=desktop`;
 }
 
+/**
+ * What the sign-in window shows when the service's start page does not load:
+ * the words the rest of the app uses, not the browser's error page with its
+ * error code.
+ */
+export function unreachablePage(message: string): string {
+  const escaped = message.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+  const page = `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>${SIGN_IN_TITLE}</title>
+<style>html{font-family:system-ui,sans-serif;color:#1f2937;background:#fff}
+body{margin:0;min-height:100vh;display:grid;place-items:center}
+main{max-width:22rem;padding:2rem;text-align:center}h1{font-size:1.125rem;margin:0 0 .5rem}
+p{margin:0;line-height:1.5;color:#4b5563}</style></head>
+<body><main role="alert"><h1>Sign-in could not start</h1><p>${escaped}</p></main></body></html>`;
+  return `data:text/html;charset=utf-8,${encodeURIComponent(page)}`;
+}
+
 export interface OAuthWindowDeps {
   platform: Pick<DesktopPlatform, 'createWindow'>;
   /** Service base URL without a trailing slash. */
   apiBase: string;
+  /** The service is the local one the host runs, which changes what a failure advises. */
+  localService?: boolean;
   getMainWindow(): DesktopWindow | null;
   clock: { now(): number };
 }
@@ -145,6 +164,17 @@ export function createOAuthWindow(deps: OAuthWindowDeps): OAuthWindowController 
     return win;
   };
 
+  /** Loads the start page; when it fails, the window and the caller get words to act on. */
+  const loadStart = async (win: DesktopWindow, startUrl: string): Promise<void> => {
+    try {
+      await win.load(startUrl);
+    } catch {
+      const message = unreachableServiceMessage(deps.localService === true);
+      if (!win.isDestroyed()) await win.load(unreachablePage(message)).catch(() => undefined);
+      throw new Error(message);
+    }
+  };
+
   const openOAuthStart = async (provider: OAuthProvider): Promise<void> => {
     if (provider !== 'google' && provider !== 'microsoft') {
       throw new Error(`Unknown sign-in provider "${String(provider)}".`);
@@ -159,7 +189,7 @@ export function createOAuthWindow(deps: OAuthWindowDeps): OAuthWindowController 
       lastConsumed = '';
       if (await open.isMinimized()) await open.restore();
       await open.focus();
-      await open.load(startUrl);
+      await loadStart(open, startUrl);
       return;
     }
 
@@ -172,7 +202,7 @@ export function createOAuthWindow(deps: OAuthWindowDeps): OAuthWindowController 
     }
     lastConsumed = '';
     // A failed load fails the start; the window stays open for another try.
-    await win.load(startUrl);
+    await loadStart(win, startUrl);
   };
 
   return {

@@ -515,25 +515,30 @@ describe('proxyApiRequest: the answer', () => {
 });
 
 describe('proxyApiRequest: network failures', () => {
-  it('answers status 0 with the failure text when the service is unreachable', async () => {
-    const closed = await startServer();
-    await closed.close();
-    const answer = await proxy({ path: '/api/auth/me' }, SIGNED_IN, closed.base);
-    expect(answer).toMatchObject({ ok: false, status: 0, contentType: '' });
-    expect(Object.keys(answer).sort()).toEqual(['contentType', 'error', 'ok', 'status']);
-    expect((answer as { error: string }).error).toMatch(/ECONNREFUSED/);
-  });
+  it.each([
+    [false, "Can't reach the Velmor AI service. Check your connection and try again."],
+    [true, 'The local service is not running. Restart Velmor AI.'],
+  ])(
+    'answers status 0 with words to act on when the service is unreachable (local: %s)',
+    async (localService, words) => {
+      const closed = await startServer();
+      await closed.close();
+      const answer = await proxyApiRequest({ path: '/api/auth/me' }, SIGNED_IN, closed.base, {
+        localService,
+      });
+      expect(answer).toStrictEqual({ ok: false, status: 0, contentType: '', error: words });
+    },
+  );
 
   it('answers status 0 when the service drops the connection before answering', async () => {
     server.handler = (req) => req.socket.destroy();
     const answer = await proxy({ path: '/api/auth/me' });
-    expect(answer).toMatchObject({
+    expect(answer).toStrictEqual({
       ok: false,
       status: 0,
       contentType: '',
-      error: expect.any(String),
+      error: "Can't reach the Velmor AI service. Check your connection and try again.",
     });
-    expect((answer as { error: string }).error).not.toBe('');
   });
 });
 

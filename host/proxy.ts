@@ -16,10 +16,10 @@ import { Writable, type Transform } from 'node:stream';
 import zlib from 'node:zlib';
 import type { ApiRequestEnvelope, ApiResponseEnvelope, StoredSession } from '../bridge/contract.ts';
 import { LOCAL_SERVICE_URL } from './config.ts';
+import { unreachableServiceMessage } from './unreachable-service.ts';
 
 export const INVALID_PATH_ERROR = 'Invalid API path.';
 export const INVALID_REQUEST_ERROR = 'Invalid request.';
-export const NETWORK_ERROR = 'Network error. Try again.';
 
 const MAX_REDIRECTS = 20;
 const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
@@ -61,6 +61,11 @@ export function isSafeApiPath(path: string): boolean {
   return !pathPart.replace(/%2e/gi, '.').includes('..');
 }
 
+export interface ProxyOptions {
+  /** The service is the local one the host runs, which changes what a failure advises. */
+  localService?: boolean;
+}
+
 /**
  * Sends one request envelope to the service at `base` (the value of `apiBase`)
  * with the credentials of `session`. Never rejects: every failure is folded
@@ -70,7 +75,12 @@ export async function proxyApiRequest(
   input: ApiRequestEnvelope,
   session: StoredSession,
   base: string,
+  options: ProxyOptions = {},
 ): Promise<ApiResponseEnvelope> {
+  const networkFailure = (error?: unknown): ApiResponseEnvelope =>
+    error instanceof ServiceAnswerError
+      ? { ok: false, status: 0, contentType: '', error: error.message }
+      : unreachableEnvelope(options.localService === true);
   const raw: unknown = input;
   if (!isRecord(raw) || typeof raw.path !== 'string' || !isSafeApiPath(raw.path)) {
     return refused(INVALID_PATH_ERROR);
@@ -92,8 +102,8 @@ export async function proxyApiRequest(
   try {
     serviceUrl = new URL(base);
     target = new URL(base + prepared.path);
-  } catch (error) {
-    return networkFailure(error);
+  } catch {
+    return networkFailure();
   }
   // Belt and braces over isSafeApiPath: what the URL parser made of the path
   // must still be the service's own "/api/" tree.
@@ -118,8 +128,8 @@ export async function proxyApiRequest(
     try {
       const bytes = await readBody(response);
       return { ok, status, contentType, base64: bytes.toString('base64') };
-    } catch (error) {
-      return networkFailure(error);
+    } catch {
+      return networkFailure();
     }
   }
 
@@ -272,11 +282,11 @@ async function sendFollowingRedirects(
     const location = response.headers.location;
     if (!REDIRECT_STATUSES.has(response.statusCode ?? 0) || !location) return response;
     response.resume();
-    if (redirects >= MAX_REDIRECTS) throw new Error('Too many redirects.');
+    if (redirects >= MAX_REDIRECTS) throw new ServiceAnswerError('Too many redirects.');
 
     const next = new URL(location, url);
     if (next.protocol !== 'http:' && next.protocol !== 'https:')
-      throw new Error('Redirected to an unsupported address.');
+      throw new ServiceAnswerError('Redirected to an unsupported address.');
     const status = response.statusCode ?? 0;
     // As browsers do: 303 always becomes a GET, 301 and 302 turn a POST into a GET.
     if (
@@ -301,7 +311,7 @@ function send(
     const transport =
       url.protocol === 'https:' ? https : url.protocol === 'http:' ? http : undefined;
     if (!transport) {
-      reject(new Error(`Unsupported service address ${url.origin}.`));
+      reject(new ServiceAnswerError(`Unsupported service address ${url.origin}.`));
       return;
     }
     const request = transport.request(url, { method, headers: headers.toObject() }, resolve);
@@ -370,24 +380,19 @@ class HeaderList {
   }
 }
 
+/** A service that answered, but not in a way the proxy can follow: its own words, not "can't reach". */
+class ServiceAnswerError extends Error {}
+
 function refused(error: string): ApiResponseEnvelope {
   return { ok: false, status: 400, contentType: '', error };
 }
 
-function networkFailure(error: unknown): ApiResponseEnvelope {
-  return { ok: false, status: 0, contentType: '', error: failureMessage(error) };
-}
-
-function failureMessage(error: unknown): string {
-  if (error instanceof Error) {
-    if (error.message) return error.message;
-    // A connection tried on several addresses fails with an AggregateError whose own message is empty.
-    if (error instanceof AggregateError) {
-      const inner = error.errors.find((e): e is Error => e instanceof Error && e.message !== '');
-      if (inner) return inner.message;
-    }
-  }
-  return NETWORK_ERROR;
+/**
+ * No answer came: the status-0 envelope, with words the user can act on
+ * instead of the socket's own error, which names ports and system calls.
+ */
+export function unreachableEnvelope(localService: boolean): ApiResponseEnvelope {
+  return { ok: false, status: 0, contentType: '', error: unreachableServiceMessage(localService) };
 }
 
 function hasControlCharacter(text: string): boolean {

@@ -8,7 +8,7 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { LOCAL_SERVICE_URL } from '../host/config.ts';
+import { readHostConfig } from '../host/config.ts';
 import { localServicePort } from '../host/local-service.ts';
 import { buildContentSecurityPolicy, resolveUiSettings } from '../ui/config.ts';
 
@@ -31,7 +31,8 @@ const UI_SOURCES = [
  * relay (no LiveKit server runs here). Settings given explicitly win.
  */
 export function withLocalServicePeers(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
-  const port = localServicePort(env.VELMOR_API_BASE ?? LOCAL_SERVICE_URL);
+  const { apiBase, servicePort } = readHostConfig(env);
+  const port = localServicePort(apiBase, servicePort);
   if (port === null) return env;
   return {
     ...env,

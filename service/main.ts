@@ -10,6 +10,7 @@ import { buildServiceApp } from './app.ts';
 import { openDatabase } from './db/database.ts';
 import { readServiceSettings } from './settings.ts';
 import type { ServiceSettings } from './settings.ts';
+import type { ServiceReadyMessage } from './identity.ts';
 
 export const DATABASE_FILE = 'service.db';
 
@@ -87,8 +88,11 @@ async function main(): Promise<void> {
   }
   console.log(`Velmor AI service listening on ${service.url}`);
   console.log(`Data folder: ${service.dataDir}`);
-  const stop = (signal: NodeJS.Signals) => {
-    console.log(`${signal}: stopping the service…`);
+  let stopping = false;
+  const stop = (reason: string) => {
+    if (stopping) return;
+    stopping = true;
+    console.log(`${reason}: stopping the service…`);
     service.close().then(
       () => process.exit(0),
       (error: unknown) => {
@@ -99,6 +103,13 @@ async function main(): Promise<void> {
   };
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
+  // Run by the desktop host, the service talks to it over an IPC channel. The
+  // channel closes when the host goes, however it goes (even SIGKILL), so the
+  // service never outlives it holding the port and the database.
+  if (process.send) {
+    process.once('disconnect', () => stop('The desktop host has gone'));
+    process.send({ listening: service.url } satisfies ServiceReadyMessage);
+  }
 }
 
 if (process.argv[1] && pathToFileURL(path.resolve(process.argv[1])).href === import.meta.url) {
