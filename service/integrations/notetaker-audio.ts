@@ -9,20 +9,24 @@ import fs from 'node:fs';
 import { decodeWav } from '../engines/media-transcriber.ts';
 import { PCM_SAMPLE_RATE } from '../../protocol/index.ts';
 
-/** Bursts and the pauses after them, in ms: twelve turns, about 30 s in all. */
+/**
+ * Bursts and the pauses after them, in ms: twelve turns, about 40 s in all.
+ * The pauses outlast both the bot's end of a turn and the caption display's
+ * merging of close segments, so each burst reads as a caption of its own.
+ */
 export const FIXTURE_TURNS: readonly (readonly [speechMs: number, pauseMs: number])[] = [
-  [1800, 1100],
-  [2600, 900],
-  [1200, 1300],
-  [3000, 1000],
-  [2200, 1200],
-  [1500, 900],
-  [2800, 1400],
-  [1900, 1000],
-  [1300, 1100],
-  [2400, 900],
-  [1700, 1200],
-  [2100, 1300],
+  [1800, 1300],
+  [2600, 1200],
+  [1200, 1500],
+  [3000, 1200],
+  [2200, 1400],
+  [1500, 1200],
+  [2800, 1600],
+  [1900, 1200],
+  [1300, 1300],
+  [2400, 1200],
+  [1700, 1400],
+  [2100, 1500],
 ];
 
 const PEAK = 0.22 * 32767;

@@ -281,7 +281,7 @@ export function LiveSessionView({
           aria-labelledby="live-transcript-heading"
           className="flex min-h-80 flex-col rounded-2xl border border-slate-200 bg-white shadow-xs"
         >
-          <div className="flex items-center justify-between gap-3 border-b border-slate-100 px-5 py-3">
+          <div className="flex h-12 items-center justify-between gap-3 border-b border-slate-100 px-5">
             <h2 id="live-transcript-heading" className="text-sm font-semibold text-slate-900">
               {T.transcriptHeading}
             </h2>
@@ -306,7 +306,7 @@ export function LiveSessionView({
           aria-labelledby="live-summary-heading"
           className="flex flex-col rounded-2xl border border-slate-200 bg-white shadow-xs"
         >
-          <div className="flex items-center justify-between gap-3 border-b border-slate-100 px-5 py-3">
+          <div className="flex h-12 items-center justify-between gap-3 border-b border-slate-100 px-5">
             <h2 id="live-summary-heading" className="text-sm font-semibold text-slate-900">
               {T.summaryHeading}
             </h2>
