@@ -1,0 +1,252 @@
+import { cleanup, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { ApiResponseEnvelope } from '../../../bridge/contract.ts';
+import { SERVICE_BASE_URL } from '../../config.ts';
+import { resetSessionCacheForTests } from '../../foundation/api/session-cache.ts';
+import {
+  failureEnvelope,
+  installFakeBridge,
+  jsonEnvelope,
+  uninstallFakeBridge,
+  type FakeBridge,
+  type FakeRoute,
+} from '../../test-support/fake-bridge.ts';
+import { emptyShellRoutes } from '../../test-support/shell-routes.ts';
+import { Root } from '../Root.tsx';
+
+const team = { id: 'w2', name: 'Team', isPersonal: false, memberCount: 3, role: 'owner' };
+const user = (role = 'user') => ({
+  id: 'u1',
+  name: 'Ada Lovelace',
+  email: 'ada@example.com',
+  role,
+  imageUrl: null,
+  hasPassword: true,
+});
+const folder = (id: string, name: string, meetingCount = 0) => ({
+  id,
+  name,
+  meetingCount,
+  createdAt: '2026-01-01T00:00:00Z',
+});
+const EMPTY_RESULT = { people: [], meetings: [], messages: [], conversations: [] };
+
+function start(path: string, routes: Record<string, FakeRoute> = {}, role = 'user'): FakeBridge {
+  window.history.replaceState(null, '', `/#${path}`);
+  const fake = installFakeBridge({
+    'window.isMaximized': () => false,
+    storedSession: { token: 'tok', workspaceId: 'w2' },
+    routes: {
+      ...emptyShellRoutes(team.id),
+      'GET /api/auth/me': jsonEnvelope(200, {
+        user: user(role),
+        workspaces: [team],
+        activeWorkspace: team,
+      }),
+      ...routes,
+    },
+  });
+  render(<Root />);
+  return fake;
+}
+
+const path = () => window.location.hash.replace(/^#/, '');
+const requests = (fake: FakeBridge, prefix: string) =>
+  fake.callsOf('api.request').filter(([e]) => e.path.startsWith(prefix));
+
+/** A route whose answers the test releases one by one, in any order. */
+function heldRoute() {
+  const held: ((answer: ApiResponseEnvelope) => void)[] = [];
+  const route: FakeRoute = () => new Promise<ApiResponseEnvelope>((done) => held.push(done));
+  return { route, held };
+}
+
+beforeEach(() => resetSessionCacheForTests());
+afterEach(() => {
+  cleanup();
+  uninstallFakeBridge();
+});
+
+describe('dashboard shell', () => {
+  it('ends "/home" at "/dashboard" without a history entry of its own', async () => {
+    const entries = window.history.length;
+    start('/home');
+    await screen.findByText('Ada Lovelace');
+    await waitFor(() => expect(path()).toBe('/dashboard'));
+    expect(window.history.length).toBe(entries);
+  });
+
+  it('searches 250 ms after the last keystroke and keeps only the newest answer', async () => {
+    const search = heldRoute();
+    const fake = start('/dashboard');
+    fake.route('GET /api/search/global?q=bud', search.route);
+    fake.route('GET /api/search/global?q=budget', search.route);
+    // The meeting list filters on every keystroke of two characters or more.
+    for (const q of ['bu', 'bud', 'budg', 'budge', 'budget'])
+      fake.route(
+        `GET /api/meetings?limit=5&offset=0&q=${q}&workspaceId=w2`,
+        jsonEnvelope(200, { meetings: [], hasMore: false }),
+      );
+    const typist = userEvent.setup();
+    const box = await screen.findByRole('searchbox', { name: 'Search' });
+
+    await typist.type(box, 'b');
+    expect(
+      await screen.findByText('Type at least 2 characters to search everything.'),
+    ).toBeTruthy();
+    await typist.type(box, 'ud');
+    await waitFor(() => expect(requests(fake, '/api/search/global')).toHaveLength(1));
+    expect(screen.getByText('Searching...')).toBeTruthy();
+    await typist.type(box, 'get');
+    await waitFor(() => expect(requests(fake, '/api/search/global')).toHaveLength(2));
+
+    // The newer answer first, then the stale one: the stale one is dropped.
+    const meetingHit = (title: string) => ({
+      ...EMPTY_RESULT,
+      meetings: [{ id: `m ${title}`, title, authorName: null, recordedAt: '2026-01-01T00:00:00Z' }],
+    });
+    search.held[1]!(jsonEnvelope(200, meetingHit('Budget review')));
+    await screen.findByText('Budget review');
+    search.held[0]!(jsonEnvelope(200, meetingHit('Stale')));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(screen.queryByText('Stale')).toBeNull();
+
+    fake.route('GET /api/meetings/m%20Budget%20review', jsonEnvelope(404, { error: 'Not found' }));
+    await typist.click(screen.getByText('Budget review'));
+    await waitFor(() => expect(path()).toBe('/dashboard/meetings/m%20Budget%20review'));
+    expect(screen.queryByText('Budget review')).toBeNull();
+  });
+
+  it('shows "No matches found." when the search fails', async () => {
+    const fake = start('/dashboard');
+    fake.route('GET /api/search/global?q=zz', failureEnvelope('offline'));
+    fake.route(
+      'GET /api/meetings?limit=5&offset=0&q=zz&workspaceId=w2',
+      jsonEnvelope(200, { meetings: [], hasMore: false }),
+    );
+    await userEvent.setup().type(await screen.findByRole('searchbox', { name: 'Search' }), 'zz');
+    expect(await screen.findByText('No matches found.')).toBeTruthy();
+  });
+
+  it('applies only the newest run of the sidebar lists', async () => {
+    const folders = heldRoute();
+    const fake = start('/dashboard', {
+      'GET /api/folders': folders.route,
+      'GET /api/meetings?limit=5&offset=0&workspaceId=w2': jsonEnvelope(200, {
+        meetings: [
+          {
+            id: 'm1',
+            title: 'Standup',
+            transcript: '',
+            recordedAt: new Date().toISOString(),
+            durationSec: 60,
+            isLive: false,
+            hasAudio: false,
+          },
+        ],
+        hasMore: false,
+      }),
+      'DELETE /api/meetings/m1': jsonEnvelope(200, { ok: true }),
+    });
+    const typist = userEvent.setup();
+    // A meeting deleted from the list reloads the lists while the first run still waits.
+    await typist.click(await screen.findByRole('button', { name: 'Delete' }));
+    await typist.click(
+      within(screen.getByRole('alertdialog', { name: 'Delete meeting?' })).getByRole('button', {
+        name: 'Delete',
+      }),
+    );
+    await waitFor(() => expect(folders.held).toHaveLength(2));
+    folders.held[1]!(jsonEnvelope(200, { folders: [folder('f2', 'Newest')] }));
+    folders.held[0]!(jsonEnvelope(200, { folders: [folder('f1', 'Stale')] }));
+    expect(await screen.findByText('Newest')).toBeTruthy();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(screen.queryByText('Stale')).toBeNull();
+    expect(requests(fake, '/api/channels')).toHaveLength(2);
+  });
+
+  it('deletes the open folder and returns home; a failure keeps the dialog with the service text', async () => {
+    const fake = start('/folder/f1', {
+      'GET /api/folders': jsonEnvelope(200, {
+        folders: [folder('f1', 'Clients', 3), folder('f2', 'Ops')],
+      }),
+      'GET /api/meetings?limit=5&offset=0&folderId=f1&workspaceId=w2': jsonEnvelope(200, {
+        meetings: [],
+        hasMore: false,
+      }),
+      'DELETE /api/folders/f1': failureEnvelope('Folder is locked', 409),
+    });
+    const typist = userEvent.setup();
+    await screen.findByText('No meetings in “Clients” yet');
+    const sidebar = screen.getByRole('region', { name: 'Folders' });
+    expect(within(sidebar).getByText('3')).toBeTruthy();
+
+    await typist.click(within(sidebar).getByRole('button', { name: 'Options for Clients' }));
+    await typist.click(screen.getByRole('menuitem', { name: 'Delete folder' }));
+    const dialog = screen.getByRole('alertdialog', { name: 'Delete folder?' });
+    expect(
+      within(dialog).getByText('“Clients” will be removed. Meetings stay in Home.'),
+    ).toBeTruthy();
+    await typist.click(within(dialog).getByRole('button', { name: 'Delete' }));
+    expect(await screen.findByText('Folder is locked')).toBeTruthy();
+    expect(screen.getByRole('alertdialog', { name: 'Delete folder?' })).toBeTruthy();
+
+    fake.route('DELETE /api/folders/f1', jsonEnvelope(200, { ok: true }));
+    fake.route('GET /api/folders', jsonEnvelope(200, { folders: [folder('f2', 'Ops')] }));
+    await typist.click(within(dialog).getByRole('button', { name: 'Delete' }));
+    await waitFor(() => expect(path()).toBe('/dashboard'));
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+    await waitFor(() => expect(within(sidebar).queryByText('Clients')).toBeNull());
+  });
+
+  it('offers the admin portal to admins only and opens help at the service address', async () => {
+    const fake = start('/dashboard', {}, 'admin');
+    fake.handle('shell.openExternal', () => undefined);
+    const typist = userEvent.setup();
+    await typist.click(await screen.findByRole('button', { name: 'Account menu' }));
+    expect(screen.getAllByRole('menuitem').map((item) => item.textContent)).toEqual([
+      'Account settings',
+      'Open admin portal',
+      'Invite teammates',
+      'Help center',
+      'Contact support',
+      'Logout',
+    ]);
+    await typist.click(screen.getByRole('menuitem', { name: 'Contact support' }));
+    expect(screen.queryByRole('menu', { name: 'Account menu' })).toBeNull();
+    expect(fake.callsOf('shell.openExternal')).toEqual([[`${SERVICE_BASE_URL}/contact`]]);
+  });
+
+  it('hides the admin portal from other roles', async () => {
+    start('/dashboard');
+    await userEvent.setup().click(await screen.findByRole('button', { name: 'Account menu' }));
+    expect(screen.queryByRole('menuitem', { name: 'Open admin portal' })).toBeNull();
+  });
+
+  it('answers the host’s integration report with a toast, and a connection by opening integrations', async () => {
+    const fake = start('/dashboard');
+    await screen.findByText('Ada Lovelace');
+    fake.emit('integrations.callback', {
+      provider: 'zoom',
+      connected: false,
+      error: 'Consent was refused',
+    });
+    expect(await screen.findByText('Consent was refused')).toBeTruthy();
+    expect(path()).toBe('/dashboard');
+    fake.emit('integrations.callback', { provider: 'zoom', connected: true });
+    expect(await screen.findByText('Integration connected.')).toBeTruthy();
+    await waitFor(() => expect(path()).toBe('/dashboard/integrations'));
+  });
+
+  it('disables Join and Import while recording, and Record reads "Recording"', async () => {
+    start('/dashboard');
+    const typist = userEvent.setup();
+    await typist.click(await screen.findByRole('button', { name: 'Record' }));
+    expect(screen.getByRole('button', { name: 'Recording' })).toBeTruthy();
+    expect((screen.getByRole('button', { name: 'Join' }) as HTMLButtonElement).disabled).toBe(true);
+    expect((screen.getByRole('button', { name: 'Import' }) as HTMLButtonElement).disabled).toBe(
+      true,
+    );
+  });
+});
