@@ -10,6 +10,7 @@ import { Navigate, Outlet, useLocation, useNavigate } from 'react-router';
 import { SERVICE_BASE_URL } from '../../config.ts';
 import { logoutRequest } from '../../features/account/auth-api.ts';
 import { ImportMediaDialog } from '../../features/meetings/import/ImportMediaDialog.tsx';
+import { JoinMeetingDialog } from '../../features/integrations/JoinMeetingDialog.tsx';
 import { initialsFromDisplayName } from '../../foundation/format/index.ts';
 import { desktop } from '../../foundation/desktop.ts';
 import { ConfirmDialog, useToast } from '../../foundation/kit/index.ts';
@@ -238,6 +239,11 @@ function SignedInShell() {
         </main>
       </div>
 
+      <JoinMeetingDialog
+        open={dialog === 'join'}
+        onOpenChange={(open) => setDialog(open ? 'join' : null)}
+        onJoined={(path) => navigate(path)}
+      />
       <ImportMediaDialog
         open={dialog === 'import'}
         onOpenChange={(open) => setDialog(open ? 'import' : null)}

@@ -16,6 +16,8 @@ import { useLocation, useNavigate } from 'react-router';
 import { Button, ThemedInlineLoader } from '../../foundation/kit/index.ts';
 import { DashboardHome } from '../../features/meetings/list/DashboardHome.tsx';
 import { MeetingDetailView } from '../../features/meetings/detail/MeetingDetailView.tsx';
+import { LiveSessionView } from '../../features/external-meetings/LiveSessionView.tsx';
+import { IntegrationsView } from '../../features/integrations/IntegrationsView.tsx';
 import { readShellRoute, type ShellRoute } from './paths.ts';
 import { shellMessages } from './messages.ts';
 import { useShellContext, type ShellContext } from './shell-context.ts';
@@ -62,10 +64,21 @@ export const MAIN_AREA_ROWS: readonly MainAreaRow[] = [
   { name: 'invite', when: ({ route }) => route.isInvite, ...HOME },
   // AccountSettingsView.
   { name: 'settings', when: ({ route }) => route.isSettings, ...HOME },
-  // LiveSessionView for `route.live.id`.
-  { name: 'live session', when: ({ route }) => route.live !== null, ...HOME },
-  // IntegrationsView with `shell.integrationsRefresh`.
-  { name: 'integrations', when: ({ route }) => route.isIntegrations, ...HOME },
+  {
+    name: 'live session',
+    when: ({ route }) => route.live !== null,
+    screen: 'live session',
+    fullBleed: false,
+    // Another meeting is another session: its screen starts afresh.
+    render: ({ route }) => <LiveSessionView key={route.live!.id} meetingId={route.live!.id} />,
+  },
+  {
+    name: 'integrations',
+    when: ({ route }) => route.isIntegrations,
+    screen: 'integrations',
+    fullBleed: false,
+    render: ({ shell }) => <IntegrationsView refreshKey={shell.integrationsRefresh} />,
+  },
   {
     name: 'meeting',
     when: ({ route }) => route.meetingId !== null,

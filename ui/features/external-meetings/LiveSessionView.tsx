@@ -167,7 +167,7 @@ export function LiveSessionView({
   if (!record) {
     if (loadError) {
       return (
-        <div className="mx-auto flex max-w-md flex-col items-center gap-4 px-8 py-24 text-center">
+        <div className="mx-auto flex max-w-md flex-col items-center gap-4 py-24 text-center">
           <AlertTriangle aria-hidden="true" className="size-8 text-amber-500" />
           <p role="alert" className="text-sm text-slate-700">
             {loadError}
@@ -196,7 +196,7 @@ export function LiveSessionView({
   else placeholder = T.connectingHint;
 
   return (
-    <div className="mx-auto flex w-full max-w-6xl flex-col gap-5 px-8 py-8">
+    <div className="mx-auto flex w-full max-w-6xl flex-col gap-5">
       <div>
         <Link
           to={INTEGRATIONS_PATH}

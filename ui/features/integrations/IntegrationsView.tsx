@@ -162,7 +162,7 @@ export function IntegrationsView({ refreshKey = 0 }: IntegrationsViewProps) {
   if (statuses === null) return <ThemedInlineLoader message={T.loading} className="py-24" />;
 
   return (
-    <div className="mx-auto w-full max-w-5xl px-8 py-8">
+    <div className="mx-auto w-full max-w-5xl">
       <header className="mb-6">
         <h1 className="text-2xl font-semibold tracking-tight text-slate-900">{T.heading}</h1>
         <p className="mt-1 max-w-2xl text-sm text-slate-500">{T.intro}</p>
