@@ -1,6 +1,7 @@
 // Deployment settings of the host, read once from the environment. Nothing
 // else in the host reads VELMOR_* variables or hard-codes an address.
 
+import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -20,6 +21,8 @@ export interface HostConfig {
   servicePort: number;
   /** The local service's data folder when set explicitly; else the service's default. */
   serviceDataDir: string | undefined;
+  /** A WAV file the browser plays as the microphone, granted without asking; tests only. */
+  fakeMicrophone: string | undefined;
 }
 
 export function defaultUserDataDir(
@@ -65,5 +68,17 @@ export function readHostConfig(env: NodeJS.ProcessEnv = process.env): HostConfig
     remoteDebuggingPort: portNumber,
     servicePort: readPort(env, 'VELMOR_SERVICE_PORT', 1) ?? Number(new URL(LOCAL_SERVICE_URL).port),
     serviceDataDir: serviceData === undefined ? undefined : path.resolve(serviceData),
+    fakeMicrophone: fakeMicrophone(env),
   };
+}
+
+function fakeMicrophone(env: NodeJS.ProcessEnv): string | undefined {
+  const file = nonEmpty(env.VELMOR_FAKE_MICROPHONE);
+  if (file === undefined) return undefined;
+  const resolved = path.resolve(file);
+  // Chromium would silently fall back to a beeping test tone; say what is wrong instead.
+  if (!fs.statSync(resolved, { throwIfNoEntry: false })?.isFile()) {
+    throw new Error(`VELMOR_FAKE_MICROPHONE must name a WAV file, got "${file}".`);
+  }
+  return resolved;
 }

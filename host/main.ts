@@ -67,6 +67,7 @@ export async function runHost(options: RunHostOptions): Promise<void> {
     userDataDir: config.userDataDir,
     headless: config.headless,
     remoteDebuggingPort: config.remoteDebuggingPort,
+    fakeMicrophone: config.fakeMicrophone,
     system: {
       secureStorage,
       async requestSingleInstanceLock(argv, onSecondInstance) {

@@ -33,6 +33,8 @@ export interface ChromiumPlatformOptions {
   headless: boolean;
   /** Adds --remote-debugging-port=<n> (0: a free port); developer tools need it. */
   remoteDebuggingPort?: number;
+  /** Tests only: a WAV file the browser plays as the microphone. */
+  fakeMicrophone?: string;
   system: {
     secureStorage: SecureStorage;
     requestSingleInstanceLock(
@@ -221,6 +223,7 @@ class ChromiumPlatform implements DesktopPlatform {
       ...(options.remoteDebuggingPort !== undefined
         ? { remoteDebuggingPort: options.remoteDebuggingPort }
         : {}),
+      ...(options.fakeMicrophone !== undefined ? { fakeMicrophone: options.fakeMicrophone } : {}),
       runningAsRoot: process.getuid?.() === 0,
     });
     try {

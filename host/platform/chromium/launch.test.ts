@@ -36,6 +36,16 @@ describe('chromiumArgs', () => {
     [{ remoteDebuggingPort: 0 }, ['--remote-debugging-port=0'], []],
     [{ remoteDebuggingPort: 9222 }, ['--remote-debugging-port=9222'], []],
     [{}, [], ['--remote-debugging-port']],
+    [
+      { fakeMicrophone: '/tmp/voice.wav' },
+      [
+        '--use-fake-device-for-media-stream',
+        '--use-fake-ui-for-media-stream',
+        '--use-file-for-fake-audio-capture=/tmp/voice.wav',
+      ],
+      [],
+    ],
+    [{}, [], ['--use-fake-device-for-media-stream', '--use-file-for-fake-audio-capture']],
   ] as const)('with %o has %o and lacks %o', (change, present, absent) => {
     const args = chromiumArgs({ ...base, ...change });
     for (const flag of present) expect(args).toContain(flag);

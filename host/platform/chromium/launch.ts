@@ -13,6 +13,8 @@ export interface LaunchSettings {
   userDataDir: string;
   headless: boolean;
   remoteDebuggingPort?: number;
+  /** Tests only: a WAV file played as the microphone, granted without a prompt. */
+  fakeMicrophone?: string;
   /** Chromium's own sandbox cannot start as root; only then is it turned off. */
   runningAsRoot: boolean;
 }
@@ -46,6 +48,13 @@ export function chromiumArgs(settings: LaunchSettings): string[] {
       throw new RangeError(`Remote debugging port must be 0-65535, got ${port}.`);
     }
     args.push(`--remote-debugging-port=${port}`);
+  }
+  if (settings.fakeMicrophone !== undefined) {
+    args.push(
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+      `--use-file-for-fake-audio-capture=${settings.fakeMicrophone}`,
+    );
   }
   if (settings.runningAsRoot) args.push('--no-sandbox');
   args.push(`--app=${INITIAL_APP_URL}`);
