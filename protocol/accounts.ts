@@ -29,7 +29,7 @@ export const workspaceSchema = z.object({
   isPersonal: z.boolean(),
   memberCount: z.number().int().nonnegative(),
   /** The caller's role here; "owner" and "admin" may invite. */
-  role: z.string(),
+  role: z.enum(WORKSPACE_ROLES),
 });
 
 /** GET /api/auth/me. */

@@ -6,6 +6,7 @@
 //   const alice = await registerUser(service.app);
 //   const res = await asUser(service.app, alice).get('/api/auth/me');
 
+import type { User } from '../protocol/index.ts';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -16,7 +17,6 @@ import { openDatabase } from './db/database.ts';
 import type { Database } from './db/database.ts';
 import { DEFAULT_PLATFORM_CONFIG, MB } from './settings.ts';
 import type { PlatformConfig, ServiceSettings } from './settings.ts';
-import type { UserRecord } from './accounts/users.ts';
 
 export interface TestServiceOptions {
   platform?: Partial<PlatformConfig>;
@@ -76,7 +76,7 @@ export async function createTestService(options: TestServiceOptions = {}): Promi
 export interface TestUser {
   token: string;
   workspaceId: string;
-  user: UserRecord;
+  user: User;
   email: string;
   password: string;
 }
@@ -99,7 +99,7 @@ export async function registerUser(
   });
   if (response.statusCode !== 201)
     throw new Error(`register failed: ${response.statusCode} ${response.body}`);
-  const body = response.json<{ token: string; workspaceId: string; user: UserRecord }>();
+  const body = response.json<{ token: string; workspaceId: string; user: User }>();
   return { ...body, email: body.user.email, password };
 }
 

@@ -1,13 +1,11 @@
 // Workspace invitations, addressed by e-mail and seen by whoever holds that
 // address, now or after registering.
 
+import type { InvitationStatus, Workspace, WorkspaceInvitation } from '../../protocol/index.ts';
 import type { Database } from '../db/database.ts';
 import { newId, nowIso } from '../db/ids.ts';
 import { conflict, notFound } from '../errors.ts';
 import { findWorkspaceForMember } from './workspaces.ts';
-import type { WorkspaceRecord } from './workspaces.ts';
-
-export type InvitationStatus = 'pending' | 'accepted' | 'declined';
 
 interface InvitationRow {
   id: string;
@@ -20,19 +18,6 @@ interface InvitationRow {
   inviter_id: string | null;
   inviter_name: string | null;
   inviter_email: string | null;
-}
-
-export interface WorkspaceInvitation {
-  id: string;
-  workspaceId: string;
-  workspaceName: string;
-  workspace: { id: string; name: string };
-  email: string;
-  role: 'admin' | 'member';
-  status: InvitationStatus;
-  invitedBy: string | null;
-  inviter: { id: string; name: string | null; email: string } | null;
-  createdAt: string;
 }
 
 const SELECT_INVITATION = `
@@ -122,7 +107,7 @@ export function acceptInvitation(
   db: Database,
   invitationId: string,
   user: { id: string; email: string },
-): WorkspaceRecord {
+): Workspace {
   const invitation = ownInvitation(db, invitationId, user.email);
   const now = nowIso();
   db.prepare(

@@ -1,5 +1,6 @@
 // Accounts: the stored row, the record the client reads, and making a new one.
 
+import type { User } from '../../protocol/index.ts';
 import { z } from 'zod';
 import type { Database } from '../db/database.ts';
 import { newId, nowIso } from '../db/ids.ts';
@@ -19,17 +20,7 @@ export interface UserRow {
   updated_at: string;
 }
 
-/** The user record of the client: `hasPassword` false for social sign-in accounts. */
-export interface UserRecord {
-  id: string;
-  name: string | null;
-  email: string;
-  role: string;
-  imageUrl: string | null;
-  hasPassword: boolean;
-}
-
-export function userRecord(row: UserRow): UserRecord {
+export function userRecord(row: UserRow): User {
   return {
     id: row.id,
     name: row.name,

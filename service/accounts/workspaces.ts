@@ -3,17 +3,9 @@
 
 import type { Database } from '../db/database.ts';
 import { forbidden } from '../errors.ts';
+import type { Workspace, WorkspaceRole } from '../../protocol/index.ts';
 
-export type WorkspaceRole = 'owner' | 'admin' | 'member';
-
-export interface WorkspaceRecord {
-  id: string;
-  name: string;
-  isPersonal: boolean;
-  memberCount: number;
-  /** The caller's role in this workspace. */
-  role: WorkspaceRole;
-}
+export type { WorkspaceRole };
 
 interface WorkspaceRow {
   id: string;
@@ -29,7 +21,7 @@ const SELECT_FOR_MEMBER = `
   FROM workspaces w
   JOIN workspace_members m ON m.workspace_id = w.id AND m.user_id = ?`;
 
-function toRecord(row: WorkspaceRow): WorkspaceRecord {
+function toRecord(row: WorkspaceRow): Workspace {
   return {
     id: row.id,
     name: row.name,
@@ -40,7 +32,7 @@ function toRecord(row: WorkspaceRow): WorkspaceRecord {
 }
 
 /** The caller's workspaces, personal ones first, then by name. */
-export function listWorkspaces(db: Database, userId: string): WorkspaceRecord[] {
+export function listWorkspaces(db: Database, userId: string): Workspace[] {
   return db
     .prepare<[string], WorkspaceRow>(
       `${SELECT_FOR_MEMBER} ORDER BY w.is_personal DESC, w.name COLLATE NOCASE, w.created_at`,
@@ -54,7 +46,7 @@ export function findWorkspaceForMember(
   db: Database,
   userId: string,
   workspaceId: string,
-): WorkspaceRecord | undefined {
+): Workspace | undefined {
   const row = db
     .prepare<[string, string], WorkspaceRow>(`${SELECT_FOR_MEMBER} WHERE w.id = ?`)
     .get(userId, workspaceId);
@@ -95,7 +87,7 @@ export function resolveActiveWorkspace(
   db: Database,
   userId: string,
   activeWorkspaceId: string | null,
-): WorkspaceRecord | undefined {
+): Workspace | undefined {
   if (activeWorkspaceId) {
     const active = findWorkspaceForMember(db, userId, activeWorkspaceId);
     if (active) return active;

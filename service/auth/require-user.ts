@@ -4,6 +4,7 @@
 //
 //   app.get('/api/things', { onRequest: requireUser }, (request) => …request.user.id, request.workspace.id…)
 
+import type { Workspace } from '../../protocol/index.ts';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { HttpError, forbidden } from '../errors.ts';
 import type { UserRow } from '../accounts/users.ts';
@@ -12,7 +13,7 @@ import {
   findWorkspaceForMember,
   resolveActiveWorkspace,
 } from '../accounts/workspaces.ts';
-import type { WorkspaceRecord, WorkspaceRole } from '../accounts/workspaces.ts';
+import type { WorkspaceRole } from '../accounts/workspaces.ts';
 import { findUserByTokenHash, hashToken } from './tokens.ts';
 
 export type AuthUser = UserRow;
@@ -40,7 +41,7 @@ function workspaceHeader(request: FastifyRequest): string | undefined {
   return text?.trim() || undefined;
 }
 
-function toRequestWorkspace(record: WorkspaceRecord): RequestWorkspace {
+function toRequestWorkspace(record: Workspace): RequestWorkspace {
   return { id: record.id, name: record.name, isPersonal: record.isPersonal, role: record.role };
 }
 

@@ -1,15 +1,16 @@
 // The answer every way of signing in ends with.
 
+import type { User } from '../../protocol/index.ts';
 import type { Database } from '../db/database.ts';
 import { userRecord } from '../accounts/users.ts';
-import type { UserRecord, UserRow } from '../accounts/users.ts';
+import type { UserRow } from '../accounts/users.ts';
 import { resolveActiveWorkspace } from '../accounts/workspaces.ts';
 import { issueToken } from './tokens.ts';
 
 export interface SessionAnswer {
   token: string;
   workspaceId: string | null;
-  user: UserRecord;
+  user: User;
 }
 
 /** Issues a token for the user. Call inside the request's transaction. */

@@ -5,19 +5,13 @@
 // meeting list shows them); the meeting conversation on that one meeting.
 // History is kept per user and workspace, and per user and meeting.
 
+import type { ChatMessage } from '../../protocol/index.ts';
 import type { Database } from '../db/database.ts';
 import { newId, nowIso } from '../db/ids.ts';
 import type { AssistantSource } from '../engines/assistant.ts';
 import { questionStems } from '../engines/assistant.ts';
 import { getSegments } from '../meetings/repository.ts';
 import type { MeetingRow } from '../meetings/repository.ts';
-
-export interface ChatMessage {
-  id: string;
-  role: 'user' | 'assistant';
-  content: string;
-  createdAt: string;
-}
 
 /** Candidates by full-text match, plus the latest meetings for questions that name no subject. */
 export const MATCHED_SOURCES = 30;

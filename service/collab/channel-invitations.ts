@@ -1,30 +1,12 @@
 // Channel invitations: a channel member asks another member of the channel's
 // workspace to join. Only the invitee sees or answers one.
 
+import type { Channel, ChannelInvitation, InvitationStatus } from '../../protocol/index.ts';
 import type { Database } from '../db/database.ts';
 import { newId, nowIso } from '../db/ids.ts';
 import { conflict, notFound } from '../errors.ts';
 import { addChannelMember, findChannelForMember, isChannelMember } from './channels.ts';
-import type { ChannelRecord } from './channels.ts';
 import { isWorkspaceMember } from './people.ts';
-import type { Person } from './people.ts';
-
-export type ChannelInvitationStatus = 'pending' | 'accepted' | 'declined';
-
-export interface ChannelInvitation {
-  id: string;
-  channelId: string;
-  channelName: string;
-  channel: { id: string; name: string };
-  workspaceId: string;
-  workspaceName: string;
-  invitee: Person;
-  status: ChannelInvitationStatus;
-  /** The inviter's name, else e-mail; none when the inviter's account is gone. */
-  invitedBy: string | null;
-  inviter: Person | null;
-  createdAt: string;
-}
 
 interface InvitationRow {
   id: string;
@@ -35,7 +17,7 @@ interface InvitationRow {
   invitee_id: string;
   invitee_name: string | null;
   invitee_email: string;
-  status: ChannelInvitationStatus;
+  status: InvitationStatus;
   created_at: string;
   inviter_id: string | null;
   inviter_name: string | null;
@@ -79,7 +61,7 @@ function toInvitation(row: InvitationRow): ChannelInvitation {
  */
 export function inviteToChannel(
   db: Database,
-  channel: ChannelRecord,
+  channel: Channel,
   inviterId: string,
   inviteeId: string,
 ): { invitation: ChannelInvitation; created: boolean } {
@@ -135,7 +117,7 @@ export function acceptChannelInvitation(
   db: Database,
   invitationId: string,
   userId: string,
-): ChannelRecord {
+): Channel {
   const invitation = ownPendingInvitation(db, invitationId, userId);
   db.prepare(
     "UPDATE channel_invitations SET status = 'accepted', responded_at = ? WHERE id = ?",

@@ -1,19 +1,10 @@
 // Channels of a workspace. Only members see a channel at all: to everyone
 // else, its id does not exist.
 
+import type { Channel } from '../../protocol/index.ts';
 import type { Database } from '../db/database.ts';
 import { newId, nowIso } from '../db/ids.ts';
 import { conflict, notFound } from '../errors.ts';
-
-export interface ChannelRecord {
-  id: string;
-  name: string;
-  workspaceId: string;
-  /** Messages by others after the caller's read marker. */
-  unreadCount: number;
-  memberCount: number;
-  createdAt: string;
-}
 
 interface ChannelRow {
   id: string;
@@ -33,7 +24,7 @@ const SELECT_FOR_MEMBER = `
   FROM channels c
   JOIN channel_members me ON me.channel_id = c.id AND me.user_id = ?`;
 
-function toRecord(row: ChannelRow): ChannelRecord {
+function toRecord(row: ChannelRow): Channel {
   return {
     id: row.id,
     name: row.name,
@@ -49,7 +40,7 @@ export function listChannelsForMember(
   db: Database,
   userId: string,
   workspaceId: string,
-): ChannelRecord[] {
+): Channel[] {
   return db
     .prepare<[string, string], ChannelRow>(
       `${SELECT_FOR_MEMBER} WHERE c.workspace_id = ? ORDER BY c.name COLLATE NOCASE, c.created_at`,
@@ -63,7 +54,7 @@ export function findChannelForMember(
   userId: string,
   workspaceId: string,
   channelId: string,
-): ChannelRecord | undefined {
+): Channel | undefined {
   const row = db
     .prepare<[string, string, string], ChannelRow>(
       `${SELECT_FOR_MEMBER} WHERE c.workspace_id = ? AND c.id = ?`,
@@ -78,7 +69,7 @@ export function channelForMember(
   userId: string,
   workspaceId: string,
   channelId: string,
-): ChannelRecord {
+): Channel {
   const channel = findChannelForMember(db, userId, workspaceId, channelId);
   if (!channel) throw notFound();
   return channel;
@@ -98,7 +89,7 @@ export function createChannel(
   workspaceId: string,
   creatorId: string,
   name: string,
-): ChannelRecord {
+): Channel {
   const taken = db
     .prepare('SELECT 1 FROM channels WHERE workspace_id = ? AND name = ? COLLATE NOCASE')
     .get(workspaceId, name);

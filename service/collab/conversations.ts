@@ -5,20 +5,11 @@
 // A new message (or starting the conversation again) brings it back, with only
 // what came after. Once both have deleted it, it is removed for good.
 
+import type { Conversation } from '../../protocol/index.ts';
 import type { Database } from '../db/database.ts';
 import { newId, nowIso } from '../db/ids.ts';
 import { badRequest, forbidden, notFound } from '../errors.ts';
 import { isWorkspaceMember } from './people.ts';
-import type { Person } from './people.ts';
-
-export interface ConversationRecord {
-  id: string;
-  workspaceId: string;
-  otherUser: Person;
-  unreadCount: number;
-  lastMessageAt: string | null;
-  createdAt: string;
-}
 
 interface ConversationRow {
   id: string;
@@ -48,7 +39,7 @@ const SELECT_FOR_MEMBER = `
   JOIN conversation_members them ON them.conversation_id = c.id AND them.user_id <> me.user_id
   JOIN users u ON u.id = them.user_id`;
 
-function toRecord(row: ConversationRow): ConversationRecord {
+function toRecord(row: ConversationRow): Conversation {
   return {
     id: row.id,
     workspaceId: row.workspace_id,
@@ -64,7 +55,7 @@ export function listConversationsForMember(
   db: Database,
   userId: string,
   workspaceId: string,
-): ConversationRecord[] {
+): Conversation[] {
   return db
     .prepare<[string, string], ConversationRow>(
       `${SELECT_FOR_MEMBER} WHERE c.workspace_id = ? AND me.hidden = 0
@@ -75,7 +66,7 @@ export function listConversationsForMember(
 }
 
 export interface MemberConversation {
-  record: ConversationRecord;
+  record: Conversation;
   /** What the caller deleted is gone for them: messages at or below this are not theirs to read. */
   clearedSeq: number;
 }
@@ -102,7 +93,7 @@ export function conversationForMember(
 export const OTHER_NOT_A_MEMBER = 'This person is no longer a member of this workspace.';
 
 /** A message may go only to someone who still belongs to the workspace. */
-export function assertOtherStillMember(db: Database, conversation: ConversationRecord): void {
+export function assertOtherStillMember(db: Database, conversation: Conversation): void {
   if (!isWorkspaceMember(db, conversation.workspaceId, conversation.otherUser.id))
     throw forbidden(OTHER_NOT_A_MEMBER);
 }
@@ -117,7 +108,7 @@ export function startConversation(
   workspaceId: string,
   callerId: string,
   otherUserId: string,
-): { conversation: ConversationRecord; created: boolean } {
+): { conversation: Conversation; created: boolean } {
   if (otherUserId === callerId)
     throw badRequest('otherUserId: You cannot start a conversation with yourself.');
   if (!isWorkspaceMember(db, workspaceId, otherUserId)) throw notFound();

@@ -1,18 +1,8 @@
 // Messages of channels and conversations: one table, one record shape.
 
+import type { ThreadMessage } from '../../protocol/index.ts';
 import type { Database } from '../db/database.ts';
 import { newId, nowIso } from '../db/ids.ts';
-import type { Person } from './people.ts';
-
-export interface ThreadMessage {
-  id: string;
-  body: string;
-  author: Person;
-  createdAt: string;
-  /** Exactly one of the two, naming the thread the message belongs to. */
-  channelId?: string;
-  conversationId?: string;
-}
 
 export interface MessageRow {
   seq: number;

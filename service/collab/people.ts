@@ -1,13 +1,8 @@
 // People as the collaboration records show them, and the members of a
 // workspace that the caller may look up.
 
+import type { Person } from '../../protocol/index.ts';
 import type { Database } from '../db/database.ts';
-
-export interface Person {
-  id: string;
-  name: string | null;
-  email: string;
-}
 
 export interface PersonRow {
   id: string;

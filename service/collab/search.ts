@@ -1,39 +1,19 @@
 // Global search: people, meetings, messages and conversations of the
 // workspace the request acts in, each only as far as the caller may see it.
 
+import type { GlobalSearchResult, MessageHit } from '../../protocol/index.ts';
 import type { Database } from '../db/database.ts';
 import { searchMeetingsForUser } from '../meetings/repository.ts';
 import { MESSAGE_COLUMNS, toThreadMessage } from './messages.ts';
-import type { MessageRow, ThreadMessage } from './messages.ts';
+import type { MessageRow } from './messages.ts';
 import { foldForSearch, searchWorkspaceMembers } from './people.ts';
-import type { Person } from './people.ts';
 import { listConversationsForMember } from './conversations.ts';
-import type { ConversationRecord } from './conversations.ts';
 
 export const MIN_QUERY_LENGTH = 2;
 export const PEOPLE_LIMIT = 8;
 export const MEETINGS_LIMIT = 8;
 export const MESSAGES_LIMIT = 10;
 export const CONVERSATIONS_LIMIT = 8;
-
-export interface MeetingHit {
-  id: string;
-  title: string;
-  authorName: string | null;
-  recordedAt: string;
-}
-
-export interface MessageHit extends ThreadMessage {
-  /** The channel's name, for a channel message. */
-  channelName?: string;
-}
-
-export interface GlobalSearchResult {
-  people: Person[];
-  meetings: MeetingHit[];
-  messages: MessageHit[];
-  conversations: ConversationRecord[];
-}
 
 export function emptyResult(): GlobalSearchResult {
   return { people: [], meetings: [], messages: [], conversations: [] };

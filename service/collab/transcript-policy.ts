@@ -2,23 +2,11 @@
 // blocked words the client masks or removes from captions. It belongs to the
 // person, not to a workspace, so it follows them everywhere.
 
+import { BLOCKED_WORD_MODES, TRANSCRIPTION_MODES } from '../../protocol/index.ts';
+import type { TranscriptPolicy, TranscriptionMode } from '../../protocol/index.ts';
 import { z } from 'zod';
 import type { Database } from '../db/database.ts';
 import { nowIso } from '../db/ids.ts';
-
-export const TRANSCRIPTION_MODES = ['english_only', 'multilingual'] as const;
-export type TranscriptionMode = (typeof TRANSCRIPTION_MODES)[number];
-
-export interface TranscriptPolicy {
-  wordFilterEnabled: boolean;
-  blockedWords: string[];
-  blockedWordMode: 'mask' | 'remove';
-  /** The mode in force. This service has no rule above the user's choice, so it is the preferred one. */
-  transcriptionMode: TranscriptionMode;
-  preferredTranscriptionMode: TranscriptionMode;
-  engine: string;
-  language: string;
-}
 
 export const DEFAULT_POLICY: Omit<TranscriptPolicy, 'transcriptionMode'> = {
   wordFilterEnabled: false,
@@ -57,7 +45,7 @@ export const policyPatchSchema = z.strictObject({
     .max(MAX_BLOCKED_WORDS, `At most ${MAX_BLOCKED_WORDS} entries`)
     .transform(normalizeBlockedWords)
     .optional(),
-  blockedWordMode: z.enum(['mask', 'remove']).optional(),
+  blockedWordMode: z.enum(BLOCKED_WORD_MODES).optional(),
   // "auto", or a caption language code ("en", "haw").
   language: z
     .string()

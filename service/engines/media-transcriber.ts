@@ -5,8 +5,7 @@
 // container when it can and describes the file by size and duration.
 // Deterministic: the same bytes always give the same transcript. A speech
 // recognition provider can replace it behind `MediaTranscriber`.
-
-import type { TranscriptSegment } from '../meetings/repository.ts';
+import type { TranscriptSegment } from '../../protocol/index.ts';
 
 export interface MediaInput {
   data: Buffer;

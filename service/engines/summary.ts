@@ -3,8 +3,7 @@
 // writes no sentence of its own; everything it answers is picked from the
 // transcript and ranked by term weight (tf × idf over the transcript's
 // sentences). A hosted model can replace it behind `SummaryEngine`.
-
-import type { MeetingSummary, OutlineSection, TranscriptSegment } from '../meetings/repository.ts';
+import type { MeetingSummary, OutlineSection, TranscriptSegment } from '../../protocol/index.ts';
 
 export interface SummaryInput {
   title: string;

@@ -3,6 +3,7 @@
 // sending the bot to an event (by hand, or by itself when one is about to
 // start and auto-join is on).
 
+import type { CalendarBotEvent, CalendarState, StartedSession } from '../../protocol/index.ts';
 import type { Database } from '../db/database.ts';
 import { newId } from '../db/ids.ts';
 import { joinStatusOf } from './bot.ts';
@@ -15,7 +16,6 @@ import { parseMeetingLink } from './links.ts';
 import { liveSessionPath } from './providers.ts';
 import type { ProviderId } from './providers.ts';
 import { botStatusOf, getExternalSessionForUser, startExternalSession } from './sessions.ts';
-import type { StartedSession } from './sessions.ts';
 
 /** The bot goes in this long before a calendar meeting starts. */
 export const AUTO_JOIN_LEAD_MS = 90_000;
@@ -34,26 +34,6 @@ export interface CalendarEventRow {
   join_error: string | null;
   meeting_id: string | null;
   synced_at: string;
-}
-
-export interface CalendarBotEvent {
-  id: string;
-  title: string;
-  provider: ProviderId;
-  startAt: string;
-  endAt: string;
-  meetingUrl: string;
-  joinStatus: 'scheduled' | 'joining' | 'joined' | 'failed' | 'skipped';
-  joinError: string | null;
-  meetingId: string | null;
-  liveSessionPath: string | null;
-}
-
-export interface CalendarState {
-  autoJoinMeetingBots: boolean;
-  needsGoogleCalendarReconnect: boolean;
-  events: CalendarBotEvent[];
-  syncedAt: string | null;
 }
 
 interface Owner {

@@ -2,8 +2,10 @@
 // the API paths, in the app's integration link, in the live captions route
 // and in the status answer.
 
-export const PROVIDER_IDS = ['google_meet', 'zoom', 'teams'] as const;
-export type ProviderId = (typeof PROVIDER_IDS)[number];
+import { PROVIDER_IDS } from '../../protocol/index.ts';
+import type { ProviderId } from '../../protocol/index.ts';
+
+export { PROVIDER_IDS, type ProviderId };
 
 export interface ProviderInfo {
   id: ProviderId;

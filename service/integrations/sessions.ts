@@ -4,6 +4,13 @@
 // summary. The meeting's transcript follows the client's snapshots, so the
 // call can be found by search while it is still running.
 
+import type {
+  AiSummary,
+  LiveSessionRecord,
+  MeetingSummary,
+  StartedSession,
+  TranscriptSegment,
+} from '../../protocol/index.ts';
 import type { Database } from '../db/database.ts';
 import { nowIso } from '../db/ids.ts';
 import {
@@ -13,12 +20,7 @@ import {
   getMeetingForUser,
   replaceSegments,
 } from '../meetings/repository.ts';
-import type {
-  AiSummary,
-  MeetingRow,
-  MeetingSummary,
-  TranscriptSegment,
-} from '../meetings/repository.ts';
+import type { MeetingRow } from '../meetings/repository.ts';
 import type { NotetakerBot } from './bot.ts';
 import type { ParsedMeetingLink } from './links.ts';
 import { PROVIDERS, liveSessionPath } from './providers.ts';
@@ -42,29 +44,6 @@ export interface ExternalSessionRow {
 export interface ExternalSession {
   meeting: MeetingRow;
   session: ExternalSessionRow;
-}
-
-/** The record the live captions screen polls. */
-export interface LiveSessionRecord {
-  meetingId: string;
-  title: string;
-  isLive: boolean;
-  provider: ProviderId;
-  meetingUrl: string;
-  meetingCode: string | null;
-  bridgeStatus: string;
-  bridgeError: string | null;
-  aiSummary: AiSummary | null;
-  liveSessionPath: string;
-  startedAt: string;
-}
-
-export interface StartedSession {
-  meetingId: string;
-  provider: ProviderId;
-  liveSessionPath: string;
-  /** A bot of this workspace was already in the call; no second one was sent. */
-  reused: boolean;
 }
 
 /** A title for a call joined by link, e.g. "Google Meet · abc-defg-hij". */

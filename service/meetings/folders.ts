@@ -1,6 +1,7 @@
 // Folders sort a workspace's meetings. A meeting sits in at most one folder;
 // deleting the folder only unfiles its meetings (the foreign key sets NULL).
 
+import type { Folder } from '../../protocol/index.ts';
 import type { Database } from '../db/database.ts';
 import { newId, nowIso } from '../db/ids.ts';
 
@@ -12,14 +13,7 @@ export interface FolderRow {
   created_at: string;
 }
 
-export interface FolderRecord {
-  id: string;
-  name: string;
-  meetingCount: number;
-  createdAt: string;
-}
-
-export function listFolders(db: Database, workspaceId: string): FolderRecord[] {
+export function listFolders(db: Database, workspaceId: string): Folder[] {
   return db
     .prepare<[string], { id: string; name: string; created_at: string; meeting_count: number }>(
       `SELECT f.id, f.name, f.created_at,
@@ -65,7 +59,7 @@ export function getFolderForUser(
 export function createFolder(
   db: Database,
   input: { workspaceId: string; name: string; createdBy: string },
-): FolderRecord {
+): Folder {
   const id = newId();
   const createdAt = nowIso();
   db.prepare(

@@ -6,13 +6,18 @@
 // nests as savepoints: a request handler wraps all of its writes in one
 // `transaction(db, …)` and calls these inside it.
 
+import type {
+  AiSummary,
+  Meeting,
+  MeetingSource,
+  MeetingSummary,
+  SummaryStatus,
+  TranscriptSegment,
+} from '../../protocol/index.ts';
 import type { Database } from '../db/database.ts';
 import { newId, nowIso } from '../db/ids.ts';
 import { transaction } from '../db/database.ts';
 import { buildFtsQuery } from './fts.ts';
-
-export type MeetingSource = 'recording' | 'import' | 'external';
-export type SummaryStatus = 'pending' | 'ready' | 'failed';
 
 export interface MeetingRow {
   doc: number;
@@ -29,55 +34,6 @@ export interface MeetingRow {
   source: MeetingSource;
   created_at: string;
   updated_at: string;
-}
-
-export interface TranscriptSegment {
-  id: string;
-  startMs: number;
-  endMs: number;
-  text: string;
-  speakerIndex: number;
-}
-
-export interface ActionItem {
-  text: string;
-}
-
-export interface OutlineSection {
-  title: string;
-  bullets: string[];
-}
-
-export interface MeetingSummary {
-  overview?: string;
-  actionItems?: ActionItem[];
-  outline?: OutlineSection[];
-  keywords?: string[];
-}
-
-export interface AiSummary {
-  status: SummaryStatus;
-  summary?: MeetingSummary;
-  error?: string;
-}
-
-/** The meeting as the client reads it. The list leaves `segments` out. */
-export interface MeetingRecord {
-  id: string;
-  workspaceId: string;
-  folderId: string | null;
-  title: string;
-  transcript: string;
-  segments?: TranscriptSegment[];
-  recordedAt: string;
-  durationSec: number;
-  authorName: string | null;
-  isLive: boolean;
-  hasAudio: boolean;
-  aiSummary: AiSummary | null;
-  source: MeetingSource;
-  createdAt: string;
-  updatedAt: string;
 }
 
 export interface SummaryRow {
@@ -116,7 +72,7 @@ export function aiSummaryFrom(
   return { status };
 }
 
-function toRecord(row: ListRow, segments?: TranscriptSegment[]): MeetingRecord {
+function toRecord(row: ListRow, segments?: TranscriptSegment[]): Meeting {
   return {
     id: row.id,
     workspaceId: row.workspace_id,
@@ -180,7 +136,7 @@ export function getMeetingRecordForUser(
   db: Database,
   userId: string,
   id: string,
-): MeetingRecord | undefined {
+): Meeting | undefined {
   const row = db
     .prepare<[string, string], ListRow>(
       `SELECT ${RECORD_COLUMNS} FROM meetings m
@@ -197,7 +153,7 @@ export function getMeetingRecordForUser(
  * another way (a share link's token). Request handlers of signed-in callers
  * use `getMeetingRecordForUser`.
  */
-export function getMeetingRecordById(db: Database, id: string): MeetingRecord | undefined {
+export function getMeetingRecordById(db: Database, id: string): Meeting | undefined {
   const row = db
     .prepare<[string], ListRow>(
       `SELECT ${RECORD_COLUMNS} FROM meetings m ${RECORD_JOIN} WHERE m.id = ?`,
@@ -218,7 +174,7 @@ export interface ListMeetingsQuery {
 }
 
 export interface MeetingPage {
-  meetings: MeetingRecord[];
+  meetings: Meeting[];
   hasMore: boolean;
 }
 

@@ -1,8 +1,7 @@
 // The public, read-only page behind a share link. Every piece of text on it
 // was typed or spoken by someone, so all of it goes through `escapeHtml`; the
 // page carries no script and its policy forbids any.
-
-import type { MeetingRecord } from './repository.ts';
+import type { Meeting } from '../../protocol/index.ts';
 
 const ESCAPES: Record<string, string> = {
   '&': '&amp;',
@@ -58,7 +57,7 @@ function recordedText(iso: string): string {
   );
 }
 
-function summaryHtml(meeting: MeetingRecord): string {
+function summaryHtml(meeting: Meeting): string {
   const summary = meeting.aiSummary?.status === 'ready' ? meeting.aiSummary.summary : undefined;
   if (!summary) return '';
   const parts: string[] = [];
@@ -83,7 +82,7 @@ function summaryHtml(meeting: MeetingRecord): string {
   return parts.length ? `<section>${parts.join('')}</section>` : '';
 }
 
-function transcriptHtml(meeting: MeetingRecord): string {
+function transcriptHtml(meeting: Meeting): string {
   const segments = meeting.segments?.filter((segment) => segment.text.trim()) ?? [];
   if (segments.length) {
     const rows = segments
@@ -101,7 +100,7 @@ function transcriptHtml(meeting: MeetingRecord): string {
   return '<section><h2>Transcript</h2><p>No transcript for this meeting.</p></section>';
 }
 
-export function renderSharePage(meeting: MeetingRecord): string {
+export function renderSharePage(meeting: Meeting): string {
   const author = meeting.authorName?.trim() || 'Unknown';
   const meta = [author, recordedText(meeting.recordedAt), durationText(meeting.durationSec)]
     .filter(Boolean)

@@ -5,13 +5,14 @@
 // that finishes late (after a newer request, a finalize or a delete) changes
 // nothing.
 
+import type { AiSummary } from '../../protocol/index.ts';
 import type { Database } from '../db/database.ts';
 import { transaction } from '../db/database.ts';
 import { newId, nowIso } from '../db/ids.ts';
 import { conflict } from '../errors.ts';
 import type { SummaryEngine } from '../engines/summary.ts';
 import { getAiSummary, getSegments, getSummaryRow } from './repository.ts';
-import type { AiSummary, MeetingRow } from './repository.ts';
+import type { MeetingRow } from './repository.ts';
 
 export const SUMMARY_IN_PROGRESS = 'A summary is already being generated for this meeting.';
 export const NOTHING_TO_SUMMARIZE = 'This meeting has no transcript to summarize.';

@@ -2,10 +2,10 @@
 // client makes them, membership for a second person, and WAV bytes with
 // speech-like bursts at known times.
 
+import type { TranscriptSegment } from '../../protocol/index.ts';
 import type { Database } from '../db/database.ts';
 import { nowIso } from '../db/ids.ts';
 import type { UserClient } from '../test-support.ts';
-import type { TranscriptSegment } from './repository.ts';
 
 export interface RecordedMeetingInput {
   title?: string;

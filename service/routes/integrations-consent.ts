@@ -10,12 +10,12 @@
 // Kept in a scope of their own because they take form posts, which the JSON
 // API does not.
 
+import type { Workspace } from '../../protocol/index.ts';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { z } from 'zod';
 import { emailSchema, findUserById } from '../accounts/users.ts';
 import type { UserRow } from '../accounts/users.ts';
 import { findWorkspaceForMember } from '../accounts/workspaces.ts';
-import type { WorkspaceRecord } from '../accounts/workspaces.ts';
 import { transaction } from '../db/database.ts';
 import { nowIso } from '../db/ids.ts';
 import { validate } from '../errors.ts';
@@ -74,7 +74,7 @@ function sendToApp(
 }
 
 type Resolved =
-  | { ok: true; grant: ConsentGrant; user: UserRow; workspace: WorkspaceRecord }
+  | { ok: true; grant: ConsentGrant; user: UserRow; workspace: Workspace }
   | { ok: false; problem: string };
 
 export default function integrationConsentRoutes(app: FastifyInstance): void {

@@ -7,6 +7,7 @@
 // Anyone in the meeting's workspace may follow it; only the person who sent
 // the bot writes to it, as only the person who recorded a meeting saves it.
 
+import type { TranscriptSegment } from '../../protocol/index.ts';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { requireUser } from '../auth/require-user.ts';
@@ -22,7 +23,6 @@ import {
   saveSnapshot,
 } from '../integrations/sessions.ts';
 import type { ExternalSession } from '../integrations/sessions.ts';
-import type { TranscriptSegment } from '../meetings/repository.ts';
 
 const BASE = '/api/integrations/google/meet/sessions/:id';
 export const MAX_TRANSCRIPT = 900_000;

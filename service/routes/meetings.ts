@@ -2,6 +2,7 @@
 // the two ways a meeting comes to be here: a live recording that is created
 // up front and finalized at the end, and an imported media file.
 
+import type { TranscriptSegment } from '../../protocol/index.ts';
 import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
@@ -26,7 +27,6 @@ import {
   listMeetings,
   storeMeetingAudio,
 } from '../meetings/repository.ts';
-import type { TranscriptSegment } from '../meetings/repository.ts';
 import { roomControl } from '../room/control.ts';
 
 export const UNTITLED = 'Untitled meeting';
