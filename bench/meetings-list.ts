@@ -6,7 +6,7 @@
 import { performance } from 'node:perf_hooks';
 import { transaction } from '../service/db/database.ts';
 import { createMeeting } from '../service/meetings/repository.ts';
-import { createTestService, listenOnFreePort, registerUser } from '../service/test-support.ts';
+import { createTestService, listenOnFreePort, registerUser } from '../service/service.test-kit.ts';
 
 const REQUESTS = Number(process.argv[2] ?? 200);
 const SIZES = [1_000, 10_000];

@@ -6,8 +6,8 @@ import { z } from 'zod';
 import { buildServiceApp, listRouteFiles } from './app.ts';
 import { openDatabase } from './db/database.ts';
 import { HttpError, validate } from './errors.ts';
-import { asUser, createTestService, registerUser, testSettings } from './test-support.ts';
-import type { TestService } from './test-support.ts';
+import { asUser, createTestService, registerUser, testSettings } from './service.test-kit.ts';
+import type { TestService } from './service.test-kit.ts';
 
 let service: TestService | undefined;
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createMeeting } from './meetings/repository.ts';
-import { asUser, createTestService, registerUser } from './test-support.ts';
-import type { TestService, TestUser } from './test-support.ts';
+import { asUser, createTestService, registerUser } from './service.test-kit.ts';
+import type { TestService, TestUser } from './service.test-kit.ts';
 import { findTextProblem } from './text-input.ts';
 
 let service: TestService;

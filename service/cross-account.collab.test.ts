@@ -4,10 +4,10 @@
 // what is there.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { sharedWorkspace } from './collab/test-support.ts';
+import { sharedWorkspace } from './collab/collab.test-kit.ts';
 import { createMeeting } from './meetings/repository.ts';
-import { asUser, createTestService, registerUser } from './test-support.ts';
-import type { TestService, TestUser, UserClient } from './test-support.ts';
+import { asUser, createTestService, registerUser } from './service.test-kit.ts';
+import type { TestService, TestUser, UserClient } from './service.test-kit.ts';
 
 let service: TestService;
 let owner: TestUser;

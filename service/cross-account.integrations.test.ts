@@ -3,9 +3,13 @@
 // first account's data.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { asUser, createTestService, registerUser } from './test-support.ts';
-import type { TestService, TestUser } from './test-support.ts';
-import { connectProvider, postConsent, startConsent } from './integrations/testing.ts';
+import { asUser, createTestService, registerUser } from './service.test-kit.ts';
+import type { TestService, TestUser } from './service.test-kit.ts';
+import {
+  connectProvider,
+  postConsent,
+  startConsent,
+} from './integrations/integrations.test-kit.ts';
 
 let service: TestService;
 let alice: TestUser;

@@ -4,9 +4,9 @@
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { storeMeetingAudio } from './meetings/repository.ts';
-import { multipartBody, recordMeeting, wavBytes } from './meetings/testing.ts';
-import { asUser, createTestService, registerUser } from './test-support.ts';
-import type { TestService, TestUser, UserClient } from './test-support.ts';
+import { multipartBody, recordMeeting, wavBytes } from './meetings/meetings.test-kit.ts';
+import { asUser, createTestService, registerUser } from './service.test-kit.ts';
+import type { TestService, TestUser, UserClient } from './service.test-kit.ts';
 
 let service: TestService;
 let owner: TestUser;

@@ -3,10 +3,10 @@
 // on the relay, an error frame) and says nothing about what is there.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startRoomTestRelay } from './room/testing.ts';
-import type { RoomTestRelay } from './room/testing.ts';
-import { asUser } from './test-support.ts';
-import type { UserClient } from './test-support.ts';
+import { startRoomTestRelay } from './room/room.test-kit.ts';
+import type { RoomTestRelay } from './room/room.test-kit.ts';
+import { asUser } from './service.test-kit.ts';
+import type { UserClient } from './service.test-kit.ts';
 
 let relay: RoomTestRelay;
 let intruder: UserClient;

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DATABASE_FILE, startService } from './main.ts';
-import { testSettings } from './test-support.ts';
+import { testSettings } from './service.test-kit.ts';
 
 const dirs: string[] = [];
 

@@ -6,8 +6,8 @@ import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { InjectOptions } from 'fastify';
 import { createMeeting } from './meetings/repository.ts';
-import { asUser, createTestService, registerUser } from './test-support.ts';
-import type { TestService, TestUser } from './test-support.ts';
+import { asUser, createTestService, registerUser } from './service.test-kit.ts';
+import type { TestService, TestUser } from './service.test-kit.ts';
 
 interface Route {
   method: string;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { wavBytes } from '../meetings/testing.ts';
+import { wavBytes } from '../meetings/meetings.test-kit.ts';
 import {
   MediaFormatError,
   decodeWav,

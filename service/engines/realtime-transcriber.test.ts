@@ -1,6 +1,6 @@
 import { PCM_SAMPLE_RATE } from '../../protocol/index.ts';
 import { describe, expect, it } from 'vitest';
-import { joinPcm, silence, tone } from '../realtime/testing.ts';
+import { joinPcm, silence, tone } from '../realtime/realtime.test-kit.ts';
 import {
   LocalRealtimeTranscriber,
   SCENARIO_CLOSE_REASON,

@@ -1,14 +1,14 @@
 import type { CalendarBotEvent } from '../../protocol/index.ts';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { asUser, createTestService, registerUser } from '../test-support.ts';
-import type { TestService, TestUser } from '../test-support.ts';
+import { asUser, createTestService, registerUser } from '../service.test-kit.ts';
+import type { TestService, TestUser } from '../service.test-kit.ts';
 import { roomControl } from '../room/control.ts';
 import { MEETING_TRANSCRIPT_TOPIC, WHISPER_BOT_IDENTITY } from '../../protocol/index.ts';
 import type { RelayServerMessage } from '../room/protocol.ts';
 import { AUTO_JOIN_LEAD_MS } from './calendar-store.ts';
 import { FIXTURE_TURNS, speechLikeFixture } from './notetaker-audio.ts';
 import { CALENDAR_TICK_MS, NOTETAKER_IDENTITY, notetakerControl } from './notetaker.ts';
-import { connectProvider } from './testing.ts';
+import { connectProvider } from './integrations.test-kit.ts';
 
 const SESSIONS = '/api/integrations/google/meet/sessions';
 

@@ -4,8 +4,8 @@ import {
   REALTIME_SERVER_EVENTS,
 } from '../../protocol/index.ts';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { asUser } from '../test-support.ts';
-import type { TestUser } from '../test-support.ts';
+import { asUser } from '../service.test-kit.ts';
+import type { TestUser } from '../service.test-kit.ts';
 import { MAX_APPEND_BYTES } from './audio.ts';
 import {
   PeerClient,
@@ -17,8 +17,8 @@ import {
   silence,
   startRealtimeTestPeer,
   tone,
-} from './testing.ts';
-import type { PeerEvent, RealtimeTestPeer } from './testing.ts';
+} from './realtime.test-kit.ts';
+import type { PeerEvent, RealtimeTestPeer } from './realtime.test-kit.ts';
 
 let peer: RealtimeTestPeer;
 

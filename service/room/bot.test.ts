@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LocalRealtimeTranscriber } from '../engines/realtime-transcriber.ts';
 import type { RealtimeTranscriber } from '../engines/realtime-transcriber.ts';
 import { realtimePeerControl } from '../realtime/control.ts';
-import { joinPcm, silence, tone } from '../realtime/testing.ts';
+import { joinPcm, silence, tone } from '../realtime/realtime.test-kit.ts';
 import { MEETING_TRANSCRIPT_TOPIC, WHISPER_BOT_IDENTITY } from '../../protocol/index.ts';
 import type { MeetingTranscriptPacket, TranscriptSegment } from '../../protocol/index.ts';
 import { TranscriptionBots, encodeBoundedTranscriptPacket, transcriptionBots } from './bot.ts';
@@ -13,8 +13,8 @@ import { MAX_DATA_BYTES } from '../../protocol/index.ts';
 import type { RelayServerMessage } from './protocol.ts';
 import { RoomRelay } from './relay.ts';
 import type { RoomMembership } from './relay.ts';
-import { pcmFrame, sendBinary, startRoomTestRelay } from './testing.ts';
-import type { RoomTestRelay } from './testing.ts';
+import { pcmFrame, sendBinary, startRoomTestRelay } from './room.test-kit.ts';
+import type { RoomTestRelay } from './room.test-kit.ts';
 
 const decode = (payload: string) =>
   JSON.parse(Buffer.from(payload, 'base64').toString('utf8')) as MeetingTranscriptPacket;

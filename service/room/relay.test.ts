@@ -4,7 +4,7 @@
 import { AccessToken } from 'livekit-server-sdk';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { randomToken } from '../db/ids.ts';
-import { addMember } from '../meetings/testing.ts';
+import { addMember } from '../meetings/meetings.test-kit.ts';
 import {
   MAX_DATA_BYTES,
   MEETING_TRANSCRIPT_TOPIC,
@@ -13,8 +13,8 @@ import {
 import { REFUSED_CLOSE_CODE } from './protocol.ts';
 import type { RelayServerMessage } from './protocol.ts';
 import type { RelayEndpoint, RoomMembership } from './relay.ts';
-import { RelayClient, pcmFrame, sendBinary, startRoomTestRelay } from './testing.ts';
-import type { RoomTestRelay } from './testing.ts';
+import { RelayClient, pcmFrame, sendBinary, startRoomTestRelay } from './room.test-kit.ts';
+import type { RoomTestRelay } from './room.test-kit.ts';
 import { mintRoomToken } from './tokens.ts';
 
 let relay: RoomTestRelay;

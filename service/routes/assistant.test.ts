@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { sharedWorkspace } from '../collab/test-support.ts';
+import { sharedWorkspace } from '../collab/collab.test-kit.ts';
 import { NOT_FOUND_IN_MEETING, NOT_FOUND_IN_MEETINGS } from '../engines/assistant.ts';
 import { createMeeting, deleteMeeting } from '../meetings/repository.ts';
-import { asUser, createTestService, registerUser } from '../test-support.ts';
-import type { TestService, TestUser } from '../test-support.ts';
+import { asUser, createTestService, registerUser } from '../service.test-kit.ts';
+import type { TestService, TestUser } from '../service.test-kit.ts';
 
 let service: TestService;
 let ada: TestUser;

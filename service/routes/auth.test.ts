@@ -4,8 +4,8 @@ import { createHash } from 'node:crypto';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { signInThrottle } from '../auth/sign-in-throttle.ts';
 import { TOKEN_IDLE_MS, TOKEN_LIFETIME_MS } from '../auth/tokens.ts';
-import { createTestService, listenOnFreePort, uniqueEmail } from '../test-support.ts';
-import type { TestService, TestServiceOptions } from '../test-support.ts';
+import { createTestService, listenOnFreePort, uniqueEmail } from '../service.test-kit.ts';
+import type { TestService, TestServiceOptions } from '../service.test-kit.ts';
 
 let service: TestService | undefined;
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { sharedWorkspace } from '../collab/test-support.ts';
-import { asUser, createTestService, registerUser } from '../test-support.ts';
-import type { TestService, TestUser } from '../test-support.ts';
+import { sharedWorkspace } from '../collab/collab.test-kit.ts';
+import { asUser, createTestService, registerUser } from '../service.test-kit.ts';
+import type { TestService, TestUser } from '../service.test-kit.ts';
 
 let service: TestService;
 let ada: TestUser;

@@ -3,11 +3,11 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RECORDINGS_FOLDER } from '../room/control.ts';
 import { MAX_RECORDINGS_PER_USER } from '../room/egress.ts';
-import { addMember } from '../meetings/testing.ts';
-import { pcmFrame, sendBinary, startRoomTestRelay } from '../room/testing.ts';
-import type { RelayClient, RoomTestRelay } from '../room/testing.ts';
-import { asUser, createTestService } from '../test-support.ts';
-import type { UserClient } from '../test-support.ts';
+import { addMember } from '../meetings/meetings.test-kit.ts';
+import { pcmFrame, sendBinary, startRoomTestRelay } from '../room/room.test-kit.ts';
+import type { RelayClient, RoomTestRelay } from '../room/room.test-kit.ts';
+import { asUser, createTestService } from '../service.test-kit.ts';
+import type { UserClient } from '../service.test-kit.ts';
 
 let relay: RoomTestRelay;
 let owner: UserClient;

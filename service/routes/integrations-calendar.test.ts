@@ -1,11 +1,11 @@
 import type { CalendarBotEvent } from '../../protocol/index.ts';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { asUser, createTestService, registerUser } from '../test-support.ts';
-import type { TestService, TestUser } from '../test-support.ts';
+import { asUser, createTestService, registerUser } from '../service.test-kit.ts';
+import type { TestService, TestUser } from '../service.test-kit.ts';
 import { DEFAULT_NOTETAKER_TIMING } from '../integrations/bot.ts';
 import { AUTO_JOIN_LEAD_MS } from '../integrations/calendar-store.ts';
 import { CALENDAR_WINDOW_MS, localCalendar } from '../integrations/calendar.ts';
-import { connectProvider } from '../integrations/testing.ts';
+import { connectProvider } from '../integrations/integrations.test-kit.ts';
 import type { ProviderId } from '../integrations/providers.ts';
 
 const IN_CALL_MS = DEFAULT_NOTETAKER_TIMING.joinMs + DEFAULT_NOTETAKER_TIMING.admitMs;

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { asUser, createTestService, registerUser } from '../test-support.ts';
-import type { TestService, TestUser } from '../test-support.ts';
+import { asUser, createTestService, registerUser } from '../service.test-kit.ts';
+import type { TestService, TestUser } from '../service.test-kit.ts';
 import { DEFAULT_NOTETAKER_TIMING } from '../integrations/bot.ts';
-import { connectProvider, joinWorkspaceOf } from '../integrations/testing.ts';
+import { connectProvider, joinWorkspaceOf } from '../integrations/integrations.test-kit.ts';
 
 const IN_CALL_MS = DEFAULT_NOTETAKER_TIMING.joinMs + DEFAULT_NOTETAKER_TIMING.admitMs;
 

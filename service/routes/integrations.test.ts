@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { asUser, createTestService, registerUser } from '../test-support.ts';
-import type { TestService, TestUser } from '../test-support.ts';
+import { asUser, createTestService, registerUser } from '../service.test-kit.ts';
+import type { TestService, TestUser } from '../service.test-kit.ts';
 import { CONSENT_STATE_TTL_MS } from '../integrations/consent-states.ts';
 import { PROVIDERS } from '../integrations/providers.ts';
 import type { ProviderId } from '../integrations/providers.ts';
@@ -9,7 +9,7 @@ import {
   joinWorkspaceOf,
   postConsent,
   startConsent,
-} from '../integrations/testing.ts';
+} from '../integrations/integrations.test-kit.ts';
 
 let service: TestService;
 let alice: TestUser;

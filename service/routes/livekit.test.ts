@@ -1,9 +1,9 @@
 import { TokenVerifier } from 'livekit-server-sdk';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { addMember } from '../meetings/testing.ts';
-import { startRoomTestRelay } from '../room/testing.ts';
-import type { RoomTestRelay } from '../room/testing.ts';
-import { asUser } from '../test-support.ts';
+import { addMember } from '../meetings/meetings.test-kit.ts';
+import { startRoomTestRelay } from '../room/room.test-kit.ts';
+import type { RoomTestRelay } from '../room/room.test-kit.ts';
+import { asUser } from '../service.test-kit.ts';
 
 let relay: RoomTestRelay;
 

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { storeMeetingAudio } from '../meetings/repository.ts';
-import { recordMeeting } from '../meetings/testing.ts';
-import { asUser, createTestService, registerUser } from '../test-support.ts';
-import type { TestService, TestUser, UserClient } from '../test-support.ts';
+import { recordMeeting } from '../meetings/meetings.test-kit.ts';
+import { asUser, createTestService, registerUser } from '../service.test-kit.ts';
+import type { TestService, TestUser, UserClient } from '../service.test-kit.ts';
 
 let service: TestService;
 let ada: TestUser;

@@ -1,8 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createMeeting } from '../meetings/repository.ts';
-import { addMember, multipartBody, recordMeeting, wavBytes } from '../meetings/testing.ts';
-import { asUser, createTestService, registerUser } from '../test-support.ts';
-import type { TestService, TestUser, UserClient } from '../test-support.ts';
+import {
+  addMember,
+  multipartBody,
+  recordMeeting,
+  wavBytes,
+} from '../meetings/meetings.test-kit.ts';
+import { asUser, createTestService, registerUser } from '../service.test-kit.ts';
+import type { TestService, TestUser, UserClient } from '../service.test-kit.ts';
 
 let service: TestService;
 let ada: TestUser;

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { asUser, createTestService, registerUser, uniqueEmail } from '../test-support.ts';
-import type { TestService, TestServiceOptions } from '../test-support.ts';
+import { asUser, createTestService, registerUser, uniqueEmail } from '../service.test-kit.ts';
+import type { TestService, TestServiceOptions } from '../service.test-kit.ts';
 import { OAuthStates, STATE_TTL_MS } from '../auth/oauth-states.ts';
 import { createUser } from '../accounts/users.ts';
 

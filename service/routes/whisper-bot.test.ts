@@ -2,11 +2,11 @@
 // who they are, and the "ended" packet when the meeting is saved.
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { addMember } from '../meetings/testing.ts';
+import { addMember } from '../meetings/meetings.test-kit.ts';
 import { MEETING_TRANSCRIPT_TOPIC, WHISPER_BOT_IDENTITY } from '../../protocol/index.ts';
-import { startRoomTestRelay } from '../room/testing.ts';
-import type { RoomTestRelay } from '../room/testing.ts';
-import { asUser } from '../test-support.ts';
+import { startRoomTestRelay } from '../room/room.test-kit.ts';
+import type { RoomTestRelay } from '../room/room.test-kit.ts';
+import { asUser } from '../service.test-kit.ts';
 
 let relay: RoomTestRelay;
 beforeEach(async () => {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { asUser, createTestService, registerUser, uniqueEmail } from '../test-support.ts';
-import type { TestService, TestUser } from '../test-support.ts';
+import { asUser, createTestService, registerUser, uniqueEmail } from '../service.test-kit.ts';
+import type { TestService, TestUser } from '../service.test-kit.ts';
 
 let service: TestService;
 let owner: TestUser;

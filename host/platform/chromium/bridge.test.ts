@@ -12,7 +12,7 @@ import {
   startPageServer,
   testPlatform,
   type PageServer,
-} from './test-fixtures.ts';
+} from './chromium.test-kit.ts';
 
 const CONTRACT_MEMBERS = {
   platform: null,

@@ -19,7 +19,7 @@ import {
   startPageServer,
   testPlatform,
   type PageServer,
-} from './test-fixtures.ts';
+} from './chromium.test-kit.ts';
 
 async function bounds(window: DesktopWindow): Promise<Protocol.Browser.Bounds> {
   const { session } = window as ChromiumWindow;

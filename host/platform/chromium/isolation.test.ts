@@ -15,7 +15,7 @@ import {
   startPageServer,
   testPlatform,
   type PageServer,
-} from './test-fixtures.ts';
+} from './chromium.test-kit.ts';
 
 // The host's rule in miniature: media and a few named permissions pass, nothing else.
 const rule: PermissionRule = (permission, details) =>

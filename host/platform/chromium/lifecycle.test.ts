@@ -14,7 +14,7 @@ import {
   startPageServer,
   testPlatform,
   type PageServer,
-} from './test-fixtures.ts';
+} from './chromium.test-kit.ts';
 
 async function pageUrls(window: DesktopWindow): Promise<string[]> {
   const { targetInfos } = await (window as ChromiumWindow).session

@@ -16,7 +16,7 @@ import type { RealtimeSocket } from './socket.ts';
 // The filters reach the policy service, whose client talks over the desktop bridge.
 vi.mock('../../foundation/api/client.ts', () => ({ apiRequest: vi.fn() }));
 
-/** What this test uses of service/realtime/testing.ts. */
+/** What this test uses of service/realtime/realtime.test-kit.ts. */
 interface TestPeer {
   realtimeUrl: string;
   control: {
@@ -35,7 +35,7 @@ interface TestPeer {
 // The peer is Node code the UI program does not type-check against (no Node
 // typings there), so it is loaded by address and described by the interface
 // above rather than imported.
-const PEER_MODULE = new URL('../../../service/realtime/testing.ts', import.meta.url).href;
+const PEER_MODULE = new URL('../../../service/realtime/realtime.test-kit.ts', import.meta.url).href;
 
 async function startPeer(): Promise<TestPeer> {
   const module = (await import(/* @vite-ignore */ PEER_MODULE)) as {

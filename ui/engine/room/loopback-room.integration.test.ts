@@ -10,7 +10,7 @@ import { CLIENT_INITIATED, LoopbackMeetingRoom, MAX_DATA_BYTES } from './loopbac
 import { RoomEvent } from './port.ts';
 import type { RemoteParticipant, RemoteTrackPublication } from './port.ts';
 
-/** What this test uses of service/room/testing.ts. */
+/** What this test uses of service/room/room.test-kit.ts. */
 interface TestRelay {
   meetingId: string;
   relayUrl: string;
@@ -32,7 +32,7 @@ interface TestRelay {
 
 // Node code the UI program does not type-check against, so it is loaded by
 // address and described by the interface above rather than imported.
-const RELAY_MODULE = new URL('../../../service/room/testing.ts', import.meta.url).href;
+const RELAY_MODULE = new URL('../../../service/room/room.test-kit.ts', import.meta.url).href;
 
 async function startRelay(): Promise<TestRelay> {
   const module = (await import(/* @vite-ignore */ RELAY_MODULE)) as {

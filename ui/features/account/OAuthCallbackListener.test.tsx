@@ -18,7 +18,7 @@ import {
   uninstallFakeBridge,
   type FakeBridgeOptions,
 } from '../../test-support/fake-bridge.ts';
-import { renderAccount, toastTexts } from './account-test-kit.tsx';
+import { renderAccount, toastTexts } from './account.test-kit.tsx';
 import { OAuthCallbackListener } from './OAuthCallbackListener.tsx';
 
 const ada = {

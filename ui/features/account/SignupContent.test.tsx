@@ -11,7 +11,7 @@ import {
   type FakeBridgeOptions,
   type FakeRoute,
 } from '../../test-support/fake-bridge.ts';
-import { renderAccount, toastTexts } from './account-test-kit.tsx';
+import { renderAccount, toastTexts } from './account.test-kit.tsx';
 
 const ada = {
   id: 'u1',

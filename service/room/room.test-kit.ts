@@ -3,10 +3,10 @@
 // sockets that keep every frame. The client's loopback adapter test loads
 // this module too, for the same running relay and the same socket client.
 
-import { createTestService, listenOnFreePort, registerUser, asUser } from '../test-support.ts';
-import type { TestService, TestUser } from '../test-support.ts';
-import { PeerClient, openWebSocket } from '../realtime/testing.ts';
-import type { WsClient } from '../realtime/testing.ts';
+import { createTestService, listenOnFreePort, registerUser, asUser } from '../service.test-kit.ts';
+import type { TestService, TestUser } from '../service.test-kit.ts';
+import { PeerClient, openWebSocket } from '../realtime/realtime.test-kit.ts';
+import type { WsClient } from '../realtime/realtime.test-kit.ts';
 import { roomControl } from './control.ts';
 import type { RoomControl } from './control.ts';
 import { RELAY_PATH } from './protocol.ts';

@@ -13,8 +13,8 @@ import {
 import { createRequire } from 'node:module';
 import { LocalRealtimeTranscriber } from '../engines/realtime-transcriber.ts';
 import type { TranscriberScenario } from '../engines/realtime-transcriber.ts';
-import { createTestService, listenOnFreePort, registerUser } from '../test-support.ts';
-import type { TestService, TestUser } from '../test-support.ts';
+import { createTestService, listenOnFreePort, registerUser } from '../service.test-kit.ts';
+import type { TestService, TestUser } from '../service.test-kit.ts';
 import { SAMPLES_PER_MS } from './audio.ts';
 import { realtimePeerControl } from './control.ts';
 import type { RealtimePeerControl } from './control.ts';

@@ -1,8 +1,8 @@
 // Fixtures for the collaboration tests: people sharing one workspace.
 
 import type { FastifyInstance } from 'fastify';
-import { asUser, registerUser } from '../test-support.ts';
-import type { TestUser } from '../test-support.ts';
+import { asUser, registerUser } from '../service.test-kit.ts';
+import type { TestUser } from '../service.test-kit.ts';
 
 /**
  * Registers `names.length` people and brings everyone after the first into the

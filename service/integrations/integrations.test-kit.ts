@@ -2,8 +2,8 @@
 // consent page as the user's browser would, and making a two-person workspace.
 
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
-import { asUser } from '../test-support.ts';
-import type { TestUser } from '../test-support.ts';
+import { asUser } from '../service.test-kit.ts';
+import type { TestUser } from '../service.test-kit.ts';
 import { PROVIDERS } from './providers.ts';
 import type { ProviderId } from './providers.ts';
 

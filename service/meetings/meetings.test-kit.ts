@@ -5,7 +5,7 @@
 import type { TranscriptSegment } from '../../protocol/index.ts';
 import type { Database } from '../db/database.ts';
 import { nowIso } from '../db/ids.ts';
-import type { UserClient } from '../test-support.ts';
+import type { UserClient } from '../service.test-kit.ts';
 
 export interface RecordedMeetingInput {
   title?: string;
