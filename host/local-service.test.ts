@@ -7,7 +7,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startService } from '../service/main.ts';
-import { testSettings } from '../service/test-support.ts';
+import { testSettings } from '../service/service.test-kit.ts';
 import type { ServiceIdentity } from '../service/identity.ts';
 import { localServicePort, startLocalService, type LocalService } from './local-service.ts';
 
