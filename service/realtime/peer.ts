@@ -22,6 +22,8 @@ import { z } from 'zod';
 import { findUserByTokenHash, hashToken } from '../auth/tokens.ts';
 import type { Database } from '../db/database.ts';
 import { randomToken } from '../db/ids.ts';
+import { BoundedSendQueue } from '../bounded-send-queue.ts';
+import type { QueueSocket } from '../bounded-send-queue.ts';
 import { describeValidationError, webSocketOnly } from '../errors.ts';
 import type {
   RealtimeTranscription,
@@ -49,13 +51,11 @@ export const REFUSED_CLOSE_CODE = 1008;
 /** Sockets one account may hold open at once; the client needs one per recording. */
 export const MAX_SOCKETS_PER_USER = 4;
 
-const OPEN = 1;
 const CREDENTIAL_PLACEHOLDER = `"${REALTIME_CREDENTIAL_SUBPROTOCOL_PREFIX}<client secret>"`;
 
 /** The part of the ws socket the peer uses; written here because the ws package ships no typings. */
-export interface PeerSocket {
+export interface PeerSocket extends QueueSocket {
   readonly readyState: number;
-  send(data: string): void;
   close(code?: number, reason?: string): void;
   on(
     event: 'message',
@@ -296,6 +296,8 @@ export class RealtimePeerSession {
   private commits = 0;
   private answers: Promise<void> = Promise.resolve();
   private hangingUp = false;
+  /** Nothing the peer sends can be lost (a transcript is not repeated), so nothing is droppable. */
+  private readonly outgoing: BoundedSendQueue;
 
   constructor(
     private readonly socket: PeerSocket,
@@ -303,6 +305,7 @@ export class RealtimePeerSession {
     private readonly control: RealtimePeerControl,
     private readonly log: FastifyBaseLogger,
   ) {
+    this.outgoing = new BoundedSendQueue(socket);
     this.model = grant.model;
     this.delay = grant.delay;
     this.languages = grant.language === 'auto' ? [] : [grant.language];
@@ -324,11 +327,11 @@ export class RealtimePeerSession {
   }
 
   private send(event: ServerEvent): void {
-    if (this.socket.readyState !== OPEN) return;
-    this.socket.send(JSON.stringify(event));
+    this.outgoing.send(JSON.stringify(event));
   }
 
   private closed(): void {
+    this.outgoing.dispose();
     this.aborted.abort();
     this.control.sockets.delete(this.socket);
   }

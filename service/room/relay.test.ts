@@ -224,6 +224,32 @@ describe('data packets', () => {
     },
   );
 
+  it('holds a viewer that stops reading to a bounded queue, dropping its oldest transcript packets, while a reader gets every one', async () => {
+    const { speaker, viewers } = await room();
+    const [reader, stalled] = viewers as [RelayClient, RelayClient];
+    const stalledSocket = (
+      stalled.socket as unknown as { _socket: { pause(): void; resume(): void } }
+    )._socket;
+    stalledSocket.pause();
+    const packets = 800;
+    const packet = (n: number) =>
+      b64(`${String(n).padStart(6, '0')}${'x'.repeat(MAX_DATA_BYTES - 6)}`);
+    // Paced by the reader, so only the stalled viewer falls behind.
+    for (let n = 0; n < packets; n++) {
+      speaker.send({ type: 'data', topic: MEETING_TRANSCRIPT_TOPIC, payload: packet(n) });
+      if (n % 20 === 19) await reader.waitForType('data', n + 1, 20_000);
+    }
+    stalledSocket.resume();
+    speaker.send({ type: 'data', topic: 'marker', payload: b64('end') });
+    await stalled.waitFor((event) => event.type === 'data' && event.topic === 'marker', 1, 20_000);
+    const seen = stalled.events
+      .filter((event) => event.type === 'data' && event.topic === MEETING_TRANSCRIPT_TOPIC)
+      .map((event) => Number(text(event.payload).slice(0, 6)));
+    expect(seen.length).toBeLessThan(packets);
+    expect(seen).toEqual([...seen].sort((a, b) => a - b));
+    expect(seen.at(-1)).toBe(packets - 1);
+  }, 60_000);
+
   it('lets a packet of exactly 15 KiB through', async () => {
     const { speaker, viewers } = await room();
     speaker.send({ type: 'data', payload: Buffer.alloc(MAX_DATA_BYTES, 0x41).toString('base64') });

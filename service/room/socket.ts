@@ -5,7 +5,10 @@
 
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import type { Database } from '../db/database.ts';
+import { BoundedSendQueue } from '../bounded-send-queue.ts';
+import type { QueueSocket } from '../bounded-send-queue.ts';
 import { webSocketOnly } from '../errors.ts';
+import { MEETING_TRANSCRIPT_TOPIC } from '../../protocol/index.ts';
 import { getMeetingForUser } from '../meetings/repository.ts';
 import type { RoomControl } from './control.ts';
 import {
@@ -26,9 +29,8 @@ const OPEN = 1;
 const NORMAL_CLOSE = 1000;
 
 /** The part of the ws socket used here (the ws package ships no typings). */
-export interface RelaySocket {
+export interface RelaySocket extends QueueSocket {
   readonly readyState: number;
-  send(data: string): void;
   close(code?: number, reason?: string): void;
   on(
     event: 'message',
@@ -48,6 +50,18 @@ function isRefusal(value: unknown): value is RelayRefusal {
   return typeof value === 'object' && value !== null && 'code' in value && 'message' in value;
 }
 
+// A broadcast hands the same message object to every participant: written
+// once, the text is shared by all their queues instead of copied into each.
+const texts = new WeakMap<RelayServerMessage, string>();
+function serialized(message: RelayServerMessage): string {
+  let text = texts.get(message);
+  if (text === undefined) {
+    text = JSON.stringify(message);
+    texts.set(message, text);
+  }
+  return text;
+}
+
 class RelayConnection implements RelayEndpoint {
   identity = '';
   name = '';
@@ -55,6 +69,7 @@ class RelayConnection implements RelayEndpoint {
   private phase: 'waiting' | 'admitting' | 'joined' | 'ended' = 'waiting';
   private membership: RoomMembership | undefined;
   private readonly joinTimer: ReturnType<typeof setTimeout>;
+  private readonly outgoing: BoundedSendQueue;
 
   constructor(
     private readonly socket: RelaySocket,
@@ -62,6 +77,7 @@ class RelayConnection implements RelayEndpoint {
     private readonly db: Database,
     private readonly log: FastifyBaseLogger,
   ) {
+    this.outgoing = new BoundedSendQueue(socket);
     this.joinTimer = setTimeout(
       () =>
         this.refuse(
@@ -77,8 +93,10 @@ class RelayConnection implements RelayEndpoint {
   }
 
   deliver(message: RelayServerMessage): void {
-    if (this.socket.readyState !== OPEN) return;
-    this.socket.send(JSON.stringify(message));
+    // Transcript packets are merged by id and each carries the recent
+    // segments, so a reader that falls behind can lose older ones.
+    const droppable = message.type === 'data' && message.topic === MEETING_TRANSCRIPT_TOPIC;
+    this.outgoing.send(serialized(message), { droppable });
   }
 
   end(reason: string): void {
@@ -100,6 +118,7 @@ class RelayConnection implements RelayEndpoint {
 
   private closed(): void {
     clearTimeout(this.joinTimer);
+    this.outgoing.dispose();
     this.phase = 'ended';
     this.membership?.leave();
     this.membership = undefined;
