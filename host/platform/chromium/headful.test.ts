@@ -126,3 +126,39 @@ describe.runIf(canStartVirtualDisplay(true))('headful windows under a window man
     );
   });
 });
+
+describe.runIf(canStartVirtualDisplay(false))('headful windows on a bare X server', () => {
+  let display: VirtualDisplay;
+  let home: ReturnType<typeof isolateHome>;
+  let platform: DesktopPlatform;
+
+  beforeAll(async () => {
+    display = await startVirtualDisplay({ windowManager: false });
+    process.env.DISPLAY = display.display;
+    home = isolateHome();
+    platform = testPlatform(home.dir, { headless: false });
+  });
+
+  afterAll(async () => {
+    await platform?.quit();
+    home?.restore();
+    delete process.env.DISPLAY;
+    await display?.stop();
+  });
+
+  it('parks windows far off-screen until shown, since nobody can minimise them, then shows them centred', async () => {
+    const splash = await platform.createWindow({ role: 'splash', width: 460, height: 340 });
+    const main = await platform.createWindow({ role: 'main', width: 1000, height: 700 });
+    for (const window of [splash, main]) {
+      const hidden = await bounds(window);
+      expect(hidden.windowState).toBe('normal');
+      expect(hidden.left! + hidden.width!).toBeLessThan(0);
+      expect(hidden.top! + hidden.height!).toBeLessThan(0);
+    }
+    const area = await platform.primaryWorkArea();
+    await main.show();
+    const shown = await bounds(main);
+    expect(shown).toMatchObject({ windowState: 'normal', width: 1000, height: 700 });
+    expect(Math.abs(shown.left! + 500 - area.width / 2)).toBeLessThanOrEqual(2);
+  });
+});

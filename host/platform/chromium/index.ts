@@ -19,6 +19,7 @@ import { attachToTarget, ignoreFailure, type CDPSession } from './cdp.ts';
 import { activeDevToolsPort } from './devtools.ts';
 import { Emitter } from './events.ts';
 import { launchChromium, type LaunchedBrowser } from './launch.ts';
+import { x11HasWindowManager } from '../system/x11-window-manager.ts';
 import { pageScriptBundle } from './page-script.ts';
 import { applyPermissionRule } from './permissions.ts';
 import { readScreenArea, WindowSpawner } from './spawn.ts';
@@ -74,6 +75,8 @@ class ChromiumPlatform implements DesktopPlatform {
   #rule: PermissionRule | undefined;
   #permissions: Promise<void> = Promise.resolve();
   #area: ScreenArea = FALLBACK_AREA;
+  /** False where nobody can minimise a window (a bare X server): hidden windows go off-screen. */
+  #canMinimize: Promise<boolean> = Promise.resolve(true);
   #quitting = false;
   #disconnected = false;
   /** Whether window-all-closed was already raised for the windows that are gone. */
@@ -216,6 +219,10 @@ class ChromiumPlatform implements DesktopPlatform {
 
   async #launch(): Promise<Running> {
     const options = this.#options;
+    if (!options.headless && process.platform === 'linux' && !process.env.WAYLAND_DISPLAY) {
+      // Asked while the browser starts; unknown counts as a window manager.
+      this.#canMinimize = x11HasWindowManager().then((answer) => answer !== false);
+    }
     const launched = await launchChromium({
       executablePath: options.executablePath,
       userDataDir: options.userDataDir,
@@ -274,7 +281,9 @@ class ChromiumPlatform implements DesktopPlatform {
       const { windowId } = await browser.send('Browser.getWindowForTarget', { targetId });
       await browser.send('Browser.setWindowBounds', {
         windowId,
-        bounds: { windowState: 'minimized' },
+        bounds: (await this.#canMinimize)
+          ? { windowState: 'minimized' }
+          : { left: OFF_SCREEN, top: OFF_SCREEN },
       });
     }
     const session = await attachToTarget(browser, targetId);
@@ -290,11 +299,15 @@ class ChromiumPlatform implements DesktopPlatform {
   /**
    * Until show(): headless, only the size matters; a window manager shows every
    * new window, so minimise it; a bare X server has nobody to minimise it, so
-   * park it off-screen instead.
+   * park it off-screen at once (also when a minimise did not take).
    */
   async #hide(running: Running, window: ChromiumWindow, rect: Rect): Promise<void> {
     if (running.context.headless) {
       await window.frame.place(rect);
+      return;
+    }
+    if (!(await this.#canMinimize)) {
+      await window.frame.place({ ...rect, left: OFF_SCREEN, top: OFF_SCREEN });
       return;
     }
     await window.frame.minimize();
