@@ -239,8 +239,11 @@ describe('dashboard shell', () => {
     await waitFor(() => expect(path()).toBe('/dashboard/integrations'));
   });
 
-  it('disables Join and Import while recording, and Record reads "Recording"', async () => {
-    start('/dashboard');
+  it('puts the recording over every path until it closes, with Join and Import disabled meanwhile', async () => {
+    start('/dashboard', {
+      'GET /api/me/transcript-policy': jsonEnvelope(200, { transcriptionMode: 'english_only' }),
+      'GET /api/user/profile': jsonEnvelope(200, { user: user() }),
+    });
     const typist = userEvent.setup();
     await typist.click(await screen.findByRole('button', { name: 'Record' }));
     expect(screen.getByRole('button', { name: 'Recording' })).toBeTruthy();
@@ -248,5 +251,13 @@ describe('dashboard shell', () => {
     expect((screen.getByRole('button', { name: 'Import' }) as HTMLButtonElement).disabled).toBe(
       true,
     );
+    await screen.findByRole('heading', { name: 'How should we transcribe?' });
+    window.location.hash = '#/dashboard/settings';
+    await waitFor(() => expect(path()).toBe('/dashboard/settings'));
+    expect(screen.getByRole('heading', { name: 'How should we transcribe?' })).toBeTruthy();
+    await typist.click(screen.getByRole('button', { name: 'Cancel' }));
+    expect(await screen.findByRole('button', { name: 'Record' })).toBeTruthy();
+    expect(screen.queryByRole('heading', { name: 'How should we transcribe?' })).toBeNull();
+    expect(await screen.findByRole('heading', { name: 'Account settings' })).toBeTruthy();
   });
 });

@@ -18,6 +18,8 @@ import { DashboardHome } from '../../features/meetings/list/DashboardHome.tsx';
 import { MeetingDetailView } from '../../features/meetings/detail/MeetingDetailView.tsx';
 import { LiveSessionView } from '../../features/external-meetings/LiveSessionView.tsx';
 import { IntegrationsView } from '../../features/integrations/IntegrationsView.tsx';
+import { LiveRecordingView } from '../../features/recording/LiveRecordingView.tsx';
+import { AccountSettingsView } from '../../features/settings/AccountSettingsView.tsx';
 import { readShellRoute, type ShellRoute } from './paths.ts';
 import { shellMessages } from './messages.ts';
 import { useShellContext, type ShellContext } from './shell-context.ts';
@@ -56,14 +58,35 @@ const isConversation = ({ route, shell }: MainAreaInput) =>
   shell.lists.conversations.some((conversation) => conversation.id === route.chatId);
 
 export const MAIN_AREA_ROWS: readonly MainAreaRow[] = [
-  // LiveRecordingView: folder id and name, author name, owner initials and image, and the stop report.
-  { name: 'recording', when: ({ shell }) => shell.recording, ...HOME },
+  {
+    name: 'recording',
+    when: ({ shell }) => shell.recording,
+    screen: 'recording',
+    fullBleed: true,
+    render: ({ route, shell }) => (
+      <LiveRecordingView
+        folderId={route.folderId}
+        folderName={
+          shell.lists.folders.find((folder) => folder.id === route.folderId)?.name ?? null
+        }
+        authorName={shell.displayName}
+        ownerInitials={shell.initials}
+        ownerImageUrl={shell.user.imageUrl}
+        onStop={shell.onRecordingStopped}
+      />
+    ),
+  },
   // VelmorChatView.
   { name: 'assistant', when: ({ route }) => route.isAssistant, ...HOME },
   // InviteView: the user's e-mail and the active workspace.
   { name: 'invite', when: ({ route }) => route.isInvite, ...HOME },
-  // AccountSettingsView.
-  { name: 'settings', when: ({ route }) => route.isSettings, ...HOME },
+  {
+    name: 'settings',
+    when: ({ route }) => route.isSettings,
+    screen: 'settings',
+    fullBleed: false,
+    render: () => <AccountSettingsView />,
+  },
   {
     name: 'live session',
     when: ({ route }) => route.live !== null,

@@ -254,6 +254,15 @@ describe('recording and saving', () => {
     expect(screen.getByText('Connecting…', { selector: '[role="status"]' })).toBeTruthy();
   });
 
+  it('creates the meeting in the folder it opened in and keeps that banner while the route moves', async () => {
+    const r = await startRecording({ props: { folderId: 'f1', folderName: 'Research' } });
+    expect(r.requests('POST /api/meetings/live')[0]?.body).toMatchObject({ folderId: 'f1' });
+    expect(screen.getByText('Saving to Research')).toBeTruthy();
+    r.rerender({ folderId: 'f2', folderName: 'Sales' });
+    expect(screen.getByText('Saving to Research')).toBeTruthy();
+    expect(screen.queryByText('Saving to Sales')).toBeNull();
+  });
+
   it('refuses a title past 200 characters', async () => {
     await startRecording();
     const field = screen.getByRole('textbox', { name: 'Meeting title' }) as HTMLInputElement;

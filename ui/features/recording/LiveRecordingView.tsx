@@ -97,6 +97,11 @@ export function LiveRecordingView({
   const [deleteOpen, setDeleteOpen] = useState(false);
   const [deleting, setDeleting] = useState(false);
   const [headerDate] = useState(() => new Date());
+  // The meeting goes to the folder the user was in on pressing Record; the
+  // sidebar may lead elsewhere while it runs, but the banner must not follow.
+  const [folder] = useState(folderId);
+  const folderLabel = useRef<string | null>(null);
+  if (folderId === folder && folderName) folderLabel.current = folderName;
   const startedAt = useRef(Date.now());
   // The stop flow and the start read these after awaits; state would be stale there.
   const flow = useRef({ stopping: false, ended: false, mounted: true });
@@ -169,7 +174,7 @@ export function LiveRecordingView({
       const trimmed = title.trim();
       const { meetingId: created } = await bootstrapLiveRecording({
         authorName,
-        folderId,
+        folderId: folder,
         ...(trimmed ? { title: trimmed } : {}),
       });
       if (!flow.current.mounted) return;
@@ -356,7 +361,7 @@ export function LiveRecordingView({
           onTitleChange={setTitle}
           showDelete
           onDelete={() => setDeleteOpen(true)}
-          folderName={folderId && folderName ? folderName : null}
+          folderName={folder ? folderLabel.current : null}
           headerDate={headerDate}
           authorName={authorName}
           modeBadge={settingsLoaded ? { mode, language: whisperLanguageLabel(language) } : null}

@@ -106,7 +106,7 @@ export function renderRecording(setup: RecordingSetup = {}) {
   const store = makeStore();
   store.dispatch(setCredentials({ user: ada }));
   const onStop = vi.fn();
-  const view = render(
+  const tree = (props: Partial<LiveRecordingViewProps> = {}) => (
     <Provider store={store}>
       <ToastProvider>
         <RecordingEnvironmentContext.Provider value={{ sessionDeps, drafts }}>
@@ -118,11 +118,15 @@ export function renderRecording(setup: RecordingSetup = {}) {
             ownerImageUrl={null}
             onStop={onStop}
             {...setup.props}
+            {...props}
           />
         </RecordingEnvironmentContext.Provider>
       </ToastProvider>
-    </Provider>,
+    </Provider>
   );
+  const view = render(tree());
+  /** Renders again with other inputs, as the shell does when its route changes. */
+  const rerender = (props: Partial<LiveRecordingViewProps>) => view.rerender(tree(props));
   const requests = (key: string): ApiRequestEnvelope[] =>
     bridge
       .callsOf('api.request')
@@ -133,7 +137,7 @@ export function renderRecording(setup: RecordingSetup = {}) {
     if (!last) throw new Error('no room yet');
     return last;
   };
-  return { bridge, rooms, room, onDevice, drafts, store, onStop, view, requests };
+  return { bridge, rooms, room, onDevice, drafts, store, onStop, view, rerender, requests };
 }
 
 export function transcriptPacket(
