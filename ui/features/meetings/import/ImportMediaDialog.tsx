@@ -81,6 +81,8 @@ export function ImportMediaDialog({
         data-testid="import-file-input"
         onChange={(event) => {
           const file = event.currentTarget.files?.[0];
+          // Emptied at once, so the same file can be chosen again after a failure.
+          event.currentTarget.value = '';
           if (file) void importFile(file);
         }}
       />

@@ -1,0 +1,313 @@
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { resetSessionCacheForTests } from '../../../foundation/api/session-cache.ts';
+import {
+  binaryEnvelope,
+  failureEnvelope,
+  jsonEnvelope,
+  uninstallFakeBridge,
+  type FakeBridge,
+  type FakeRoute,
+} from '../../../test-support/fake-bridge.ts';
+import { toastTexts } from '../../../test-support/toasts.ts';
+import type { SavedMeeting } from '../api.ts';
+import { currentPath, renderScreen, requestedPaths, savedMeeting } from '../testing.tsx';
+import { MeetingDetailView } from './MeetingDetailView.tsx';
+
+const ID = 'm 1';
+const BASE = '/api/meetings/m%201';
+const SHARE = 'https://velmor.example/share/abc';
+const ready = {
+  status: 'ready' as const,
+  summary: { overview: 'All agreed.', keywords: ['budget'], actionItems: [{ text: 'Ship' }] },
+};
+
+/** A meeting route that answers each request with the next state (the last one repeats). */
+function meetingStates(...states: Partial<SavedMeeting>[]): FakeRoute {
+  let at = 0;
+  return () => {
+    const state = states[Math.min(at++, states.length - 1)]!;
+    return jsonEnvelope(200, { meeting: savedMeeting({ id: ID, ...state }) });
+  };
+}
+
+function open(routes: Record<string, FakeRoute>, onDeleted = () => {}): FakeBridge {
+  return renderScreen(<MeetingDetailView meetingId={ID} onDeleted={onDeleted} />, {
+    [`GET ${BASE}/share`]: jsonEnvelope(200, { shareUrl: SHARE }),
+    ...routes,
+  });
+}
+
+const countOf = (fake: FakeBridge, line: string) =>
+  requestedPaths(fake).filter((p) => p === line).length;
+
+beforeEach(() => resetSessionCacheForTests());
+afterEach(() => {
+  cleanup();
+  uninstallFakeBridge();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('meeting detail: summary', () => {
+  it('asks for a summary once, polls every 2,500 ms while pending and stops when ready', async () => {
+    vi.useFakeTimers();
+    const fake = open({
+      [`GET ${BASE}`]: meetingStates(
+        { aiSummary: null },
+        { aiSummary: { status: 'pending' } },
+        { aiSummary: { status: 'pending' } },
+        { aiSummary: ready },
+      ),
+      [`POST ${BASE}/summary`]: jsonEnvelope(202, { aiSummary: { status: 'pending' } }),
+    });
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(screen.getByText('Generating summary with AI…')).toBeTruthy();
+    expect(countOf(fake, `POST ${BASE}/summary`)).toBe(1);
+    expect(countOf(fake, `GET ${BASE}`)).toBe(2);
+
+    await act(() => vi.advanceTimersByTimeAsync(2_499));
+    expect(countOf(fake, `GET ${BASE}`)).toBe(2);
+    await act(() => vi.advanceTimersByTimeAsync(1));
+    expect(countOf(fake, `GET ${BASE}`)).toBe(3);
+    await act(() => vi.advanceTimersByTimeAsync(2_500));
+    expect(countOf(fake, `GET ${BASE}`)).toBe(4);
+    expect(screen.getByText('All agreed.')).toBeTruthy();
+
+    await act(() => vi.advanceTimersByTimeAsync(10_000));
+    expect(countOf(fake, `GET ${BASE}`)).toBe(4);
+    expect(countOf(fake, `POST ${BASE}/summary`)).toBe(1);
+    // Every reload asked for the share address again.
+    expect(countOf(fake, `GET ${BASE}/share`)).toBe(4);
+  });
+
+  it('takes a 409 as someone else already generating: no error, the meeting reloaded', async () => {
+    const fake = open({
+      [`GET ${BASE}`]: meetingStates({ aiSummary: null }, { aiSummary: ready }),
+      [`POST ${BASE}/summary`]: jsonEnvelope(409, { error: 'Summary already running' }),
+    });
+    await screen.findByText('All agreed.');
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(countOf(fake, `GET ${BASE}`)).toBe(2);
+  });
+
+  it.each([
+    [
+      'a blank transcript',
+      { transcript: '  \n', aiSummary: null },
+      'No summary yet for this meeting.',
+    ],
+    [
+      'a ready summary without content',
+      { aiSummary: { status: 'ready' as const } },
+      'No summary yet for this meeting.',
+    ],
+    [
+      'a failed summary',
+      { aiSummary: { status: 'failed' as const, error: 'Engine offline' } },
+      'Engine offline',
+    ],
+  ])('sends no summary request by itself for %s', async (_name, meeting, text) => {
+    const fake = open({ [`GET ${BASE}`]: meetingStates(meeting) });
+    await screen.findByText(text);
+    expect(countOf(fake, `POST ${BASE}/summary`)).toBe(0);
+  });
+
+  it('"Try again" generates anew and a failed answer shows in the error line and the panel', async () => {
+    const fake = open({
+      [`GET ${BASE}`]: meetingStates({ aiSummary: { status: 'failed' } }),
+      [`POST ${BASE}/summary`]: jsonEnvelope(200, {
+        aiSummary: { status: 'failed', error: 'Transcript too short' },
+      }),
+    });
+    await screen.findByText('Could not generate summary.');
+    await userEvent.click(screen.getByRole('button', { name: 'Try again' }));
+    await waitFor(() => expect(countOf(fake, `POST ${BASE}/summary`)).toBe(1));
+    await waitFor(() =>
+      expect(screen.getAllByRole('alert').map((a) => a.textContent)).toContain(
+        'Transcript too short',
+      ),
+    );
+  });
+});
+
+describe('meeting detail: header and actions', () => {
+  it('reads a meeting missing its optional members', async () => {
+    open({
+      [`GET ${BASE}`]: jsonEnvelope(200, {
+        meeting: {
+          id: ID,
+          title: 'Weekly',
+          transcript: '',
+          recordedAt: '2026-01-05T09:05:00',
+          durationSec: 7200,
+        },
+      }),
+    });
+    await screen.findByRole('heading', { name: 'Weekly' });
+    expect(screen.getByText('You · Jan 5, 9:05 AM · 120 min')).toBeTruthy();
+    expect(
+      screen.getByText(
+        'No audio file was stored for this meeting (older save or empty recording).',
+      ),
+    ).toBeTruthy();
+    await userEvent.click(screen.getByRole('tab', { name: 'Transcript' }));
+    expect(screen.getByText('No transcript segments for this meeting.')).toBeTruthy();
+  });
+
+  it('shows the service text, no actions and "Meeting" when the meeting cannot be loaded', async () => {
+    open({ [`GET ${BASE}`]: jsonEnvelope(404, { error: 'Meeting not found' }) });
+    await screen.findByRole('alert');
+    expect(screen.getByRole('alert').textContent).toBe('Meeting not found');
+    expect(screen.getByRole('heading', { name: 'Meeting' })).toBeTruthy();
+    expect(screen.queryByRole('tab')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Copy share link' })).toBeNull();
+  });
+
+  it('copies the known share address without asking again, and asks when none is known', async () => {
+    const user = userEvent.setup();
+    let shareCalls = 0;
+    const fake = open({
+      [`GET ${BASE}`]: meetingStates({ aiSummary: ready }),
+      [`GET ${BASE}/share`]: () =>
+        ++shareCalls === 1
+          ? failureEnvelope('offline')
+          : jsonEnvelope(200, { shareUrl: `${SHARE}${shareCalls}` }),
+      [`GET ${BASE}/summary`]: jsonEnvelope(200, {}),
+    });
+    await screen.findByText('All agreed.');
+    expect(screen.queryByRole('button', { name: 'Open share link' })).toBeNull();
+
+    await user.click(screen.getByRole('button', { name: 'Copy share link' }));
+    await waitFor(() =>
+      expect(toastTexts()).toEqual(['success | Share | Share link copied to clipboard.']),
+    );
+    expect(await navigator.clipboard.readText()).toBe(`${SHARE}2`);
+    await user.click(screen.getByRole('button', { name: 'Copy share link' }));
+    await waitFor(() => expect(toastTexts()).toHaveLength(2));
+    expect(shareCalls).toBe(2);
+
+    fake.handle('shell.openExternal', () => undefined);
+    await user.click(screen.getByRole('button', { name: 'Open share link' }));
+    await waitFor(() => expect(fake.callsOf('shell.openExternal')).toEqual([[`${SHARE}2`]]));
+  });
+
+  it('keeps the delete dialog open on failure and leaves for home on success', async () => {
+    const deleted = vi.fn();
+    let attempts = 0;
+    open(
+      {
+        [`GET ${BASE}`]: meetingStates({ title: 'Board', aiSummary: ready }),
+        [`DELETE ${BASE}`]: () =>
+          ++attempts === 1 ? jsonEnvelope(500, { error: 'Disk full' }) : jsonEnvelope(200, {}),
+      },
+      deleted,
+    );
+    const user = userEvent.setup();
+    await user.click(await screen.findByRole('button', { name: 'Delete recording' }));
+    const dialog = screen.getByRole('alertdialog');
+    expect(within(dialog).getByText('Delete “Board”?')).toBeTruthy();
+    await user.click(within(dialog).getByRole('button', { name: 'Delete recording' }));
+    await waitFor(() => expect(toastTexts()).toEqual(['error | Meetings | Disk full']));
+    expect(screen.getByRole('alertdialog')).toBeTruthy();
+    expect(deleted).not.toHaveBeenCalled();
+
+    await user.click(within(dialog).getByRole('button', { name: 'Delete recording' }));
+    await waitFor(() => expect(currentPath()).toBe('/dashboard'));
+    expect(deleted).toHaveBeenCalledOnce();
+    expect(toastTexts()).toContain('success | Meetings | Recording deleted.');
+  });
+});
+
+describe('meeting detail: transcript and playback', () => {
+  const segments = [
+    { id: 's1', speakerIndex: 0, startMs: 0, endMs: 0, text: 'Budget a.b review' },
+    { id: 's2', speakerIndex: 1, startMs: 3_725_000, endMs: 3_726_000, text: 'aXb and BUDGET' },
+  ];
+
+  beforeEach(() => {
+    // jsdom lays nothing out; the virtual list needs a viewport and row heights to fill it.
+    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(600);
+    vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockReturnValue(60);
+  });
+
+  it('finds per keystroke from two characters, marking the literal text in its own case', async () => {
+    open({ [`GET ${BASE}`]: meetingStates({ segments, aiSummary: ready }) });
+    const user = userEvent.setup();
+    await user.click(await screen.findByRole('tab', { name: 'Transcript' }));
+    expect(screen.getByText('Speaker 1 (44%)')).toBeTruthy();
+    expect(screen.getByText('Speaker 2 (56%)')).toBeTruthy();
+    expect(screen.getByText('62:05')).toBeTruthy();
+    expect(screen.getByText('budget', { selector: 'span' })).toBeTruthy();
+
+    const find = screen.getByLabelText('Find in transcript');
+    await user.type(find, 'a');
+    expect(screen.queryByRole('status')).toBeNull();
+    expect(document.querySelectorAll('mark')).toHaveLength(0);
+    await user.type(find, '.b');
+    expect(screen.getByRole('status').textContent).toBe('1 segment contain a match.');
+    expect([...document.querySelectorAll('mark')].map((m) => m.textContent)).toEqual(['a.b']);
+    await user.clear(find);
+    await user.type(find, ' budget ');
+    expect(screen.getByRole('status').textContent).toBe('2 segments contain a match.');
+    expect([...document.querySelectorAll('mark')].map((m) => m.textContent)).toEqual([
+      'Budget',
+      'BUDGET',
+    ]);
+    await user.type(find, 'zz');
+    expect(screen.getByRole('status').textContent).toBe('No matches in transcript segments.');
+  });
+
+  it('plays from a chosen segment and skips within the recording', async () => {
+    vi.spyOn(URL, 'createObjectURL').mockReturnValue('blob:meeting');
+    vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => {});
+    // jsdom has no media playback: play and pause only fire their events.
+    const play = vi.spyOn(HTMLMediaElement.prototype, 'play').mockImplementation(function (
+      this: HTMLMediaElement,
+    ) {
+      this.dispatchEvent(new Event('play'));
+      return Promise.resolve();
+    });
+    vi.spyOn(HTMLMediaElement.prototype, 'pause').mockImplementation(function (
+      this: HTMLMediaElement,
+    ) {
+      this.dispatchEvent(new Event('pause'));
+    });
+    open({
+      [`GET ${BASE}`]: meetingStates({
+        segments,
+        hasAudio: true,
+        durationSec: 3_730,
+        aiSummary: ready,
+      }),
+      [`GET ${BASE}/audio`]: binaryEnvelope(200, new Uint8Array([1]), 'audio/wav'),
+    });
+    const user = userEvent.setup();
+    await user.click(await screen.findByRole('tab', { name: 'Transcript' }));
+    const total = await screen.findByTestId('playback-total');
+    // Before the media's own length is known the meeting's is shown.
+    expect(total.textContent).toBe('62:10');
+
+    const player = document.querySelector('audio')!;
+    await user.click(screen.getByText('aXb and BUDGET'));
+    expect(player.currentTime).toBe(3_725);
+    expect(play).toHaveBeenCalledOnce();
+    expect(screen.getByRole('button', { name: 'Pause' })).toBeTruthy();
+    expect(screen.getByText('aXb and BUDGET').closest('[aria-current="true"]')).toBeTruthy();
+
+    await user.click(screen.getByRole('button', { name: 'Skip back 5 seconds' }));
+    expect(screen.getByTestId('playback-position').textContent).toBe('62:00');
+    player.currentTime = 3;
+    await user.click(screen.getByRole('button', { name: 'Skip back 5 seconds' }));
+    expect(screen.getByTestId('playback-position').textContent).toBe('0:00');
+
+    // Space and the arrows work anywhere on the screen but in a text field.
+    fireEvent.keyDown(screen.getByTestId('meeting-detail'), { key: ' ' });
+    expect(screen.getByRole('button', { name: 'Play' })).toBeTruthy();
+    fireEvent.keyDown(screen.getByTestId('meeting-detail'), { key: 'ArrowRight' });
+    expect(player.currentTime).toBe(5);
+    fireEvent.keyDown(screen.getByLabelText('Find in transcript'), { key: 'ArrowRight' });
+    expect(player.currentTime).toBe(5);
+  });
+});

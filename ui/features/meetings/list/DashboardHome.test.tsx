@@ -1,0 +1,224 @@
+import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { resetSessionCacheForTests } from '../../../foundation/api/session-cache.ts';
+import {
+  failureEnvelope,
+  jsonEnvelope,
+  uninstallFakeBridge,
+} from '../../../test-support/fake-bridge.ts';
+import { toastTexts } from '../../../test-support/toasts.ts';
+import {
+  heldRoute,
+  renderScreen,
+  requestedPaths,
+  rerenderScreen,
+  savedMeeting,
+} from '../testing.tsx';
+import { DashboardHome, type DashboardHomeProps } from './DashboardHome.tsx';
+
+const page = (ids: string[], hasMore = false, extra = {}) =>
+  jsonEnvelope(200, {
+    meetings: ids.map((id) => savedMeeting({ id, recordedAt: new Date().toISOString(), ...extra })),
+    hasMore,
+  });
+const list = (query = '') => `GET /api/meetings?limit=5&offset=0${query}&workspaceId=w1`;
+
+function home(props: Partial<DashboardHomeProps> = {}) {
+  return (
+    <DashboardHome
+      memberInitials="AL"
+      workspaceId="w1"
+      folderId={null}
+      folderName={null}
+      refreshKey={0}
+      {...props}
+    />
+  );
+}
+
+const cardTitles = () =>
+  screen.queryAllByRole('article').map((a) => a.querySelector('h3')!.textContent);
+
+beforeEach(() => resetSessionCacheForTests());
+afterEach(() => {
+  cleanup();
+  uninstallFakeBridge();
+});
+
+describe('meeting list', () => {
+  it('sends nothing without a workspace and shows the home empty state', async () => {
+    const fake = renderScreen(home({ workspaceId: null }));
+    await screen.findByTestId('word-mark');
+    expect(requestedPaths(fake)).toEqual([]);
+  });
+
+  it('pages by five, keeps the offset after a failed "Load more" and counts a deletion', async () => {
+    const fake = renderScreen(home(), {
+      [list()]: page(['m1', 'm2', 'm3', 'm4', 'm5'], true),
+      'GET /api/meetings?limit=5&offset=5&workspaceId=w1': failureEnvelope('offline'),
+      'DELETE /api/meetings/m2': jsonEnvelope(200, { ok: true }),
+      'GET /api/meetings?limit=5&offset=4&workspaceId=w1': page(['m6'], false),
+    });
+    const user = userEvent.setup();
+    await screen.findByText('Meeting m5');
+
+    await user.click(screen.getByRole('button', { name: 'Load more' }));
+    await waitFor(() =>
+      expect(toastTexts()).toEqual(['error | Meetings | Could not load more meetings.']),
+    );
+    expect(cardTitles()).toHaveLength(5);
+    await user.click(screen.getByRole('button', { name: 'Load more' }));
+    await waitFor(() =>
+      expect(requestedPaths(fake).filter((p) => p.includes('offset=5'))).toHaveLength(2),
+    );
+
+    const card = screen.getByText('Meeting m2').closest('article')!;
+    await user.click(within(card).getByRole('button', { name: 'Delete' }));
+    const dialog = screen.getByRole('alertdialog');
+    expect(dialog.textContent).toContain('“Meeting m2” will be permanently removed.');
+    await user.click(within(dialog).getByRole('button', { name: 'Delete' }));
+    await waitFor(() => expect(cardTitles()).not.toContain('Meeting m2'));
+    // Removed in place: the first page is not asked for again.
+    expect(requestedPaths(fake).filter((p) => p.includes('offset=0'))).toHaveLength(1);
+
+    await user.click(screen.getByRole('button', { name: 'Load more' }));
+    await screen.findByText('Meeting m6');
+    expect(screen.queryByRole('button', { name: 'Load more' })).toBeNull();
+    expect(cardTitles()).toEqual([
+      'Meeting m1',
+      'Meeting m3',
+      'Meeting m4',
+      'Meeting m5',
+      'Meeting m6',
+    ]);
+  });
+
+  it('applies only the newest first page and keeps the old list on screen meanwhile', async () => {
+    const older = heldRoute();
+    const newer = heldRoute();
+    const fake = renderScreen(home(), {
+      [list()]: page(['m1']),
+      [list('&q=bu')]: older.route,
+      [list('&q=bud')]: newer.route,
+    });
+    await screen.findByText('Meeting m1');
+    // The search text changes twice; the first answer arrives last.
+    rerenderScreen(home({ searchQuery: 'bu' }));
+    rerenderScreen(home({ searchQuery: 'bud' }));
+    await waitFor(() => expect(newer.held).toHaveLength(1));
+    expect(cardTitles()).toEqual(['Meeting m1']);
+    expect(screen.queryByText('Loading meetings…')).toBeNull();
+
+    await act(async () => newer.held[0]!(page(['new'])));
+    await screen.findByText('Meeting new');
+    await act(async () => older.held[0]!(page(['old'])));
+    expect(cardTitles()).toEqual(['Meeting new']);
+    expect(requestedPaths(fake)).toHaveLength(3);
+  });
+
+  it.each([
+    [
+      'a failed first page',
+      { searchQuery: 'budget' },
+      failureEnvelope('down'),
+      'Could not load meetings',
+      'Could not load meetings.',
+    ],
+    [
+      'no search matches',
+      { searchQuery: '  ok  ' },
+      page([]),
+      'No meetings match your search',
+      'Try a different title or a keyword from the transcript.',
+    ],
+    [
+      'an empty named folder',
+      { folderId: 'f1', folderName: 'Board' },
+      page([]),
+      'No meetings in “Board” yet',
+      'Select this folder, then record — new meetings will be saved here.',
+    ],
+    [
+      'an empty folder without a name',
+      { folderId: 'f1' },
+      page([]),
+      'No meetings in this folder yet',
+      'Select this folder, then record — new meetings will be saved here.',
+    ],
+  ])('shows the state for %s', async (_name, props, answer, title, description) => {
+    const query =
+      'searchQuery' in props
+        ? `&q=${props.searchQuery.trim()}`
+        : `&folderId=${(props as { folderId: string }).folderId}`;
+    renderScreen(home(props), { [list(query)]: answer });
+    await screen.findByText(title);
+    expect(screen.getByText(description)).toBeTruthy();
+    expect(screen.queryByText('Folder') !== null).toBe('folderName' in props);
+  });
+
+  it('falls back to the home state when one search character sends no "q"', async () => {
+    const fake = renderScreen(home({ searchQuery: 'b ' }), { [list()]: page([]) });
+    await screen.findByTestId('word-mark');
+    expect(requestedPaths(fake)).toEqual([list()]);
+  });
+
+  it('keeps the confirmation open with the service text when deleting fails', async () => {
+    renderScreen(home(), {
+      [list()]: page(['m1']),
+      'DELETE /api/meetings/m1': jsonEnvelope(500, { error: 'Database is locked' }),
+    });
+    const user = userEvent.setup();
+    await user.click(await screen.findByRole('button', { name: 'Delete' }));
+    await user.click(
+      within(screen.getByRole('alertdialog')).getByRole('button', { name: 'Delete' }),
+    );
+    await waitFor(() => expect(toastTexts()).toEqual(['error | Meetings | Database is locked']));
+    expect(screen.getByRole('alertdialog')).toBeTruthy();
+    expect(cardTitles()).toEqual(['Meeting m1']);
+  });
+});
+
+describe('meeting card', () => {
+  it('shows the snippet, the author and the action items as the rules say', async () => {
+    const exact = 'x'.repeat(240);
+    const long = `${'y'.repeat(238)}  z`;
+    renderScreen(home(), {
+      [list()]: jsonEnvelope(200, {
+        meetings: [
+          savedMeeting({ id: 'a', transcript: exact, authorName: '   ', durationSec: 3661 }),
+          savedMeeting({
+            id: 'b',
+            transcript: long,
+            isLive: true,
+            aiSummary: {
+              status: 'ready',
+              summary: { actionItems: [{ text: 'Send notes' }, { text: '  ' }] },
+            },
+          }),
+          savedMeeting({
+            id: 'c',
+            transcript: '',
+            aiSummary: { status: 'pending', summary: { actionItems: [{ text: 'x' }] } },
+          }),
+        ],
+        hasMore: false,
+      }),
+    });
+    const card = async (id: string) =>
+      (await screen.findByText(`Meeting ${id}`)).closest('article')!;
+    const a = await card('a');
+    expect(a.textContent).toContain(exact);
+    expect(a.textContent).not.toContain('…');
+    expect(a.textContent).toContain('1 hr 1 min • You');
+    expect(within(a).getByLabelText('0 action items')).toBeTruthy();
+    const b = await card('b');
+    expect(b.textContent).toContain(`${'y'.repeat(238)}…`);
+    expect(within(b).getByText('Live')).toBeTruthy();
+    expect(within(b).getByLabelText('1 action item')).toBeTruthy();
+    const c = await card('c');
+    expect(c.textContent).toContain('—');
+    expect(within(c).getByLabelText('0 action items')).toBeTruthy();
+    expect(within(c).getByRole('link').getAttribute('href')).toBe('/dashboard/meetings/c');
+  });
+});
