@@ -95,3 +95,26 @@ export type ThreadMessage = z.infer<typeof threadMessageSchema>;
 export type ChannelInvitation = z.infer<typeof channelInvitationSchema>;
 export type ChatSource = z.infer<typeof chatSourceSchema>;
 export type ChatMessage = z.infer<typeof chatMessageSchema>;
+
+/**
+ * Either invitation list as an inbox reads it. Older services named the
+ * channel, workspace and inviter in different keys, so every key is optional
+ * here and the inbox falls back from one to the next.
+ */
+const namedSchema = z.object({ name: z.string().nullish() }).nullish();
+export const inboxInvitationSchema = z.object({
+  id: z.string(),
+  channelName: z.string().nullish(),
+  channel: namedSchema,
+  workspaceName: z.string().nullish(),
+  workspace: namedSchema,
+  invitedBy: z.string().nullish(),
+  inviter: z.object({ name: z.string().nullish(), email: z.string().nullish() }).nullish(),
+});
+export const inboxInvitationListSchema = z.object({
+  pendingCount: z.number().int().nonnegative().optional(),
+  invitations: z.array(inboxInvitationSchema).optional(),
+});
+
+export type InboxInvitation = z.infer<typeof inboxInvitationSchema>;
+export type InboxInvitationList = z.infer<typeof inboxInvitationListSchema>;

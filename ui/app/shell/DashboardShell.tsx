@@ -9,6 +9,9 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Navigate, Outlet, useLocation, useNavigate } from 'react-router';
 import { SERVICE_BASE_URL } from '../../config.ts';
 import { logoutRequest } from '../../features/account/auth-api.ts';
+import { NotificationsPanel } from '../../features/collaboration/notifications/NotificationsPanel.tsx';
+import { WorkspaceInviteForm } from '../../features/collaboration/workspaces/WorkspaceInviteForm.tsx';
+import { WorkspaceSwitcher } from '../../features/collaboration/workspaces/WorkspaceSwitcher.tsx';
 import { ImportMediaDialog } from '../../features/meetings/import/ImportMediaDialog.tsx';
 import { JoinMeetingDialog } from '../../features/integrations/JoinMeetingDialog.tsx';
 import { initialsFromDisplayName } from '../../foundation/format/index.ts';
@@ -60,6 +63,7 @@ function SignedInShell() {
   const [deleting, setDeleting] = useState(false);
   const [signingOut, setSigningOut] = useState(false);
   const accountCard = useRef<HTMLDivElement>(null);
+  const bell = useRef<HTMLButtonElement>(null);
 
   const displayName = displayNameOf(user);
   const initials = initialsFromDisplayName(displayName);
@@ -158,9 +162,17 @@ function SignedInShell() {
       onHelp={fromMenu(() => openExternal(`${SERVICE_BASE_URL}/contact`))}
       onLogout={fromMenu(() => void logout())}
       workspaceFooter={
-        <p className="truncate px-0.5 pb-1 text-sm font-medium text-slate-700">
-          {activeWorkspace?.name}
-        </p>
+        <div className="flex flex-col gap-2 pb-1">
+          <WorkspaceSwitcher
+            onSwitched={() => {
+              setAccountMenuOpen(false);
+              lists.loadLists();
+              bumpMeetingList();
+              navigate('/dashboard');
+            }}
+          />
+          <WorkspaceInviteForm activeWorkspace={activeWorkspace} variant="compact" />
+        </div>
       }
     />
   ) : null;
@@ -177,6 +189,7 @@ function SignedInShell() {
         displayName={displayName}
         email={user.email}
         notificationsOpen={notificationsOpen}
+        bellRef={bell}
         onToggleNotifications={() => {
           setNotificationsOpen((open) => !open);
           setAccountMenuOpen(false);
@@ -243,6 +256,12 @@ function SignedInShell() {
         open={dialog === 'join'}
         onOpenChange={(open) => setDialog(open ? 'join' : null)}
         onJoined={(path) => navigate(path)}
+      />
+      <NotificationsPanel
+        open={notificationsOpen}
+        onOpenChange={setNotificationsOpen}
+        anchor={bell}
+        onChanged={lists.setPendingInvitations}
       />
       <ImportMediaDialog
         open={dialog === 'import'}

@@ -42,6 +42,8 @@ export interface SidebarProps {
   displayName: string;
   email: string;
   notificationsOpen: boolean;
+  /** The bell, which the notifications panel hangs under. */
+  bellRef: RefObject<HTMLButtonElement | null>;
   onToggleNotifications: () => void;
   accountMenuOpen: boolean;
   onToggleAccountMenu: () => void;
@@ -105,6 +107,7 @@ export function Sidebar(props: SidebarProps) {
           )}
         </button>
         <button
+          ref={props.bellRef}
           type="button"
           aria-label={t.notifications}
           aria-expanded={props.notificationsOpen}

@@ -14,6 +14,7 @@ import { ArrowLeft } from 'lucide-react';
 import type { ReactNode } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { Button, ThemedInlineLoader } from '../../foundation/kit/index.ts';
+import { InviteView } from '../../features/collaboration/workspaces/InviteView.tsx';
 import { DashboardHome } from '../../features/meetings/list/DashboardHome.tsx';
 import { MeetingDetailView } from '../../features/meetings/detail/MeetingDetailView.tsx';
 import { LiveSessionView } from '../../features/external-meetings/LiveSessionView.tsx';
@@ -78,8 +79,15 @@ export const MAIN_AREA_ROWS: readonly MainAreaRow[] = [
   },
   // VelmorChatView.
   { name: 'assistant', when: ({ route }) => route.isAssistant, ...HOME },
-  // InviteView: the user's e-mail and the active workspace.
-  { name: 'invite', when: ({ route }) => route.isInvite, ...HOME },
+  {
+    name: 'invite',
+    when: ({ route }) => route.isInvite,
+    screen: 'invite',
+    fullBleed: true,
+    render: ({ shell }) => (
+      <InviteView userEmail={shell.user.email} activeWorkspace={shell.activeWorkspace} />
+    ),
+  },
   {
     name: 'settings',
     when: ({ route }) => route.isSettings,

@@ -1,0 +1,15 @@
+export const notificationsMessages = {
+  heading: 'Notifications',
+  toastTitle: 'Notifications',
+  loading: 'Loading…',
+  emptyTitle: "You're all caught up",
+  emptyDescription: 'No pending invitations right now.',
+  accept: 'Accept',
+  decline: 'Decline',
+  accepted: 'Invitation accepted.',
+  acceptFailed: 'Could not accept.',
+  declineFailed: 'Could not decline.',
+  channelFallback: 'Channel invite',
+  workspaceFallback: 'Workspace invite',
+  inviterFallback: 'Invitation',
+} as const;

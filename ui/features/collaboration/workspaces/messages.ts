@@ -1,0 +1,38 @@
+export const workspaceMessages = {
+  toastTitle: 'Workspace',
+  personal: 'Personal',
+  team: 'Team',
+  members: (count: number) => (count === 1 ? '1 member' : `${count} members`),
+  switchWorkspace: 'Switch workspace',
+  switched: (name: string) => `Switched to ${name}`,
+  switchFailed: 'Could not switch workspace',
+
+  invitePlaceholder: 'name@company.com',
+  inviteLabel: 'Email address to invite',
+  invite: 'Invite',
+  sending: 'Sending…',
+  emailRequiredTitle: 'Email required',
+  emailRequired: 'Enter an email address to invite.',
+  inviteTitle: 'Invite',
+  inviteNotAllowed: 'Only workspace owners and admins can send invites.',
+  inviteSent: (email: string) => `Invitation sent to ${email}.`,
+  inviteFailed: 'Could not send invite.',
+
+  heading: 'Invite teammates',
+  introBefore: 'Add people to ',
+  introNoWorkspace: 'your workspace',
+  introAfter:
+    '. They receive an in-app invitation and can accept from the bell icon in the sidebar.',
+  byEmail: 'Invite by email',
+  referFriend: 'Refer a friend',
+  referralInfoLabel: 'About referrals',
+  referralInfoTitle: 'Referrals',
+  referralInfo:
+    'When your friend joins velmor-ai from your link, referral rewards apply when the program is live.',
+  referralLinkLabel: 'Your referral link',
+  copy: 'Copy',
+  copiedTitle: 'Copied',
+  copied: 'Referral link copied.',
+  copyFailedTitle: 'Copy failed',
+  copyFailed: 'Could not copy automatically.',
+} as const;
