@@ -12,6 +12,7 @@ import type { AiSummary } from '../../../protocol/index.ts';
 import { useLiveMeetingSession } from '../../engine/meeting/use-live-meeting-session.ts';
 import { LiveTranscriptSegmentsDisplay } from '../../engine/transcript-display/LiveTranscriptSegmentsDisplay.tsx';
 import { Button, ThemedInlineLoader, useToast } from '../../foundation/kit/index.ts';
+import { MeetingSummaryPanel } from '../../foundation/meeting/MeetingSummaryPanel.tsx';
 import {
   fetchMeetLiveSession,
   generateMeetingSummary,
@@ -20,7 +21,6 @@ import {
   snapshotMeetLiveSession,
 } from './api.ts';
 import type { LiveSessionRecord } from './api.ts';
-import { LiveSummaryPanel } from './LiveSummaryPanel.tsx';
 import { LIVE_SESSION as T, bridgeStatusLabel } from './messages.ts';
 
 export const STATUS_POLL_MS = 2500;
@@ -255,7 +255,10 @@ export function LiveSessionView({
       ) : null}
 
       {saved ? (
-        <div className="flex flex-wrap items-center justify-between gap-3 rounded-xl border border-emerald-200 bg-emerald-50 px-4 py-3">
+        <div
+          role="status"
+          className="flex flex-wrap items-center justify-between gap-3 rounded-xl border border-emerald-200 bg-emerald-50 px-4 py-3"
+        >
           <p className="flex items-center gap-2 text-sm text-emerald-800">
             <CheckCircle2 aria-hidden="true" className="size-4" />
             {T.savedNotice}
@@ -328,7 +331,7 @@ export function LiveSessionView({
             ) : null}
           </div>
           <div className="px-5 py-4">
-            <LiveSummaryPanel summary={summary} generating={summarizing} />
+            <MeetingSummaryPanel aiSummary={summary} isGenerating={summarizing} />
           </div>
         </section>
       </div>

@@ -32,11 +32,6 @@ export const LIVE_SESSION = {
   meetingTitle: 'Meeting',
   saved: 'Meeting saved. Summary will generate shortly.',
   leaveFailed: 'Could not leave the meeting.',
-  summaryEmpty: 'The live summary appears once enough has been said.',
-  summaryWorking: 'Summarizing…',
-  overview: 'Overview',
-  actionItems: 'Action items',
-  keywords: 'Keywords',
 } as const;
 
 export function bridgeStatusLabel(status: string | null | undefined): string {
