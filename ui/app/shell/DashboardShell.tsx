@@ -14,6 +14,7 @@ import { WorkspaceInviteForm } from '../../features/collaboration/workspaces/Wor
 import { WorkspaceSwitcher } from '../../features/collaboration/workspaces/WorkspaceSwitcher.tsx';
 import { ImportMediaDialog } from '../../features/meetings/import/ImportMediaDialog.tsx';
 import { JoinMeetingDialog } from '../../features/integrations/JoinMeetingDialog.tsx';
+import { RecoverRecordingOffer } from '../../features/recording/RecoverRecordingOffer.tsx';
 import { initialsFromDisplayName } from '../../foundation/format/index.ts';
 import { desktop } from '../../foundation/desktop.ts';
 import { ConfirmDialog, useToast } from '../../foundation/kit/index.ts';
@@ -268,6 +269,13 @@ function SignedInShell() {
         onOpenChange={(open) => setDialog(open ? 'import' : null)}
         folderId={route.folderId}
         onImported={(meetingId) => {
+          bumpMeetingList();
+          navigate(meetingPath(meetingId));
+        }}
+      />
+      <RecoverRecordingOffer
+        userId={user.id}
+        onRecovered={(meetingId) => {
           bumpMeetingList();
           navigate(meetingPath(meetingId));
         }}

@@ -90,6 +90,7 @@ export const DISCARD = 'Discard';
 export const RECOVERED_TOAST = 'Recording recovered. Generating AI summary…';
 export const RECOVER_FAILED = 'Could not recover recording.';
 export const DISCARD_FAILED = 'Could not discard recording.';
+export const WORKING = 'Working…';
 
 export const MODE_ENGLISH_TITLE = 'English only';
 export const MODE_ENGLISH_DESCRIPTION =

@@ -4,8 +4,13 @@
 import { WHISPER_LANGUAGE_AUTO, parseWhisperLanguage } from '../../engine/language-lock.ts';
 import type { WhisperLanguageLock } from '../../engine/language-lock.ts';
 import type { CaptionMode, TranscriptPolicy } from '../../engine/transcript-policy.ts';
-import type { TranscriptSegment } from '../../engine/transcript-segments.ts';
+import {
+  joinLiveSegmentText,
+  mergeTranscriptSegmentsByGap,
+  type TranscriptSegment,
+} from '../../engine/transcript-segments.ts';
 import type { FinalizeLiveMeetingBody } from './api.ts';
+import type { RecordingDraft } from './recording-draft.ts';
 import { STATUS, UNTITLED_MEETING } from './messages.ts';
 
 export const TITLE_MAX_LENGTH = 200;
@@ -63,6 +68,24 @@ export function finalizeBody(input: {
       speakerIndex,
     })),
   };
+}
+
+/**
+ * The save a crashed recording gets from its draft. The draft's elapsed time
+ * is written every few seconds, so the captions may reach past it; the
+ * meeting is as long as whichever is later.
+ */
+export function recoveryFinalizeBody(draft: RecordingDraft): FinalizeLiveMeetingBody {
+  const segments = mergeTranscriptSegmentsByGap(draft.segments);
+  const heardMs = segments.reduce((end, segment) => Math.max(end, segment.endMs), 0);
+  return finalizeBody({
+    title: draft.title,
+    transcript: joinLiveSegmentText(segments),
+    authorName: draft.authorName,
+    durationSec: Math.max(1, draft.elapsedSec, Math.ceil(heardMs / 1000)),
+    startedAtMs: draft.startedAt,
+    segments,
+  });
 }
 
 export function recordingStatusText(state: {

@@ -1,0 +1,127 @@
+// Asks, once per start of the app, what to do with a recording the app did
+// not get to save (a crash, a kill, a power cut): the meeting still waits on
+// the service, and the draft holds its captions up to the last few seconds.
+
+import { useEffect, useState } from 'react';
+import { formatTimelineSeconds } from '../../foundation/format/index.ts';
+import { Button, DialogShell, useToast } from '../../foundation/kit/index.ts';
+import {
+  deleteMeeting,
+  fetchMeetingIsLive,
+  finalizeLiveMeeting,
+  generateMeetingSummary,
+} from './api.ts';
+import {
+  DISCARD,
+  DISCARD_FAILED,
+  RECOVER,
+  RECOVERED_TOAST,
+  RECOVER_FAILED,
+  RECOVER_TITLE,
+  TOAST_TITLE,
+  UNTITLED_MEETING,
+  WORKING,
+  recoverText,
+} from './messages.ts';
+import type { RecordingDraft } from './recording-draft.ts';
+import { useRecordingEnvironment } from './recording-environment.ts';
+import { recoveryFinalizeBody } from './recording-rules.ts';
+
+export interface RecoverRecordingOfferProps {
+  userId: string;
+  /** The recovered meeting is saved; the caller shows it. */
+  onRecovered: (meetingId: string) => void;
+}
+
+type Busy = 'recover' | 'discard' | null;
+
+function messageOf(error: unknown): string | null {
+  return error instanceof Error && error.message ? error.message : null;
+}
+
+/** The draft worth offering: this user's, and its meeting still unsaved. A saved or gone one is dropped. */
+async function pendingDraft(
+  drafts: ReturnType<typeof useRecordingEnvironment>['drafts'],
+  userId: string,
+): Promise<RecordingDraft | null> {
+  const draft = await drafts.load();
+  if (!draft || draft.userId !== userId) return null;
+  const live = await fetchMeetingIsLive(draft.meetingId);
+  if (live) return draft;
+  await drafts.remove(draft.meetingId);
+  return null;
+}
+
+export function RecoverRecordingOffer({ userId, onRecovered }: RecoverRecordingOfferProps) {
+  const toast = useToast();
+  const { drafts } = useRecordingEnvironment();
+  const [draft, setDraft] = useState<RecordingDraft | null>(null);
+  const [busy, setBusy] = useState<Busy>(null);
+
+  useEffect(() => {
+    let open = true;
+    // Unreadable storage or an unreachable service: ask again on the next start.
+    pendingDraft(drafts, userId)
+      .then((found) => {
+        if (open) setDraft(found);
+      })
+      .catch(() => {});
+    return () => {
+      open = false;
+    };
+  }, [drafts, userId]);
+
+  if (!draft) return null;
+
+  const recover = async () => {
+    setBusy('recover');
+    try {
+      await finalizeLiveMeeting(draft.meetingId, recoveryFinalizeBody(draft));
+      await drafts.remove(draft.meetingId).catch(() => {});
+      generateMeetingSummary(draft.meetingId).catch(() => {});
+      toast.success(RECOVERED_TOAST, TOAST_TITLE);
+      setDraft(null);
+      onRecovered(draft.meetingId);
+    } catch (error) {
+      toast.error(messageOf(error) ?? RECOVER_FAILED, TOAST_TITLE);
+    } finally {
+      setBusy(null);
+    }
+  };
+
+  const discard = async () => {
+    setBusy('discard');
+    try {
+      await deleteMeeting(draft.meetingId);
+      await drafts.remove(draft.meetingId).catch(() => {});
+      setDraft(null);
+    } catch (error) {
+      toast.error(messageOf(error) ?? DISCARD_FAILED, TOAST_TITLE);
+    } finally {
+      setBusy(null);
+    }
+  };
+
+  const duration = formatTimelineSeconds(recoveryFinalizeBody(draft).durationSec);
+  return (
+    <DialogShell
+      open
+      title={RECOVER_TITLE}
+      // Closing decides nothing: the draft stays and is offered on the next start.
+      onClose={() => setDraft(null)}
+      dismissDisabled={busy !== null}
+    >
+      <p className="text-sm text-slate-600">
+        {recoverText(draft.title.trim() || UNTITLED_MEETING, duration)}
+      </p>
+      <div className="mt-6 flex justify-end gap-2">
+        <Button variant="outline" disabled={busy !== null} onClick={() => void discard()}>
+          {busy === 'discard' ? WORKING : DISCARD}
+        </Button>
+        <Button disabled={busy !== null} onClick={() => void recover()}>
+          {busy === 'recover' ? WORKING : RECOVER}
+        </Button>
+      </div>
+    </DialogShell>
+  );
+}
