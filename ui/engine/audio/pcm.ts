@@ -43,7 +43,7 @@ export function pcmRmsLevel(pcm: Int16Array): number {
 }
 
 /** Joins blocks in order into one array of `total` samples. */
-export function joinPcm(blocks: readonly Int16Array[], total: number): Int16Array {
+export function joinPcm(blocks: readonly Int16Array[], total: number): Int16Array<ArrayBuffer> {
   const joined = new Int16Array(total);
   let offset = 0;
   for (const block of blocks) {

@@ -538,6 +538,39 @@ describe('commit rules', () => {
   });
 });
 
+describe('frames', () => {
+  it('sends each 20 ms as one append and logs the first and every 25th with its level', async () => {
+    const h = harness({ grant: { ...DEFAULT_GRANT, turnDetection: 'server_vad' } });
+    await h.session.start();
+    h.feed(1200, LOUD);
+    const appends = h.socket().messages();
+    expect(appends).toHaveLength(60);
+    expect(appends.every((message) => appendedSamples(message).every((s) => s === LOUD))).toBe(
+      true,
+    );
+    const chunkLines = h.logs.filter((line) => line.event === 'audio chunks');
+    expect(chunkLines.map((line) => line.fields)).toEqual(
+      [1, 25, 50].map((chunksSent) => ({
+        chunksSent,
+        rms: Math.round((LOUD / 32768) * 10000) / 10000,
+        serverVad: true,
+      })),
+    );
+  });
+
+  it('sends nothing while the socket is not open, and resumes when it is', async () => {
+    const h = harness();
+    await h.session.start();
+    const socket = h.socket();
+    socket.readyState = 2;
+    h.feed(100, LOUD);
+    expect(socket.messages()).toEqual([]);
+    socket.readyState = 1;
+    h.feed(40, LOUD);
+    expect(socket.types()).toEqual(['input_audio_buffer.append', 'input_audio_buffer.append']);
+  });
+});
+
 describe('stop', () => {
   it('sends a queued partial frame, then the final commit, then closes', async () => {
     const h = harness();

@@ -2,6 +2,7 @@
 // client's utterance detection, and the service's events turned into a
 // preview line and finished captions.
 
+import { REALTIME_CLIENT_EVENTS } from '../../../protocol/realtime.ts';
 import { isHardHallucination } from '../caption-filters.ts';
 import {
   WHISPER_LANGUAGE_AUTO,
@@ -11,14 +12,8 @@ import {
 } from '../language-lock.ts';
 import { browserAudioMedia } from '../audio/media.ts';
 import type { AudioMediaPort, MediaTrackLike } from '../audio/media.ts';
-import {
-  SOCKET_OPEN,
-  flushPcm,
-  setCaptureEnabled,
-  startAudioPipeline,
-  teardownAudioPipeline,
-} from '../audio/pipeline.ts';
-import type { PcmPipelineEnv, PcmPipelineState } from '../audio/pipeline.ts';
+import { MicrophoneCapture } from '../audio/capture.ts';
+import { OPENAI_SPEECH_RMS, pcm16ToBase64 } from '../audio/pcm.ts';
 import { consoleDiagnostics, systemClock, systemTimers } from '../audio/runtime.ts';
 import type { Diagnostics, EngineClock, EngineTimers, TimerHandle } from '../audio/runtime.ts';
 import { mergeChunkPreview } from './preview.ts';
@@ -38,7 +33,12 @@ import {
 import type { RealtimeWhisperEvent } from './protocol.ts';
 import { fetchRealtimeWhisperSecret } from './secret.ts';
 import type { RealtimeWhisperSecret } from './secret.ts';
-import { SOCKET_CONNECTING, messageText, openRealtimeWhisperSocket } from './socket.ts';
+import {
+  SOCKET_CONNECTING,
+  SOCKET_OPEN,
+  messageText,
+  openRealtimeWhisperSocket,
+} from './socket.ts';
 import type { RealtimeSocket } from './socket.ts';
 
 export const WHISPER_LOG_TAG = '[frontend-openai-whisper]';
@@ -87,8 +87,17 @@ export interface WhisperSessionDeps {
   workletUrl?: string;
 }
 
-interface SessionFields extends PcmPipelineState {
+interface SessionFields {
+  active: boolean;
   ws: RealtimeSocket | null;
+  serverVad: boolean;
+  /** When the last loud block arrived; 0 before any in this buffer. */
+  lastLoudAt: number;
+  /** When the first frame of the uncommitted buffer went out; 0 while it is empty. */
+  bufferStartedAt: number;
+  /** Frames went out since the last commit. */
+  pendingAudio: boolean;
+  chunksSent: number;
   liveLine: string;
   commitInFlight: boolean;
   commitWatchTimer: TimerHandle | null;
@@ -116,15 +125,10 @@ export class DesktopOpenAiWhisperSession {
   private readonly timers: EngineTimers;
   private readonly clock: EngineClock;
   private readonly diagnostics: Diagnostics;
-  private readonly pipelineEnv: PcmPipelineEnv;
+  private readonly capture: MicrophoneCapture;
 
   private readonly s: SessionFields = {
     ws: null,
-    stream: null,
-    ownsStream: false,
-    audioContext: null,
-    worklet: null,
-    muteGain: null,
     pendingAudio: false,
     liveLine: '',
     active: false,
@@ -136,9 +140,6 @@ export class DesktopOpenAiWhisperSession {
     commitUnlockTimer: null,
     chunksSent: 0,
     eventsSeen: 0,
-    pendingPcm: [],
-    pendingPcmSamples: 0,
-    pcmFlushTimer: null,
     lockedLanguage: WHISPER_LANGUAGE_AUTO,
   };
 
@@ -160,14 +161,17 @@ export class DesktopOpenAiWhisperSession {
     this.timers = deps.timers ?? systemTimers;
     this.clock = deps.clock ?? systemClock;
     this.diagnostics = deps.diagnostics ?? consoleDiagnostics(WHISPER_LOG_TAG);
-    this.pipelineEnv = {
-      media: deps.media ?? browserAudioMedia,
-      timers: this.timers,
-      clock: this.clock,
-      diagnostics: this.diagnostics,
-      workletUrl: deps.workletUrl,
-      maybeCommit: () => this.maybeCommit(),
-    };
+    this.capture = new MicrophoneCapture(
+      {
+        media: deps.media ?? browserAudioMedia,
+        timers: this.timers,
+        ...(deps.workletUrl === undefined ? {} : { workletUrl: deps.workletUrl }),
+      },
+      {
+        onFrame: (pcm, level) => this.sendFrame(pcm, level),
+        onBlock: (level) => this.blockCaptured(level),
+      },
+    );
   }
 
   get isActive(): boolean {
@@ -185,8 +189,6 @@ export class DesktopOpenAiWhisperSession {
     s.commitInFlight = false;
     s.chunksSent = 0;
     s.eventsSeen = 0;
-    s.pendingPcm = [];
-    s.pendingPcmSamples = 0;
     this.connectFailed = false;
     s.lockedLanguage = options.language?.trim().toLowerCase() || WHISPER_LANGUAGE_AUTO;
     const run = new AbortController();
@@ -205,12 +207,7 @@ export class DesktopOpenAiWhisperSession {
       await this.connect(clientSecret, grant, run.signal);
       if (!current()) return;
 
-      const running = await startAudioPipeline(
-        s,
-        this.pipelineEnv,
-        options.mediaStreamTrack,
-        run.signal,
-      );
+      const running = await this.capture.start(options.mediaStreamTrack, run.signal);
       if (!running || !current()) return;
 
       if (!s.serverVad)
@@ -237,7 +234,43 @@ export class DesktopOpenAiWhisperSession {
 
   /** Disables (true) or re-enables (false) the capture tracks; a reused track is the room's own. */
   setPaused(paused: boolean): void {
-    setCaptureEnabled(this.s, !paused);
+    this.capture.setEnabled(!paused);
+  }
+
+  /** Each captured block, at block pace: the loud marker and the commit check of client turn detection. */
+  private blockCaptured(level: number): void {
+    const s = this.s;
+    // Audio with nowhere to go counts for nothing.
+    if (!s.active || !isOpen(s.ws)) return;
+    if (level >= OPENAI_SPEECH_RMS) s.lastLoudAt = this.clock.now();
+    if (!s.serverVad) this.maybeCommit();
+  }
+
+  /** Each captured frame goes out as one append event. */
+  private sendFrame(pcm: Int16Array<ArrayBuffer>, level: number): void {
+    const s = this.s;
+    const ws = s.ws;
+    if (!s.active || !isOpen(ws)) return;
+    ws.send(
+      JSON.stringify({ type: REALTIME_CLIENT_EVENTS.audioAppend, audio: pcm16ToBase64(pcm) }),
+    );
+
+    const now = this.clock.now();
+    if (s.bufferStartedAt === 0) {
+      s.bufferStartedAt = now;
+      // A buffer that starts in silence counts its own start as the last loud
+      // moment, so quiet is never measured from before the buffer existed.
+      if (s.lastLoudAt === 0) s.lastLoudAt = now;
+    }
+    s.pendingAudio = true;
+    s.chunksSent += 1;
+    if (s.chunksSent === 1 || s.chunksSent % 25 === 0) {
+      this.diagnostics('info', 'audio chunks', {
+        chunksSent: s.chunksSent,
+        rms: Math.round(level * 10000) / 10000,
+        serverVad: s.serverVad,
+      });
+    }
   }
 
   stop(): void {
@@ -443,7 +476,7 @@ export class DesktopOpenAiWhisperSession {
     const s = this.s;
     // A partial frame still goes out while the session counts as active, so
     // it lands in the buffer before the final commit below.
-    flushPcm(s, this.pipelineEnv);
+    this.capture.flush();
     s.active = false;
     const run = this.run;
     this.run = null;
@@ -463,13 +496,11 @@ export class DesktopOpenAiWhisperSession {
       }
     }
 
-    teardownAudioPipeline(s);
+    this.capture.stop();
 
     s.pendingAudio = false;
     s.liveLine = '';
     s.commitInFlight = false;
-    s.pendingPcm = [];
-    s.pendingPcmSamples = 0;
     s.bufferStartedAt = 0;
 
     // Handlers go first, so the close below writes no "ws closed" line and

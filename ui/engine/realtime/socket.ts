@@ -2,11 +2,10 @@
 // WebSocket, so the short-lived client secret travels as a sub-protocol,
 // the way the service documents for browser clients.
 
-import type { PcmSocket } from '../audio/pipeline.ts';
 import { REALTIME_WHISPER_WS_URL } from './endpoint.ts';
 
 export const SOCKET_CONNECTING = 0;
-export { SOCKET_OPEN } from '../audio/pipeline.ts';
+export const SOCKET_OPEN = 1;
 
 export const REALTIME_PROTOCOL = 'realtime';
 export const CREDENTIAL_PROTOCOL_PREFIX = 'openai-insecure-api-key.';
@@ -16,7 +15,9 @@ export const CREDENTIAL_PROTOCOL_PREFIX = 'openai-insecure-api-key.';
 type Handler<E> = { bivarianceHack(event: E): void }['bivarianceHack'];
 
 /** The WebSocket surface the session uses. */
-export interface RealtimeSocket extends PcmSocket {
+export interface RealtimeSocket {
+  readonly readyState: number;
+  send(data: string): void;
   close(code?: number, reason?: string): void;
   onopen: Handler<unknown> | null;
   onmessage: Handler<{ data: unknown }> | null;

@@ -3,8 +3,8 @@
 // small JSON protocol on one WebSocket: join with the room token, then
 // participants, their audio publications and data packets with topic and
 // sender. There is no media server, so the published microphone goes to the
-// relay as PCM16 frames at 24 kHz from the same worklet pipeline the
-// on-device transcription uses, and nothing is ever received to be played:
+// relay as binary PCM16 frames at 24 kHz from the same capture the
+// on-device captions use, and nothing is ever received to be played:
 // remote publications are listed but never deliver a track.
 //
 // It behaves like livekit-client where the controller relies on it:
@@ -13,12 +13,10 @@
 
 import type { AudioMediaPort, MediaStreamLike, MediaTrackLike } from '../audio/media.ts';
 import { browserAudioMedia } from '../audio/media.ts';
-import { SOCKET_OPEN, startAudioPipeline, teardownAudioPipeline } from '../audio/pipeline.ts';
-import type { PcmPipelineEnv, PcmPipelineState, PcmSocket } from '../audio/pipeline.ts';
-import { pcmRmsLevel } from '../audio/pcm.ts';
-import { systemClock, systemTimers } from '../audio/runtime.ts';
-import type { Diagnostics, EngineClock, EngineTimers } from '../audio/runtime.ts';
-import { messageText } from '../realtime/socket.ts';
+import { MicrophoneCapture } from '../audio/capture.ts';
+import { systemTimers } from '../audio/runtime.ts';
+import type { Diagnostics, EngineTimers } from '../audio/runtime.ts';
+import { SOCKET_OPEN, messageText } from '../realtime/socket.ts';
 import { RoomEmitter } from './emitter.ts';
 import {
   RoomEvent,
@@ -69,7 +67,6 @@ export interface LoopbackRoomDeps {
   createSocket?: LoopbackSocketFactory;
   media?: AudioMediaPort;
   timers?: EngineTimers;
-  clock?: EngineClock;
   diagnostics?: Diagnostics;
   workletUrl?: string;
 }
@@ -126,13 +123,6 @@ function bytesToBase64(bytes: Uint8Array): string {
     );
   }
   return btoa(binary);
-}
-
-function pcmOf(bytes: Uint8Array): Int16Array {
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  const samples = new Int16Array(Math.floor(bytes.byteLength / 2));
-  for (let i = 0; i < samples.length; i++) samples[i] = view.getInt16(2 * i, true);
-  return samples;
 }
 
 /** A remote track is never delivered here; the publication says what exists. */
@@ -209,7 +199,6 @@ export class LoopbackMeetingRoom extends RoomEmitter implements MeetingRoom {
   private readonly createSocket: LoopbackSocketFactory;
   private readonly media: AudioMediaPort;
   private readonly timers: EngineTimers;
-  private readonly clock: EngineClock;
   private readonly diagnostics: Diagnostics;
   private readonly workletUrl: string | undefined;
   private session: Session | undefined;
@@ -219,14 +208,13 @@ export class LoopbackMeetingRoom extends RoomEmitter implements MeetingRoom {
   private publishing: Promise<void> | undefined;
   private level = 0;
   private cidCounter = 0;
-  private readonly pipeline: PcmPipelineState = LoopbackMeetingRoom.emptyPipeline();
+  private capture: MicrophoneCapture | undefined;
 
   constructor(deps: LoopbackRoomDeps = {}) {
     super();
     this.createSocket = deps.createSocket ?? browserLoopbackSocket;
     this.media = deps.media ?? browserAudioMedia;
     this.timers = deps.timers ?? systemTimers;
-    this.clock = deps.clock ?? systemClock;
     this.diagnostics = deps.diagnostics ?? silent;
     this.workletUrl = deps.workletUrl;
     const identity = () => this.identity;
@@ -241,27 +229,6 @@ export class LoopbackMeetingRoom extends RoomEmitter implements MeetingRoom {
       setMicrophoneEnabled: (enabled) => this.setMicrophoneEnabled(enabled),
       audioTrackPublications: () => (this.microphone ? [this.microphone] : []),
       publishData: (payload, options) => this.publishData(payload, options),
-    };
-  }
-
-  private static emptyPipeline(): PcmPipelineState {
-    return {
-      active: false,
-      ws: null,
-      // No turn detection here: the pipeline only moves frames.
-      serverVad: true,
-      stream: null,
-      ownsStream: false,
-      audioContext: null,
-      worklet: null,
-      muteGain: null,
-      pendingPcm: [],
-      pendingPcmSamples: 0,
-      pcmFlushTimer: null,
-      lastLoudAt: 0,
-      bufferStartedAt: 0,
-      pendingAudio: false,
-      chunksSent: 0,
     };
   }
 
@@ -373,25 +340,19 @@ export class LoopbackMeetingRoom extends RoomEmitter implements MeetingRoom {
       throw error;
     }
 
-    const pipeline = this.pipeline;
-    pipeline.ws = this.pcmSocket(session);
-    pipeline.active = true;
+    const capture = this.captureFor(session);
+    this.capture = capture;
     let started: boolean;
     try {
-      started = await startAudioPipeline(
-        pipeline,
-        this.pipelineEnv(),
-        mediaTrack,
-        session.abort.signal,
-      );
+      started = await capture.start(mediaTrack, session.abort.signal);
     } catch (error) {
-      this.stopPipeline();
+      this.stopCapture();
       this.sendIfOpen(session, { type: 'unpublish', sid });
       release();
       throw new Error(errorMessage(error, 'Could not start audio.'), { cause: error });
     }
     if (!started || session.ended) {
-      this.stopPipeline();
+      this.stopCapture();
       release();
       throw new Error('Client initiated disconnect');
     }
@@ -438,47 +399,28 @@ export class LoopbackMeetingRoom extends RoomEmitter implements MeetingRoom {
     );
   }
 
-  /** What the worklet pipeline writes to: append frames become binary PCM frames on the relay socket. */
-  private pcmSocket(session: Session): PcmSocket {
-    return {
-      get readyState() {
-        return session.joined && !session.ended ? session.socket.readyState : 3;
+  /** A capture whose frames go to the relay as they are: the relay takes binary PCM16 frames. */
+  private captureFor(session: Session): MicrophoneCapture {
+    return new MicrophoneCapture(
+      {
+        media: this.media,
+        timers: this.timers,
+        ...(this.workletUrl === undefined ? {} : { workletUrl: this.workletUrl }),
       },
-      send: (text: string) => {
-        let audio: unknown;
-        try {
-          audio = (JSON.parse(text) as { audio?: unknown }).audio;
-        } catch {
-          return;
-        }
-        if (typeof audio !== 'string') return;
-        const bytes = base64ToBytes(audio);
-        this.level = Math.min(1, pcmRmsLevel(pcmOf(bytes)));
-        session.socket.send(bytes);
+      {
+        onFrame: (pcm, level) => {
+          if (!session.joined || session.ended || session.socket.readyState !== SOCKET_OPEN) return;
+          this.level = level;
+          // The relay reads little-endian samples, which is how every host we run on keeps them.
+          session.socket.send(new Uint8Array(pcm.buffer, pcm.byteOffset, pcm.byteLength));
+        },
       },
-    };
+    );
   }
 
-  private pipelineEnv(): PcmPipelineEnv {
-    return {
-      media: this.media,
-      timers: this.timers,
-      clock: this.clock,
-      diagnostics: this.diagnostics,
-      ...(this.workletUrl === undefined ? {} : { workletUrl: this.workletUrl }),
-      maybeCommit: () => undefined,
-    };
-  }
-
-  private stopPipeline(): void {
-    const pipeline = this.pipeline;
-    pipeline.active = false;
-    if (pipeline.pcmFlushTimer !== null) {
-      this.timers.clearTimeout(pipeline.pcmFlushTimer);
-      pipeline.pcmFlushTimer = null;
-    }
-    teardownAudioPipeline(pipeline);
-    pipeline.ws = null;
+  private stopCapture(): void {
+    this.capture?.stop();
+    this.capture = undefined;
   }
 
   // ----- relay messages -----
@@ -646,7 +588,7 @@ export class LoopbackMeetingRoom extends RoomEmitter implements MeetingRoom {
     session.connect = undefined;
     if (this.session === session) this.session = undefined;
 
-    this.stopPipeline();
+    this.stopCapture();
     for (const track of this.microphoneStream?.getTracks() ?? []) track.stop();
     this.microphoneStream = undefined;
     this.microphone = undefined;
