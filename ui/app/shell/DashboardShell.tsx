@@ -9,6 +9,9 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Navigate, Outlet, useLocation, useNavigate } from 'react-router';
 import { SERVICE_BASE_URL } from '../../config.ts';
 import { logoutRequest } from '../../features/account/auth-api.ts';
+import { CreateChannelDialog } from '../../features/collaboration/CreateChannelDialog.tsx';
+import { CreateDmDialog } from '../../features/collaboration/CreateDmDialog.tsx';
+import { CreateFolderDialog } from '../../features/collaboration/CreateFolderDialog.tsx';
 import { NotificationsPanel } from '../../features/collaboration/notifications/NotificationsPanel.tsx';
 import { WorkspaceInviteForm } from '../../features/collaboration/workspaces/WorkspaceInviteForm.tsx';
 import { WorkspaceSwitcher } from '../../features/collaboration/workspaces/WorkspaceSwitcher.tsx';
@@ -23,7 +26,7 @@ import { AccountMenu } from './AccountMenu.tsx';
 import { GlobalSearch } from './GlobalSearch.tsx';
 import { shellMessages as t } from './messages.ts';
 import { displayNameOf } from './names.ts';
-import { chatPath, meetingPath, readShellRoute } from './paths.ts';
+import { chatPath, folderPath, meetingPath, readShellRoute } from './paths.ts';
 import { deleteConversation, deleteFolder } from './shell-api.ts';
 import type { ShellContext } from './shell-context.ts';
 import { Sidebar } from './Sidebar.tsx';
@@ -153,6 +156,15 @@ function SignedInShell() {
     bumpMeetingList,
   };
 
+  const dialogProps = (kind: Exclude<Dialog, null>, pathOf: (id: string) => string) => ({
+    open: dialog === kind,
+    onOpenChange: (open: boolean) => setDialog(open ? kind : null),
+    onCreated: (id: string) => {
+      lists.loadLists();
+      navigate(pathOf(id));
+    },
+  });
+
   const accountMenu = accountMenuOpen ? (
     <AccountMenu
       isAdmin={user.role === 'admin'}
@@ -273,6 +285,9 @@ function SignedInShell() {
           navigate(meetingPath(meetingId));
         }}
       />
+      <CreateChannelDialog {...dialogProps('channel', chatPath)} />
+      <CreateFolderDialog {...dialogProps('folder', folderPath)} />
+      <CreateDmDialog {...dialogProps('message', chatPath)} />
       <RecoverRecordingOffer
         userId={user.id}
         onRecovered={(meetingId) => {

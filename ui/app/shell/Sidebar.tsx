@@ -17,12 +17,12 @@ import {
 import { useState, type ReactNode, type RefObject } from 'react';
 import { Link } from 'react-router';
 import type { Conversation } from '../../../protocol/index.ts';
+import { SidebarItemMenu } from '../../features/collaboration/SidebarItemMenu.tsx';
 import { VelmorLogo } from '../../foundation/chrome/index.ts';
 import { ListEmptyState } from '../../foundation/kit/index.ts';
 import { shellMessages as t } from './messages.ts';
 import { badgeCount } from './names.ts';
 import { chatPath, folderPath, type ShellRoute } from './paths.ts';
-import { RowMenu } from './RowMenu.tsx';
 import type { SidebarListState } from './use-sidebar-lists.ts';
 
 export function conversationLabel(conversation: Conversation): string {
@@ -247,15 +247,9 @@ export function Sidebar(props: SidebarProps) {
                       {conversation.unreadCount > 0 ? (
                         <UnreadBadge count={conversation.unreadCount} />
                       ) : null}
-                      <RowMenu
-                        label={t.rowMenu(label)}
-                        entries={[
-                          {
-                            label: t.deleteEntry,
-                            danger: true,
-                            onSelect: () => props.onDeleteConversation(conversation.id, label),
-                          },
-                        ]}
+                      <SidebarItemMenu
+                        deleteLabel={t.deleteEntry}
+                        onDelete={() => props.onDeleteConversation(conversation.id, label)}
                       />
                     </>
                   }
@@ -303,15 +297,9 @@ export function Sidebar(props: SidebarProps) {
                           {folder.meetingCount}
                         </span>
                       ) : null}
-                      <RowMenu
-                        label={t.rowMenu(folder.name)}
-                        entries={[
-                          {
-                            label: t.deleteFolderEntry,
-                            danger: true,
-                            onSelect: () => props.onDeleteFolder(folder.id, folder.name),
-                          },
-                        ]}
+                      <SidebarItemMenu
+                        deleteLabel={t.deleteFolderEntry}
+                        onDelete={() => props.onDeleteFolder(folder.id, folder.name)}
                       />
                     </>
                   )

@@ -17,6 +17,7 @@ import { Button, ThemedInlineLoader } from '../../foundation/kit/index.ts';
 import { InviteView } from '../../features/collaboration/workspaces/InviteView.tsx';
 import { DashboardHome } from '../../features/meetings/list/DashboardHome.tsx';
 import { MeetingDetailView } from '../../features/meetings/detail/MeetingDetailView.tsx';
+import { MessageThreadView } from '../../features/collaboration/MessageThreadView.tsx';
 import { LiveSessionView } from '../../features/external-meetings/LiveSessionView.tsx';
 import { IntegrationsView } from '../../features/integrations/IntegrationsView.tsx';
 import { LiveRecordingView } from '../../features/recording/LiveRecordingView.tsx';
@@ -53,10 +54,10 @@ const showHome = ({ route, shell }: MainAreaInput) => (
 );
 const HOME = { screen: 'home', fullBleed: false, render: showHome } as const;
 
-const isChannel = ({ route, shell }: MainAreaInput) =>
-  shell.lists.channels.some((channel) => channel.id === route.chatId);
-const isConversation = ({ route, shell }: MainAreaInput) =>
-  shell.lists.conversations.some((conversation) => conversation.id === route.chatId);
+const channelOf = ({ route, shell }: MainAreaInput) =>
+  shell.lists.channels.find((channel) => channel.id === route.chatId);
+const conversationOf = ({ route, shell }: MainAreaInput) =>
+  shell.lists.conversations.find((conversation) => conversation.id === route.chatId);
 
 export const MAIN_AREA_ROWS: readonly MainAreaRow[] = [
   {
@@ -126,10 +127,42 @@ export const MAIN_AREA_ROWS: readonly MainAreaRow[] = [
     fullBleed: true,
     render: () => <ThemedInlineLoader message={shellMessages.loadingChat} className="h-full" />,
   },
-  // MessageThreadView in channel mode: the id, the channel's name, the user's id.
-  { name: 'channel', when: isChannel, ...HOME },
-  // MessageThreadView in direct mode: the id, the other user's name or e-mail, their e-mail, the user's id.
-  { name: 'conversation', when: isConversation, ...HOME },
+  // Both thread rows show one screen, which itself starts afresh for each thread.
+  {
+    name: 'channel',
+    when: (input) => channelOf(input) !== undefined,
+    screen: 'thread',
+    fullBleed: true,
+    render: (input) => {
+      const channel = channelOf(input)!;
+      return (
+        <MessageThreadView
+          mode="channel"
+          id={channel.id}
+          title={channel.name}
+          currentUserId={input.shell.user.id}
+        />
+      );
+    },
+  },
+  {
+    name: 'conversation',
+    when: (input) => conversationOf(input) !== undefined,
+    screen: 'thread',
+    fullBleed: true,
+    render: (input) => {
+      const { id, otherUser } = conversationOf(input)!;
+      return (
+        <MessageThreadView
+          mode="dm"
+          id={id}
+          title={otherUser.name || otherUser.email}
+          subtitle={otherUser.email}
+          currentUserId={input.shell.user.id}
+        />
+      );
+    },
+  },
   {
     name: 'chat not found',
     when: ({ route }) => route.chatId !== null,

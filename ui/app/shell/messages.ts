@@ -40,7 +40,6 @@ export const shellMessages = {
   createFolder: 'Create folder',
   noFolders: 'No folders yet',
   noFoldersHint: 'Organize recordings by project.',
-  rowMenu: (label: string) => `Options for ${label}`,
   deleteEntry: 'Delete',
   deleteFolderEntry: 'Delete folder',
   accountSettings: 'Account settings',

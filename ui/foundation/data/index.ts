@@ -7,3 +7,4 @@ export {
   type ServiceError,
   type ServiceQuery,
 } from './api.ts';
+export { checkedRequest } from './checked-request.ts';

@@ -1,0 +1,82 @@
+// The one-field creation form that channels and folders share: a trimmed name,
+// one creation at a time, and the typed name kept when the service refuses it.
+
+import { useState, type FormEvent } from 'react';
+import { Button, DialogShell, Input, useToast } from '../../foundation/kit/index.ts';
+import { dialogMessages as t } from './messages.ts';
+
+export interface CreateDialogProps {
+  open: boolean;
+  onOpenChange: (open: boolean) => void;
+  onCreated: (id: string) => void;
+}
+
+export interface NameDialogProps extends CreateDialogProps {
+  title: string;
+  placeholder: string;
+  toastTitle: string;
+  errorFallback: string;
+  /** Creates the item and returns its id and the success text. */
+  create: (name: string) => Promise<{ id: string; notice: string }>;
+}
+
+export function NameDialog({ open, onOpenChange, title, ...form }: NameDialogProps) {
+  const [busy, setBusy] = useState(false);
+  return (
+    <DialogShell
+      open={open}
+      title={title}
+      onClose={() => onOpenChange(false)}
+      dismissDisabled={busy}
+    >
+      {/* Mounted only while open, so the field starts empty each time. */}
+      <NameForm {...form} onOpenChange={onOpenChange} busy={busy} setBusy={setBusy} />
+    </DialogShell>
+  );
+}
+
+function NameForm({
+  placeholder,
+  toastTitle,
+  errorFallback,
+  create,
+  onCreated,
+  onOpenChange,
+  busy,
+  setBusy,
+}: Omit<NameDialogProps, 'open' | 'title'> & { busy: boolean; setBusy: (busy: boolean) => void }) {
+  const toast = useToast();
+  const [name, setName] = useState('');
+
+  const submit = async (event: FormEvent) => {
+    event.preventDefault();
+    const trimmed = name.trim();
+    if (!trimmed || busy) return;
+    setBusy(true);
+    try {
+      const { id, notice } = await create(trimmed);
+      toast.success(notice, toastTitle);
+      onOpenChange(false);
+      onCreated(id);
+    } catch (error) {
+      toast.error((error as Error).message || errorFallback, toastTitle);
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  return (
+    <form onSubmit={(event) => void submit(event)} className="flex flex-col gap-4">
+      <Input
+        autoFocus
+        aria-label={placeholder}
+        placeholder={placeholder}
+        value={name}
+        onChange={(event) => setName(event.target.value)}
+      />
+      <Button type="submit" disabled={busy} className="h-10 w-full">
+        {busy ? t.creating : t.create}
+      </Button>
+    </form>
+  );
+}

@@ -1,0 +1,42 @@
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { Link, MemoryRouter, Route, Routes } from 'react-router';
+import { afterEach, expect, it, vi } from 'vitest';
+import { SidebarItemMenu } from './SidebarItemMenu.tsx';
+
+afterEach(cleanup);
+
+it('opens below its button without opening the row, deletes from its one entry and closes on a press outside', () => {
+  const onDelete = vi.fn();
+  render(
+    <MemoryRouter initialEntries={['/dashboard']}>
+      <Routes>
+        <Route path="/folder/:id" element={<p>folder opened</p>} />
+        <Route
+          path="*"
+          element={
+            <>
+              <Link to="/folder/f-1">
+                Q1
+                <SidebarItemMenu deleteLabel="Delete folder" onDelete={onDelete} />
+              </Link>
+              <p>elsewhere</p>
+            </>
+          }
+        />
+      </Routes>
+    </MemoryRouter>,
+  );
+  const button = screen.getByRole('button', { name: 'Delete folder' });
+  fireEvent.click(button);
+  expect(screen.queryByText('folder opened')).toBeNull();
+  expect(screen.getByRole('menuitem', { name: 'Delete folder' })).toBeTruthy();
+
+  fireEvent.mouseDown(screen.getByText('elsewhere'));
+  expect(screen.queryByRole('menu')).toBeNull();
+
+  fireEvent.click(button);
+  fireEvent.click(screen.getByRole('menuitem', { name: 'Delete folder' }));
+  expect(onDelete).toHaveBeenCalledTimes(1);
+  expect(screen.queryByRole('menu')).toBeNull();
+  expect(screen.queryByText('folder opened')).toBeNull();
+});
