@@ -86,8 +86,11 @@ export const chatMessageSchema = z.object({
 
 /** GET and POST /api/meetings/chat, GET /api/meetings/{id}/chat. */
 export const chatHistorySchema = z.object({ messages: z.array(chatMessageSchema) });
-/** POST /api/meetings/{id}/chat: the answer text. */
-export const meetingChatAnswerSchema = z.object({ message: z.string() });
+/** POST /api/meetings/{id}/chat: the answer text, and what it drew on. */
+export const meetingChatAnswerSchema = z.object({
+  message: z.string(),
+  sources: z.array(chatSourceSchema).optional(),
+});
 
 export type Channel = z.infer<typeof channelSchema>;
 export type Conversation = z.infer<typeof conversationSchema>;

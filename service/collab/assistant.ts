@@ -5,7 +5,7 @@
 // meeting list shows them); the meeting conversation on that one meeting.
 // History is kept per user and workspace, and per user and meeting.
 
-import type { ChatMessage } from '../../protocol/index.ts';
+import type { ChatMessage, ChatSource } from '../../protocol/index.ts';
 import type { Database } from '../db/database.ts';
 import { newId, nowIso } from '../db/ids.ts';
 import type { AssistantSource } from '../engines/assistant.ts';
@@ -18,6 +18,18 @@ export const MATCHED_SOURCES = 30;
 export const RECENT_SOURCES = 20;
 /** How much of a conversation is handed back; older turns stay stored but are not sent. */
 export const HISTORY_LIMIT = 200;
+
+interface ChatRow {
+  id: string;
+  role: 'user' | 'assistant';
+  content: string;
+  createdAt: string;
+  sources: string | null;
+}
+
+function toChatMessage({ sources, ...message }: ChatRow): ChatMessage {
+  return sources === null ? message : { ...message, sources: JSON.parse(sources) as ChatSource[] };
+}
 
 interface SourceRow {
   id: string;
@@ -99,14 +111,15 @@ export interface ChatThread {
 
 export function listChat(db: Database, thread: ChatThread): ChatMessage[] {
   return db
-    .prepare<[string, string, string | null, number], ChatMessage>(
-      `SELECT id, role, content, created_at AS createdAt FROM (
-         SELECT seq, id, role, content, created_at FROM assistant_messages
+    .prepare<[string, string, string | null, number], ChatRow>(
+      `SELECT id, role, content, created_at AS createdAt, sources FROM (
+         SELECT seq, id, role, content, created_at, sources FROM assistant_messages
          WHERE user_id = ? AND workspace_id = ? AND meeting_id IS ?
          ORDER BY seq DESC LIMIT ?
        ) ORDER BY seq`,
     )
-    .all(thread.userId, thread.workspaceId, thread.meetingId, HISTORY_LIMIT);
+    .all(thread.userId, thread.workspaceId, thread.meetingId, HISTORY_LIMIT)
+    .map(toChatMessage);
 }
 
 /** Stores a question and its answer as one exchange. Call inside a transaction. */
@@ -115,12 +128,22 @@ export function appendExchange(
   thread: ChatThread,
   question: string,
   answer: string,
+  sources: ChatSource[] = [],
 ): ChatMessage {
   const insert = db.prepare(
-    'INSERT INTO assistant_messages (id, user_id, workspace_id, meeting_id, role, content, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    'INSERT INTO assistant_messages (id, user_id, workspace_id, meeting_id, role, content, created_at, sources) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
   );
   const now = nowIso();
-  insert.run(newId(), thread.userId, thread.workspaceId, thread.meetingId, 'user', question, now);
+  insert.run(
+    newId(),
+    thread.userId,
+    thread.workspaceId,
+    thread.meetingId,
+    'user',
+    question,
+    now,
+    null,
+  );
   const answerId = newId();
   insert.run(
     answerId,
@@ -130,8 +153,9 @@ export function appendExchange(
     'assistant',
     answer,
     now,
+    JSON.stringify(sources),
   );
-  return { id: answerId, role: 'assistant', content: answer, createdAt: now };
+  return { id: answerId, role: 'assistant', content: answer, createdAt: now, sources };
 }
 
 /** Forgets the workspace conversation (meeting conversations stay). Call inside a transaction. */

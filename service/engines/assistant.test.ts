@@ -7,7 +7,7 @@ import {
   questionStems,
   stem,
 } from './assistant.ts';
-import type { AssistantSource } from './assistant.ts';
+import type { AssistantAnswer, AssistantSource } from './assistant.ts';
 
 const pricing: AssistantSource = {
   meetingId: 'm-pricing',
@@ -28,7 +28,7 @@ const answer = (
   question: string,
   sources: AssistantSource[] = [pricing, sync],
   scope: 'workspace' | 'meeting' = 'workspace',
-) => localAssistantEngine.answer({ question, scope, sources }) as string;
+) => (localAssistantEngine.answer({ question, scope, sources }) as AssistantAnswer).text;
 
 describe('stems', () => {
   it.each([
@@ -126,6 +126,18 @@ describe('the local assistant engine', () => {
       'From “Weekly sync” (Mar 5, 2026):\n• "We decided to ship on Monday."',
     );
     expect(answer('Any decisions about the price?', [sync], 'meeting')).toBe(NOT_FOUND_IN_MEETING);
+  });
+
+  it('names what it drew on: each quoted sentence, or the meeting it summarised, and nothing when it found nothing', () => {
+    const ask = (question: string, sources = [pricing, sync]) =>
+      (localAssistantEngine.answer({ question, scope: 'workspace', sources }) as AssistantAnswer)
+        .quoted;
+    expect(ask('What did we say about pricing and the price sheet?')).toEqual([
+      { meetingId: 'm-pricing', text: 'Dana will send the new price sheet by Friday.' },
+      { meetingId: 'm-pricing', text: 'We looked at the pricing for the pro plan.' },
+    ]);
+    expect(ask('Summarize the most recent meeting')).toEqual([{ meetingId: 'm-sync', text: null }]);
+    expect(ask('Anything about the aquarium?')).toEqual([]);
   });
 
   it('gives the same answer whatever order the sources come in', () => {

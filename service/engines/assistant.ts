@@ -25,9 +25,21 @@ export interface AssistantQuestion {
   sources: readonly AssistantSource[];
 }
 
+/** A sentence an answer quotes word for word, or (text none) a meeting it summarises. */
+export interface QuotedPassage {
+  meetingId: string;
+  text: string | null;
+}
+
+export interface AssistantAnswer {
+  text: string;
+  /** What the answer drew on, in the order it shows it; empty when nothing was found. */
+  quoted: QuotedPassage[];
+}
+
 export interface AssistantEngine {
   readonly name: string;
-  answer(question: AssistantQuestion): string | Promise<string>;
+  answer(question: AssistantQuestion): AssistantAnswer | Promise<AssistantAnswer>;
 }
 
 export const NOT_FOUND_IN_MEETINGS = "I couldn't find that in your meetings.";
@@ -175,8 +187,12 @@ function heading(scope: AssistantQuestion['scope'], first: AssistantSource, what
   return what ? `${what} from your meetings:` : 'From your meetings:';
 }
 
-function summaryAnswer(sources: readonly AssistantSource[]): string | undefined {
+const quotedOf = (passages: readonly Passage[]): QuotedPassage[] =>
+  passages.map((p) => ({ meetingId: p.source.meetingId, text: p.text }));
+
+function summaryAnswer(sources: readonly AssistantSource[]): AssistantAnswer | undefined {
   const parts: string[] = [];
+  const quoted: QuotedPassage[] = [];
   for (const source of sources) {
     const summary = summarizeTranscript({ title: source.title, transcript: source.transcript });
     if (!summary.overview) continue;
@@ -184,12 +200,16 @@ function summaryAnswer(sources: readonly AssistantSource[]): string | undefined 
       ? `\nKey terms: ${summary.keywords.slice(0, 5).join(', ')}.`
       : '';
     parts.push(`Summary of ${meetingLabel(source)}:\n${summary.overview}${keywords}`);
+    quoted.push({ meetingId: source.meetingId, text: null });
   }
-  return parts.length ? parts.join('\n\n') : undefined;
+  return parts.length ? { text: parts.join('\n\n'), quoted } : undefined;
 }
 
-function answerQuestion({ question, scope, sources }: AssistantQuestion): string {
-  const notFound = scope === 'meeting' ? NOT_FOUND_IN_MEETING : NOT_FOUND_IN_MEETINGS;
+function answerQuestion({ question, scope, sources }: AssistantQuestion): AssistantAnswer {
+  const notFound = {
+    text: scope === 'meeting' ? NOT_FOUND_IN_MEETING : NOT_FOUND_IN_MEETINGS,
+    quoted: [],
+  };
   const usable = [...sources].filter((s) => s.transcript.trim()).sort(byRecency);
   if (usable.length === 0 || !question.trim()) return notFound;
 
@@ -215,7 +235,10 @@ function answerQuestion({ question, scope, sources }: AssistantQuestion): string
     );
     if (hits.length === 0) return notFound;
     const what = filter === isCommitment ? 'Action items' : 'Decisions';
-    return `${heading(scope, hits[0]!.source, what)}\n${quoteLines(hits, scope)}`;
+    return {
+      text: `${heading(scope, hits[0]!.source, what)}\n${quoteLines(hits, scope)}`,
+      quoted: quotedOf(hits),
+    };
   }
 
   if (
@@ -233,7 +256,10 @@ function answerQuestion({ question, scope, sources }: AssistantQuestion): string
 
   const quotes = distinctByText(ranked).slice(0, MAX_QUOTES);
   if (quotes.length === 0) return notFound;
-  return `${heading(scope, quotes[0]!.source)}\n${quoteLines(quotes, scope)}`;
+  return {
+    text: `${heading(scope, quotes[0]!.source)}\n${quoteLines(quotes, scope)}`,
+    quoted: quotedOf(quotes),
+  };
 }
 
 export const localAssistantEngine: AssistantEngine = {

@@ -70,6 +70,7 @@ describe('the workspace conversation', () => {
         role: 'assistant',
         content: expect.any(String),
         createdAt: expect.any(String),
+        sources: [expect.objectContaining({ meetingId: pricingId, title: 'Pricing review' })],
       },
     ]);
     expect(messages[1].content).toContain(
@@ -90,6 +91,46 @@ describe('the workspace conversation', () => {
   ])('says so plainly when it finds %s', async (_label, question) => {
     const { messages } = (await ask(ada, question)).json();
     expect(messages[1].content).toBe(NOT_FOUND_IN_MEETINGS);
+  });
+
+  it('names the meetings and moments it quoted, and the history keeps them', async () => {
+    const timedId = createMeeting(service.db, {
+      workspaceId: ada.workspaceId,
+      createdBy: ada.user.id,
+      title: 'Vendor call',
+      recordedAt: '2026-03-07T09:00:00.000Z',
+      transcript: 'Hello everyone. The warehouse vendor raised the freight rate.',
+      segments: [
+        { id: 'v1', startMs: 0, endMs: 4000, text: 'Hello everyone.', speakerIndex: 0 },
+        {
+          id: 'v2',
+          startMs: 65_000,
+          endMs: 70_000,
+          text: 'The warehouse vendor raised the freight rate.',
+          speakerIndex: 1,
+        },
+      ],
+    }).id;
+    const { messages } = (await ask(ada, 'What about the freight vendor and pricing?')).json();
+    expect(messages[1].sources).toEqual([
+      {
+        meetingId: timedId,
+        title: 'Vendor call',
+        recordedAt: '2026-03-07T09:00:00.000Z',
+        startMs: 65_000,
+        segmentId: 'v2',
+      },
+      // A meeting saved as text alone has no moment to point at.
+      expect.objectContaining({ meetingId: pricingId, startMs: null, segmentId: null }),
+    ]);
+    expect((await as(ada).get('/api/meetings/chat')).json().messages).toEqual(messages);
+
+    const meetingAnswer = (
+      await as(ada).post(`/api/meetings/${timedId}/chat`, { message: 'What about freight?' })
+    ).json();
+    expect(meetingAnswer.sources).toEqual([expect.objectContaining({ segmentId: 'v2' })]);
+    const none = (await ask(ada, 'Tell me about kangaroos')).json().messages;
+    expect(none.at(-1).sources).toEqual([]);
   });
 
   it('keeps one conversation per person and workspace, and "New chat" clears only that one', async () => {
@@ -137,9 +178,11 @@ describe('the meeting conversation', () => {
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({
       message: 'From “Weekly sync” (Mar 5, 2026):\n• "We decided to ship on Monday."',
+      sources: [expect.objectContaining({ meetingId: syncId })],
     });
     expect((await askMeeting(ada, syncId, 'What about pricing?')).json()).toEqual({
       message: NOT_FOUND_IN_MEETING,
+      sources: [],
     });
 
     const history = (await as(ada).get(`/api/meetings/${syncId}/chat`)).json().messages;

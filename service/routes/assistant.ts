@@ -12,6 +12,7 @@ import {
   workspaceSources,
 } from '../collab/assistant.ts';
 import type { ChatThread } from '../collab/assistant.ts';
+import { chatSourcesFor } from '../collab/assistant-sources.ts';
 import { idParams } from '../collab/schemas.ts';
 import { transaction } from '../db/database.ts';
 import { assistantEngineNamed } from '../engines/assistant.ts';
@@ -47,7 +48,9 @@ export default function assistantRoutes(app: FastifyInstance): void {
     const thread = workspaceThread(request.user.id, request.workspace.id);
     const sources = workspaceSources(db, request.user.id, request.workspace.id, question);
     const answer = await engine.answer({ question, scope: 'workspace', sources });
-    transaction(db, () => appendExchange(db, thread, question, answer));
+    transaction(db, () =>
+      appendExchange(db, thread, question, answer.text, chatSourcesFor(db, sources, answer.quoted)),
+    );
     return { messages: listChat(db, thread) };
   });
 
@@ -77,16 +80,19 @@ export default function assistantRoutes(app: FastifyInstance): void {
     const { id } = validate(idParams, request.params);
     const { message: question } = validate(meetingAsk, request.body);
     const { meeting } = meetingThread(request.user.id, id);
-    const answer = await engine.answer({
-      question,
-      scope: 'meeting',
-      sources: [meetingSource(db, meeting)],
-    });
+    const sources = [meetingSource(db, meeting)];
+    const answer = await engine.answer({ question, scope: 'meeting', sources });
     const stored = transaction(db, () => {
       // The meeting may have been deleted while the engine worked.
       const { thread } = meetingThread(request.user.id, id);
-      return appendExchange(db, thread, question, answer);
+      return appendExchange(
+        db,
+        thread,
+        question,
+        answer.text,
+        chatSourcesFor(db, sources, answer.quoted),
+      );
     });
-    return { message: stored.content };
+    return { message: stored.content, sources: stored.sources };
   });
 }

@@ -1,0 +1,49 @@
+// Where an answer's quotes came from: the meeting, and the timed segment that
+// holds the quoted sentence, so a reader can open the meeting at that moment.
+
+import type { ChatSource } from '../../protocol/index.ts';
+import type { Database } from '../db/database.ts';
+import type { AssistantSource, QuotedPassage } from '../engines/assistant.ts';
+import { getSegments } from '../meetings/repository.ts';
+
+const normalized = (text: string) => text.toLowerCase().replace(/\s+/g, ' ').trim();
+
+export function chatSourcesFor(
+  db: Database,
+  sources: readonly AssistantSource[],
+  quoted: readonly QuotedPassage[],
+): ChatSource[] {
+  const byMeeting = new Map(sources.map((source) => [source.meetingId, source]));
+  const segmentsOf = new Map<string, ReturnType<typeof getSegments>>();
+  const seen = new Set<string>();
+  const found: ChatSource[] = [];
+  for (const quote of quoted) {
+    const source = byMeeting.get(quote.meetingId);
+    if (!source) continue;
+    let segment: { id: string; startMs: number } | undefined;
+    if (quote.text !== null) {
+      let segments = segmentsOf.get(source.meetingId);
+      if (!segments) {
+        segments = getSegments(db, source.meetingId);
+        segmentsOf.set(source.meetingId, segments);
+      }
+      const sentence = normalized(quote.text);
+      // A sentence may sit inside one segment or, where the speaker ran on, span it.
+      segment = segments.find((s) => {
+        const text = normalized(s.text);
+        return text !== '' && (text.includes(sentence) || sentence.includes(text));
+      });
+    }
+    const key = `${source.meetingId}\u0000${segment?.id ?? ''}`;
+    if (seen.has(key)) continue;
+    seen.add(key);
+    found.push({
+      meetingId: source.meetingId,
+      title: source.title,
+      recordedAt: source.recordedAt,
+      startMs: segment?.startMs ?? null,
+      segmentId: segment?.id ?? null,
+    });
+  }
+  return found;
+}
