@@ -128,9 +128,6 @@ export default tseslint.config(
   },
   {
     files: ['ui/**'],
-    // The live transcript display and the meeting hook are screen code still
-    // sitting in the engine; they leave it for the screens that use them.
-    ignores: ['ui/engine/transcript-display/**', 'ui/engine/meeting/use-live-meeting-session*'],
     plugins: { velmor: zonesPlugin },
     rules: { 'velmor/zones': 'error' },
   },

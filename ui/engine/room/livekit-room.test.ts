@@ -18,7 +18,6 @@ import { LiveKitMeetingRoom, connectionStateOf, createLiveKitRoom } from './live
 import { RoomEvent } from './port.ts';
 import type { RemoteParticipant } from './port.ts';
 import { selectMeetingRoomFactory } from './select-room.ts';
-import { parseRoomTransport } from './transport.ts';
 import { LoopbackMeetingRoom } from './loopback-room.ts';
 
 function adapter() {
@@ -146,21 +145,6 @@ describe('LiveKitMeetingRoom', () => {
 });
 
 describe('room transport setting', () => {
-  it.each([
-    [undefined, 'livekit'],
-    ['', 'livekit'],
-    [' LoopBack ', 'loopback'],
-    ['livekit', 'livekit'],
-  ])('reads %j as "%s"', (raw, expected) => {
-    expect(parseRoomTransport(raw)).toBe(expected);
-  });
-
-  it('refuses a value it does not know, naming the setting', () => {
-    expect(() => parseRoomTransport('webrtc')).toThrow(
-      'VELMOR_ROOM_TRANSPORT must be "livekit" or "loopback", got "webrtc".',
-    );
-  });
-
   it.each([
     ['livekit', LiveKitMeetingRoom],
     ['loopback', LoopbackMeetingRoom],

@@ -3,7 +3,7 @@ import { useSyncExternalStore } from 'react';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LiveMeetingInputs } from '../../engine/meeting/live-meeting-session.ts';
-import type { useLiveMeetingSession } from '../../engine/meeting/use-live-meeting-session.ts';
+import type { useLiveMeetingSession } from '../../foundation/meeting/use-live-meeting-session.ts';
 import type { TranscriptSegment } from '../../engine/transcript-segments.ts';
 import { resetSessionCacheForTests } from '../../foundation/api/session-cache.ts';
 import { ToastProvider } from '../../foundation/kit/index.ts';

@@ -9,8 +9,8 @@ import { AlertTriangle, ArrowLeft, CheckCircle2, Loader2, RefreshCw } from 'luci
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Link, useNavigate } from 'react-router';
 import type { AiSummary } from '../../../protocol/index.ts';
-import { useLiveMeetingSession } from '../../engine/meeting/use-live-meeting-session.ts';
-import { LiveTranscriptSegmentsDisplay } from '../../engine/transcript-display/LiveTranscriptSegmentsDisplay.tsx';
+import { useLiveMeetingSession } from '../../foundation/meeting/use-live-meeting-session.ts';
+import { LiveTranscriptSegmentsDisplay } from '../../foundation/transcript-display/LiveTranscriptSegmentsDisplay.tsx';
 import { Button, ThemedInlineLoader, useToast } from '../../foundation/kit/index.ts';
 import { MeetingSummaryPanel } from '../../foundation/meeting/MeetingSummaryPanel.tsx';
 import {

@@ -5,7 +5,7 @@
 
 import { useEffect, useRef, useState } from 'react';
 import { WHISPER_LANGUAGE_AUTO, whisperLanguageLabel } from '../../engine/language-lock.ts';
-import { useLiveMeetingSession } from '../../engine/meeting/use-live-meeting-session.ts';
+import { useLiveMeetingSession } from '../../foundation/meeting/use-live-meeting-session.ts';
 import {
   fetchTranscriptPolicy,
   updatePreferredTranscriptionMode,

@@ -1,8 +1,8 @@
 import { MicOff, WifiOff } from 'lucide-react';
 import { useEffect, useRef } from 'react';
-import type { LiveMeetingSessionView } from '../../engine/meeting/use-live-meeting-session.ts';
+import type { LiveMeetingSessionView } from '../../foundation/meeting/use-live-meeting-session.ts';
 import type { TranscriptSegment, TranscriptSpeaker } from '../../engine/transcript-segments.ts';
-import { LiveTranscriptSegmentsDisplay } from '../../engine/transcript-display/LiveTranscriptSegmentsDisplay.tsx';
+import { LiveTranscriptSegmentsDisplay } from '../../foundation/transcript-display/LiveTranscriptSegmentsDisplay.tsx';
 import { formatTimelineSeconds } from '../../foundation/format/index.ts';
 import { ThemedInlineLoader } from '../../foundation/kit/index.ts';
 import { LiveTranscriptDisplay } from './LiveTranscriptDisplay.tsx';

@@ -4,7 +4,7 @@ import {
   mergeTranscriptSegmentsByGap,
   type TranscriptSegment,
   type TranscriptSpeaker,
-} from '../transcript-segments.ts';
+} from '../../engine/transcript-segments.ts';
 import { SegmentBlock } from './SegmentBlock.tsx';
 
 export const DEFAULT_EMPTY_HINT = 'Speak now — words appear as you talk';

@@ -1,7 +1,7 @@
 import { cva } from 'class-variance-authority';
 import { User } from 'lucide-react';
 import { memo, useState } from 'react';
-import { speakerLabel, type TranscriptSpeaker } from '../transcript-segments.ts';
+import { speakerLabel, type TranscriptSpeaker } from '../../engine/transcript-segments.ts';
 
 /** Accent styles for speakers with initials, picked by speaker index modulo their count. */
 export const SPEAKER_ACCENTS = ['neutral', 'magenta', 'sky', 'amber'] as const;

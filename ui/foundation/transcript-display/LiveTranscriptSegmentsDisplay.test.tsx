@@ -1,6 +1,6 @@
 import { cleanup, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { TranscriptSegment } from '../transcript-segments.ts';
+import type { TranscriptSegment } from '../../engine/transcript-segments.ts';
 import {
   LiveTranscriptSegmentsDisplay,
   type LiveTranscriptSegmentsDisplayProps,

@@ -1,8 +1,11 @@
 import { act, renderHook } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { FakeRoom } from '../room/fake-room.ts';
-import { RoomEvent } from '../room/port.ts';
-import type { LiveMeetingInputs, LiveMeetingSessionDeps } from './live-meeting-session.ts';
+import { FakeRoom } from '../../engine/room/fake-room.ts';
+import { RoomEvent } from '../../engine/room/port.ts';
+import type {
+  LiveMeetingInputs,
+  LiveMeetingSessionDeps,
+} from '../../engine/meeting/live-meeting-session.ts';
 import { useLiveMeetingSession } from './use-live-meeting-session.ts';
 
 function setup() {

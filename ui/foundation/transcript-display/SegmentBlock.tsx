@@ -6,7 +6,7 @@ import {
   speakerLabel,
   type TranscriptSegment,
   type TranscriptSpeaker,
-} from '../transcript-segments.ts';
+} from '../../engine/transcript-segments.ts';
 import { TranscriptSpeakerAvatar } from './TranscriptSpeakerAvatar.tsx';
 
 export interface SegmentBlockProps {

@@ -3,14 +3,15 @@
 // re-renders on its outputs, and tears it down with the component.
 
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
-import { selectMeetingRoomFactory } from '../room/select-room.ts';
-import { createLiveKitMeetingSession } from './live-meeting-session.ts';
+import { ROOM_TRANSPORT } from '../../config.ts';
+import { createLiveKitMeetingSession } from '../../engine/meeting/live-meeting-session.ts';
+import { selectMeetingRoomFactory } from '../../engine/room/select-room.ts';
 import type {
   LiveMeetingInputs,
   LiveMeetingOutputs,
   LiveMeetingSessionDeps,
   MeetingSnapshot,
-} from './live-meeting-session.ts';
+} from '../../engine/meeting/live-meeting-session.ts';
 
 export interface LiveMeetingSessionView extends LiveMeetingOutputs {
   getSnapshot(): MeetingSnapshot;
@@ -26,7 +27,7 @@ export function useLiveMeetingSession(
   deps: Partial<LiveMeetingSessionDeps> = {},
 ): LiveMeetingSessionView {
   const [session] = useState(() =>
-    createLiveKitMeetingSession({ createRoom: selectMeetingRoomFactory(), ...deps }),
+    createLiveKitMeetingSession({ createRoom: selectMeetingRoomFactory(ROOM_TRANSPORT), ...deps }),
   );
   const state = useSyncExternalStore(session.subscribe, session.getState, session.getState);
 
