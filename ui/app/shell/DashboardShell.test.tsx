@@ -182,7 +182,7 @@ describe('dashboard shell', () => {
     const sidebar = screen.getByRole('region', { name: 'Folders' });
     expect(within(sidebar).getByText('3')).toBeTruthy();
 
-    await typist.click(within(sidebar).getByRole('button', { name: 'Delete folder' }));
+    await typist.click(within(sidebar).getAllByRole('button', { name: 'Delete folder' })[0]!);
     await typist.click(screen.getByRole('menuitem', { name: 'Delete folder' }));
     const dialog = screen.getByRole('alertdialog', { name: 'Delete folder?' });
     expect(
