@@ -282,6 +282,8 @@ function SignedInShell() {
         folderId={route.folderId}
         onImported={(meetingId) => {
           bumpMeetingList();
+          // A meeting imported into a folder changes that folder's count.
+          lists.loadLists();
           navigate(meetingPath(meetingId));
         }}
       />

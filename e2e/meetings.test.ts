@@ -1,0 +1,293 @@
+// The meetings library in the real app against the real local service: an
+// imported WAV becomes a meeting with segments, a summary, playback, a share
+// page, search hits, folder counts and exports.
+
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startService, type RunningService } from '../service/main.ts';
+import { encodeWav, toneBurstSamples } from './fixtures/tone-bursts.ts';
+import { launchApp, type RunningApp } from './harness.ts';
+
+const PASSWORD = 'correct horse battery';
+
+// Three bursts the service's speech finder tells apart: three segments.
+const WAV = encodeWav(
+  toneBurstSamples({
+    sampleRate: 16_000,
+    leadingSilenceMs: 500,
+    bursts: [
+      { frequency: 440, ms: 1_500 },
+      { frequency: 660, ms: 1_500 },
+      { frequency: 550, ms: 2_500 },
+    ],
+    gapMs: 1_200,
+    amplitude: 0.5,
+  }),
+  16_000,
+);
+
+interface SavedSegment {
+  startMs: number;
+  text: string;
+}
+interface SavedMeeting {
+  id: string;
+  title: string;
+  segments: SavedSegment[];
+  aiSummary: {
+    status: string;
+    summary?: {
+      overview?: string;
+      actionItems?: { text: string }[];
+      outline?: { title: string }[];
+    };
+  } | null;
+}
+
+describe('meetings library in the real app', () => {
+  let service: RunningService;
+  let app: RunningApp;
+  let browser: Browser;
+  let page: Page;
+  let token: string;
+  let workspaceId: string;
+  let meeting: SavedMeeting;
+
+  const hash = () => decodeURIComponent(new URL(page.url()).hash);
+  const api = async <T>(route: string, init: RequestInit = {}): Promise<T> => {
+    const response = await fetch(`${service.url}${route}`, {
+      ...init,
+      headers: {
+        authorization: `Bearer ${token}`,
+        'x-workspace-id': workspaceId,
+        ...(init.body ? { 'content-type': 'application/json' } : {}),
+      },
+    });
+    expect(response.ok, `${route} answered ${response.status}`).toBe(true);
+    return (await response.json()) as T;
+  };
+  const meetingById = async (id: string) =>
+    (await api<{ meeting: SavedMeeting }>(`/api/meetings/${encodeURIComponent(id)}`)).meeting;
+
+  /** Remembers every text the page showed, so a state that passes quickly is still seen. */
+  // Page code goes in as text: this file is type-checked without the DOM's types.
+  const inPage = <T>(expression: string) => page.evaluate(expression) as Promise<T>;
+
+  /** Remembers every text the page showed, so a state that passes quickly is still seen. */
+  const watchTexts = () =>
+    inPage(`(() => {
+      const seen = (window.seenTexts = new Set());
+      new MutationObserver(() => {
+        for (const p of document.querySelectorAll('p')) seen.add(p.textContent);
+      }).observe(document.body, { subtree: true, childList: true, characterData: true });
+    })()`);
+  const sawText = (text: string) =>
+    inPage<boolean>(`window.seenTexts.has(${JSON.stringify(text)})`);
+
+  async function importWav(name: string): Promise<string> {
+    await page.getByRole('button', { name: 'Import', exact: true }).click();
+    const dialog = page.getByRole('dialog', { name: 'Import audio or video' });
+    await dialog.getByText('Velmor transcribes the file and generates a summary.').waitFor();
+    await page
+      .getByTestId('import-file-input')
+      .setInputFiles({ name, mimeType: 'audio/wav', buffer: WAV });
+    await expect.poll(hash, { timeout: 30_000 }).toMatch(/^#\/dashboard\/meetings\/.+/);
+    await dialog.waitFor({ state: 'detached' });
+    return hash().replace('#/dashboard/meetings/', '');
+  }
+
+  beforeAll(async () => {
+    service = await startService({
+      port: 0,
+      dataDir: fs.mkdtempSync(path.join(os.tmpdir(), 'velmor-svc-')),
+    });
+    app = launchApp({ env: { VELMOR_API_BASE: service.url } });
+    browser = await app.connect();
+    page = await app.mainPage(browser);
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], {
+      origin: new URL(page.url()).origin,
+    });
+  });
+
+  afterAll(async () => {
+    await browser?.close().catch(() => {});
+    await app?.stop();
+    await service?.close();
+  });
+
+  it('signs up to the empty home list', async () => {
+    await expect.poll(hash).toBe('#/login');
+    await page.getByRole('link', { name: 'Create Account' }).click();
+    await page.getByLabel('Name (optional)').fill('Ada Lovelace');
+    await page.getByLabel('Email').fill('ada@example.com');
+    await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
+    await page.getByLabel('Confirm password').fill(PASSWORD);
+    await page.getByRole('button', { name: 'Create Account' }).click();
+    await expect.poll(hash).toBe('#/dashboard');
+    await page
+      .getByText(
+        'Record a meeting to see it here — transcripts, summaries, and action items in one place.',
+      )
+      .waitFor();
+
+    const signIn = await fetch(`${service.url}/api/auth/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: 'ada@example.com', password: PASSWORD }),
+    });
+    const session = (await signIn.json()) as { token: string; workspaceId: string };
+    token = session.token;
+    workspaceId = session.workspaceId;
+  });
+
+  it('imports a WAV and opens it with segments and a summary that goes from generating to ready', async () => {
+    await watchTexts();
+    const id = await importWav('Budget review.wav');
+    meeting = await meetingById(id);
+    expect(meeting.segments).toHaveLength(3);
+    await page.getByRole('heading', { name: meeting.title }).waitFor();
+
+    await expect.poll(() => sawText('Generating summary with AI…')).toBe(true);
+    const overview = page.getByRole('heading', { name: 'Overview' });
+    await overview.waitFor({ timeout: 20_000 });
+    meeting = await meetingById(id);
+    expect(meeting.aiSummary?.status).toBe('ready');
+    const summary = meeting.aiSummary!.summary!;
+    await page.getByText(summary.overview!, { exact: true }).waitFor();
+    for (const item of summary.actionItems ?? [])
+      await page.getByText(item.text, { exact: true }).first().waitFor();
+    for (const section of summary.outline ?? [])
+      await page.getByRole('heading', { name: section.title, exact: true }).first().waitFor();
+
+    await page.getByRole('tab', { name: 'Transcript' }).click();
+    for (const segment of meeting.segments)
+      await page.getByText(segment.text, { exact: true }).waitFor();
+  });
+
+  it('plays the audio, and a segment click moves playback to that segment', async () => {
+    const position = page.getByTestId('playback-position');
+    await page.getByRole('button', { name: 'Play', exact: true }).click();
+    await page.getByRole('button', { name: 'Pause', exact: true }).waitFor();
+    await expect.poll(() => position.textContent(), { timeout: 10_000 }).not.toBe('0:00');
+
+    const third = meeting.segments[2]!;
+    await page.getByText(third.text, { exact: true }).click();
+    const seconds = () => inPage<number>("document.querySelector('audio').currentTime");
+    await expect.poll(seconds).toBeGreaterThanOrEqual(third.startMs / 1000);
+    expect(await seconds()).toBeLessThan(third.startMs / 1000 + 2);
+    await expect
+      .poll(() => page.locator('[aria-current="true"]').textContent())
+      .toContain(third.text);
+    await page.getByRole('button', { name: 'Pause', exact: true }).click();
+  });
+
+  it('copies a share link whose page shows the meeting read-only', async () => {
+    await page.getByRole('button', { name: 'Copy share link' }).click();
+    await page.getByText('Share link copied to clipboard.').waitFor();
+    const link = await inPage<string>('navigator.clipboard.readText()');
+    expect(link).toMatch(/^https?:\/\//);
+
+    const shared = await fetch(link);
+    expect(shared.status).toBe(200);
+    const html = await shared.text();
+    expect(html).toContain(meeting.title);
+    expect(html).toContain(meeting.segments[0]!.text);
+    expect(html).not.toMatch(/<form|<script|<button/i);
+    expect((await fetch(link, { method: 'DELETE' })).ok).toBe(false);
+    expect((await meetingById(meeting.id)).title).toBe(meeting.title);
+  });
+
+  it('exports Markdown through the save picker and SubRip as a download', async () => {
+    // The system's save dialog cannot be driven here; a picker that keeps what it is given stands in.
+    await inPage(`(() => {
+      window.savedExports = {};
+      window.showSaveFilePicker = async ({ suggestedName }) => ({
+        createWritable: async () => ({
+          write: async (blob) => void (window.savedExports[suggestedName] = await blob.text()),
+          close: async () => {},
+        }),
+      });
+    })()`);
+    await page.getByRole('button', { name: 'Export' }).click();
+    await page.getByRole('menuitem', { name: 'Markdown (.md)' }).click();
+    await page.getByText('Saved Budget review.md.').waitFor();
+    const markdown = await inPage<Record<string, string>>('window.savedExports');
+    const text = markdown['Budget review.md']!;
+    expect(text).toMatch(/^# Budget review\n/);
+    expect(text).toContain(meeting.aiSummary!.summary!.overview!);
+    expect(text).toContain(`Speaker 1`);
+    expect(text).toContain(meeting.segments[2]!.text);
+
+    // Without a picker the file goes to the downloads folder.
+    await inPage('delete window.showSaveFilePicker');
+    const download = page.waitForEvent('download');
+    await page.getByRole('button', { name: 'Export' }).click();
+    await page.getByRole('menuitem', { name: 'Subtitles (.srt)' }).click();
+    const file = await download;
+    expect(file.suggestedFilename()).toBe('Budget review.srt');
+    const srt = fs.readFileSync((await file.path())!, 'utf8');
+    const cues = srt.trim().split(/\n\n/);
+    expect(cues).toHaveLength(3);
+    cues.forEach((cue, index) => {
+      const [number, timing, line] = cue.split('\n');
+      expect(number).toBe(String(index + 1));
+      expect(timing).toMatch(/^\d\d:\d\d:\d\d,\d{3} --> \d\d:\d\d:\d\d,\d{3}$/);
+      expect(line).toBe(`Speaker 1: ${meeting.segments[index]!.text}`);
+    });
+  });
+
+  it('finds the meeting by a transcript word in the global search', async () => {
+    await page.getByRole('button', { name: 'Back to home' }).click();
+    await expect.poll(hash).toBe('#/dashboard');
+    await page.getByRole('searchbox', { name: 'Search' }).fill('speech');
+    const row = page.getByRole('option', { name: new RegExp(meeting.title) });
+    await row.click();
+    await expect.poll(hash).toBe(`#/dashboard/meetings/${meeting.id}`);
+    await page.getByRole('heading', { name: meeting.title }).waitFor();
+    await page.getByRole('searchbox', { name: 'Search' }).fill('');
+  });
+
+  it('counts a meeting imported into a folder, and deleting the folder keeps it on Home', async () => {
+    const { folder } = await api<{ folder: { id: string } }>('/api/folders', {
+      method: 'POST',
+      body: JSON.stringify({ name: 'Board' }),
+    });
+    // The sidebar learns of a folder made elsewhere on its next load.
+    await page.reload();
+    const sidebarFolder = page.getByRole('link', { name: 'Board' });
+    await sidebarFolder.click();
+    await expect.poll(hash).toBe(`#/folder/${folder.id}`);
+    await page.getByText('No meetings in “Board” yet').waitFor();
+
+    const id = await importWav('Board sync.wav');
+    await page.getByRole('heading', { name: 'Board sync' }).waitFor();
+    const count = page.getByTestId('folder-count');
+    await expect.poll(() => count.textContent()).toBe('1');
+
+    await page.getByRole('button', { name: 'Options for Board' }).click();
+    await page.getByRole('menuitem', { name: 'Delete folder' }).click();
+    await page.getByText('“Board” will be removed. Meetings stay in Home.').waitFor();
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Delete' }).click();
+    await sidebarFolder.waitFor({ state: 'detached' });
+    await page.getByRole('link', { name: 'Home', exact: true }).click();
+    await page.getByRole('link', { name: 'Board sync' }).waitFor();
+    expect((await meetingById(id)).title).toBe('Board sync');
+  });
+
+  it('deletes a meeting from its card, then logs out', async () => {
+    const card = page.getByRole('article').filter({ hasText: 'Board sync' });
+    await card.getByRole('button', { name: 'Delete' }).click();
+    await page.getByText('“Board sync” will be permanently removed.').waitFor();
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Delete' }).click();
+    await page.getByText('Meeting deleted.').waitFor();
+    await card.waitFor({ state: 'detached' });
+    await page.getByRole('link', { name: meeting.title }).waitFor();
+
+    await page.getByRole('button', { name: 'Account menu' }).click();
+    await page.getByRole('menuitem', { name: 'Logout' }).click();
+    await expect.poll(hash).toBe('#/login');
+  });
+});
