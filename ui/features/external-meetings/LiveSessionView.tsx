@@ -285,10 +285,13 @@ export function LiveSessionView({
           className="flex min-h-80 flex-col rounded-2xl border border-slate-200 bg-white shadow-xs"
         >
           <div className="flex h-12 items-center justify-between gap-3 border-b border-slate-100 px-5">
-            <h2 id="live-transcript-heading" className="text-sm font-semibold text-slate-900">
+            <h2
+              id="live-transcript-heading"
+              className="shrink-0 text-sm font-semibold text-slate-900"
+            >
               {T.transcriptHeading}
             </h2>
-            <span className="text-xs text-slate-500">{statusLabel}</span>
+            <span className="truncate text-xs text-slate-500">{statusLabel}</span>
           </div>
           <div className="max-h-[60vh] flex-1 overflow-y-auto px-5 py-4">
             {hasCaptions ? (

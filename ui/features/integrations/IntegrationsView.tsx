@@ -168,7 +168,7 @@ export function IntegrationsView({ refreshKey = 0 }: IntegrationsViewProps) {
         <p className="mt-1 max-w-2xl text-sm text-slate-500">{T.intro}</p>
       </header>
 
-      <ul className="grid gap-4 md:grid-cols-3">
+      <ul className="flex flex-col gap-3">
         {PROVIDERS.map((card) => (
           <ProviderCardView
             key={card.id}
@@ -266,48 +266,50 @@ function ProviderCardView(props: {
 }) {
   const { card, status, busy, link } = props;
   return (
-    <li className="flex flex-col rounded-2xl border border-slate-200 bg-white p-5 shadow-xs">
-      <div className="flex items-center gap-3">
-        <img src={card.logo} alt="" className="size-10 rounded-xl" />
-        <h2 className="min-w-0 flex-1 truncate text-base font-semibold text-slate-900">
-          {card.name}
-        </h2>
-        {status.connected ? (
-          <span className="inline-flex items-center gap-1 rounded-full bg-emerald-50 px-2 py-0.5 text-xs font-medium text-emerald-700">
-            <Check aria-hidden="true" className="size-3.5" />
-            {T.connected}
-          </span>
-        ) : null}
-      </div>
-      <p className="mt-3 flex-1 text-sm leading-relaxed text-slate-500">{card.description}</p>
-      {status.email ? (
-        <p className="mt-3 truncate text-xs font-medium text-slate-700">{status.email}</p>
-      ) : null}
-      <div className="mt-4">
-        {status.connected ? (
-          <Button
-            variant="outline"
-            size="sm"
-            className="w-full"
-            disabled={busy === card.id}
-            onClick={props.onDisconnect}
-          >
-            {T.disconnect}
-          </Button>
-        ) : (
-          <Button
-            size="sm"
-            className="w-full"
-            disabled={busy === card.id}
-            onClick={props.onConnect}
-          >
-            {card.connectLabel}
-          </Button>
-        )}
+    <li className="rounded-2xl border border-slate-200 bg-white p-5 shadow-xs">
+      <div className="flex flex-wrap items-start gap-4 sm:flex-nowrap">
+        <img src={card.logo} alt="" className="size-11 shrink-0 rounded-xl" />
+        <div className="min-w-0 flex-1 basis-56">
+          <div className="flex flex-wrap items-center gap-2">
+            <h2 className="text-base font-semibold text-slate-900">{card.name}</h2>
+            {status.connected ? (
+              <span className="inline-flex items-center gap-1 rounded-full bg-emerald-50 px-2 py-0.5 text-xs font-medium text-emerald-700">
+                <Check aria-hidden="true" className="size-3.5" />
+                {T.connected}
+              </span>
+            ) : null}
+          </div>
+          <p className="mt-1 text-sm leading-relaxed text-slate-500">{card.description}</p>
+          {status.email ? (
+            <p className="mt-1.5 truncate text-xs font-medium text-slate-700">{status.email}</p>
+          ) : null}
+        </div>
+        <div className="shrink-0">
+          {status.connected ? (
+            <Button
+              variant="outline"
+              size="sm"
+              className="min-w-40"
+              disabled={busy === card.id}
+              onClick={props.onDisconnect}
+            >
+              {T.disconnect}
+            </Button>
+          ) : (
+            <Button
+              size="sm"
+              className="min-w-40"
+              disabled={busy === card.id}
+              onClick={props.onConnect}
+            >
+              {card.connectLabel}
+            </Button>
+          )}
+        </div>
       </div>
       {status.connected ? (
         <form
-          className="mt-3 flex gap-2 border-t border-slate-100 pt-3"
+          className="mt-4 flex gap-2 border-t border-slate-100 pt-4 sm:pl-15"
           onSubmit={(event) => {
             event.preventDefault();
             props.onJoin();
@@ -318,9 +320,14 @@ function ProviderCardView(props: {
             value={link}
             placeholder={card.placeholder}
             onChange={(event) => props.onLinkChange(event.target.value)}
-            className="h-9"
+            className="h-9 min-w-0 flex-1"
           />
-          <Button type="submit" size="sm" disabled={busy === `join-${card.id}`}>
+          <Button
+            type="submit"
+            size="sm"
+            className="h-9 px-4"
+            disabled={busy === `join-${card.id}`}
+          >
             {T.join}
           </Button>
         </form>
