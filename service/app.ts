@@ -15,6 +15,7 @@ import websocket from '@fastify/websocket';
 import type { AuthUser, RequestWorkspace } from './auth/require-user.ts';
 import type { Database } from './db/database.ts';
 import { installErrorHandling } from './errors.ts';
+import { refuseForeignHosts } from './served-hosts.ts';
 import type { ServiceSettings } from './settings.ts';
 import './types.ts';
 
@@ -98,6 +99,8 @@ export function buildServiceApp(options: ServiceAppOptions): FastifyInstance {
     throwFileSizeLimit: true,
   });
   app.register(websocket, { options: { maxPayload: 8 * 1024 * 1024 } });
+  // After the socket plugin, whose hooks then close a refused upgrade's socket.
+  refuseForeignHosts(app);
 
   app.register(async (root) => {
     for (const file of listRouteFiles(options.routesDir)) {

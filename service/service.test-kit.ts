@@ -154,5 +154,8 @@ export async function listenOnFreePort(app: FastifyInstance): Promise<string> {
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   if (!address || typeof address === 'string') throw new Error('no TCP address');
-  return `http://127.0.0.1:${address.port}`;
+  // As the runner does with no public address: links and room addresses name
+  // the port this test listens on.
+  app.baseUrl = `http://127.0.0.1:${address.port}`;
+  return app.baseUrl;
 }

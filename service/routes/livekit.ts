@@ -1,7 +1,7 @@
 // The meeting room: tokens for the room named after a meeting, and the
 // loopback relay that stands in for a LiveKit server on this port.
 
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { requireUser } from '../auth/require-user.ts';
 import { randomToken } from '../db/ids.ts';
@@ -10,6 +10,7 @@ import { getMeetingForUser } from '../meetings/repository.ts';
 import { roomControl } from '../room/control.ts';
 import { RELAY_PATH } from '../room/protocol.ts';
 import { registerRoomRelaySocket } from '../room/socket.ts';
+import { socketUrl } from '../served-hosts.ts';
 import { mintRoomToken } from '../room/tokens.ts';
 
 export const TOKEN_PATH = '/api/meetings/livekit/token';
@@ -18,17 +19,6 @@ const tokenBody = z.object({
   meetingId: z.string().trim().min(1).max(200),
   role: z.enum(['speaker', 'viewer']).default('speaker'),
 });
-
-/**
- * The relay's address as this caller reached the service. The socket must
- * land on this very process, and the address the request came in on is the
- * one known to reach it (the configured public base may name a proxy or, in
- * tests, nothing at all).
- */
-function relayUrl(request: FastifyRequest): string {
-  const scheme = request.protocol === 'https' ? 'wss' : 'ws';
-  return `${scheme}://${request.host}${RELAY_PATH}`;
-}
 
 export default function livekitRoutes(app: FastifyInstance): void {
   const control = roomControl(app);
@@ -54,7 +44,7 @@ export default function livekitRoutes(app: FastifyInstance): void {
       role: body.role,
     });
     void reply.header('Cache-Control', 'no-store');
-    return { token, url: control.settings.livekitUrl ?? relayUrl(request) };
+    return { token, url: control.settings.livekitUrl ?? socketUrl(app.baseUrl, RELAY_PATH) };
   });
 
   registerRoomRelaySocket(app, control);
