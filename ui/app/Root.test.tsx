@@ -85,14 +85,14 @@ describe('launch check', () => {
     });
     render(<Root />);
 
-    expect(screen.getByRole('status', { name: 'Loading' })).toBeTruthy();
+    screen.getByRole('status', { name: 'Loading' });
     expect(screen.queryByRole('heading')).toBeNull();
     // The frame around it is already up.
-    expect(screen.getByRole('button', { name: 'Maximize' })).toBeTruthy();
+    screen.getByRole('button', { name: 'Maximize' });
 
     await waitFor(() => expect(fake.callsOf('session.get')).toHaveLength(1));
     readSession(SIGNED_OUT);
-    expect(await screen.findByRole('heading', { name: 'Sign In' })).toBeTruthy();
+    await screen.findByRole('heading', { name: 'Sign In' });
     expect(screen.queryByRole('status', { name: 'Loading' })).toBeNull();
     expect(currentPath()).toBe('/login');
   });
@@ -102,7 +102,7 @@ describe('launch check', () => {
     const store = makeStore();
     render(<Root store={store} />);
 
-    expect(await findSignedIn()).toBeTruthy();
+    await findSignedIn();
     expect(currentPath()).toBe('/dashboard');
     expect(store.getState().auth).toEqual({
       user: ada,
@@ -137,7 +137,7 @@ describe('launch check', () => {
     startAt('/dashboard/meetings/m1');
     render(<Root />);
 
-    expect(await screen.findByRole('heading', { name: 'Sign In' })).toBeTruthy();
+    await screen.findByRole('heading', { name: 'Sign In' });
     expect(currentPath()).toBe('/login');
     expect(sessionTraffic(fake)).toEqual(traffic);
     expect(fake.storedSession()).toEqual(stored);
@@ -150,7 +150,7 @@ describe('launch check', () => {
         <Root />
       </StrictMode>,
     );
-    expect(await findSignedIn()).toBeTruthy();
+    await findSignedIn();
     expect(fake.callsOf('api.request').filter(([e]) => e.path === LAUNCH_CHECK_PATH)).toHaveLength(
       1,
     );
@@ -199,9 +199,7 @@ describe('top-level routes', () => {
       render(<Root />);
 
       await waitFor(() => expect(currentPath()).toBe(to));
-      expect(
-        await (signedIn ? findSignedIn() : screen.findByRole('heading', { name: 'Sign In' })),
-      ).toBeTruthy();
+      await (signedIn ? findSignedIn() : screen.findByRole('heading', { name: 'Sign In' }));
       expect(window.history.length).toBe(entries);
     },
   );
@@ -216,7 +214,7 @@ describe('top-level routes', () => {
     });
     startAt(at);
     render(<Root />);
-    expect(await screen.findByRole('heading', { name: heading })).toBeTruthy();
+    await screen.findByRole('heading', { name: heading });
     expect(currentPath()).toBe(at);
   });
 });
@@ -241,7 +239,7 @@ describe('signed-in page', () => {
     await user.click(await screen.findByRole('button', { name: 'Account menu' }));
     await user.click(screen.getByRole('menuitem', { name: 'Logout' }));
 
-    expect(await screen.findByRole('heading', { name: 'Sign In' })).toBeTruthy();
+    await screen.findByRole('heading', { name: 'Sign In' });
     expect(currentPath()).toBe('/login');
     expect(store.getState().auth).toEqual({
       user: null,

@@ -65,14 +65,14 @@ describe('a token rejected mid-use', () => {
 
     await user.click(screen.getByRole('button', { name: 'Account menu' }));
     await user.click(screen.getByRole('menuitem', { name: 'Logout' }));
-    expect(await screen.findByRole('heading', { name: 'Sign In' })).toBeTruthy();
+    await screen.findByRole('heading', { name: 'Sign In' });
     expect(store.getState().auth.user).toBeNull();
 
     fake.route('POST /api/auth/login', jsonEnvelope(200, { token: 'fresh', user: ada }));
     await user.type(screen.getByRole('textbox', { name: 'Email' }), 'ada@example.com{Enter}');
     await user.type(await screen.findByPlaceholderText('Password'), 'secret{Enter}');
 
-    expect(await screen.findByText('Ada Lovelace')).toBeTruthy();
+    await screen.findByText('Ada Lovelace');
     expect(window.location.hash).toBe('#/dashboard');
     expect(fake.storedSession()).toEqual({ token: 'fresh', workspaceId: 'w2' });
     expect(cachedSession()).toEqual({ token: 'fresh', workspaceId: 'w2' });

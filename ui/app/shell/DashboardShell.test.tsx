@@ -92,12 +92,10 @@ describe('dashboard shell', () => {
     const box = await screen.findByRole('searchbox', { name: 'Search' });
 
     await typist.type(box, 'b');
-    expect(
-      await screen.findByText('Type at least 2 characters to search everything.'),
-    ).toBeTruthy();
+    await screen.findByText('Type at least 2 characters to search everything.');
     await typist.type(box, 'ud');
     await waitFor(() => expect(requests(fake, '/api/search/global')).toHaveLength(1));
-    expect(screen.getByText('Searching...')).toBeTruthy();
+    screen.getByText('Searching...');
     await typist.type(box, 'get');
     await waitFor(() => expect(requests(fake, '/api/search/global')).toHaveLength(2));
 
@@ -126,7 +124,7 @@ describe('dashboard shell', () => {
       jsonEnvelope(200, { meetings: [], hasMore: false }),
     );
     await userEvent.setup().type(await screen.findByRole('searchbox', { name: 'Search' }), 'zz');
-    expect(await screen.findByText('No matches found.')).toBeTruthy();
+    await screen.findByText('No matches found.');
   });
 
   it('applies only the newest run of the sidebar lists', async () => {
@@ -160,7 +158,7 @@ describe('dashboard shell', () => {
     await waitFor(() => expect(folders.held).toHaveLength(2));
     folders.held[1]!(jsonEnvelope(200, { folders: [folder('f2', 'Newest')] }));
     folders.held[0]!(jsonEnvelope(200, { folders: [folder('f1', 'Stale')] }));
-    expect(await screen.findByText('Newest')).toBeTruthy();
+    await screen.findByText('Newest');
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(screen.queryByText('Stale')).toBeNull();
     expect(requests(fake, '/api/channels')).toHaveLength(2);
@@ -180,17 +178,15 @@ describe('dashboard shell', () => {
     const typist = userEvent.setup();
     await screen.findByText('No meetings in “Clients” yet');
     const sidebar = screen.getByRole('region', { name: 'Folders' });
-    expect(within(sidebar).getByText('3')).toBeTruthy();
+    within(sidebar).getByText('3');
 
     await typist.click(within(sidebar).getAllByRole('button', { name: 'Delete folder' })[0]!);
     await typist.click(screen.getByRole('menuitem', { name: 'Delete folder' }));
     const dialog = screen.getByRole('alertdialog', { name: 'Delete folder?' });
-    expect(
-      within(dialog).getByText('“Clients” will be removed. Meetings stay in Home.'),
-    ).toBeTruthy();
+    within(dialog).getByText('“Clients” will be removed. Meetings stay in Home.');
     await typist.click(within(dialog).getByRole('button', { name: 'Delete' }));
-    expect(await screen.findByText('Folder is locked')).toBeTruthy();
-    expect(screen.getByRole('alertdialog', { name: 'Delete folder?' })).toBeTruthy();
+    await screen.findByText('Folder is locked');
+    screen.getByRole('alertdialog', { name: 'Delete folder?' });
 
     fake.route('DELETE /api/folders/f1', jsonEnvelope(200, { ok: true }));
     fake.route('GET /api/folders', jsonEnvelope(200, { folders: [folder('f2', 'Ops')] }));
@@ -232,10 +228,10 @@ describe('dashboard shell', () => {
       connected: false,
       error: 'Consent was refused',
     });
-    expect(await screen.findByText('Consent was refused')).toBeTruthy();
+    await screen.findByText('Consent was refused');
     expect(path()).toBe('/dashboard');
     fake.emit('integrations.callback', { provider: 'zoom', connected: true });
-    expect(await screen.findByText('Integration connected.')).toBeTruthy();
+    await screen.findByText('Integration connected.');
     await waitFor(() => expect(path()).toBe('/dashboard/integrations'));
   });
 
@@ -246,7 +242,7 @@ describe('dashboard shell', () => {
     });
     const typist = userEvent.setup();
     await typist.click(await screen.findByRole('button', { name: 'Record' }));
-    expect(screen.getByRole('button', { name: 'Recording' })).toBeTruthy();
+    screen.getByRole('button', { name: 'Recording' });
     expect((screen.getByRole('button', { name: 'Join' }) as HTMLButtonElement).disabled).toBe(true);
     expect((screen.getByRole('button', { name: 'Import' }) as HTMLButtonElement).disabled).toBe(
       true,
@@ -254,10 +250,10 @@ describe('dashboard shell', () => {
     await screen.findByRole('heading', { name: 'How should we transcribe?' });
     window.location.hash = '#/dashboard/settings';
     await waitFor(() => expect(path()).toBe('/dashboard/settings'));
-    expect(screen.getByRole('heading', { name: 'How should we transcribe?' })).toBeTruthy();
+    screen.getByRole('heading', { name: 'How should we transcribe?' });
     await typist.click(screen.getByRole('button', { name: 'Cancel' }));
-    expect(await screen.findByRole('button', { name: 'Record' })).toBeTruthy();
+    await screen.findByRole('button', { name: 'Record' });
     expect(screen.queryByRole('heading', { name: 'How should we transcribe?' })).toBeNull();
-    expect(await screen.findByRole('heading', { name: 'Account settings' })).toBeTruthy();
+    await screen.findByRole('heading', { name: 'Account settings' });
   });
 });

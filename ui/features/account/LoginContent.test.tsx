@@ -59,7 +59,7 @@ afterEach(() => {
 describe('sign-in, e-mail step', () => {
   it('shows the sign-in screen with its links', () => {
     setup();
-    expect(screen.getByRole('heading', { name: 'Sign In' })).toBeTruthy();
+    screen.getByRole('heading', { name: 'Sign In' });
     expect(screen.getByRole('link', { name: 'velmor-ai' }).getAttribute('href')).toBe('/login');
     expect(screen.getByRole('link', { name: 'Create Account' }).getAttribute('href')).toBe(
       '/signup',
@@ -80,7 +80,7 @@ describe('sign-in, e-mail step', () => {
     if (submit === 'Enter') await user.keyboard('{Enter}');
     else await user.click(screen.getByRole('button', { name: 'Sign In' }));
 
-    expect(screen.getByText('Enter a valid email address')).toBeTruthy();
+    screen.getByText('Enter a valid email address');
     expect(emailBox().getAttribute('aria-invalid')).toBe('true');
     expect(screen.queryByPlaceholderText('Password')).toBeNull();
 
@@ -93,8 +93,8 @@ describe('sign-in, e-mail step', () => {
   it('goes on with an address typed with spaces and capitals, showing it as typed', async () => {
     const { user } = setup();
     await user.type(emailBox(), '  Ada@Example.COM {Enter}');
-    expect(await screen.findByRole('heading', { name: "What's your password?" })).toBeTruthy();
-    expect(screen.getByText('Ada@Example.COM', { normalizer: (text) => text })).toBeTruthy();
+    await screen.findByRole('heading', { name: "What's your password?" });
+    screen.getByText('Ada@Example.COM', { normalizer: (text) => text });
     expect(passwordBox().getAttribute('type')).toBe('password');
   });
 });
@@ -108,7 +108,7 @@ describe('sign-in, password step', () => {
     await user.type(passwordBox(), ' secret ');
     await user.click(screen.getByRole('button', { name: 'Next' }));
 
-    expect(await screen.findByRole('heading', { name: 'Dashboard' })).toBeTruthy();
+    await screen.findByRole('heading', { name: 'Dashboard' });
     expect(where).toEqual({ path: '/dashboard', how: 'REPLACE' });
     expect(fake.callsOf('api.request')[0]?.[0]).toEqual({
       path: '/api/auth/login',
@@ -153,7 +153,7 @@ describe('sign-in, password step', () => {
     ).toBe(true);
 
     await act(async () => answer(LOGIN_OK));
-    expect(await screen.findByRole('heading', { name: 'Dashboard' })).toBeTruthy();
+    await screen.findByRole('heading', { name: 'Dashboard' });
   });
 
   it.each<{ situation: string; answer: ApiResponseEnvelope; shown: string }>([
@@ -184,7 +184,7 @@ describe('sign-in, password step', () => {
       await reachPasswordStep(user);
       await user.type(passwordBox(), 'wrong-password{Enter}');
 
-      expect(await screen.findByText(shown, { selector: 'form p' })).toBeTruthy();
+      await screen.findByText(shown, { selector: 'form p' });
       expect(toastTexts()).toEqual([`error | Sign in failed | ${shown}`]);
       expect(where.path).toBe('/login');
       expect(store.getState().auth.user).toBeNull();
@@ -206,7 +206,7 @@ describe('sign-in, password step', () => {
     expect((screen.getByRole('button', { name: 'Next' }) as HTMLButtonElement).disabled).toBe(true);
 
     await user.keyboard('{Enter}');
-    expect(screen.getByText('Password is required')).toBeTruthy();
+    screen.getByText('Password is required');
     await user.type(passwordBox(), 'x');
     expect(screen.queryByText('Password is required')).toBeNull();
     expect(fake.callsOf('api.request')).toEqual([]);
@@ -233,7 +233,7 @@ describe('sign-in, password step', () => {
     await screen.findByText('Invalid email or password.', { selector: 'form p' });
 
     await user.click(screen.getByRole('button', { name: 'Use a different email' }));
-    expect(screen.getByRole('heading', { name: 'Sign In' })).toBeTruthy();
+    screen.getByRole('heading', { name: 'Sign In' });
     expect((emailBox() as HTMLInputElement).value).toBe('ada@example.com');
 
     await user.click(screen.getByRole('button', { name: 'Sign In' }));
@@ -278,7 +278,7 @@ describe('"Continue with Google" on the sign-in screen', () => {
   ])('shows a failed start as an untitled error toast: $shown', async ({ failure, shown }) => {
     const { user } = setup({ 'oauth.start': () => Promise.reject(failure) });
     await user.click(screen.getByRole('button', { name: 'Continue with Google' }));
-    expect(await screen.findByRole('alert')).toBeTruthy();
+    await screen.findByRole('alert');
     expect(toastTexts()).toEqual([`error | - | ${shown}`]);
   });
 });

@@ -66,7 +66,7 @@ describe('OAuthCallbackListener', () => {
     );
     await notify(fake, { token: 'tok', workspaceId: 'w9' });
 
-    expect(await screen.findByRole('heading', { name: 'Dashboard' })).toBeTruthy();
+    await screen.findByRole('heading', { name: 'Dashboard' });
     expect(where).toEqual({ path: '/dashboard', how: 'REPLACE' });
     expect(store.getState().auth).toEqual({
       user: ada,
@@ -144,7 +144,7 @@ describe('OAuthCallbackListener', () => {
 
     await waitFor(() => expect(toastTexts()).toEqual([`error | Sign in failed | ${shown}`]));
     expect(where).toEqual({ path: '/login', how: 'POP' });
-    expect(screen.getByRole('heading', { name: 'Sign In' })).toBeTruthy();
+    screen.getByRole('heading', { name: 'Sign In' });
     expect(store.getState().auth.user).toBeNull();
     expect(fake.storedSession()).toEqual(STORED);
   });

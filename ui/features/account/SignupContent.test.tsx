@@ -90,12 +90,12 @@ afterEach(() => {
 describe('sign-up screen', () => {
   it('shows the form column beside the testimonial, with the fixed placeholder', async () => {
     await setup(jsonEnvelope(200, { minPasswordLength: 12 }));
-    expect(screen.getByRole('heading', { name: 'Create Account' })).toBeTruthy();
-    expect(screen.getByText('Sync your work calendar to start using velmor-ai')).toBeTruthy();
+    screen.getByRole('heading', { name: 'Create Account' });
+    screen.getByText('Sync your work calendar to start using velmor-ai');
     // The placeholder says 8 whatever the service's minimum.
-    expect(secret('Password (8+ characters)')).toBeTruthy();
+    secret('Password (8+ characters)');
     expect(screen.getByRole('link', { name: 'Sign In' }).getAttribute('href')).toBe('/login');
-    expect(screen.getByText('Product Manager')).toBeTruthy();
+    screen.getByText('Product Manager');
     expect(screen.queryByRole('note')).toBeNull();
   });
 
@@ -248,7 +248,7 @@ describe('sign-up submit', () => {
     });
     await user.click(createButton());
 
-    expect(await screen.findByRole('heading', { name: 'Dashboard' })).toBeTruthy();
+    await screen.findByRole('heading', { name: 'Dashboard' });
     expect(where).toEqual({ path: '/dashboard', how: 'REPLACE' });
     expect(fake.callsOf('api.request')[1]?.[0]).toEqual({
       path: '/api/auth/register',
@@ -276,13 +276,13 @@ describe('sign-up submit', () => {
     await fill(user, { email: 'ada@example.com', password: 'password1', confirm: 'password1' });
     await user.click(createButton());
 
-    expect(await screen.findByRole('status', { name: /^Creating your account…/ })).toBeTruthy();
-    expect(screen.getByText('Saving your profile and signing you in.')).toBeTruthy();
+    await screen.findByRole('status', { name: /^Creating your account…/ });
+    screen.getByText('Saving your profile and signing you in.');
     expect(
       (screen.getByRole('button', { name: 'Creating account…' }) as HTMLButtonElement).disabled,
     ).toBe(true);
     await act(async () => answer(REGISTER_OK));
-    expect(await screen.findByRole('heading', { name: 'Dashboard' })).toBeTruthy();
+    await screen.findByRole('heading', { name: 'Dashboard' });
   });
 
   it.each<{ situation: string; answer: ApiResponseEnvelope; shown: string }>([

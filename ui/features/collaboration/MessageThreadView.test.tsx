@@ -61,7 +61,7 @@ describe('loading a thread', () => {
       },
       { id: 'c/1' },
     );
-    expect(screen.getByRole('status', { name: /Loading chat…/ })).toBeTruthy();
+    screen.getByRole('status', { name: /Loading chat…/ });
     await settle();
     expect(r.sent()).toEqual(['GET /api/channels/c%2F1/messages']);
 
@@ -96,7 +96,7 @@ describe('loading a thread', () => {
       (_, element) => element?.textContent === 'one\n  two   three' && element.tagName === 'P',
     );
     expect(body.className).toContain('whitespace-pre-wrap');
-    expect(screen.getByText('bo@example.com')).toBeTruthy();
+    screen.getByText('bo@example.com');
   });
 
   it.each([
@@ -222,6 +222,6 @@ describe('sending', () => {
     post.answer(jsonEnvelope(201, { message: threadMessage('m-6', ME, 'for c-1') }));
     await settle();
     expect(bubbles()).toEqual([{ own: false, text: 'u-2over here' }]);
-    expect(within(screen.getByRole('banner')).getByText('random')).toBeTruthy();
+    within(screen.getByRole('banner')).getByText('random');
   });
 });

@@ -29,7 +29,7 @@ it('opens below its button without opening the row, deletes from its one entry a
   const button = screen.getByRole('button', { name: 'Delete folder' });
   fireEvent.click(button);
   expect(screen.queryByText('folder opened')).toBeNull();
-  expect(screen.getByRole('menuitem', { name: 'Delete folder' })).toBeTruthy();
+  screen.getByRole('menuitem', { name: 'Delete folder' });
 
   fireEvent.mouseDown(screen.getByText('elsewhere'));
   expect(screen.queryByRole('menu')).toBeNull();

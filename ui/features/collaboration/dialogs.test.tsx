@@ -60,7 +60,7 @@ describe('the channel and folder dialogs', () => {
     fireEvent.change(screen.getByPlaceholderText('Folder name'), { target: { value: '   ' } });
     fireEvent.click(screen.getByRole('button', { name: 'Create' }));
     expect(r.sent()).toEqual([]);
-    expect(screen.getByRole('dialog', { name: 'Create folder' })).toBeTruthy();
+    screen.getByRole('dialog', { name: 'Create folder' });
     expect(r.onOpenChange).not.toHaveBeenCalled();
   });
 

@@ -129,7 +129,7 @@ afterEach(() => {
 describe('LiveSessionView', () => {
   it('opens with a loader, and a failed first read shows the error and the way back', async () => {
     setup({ [`GET ${BASE}`]: jsonEnvelope(404, { error: 'Not found.' }) });
-    expect(screen.getByRole('status', { name: /Opening live captions/ })).toBeTruthy();
+    screen.getByRole('status', { name: /Opening live captions/ });
     await tick();
     expect(screen.getByRole('alert').textContent).toBe('Not found.');
     expect(screen.getByRole('link', { name: 'Back to Integrations' }).getAttribute('href')).toBe(
@@ -142,7 +142,7 @@ describe('LiveSessionView', () => {
   it('a meeting that is not live shows Ended and the notes, never joins the room and does not poll', async () => {
     const session = setup({ [`GET ${BASE}`]: record({ isLive: false, bridgeStatus: 'left' }) });
     await tick();
-    expect(screen.getByText('Ended')).toBeTruthy();
+    screen.getByText('Ended');
     expect(session.inputs.every((input) => input.active === false)).toBe(true);
     await tick(10_000);
     expect(calls(`GET ${BASE}`)).toHaveLength(1);
@@ -160,12 +160,10 @@ describe('LiveSessionView', () => {
       enableMicrophone: false,
       keepWhisperBotAlive: true,
     });
-    expect(
-      screen.getByText(
-        'Velmor Notetaker is joining… Keep the meeting open and Admit the bot if asked.',
-      ),
-    ).toBeTruthy();
-    expect(screen.getByText('Waiting for the bot to enter the meeting…')).toBeTruthy();
+    screen.getByText(
+      'Velmor Notetaker is joining… Keep the meeting open and Admit the bot if asked.',
+    );
+    screen.getByText('Waiting for the bot to enter the meeting…');
     await tick(2500);
     expect(calls(`GET ${BASE}`)).toHaveLength(2);
     bridge.route(
@@ -205,11 +203,11 @@ describe('LiveSessionView', () => {
     async (status, notice, hint, label) => {
       setup({ [`GET ${BASE}`]: record({ bridgeStatus: status }) });
       await tick();
-      if (notice) expect(screen.getByText(notice)).toBeTruthy();
+      if (notice) screen.getByText(notice);
       else expect(screen.queryByText(/Velmor Notetaker is/)).toBeNull();
-      expect(screen.getByText(hint)).toBeTruthy();
-      expect(screen.getByText(`Meet · 123456789 · ${label}`)).toBeTruthy();
-      expect(screen.getByText(/Live · Waiting for captions/)).toBeTruthy();
+      screen.getByText(hint);
+      screen.getByText(`Meet · 123456789 · ${label}`);
+      screen.getByText(/Live · Waiting for captions/);
     },
   );
 
@@ -243,7 +241,7 @@ describe('LiveSessionView', () => {
     expect(button('Refresh').disabled).toBe(false);
     fireEvent.click(button('Refresh'));
     await tick();
-    expect(screen.getByText('They spoke at length.')).toBeTruthy();
+    screen.getByText('They spoke at length.');
     const summaries = () => calls(`POST ${BASE}/live-summary`).length;
     expect(summaries()).toBe(1);
     // 81 characters at the last summary; 259 now: 178 new ones, short of 180.
@@ -288,8 +286,8 @@ describe('LiveSessionView', () => {
     expect(toastTexts()).toEqual([
       'success | Meeting | Meeting saved. Summary will generate shortly.',
     ]);
-    expect(screen.getByText('Meeting saved with transcript.')).toBeTruthy();
-    expect(screen.getByText('Ended')).toBeTruthy();
+    screen.getByText('Meeting saved with transcript.');
+    screen.getByText('Ended');
     expect(session.lastInput().active).toBe(false);
     const reads = calls(`GET ${BASE}`).length;
     await tick(10_000);
@@ -310,7 +308,7 @@ describe('LiveSessionView', () => {
     bridge.route('POST /api/meetings/m%201/summary', jsonEnvelope(202, {}));
     fireEvent.click(button('End & save'));
     await tick();
-    expect(screen.getByText('Meeting saved with transcript.')).toBeTruthy();
+    screen.getByText('Meeting saved with transcript.');
     expect(session.disconnect).toHaveBeenCalledTimes(2);
   });
 });

@@ -86,11 +86,11 @@ describe('IntegrationsView', () => {
       'GET /api/integrations/zoom': on('ada@zoom.example'),
       'GET /api/integrations/teams': jsonEnvelope(500, { error: 'boom' }),
     });
-    expect(screen.getByRole('status', { name: /Loading integrations/ })).toBeTruthy();
+    screen.getByRole('status', { name: /Loading integrations/ });
     await screen.findByRole('heading', { name: 'Integrations' });
-    expect(card('Zoom').getByText('Connected')).toBeTruthy();
-    expect(card('Zoom').getByText('ada@zoom.example')).toBeTruthy();
-    expect(card('Microsoft Teams').getByRole('button', { name: 'Connect Teams' })).toBeTruthy();
+    card('Zoom').getByText('Connected');
+    card('Zoom').getByText('ada@zoom.example');
+    card('Microsoft Teams').getByRole('button', { name: 'Connect Teams' });
     expect(card('Google Meet').queryByText('Connected')).toBeNull();
     expect(toastTexts()).toEqual([]);
   });
@@ -123,7 +123,7 @@ describe('IntegrationsView', () => {
       ),
     );
     expect(toastTexts()).toEqual(toasts);
-    expect(screen.getByText('Weekly sync')).toBeTruthy();
+    screen.getByText('Weekly sync');
   });
 
   it('connect opens the consent page; a refusal of the host reaches the toast', async () => {
@@ -233,12 +233,8 @@ describe('IntegrationsView', () => {
     });
     const row = (title: string) => within(screen.getByText(title).closest('li')!);
     await screen.findByText('Joined one');
-    expect(row('No path').getByText('Meeting is locked.')).toBeTruthy();
-    expect(
-      row('No path').getByText(
-        `Zoom · ${formatMeetingWhen('2030-03-04T10:00:00.000Z')} · Scheduled`,
-      ),
-    ).toBeTruthy();
+    row('No path').getByText('Meeting is locked.');
+    row('No path').getByText(`Zoom · ${formatMeetingWhen('2030-03-04T10:00:00.000Z')} · Scheduled`);
     await user.click(row('No path').getByRole('button', { name: 'Join now' }));
     await waitFor(() => expect(requests(`POST ${CAL}/e%202/join`)).toHaveLength(1));
     expect(where).toBe('/dashboard/integrations');

@@ -54,15 +54,13 @@ describe('JoinMeetingDialog', () => {
   it('shows what it detects while typing, and nothing for an empty field', async () => {
     const { user } = setup({});
     await user.type(field(), ZOOM_LINK);
-    expect(screen.getByText('Zoom detected')).toBeTruthy();
+    screen.getByText('Zoom detected');
     await user.clear(field());
     expect(screen.queryByText(/detected/)).toBeNull();
     await user.type(field(), 'two words');
-    expect(
-      screen.getByText(
-        'Could not detect the meeting platform. Paste a Google Meet, Zoom, or Microsoft Teams link.',
-      ),
-    ).toBeTruthy();
+    screen.getByText(
+      'Could not detect the meeting platform. Paste a Google Meet, Zoom, or Microsoft Teams link.',
+    );
   });
 
   it('a detection failure is a warning toast and sends nothing', async () => {
@@ -137,7 +135,7 @@ describe('JoinMeetingDialog', () => {
       // While joining nothing closes it.
       await user.click(screen.getByRole('button', { name: 'Close dialog' }));
       await user.click(screen.getByRole('button', { name: 'Close' }));
-      expect(screen.getByRole('dialog', { name: 'Join a meeting' })).toBeTruthy();
+      screen.getByRole('dialog', { name: 'Join a meeting' });
       expect(screen.getByRole('button', { name: 'Join meeting' })).toHaveProperty('disabled', true);
       release();
       await waitFor(() => expect(joined).toHaveBeenCalledWith(path));
@@ -171,6 +169,6 @@ describe('JoinMeetingDialog', () => {
       ]),
     );
     expect(joined).not.toHaveBeenCalled();
-    expect(screen.getByRole('dialog')).toBeTruthy();
+    screen.getByRole('dialog');
   });
 });

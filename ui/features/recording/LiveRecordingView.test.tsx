@@ -44,7 +44,7 @@ function finalizeBodies(r: ReturnType<typeof renderRecording>) {
 describe('opening and starting', () => {
   it('reads the policy behind a loader, then offers the chooser with its initial mode', async () => {
     renderRecording({ policy: { transcriptionMode: 'multilingual', language: 'HI' } });
-    expect(screen.getByRole('status', { name: /Loading transcription settings…/ })).toBeTruthy();
+    screen.getByRole('status', { name: /Loading transcription settings…/ });
     await settle();
     expect(
       screen.getByRole('radio', { name: /Multiple languages/ }).getAttribute('aria-checked'),
@@ -84,12 +84,12 @@ describe('opening and starting', () => {
     await settle();
     fireEvent.click(screen.getByRole('button', { name: 'Start recording' }));
     await settle();
-    expect(screen.getByText('Service is down', { selector: 'p[role="alert"]' })).toBeTruthy();
+    screen.getByText('Service is down', { selector: 'p[role="alert"]' });
     expect(toastTexts()).toEqual(['error | Recording | Service is down']);
     fireEvent.click(screen.getByRole('button', { name: 'Start recording' }));
     await settle();
     expect(r.requests('POST /api/meetings/live')).toHaveLength(2);
-    expect(screen.getByRole('group', { name: 'Recording and playback controls' })).toBeTruthy();
+    screen.getByRole('group', { name: 'Recording and playback controls' });
   });
 
   it('starts at once in English without storing a preference when the settings cannot be read', async () => {
@@ -98,7 +98,7 @@ describe('opening and starting', () => {
     expect(r.requests('POST /api/meetings/live')).toHaveLength(1);
     expect(r.requests('PATCH /api/me/transcript-policy')).toHaveLength(0);
     expect(screen.queryByText(/· locked/)).toBeNull();
-    expect(screen.getByRole('group', { name: 'Recording and playback controls' })).toBeTruthy();
+    screen.getByRole('group', { name: 'Recording and playback controls' });
   });
 
   it('offers only "Close" when the fallback start fails, and Close empties the slot', async () => {
@@ -107,7 +107,7 @@ describe('opening and starting', () => {
       routes: { 'POST /api/meetings/live': jsonEnvelope(500, {}) },
     });
     await settle();
-    expect(screen.getByText('Request failed', { selector: 'p[role="alert"]' })).toBeTruthy();
+    screen.getByText('Request failed', { selector: 'p[role="alert"]' });
     fireEvent.click(screen.getByRole('button', { name: 'Close' }));
     expect(r.onStop).toHaveBeenCalledWith(null);
     expect(r.requests('POST /api/meetings/live')).toHaveLength(1);
@@ -136,7 +136,7 @@ describe('recording and saving', () => {
     await advance(10_000);
     fireEvent.click(screen.getByRole('button', { name: 'Pause capture' }));
     await settle();
-    expect(screen.getByText('Paused', { selector: '[role="status"]' })).toBeTruthy();
+    screen.getByText('Paused', { selector: '[role="status"]' });
     await advance(60_000);
     fireEvent.click(screen.getByRole('button', { name: 'Resume capture' }));
     await advance(5_000);
@@ -157,8 +157,8 @@ describe('recording and saving', () => {
     await settle();
     fireEvent.click(screen.getByRole('button', { name: 'Stop recording' }));
     await settle();
-    expect(screen.getByText('Processing…', { selector: '[role="status"]' })).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Done' })).toBeTruthy();
+    screen.getByText('Processing…', { selector: '[role="status"]' });
+    screen.getByRole('button', { name: 'Done' });
 
     const [body] = finalizeBodies(r);
     expect(body).toMatchObject({
@@ -179,7 +179,7 @@ describe('recording and saving', () => {
     expect(audioAttempts).toBe(2);
     await advance(1600);
     expect(audioAttempts).toBe(3);
-    expect(screen.getByText('Recording saved', { selector: '[role="status"]' })).toBeTruthy();
+    screen.getByText('Recording saved', { selector: '[role="status"]' });
     expect(
       (screen.getByRole('button', { name: 'Play recording' }) as HTMLButtonElement).disabled,
     ).toBe(false);
@@ -196,7 +196,7 @@ describe('recording and saving', () => {
     await advance(10_000);
     const [body] = finalizeBodies(r);
     expect(body).toMatchObject({ durationSec: 1, transcript: '', segments: [] });
-    expect(screen.getByText('Recording saved.')).toBeTruthy();
+    screen.getByText('Recording saved.');
   });
 
   it('keeps the transcript, Done and Delete when saving fails', async () => {
@@ -216,10 +216,10 @@ describe('recording and saving', () => {
     await settle();
     fireEvent.click(screen.getByRole('button', { name: 'Stop recording' }));
     await advance(100);
-    expect(screen.getByText('Save failed', { selector: '[role="status"]' })).toBeTruthy();
-    expect(screen.getByText('Keep me')).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Done' })).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Delete' })).toBeTruthy();
+    screen.getByText('Save failed', { selector: '[role="status"]' });
+    screen.getByText('Keep me');
+    screen.getByRole('button', { name: 'Done' });
+    screen.getByRole('button', { name: 'Delete' });
     expect(toastTexts()).toContain('error | Recording | Disk full');
     expect(r.drafts.current()?.segments.map((s) => s.text)).toEqual(['Keep me']);
   });
@@ -230,7 +230,7 @@ describe('recording and saving', () => {
     });
     fireEvent.click(screen.getByRole('button', { name: 'Stop recording' }));
     await settle();
-    expect(screen.getByText(/Saving in the background…/)).toBeTruthy();
+    screen.getByText(/Saving in the background…/);
     fireEvent.click(screen.getByRole('button', { name: 'Done' }));
     expect(r.onStop).toHaveBeenCalledWith(MEETING_ID);
   });
@@ -249,17 +249,17 @@ describe('recording and saving', () => {
     r.room().willHoldConnect();
     act(() => r.room().dropConnection());
     await advance(1_500);
-    expect(screen.getByText('Reconnecting — your transcript below is preserved.')).toBeTruthy();
-    expect(screen.getByText('Before the drop')).toBeTruthy();
-    expect(screen.getByText('Connecting…', { selector: '[role="status"]' })).toBeTruthy();
+    screen.getByText('Reconnecting — your transcript below is preserved.');
+    screen.getByText('Before the drop');
+    screen.getByText('Connecting…', { selector: '[role="status"]' });
   });
 
   it('creates the meeting in the folder it opened in and keeps that banner while the route moves', async () => {
     const r = await startRecording({ props: { folderId: 'f1', folderName: 'Research' } });
     expect(r.requests('POST /api/meetings/live')[0]?.body).toMatchObject({ folderId: 'f1' });
-    expect(screen.getByText('Saving to Research')).toBeTruthy();
+    screen.getByText('Saving to Research');
     r.rerender({ folderId: 'f2', folderName: 'Sales' });
-    expect(screen.getByText('Saving to Research')).toBeTruthy();
+    screen.getByText('Saving to Research');
     expect(screen.queryByText('Saving to Sales')).toBeNull();
   });
 
@@ -290,7 +290,7 @@ describe('delete', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Delete' }));
     fireEvent.click(screen.getByRole('button', { name: 'Delete recording' }));
     await settle();
-    expect(screen.getByRole('alertdialog', { name: 'Delete this recording?' })).toBeTruthy();
+    screen.getByRole('alertdialog', { name: 'Delete this recording?' });
     expect(toastTexts()).toContain('error | Recording | Request failed');
     expect(r.onStop).not.toHaveBeenCalled();
   });
@@ -337,7 +337,7 @@ describe('crash safety and the microphone', () => {
     await advance(9_900);
     expect(notice()).toBeNull();
     await advance(200);
-    expect(notice()).toBeTruthy();
+    expect(notice()).not.toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'Pause capture' }));
     await advance(20_000);
     expect(notice()).toBeNull();

@@ -135,7 +135,7 @@ describe('recovering a recording the app did not save', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Recover recording' }));
     await settle();
     expect(toastTexts()).toContain('error | Recording | Disk full');
-    expect(dialog()).toBeTruthy();
+    expect(dialog()).not.toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'Close' }));
     expect(dialog()).toBeNull();
     expect(r.drafts.current()?.meetingId).toBe(MEETING);

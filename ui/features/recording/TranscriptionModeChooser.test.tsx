@@ -27,13 +27,13 @@ describe('TranscriptionModeChooser', () => {
   it('hides the language panel for English only but keeps the chosen language for the way back', () => {
     render(<Host initial="multilingual" />);
     fireEvent.change(languageList()!, { target: { value: 'hi' } });
-    expect(screen.getByText('Captions locked to Hindi — other languages are ignored')).toBeTruthy();
+    screen.getByText('Captions locked to Hindi — other languages are ignored');
     fireEvent.click(screen.getByRole('radio', { name: /English only/ }));
     expect(languageList()).toBeNull();
     fireEvent.click(screen.getByRole('radio', { name: /Multiple languages/ }));
     expect(languageList()!.value).toBe('hi');
     fireEvent.change(languageList()!, { target: { value: 'auto' } });
-    expect(screen.getByText('Language will be detected automatically')).toBeTruthy();
+    screen.getByText('Language will be detected automatically');
   });
 
   it('lists auto-detect, then the popular group, then every language, a popular one twice', () => {

@@ -74,7 +74,7 @@ const saved = async () => {
 describe('AccountSettingsView', () => {
   it('saves the name, shows it in the application state at once and keeps the workspaces', async () => {
     const { store, sent } = setup();
-    expect(screen.getByRole('status', { name: /Loading settings…/ })).toBeTruthy();
+    screen.getByRole('status', { name: /Loading settings…/ });
     await loaded();
     fireEvent.change(field('Display name'), { target: { value: 'Ada King' } });
     fireEvent.change(field('Current password'), { target: { value: 'only-the-current' } });
@@ -116,7 +116,7 @@ describe('AccountSettingsView', () => {
     const { sent } = setup({}, { ...ada, hasPassword: false });
     await loaded();
     expect(screen.queryByLabelText('Current password')).toBeNull();
-    expect(screen.getByText(/uses Google or Microsoft sign-in/)).toBeTruthy();
+    screen.getByText(/uses Google or Microsoft sign-in/);
     await saved();
     expect(sent('PATCH /api/user/profile')[0]?.body).toEqual({ name: 'Ada' });
   });

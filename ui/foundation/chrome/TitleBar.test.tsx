@@ -70,7 +70,7 @@ describe('TitleBar', () => {
       for (const button of screen.getAllByRole('button')) {
         expect(button.className.includes('rounded-full')).toBe(round);
       }
-      expect(within(cells[1] as HTMLElement).getByRole('img', { name: 'Velmor' })).toBeTruthy();
+      within(cells[1] as HTMLElement).getByRole('img', { name: 'Velmor' });
     },
   );
 
@@ -100,13 +100,13 @@ describe('TitleBar', () => {
 
     await user.click(screen.getByRole('button', { name: 'Maximize' }));
     // The answer of maximize is not what drives the label.
-    expect(screen.getByRole('button', { name: 'Maximize' })).toBeTruthy();
+    screen.getByRole('button', { name: 'Maximize' });
 
     act(() => bridge.emit('window.maximizedChange', true));
-    expect(screen.getByRole('button', { name: 'Restore' })).toBeTruthy();
+    screen.getByRole('button', { name: 'Restore' });
 
     act(() => bridge.emit('window.maximizedChange', false));
-    expect(screen.getByRole('button', { name: 'Maximize' })).toBeTruthy();
+    screen.getByRole('button', { name: 'Maximize' });
   });
 
   it('follows a maximise made by system means on macOS too', async () => {
@@ -120,9 +120,9 @@ describe('TitleBar', () => {
     const answer = deferred<boolean>();
     installWindowBridge('win32', answer.promise);
     render(<TitleBar />);
-    expect(screen.getByRole('button', { name: 'Maximize' })).toBeTruthy();
+    screen.getByRole('button', { name: 'Maximize' });
     await act(async () => answer.resolve(true));
-    expect(screen.getByRole('button', { name: 'Restore' })).toBeTruthy();
+    screen.getByRole('button', { name: 'Restore' });
   });
 
   it('keeps a notification that arrived before the first answer', async () => {
@@ -131,7 +131,7 @@ describe('TitleBar', () => {
     render(<TitleBar />);
     act(() => bridge.emit('window.maximizedChange', true));
     await act(async () => answer.resolve(false));
-    expect(screen.getByRole('button', { name: 'Restore' })).toBeTruthy();
+    screen.getByRole('button', { name: 'Restore' });
   });
 
   it('stays on "Maximize" when isMaximized fails, and survives a failing window operation', async () => {
@@ -141,7 +141,7 @@ describe('TitleBar', () => {
       'window.close': () => Promise.reject(new Error('window gone')),
     });
     await renderBar();
-    expect(screen.getByRole('button', { name: 'Maximize' })).toBeTruthy();
+    screen.getByRole('button', { name: 'Maximize' });
     await userEvent.click(screen.getByRole('button', { name: 'Close' }));
     await act(async () => {});
     expect(bridge.callsOf('window.close')).toHaveLength(1);
@@ -200,7 +200,7 @@ describe('UiTextureLayer', () => {
     expect(Number(layer.style.zIndex)).toBeLessThan(
       Number(container.querySelector('header')!.style.zIndex),
     );
-    expect(screen.getByRole('button', { name: 'Page' })).toBeTruthy();
+    screen.getByRole('button', { name: 'Page' });
     expect(screen.getAllByRole('button')).toHaveLength(4);
   });
 });

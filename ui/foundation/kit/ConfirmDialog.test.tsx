@@ -43,8 +43,8 @@ describe('ConfirmDialog', () => {
     expect(dialog.getAttribute('aria-describedby')).toBe(
       screen.getByText('“Standup” will be permanently removed.').id,
     );
-    expect(screen.getByRole('button', { name: 'Delete' })).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Cancel' })).toBeTruthy();
+    screen.getByRole('button', { name: 'Delete' });
+    screen.getByRole('button', { name: 'Cancel' });
   });
 
   it.each([
@@ -100,7 +100,7 @@ describe('ConfirmDialog', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Delete' }));
     expect(onConfirm).toHaveBeenCalledOnce();
     expect(onOpenChange).not.toHaveBeenCalled();
-    expect(screen.getByRole('alertdialog')).toBeTruthy();
+    screen.getByRole('alertdialog');
   });
 
   it('while loading disables every button, reads "Working…" and cannot be dismissed', async () => {

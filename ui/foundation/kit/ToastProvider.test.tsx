@@ -90,7 +90,7 @@ describe('ToastProvider', () => {
       controller.show(input);
     });
     advance(staysMs - 1);
-    expect(within(viewport()).getByText(input.message)).toBeTruthy();
+    within(viewport()).getByText(input.message);
     advance(1);
     expect(within(viewport()).queryByText(input.message)).toBeNull();
   });
@@ -129,8 +129,8 @@ describe('ToastProvider', () => {
     });
 
     const error = screen.getByRole('alert');
-    expect(within(error).getByText('Meetings')).toBeTruthy();
-    expect(within(error).getByText('Could not save.')).toBeTruthy();
+    within(error).getByText('Meetings');
+    within(error).getByText('Could not save.');
     expect(error.querySelector('svg.lucide-circle-x')).not.toBeNull();
     expect(screen.getByRole('status').querySelector('svg.lucide-triangle-alert')).not.toBeNull();
 

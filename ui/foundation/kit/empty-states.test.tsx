@@ -44,9 +44,9 @@ describe('ListEmptyState', () => {
         />,
       );
       const status = screen.getByRole('status');
-      expect(within(status).getByText('No channels yet')).toBeTruthy();
-      expect(within(status).getByText('Create one for your team.')).toBeTruthy();
-      expect(within(status).getByRole('button', { name: 'Create channel' })).toBeTruthy();
+      within(status).getByText('No channels yet');
+      within(status).getByText('Create one for your team.');
+      within(status).getByRole('button', { name: 'Create channel' });
       expect(container.querySelector('[data-orb-size]')?.getAttribute('data-orb-size')).toBe(
         orbSize,
       );
@@ -69,7 +69,7 @@ describe('DashboardHomeEmpty', () => {
     { description: 'Nothing in this workspace yet.', shown: 'Nothing in this workspace yet.' },
   ])('shows "$shown" for description $description', ({ description, shown }) => {
     render(<DashboardHomeEmpty description={description} />);
-    expect(screen.getByText(shown)).toBeTruthy();
+    screen.getByText(shown);
   });
 
   it('writes the word mark "velmor-ai" but hides it from assistive technology', () => {

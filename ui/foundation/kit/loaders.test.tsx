@@ -89,7 +89,7 @@ describe('ThemedInlineLoader', () => {
     const loader = screen.getByRole('status', { name: label });
     expect(spinnerInside(loader).dataset.size).toBe('lg');
     expect(screen.getAllByRole('status')).toHaveLength(1);
-    if (message) expect(within(loader).getByText(message)).toBeTruthy();
+    if (message) within(loader).getByText(message);
     else expect(loader.textContent).toBe('');
   });
 });

@@ -25,7 +25,7 @@ describe('summary panel', () => {
     ['never requested', null, false, 'No summary yet for this meeting.'],
   ])('%s', (_name, aiSummary, isGenerating, text) => {
     render(<MeetingSummaryPanel aiSummary={aiSummary} isGenerating={isGenerating} />);
-    expect(screen.getByText(text)).toBeTruthy();
+    screen.getByText(text);
     // The live summary of an external meeting gives no retry.
     expect(screen.queryByRole('button', { name: 'Try again' })).toBeNull();
   });

@@ -92,7 +92,7 @@ describe('NotificationsPanel', () => {
     expect(panel().style.left).toBe('180px');
 
     await user.click(within(panel()).getByText('design'));
-    expect(screen.getByRole('dialog')).toBeTruthy();
+    screen.getByRole('dialog');
     // The window-wide layer takes every press outside the panel.
     await user.click(screen.getByTestId('notifications-layer'));
     expect(screen.queryByRole('dialog')).toBeNull();
@@ -119,8 +119,8 @@ describe('NotificationsPanel', () => {
     });
     await user.click(screen.getByRole('button', { name: 'Bell' }));
     await user.click(await within(panel()).findByRole('button', { name: 'Accept' }));
-    expect(await within(panel()).findByText("You're all caught up")).toBeTruthy();
-    expect(within(panel()).getByText('No pending invitations right now.')).toBeTruthy();
+    await within(panel()).findByText("You're all caught up");
+    within(panel()).getByText('No pending invitations right now.');
     expect(changed).toHaveBeenLastCalledWith(0);
     expect(toastTexts()).toEqual(['success | Notifications | Invitation accepted.']);
   });
@@ -138,15 +138,15 @@ describe('NotificationsPanel', () => {
     await user.click(screen.getByRole('button', { name: 'Bell' }));
 
     await user.click(await within(panel()).findByRole('button', { name: 'Accept' }));
-    expect(await screen.findByText('Already a member.')).toBeTruthy();
-    expect(within(panel()).getByText('Acme')).toBeTruthy();
+    await screen.findByText('Already a member.');
+    within(panel()).getByText('Acme');
     expect(within(panel()).getByRole('button', { name: 'Accept' })).toHaveProperty(
       'disabled',
       false,
     );
 
     await user.click(within(panel()).getByRole('button', { name: 'Decline' }));
-    expect(await within(panel()).findByText("You're all caught up")).toBeTruthy();
+    await within(panel()).findByText("You're all caught up");
     expect(toastTexts()).toEqual(['error | Notifications | Already a member.']);
     expect(changed).toHaveBeenLastCalledWith(0);
   });
@@ -157,7 +157,7 @@ describe('NotificationsPanel', () => {
       'GET /api/workspace-invitations': jsonEnvelope(500, { error: 'down' }),
     });
     await user.click(screen.getByRole('button', { name: 'Bell' }));
-    expect(await within(panel()).findByText("You're all caught up")).toBeTruthy();
+    await within(panel()).findByText("You're all caught up");
     expect(changed).not.toHaveBeenCalled();
     expect(toastTexts()).toEqual([]);
   });
@@ -189,7 +189,7 @@ describe('NotificationsPanel', () => {
 
     await act(async () => held.get('reload 2')!(jsonEnvelope(200, { invitations: [] })));
     await act(async () => held.get('reload 1')!(jsonEnvelope(200, { invitations: [second] })));
-    expect(within(panel()).getByText("You're all caught up")).toBeTruthy();
+    within(panel()).getByText("You're all caught up");
     expect(changed.mock.calls.map(([count]) => count)).toEqual([2, 0]);
   });
 });

@@ -205,7 +205,7 @@ describe('InviteView', () => {
     expect((link as HTMLInputElement).value).toMatch(/\/r\/i\/friend$/);
     await user.click(screen.getByRole('button', { name: 'Copy' }));
     expect(writeText).toHaveBeenCalledWith((link as HTMLInputElement).value);
-    expect(screen.getByTestId('copied-mark')).toBeTruthy();
+    screen.getByTestId('copied-mark');
     expect(toastTexts()).toEqual(['success | Copied | Referral link copied.']);
   });
 

@@ -63,7 +63,7 @@ describe('meeting detail: summary', () => {
       [`POST ${BASE}/summary`]: jsonEnvelope(202, { aiSummary: { status: 'pending' } }),
     });
     await act(() => vi.advanceTimersByTimeAsync(0));
-    expect(screen.getByText('Generating summary with AI…')).toBeTruthy();
+    screen.getByText('Generating summary with AI…');
     expect(countOf(fake, `POST ${BASE}/summary`)).toBe(1);
     expect(countOf(fake, `GET ${BASE}`)).toBe(2);
 
@@ -73,7 +73,7 @@ describe('meeting detail: summary', () => {
     expect(countOf(fake, `GET ${BASE}`)).toBe(3);
     await act(() => vi.advanceTimersByTimeAsync(2_500));
     expect(countOf(fake, `GET ${BASE}`)).toBe(4);
-    expect(screen.getByText('All agreed.')).toBeTruthy();
+    screen.getByText('All agreed.');
 
     await act(() => vi.advanceTimersByTimeAsync(10_000));
     expect(countOf(fake, `GET ${BASE}`)).toBe(4);
@@ -146,21 +146,17 @@ describe('meeting detail: header and actions', () => {
       }),
     });
     await screen.findByRole('heading', { name: 'Weekly' });
-    expect(screen.getByText('You · Jan 5, 9:05 AM · 120 min')).toBeTruthy();
-    expect(
-      screen.getByText(
-        'No audio file was stored for this meeting (older save or empty recording).',
-      ),
-    ).toBeTruthy();
+    screen.getByText('You · Jan 5, 9:05 AM · 120 min');
+    screen.getByText('No audio file was stored for this meeting (older save or empty recording).');
     await userEvent.click(screen.getByRole('tab', { name: 'Transcript' }));
-    expect(screen.getByText('No transcript segments for this meeting.')).toBeTruthy();
+    screen.getByText('No transcript segments for this meeting.');
   });
 
   it('shows the service text, no actions and "Meeting" when the meeting cannot be loaded', async () => {
     open({ [`GET ${BASE}`]: jsonEnvelope(404, { error: 'Meeting not found' }) });
     await screen.findByRole('alert');
     expect(screen.getByRole('alert').textContent).toBe('Meeting not found');
-    expect(screen.getByRole('heading', { name: 'Meeting' })).toBeTruthy();
+    screen.getByRole('heading', { name: 'Meeting' });
     expect(screen.queryByRole('tab')).toBeNull();
     expect(screen.queryByRole('button', { name: 'Copy share link' })).toBeNull();
   });
@@ -207,10 +203,10 @@ describe('meeting detail: header and actions', () => {
     const user = userEvent.setup();
     await user.click(await screen.findByRole('button', { name: 'Delete recording' }));
     const dialog = screen.getByRole('alertdialog');
-    expect(within(dialog).getByText('Delete “Board”?')).toBeTruthy();
+    within(dialog).getByText('Delete “Board”?');
     await user.click(within(dialog).getByRole('button', { name: 'Delete recording' }));
     await waitFor(() => expect(toastTexts()).toEqual(['error | Meetings | Disk full']));
-    expect(screen.getByRole('alertdialog')).toBeTruthy();
+    screen.getByRole('alertdialog');
     expect(deleted).not.toHaveBeenCalled();
 
     await user.click(within(dialog).getByRole('button', { name: 'Delete recording' }));
@@ -236,10 +232,10 @@ describe('meeting detail: transcript and playback', () => {
     open({ [`GET ${BASE}`]: meetingStates({ segments, aiSummary: ready }) });
     const user = userEvent.setup();
     await user.click(await screen.findByRole('tab', { name: 'Transcript' }));
-    expect(screen.getByText('Speaker 1 (44%)')).toBeTruthy();
-    expect(screen.getByText('Speaker 2 (56%)')).toBeTruthy();
-    expect(screen.getByText('62:05')).toBeTruthy();
-    expect(screen.getByText('budget', { selector: 'span' })).toBeTruthy();
+    screen.getByText('Speaker 1 (44%)');
+    screen.getByText('Speaker 2 (56%)');
+    screen.getByText('62:05');
+    screen.getByText('budget', { selector: 'span' });
 
     const find = screen.getByLabelText('Find in transcript');
     await user.type(find, 'a');
@@ -293,8 +289,8 @@ describe('meeting detail: transcript and playback', () => {
     await user.click(screen.getByText('aXb and BUDGET'));
     expect(player.currentTime).toBe(3_725);
     expect(play).toHaveBeenCalledOnce();
-    expect(screen.getByRole('button', { name: 'Pause' })).toBeTruthy();
-    expect(screen.getByText('aXb and BUDGET').closest('[aria-current="true"]')).toBeTruthy();
+    screen.getByRole('button', { name: 'Pause' });
+    expect(screen.getByText('aXb and BUDGET').closest('[aria-current="true"]')).not.toBeNull();
 
     await user.click(screen.getByRole('button', { name: 'Skip back 5 seconds' }));
     expect(screen.getByTestId('playback-position').textContent).toBe('62:00');
@@ -304,7 +300,7 @@ describe('meeting detail: transcript and playback', () => {
 
     // Space and the arrows work anywhere on the screen but in a text field.
     fireEvent.keyDown(screen.getByTestId('meeting-detail'), { key: ' ' });
-    expect(screen.getByRole('button', { name: 'Play' })).toBeTruthy();
+    screen.getByRole('button', { name: 'Play' });
     fireEvent.keyDown(screen.getByTestId('meeting-detail'), { key: 'ArrowRight' });
     expect(player.currentTime).toBe(5);
     fireEvent.keyDown(screen.getByLabelText('Find in transcript'), { key: 'ArrowRight' });

@@ -93,14 +93,14 @@ describe('import dialog', () => {
     expect(screen.getByRole('button', { name: 'Working…' })).toHaveProperty('disabled', true);
     expect(screen.getByRole('button', { name: 'Close' })).toHaveProperty('disabled', true);
     await user.click(screen.getByTestId('dialog-backdrop'));
-    expect(screen.getByRole('dialog')).toBeTruthy();
+    screen.getByRole('dialog');
 
     await waitFor(() => expect(answer.held).toHaveLength(1));
     answer.held[0]!(jsonEnvelope(415, { error: 'This file type cannot be transcribed.' }));
     await waitFor(() =>
       expect(toastTexts()).toEqual(['error | Import | This file type cannot be transcribed.']),
     );
-    expect(screen.getByText('board.m4a')).toBeTruthy();
+    screen.getByText('board.m4a');
     expect(screen.getByRole('button', { name: 'Select file' })).toHaveProperty('disabled', false);
     expect(imported).toEqual([]);
 
@@ -110,7 +110,7 @@ describe('import dialog', () => {
     answer.held[1]!(jsonEnvelope(200, { meetingId: 'm2' }));
     await waitFor(() => expect(imported).toEqual(['m2']));
     await user.click(screen.getByRole('button', { name: 'reopen' }));
-    expect(screen.getByText('Choose a file')).toBeTruthy();
+    screen.getByText('Choose a file');
   });
 
   it('forgets the chosen file when closed', async () => {
@@ -118,9 +118,9 @@ describe('import dialog', () => {
     const user = userEvent.setup();
     await user.upload(fileInput(), new File([''], 'empty.wav', { type: 'audio/wav' }));
     await waitFor(() => expect(toastTexts()).toEqual(['error | Import | Empty file.']));
-    expect(screen.getByText('empty.wav')).toBeTruthy();
+    screen.getByText('empty.wav');
     await user.click(screen.getByRole('button', { name: 'Close' }));
     await user.click(screen.getByRole('button', { name: 'reopen' }));
-    expect(screen.getByText('Choose a file')).toBeTruthy();
+    screen.getByText('Choose a file');
   });
 });

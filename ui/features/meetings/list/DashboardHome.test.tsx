@@ -153,7 +153,7 @@ describe('meeting list', () => {
         : `&folderId=${(props as { folderId: string }).folderId}`;
     renderScreen(home(props), { [list(query)]: answer });
     await screen.findByText(title);
-    expect(screen.getByText(description)).toBeTruthy();
+    screen.getByText(description);
     expect(screen.queryByText('Folder') !== null).toBe('folderName' in props);
   });
 
@@ -174,7 +174,7 @@ describe('meeting list', () => {
       within(screen.getByRole('alertdialog')).getByRole('button', { name: 'Delete' }),
     );
     await waitFor(() => expect(toastTexts()).toEqual(['error | Meetings | Database is locked']));
-    expect(screen.getByRole('alertdialog')).toBeTruthy();
+    screen.getByRole('alertdialog');
     expect(cardTitles()).toEqual(['Meeting m1']);
   });
 });
@@ -211,14 +211,14 @@ describe('meeting card', () => {
     expect(a.textContent).toContain(exact);
     expect(a.textContent).not.toContain('…');
     expect(a.textContent).toContain('1 hr 1 min • You');
-    expect(within(a).getByLabelText('0 action items')).toBeTruthy();
+    within(a).getByLabelText('0 action items');
     const b = await card('b');
     expect(b.textContent).toContain(`${'y'.repeat(238)}…`);
-    expect(within(b).getByText('Live')).toBeTruthy();
-    expect(within(b).getByLabelText('1 action item')).toBeTruthy();
+    within(b).getByText('Live');
+    within(b).getByLabelText('1 action item');
     const c = await card('c');
     expect(c.textContent).toContain('—');
-    expect(within(c).getByLabelText('0 action items')).toBeTruthy();
+    within(c).getByLabelText('0 action items');
     expect(within(c).getByRole('link').getAttribute('href')).toBe('/dashboard/meetings/c');
   });
 });
