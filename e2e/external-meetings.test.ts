@@ -33,7 +33,7 @@ const SCRIPT = [
 ];
 // Long enough for the screen to read "joining" first and then, at its next
 // 2.5 s poll, "waiting"; every other test of the notetaker runs without delays.
-const JOIN_MS = 2500;
+const JOIN_MS = 3000;
 const ADMIT_MS = 3000;
 
 describe('outside meetings in the app', () => {
@@ -192,6 +192,11 @@ describe('outside meetings in the app', () => {
       .click();
     await expect.poll(hash).toBe(`#/dashboard/meetings/${meetingId}`);
     await page.getByText(SCRIPT[1]!).first().waitFor();
+    // The viewer recorded the room while it watched: the saved meeting plays.
+    await page.getByRole('group', { name: 'Playback controls' }).waitFor();
+
+    await page.getByRole('link', { name: 'Home', exact: true }).click();
+    await page.getByText('Zoom · 123456789').first().waitFor();
   });
 
   it('shows the bot failing to join a call that refuses it, with the call’s reason', async () => {
