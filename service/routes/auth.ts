@@ -25,6 +25,7 @@ import {
 import { revokeToken } from '../auth/tokens.ts';
 import { transaction } from '../db/database.ts';
 import { HttpError, conflict, orNotFound, validate } from '../errors.ts';
+import { liveFeed } from '../live-feed/control.ts';
 
 export const INVALID_CREDENTIALS = 'Invalid email or password.';
 export const EMAIL_TAKEN = 'An account with this email already exists.';
@@ -91,6 +92,7 @@ export default function authRoutes(app: FastifyInstance): void {
     { onRequest: requireUserAllowingStaleWorkspace },
     async (request) => {
       transaction(db, () => revokeToken(db, request.tokenHash));
+      liveFeed(app).hub.endSession(request.tokenHash);
       return { ok: true };
     },
   );

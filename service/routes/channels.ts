@@ -17,6 +17,7 @@ import { insertMessage, latestSeq, listThreadMessages } from '../collab/messages
 import { idParams, messageBody, threadQuery } from '../collab/schemas.ts';
 import { transaction } from '../db/database.ts';
 import { notFound, validate } from '../errors.ts';
+import { liveFeed } from '../live-feed/control.ts';
 
 export const MAX_CHANNEL_NAME = 80;
 
@@ -43,6 +44,7 @@ const inviteBody = z.union(
 
 export default function channelRoutes(app: FastifyInstance): void {
   const { db } = app;
+  const feed = liveFeed(app).hub;
 
   app.get('/api/channels', { onRequest: requireUser }, async (request) => {
     return { channels: listChannelsForMember(db, request.user.id, request.workspace.id) };
@@ -75,15 +77,18 @@ export default function channelRoutes(app: FastifyInstance): void {
       const channel = channelForMember(db, request.user.id, request.workspace.id, id);
       return insertMessage(db, { channelId: channel.id }, request.user.id, body);
     });
+    feed.messagePosted(db, message);
     return reply.code(201).send({ message });
   });
 
   app.post('/api/channels/:id/read', { onRequest: requireUser }, async (request) => {
     const { id } = validate(idParams, request.params);
-    transaction(db, () => {
+    const channelId = transaction(db, () => {
       const channel = channelForMember(db, request.user.id, request.workspace.id, id);
       markChannelRead(db, channel.id, request.user.id, latestSeq(db, { channelId: channel.id }));
+      return channel.id;
     });
+    feed.threadRead(db, request.user.id, { kind: 'channel', threadId: channelId });
     return { ok: true };
   });
 

@@ -18,11 +18,13 @@ import { insertMessage, latestSeq, listThreadMessages } from '../collab/messages
 import { idParams, messageBody, threadQuery } from '../collab/schemas.ts';
 import { transaction } from '../db/database.ts';
 import { validate } from '../errors.ts';
+import { liveFeed } from '../live-feed/control.ts';
 
 const startBody = z.object({ otherUserId: z.string().trim().min(1, 'Required').max(200) });
 
 export default function conversationRoutes(app: FastifyInstance): void {
   const { db } = app;
+  const feed = liveFeed(app).hub;
 
   app.get('/api/conversations', { onRequest: requireUser }, async (request) => {
     return { conversations: listConversationsForMember(db, request.user.id, request.workspace.id) };
@@ -83,13 +85,14 @@ export default function conversationRoutes(app: FastifyInstance): void {
         unhideConversation(db, record.id);
         return stored;
       });
+      feed.messagePosted(db, message);
       return reply.code(201).send({ message });
     },
   );
 
   app.post('/api/conversations/:id/read', { onRequest: requireUser }, async (request) => {
     const { id } = validate(idParams, request.params);
-    transaction(db, () => {
+    const conversationId = transaction(db, () => {
       const { record } = conversationForMember(db, request.user.id, request.workspace.id, id);
       markConversationRead(
         db,
@@ -97,7 +100,9 @@ export default function conversationRoutes(app: FastifyInstance): void {
         request.user.id,
         latestSeq(db, { conversationId: record.id }),
       );
+      return record.id;
     });
+    feed.threadRead(db, request.user.id, { kind: 'conversation', threadId: conversationId });
     return { ok: true };
   });
 }

@@ -1,0 +1,169 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import {
+  LIVE_FEED_PATH,
+  LIVE_FEED_SUBPROTOCOL,
+  LIVE_FEED_TICKET_PATH,
+  LIVE_FEED_TICKET_SUBPROTOCOL_PREFIX,
+} from '../../protocol/index.ts';
+import { sharedWorkspace } from '../collab/collab.test-kit.ts';
+import { liveFeed } from '../live-feed/control.ts';
+import { LiveFeedTickets } from '../live-feed/tickets.ts';
+import { PeerClient, openWebSocket } from '../realtime/realtime.test-kit.ts';
+import { asUser, createTestService, listenOnFreePort, registerUser } from '../service.test-kit.ts';
+import type { TestService, TestUser } from '../service.test-kit.ts';
+
+let service: TestService;
+let feedUrl: string;
+let ada: TestUser;
+let bob: TestUser;
+let carol: TestUser;
+const open: PeerClient[] = [];
+
+beforeEach(async () => {
+  service = await createTestService();
+  feedUrl = `${(await listenOnFreePort(service.app)).replace('http', 'ws')}${LIVE_FEED_PATH}`;
+  [ada, bob] = await sharedWorkspace(service.app, ['Ada', 'Bob']);
+  carol = await registerUser(service.app, { name: 'Carol' });
+});
+
+afterEach(async () => {
+  for (const client of open.splice(0)) client.close();
+  await service.close();
+});
+
+async function ticketFor(user: TestUser): Promise<string> {
+  const res = await asUser(service.app, user).post(LIVE_FEED_TICKET_PATH);
+  expect(res.statusCode).toBe(200);
+  expect(res.headers['cache-control']).toBe('no-store');
+  return res.json<{ ticket: string }>().ticket;
+}
+
+function connect(ticket: string | null): PeerClient {
+  const protocols: string[] = [LIVE_FEED_SUBPROTOCOL];
+  if (ticket !== null) protocols.push(LIVE_FEED_TICKET_SUBPROTOCOL_PREFIX + ticket);
+  const client = new PeerClient(openWebSocket(feedUrl, protocols));
+  open.push(client);
+  return client;
+}
+
+async function feedOf(user: TestUser): Promise<PeerClient> {
+  const client = connect(await ticketFor(user));
+  await client.waitForType('ready');
+  return client;
+}
+
+async function refusal(client: PeerClient) {
+  const [error] = await client.waitForType('error');
+  return { code: error!.code, closed: await client.closed };
+}
+
+describe('live feed tickets', () => {
+  it('open one socket, once, and only for a session that is still signed in', async () => {
+    const ticket = await ticketFor(ada);
+    const first = connect(ticket);
+    await first.waitForType('ready');
+    expect(first.socket.protocol).toBe(LIVE_FEED_SUBPROTOCOL);
+
+    expect(await refusal(connect(ticket))).toEqual({
+      code: 'unknown_ticket',
+      closed: { code: 1008, reason: 'unknown_ticket' },
+    });
+    expect((await refusal(connect(null))).code).toBe('missing_ticket');
+    expect((await refusal(connect('lft_made-up'))).code).toBe('unknown_ticket');
+
+    const beforeSignOut = await ticketFor(ada);
+    await asUser(service.app, ada).post('/api/auth/logout');
+    expect((await refusal(connect(beforeSignOut))).code).toBe('session_ended');
+    // Signing out also ends the feed that session had open.
+    expect((await first.closed).reason).toBe('signed_out');
+  });
+
+  it('are refused without a signed-in caller', async () => {
+    const res = await service.app.inject({ method: 'POST', url: LIVE_FEED_TICKET_PATH });
+    expect(res.statusCode).toBe(401);
+  });
+
+  it('expire after their time and are spent by a late try as well', () => {
+    let now = 1_000;
+    const tickets = new LiveFeedTickets(() => now, 30_000);
+    const grant = { userId: 'u1', tokenHash: 'h1' };
+    const early = tickets.issue(grant).ticket;
+    const late = tickets.issue(grant).ticket;
+    now += 29_999;
+    expect(tickets.redeem(early)).toEqual({ ok: true, grant });
+    now += 1;
+    expect(tickets.redeem(late)).toEqual({ ok: false, reason: 'expired' });
+    expect(tickets.redeem(late)).toEqual({ ok: false, reason: 'unknown' });
+    expect(tickets.size).toBe(0);
+  });
+});
+
+describe('live feed pushes', () => {
+  const messagesOf = (client: PeerClient) =>
+    client.events.filter((event) => event.type === 'message');
+
+  it('a channel message to every member with their unread count, and a read to the reader', async () => {
+    const adaFeed = await feedOf(ada);
+    const bobFeed = await feedOf(bob);
+    const carolFeed = await feedOf(carol);
+    const channel = (
+      await asUser(service.app, ada).post('/api/channels', { name: 'design' })
+    ).json().channel;
+    const invite = await asUser(service.app, ada).post(`/api/channels/${channel.id}/invitations`, {
+      userId: bob.user.id,
+    });
+    await asUser(service.app, bob).post(
+      `/api/channel-invitations/${invite.json().invitation.id}/accept`,
+    );
+
+    const posted = (
+      await asUser(service.app, ada).post(`/api/channels/${channel.id}/messages`, { body: 'hi' })
+    ).json().message;
+    const [toBob] = await bobFeed.waitForType('message');
+    expect(toBob!.message).toEqual(posted);
+    const [bobUnread] = await bobFeed.waitForType('unread');
+    expect(bobUnread).toEqual({
+      type: 'unread',
+      kind: 'channel',
+      threadId: channel.id,
+      unreadCount: 1,
+    });
+    // The author's own pages hear of it too, with nothing unread for them.
+    await adaFeed.waitForType('unread');
+    expect(adaFeed.events.filter((event) => event.type !== 'ready')).toEqual([
+      { type: 'message', message: posted },
+      { type: 'unread', kind: 'channel', threadId: channel.id, unreadCount: 0 },
+    ]);
+
+    await asUser(service.app, bob).post(`/api/channels/${channel.id}/read`);
+    const unread = await bobFeed.waitForType('unread', 2);
+    expect(unread[1]!.unreadCount).toBe(0);
+    expect(carolFeed.events.map((event) => event.type)).toEqual(['ready']);
+  });
+
+  it('a direct message to both people only', async () => {
+    const bobFeed = await feedOf(bob);
+    const carolFeed = await feedOf(carol);
+    const conversation = (
+      await asUser(service.app, ada).post('/api/conversations', { otherUserId: bob.user.id })
+    ).json().conversation;
+    for (const body of ['one', 'two'])
+      await asUser(service.app, ada).post(`/api/conversations/${conversation.id}/messages`, {
+        body,
+      });
+    const unread = await bobFeed.waitForType('unread', 2);
+    expect(unread.map((event) => [event.kind, event.threadId, event.unreadCount])).toEqual([
+      ['conversation', conversation.id, 1],
+      ['conversation', conversation.id, 2],
+    ]);
+    expect(messagesOf(bobFeed).map((event) => (event.message as { body: string }).body)).toEqual([
+      'one',
+      'two',
+    ]);
+    expect(carolFeed.events.map((event) => event.type)).toEqual(['ready']);
+    expect(liveFeed(service.app).hub.socketsOf(bob.user.id)).toBe(1);
+    bobFeed.close();
+    await bobFeed.closed;
+    await expect.poll(() => liveFeed(service.app).hub.socketsOf(bob.user.id)).toBe(0);
+  });
+});
