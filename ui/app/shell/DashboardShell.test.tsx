@@ -111,6 +111,11 @@ describe('dashboard shell', () => {
     expect(screen.queryByText('Stale')).toBeNull();
 
     fake.route('GET /api/meetings/m%20Budget%20review', jsonEnvelope(404, { error: 'Not found' }));
+    // The meeting's assistant rail reads its chat beside it.
+    fake.route(
+      'GET /api/meetings/m%20Budget%20review/chat',
+      jsonEnvelope(404, { error: 'Not found' }),
+    );
     await typist.click(screen.getByText('Budget review'));
     await waitFor(() => expect(path()).toBe('/dashboard/meetings/m%20Budget%20review'));
     expect(screen.queryByText('Budget review')).toBeNull();

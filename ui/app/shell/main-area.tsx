@@ -17,6 +17,8 @@ import { Button, ThemedInlineLoader } from '../../foundation/kit/index.ts';
 import { InviteView } from '../../features/collaboration/workspaces/InviteView.tsx';
 import { DashboardHome } from '../../features/meetings/list/DashboardHome.tsx';
 import { MeetingDetailView } from '../../features/meetings/detail/MeetingDetailView.tsx';
+import { MeetingDetailAssistantRail } from '../../features/assistant/MeetingDetailAssistantRail.tsx';
+import { VelmorChatView } from '../../features/assistant/VelmorChatView.tsx';
 import { MessageThreadView } from '../../features/collaboration/MessageThreadView.tsx';
 import { LiveSessionView } from '../../features/external-meetings/LiveSessionView.tsx';
 import { IntegrationsView } from '../../features/integrations/IntegrationsView.tsx';
@@ -78,8 +80,13 @@ export const MAIN_AREA_ROWS: readonly MainAreaRow[] = [
       />
     ),
   },
-  // VelmorChatView.
-  { name: 'assistant', when: ({ route }) => route.isAssistant, ...HOME },
+  {
+    name: 'assistant',
+    when: ({ route }) => route.isAssistant,
+    screen: 'assistant',
+    fullBleed: true,
+    render: () => <VelmorChatView />,
+  },
   {
     name: 'invite',
     when: ({ route }) => route.isInvite,
@@ -117,7 +124,11 @@ export const MAIN_AREA_ROWS: readonly MainAreaRow[] = [
     screen: 'meeting',
     fullBleed: true,
     render: ({ route, shell }) => (
-      <MeetingDetailView meetingId={route.meetingId!} onDeleted={shell.bumpMeetingList} />
+      <MeetingDetailView
+        meetingId={route.meetingId!}
+        onDeleted={shell.bumpMeetingList}
+        renderRail={(rail) => <MeetingDetailAssistantRail {...rail} />}
+      />
     ),
   },
   {

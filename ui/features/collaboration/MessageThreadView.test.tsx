@@ -2,13 +2,8 @@ import { act, cleanup, fireEvent, screen, within } from '@testing-library/react'
 import { afterEach, describe, expect, it } from 'vitest';
 import { jsonEnvelope, uninstallFakeBridge } from '../../test-support/fake-bridge.ts';
 import { toastTexts } from '../../test-support/toasts.ts';
-import {
-  errorEnvelope,
-  held,
-  messagesEnvelope,
-  renderWithService,
-  threadMessage,
-} from './collab-test-kit.tsx';
+import { errorEnvelope, held, renderWithService } from '../../test-support/render-with-service.tsx';
+import { messagesEnvelope, threadMessage } from './collab-test-kit.ts';
 import { MessageThreadView, type MessageThreadViewProps } from './MessageThreadView.tsx';
 
 afterEach(() => {

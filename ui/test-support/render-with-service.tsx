@@ -1,13 +1,11 @@
-// What the collaboration screens' tests share: the fake bridge with the
-// service's answers, the requests the screen sent, and answers held back
-// until the test lets them go.
+// For screen tests: the screen on the fake bridge with the service's answers,
+// the requests it sent, and answers held back until the test lets them go.
 
 import { render } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import type { ApiRequestEnvelope, ApiResponseEnvelope } from '../../../bridge/contract.ts';
-import type { ThreadMessage } from '../../../protocol/index.ts';
-import { ToastProvider } from '../../foundation/kit/index.ts';
-import { installFakeBridge, jsonEnvelope, type FakeRoute } from '../../test-support/fake-bridge.ts';
+import type { ApiRequestEnvelope, ApiResponseEnvelope } from '../../bridge/contract.ts';
+import { ToastProvider } from '../foundation/kit/index.ts';
+import { installFakeBridge, jsonEnvelope, type FakeRoute } from './fake-bridge.ts';
 
 export function renderWithService(ui: ReactNode, routes: Record<string, FakeRoute>) {
   const bridge = installFakeBridge({ storedSession: { token: 't', workspaceId: 'w-1' }, routes });
@@ -48,20 +46,4 @@ export function held(): Held & { answerAt(index: number, envelope: ApiResponseEn
   };
 }
 
-export const person = (id: string, name: string | null, email = `${id}@example.com`) => ({
-  id,
-  name,
-  email,
-});
-
-export function threadMessage(
-  id: string,
-  authorId: string,
-  body: string,
-  name: string | null = authorId,
-): ThreadMessage {
-  return { id, body, author: person(authorId, name), createdAt: '2026-12-30T20:00:00.000Z' };
-}
-
-export const messagesEnvelope = (messages: ThreadMessage[]) => jsonEnvelope(200, { messages });
 export const errorEnvelope = (status: number, error: string) => jsonEnvelope(status, { error });

@@ -1,0 +1,40 @@
+// The assistant's conversations. Plain calls rather than cached queries: each
+// view owns its list (a question is shown before its answer, a failed one is
+// kept or taken back) and reads it afresh every time it opens.
+
+import {
+  chatHistorySchema,
+  meetingChatAnswerSchema,
+  type ChatMessage,
+} from '../../../protocol/index.ts';
+import { apiRequest } from '../../foundation/api/client.ts';
+import { checkedRequest } from '../../foundation/data/index.ts';
+
+const WORKSPACE_CHAT = '/api/meetings/chat';
+const meetingChat = (meetingId: string) => `/api/meetings/${encodeURIComponent(meetingId)}/chat`;
+// A conversation the service has not started yet may come without its list.
+const historySchema = chatHistorySchema.partial();
+
+export async function fetchWorkspaceChat(): Promise<ChatMessage[]> {
+  return (await checkedRequest(WORKSPACE_CHAT, historySchema)).messages ?? [];
+}
+
+/** The whole conversation as the service now holds it, the new answer included. */
+export async function askWorkspaceChat(question: string): Promise<ChatMessage[]> {
+  return (await checkedRequest(WORKSPACE_CHAT, chatHistorySchema, { body: { question } })).messages;
+}
+
+export async function clearWorkspaceChat(): Promise<void> {
+  await apiRequest(WORKSPACE_CHAT, { method: 'DELETE' });
+}
+
+export async function fetchMeetingChat(meetingId: string): Promise<ChatMessage[]> {
+  return (await checkedRequest(meetingChat(meetingId), historySchema)).messages ?? [];
+}
+
+/** The answer's text only. */
+export async function askMeetingChat(meetingId: string, message: string): Promise<string> {
+  return (
+    await checkedRequest(meetingChat(meetingId), meetingChatAnswerSchema, { body: { message } })
+  ).message;
+}

@@ -1,0 +1,325 @@
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { ChatMessage } from '../../../protocol/index.ts';
+import { jsonEnvelope, uninstallFakeBridge } from '../../test-support/fake-bridge.ts';
+import { toastTexts } from '../../test-support/toasts.ts';
+import { errorEnvelope, held, renderWithService } from '../../test-support/render-with-service.tsx';
+import { ChatPanel } from './ChatPanel.tsx';
+import { MeetingDetailAssistantRail, type RailSummary } from './MeetingDetailAssistantRail.tsx';
+import { VelmorChatView } from './VelmorChatView.tsx';
+
+afterEach(() => {
+  cleanup();
+  uninstallFakeBridge();
+});
+
+const settle = () => act(async () => {});
+const said = (id: string, role: ChatMessage['role'], content: string): ChatMessage => ({
+  id,
+  role,
+  content,
+  createdAt: '2026-12-30T20:00:00.000Z',
+});
+const history = (...messages: ChatMessage[]) => jsonEnvelope(200, { messages });
+const conversation = () =>
+  within(screen.getByRole('list', { name: 'Conversation' }))
+    .getAllByRole('listitem')
+    .map((item) => `${item.dataset.role}: ${item.textContent}`);
+
+describe('the workspace assistant', () => {
+  const field = () => screen.getByPlaceholderText('Ask Velmor…') as HTMLInputElement;
+
+  it('reads the conversation behind a loader, and a failed read offers the suggestions without a word', async () => {
+    renderWithService(<VelmorChatView />, {
+      'GET /api/meetings/chat': errorEnvelope(500, 'down'),
+    });
+    expect(screen.getByRole('status', { name: /Loading chat…/ })).toBeTruthy();
+    const suggestions = await screen.findByRole('list', { name: 'Suggested questions' });
+    expect(
+      within(suggestions)
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual([
+      'Can you summarize the key takeaways from the most recent meeting I was invited to?',
+      'Could you provide insights on the topics discussed in my last team meeting?',
+      'What are my open action items across meetings?',
+    ]);
+    expect(toastTexts()).toEqual([]);
+  });
+
+  it('shows the question at once, asks one at a time, then shows exactly the conversation the service answered', async () => {
+    const ask = held();
+    const r = renderWithService(<VelmorChatView />, {
+      'GET /api/meetings/chat': history(),
+      'POST /api/meetings/chat': ask.route,
+    });
+    const first = await screen.findByRole('button', { name: /most recent meeting/ });
+    fireEvent.click(first);
+    await settle();
+    expect(conversation()).toEqual([
+      'user: Can you summarize the key takeaways from the most recent meeting I was invited to?',
+    ]);
+    expect(screen.getByRole('button', { name: 'New chat' })).toHaveProperty('disabled', true);
+    expect(screen.getByRole('button', { name: 'Send' })).toHaveProperty('disabled', true);
+    fireEvent.change(field(), { target: { value: 'and another' } });
+    fireEvent.submit(field());
+    await settle();
+    expect(ask.waiting).toBe(1);
+
+    // The service kept its own wording of the exchange; the list is its answer, not ours.
+    ask.answer(
+      history(said('s-1', 'user', 'stored question'), said('s-2', 'assistant', 'An answer.')),
+    );
+    await settle();
+    expect(conversation()).toEqual(['user: stored question', 'assistant: An answer.']);
+    expect(r.requests('POST /api/meetings/chat').map((request) => request.body)).toEqual([
+      {
+        question:
+          'Can you summarize the key takeaways from the most recent meeting I was invited to?',
+      },
+    ]);
+  });
+
+  it('sends nothing for spaces and keeps them; a failed question stays in the list with the toast', async () => {
+    const r = renderWithService(<VelmorChatView />, {
+      'GET /api/meetings/chat': history(said('a', 'assistant', 'Earlier.')),
+      'POST /api/meetings/chat': errorEnvelope(503, 'The assistant is busy.'),
+    });
+    await screen.findByText('Earlier.');
+    fireEvent.change(field(), { target: { value: '   ' } });
+    fireEvent.submit(field());
+    await settle();
+    expect(r.requests('POST /api/meetings/chat')).toEqual([]);
+    expect(field().value).toBe('   ');
+
+    fireEvent.change(field(), { target: { value: ' Who spoke? ' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Send' }));
+    await screen.findByText('The assistant is busy.');
+    expect(toastTexts()).toEqual(['error | Chat | The assistant is busy.']);
+    expect(conversation()).toEqual(['assistant: Earlier.', 'user: Who spoke?']);
+    expect(field().value).toBe('');
+  });
+
+  it('starts afresh with New chat, and keeps the conversation when the service refuses', async () => {
+    let clear = errorEnvelope(500, 'no');
+    renderWithService(<VelmorChatView />, {
+      'GET /api/meetings/chat': history(said('a', 'user', 'Hi'), said('b', 'assistant', 'Hello.')),
+      'DELETE /api/meetings/chat': () => clear,
+    });
+    await screen.findByText('Hello.');
+    fireEvent.click(screen.getByRole('button', { name: 'New chat' }));
+    await settle();
+    expect(conversation()).toEqual(['user: Hi', 'assistant: Hello.']);
+    expect(toastTexts()).toEqual([]);
+
+    clear = jsonEnvelope(200, { ok: true });
+    fireEvent.click(screen.getByRole('button', { name: 'New chat' }));
+    await screen.findByRole('list', { name: 'Suggested questions' });
+  });
+});
+
+describe('the meeting chat', () => {
+  const box = () =>
+    screen.getByPlaceholderText('Ask anything about this meeting…') as HTMLTextAreaElement;
+
+  it('adds a line with Shift+Enter, sends with Enter, and ends with the question and the answer', async () => {
+    const ask = held();
+    const r = renderWithService(<ChatPanel meetingId="m 1" meetingTitle="Weekly sync" />, {
+      'GET /api/meetings/m%201/chat': history(
+        said('a', 'user', 'Before'),
+        said('b', 'assistant', 'Earlier answer'),
+      ),
+      'POST /api/meetings/m%201/chat': ask.route,
+    });
+    expect(screen.getByText('Chat about Weekly sync')).toBeTruthy();
+    await screen.findByText('Earlier answer');
+    expect(screen.getByRole('button', { name: 'Send' })).toHaveProperty('disabled', true);
+
+    fireEvent.change(box(), { target: { value: 'What was' } });
+    expect(fireEvent.keyDown(box(), { key: 'Enter', shiftKey: true })).toBe(true);
+    fireEvent.change(box(), { target: { value: 'What was\ndecided?' } });
+    await settle();
+    expect(ask.waiting).toBe(0);
+
+    fireEvent.keyDown(box(), { key: 'Enter' });
+    await settle();
+    expect(box().value).toBe('');
+    expect(box().disabled).toBe(true);
+    expect(screen.getByRole('status').textContent).toBe('Thinking…');
+    expect(r.requests('POST /api/meetings/m%201/chat').map((request) => request.body)).toEqual([
+      { message: 'What was\ndecided?' },
+    ]);
+
+    ask.answer(jsonEnvelope(200, { message: 'To ship on Friday.' }));
+    await settle();
+    expect(conversation()).toEqual([
+      'user: Before',
+      'assistant: Earlier answer',
+      'user: What was\ndecided?',
+      'assistant: To ship on Friday.',
+    ]);
+    expect(screen.queryByText('Thinking…')).toBeNull();
+  });
+
+  it('takes a failed question back out of the conversation, says so, and gives its words back to the field', async () => {
+    renderWithService(<ChatPanel meetingId="m-1" />, {
+      'GET /api/meetings/m-1/chat': history(),
+      'POST /api/meetings/m-1/chat': jsonEnvelope(500, {}),
+    });
+    fireEvent.click(
+      await screen.findByRole('button', { name: 'Summarize the main topics discussed.' }),
+    );
+    await screen.findByText('Request failed');
+    expect(toastTexts()).toEqual(['error | Chat | Request failed']);
+    expect(screen.queryByRole('list', { name: 'Conversation' })).toBeNull();
+    expect(screen.getByRole('list', { name: 'Suggested questions' })).toBeTruthy();
+    expect(box().value).toBe('Summarize the main topics discussed.');
+  });
+
+  it('shows only the conversation of the meeting now open when an older read answers late', async () => {
+    const first = held();
+    const r = renderWithService(<ChatPanel meetingId="m-1" />, {
+      'GET /api/meetings/m-1/chat': first.route,
+      'GET /api/meetings/m-2/chat': history(said('x', 'assistant', 'About m-2')),
+    });
+    await settle();
+    r.rerender(<ChatPanel meetingId="m-2" />);
+    await screen.findByText('About m-2');
+    first.answer(history(said('y', 'assistant', 'About m-1')));
+    await settle();
+    expect(conversation()).toEqual(['assistant: About m-2']);
+  });
+});
+
+describe('the meeting rail', () => {
+  const ready: RailSummary = {
+    status: 'ready',
+    summary: {
+      actionItems: [{ text: 'Send the deck' }, { text: 'Book the room' }],
+      outline: [
+        { title: 'Budget', bullets: ['Up 5 %', '  '] },
+        { title: 'Hiring', bullets: [' ', ''] },
+        { title: 'Old style', points: ['From points'] },
+      ],
+    },
+  };
+
+  function openRail(aiSummary: RailSummary | null, isGenerating = false) {
+    const onCollapsedChange = vi.fn();
+    const props = {
+      meetingId: 'm-1',
+      collapsed: false,
+      onCollapsedChange,
+      aiSummary,
+      isGenerating,
+      title: 'Weekly sync',
+    };
+    const r = renderWithService(<MeetingDetailAssistantRail {...props} />, {
+      'GET /api/meetings/m-1/chat': history(),
+    });
+    const show = (next: Partial<typeof props>) =>
+      r.rerender(<MeetingDetailAssistantRail {...props} {...next} />);
+    return { ...r, show, onCollapsedChange };
+  }
+  const tab = (name: string) => fireEvent.click(screen.getByRole('tab', { name }));
+  const panel = () => screen.getByRole('tabpanel');
+
+  it.each([
+    ['a pending summary', { status: 'pending' }, false],
+    ['a summary being generated', null, true],
+  ])(
+    'with %s both lists show their loaders and the chat still works',
+    async (_, summary, generating) => {
+      openRail(summary as RailSummary | null, generating);
+      expect(
+        await screen.findByRole('button', { name: 'What follow-ups were mentioned?' }),
+      ).toBeTruthy();
+      tab('Action items');
+      expect(
+        within(panel()).getByRole('status', { name: /Generating action items…/ }),
+      ).toBeTruthy();
+      tab('Outline');
+      expect(within(panel()).getByRole('status', { name: /Generating outline…/ })).toBeTruthy();
+    },
+  );
+
+  it('lists action items and outline sections, a section with only blank bullets by its title alone', async () => {
+    openRail(ready);
+    await settle();
+    tab('Action items');
+    expect(
+      within(panel())
+        .getAllByRole('listitem')
+        .map((li) => li.textContent),
+    ).toEqual(['Send the deck', 'Book the room']);
+    tab('Outline');
+    const sections = within(panel())
+      .getAllByRole('heading')
+      .map((heading) => ({
+        title: heading.textContent,
+        bullets: Array.from(heading.parentElement!.querySelectorAll('li'), (li) => li.textContent),
+      }));
+    expect(sections).toEqual([
+      { title: 'Budget', bullets: ['Up 5 %'] },
+      { title: 'Hiring', bullets: [] },
+      { title: 'Old style', bullets: ['From points'] },
+    ]);
+  });
+
+  it.each([
+    ['no summary', null],
+    ['a failed summary', { status: 'failed', summary: ready.summary }],
+    ['a ready summary with nothing in it', { status: 'ready', summary: {} }],
+  ])('with %s shows the empty states', async (_, summary) => {
+    openRail(summary as RailSummary | null);
+    await settle();
+    tab('Action items');
+    expect(within(panel()).getByText('No action items yet')).toBeTruthy();
+    expect(
+      within(panel()).getByText('Action items appear here after the meeting summary is generated.'),
+    ).toBeTruthy();
+    tab('Outline');
+    expect(within(panel()).getByText('No outline yet')).toBeTruthy();
+    expect(
+      within(panel()).getByText('The meeting outline appears here after the summary is generated.'),
+    ).toBeTruthy();
+  });
+
+  it('collapses to a strip that opens the chosen tab, and keeps the tab across collapsing', async () => {
+    const r = openRail(ready);
+    await settle();
+    tab('Outline');
+    fireEvent.click(screen.getByRole('button', { name: 'Collapse meeting panel' }));
+    expect(r.onCollapsedChange).toHaveBeenLastCalledWith(true);
+
+    r.show({ collapsed: true });
+    const strip = screen.getByRole('navigation', { name: 'Meeting tools' });
+    const buttons = within(strip).getAllByRole('button');
+    expect(
+      buttons.map((b) => [b.getAttribute('aria-label'), b.title, b.getAttribute('aria-pressed')]),
+    ).toEqual([
+      ['Open Chat', 'Chat', 'false'],
+      ['Open Action items', 'Action items', 'false'],
+      ['Open Outline', 'Outline', 'true'],
+    ]);
+    r.show({ collapsed: false });
+    expect(screen.getByRole('tab', { name: 'Outline' }).getAttribute('aria-selected')).toBe('true');
+
+    r.show({ collapsed: true });
+    fireEvent.click(screen.getByRole('button', { name: 'Open Action items' }));
+    expect(r.onCollapsedChange).toHaveBeenLastCalledWith(false);
+    r.show({ collapsed: false });
+    expect(screen.getByRole('tab', { name: 'Action items' }).getAttribute('aria-selected')).toBe(
+      'true',
+    );
+  });
+
+  it('reads the meeting chat again each time its tab is shown', async () => {
+    const r = openRail(ready);
+    await settle();
+    tab('Outline');
+    tab('Chat');
+    await settle();
+    expect(r.requests('GET /api/meetings/m-1/chat')).toHaveLength(2);
+  });
+});

@@ -1,0 +1,54 @@
+// Every text of the assistant's screens, and the tables they are drawn from.
+
+export const CHAT_TOAST_TITLE = 'Chat';
+
+export const CHAT_SUGGESTIONS = [
+  'Can you summarize the key takeaways from the most recent meeting I was invited to?',
+  'Could you provide insights on the topics discussed in my last team meeting?',
+  'What are my open action items across meetings?',
+] as const;
+
+export const SUGGESTIONS = [
+  'What were the key decisions in this meeting?',
+  'Summarize the main topics discussed.',
+  'What follow-ups were mentioned?',
+] as const;
+
+export const RAIL_TABS = [
+  { id: 'chat', label: 'Chat' },
+  { id: 'action_items', label: 'Action items' },
+  { id: 'outline', label: 'Outline' },
+] as const;
+
+export type RailTab = (typeof RAIL_TABS)[number]['id'];
+
+export const chatMessages = {
+  loading: 'Loading chat…',
+  assistantName: 'Velmor Assistant',
+  newChat: 'New chat',
+  workspaceNote: 'Answers use OpenAI and are grounded only in your saved meeting transcripts.',
+  workspacePlaceholder: 'Ask Velmor…',
+  send: 'Send',
+  workspaceSendError: 'Could not send.',
+  meetingHeading: 'Ask about this meeting',
+  meetingTitle: (title: string) => `Chat about ${title}`,
+  meetingNote: 'Answers are restricted to this meeting transcript only.',
+  meetingPlaceholder: 'Ask anything about this meeting…',
+  thinking: 'Thinking…',
+  meetingSendError: 'Chat failed',
+  conversation: 'Conversation',
+  suggestions: 'Suggested questions',
+} as const;
+
+export const railMessages = {
+  strip: 'Meeting tools',
+  open: (label: string) => `Open ${label}`,
+  collapse: 'Collapse meeting panel',
+  collapseTooltip: 'Collapse',
+  generatingActionItems: 'Generating action items…',
+  noActionItemsTitle: 'No action items yet',
+  noActionItemsText: 'Action items appear here after the meeting summary is generated.',
+  generatingOutline: 'Generating outline…',
+  noOutlineTitle: 'No outline yet',
+  noOutlineText: 'The meeting outline appears here after the summary is generated.',
+} as const;
