@@ -191,7 +191,9 @@ describe('outside meetings in the app', () => {
       .getByRole('button', { name: 'Open meeting notes' })
       .click();
     await expect.poll(hash).toBe(`#/dashboard/meetings/${meetingId}`);
-    await page.getByText(SCRIPT[1]!).first().waitFor();
+    await page.getByRole('tab', { name: 'Transcript' }).click();
+    const saved = page.getByRole('tabpanel', { name: 'Transcript' });
+    for (const sentence of SCRIPT.slice(0, 3)) await saved.getByText(sentence).waitFor();
     // The viewer recorded the room while it watched: the saved meeting plays.
     await page.getByRole('group', { name: 'Playback controls' }).waitFor();
 
