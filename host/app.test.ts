@@ -90,6 +90,7 @@ describe('start-up', () => {
       `win-1.load ${SPLASH}`,
       'primaryWorkArea',
       'createWindow main',
+      'win-2.watchNavigation',
       `win-2.load ${RENDERER}`,
     ]);
     expect(APP_USER_MODEL_ID).toBe('ai.velmor.desktop');
@@ -310,6 +311,51 @@ describe('second launch', () => {
     await advance(0);
     expect(main(s.platform).notifications).toHaveLength(1);
   });
+});
+
+describe('main window locked to the app', () => {
+  it.each([
+    ['another page of the app', 'navigate', 'http://127.0.0.1:5173/#/dashboard', 'navigated', []],
+    [
+      'a web page',
+      'navigate',
+      'https://evil.example/phish',
+      'cancelled',
+      ['https://evil.example/phish'],
+    ],
+    [
+      'the same host on another port',
+      'navigate',
+      'http://127.0.0.1:8080/',
+      'cancelled',
+      ['http://127.0.0.1:8080/'],
+    ],
+    ['a local file', 'navigate', 'file:///etc/passwd', 'cancelled', []],
+    ['a link of our own scheme', 'navigate', SIGN_IN, 'cancelled', []],
+    ['a redirect to a web page', 'redirect', 'https://evil.example/', 'cancelled', []],
+  ] as const)('%s: %s to %s is %s, handing out %o', async (_case, how, url, outcome, opened) => {
+    const s = setup();
+    await running(s);
+    const win = main(s.platform);
+    expect(how === 'navigate' ? win.navigate(url) : win.redirect(url)).toBe(outcome);
+    await vi.runAllTimersAsync();
+    expect(s.platform.openedExternally).toEqual(opened);
+  });
+
+  it.each([
+    ['https://example.com/help', ['https://example.com/help']],
+    ['javascript:alert(1)', []],
+    ['file:///etc/passwd', []],
+  ])(
+    'hands a new window for %s to the browser only when it is a web page: %o',
+    async (url, opened) => {
+      const s = setup();
+      await running(s);
+      main(s.platform).requestNewWindow(url);
+      await vi.runAllTimersAsync();
+      expect(s.platform.openedExternally).toEqual(opened);
+    },
+  );
 });
 
 describe('windows closing and activation', () => {

@@ -16,6 +16,7 @@ import {
 import { findDeepLinkInArgv, PROTOCOL } from './deep-links.ts';
 import { createLinkDelivery, type LinkDelivery } from './link-delivery.ts';
 import { createOAuthWindow, type OAuthWindowController } from './oauth-window.ts';
+import { mainWindowLock } from './main-window-lock.ts';
 import { isMediaPermission } from './permissions.ts';
 import type { DesktopPlatform, DesktopWindow, LaunchCommand } from './platform/port.ts';
 import type { SessionStore } from './session-file.ts';
@@ -148,6 +149,7 @@ export async function startHost(deps: HostDeps): Promise<HostHandle | null> {
     win.on('closed', () => {
       if (mainWindow === win) mainWindow = null;
     });
+    win.watchNavigation(mainWindowLock(deps.rendererUrl, platform));
     installDevToolsToggle(win, platform.platform);
     const offReady = win.on('ready-to-show', () => {
       offReady();
