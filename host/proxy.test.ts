@@ -576,27 +576,27 @@ describe('proxyApiRequest: redirects', () => {
     ]);
   });
 
-  it('sends no credentials to another origin', async () => {
-    server.handler = (_req, res) =>
-      res.writeHead(307, { Location: `${other.base}/download/a.wav` }).end();
-    other.handler = (_req, res) =>
-      res.writeHead(200, { 'Content-Type': 'audio/wav' }).end(FILE_BYTES);
-    const answer = await proxy({
-      path: '/api/meetings/m1/audio',
-      asBinary: true,
-      headers: { 'X-Client': 'desktop' },
-    });
-    expect(answer).toStrictEqual({
-      ok: true,
-      status: 200,
-      contentType: 'audio/wav',
-      base64: FILE_BYTES.toString('base64'),
-    });
-    const [request] = other.requests;
-    expect(request?.headers.authorization).toBeUndefined();
-    expect(request?.headers['x-workspace-id']).toBeUndefined();
-    expect(request?.headers['x-client']).toBe('desktop');
-  });
+  it.each([
+    ['another server', (o: string) => `${o}/download/a.wav?signature=s3cr3t`, '/download/a.wav'],
+    ['the same host on https', () => `https://127.0.0.1/api/new`, 'https://127.0.0.1/api/new'],
+    ['a scheme that is not the web', () => 'file:///etc/passwd', 'file:///etc/passwd'],
+  ])(
+    'answers a redirect to %s with an error naming it, and asks nobody else',
+    async (_case, location, named) => {
+      const target = location(other.base);
+      server.handler = (_req, res) => res.writeHead(307, { Location: target }).end();
+      other.handler = (_req, res) =>
+        res.writeHead(200, { 'Content-Type': 'audio/wav' }).end(FILE_BYTES);
+      const answer = await proxy({ path: '/api/meetings/m1/audio', asBinary: true });
+      expect(answer).toMatchObject({ ok: false, status: 307, contentType: '' });
+      const { error } = answer as { error: string };
+      expect(error).toContain(named.startsWith('/') ? `${other.base}${named}` : named);
+      expect(error).toContain('does not follow');
+      expect(error).not.toContain('s3cr3t');
+      expect(other.requests).toEqual([]);
+      expect(server.requests).toHaveLength(1);
+    },
+  );
 
   it.each([
     [303, 'PUT', 'GET', ''],

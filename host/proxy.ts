@@ -23,7 +23,6 @@ export const INVALID_REQUEST_ERROR = 'Invalid request.';
 
 const MAX_REDIRECTS = 20;
 const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
-const CREDENTIAL_HEADERS = ['authorization', 'x-workspace-id'];
 // Headers that frame the message itself; letting the page set them would let it
 // desynchronise the connection, so they are refused rather than passed on.
 const FRAMING_HEADERS = new Set([
@@ -116,6 +115,8 @@ export async function proxyApiRequest(
   try {
     response = await sendFollowingRedirects(target, serviceUrl.origin, prepared);
   } catch (error) {
+    if (error instanceof ForeignRedirect)
+      return foreignRedirectEnvelope(error.status, error.target);
     return networkFailure(error);
   }
 
@@ -263,6 +264,29 @@ async function buildRequest(
   return { path: request.path, method, headers, body, asBinary: request.asBinary };
 }
 
+/**
+ * The envelope for a redirect the proxy does not follow: an answer from
+ * another origin would reach the page as if the service had given it. Only
+ * the redirect's origin and path are named; its query may carry a signature.
+ */
+export function foreignRedirectEnvelope(status: number, target: URL): ApiResponseEnvelope {
+  return {
+    ok: false,
+    status,
+    contentType: '',
+    error: `The service redirected to ${target.protocol}//${target.host}${target.pathname}, outside its own address; the app does not follow it.`,
+  };
+}
+
+class ForeignRedirect extends Error {
+  constructor(
+    readonly status: number,
+    readonly target: URL,
+  ) {
+    super('redirected outside the service');
+  }
+}
+
 async function sendFollowingRedirects(
   first: URL,
   serviceOrigin: string,
@@ -273,9 +297,7 @@ async function sendFollowingRedirects(
   let body = request.body;
   const headers = request.headers.clone();
   for (let redirects = 0; ; redirects += 1) {
-    // Credentials belong to the service alone: a redirect elsewhere goes without them.
     const outgoing = headers.clone();
-    if (url.origin !== serviceOrigin) for (const name of CREDENTIAL_HEADERS) outgoing.delete(name);
     if (body) outgoing.set('Content-Length', String(body.length));
 
     const response = await send(url, method, outgoing, body);
@@ -284,10 +306,14 @@ async function sendFollowingRedirects(
     response.resume();
     if (redirects >= MAX_REDIRECTS) throw new ServiceAnswerError('Too many redirects.');
 
-    const next = new URL(location, url);
-    if (next.protocol !== 'http:' && next.protocol !== 'https:')
+    let next: URL;
+    try {
+      next = new URL(location, url);
+    } catch {
       throw new ServiceAnswerError('Redirected to an unsupported address.');
+    }
     const status = response.statusCode ?? 0;
+    if (next.origin !== serviceOrigin) throw new ForeignRedirect(status, next);
     // As browsers do: 303 always becomes a GET, 301 and 302 turn a POST into a GET.
     if (
       (status === 303 && method !== 'HEAD') ||
