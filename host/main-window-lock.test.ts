@@ -13,7 +13,7 @@ import {
   startPageServer,
   testPlatform,
   type PageServer,
-} from './platform/chromium/test-fixtures.ts';
+} from './platform/chromium/chromium.test-kit.ts';
 
 async function pageUrls(window: DesktopWindow): Promise<string[]> {
   const { session } = window as ChromiumWindow;

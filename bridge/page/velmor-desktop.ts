@@ -13,6 +13,7 @@ import type {
   Unsubscribe,
   VelmorDesktop,
 } from '../contract.ts';
+import { installWindowChrome } from './window-chrome.ts';
 import type { PageInternalMessage, PageScriptParams } from './wire.ts';
 
 type Listener = (payload: unknown) => void;
@@ -156,6 +157,8 @@ export function installVelmorDesktop(params: PageScriptParams): void {
     writable: false,
     configurable: false,
   });
+
+  installWindowChrome(params.windowFrame);
 
   // The protocol has no event for maximise, restore or keys in a window, so
   // the page tells the host; only real input counts, never a synthetic event.

@@ -13,7 +13,15 @@ export interface PageScriptParams {
   /** The only origin whose top frame gets `velmorDesktop`. */
   origin: string;
   platform: string;
+  /**
+   * "own": the window has no system frame and the page's title bar is the
+   * only one, moved by its drag regions. "system": the system's frame stays,
+   * with its own title and buttons, and the page must not draw a second set.
+   */
+  windowFrame: WindowFrameKind;
 }
+
+export type WindowFrameKind = 'own' | 'system';
 
 /** Window facts the adapter cannot observe through the protocol, forwarded by the page. */
 export type PageInternalMessage =

@@ -7,7 +7,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Protocol } from 'puppeteer-core';
 import type { BridgeCallMessage, BridgeHostMessage } from '../../../bridge/contract.ts';
-import type { PageInternalMessage } from '../../../bridge/page/wire.ts';
+import type { PageInternalMessage, WindowFrameKind } from '../../../bridge/page/wire.ts';
 import type { BridgeDispatcher, Unsubscribe } from '../port.ts';
 import { errorMessage, listen, type CDPSession } from './cdp.ts';
 import { pageScriptSource } from './page-script.ts';
@@ -22,6 +22,7 @@ export interface BridgeTransportOptions {
   mainFrameId: string;
   dispatcher: BridgeDispatcher;
   platform: string;
+  windowFrame: WindowFrameKind;
   onInternal(message: PageInternalMessage): void;
 }
 
@@ -112,7 +113,7 @@ export class BridgeTransport {
   async start(origin: string): Promise<void> {
     if (this.#origin !== undefined) return;
     this.#origin = origin;
-    const { session, platform } = this.#options;
+    const { session, platform, windowFrame } = this.#options;
     this.#unsubscribes.push(
       listen(session, 'Runtime.executionContextCreated', ({ context }) =>
         this.#contextCreated(context),
@@ -134,6 +135,7 @@ export class BridgeTransport {
         marker: this.#marker,
         origin,
         platform,
+        windowFrame,
       }),
       runImmediately: true,
     });

@@ -13,6 +13,7 @@ import {
 import type { DesktopPlatform, DesktopWindow } from '../port.ts';
 import type { ChromiumWindow } from './window.ts';
 import {
+  evaluate,
   eventually,
   html,
   isolateHome,
@@ -51,7 +52,12 @@ describe.runIf(canStartVirtualDisplay(true))('headful windows under a window man
     // Chromium inherits the display from this worker's environment.
     process.env.DISPLAY = display.display;
     home = isolateHome();
-    server = await startPageServer({ '/page': html('<p>page</p>') });
+    server = await startPageServer({
+      '/page': html('<p>page</p>'),
+      '/chrome': html(
+        '<div style="app-region:drag;height:40px"><button style="app-region:no-drag">x</button></div>',
+      ),
+    });
     platform = testPlatform(home.dir, { headless: false });
     splash = await platform.createWindow({ role: 'splash', width: 460, height: 340 });
     main = await platform.createWindow({
@@ -60,12 +66,14 @@ describe.runIf(canStartVirtualDisplay(true))('headful windows under a window man
       height: 700,
       minWidth: 900,
       minHeight: 600,
+      frameless: true,
       bridge: async () => null,
     });
     signin = await platform.createWindow({
       role: 'signin',
       width: 520,
       height: 740,
+      title: 'Velmor AI',
       isolated: true,
     });
     await Promise.all([splash, main, signin].map((window) => window.load(`${server.origin}/page`)));
@@ -116,6 +124,59 @@ describe.runIf(canStartVirtualDisplay(true))('headful windows under a window man
     );
     await setFromOutside(main, { windowState: 'normal' });
     await eventually(() => expect(events).toHaveLength(4), 'unmaximize from outside');
+  });
+
+  it('moves a frameless window by its drag regions, not by what opts out of them', async () => {
+    await main.load(`${server.origin}/chrome`);
+    await main.show();
+    expect(await evaluate(main, 'document.documentElement.dataset.windowFrame')).toBeUndefined();
+    const { session } = main as ChromiumWindow;
+    const drag = async (from: { x: number; y: number }, by: number) => {
+      const mouse = (type: string, x: number, buttons: number) =>
+        session.send('Input.dispatchMouseEvent', {
+          type: type as 'mousePressed',
+          x,
+          y: from.y,
+          button: 'left',
+          buttons,
+          clickCount: 1,
+        });
+      await mouse('mousePressed', from.x, 1);
+      await mouse('mouseMoved', from.x + by, 1);
+      await mouse('mouseReleased', from.x + by, 0);
+    };
+    const start = await bounds(main);
+    await drag({ x: 300, y: 20 }, 120);
+    await eventually(
+      async () => expect((await bounds(main)).left).toBe(start.left! + 120),
+      'moved by the bar',
+    );
+    const moved = await bounds(main);
+    await drag({ x: 8, y: 12 }, 120);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect((await bounds(main)).left).toBe(moved.left);
+  });
+
+  it("tells the page of a bridge window that keeps the system's frame", async () => {
+    const framed = await platform.createWindow({
+      role: 'main',
+      width: 800,
+      height: 600,
+      bridge: async () => null,
+    });
+    await framed.load(`${server.origin}/chrome`);
+    expect(await evaluate(framed, 'document.documentElement.dataset.windowFrame')).toBe('system');
+    await framed.close();
+  });
+
+  it("keeps the app's name on a window whatever page it shows", async () => {
+    await signin.load(`${server.origin}/page`);
+    expect(await evaluate(signin, 'document.title')).toBe('Velmor AI');
+    await evaluate(signin, "document.title = 'Something else'; 1");
+    await eventually(
+      async () => expect(await evaluate(signin, 'document.title')).toBe('Velmor AI'),
+      'title kept',
+    );
   });
 
   it('grows a bridge window back to its minimum size', async () => {

@@ -18,13 +18,21 @@ import type {
 import { attachToTarget, ignoreFailure, type CDPSession } from './cdp.ts';
 import { activeDevToolsPort } from './devtools.ts';
 import { Emitter } from './events.ts';
-import { launchChromium, type LaunchedBrowser } from './launch.ts';
+import {
+  launchChromium,
+  requestAppWindow,
+  SIGN_IN_PROFILE,
+  type LaunchedBrowser,
+} from './launch.ts';
+import type { WindowFrameKind } from '../../../bridge/page/wire.ts';
+import { removeWindowFrame } from '../system/x11-window-frame.ts';
 import { x11HasWindowManager } from '../system/x11-window-manager.ts';
 import { pageScriptBundle } from './page-script.ts';
 import { applyPermissionRule } from './permissions.ts';
 import { readScreenArea, WindowSpawner } from './spawn.ts';
 import { TargetRegistry } from './targets.ts';
 import { ChromiumWindow, type WindowContext } from './window.ts';
+import { titlePinSource, TITLE_WORLD } from './window-title.ts';
 import { centeredRect, parseHexColor, type Rect, type ScreenArea } from './window-frame.ts';
 
 export interface ChromiumPlatformOptions {
@@ -61,6 +69,14 @@ interface Running {
   spawner: WindowSpawner;
   context: WindowContext;
   defaultUserAgent: string;
+  /** Real windows on an X server, whose window-manager hints the host can set. */
+  x11: boolean;
+}
+
+/** The frame a frameless window ends up with: none where the host could take the system's away. */
+async function withoutSystemFrame(name: string): Promise<WindowFrameKind> {
+  const outcome = await removeWindowFrame(name);
+  return outcome === 'failed' ? 'system' : 'own';
 }
 
 class ChromiumPlatform implements DesktopPlatform {
@@ -139,7 +155,21 @@ class ChromiumPlatform implements DesktopPlatform {
     const rect = centeredRect(this.#area, options.width, options.height, limits);
     let targetId: string;
     let ownBrowserContextId: string | undefined;
-    if (options.isolated) {
+    let profileContextId: string | undefined;
+    // Headless windows have no frame; a real one keeps the system's unless the host removes it.
+    let frame: WindowFrameKind = running.context.headless ? 'own' : 'system';
+    if (!running.context.headless) {
+      const { info, name } = await running.spawner.openAppWindow(
+        options.isolated ? SIGN_IN_PROFILE : undefined,
+      );
+      targetId = info.targetId;
+      if (options.frameless && running.x11) frame = await withoutSystemFrame(name);
+      if (options.isolated) {
+        profileContextId = info.browserContextId;
+        const rule = this.#rule;
+        if (rule && profileContextId) await applyPermissionRule(browser, rule, profileContextId);
+      }
+    } else if (options.isolated) {
       const rule = this.#rule;
       ({ targetId, browserContextId: ownBrowserContextId } = await running.spawner.openIsolated(
         rect,
@@ -153,6 +183,13 @@ class ChromiumPlatform implements DesktopPlatform {
       session = await attachToTarget(browser, targetId);
       await session.send('Page.enable');
       await session.send('Page.setLifecycleEventsEnabled', { enabled: true });
+      if (options.title !== undefined) {
+        await session.send('Page.addScriptToEvaluateOnNewDocument', {
+          source: titlePinSource(options.title),
+          worldName: TITLE_WORLD,
+          runImmediately: true,
+        });
+      }
       if (options.userAgent) {
         await session.send('Network.setUserAgentOverride', {
           userAgent: options.userAgent(running.defaultUserAgent),
@@ -168,6 +205,9 @@ class ChromiumPlatform implements DesktopPlatform {
         limits,
         ...(options.bridge ? { bridge: options.bridge } : {}),
         ...(ownBrowserContextId ? { ownBrowserContextId } : {}),
+        isolated: options.isolated === true,
+        ...(profileContextId ? { profileContextId } : {}),
+        frame,
       });
       await this.#hide(running, window, rect);
       this.#track(window);
@@ -219,11 +259,13 @@ class ChromiumPlatform implements DesktopPlatform {
 
   async #launch(): Promise<Running> {
     const options = this.#options;
-    if (!options.headless && process.platform === 'linux' && !process.env.WAYLAND_DISPLAY) {
+    const x11 = !options.headless && process.platform === 'linux' && Boolean(process.env.DISPLAY);
+    if (x11) {
       // Asked while the browser starts; unknown counts as a window manager.
       this.#canMinimize = x11HasWindowManager().then((answer) => answer !== false);
     }
     const launched = await launchChromium({
+      x11,
       executablePath: options.executablePath,
       userDataDir: options.userDataDir,
       headless: options.headless,
@@ -243,10 +285,20 @@ class ChromiumPlatform implements DesktopPlatform {
         browser,
         registry,
         headless: options.headless,
+        requestAppWindow: (url, profile) =>
+          requestAppWindow(
+            {
+              executablePath: options.executablePath,
+              userDataDir: options.userDataDir,
+              runningAsRoot: process.getuid?.() === 0,
+            },
+            url,
+            profile,
+          ),
         initialTargetId: initial,
         spawnHosts: () =>
           this.#windows
-            .filter((window) => !window.isDestroyed() && !window.ownBrowserContextId)
+            .filter((window) => !window.isDestroyed() && !window.isolated)
             .reverse()
             .map((window) => window.asSpawnHost()),
       });
@@ -264,6 +316,7 @@ class ChromiumPlatform implements DesktopPlatform {
         spawner,
         context,
         defaultUserAgent: userAgent,
+        x11,
       };
       if (this.#rule) await this.#applyRule(running, this.#rule);
       puppeteerBrowser.once('disconnected', () => this.#onDisconnected(registry));
@@ -341,9 +394,10 @@ class ChromiumPlatform implements DesktopPlatform {
 
   async #applyRule(running: Running, rule: PermissionRule): Promise<void> {
     const { browser } = running.context;
-    const contexts = this.#windows.flatMap((window) =>
-      window.ownBrowserContextId && !window.isDestroyed() ? [window.ownBrowserContextId] : [],
-    );
+    const contexts = this.#windows.flatMap((window) => {
+      const id = window.ownBrowserContextId ?? window.profileContextId;
+      return id && !window.isDestroyed() ? [id] : [];
+    });
     await Promise.all([
       applyPermissionRule(browser, rule),
       ...contexts.map((id) => applyPermissionRule(browser, rule, id)),

@@ -3,7 +3,15 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { activeDevToolsPort, devToolsUrl } from './devtools.ts';
-import { chromiumArgs, INITIAL_APP_URL, profileDir, type LaunchSettings } from './launch.ts';
+import {
+  APP_PREFERENCES,
+  appWindowArgs,
+  applyAppPreferences,
+  chromiumArgs,
+  INITIAL_APP_URL,
+  profileDir,
+  type LaunchSettings,
+} from './launch.ts';
 
 const base: LaunchSettings = {
   executablePath: '/usr/bin/chromium',
@@ -24,6 +32,7 @@ describe('chromiumArgs', () => {
         '--disable-quic',
         '--test-type',
         '--no-default-browser-check',
+        '--class=velmor-ai',
         '--remote-debugging-pipe',
       ]),
     );
@@ -35,7 +44,8 @@ describe('chromiumArgs', () => {
     [{ runningAsRoot: false }, [], ['--no-sandbox']],
     [{ remoteDebuggingPort: 0 }, ['--remote-debugging-port=0'], []],
     [{ remoteDebuggingPort: 9222 }, ['--remote-debugging-port=9222'], []],
-    [{}, [], ['--remote-debugging-port']],
+    [{}, [], ['--remote-debugging-port', '--ozone-platform']],
+    [{ x11: true }, ['--ozone-platform=x11'], []],
     [
       { fakeMicrophone: '/tmp/voice.wav' },
       [
@@ -58,6 +68,70 @@ describe('chromiumArgs', () => {
 
   it('keeps the profile inside the app data folder', () => {
     expect(profileDir(base.userDataDir)).toBe(path.join(base.userDataDir, 'chromium'));
+  });
+});
+
+describe('app windows of the running browser', () => {
+  it('are asked for in the same profile folder, as an app, in the named profile', () => {
+    const args = appWindowArgs(base, 'data:text/html,x', 'Sign-in');
+    expect(args).toContain(`--user-data-dir=${profileDir(base.userDataDir)}`);
+    expect(args).toContain('--profile-directory=Sign-in');
+    expect(args.at(-1)).toBe('--app=data:text/html,x');
+    expect(
+      appWindowArgs(base, 'about:blank').some((a) => a.startsWith('--profile-directory')),
+    ).toBe(false);
+    expect(appWindowArgs({ ...base, runningAsRoot: true }, 'about:blank')).toContain(
+      '--no-sandbox',
+    );
+  });
+});
+
+describe('applyAppPreferences', () => {
+  let dir: string | undefined;
+  afterEach(() => {
+    if (dir) fs.rmSync(dir, { recursive: true, force: true });
+    dir = undefined;
+  });
+  const read = (folder: string): Record<string, unknown> =>
+    JSON.parse(fs.readFileSync(path.join(folder, 'Preferences'), 'utf8')) as Record<
+      string,
+      unknown
+    >;
+
+  it.each([
+    ['a first run', undefined],
+    ['an unreadable file', '{not json'],
+    ['a file that is not an object', '[1,2]'],
+  ])('writes the app preferences on %s', (_case, file) => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmor-prefs-'));
+    const folder = path.join(dir, 'Default');
+    if (file !== undefined) {
+      fs.mkdirSync(folder);
+      fs.writeFileSync(path.join(folder, 'Preferences'), file);
+    }
+    applyAppPreferences(folder);
+    expect(read(folder)).toEqual(APP_PREFERENCES);
+  });
+
+  it("lays them over the browser's own, keeping everything else", () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmor-prefs-'));
+    fs.writeFileSync(
+      path.join(dir, 'Preferences'),
+      JSON.stringify({
+        profile: { name: 'Person 1', password_manager_enabled: true },
+        translate: { enabled: true },
+        browser: { custom_chrome_frame: true, window_placement: { top: 1 } },
+        session: { restore_on_startup: 1 },
+      }),
+    );
+    applyAppPreferences(dir);
+    expect(read(dir)).toEqual({
+      credentials_enable_service: false,
+      profile: { name: 'Person 1', password_manager_enabled: false },
+      translate: { enabled: false },
+      browser: { custom_chrome_frame: false, window_placement: { top: 1 } },
+      session: { restore_on_startup: 1 },
+    });
   });
 });
 

@@ -1,10 +1,13 @@
-// Where new windows come from. Chromium gives app-style windows (no tabs, no
-// address bar) to the window it starts with (`--app`) and to popups opened by
-// a page; Target.createTarget gives a tabbed browser window. Under a window
-// manager the start window also refuses to be narrower than about 500 px,
-// which a popup does not. So every app window is a popup opened from a live
-// page of ours (the start window serves only until the first one exists), and
-// isolated windows get a browser context of their own.
+// Where new windows come from. Only `--app` gives a true app window: no tabs,
+// no toolbar, no location strip. Target.createTarget gives a tabbed browser
+// window, and a popup opened by a page carries a location strip with the raw
+// address. So a real window is asked of the running browser the way a second
+// start would ask it (`--app=<placeholder>`, handed over to the browser that
+// holds the profile), and the sign-in window opens in a profile of its own,
+// which is a browser context of its own. A headless browser takes no such
+// hand-over and has no frame to show, so there windows stay popups opened
+// from a live page of ours (the start window serves only until the first one
+// exists), and isolated windows get a protocol-made browser context.
 
 import { randomBytes } from 'node:crypto';
 import type { Unsubscribe } from '../port.ts';
@@ -61,6 +64,8 @@ export interface WindowSpawnerOptions {
   browser: CDPSession;
   registry: TargetRegistry;
   headless: boolean;
+  /** Has the running browser open an app window at `url`, in `profile` if given. */
+  requestAppWindow(url: string, profile?: string): Promise<void>;
   /** The start window, which opens the first popup. */
   initialTargetId: string | undefined;
   /** Live app pages that can open popups, most recent first. */
@@ -103,6 +108,28 @@ export class WindowSpawner {
     const next = this.#queue.then(() => this.#openPopup(url, rect));
     this.#queue = next.catch(() => undefined);
     return next;
+  }
+
+  /**
+   * Opens an app window (headful only) on a placeholder page whose title is a
+   * fresh name, so both its target and its system window can be told from
+   * any other until the host loads the window's own page.
+   */
+  async openAppWindow(profile?: string): Promise<{ info: TargetInfo; name: string }> {
+    const { registry } = this.#options;
+    const name = `velmor-${randomBytes(8).toString('hex')}`;
+    const url = `data:text/html,${encodeURIComponent(`<title>${name}</title>`)}`;
+    await this.#options.requestAppWindow(url, profile);
+    const deadline = Date.now() + OPEN_TIMEOUT_MS;
+    for (;;) {
+      const info = registry.pages().find((page) => page.url.includes(name));
+      if (info) {
+        this.#retireInitial(this.#initialTargetId ?? '');
+        return { info, name };
+      }
+      if (Date.now() > deadline) throw new Error('Chromium did not open the window.');
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
   }
 
   async openIsolated(

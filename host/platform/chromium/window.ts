@@ -3,7 +3,7 @@
 
 import type { Protocol } from 'puppeteer-core';
 import type { BridgeHostMessage } from '../../../bridge/contract.ts';
-import type { PageInternalMessage } from '../../../bridge/page/wire.ts';
+import type { PageInternalMessage, WindowFrameKind } from '../../../bridge/page/wire.ts';
 import type {
   BridgeDispatcher,
   DesktopWindow,
@@ -40,12 +40,19 @@ export interface WindowSetup {
   bridge?: BridgeDispatcher;
   /** A browser context that belongs to this window alone and goes with it. */
   ownBrowserContextId?: string;
+  /** Shares nothing with the app's pages (its own context or profile). */
+  isolated?: boolean;
+  /** The profile's browser context the window runs in, when that is not the app's. */
+  profileContextId?: string;
+  frame: WindowFrameKind;
 }
 
 export class ChromiumWindow implements DesktopWindow {
   readonly id: string;
   readonly session: CDPSession;
   readonly ownBrowserContextId: string | undefined;
+  readonly isolated: boolean;
+  readonly profileContextId: string | undefined;
   readonly #context: WindowContext;
   readonly #setup: WindowSetup;
   readonly frame: WindowFrame;
@@ -71,6 +78,8 @@ export class ChromiumWindow implements DesktopWindow {
     this.id = setup.targetId;
     this.session = setup.session;
     this.ownBrowserContextId = setup.ownBrowserContextId;
+    this.isolated = setup.isolated === true;
+    this.profileContextId = setup.profileContextId;
     this.#context = context;
     this.#setup = setup;
     this.frame = new WindowFrame(context.browser, setup.targetId, setup.limits);
@@ -81,6 +90,7 @@ export class ChromiumWindow implements DesktopWindow {
           mainFrameId: setup.targetId,
           dispatcher: setup.bridge,
           platform: context.platform,
+          windowFrame: setup.frame,
           onInternal: (message) => this.#internal(message),
         })
       : undefined;

@@ -47,6 +47,7 @@ beforeEach(() => {
 
 afterEach(() => {
   cleanup();
+  document.documentElement.removeAttribute('data-window-frame');
   uninstallFakeBridge();
   vi.useRealTimers();
 });
@@ -164,6 +165,18 @@ describe('TitleBar', () => {
     await act(async () => answer.resolve(true));
     expect(errors).not.toHaveBeenCalled();
   });
+
+  it.each(['darwin', 'win32', 'linux'])(
+    "on %s draws no second name or window buttons under the system's frame",
+    async (platform) => {
+      document.documentElement.setAttribute('data-window-frame', 'system');
+      installWindowBridge(platform);
+      const { container } = await renderBar();
+      expect(container.querySelector('header')).toBeNull();
+      expect(screen.queryAllByRole('button')).toEqual([]);
+      expect(screen.queryByRole('img', { name: 'Velmor' })).toBeNull();
+    },
+  );
 
   it.each(['darwin', 'win32'])(
     'on %s is a drag handle whose buttons are exempt',

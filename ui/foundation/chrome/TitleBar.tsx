@@ -45,9 +45,18 @@ function ignoreFailure(promise: Promise<unknown>): void {
   promise.catch(() => undefined);
 }
 
+/**
+ * The host marks the page's root element when the window keeps the system's
+ * frame, which already shows the app's name and the window buttons.
+ */
+function keepsSystemFrame(): boolean {
+  return document.documentElement.getAttribute('data-window-frame') === 'system';
+}
+
 export function TitleBar() {
   const bridge = desktop();
   const maximized = useMaximized(bridge);
+  if (keepsSystemFrame()) return null;
   const isMac = bridge.platform === 'darwin';
   const maximizeLabel = maximized ? 'Restore' : 'Maximize';
 

@@ -1,0 +1,147 @@
+// The app's windows as a person sees them, on a whole X screen: the splash,
+// the main window and the sign-in window, under a window manager and on a
+// bare X server. What the X server reports decides: the window's title and
+// class, the window manager's frame, and whether the window holds anything
+// besides its page (a browser toolbar would make the window taller than the
+// page). The captures stay in e2e/artifacts/window-chrome/ to be looked at.
+
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mainWindowSize } from '../host/windows.ts';
+import { hasCommand } from '../scripts/virtual-display.ts';
+import { startService, type RunningService } from '../service/main.ts';
+import {
+  canStartVirtualDisplay,
+  launchApp,
+  ROOT,
+  virtualDisplay,
+  waitFor,
+  type RunningApp,
+} from './harness.ts';
+import { captureScreen } from './screen-capture.ts';
+import { visibleWindows, type XWindow } from './x-windows.ts';
+
+const CLASS = 'velmor-ai';
+const TITLE = 'Velmor AI';
+const haveXTools = ['xwininfo', 'xprop', 'xwd'].every(hasCommand);
+
+describe.each([
+  { windowManager: true, setting: 'openbox' },
+  { windowManager: false, setting: 'bare-x' },
+])('windows on $setting', ({ windowManager, setting }) => {
+  const artifacts = path.join(ROOT, 'e2e', 'artifacts', 'window-chrome', setting);
+  let service: RunningService;
+  let app: RunningApp;
+  let browser: Browser;
+  let display: string;
+  let main: Page;
+
+  const pages = (): Page[] => browser.contexts().flatMap((context) => context.pages());
+  const shown = (width: number, height: number, what: string): Promise<XWindow> =>
+    waitFor(
+      () =>
+        visibleWindows(display, CLASS).find(
+          (w) => Math.abs(w.width - width) <= 2 && Math.abs(w.height - height) <= 2,
+        ),
+      `${what} (${width}x${height}) on the screen`,
+      () => `${JSON.stringify(visibleWindows(display, CLASS))}\n${app.output()}`,
+    );
+  /** The window's client area is the page and nothing else: no strip, no toolbar. */
+  const expectOnlyThePage = async (window: XWindow, page: Page): Promise<void> => {
+    const inner = await page.evaluate('[innerWidth, innerHeight]');
+    expect(inner).toEqual([window.width, window.height]);
+  };
+  const expectAppIdentity = (window: XWindow): void => {
+    expect(window.title).toBe(TITLE);
+    expect(window.className).toBe(CLASS);
+  };
+
+  beforeAll(async () => {
+    fs.rmSync(artifacts, { recursive: true, force: true });
+    fs.mkdirSync(artifacts, { recursive: true });
+    service = await startService({
+      port: 0,
+      dataDir: fs.mkdtempSync(path.join(os.tmpdir(), 'velmor-svc-')),
+    });
+    const screen = await virtualDisplay({ windowManager });
+    display = screen.display;
+    app = launchApp({ display: screen, env: { VELMOR_API_BASE: service.url } });
+    browser = await app.connect();
+  });
+
+  afterAll(async () => {
+    await browser?.close().catch(() => {});
+    await app?.stop();
+    await service?.close();
+  });
+
+  it.runIf(canStartVirtualDisplay(windowManager) && haveXTools)(
+    'shows the splash frameless, as the app',
+    async () => {
+      const splash = await shown(460, 340, 'the splash');
+      captureScreen(display, path.join(artifacts, 'splash.png'));
+      expectAppIdentity(splash);
+      // Frameless: no window manager's title bar, and nothing of the browser's.
+      if (windowManager) expect(splash.frameExtents).toEqual([0, 0, 0, 0]);
+      const page = await waitFor(
+        () => pages().find((p) => p.url().endsWith('/resources/splash/index.html')),
+        'the splash page',
+      );
+      await expectOnlyThePage(splash, page);
+    },
+  );
+
+  it.runIf(canStartVirtualDisplay(windowManager) && haveXTools)(
+    "shows the main window with the app's own title bar as its only one",
+    async () => {
+      main = await app.mainPage(browser);
+      const size = mainWindowSize({ width: 1280, height: 1024 });
+      const window = await shown(size.width, size.height, 'the main window');
+      await main.getByRole('button', { name: 'Continue with Google' }).waitFor();
+      captureScreen(display, path.join(artifacts, 'main.png'));
+      expectAppIdentity(window);
+      if (windowManager) expect(window.frameExtents).toEqual([0, 0, 0, 0]);
+      await expectOnlyThePage(window, main);
+      // One set of window buttons, the page's own.
+      const bar = main.locator('header').first();
+      for (const name of ['Minimize', 'Maximize', 'Close'])
+        expect(await bar.getByRole('button', { name }).count()).toBe(1);
+      expect(await main.evaluate('document.documentElement.dataset.windowFrame')).toBeUndefined();
+    },
+  );
+
+  it.runIf(canStartVirtualDisplay(windowManager) && haveXTools)(
+    'shows the sign-in window as the app, with a single title bar of the system',
+    async () => {
+      await main.getByRole('button', { name: 'Continue with Google' }).click();
+      const window = await shown(520, 740, 'the sign-in window');
+      const page = await waitFor(
+        () => pages().find((p) => p.url().includes('/api/auth/oauth/google')),
+        'the sign-in page',
+      );
+      await page.waitForLoadState('load');
+      captureScreen(display, path.join(artifacts, 'signin.png'));
+      expectAppIdentity(window);
+      if (windowManager) {
+        // The window manager's frame is its one title bar: the provider's page draws none.
+        const [left, right, top, bottom] = window.frameExtents ?? [];
+        expect(top).toBeGreaterThan(10);
+        expect([left, right, bottom].every((edge) => edge! < top!)).toBe(true);
+      }
+      await expectOnlyThePage(window, page);
+      // A browser context of its own: nothing of the app's storage.
+      const cdp = await browser.newBrowserCDPSession();
+      const { targetInfos } = (await cdp.send('Target.getTargets')) as {
+        targetInfos: { url: string; browserContextId: string }[];
+      };
+      const contextOf = (url: string) =>
+        targetInfos.find((target) => target.url === url)?.browserContextId;
+      expect(contextOf(page.url())).toBeDefined();
+      expect(contextOf(page.url())).not.toBe(contextOf(main.url()));
+      await cdp.detach();
+    },
+  );
+});
