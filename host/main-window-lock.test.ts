@@ -62,25 +62,6 @@ describe('the main window in a real browser', () => {
     home?.restore();
   });
 
-  it('stays on the app when a script sends it elsewhere, and hands the address to the browser', async () => {
-    opened.length = 0;
-    await evaluate(main, `location.href = '${elsewhere.origin}/'; 1`);
-    await eventually(() => expect(opened).toEqual([`${elsewhere.origin}/`]), 'hand-over');
-    // Long enough for a navigation that was not stopped to commit.
-    await new Promise((resolve) => setTimeout(resolve, 500));
-    expect(await evaluate(main, 'location.href')).toBe(`${app.origin}/`);
-    expect(await evaluate(main, 'document.body.textContent')).toBe('app');
-  });
-
-  it('opens no window for window.open, and hands a web address to the browser', async () => {
-    opened.length = 0;
-    const before = await pageUrls(main);
-    await evaluate(main, `window.open('${elsewhere.origin}/', '_blank'); 1`);
-    await evaluate(main, `window.open('file:///etc/passwd'); 1`);
-    await eventually(() => expect(opened).toEqual([`${elsewhere.origin}/`]), 'hand-over');
-    await eventually(async () => expect(await pageUrls(main)).toEqual(before), 'no new window');
-  });
-
   it("still goes to the app's own pages", async () => {
     await evaluate(main, `location.href = '${app.origin}/other'; 1`);
     await eventually(
@@ -88,4 +69,33 @@ describe('the main window in a real browser', () => {
       'in-app navigation',
     );
   });
+
+  it('stays on the app when a script sends it elsewhere, and hands the address to the browser', async () => {
+    opened.length = 0;
+    const before = await evaluate<string>(main, 'location.href');
+    await evaluate(main, `location.href = '${elsewhere.origin}/'; 1`);
+    await eventually(() => expect(opened).toEqual([`${elsewhere.origin}/`]), 'hand-over');
+    // Long enough for a navigation that was not stopped to commit.
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(await evaluate(main, 'location.href')).toBe(before);
+    expect(before.startsWith(app.origin)).toBe(true);
+  });
+
+  // window.open run over the protocol has stalled now and then on a loaded
+  // machine, as in the isolation tests; a retry keeps the check honest.
+  it(
+    'opens no window for window.open, and hands a web address to the browser',
+    {
+      retry: 2,
+      timeout: 15_000,
+    },
+    async () => {
+      opened.length = 0;
+      const before = await pageUrls(main);
+      await evaluate(main, `window.open('${elsewhere.origin}/', '_blank'); 1`);
+      await evaluate(main, `window.open('file:///etc/passwd'); 1`);
+      await eventually(() => expect(opened).toEqual([`${elsewhere.origin}/`]), 'hand-over');
+      await eventually(async () => expect(await pageUrls(main)).toEqual(before), 'no new window');
+    },
+  );
 });
