@@ -26,7 +26,8 @@ describe('GET /api/users', () => {
     ['a name, in any letter case', 'BOB', () => [bob.user.id]],
     ['part of an e-mail address', () => cy.email.slice(5, 13), () => [cy.user.id]],
     ['nothing: every teammate, by name', '', () => [bob.user.id, cy.user.id]],
-    ['the caller’s own name, which is left out', 'ada', () => []],
+    // Queries stay clear of hex letters: the generated e-mail addresses carry a random hex suffix.
+    ['the caller’s own name, which is left out', 'lovelace', () => []],
     ['a name only someone outside the workspace has', 'stranger', () => []],
   ])('finds teammates by %s', async (_label, q, expected) => {
     const query = typeof q === 'function' ? q() : q;
