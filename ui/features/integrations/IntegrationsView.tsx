@@ -284,12 +284,12 @@ function ProviderCardView(props: {
             <p className="mt-1.5 truncate text-xs font-medium text-slate-700">{status.email}</p>
           ) : null}
         </div>
-        <div className="shrink-0">
+        <div className="w-full shrink-0 sm:w-auto">
           {status.connected ? (
             <Button
               variant="outline"
               size="sm"
-              className="min-w-40"
+              className="w-full sm:w-48"
               disabled={busy === card.id}
               onClick={props.onDisconnect}
             >
@@ -298,7 +298,7 @@ function ProviderCardView(props: {
           ) : (
             <Button
               size="sm"
-              className="min-w-40"
+              className="w-full sm:w-48"
               disabled={busy === card.id}
               onClick={props.onConnect}
             >
