@@ -1,6 +1,6 @@
 // The client's own time from a resampled block leaving the worklet to a
 // frame on the wire, on both paths the microphone takes: the realtime
-// transcription socket (a JSON "input_audio_buffer.append" with base64 PCM)
+// transcription socket (a JSON append event with base64 PCM)
 // and the loopback room (binary PCM16 frames to the service's relay). Blocks
 // are posted through the engine's fake worklet node exactly as the audio
 // thread posts them, 64 samples each (48 kHz engine), so every eighth block
@@ -11,6 +11,7 @@
 // Usage: npm run bench -- capture-frame [rounds]   (default 31)
 
 import { register } from 'node:module';
+import { REALTIME_CLIENT_EVENTS } from '../protocol/realtime.ts';
 import { performance } from 'node:perf_hooks';
 import type { EngineTimers, TimerHandle } from '../ui/engine/audio/runtime.ts';
 
@@ -198,7 +199,9 @@ async function realtimePath(): Promise<Path> {
       // also runs the commit check.
       fetchSecret: async () => ({ clientSecret: 'bench', model: 'whisper-1' }),
       openSocket: () =>
-        (socket = new CountingSocket((text) => text.includes('"input_audio_buffer.append"'))),
+        (socket = new CountingSocket((text) =>
+          text.includes(`"${REALTIME_CLIENT_EVENTS.audioAppend}"`),
+        )),
       media,
       timers: inertTimers(),
       diagnostics: () => {},

@@ -6,7 +6,11 @@
 // the same event text, the least any client must spend on it.
 // Usage: npm run bench -- realtime-completed [rounds]   (default 31)
 
-import { REALTIME_SERVER_EVENTS } from '../protocol/index.ts';
+import {
+  REALTIME_CREDENTIAL_SUBPROTOCOL_PREFIX,
+  REALTIME_SERVER_EVENTS,
+  REALTIME_SUBPROTOCOL,
+} from '../protocol/index.ts';
 import { register } from 'node:module';
 import { performance } from 'node:perf_hooks';
 import type { EngineTimers, TimerHandle } from '../ui/engine/audio/runtime.ts';
@@ -169,8 +173,8 @@ async function listeningSession(lock: string) {
         Promise.resolve({ clientSecret: 'ek_bench', model: 'gpt-4o-transcribe', language: lock }),
       openSocket: (secret) => {
         const socket = new FakeSocket('ws://127.0.0.1/v1/realtime?intent=transcription', [
-          'realtime',
-          `openai-insecure-api-key.${secret}`,
+          REALTIME_SUBPROTOCOL,
+          `${REALTIME_CREDENTIAL_SUBPROTOCOL_PREFIX}${secret}`,
         ]);
         sockets.push(socket);
         queueMicrotask(() => socket.open());

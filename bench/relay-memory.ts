@@ -6,6 +6,7 @@
 // have left.
 // Usage: npm run bench -- relay-memory [packets] [stalled viewers]   (default 2000 10)
 
+import { MAX_DATA_BYTES, MEETING_TRANSCRIPT_TOPIC } from '../protocol/index.ts';
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -15,7 +16,7 @@ import { fileURLToPath } from 'node:url';
 
 const PACKETS = Number(process.argv[2] ?? 2000);
 const STALLED = Number(process.argv[3] ?? 10);
-const PACKET_BYTES = 15 * 1024;
+const PACKET_BYTES = MAX_DATA_BYTES;
 
 interface Ws {
   readyState: number;
@@ -99,7 +100,9 @@ async function main(): Promise<void> {
       if (String(data).includes('"type":"data"')) received++;
     });
     for (let n = 0; n < PACKETS; n++) {
-      speaker.socket.send(JSON.stringify({ type: 'data', topic: 'meeting-transcript', payload }));
+      speaker.socket.send(
+        JSON.stringify({ type: 'data', topic: MEETING_TRANSCRIPT_TOPIC, payload }),
+      );
       if (n % 20 === 19) while (received < n + 1) await sleep(1);
     }
     while (received < PACKETS) await sleep(10);

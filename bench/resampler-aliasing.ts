@@ -7,12 +7,13 @@
 // starting phases of the input.
 // Usage: npm run bench -- resampler-aliasing [phases]   (default 16)
 
-import { Pcm24kResampler, TARGET_SAMPLE_RATE, renderPcmBlock } from '../ui/worklets/dsp.ts';
+import { PCM_SAMPLE_RATE } from '../protocol/room.ts';
+import { Pcm24kResampler, renderPcmBlock } from '../ui/worklets/dsp.ts';
 
 const PHASES = Number(process.argv[2] ?? 16);
 const RENDER_QUANTUM = 128;
 // One second of output: 1 Hz between DFT bins, whole cycles of every tone below.
-const OUTPUT_SAMPLES = TARGET_SAMPLE_RATE;
+const OUTPUT_SAMPLES = PCM_SAMPLE_RATE;
 const FULL_SCALE = 32767;
 const REFERENCE_HZ = 1_000;
 const SETTLE_SAMPLES = 64;
@@ -99,7 +100,7 @@ const hannSum = hann.reduce((sum, w) => sum + w, 0);
  * whole number of cycles in the stream; the Hann window serves tones without.
  */
 function toneLevel(samples: Int16Array, hz: number, windowed: boolean): number {
-  const w = (2 * Math.PI * hz) / TARGET_SAMPLE_RATE;
+  const w = (2 * Math.PI * hz) / PCM_SAMPLE_RATE;
   const cos = Math.cos(w);
   const coeff = 2 * cos;
   let s1 = 0;
@@ -147,11 +148,11 @@ const phases = Array.from({ length: PHASES }, (_, k) => (2 * Math.PI * k) / PHAS
 // A converter that keeps time is short of the exact count only by its
 // filter's lag, a few samples however long it runs.
 console.log(
-  `samples out for ${CLOCK_SECONDS} s of render quanta in (exactly 24,000 per second is ${(CLOCK_SECONDS * TARGET_SAMPLE_RATE).toLocaleString('en-US')}):`,
+  `samples out for ${CLOCK_SECONDS} s of render quanta in (exactly 24,000 per second is ${(CLOCK_SECONDS * PCM_SAMPLE_RATE).toLocaleString('en-US')}):`,
 );
 for (const rate of [44_100, 48_000, 96_000]) {
   const produced = Math.round(samplesPerSecond(rate, CLOCK_SECONDS) * CLOCK_SECONDS);
-  const off = produced - CLOCK_SECONDS * TARGET_SAMPLE_RATE;
+  const off = produced - CLOCK_SECONDS * PCM_SAMPLE_RATE;
   console.log(
     `  ${`${khz(rate)} engine`.padEnd(34)} ${produced.toLocaleString('en-US')} (${off >= 0 ? '+' : ''}${off}, ${(produced / CLOCK_SECONDS).toFixed(2)} per second)`,
   );
@@ -166,7 +167,7 @@ console.log('');
     toneLevel(throughResampler(rate, REFERENCE_HZ, phase), REFERENCE_HZ, false),
   );
   console.log(
-    `${khz(rate)} engine → ${khz(TARGET_SAMPLE_RATE)} stream (nothing above ${khz(TARGET_SAMPLE_RATE / 2)} belongs in it), full-scale tones, ${PHASES} phases:`,
+    `${khz(rate)} engine → ${khz(PCM_SAMPLE_RATE)} stream (nothing above ${khz(PCM_SAMPLE_RATE / 2)} belongs in it), full-scale tones, ${PHASES} phases:`,
   );
   console.log(
     `  ${'1 kHz reference, at 1 kHz'.padEnd(34)} ${dbStats(stats(reference.map(toDb)))} of full scale`,
@@ -182,7 +183,7 @@ console.log('');
   // A clean converter reads far below 0 dB on every row; 0 dB means none of the tone was removed.
   const tones = [15_000, 12_500, 18_000, 21_000];
   for (const tone of tones) {
-    const alias = TARGET_SAMPLE_RATE - tone;
+    const alias = PCM_SAMPLE_RATE - tone;
     const levels = phases.map((phase, k) =>
       toDb(toneLevel(throughResampler(rate, tone, phase), alias, false) / reference[k]!),
     );
@@ -199,7 +200,7 @@ console.log('');
 {
   const rate = 44_100;
   const produced = samplesPerSecond(rate, 10);
-  const stretch = TARGET_SAMPLE_RATE / produced;
+  const stretch = PCM_SAMPLE_RATE / produced;
   const tone = 15_000;
   const expectedAlias = (produced - tone) * stretch;
   const rows = phases.map((phase) => {
@@ -215,7 +216,7 @@ console.log('');
     };
   });
   console.log(
-    `\n${khz(rate)} engine → ${khz(TARGET_SAMPLE_RATE)} stream (${produced.toFixed(0)} samples per second of audio), full-scale tones, ${PHASES} phases:`,
+    `\n${khz(rate)} engine → ${khz(PCM_SAMPLE_RATE)} stream (${produced.toFixed(0)} samples per second of audio), full-scale tones, ${PHASES} phases:`,
   );
   const refHz = stats(rows.map((row) => row.refHz)).median;
   const aliasHz = stats(rows.map((row) => row.aliasHz)).median;

@@ -16,12 +16,8 @@
 import { MessageChannel } from 'node:worker_threads';
 import type { MessagePort } from 'node:worker_threads';
 import { performance } from 'node:perf_hooks';
-import {
-  Pcm24kResampler,
-  TARGET_SAMPLE_RATE,
-  floatToPcm16,
-  renderPcmBlock,
-} from '../ui/worklets/dsp.ts';
+import { PCM_SAMPLE_RATE } from '../protocol/room.ts';
+import { Pcm24kResampler, floatToPcm16, renderPcmBlock } from '../ui/worklets/dsp.ts';
 
 const ROUNDS = Number(process.argv[2] ?? 31);
 const BLOCKS_PER_BATCH = 5_000;
@@ -122,7 +118,7 @@ async function compare(
 // The resampler keeps time across calls, so a block holds 69 or 70 samples
 // at 44.1 kHz; the longest one is what the allocation line measures.
 const expectedLength = (rate: number): number =>
-  Math.ceil((RENDER_QUANTUM * TARGET_SAMPLE_RATE) / rate);
+  Math.ceil((RENDER_QUANTUM * PCM_SAMPLE_RATE) / rate);
 
 function perBlockInterpolation(input: Float32Array, step: number): Int16Array {
   const n = input.length;
@@ -165,7 +161,7 @@ for (const rate of RATES) {
       sink += out.length + index;
     },
   ]);
-  const interpolationStep = rate / TARGET_SAMPLE_RATE;
+  const interpolationStep = rate / PCM_SAMPLE_RATE;
   const previous = await compare([
     (index) => {
       const out = perBlockInterpolation(blocks[index]!, interpolationStep);

@@ -8,6 +8,7 @@
 // submits that consent page over HTTP as a browser would. The room's
 // transcription bot answers from a script, so the captions are sentences.
 
+import { PCM_SAMPLE_RATE } from '../protocol/index.ts';
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -68,7 +69,7 @@ describe('outside meetings in the app', () => {
 
     const call = path.join(tmp, 'call.wav');
     const plan = {
-      sampleRate: 24_000,
+      sampleRate: PCM_SAMPLE_RATE,
       leadingSilenceMs: 300,
       bursts: SCRIPT.map((_, i) => ({ frequency: 300 + 60 * i, ms: 900 })),
       gapMs: 900,

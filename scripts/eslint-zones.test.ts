@@ -65,7 +65,7 @@ describe('the UI zones', () => {
 describe('the wire contract', () => {
   it.each([
     ['a function', 'export function f() { return 1; }'],
-    ['a computed constant', 'export const LIMIT = 15 * 1024;'],
+    ['a computed constant', 'export const LIMIT = 2 * 512;'],
     ['a statement', "import { z } from 'zod';\nz.config({});"],
     ['an import from outside', "import { x } from '../ui/config.ts';\nexport const y = x;"],
   ])('refuses %s', async (_case, code) => {
@@ -76,7 +76,7 @@ describe('the wire contract', () => {
     const code = [
       "import { z } from 'zod';",
       "import { personSchema } from './accounts.ts';",
-      "export const TOPIC = 'meeting-transcript' as const;",
+      "export const TOPIC = 'some-topic' as const;",
       'export const thingSchema = z.object({ who: personSchema });',
       'export type Thing = z.infer<typeof thingSchema>;',
       '',

@@ -3,7 +3,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { asUser, createTestService, registerUser } from '../service.test-kit.ts';
 import type { TestService, TestUser } from '../service.test-kit.ts';
 import { roomControl } from '../room/control.ts';
-import { MEETING_TRANSCRIPT_TOPIC, WHISPER_BOT_IDENTITY } from '../../protocol/index.ts';
+import {
+  MEETING_TRANSCRIPT_TOPIC,
+  PCM_SAMPLE_RATE,
+  WHISPER_BOT_IDENTITY,
+} from '../../protocol/index.ts';
 import type { RelayServerMessage } from '../room/protocol.ts';
 import { AUTO_JOIN_LEAD_MS } from './calendar-store.ts';
 import { FIXTURE_TURNS, speechLikeFixture } from './notetaker-audio.ts';
@@ -118,7 +122,7 @@ describe('the generated call audio', () => {
     const samples = speechLikeFixture();
     const rms = (from: number, ms: number) => {
       let sum = 0;
-      const n = (ms * 24_000) / 1000;
+      const n = (ms * PCM_SAMPLE_RATE) / 1000;
       for (let i = from; i < from + n; i++) sum += (samples[i]! / 32768) ** 2;
       return Math.sqrt(sum / n);
     };

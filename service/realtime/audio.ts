@@ -2,7 +2,9 @@
 // the input buffer they collect in, and the loudness measure that both the
 // turn detector and the local transcriber use.
 
-import { PCM_SAMPLE_RATE } from '../../protocol/index.ts';
+import { PCM_SAMPLE_RATE, REALTIME_CLIENT_EVENTS } from '../../protocol/index.ts';
+
+const APPEND = REALTIME_CLIENT_EVENTS.audioAppend;
 
 export const SAMPLES_PER_MS = PCM_SAMPLE_RATE / 1000;
 /** Loudness is judged per 10 ms window. */
@@ -33,7 +35,7 @@ export function decodePcm16Base64(audio: unknown): AudioDecodeResult {
     return {
       ok: false,
       code: 'invalid_audio_encoding',
-      message: 'input_audio_buffer.append needs "audio": base64 text of PCM16 samples.',
+      message: `${APPEND} needs "audio": base64 text of PCM16 samples.`,
     };
   }
   // Checked before decoding, from the text's length alone, so an oversized frame costs nothing.
@@ -42,22 +44,21 @@ export function decodePcm16Base64(audio: unknown): AudioDecodeResult {
     return {
       ok: false,
       code: 'audio_too_large',
-      message: `input_audio_buffer.append carries ${Math.floor(bytes)} bytes of audio; one append may carry at most ${MAX_APPEND_BYTES} bytes (10 seconds of 24 kHz PCM16).`,
+      message: `${APPEND} carries ${Math.floor(bytes)} bytes of audio; one append may carry at most ${MAX_APPEND_BYTES} bytes (10 seconds of 24 kHz PCM16).`,
     };
   }
   if (audio.length % 4 !== 0 || !BASE64.test(audio)) {
     return {
       ok: false,
       code: 'invalid_audio_encoding',
-      message:
-        'input_audio_buffer.append: "audio" is not base64 (standard alphabet with "=" padding).',
+      message: `${APPEND}: "audio" is not base64 (standard alphabet with "=" padding).`,
     };
   }
   if (audio.length === 0) {
     return {
       ok: false,
       code: 'audio_empty',
-      message: 'input_audio_buffer.append: "audio" holds no samples.',
+      message: `${APPEND}: "audio" holds no samples.`,
     };
   }
   const buffer = Buffer.from(audio, 'base64');
@@ -65,7 +66,7 @@ export function decodePcm16Base64(audio: unknown): AudioDecodeResult {
     return {
       ok: false,
       code: 'audio_odd_length',
-      message: `input_audio_buffer.append: the audio is ${buffer.length} bytes, but PCM16 samples take 2 bytes each.`,
+      message: `${APPEND}: the audio is ${buffer.length} bytes, but PCM16 samples take 2 bytes each.`,
     };
   }
   const samples = new Int16Array(buffer.length / 2);

@@ -1,7 +1,9 @@
 import {
+  PCM_SAMPLE_RATE,
   REALTIME_CLIENT_EVENTS,
   REALTIME_CREDENTIAL_SUBPROTOCOL_PREFIX,
   REALTIME_SERVER_EVENTS,
+  REALTIME_SUBPROTOCOL,
 } from '../../protocol/index.ts';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { asUser } from '../service.test-kit.ts';
@@ -69,7 +71,7 @@ describe('admission', () => {
     {
       name: '"realtime" without a credential',
       attempt: async () => ({
-        client: connectRaw(['realtime']),
+        client: connectRaw([REALTIME_SUBPROTOCOL]),
         named: REALTIME_CREDENTIAL_SUBPROTOCOL_PREFIX,
       }),
       code: 'missing_client_secret',
@@ -79,7 +81,7 @@ describe('admission', () => {
       attempt: async () => {
         const secret = await secretOf();
         return {
-          client: connectRaw(['realtime', `openai-insecure-key.${secret}`]),
+          client: connectRaw([REALTIME_SUBPROTOCOL, `openai-insecure-key.${secret}`]),
           named: REALTIME_CREDENTIAL_SUBPROTOCOL_PREFIX,
           secret,
         };
@@ -193,13 +195,13 @@ describe('admission', () => {
       delay: 'low',
     };
     const client = await peer.connect({ language: 'de' });
-    expect(client.socket.protocol).toBe('realtime');
+    expect(client.socket.protocol).toBe(REALTIME_SUBPROTOCOL);
     const [created] = await client.waitForType(REALTIME_SERVER_EVENTS.sessionCreated);
     expect(created?.session).toMatchObject({
       type: 'transcription',
       audio: {
         input: {
-          format: { type: 'audio/pcm', rate: 24000 },
+          format: { type: 'audio/pcm', rate: PCM_SAMPLE_RATE },
           transcription: { model: 'local-live-transcribe', delay: 'low', languages: ['de'] },
           turn_detection: null,
         },
@@ -377,7 +379,7 @@ describe('other client events', () => {
         type: 'transcription',
         audio: {
           input: {
-            format: { type: 'audio/pcm', rate: 24000 },
+            format: { type: 'audio/pcm', rate: PCM_SAMPLE_RATE },
             transcription: {
               model: 'other-live-transcribe',
               delay: 'low',

@@ -481,7 +481,7 @@ export class RealtimePeerSession {
       this.send(
         errorEvent({
           code: 'input_audio_buffer_full',
-          message: `input_audio_buffer.append: the input audio buffer is full (${MAX_BUFFER_SAMPLES / PCM_SAMPLE_RATE} seconds); commit or clear it first.`,
+          message: `${REALTIME_CLIENT_EVENTS.audioAppend}: the input audio buffer is full (${MAX_BUFFER_SAMPLES / PCM_SAMPLE_RATE} seconds); commit or clear it first.`,
           param: 'audio',
           clientEventId,
         }),

@@ -1,3 +1,4 @@
+import { PCM_SAMPLE_RATE } from '../../protocol/index.ts';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -164,7 +165,7 @@ describe('recordings that outlive a crash', () => {
       );
       expect(audio.statusCode).toBe(200);
       expect(wavSeconds(audio.rawPayload)).toBe(2);
-      expect(audio.rawPayload.readInt16LE(44 + 2 * 24_000)).toBe(1200);
+      expect(audio.rawPayload.readInt16LE(44 + 2 * PCM_SAMPLE_RATE)).toBe(1200);
       expect(recordingFiles()).toEqual([]);
     } finally {
       await restarted.close();

@@ -1,7 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import {
-  MEETING_TRANSCRIPT_TOPIC,
   decodeMeetingTranscriptPacket,
   encodeMeetingTranscriptPacket,
   type MeetingTranscriptPacket,
@@ -30,10 +29,6 @@ const PACKET: MeetingTranscriptPacket = {
 };
 
 describe('transcript packet codec', () => {
-  it('publishes on the meeting transcript topic', () => {
-    expect(MEETING_TRANSCRIPT_TOPIC).toBe('meeting-transcript');
-  });
-
   it('round-trips a packet through UTF-8 JSON', () => {
     const encoded = encodeMeetingTranscriptPacket(PACKET);
     expect(JSON.parse(new TextDecoder().decode(encoded))).toEqual(PACKET);

@@ -2,14 +2,11 @@
 // room as a reliable data packet. Packets come from other participants and
 // the transcription bot, so decoding treats them as untrusted input.
 
+import { TRANSCRIPT_PACKET_VERSION } from '../../protocol/room.ts';
 import type { TranscriptSegment } from './transcript-segments.ts';
 
-export const MEETING_TRANSCRIPT_TOPIC = 'meeting-transcript';
-
-export const MEETING_TRANSCRIPT_PACKET_VERSION = 2;
-
 export interface MeetingTranscriptPacket {
-  v: typeof MEETING_TRANSCRIPT_PACKET_VERSION;
+  v: typeof TRANSCRIPT_PACKET_VERSION;
   /** "update" normally, "ended" at the end of the live transcript; other kinds are applied like "update". */
   kind: string;
   /** The sender's whole list; receivers insert or replace by id. */
@@ -80,12 +77,12 @@ export function decodeMeetingTranscriptPacket(
   if (!isRecord(parsed)) return null;
   const { v, kind, segments, interim, interimStartMs, interimSpeakerIndex, activeSegmentId } =
     parsed;
-  if (v !== MEETING_TRANSCRIPT_PACKET_VERSION) return null;
+  if (v !== TRANSCRIPT_PACKET_VERSION) return null;
   if (typeof kind !== 'string' || kind === '') return null;
   if (!Array.isArray(segments)) return null;
 
   const packet: MeetingTranscriptPacket = {
-    v: MEETING_TRANSCRIPT_PACKET_VERSION,
+    v: TRANSCRIPT_PACKET_VERSION,
     kind,
     segments: (segments as unknown[])
       .map(segmentFrom)

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { Pcm24kResampler, TARGET_SAMPLE_RATE, floatToPcm16, renderPcmBlock } from './dsp.ts';
+import { PCM_SAMPLE_RATE } from '../../protocol/room.ts';
+import { Pcm24kResampler, floatToPcm16, renderPcmBlock } from './dsp.ts';
 
 const QUANTUM = 128;
 
@@ -44,7 +45,7 @@ function stream(rate: number, seconds: number, signal: (t: number) => number, sp
 
 /** Level of the component at `hz` in a 24 kHz stream, in dB of full scale (Goertzel, Hann window). */
 function levelDb(samples: Int16Array, hz: number): number {
-  const w = (2 * Math.PI * hz) / TARGET_SAMPLE_RATE;
+  const w = (2 * Math.PI * hz) / PCM_SAMPLE_RATE;
   let s1 = 0;
   let s2 = 0;
   let gain = 0;
@@ -70,8 +71,8 @@ describe('Pcm24kResampler', () => {
     (rate) => {
       const out = stream(rate, 10, () => 0);
       // Only the kernel's lag (under half a millisecond) may be missing.
-      expect(out.length).toBeLessThanOrEqual(10 * TARGET_SAMPLE_RATE);
-      expect(out.length).toBeGreaterThanOrEqual(10 * TARGET_SAMPLE_RATE - 10);
+      expect(out.length).toBeLessThanOrEqual(10 * PCM_SAMPLE_RATE);
+      expect(out.length).toBeGreaterThanOrEqual(10 * PCM_SAMPLE_RATE - 10);
     },
   );
 
@@ -88,7 +89,7 @@ describe('Pcm24kResampler', () => {
       if (k > 0) lengths.add(out.length);
     }
     const inputSeconds = (blocks * QUANTUM) / 44_100;
-    const expected = inputSeconds * TARGET_SAMPLE_RATE;
+    const expected = inputSeconds * PCM_SAMPLE_RATE;
     expect(Math.abs(samples - expected)).toBeLessThanOrEqual(7);
     expect([...lengths].sort()).toEqual([69, 70]);
   }, 120_000);
@@ -114,10 +115,8 @@ describe('Pcm24kResampler', () => {
     // Everything a tone leaves in the stream: at its own place, or folded onto another.
     const reference = 20 * Math.log10(input);
     let strongest = -Infinity;
-    const places = hz < TARGET_SAMPLE_RATE / 2 ? [hz] : [];
-    const folded = Math.abs(
-      ((hz + TARGET_SAMPLE_RATE / 2) % TARGET_SAMPLE_RATE) - TARGET_SAMPLE_RATE / 2,
-    );
+    const places = hz < PCM_SAMPLE_RATE / 2 ? [hz] : [];
+    const folded = Math.abs(((hz + PCM_SAMPLE_RATE / 2) % PCM_SAMPLE_RATE) - PCM_SAMPLE_RATE / 2);
     places.push(folded);
     for (const place of places) strongest = Math.max(strongest, levelDb(out, place) - reference);
     expect(strongest).toBeGreaterThanOrEqual(min);

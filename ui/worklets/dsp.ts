@@ -6,9 +6,6 @@ import { PCM_SAMPLE_RATE } from '../../protocol/room.ts';
 /** Name the capture worklet registers under; the engine creates its node by it. */
 export const PCM_24K_PROCESSOR_NAME = 'pcm-24k-processor';
 
-/** Output rate of the capture worklet, samples per second: the rate of every audio wire. */
-export const TARGET_SAMPLE_RATE: number = PCM_SAMPLE_RATE;
-
 /**
  * One float sample to signed 16-bit. The asymmetric scale maps -1 to -32768
  * and +1 to 32767, and truncation toward zero keeps tiny values at 0 rather
@@ -53,7 +50,7 @@ function besselI0(x: number): number {
  * oldest input first, so the render loop walks both arrays forward.
  */
 function kernelTable(inputRate: number, taps: number): Float32Array {
-  const cutoff = (CUTOFF_OF_NYQUIST * Math.min(inputRate, TARGET_SAMPLE_RATE)) / inputRate;
+  const cutoff = (CUTOFF_OF_NYQUIST * Math.min(inputRate, PCM_SAMPLE_RATE)) / inputRate;
   const half = taps / 2;
   const table = new Float32Array((PHASES + 1) * taps);
   const norm = besselI0(KAISER_BETA);
@@ -102,7 +99,7 @@ export class Pcm24kResampler {
   constructor(inputRate: number) {
     this.rate = Math.round(inputRate);
     if (!(this.rate > 0)) throw new RangeError(`Unusable engine sample rate ${inputRate}.`);
-    const slower = Math.min(this.rate, TARGET_SAMPLE_RATE);
+    const slower = Math.min(this.rate, PCM_SAMPLE_RATE);
     this.taps = 2 * Math.round((HALF_WIDTH * this.rate) / slower);
     this.table = kernelTable(this.rate, this.taps);
     this.history = new Float32Array(this.taps - 1 + 128);
@@ -122,7 +119,7 @@ export class Pcm24kResampler {
     for (let i = 0; i < n; i++) history[keep + i] = input[i]!;
 
     const rate = this.rate;
-    const unit = TARGET_SAMPLE_RATE;
+    const unit = PCM_SAMPLE_RATE;
     const half = taps / 2;
     // An output at `position` reads up to input floor(position / unit) + half;
     // it is ready once that sample is inside this block.

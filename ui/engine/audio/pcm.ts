@@ -1,7 +1,5 @@
 // PCM16 helpers shared by the frame queue and the realtime wire format.
 
-export { TARGET_SAMPLE_RATE } from '../../worklets/dsp.ts';
-
 /** Queued samples that force a flush: 20 ms at 24 kHz. */
 export const PCM_FLUSH_SAMPLES = 480;
 /** Longest wait, in ms, for a partial frame before it is sent anyway. */

@@ -204,7 +204,7 @@ export class FakeSocket implements RealtimeSocket {
   }
 }
 
-/** Samples decoded from an "input_audio_buffer.append" message. */
+/** Samples decoded from an audio append message of the realtime socket. */
 export function appendedSamples(message: Record<string, unknown>): Int16Array {
   const binary = atob(String(message.audio));
   const samples = new Int16Array(binary.length / 2);

@@ -1,3 +1,4 @@
+import { MEETING_TRANSCRIPT_TOPIC, WHISPER_BOT_IDENTITY } from '../../../protocol/index.ts';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeRoom } from '../room/fake-room.ts';
 import { RoomEvent } from '../room/port.ts';
@@ -194,7 +195,7 @@ describe('failures and reconnection', () => {
     const h = harness({ inputs: { transcriptionMode: 'english_only' } });
     await connected(h);
     h.room().receiveData(transcriptPacket({ segments: [segment('bot-1', 'Hello there')] }), {
-      topic: 'meeting-transcript',
+      topic: MEETING_TRANSCRIPT_TOPIC,
     });
     h.room().dropConnection();
     expect(h.state().connectionState).toBe('idle');
@@ -548,8 +549,8 @@ describe('choice of transcriber', () => {
     );
     expect(h.services.releaseWhisperBot).toHaveBeenCalledWith(MEETING);
     h.room().receiveData(transcriptPacket({ segments: [segment('b1', 'Bot words')] }), {
-      from: 'velmor-whisper-bot',
-      topic: 'meeting-transcript',
+      from: WHISPER_BOT_IDENTITY,
+      topic: MEETING_TRANSCRIPT_TOPIC,
     });
     await h.advance(60_000);
     expect(h.state().segments).toEqual([]);
@@ -880,7 +881,7 @@ describe('packets from the room', () => {
 
   it.each([
     { name: 'without a topic', topic: undefined, applied: true },
-    { name: 'on the transcript topic', topic: 'meeting-transcript', applied: true },
+    { name: 'on the transcript topic', topic: MEETING_TRANSCRIPT_TOPIC, applied: true },
     { name: 'on another topic', topic: 'chat', applied: false },
   ])('a packet $name is applied: $applied', async ({ topic, applied }) => {
     const h = await botHarness();

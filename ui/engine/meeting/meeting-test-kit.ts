@@ -2,6 +2,7 @@
 // recording service fakes and a harness that wires them to a fake room on
 // fake time.
 
+import { MEETING_TRANSCRIPT_TOPIC } from '../../../protocol/index.ts';
 import { vi } from 'vitest';
 import type { WhisperSessionHandlers, WhisperStartOptions } from '../realtime/session.ts';
 import { FakeRoom } from '../room/fake-room.ts';
@@ -207,7 +208,7 @@ export function meetingHarness(options: HarnessOptions = {}) {
     flush: () => vi.advanceTimersByTimeAsync(0),
     advance: (ms: number) => vi.advanceTimersByTimeAsync(ms),
     /** Every payload the controller published on the transcript topic. */
-    packets: () => room().publishedJson('meeting-transcript') as Record<string, unknown>[],
+    packets: () => room().publishedJson(MEETING_TRANSCRIPT_TOPIC) as Record<string, unknown>[],
   };
 }
 

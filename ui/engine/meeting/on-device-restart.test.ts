@@ -2,6 +2,7 @@
 // service does at its session limit: the controller starts a new on-device
 // session each time, captions keep coming and their times never go back.
 
+import { REALTIME_CLIENT_EVENTS, REALTIME_SERVER_EVENTS } from '../../../protocol/index.ts';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { FakeMedia, FakeSocket, constantBlock } from '../audio/test-fakes.ts';
 import { DesktopOpenAiWhisperSession } from '../realtime/session.ts';
@@ -29,13 +30,13 @@ it('keeps captions coming on one clock while the peer closes the socket every th
         openSocket: () => {
           const socket = new FakeSocket('wss://peer.test/v1/realtime?intent=transcription', []);
           socket.onClientMessage = (message) => {
-            if (message.type !== 'input_audio_buffer.commit') return;
+            if (message.type !== REALTIME_CLIENT_EVENTS.audioCommit) return;
             captions += 1;
             const transcript = `Caption number ${captions} of the meeting`;
             setTimeout(
               () =>
                 socket.receive({
-                  type: 'conversation.item.input_audio_transcription.completed',
+                  type: REALTIME_SERVER_EVENTS.transcriptionCompleted,
                   transcript,
                 }),
               300,

@@ -6,7 +6,8 @@ import {
 import type { MeetingTranscriptPacket } from '../transcript-packet.ts';
 import type { TranscriptSegment } from '../transcript-segments.ts';
 import { meetingHarness } from './meeting-test-kit.ts';
-import { MAX_TRANSCRIPT_PACKET_BYTES, fitTranscriptPacket } from './packet-budget.ts';
+import { MAX_DATA_BYTES } from '../../../protocol/room.ts';
+import { fitTranscriptPacket } from './packet-budget.ts';
 
 function seg(n: number, text = `segment number ${n}`): TranscriptSegment {
   return { id: `s${n}`, startMs: n * 1000, endMs: n * 1000 + 900, text, speakerIndex: 0 };
@@ -73,8 +74,8 @@ describe('fitTranscriptPacket', () => {
   it('uses the 15 KiB limit by default', () => {
     const many = Array.from({ length: 400 }, (_, i) => seg(i));
     const fitted = fitTranscriptPacket(packetOf(many))!;
-    expect(fitted.bytes.length).toBeLessThanOrEqual(15 * 1024);
-    expect(fitted.bytes.length).toBeGreaterThan(15 * 1024 - 100);
+    expect(fitted.bytes.length).toBeLessThanOrEqual(MAX_DATA_BYTES);
+    expect(fitted.bytes.length).toBeGreaterThan(MAX_DATA_BYTES - 100);
     expect(fitted.packet.segments.at(-1)).toEqual(many.at(-1));
   });
 });
@@ -126,12 +127,12 @@ describe('a two-hour meeting', () => {
 
     const calls = speaker.room().callsOf('publishData');
     const largest = Math.max(...calls.map((call) => call.payload.length));
-    expect(largest).toBeLessThanOrEqual(MAX_TRANSCRIPT_PACKET_BYTES);
+    expect(largest).toBeLessThanOrEqual(MAX_DATA_BYTES);
     // The list outgrew one packet long ago: the bound was actually in force.
     const said = speaker.session.getSnapshot().segments;
     expect(said).toHaveLength(utterances);
     expect(encodeMeetingTranscriptPacket(packetOf(said)).length).toBeGreaterThan(
-      8 * MAX_TRANSCRIPT_PACKET_BYTES,
+      8 * MAX_DATA_BYTES,
     );
 
     for (const joinedAt of [0, 1, 600, 2345, calls.length - 1]) {

@@ -5,10 +5,9 @@
 // id, so a packet only needs the newest segments: older ones are already
 // with everyone who was listening when they were sent.
 
+import { MAX_DATA_BYTES } from '../../../protocol/room.ts';
 import { encodeMeetingTranscriptPacket } from '../transcript-packet.ts';
 import type { MeetingTranscriptPacket } from '../transcript-packet.ts';
-
-export const MAX_TRANSCRIPT_PACKET_BYTES = 15 * 1024;
 
 export interface FittedTranscriptPacket {
   packet: MeetingTranscriptPacket;
@@ -29,7 +28,7 @@ function encodedLength(value: unknown): number {
  */
 export function fitTranscriptPacket(
   packet: MeetingTranscriptPacket,
-  maxBytes: number = MAX_TRANSCRIPT_PACKET_BYTES,
+  maxBytes: number = MAX_DATA_BYTES,
 ): FittedTranscriptPacket | null {
   // The list's items are written between the brackets of the empty list,
   // separated by commas, so the whole size is known before encoding it.

@@ -1,3 +1,4 @@
+import { WHISPER_BOT_IDENTITY } from '../../../protocol/index.ts';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { systemTimers } from '../audio/runtime.ts';
 import { FakeRoom } from '../room/fake-room.ts';
@@ -114,7 +115,7 @@ describe('isMicrophonePermissionError', () => {
 
 describe('isWhisperBotIdentity', () => {
   it.each([
-    ['velmor-whisper-bot', true],
+    [WHISPER_BOT_IDENTITY, true],
     ['velmor-whisper-7', true],
     ['velmor-whisperer', false],
     ['guest-velmor-whisper-bot', false],

@@ -4,6 +4,7 @@
 // removed, because the desktop app sits in the same room as the user's own
 // call and would otherwise echo it.
 
+import { WHISPER_BOT_IDENTITY } from '../../../protocol/room.ts';
 import type { MediaTrackLike } from '../audio/media.ts';
 import type { EngineTimers } from '../audio/runtime.ts';
 import { RoomEvent } from '../room/port.ts';
@@ -18,7 +19,6 @@ import { MICROPHONE_TIMEOUT_MESSAGE } from './messages.ts';
 
 export const MICROPHONE_PUBLISH_TIMEOUT_MS = 20000;
 
-export const WHISPER_BOT_IDENTITY = 'velmor-whisper-bot';
 const WHISPER_BOT_PREFIX = 'velmor-whisper-';
 
 export function isWhisperBotIdentity(identity: string): boolean {

@@ -10,11 +10,8 @@ import {
   sanitizeLiveText,
 } from '../caption-filters.ts';
 import type { DataPacketKind, MeetingRoom, RemoteParticipant } from '../room/port.ts';
-import {
-  MEETING_TRANSCRIPT_PACKET_VERSION,
-  MEETING_TRANSCRIPT_TOPIC,
-  decodeMeetingTranscriptPacket,
-} from '../transcript-packet.ts';
+import { MEETING_TRANSCRIPT_TOPIC, TRANSCRIPT_PACKET_VERSION } from '../../../protocol/room.ts';
+import { decodeMeetingTranscriptPacket } from '../transcript-packet.ts';
 import type { TranscriptPolicy } from '../transcript-policy.ts';
 import {
   LIVE_UI_SEGMENT_WINDOW,
@@ -134,7 +131,7 @@ export class TranscriptFeed {
     const t = this.transcript;
     try {
       const fitted = fitTranscriptPacket({
-        v: MEETING_TRANSCRIPT_PACKET_VERSION,
+        v: TRANSCRIPT_PACKET_VERSION,
         kind: 'update',
         segments: t.segments,
         interim: t.interim,

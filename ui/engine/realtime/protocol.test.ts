@@ -1,3 +1,8 @@
+import {
+  PCM_SAMPLE_RATE,
+  REALTIME_CLIENT_EVENTS,
+  REALTIME_DELTA_EVENTS,
+} from '../../../protocol/index.ts';
 import { describe, expect, it } from 'vitest';
 import {
   buildSessionUpdate,
@@ -10,8 +15,8 @@ import {
 describe('parseRealtimeWhisperEvent', () => {
   it.each([
     {
-      raw: '{"type":"transcript.text.delta","delta":"hi"}',
-      parsed: { type: 'transcript.text.delta', delta: 'hi' },
+      raw: JSON.stringify({ type: REALTIME_DELTA_EVENTS[2], delta: 'hi' }),
+      parsed: { type: REALTIME_DELTA_EVENTS[2], delta: 'hi' },
     },
     { raw: 'not json', parsed: null },
     { raw: '', parsed: null },
@@ -58,12 +63,12 @@ describe('buildSessionUpdate', () => {
     expect(
       buildSessionUpdate({ model: 'm-live-transcribe', delay: 'low', lockedLanguage: 'de' }),
     ).toEqual({
-      type: 'session.update',
+      type: REALTIME_CLIENT_EVENTS.sessionUpdate,
       session: {
         type: 'transcription',
         audio: {
           input: {
-            format: { type: 'audio/pcm', rate: 24000 },
+            format: { type: 'audio/pcm', rate: PCM_SAMPLE_RATE },
             transcription: {
               model: 'm-live-transcribe',
               delay: 'low',

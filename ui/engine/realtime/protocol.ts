@@ -2,24 +2,21 @@
 // events are outside input: they are parsed defensively and read field by
 // field, never trusted to have a shape.
 
-import { TARGET_SAMPLE_RATE } from '../audio/pcm.ts';
+import {
+  REALTIME_CLIENT_EVENTS,
+  REALTIME_COMPLETED_EVENTS,
+  REALTIME_DELTA_EVENTS,
+  REALTIME_SERVER_EVENTS,
+} from '../../../protocol/realtime.ts';
+import { PCM_SAMPLE_RATE } from '../../../protocol/room.ts';
 
 export const TRANSCRIPTION_PROMPT =
   'Transcribe speech as it is spoken, in the original language and script. Do not translate.';
 
-export const DELTA_EVENT_TYPES: ReadonlySet<string> = new Set([
-  'conversation.item.input_audio_transcription.delta',
-  'conversation.item.input_audio_transcription.partial',
-  'transcript.text.delta',
-]);
-
-export const COMPLETED_EVENT_TYPES: ReadonlySet<string> = new Set([
-  'conversation.item.input_audio_transcription.completed',
-  'transcript.text.done',
-]);
-
-export const SPEECH_STOPPED_EVENT_TYPE = 'input_audio_buffer.speech_stopped';
-export const ERROR_EVENT_TYPE = 'error';
+export const DELTA_EVENT_TYPES: ReadonlySet<string> = new Set(REALTIME_DELTA_EVENTS);
+export const COMPLETED_EVENT_TYPES: ReadonlySet<string> = new Set(REALTIME_COMPLETED_EVENTS);
+export const SPEECH_STOPPED_EVENT_TYPE = REALTIME_SERVER_EVENTS.speechStopped;
+export const ERROR_EVENT_TYPE = REALTIME_SERVER_EVENTS.error;
 
 /** A parsed event: a JSON object. Fields are read through the helpers below. */
 export type RealtimeWhisperEvent = Record<string, unknown>;
@@ -99,12 +96,12 @@ export function buildSessionUpdate({
   };
   if (lockedLanguage !== 'auto') transcription.languages = [lockedLanguage];
   return {
-    type: 'session.update',
+    type: REALTIME_CLIENT_EVENTS.sessionUpdate,
     session: {
       type: 'transcription',
       audio: {
         input: {
-          format: { type: 'audio/pcm', rate: TARGET_SAMPLE_RATE },
+          format: { type: 'audio/pcm', rate: PCM_SAMPLE_RATE },
           transcription,
           turn_detection: null,
         },
@@ -113,4 +110,4 @@ export function buildSessionUpdate({
   };
 }
 
-export const COMMIT_MESSAGE = JSON.stringify({ type: 'input_audio_buffer.commit' });
+export const COMMIT_MESSAGE = JSON.stringify({ type: REALTIME_CLIENT_EVENTS.audioCommit });

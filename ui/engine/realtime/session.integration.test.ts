@@ -5,6 +5,10 @@
 // the audio fed in, so the commit rules run on audio time while the sockets
 // and timers are real.
 
+import {
+  REALTIME_CREDENTIAL_SUBPROTOCOL_PREFIX,
+  REALTIME_SUBPROTOCOL,
+} from '../../../protocol/index.ts';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeMedia, constantBlock } from '../audio/test-fakes.ts';
 import type { EngineTimers, TimerHandle } from '../audio/runtime.ts';
@@ -109,8 +113,8 @@ function run(options: { fetchSecret?: (language: string) => Promise<RealtimeWhis
       fetchSecret: options.fetchSecret ?? ((language) => peer.fetchSecret(language)),
       openSocket: (secret) => {
         const socket = peer.createSocket(peer.realtimeUrl, [
-          'realtime',
-          `openai-insecure-api-key.${secret}`,
+          REALTIME_SUBPROTOCOL,
+          `${REALTIME_CREDENTIAL_SUBPROTOCOL_PREFIX}${secret}`,
         ]);
         sockets.push(socket);
         return socket;

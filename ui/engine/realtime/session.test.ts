@@ -1,3 +1,10 @@
+import {
+  REALTIME_CLIENT_EVENTS,
+  REALTIME_CREDENTIAL_SUBPROTOCOL_PREFIX,
+  REALTIME_DELTA_EVENTS,
+  REALTIME_SERVER_EVENTS,
+  REALTIME_SUBPROTOCOL,
+} from '../../../protocol/index.ts';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   FakeMedia,
@@ -50,16 +57,16 @@ function harness(options: HarnessOptions = {}) {
   );
   const openSocket = vi.fn((secret: string) => {
     const socket = new FakeSocket('wss://test/v1/realtime?intent=transcription', [
-      'realtime',
-      `openai-insecure-api-key.${secret}`,
+      REALTIME_SUBPROTOCOL,
+      `${REALTIME_CREDENTIAL_SUBPROTOCOL_PREFIX}${secret}`,
     ]);
     sockets.push(socket);
     if (options.answerCommits) {
       socket.onClientMessage = (message) => {
-        if (message.type !== 'input_audio_buffer.commit') return;
+        if (message.type !== REALTIME_CLIENT_EVENTS.audioCommit) return;
         const answer =
           options.answerCommits === 'completed'
-            ? { type: 'conversation.item.input_audio_transcription.completed', transcript: '' }
+            ? { type: REALTIME_SERVER_EVENTS.transcriptionCompleted, transcript: '' }
             : { type: 'error', error: { message: 'Commit could not be transcribed' } };
         setTimeout(() => socket.receive(answer), options.answerDelayMs ?? 50);
       };
@@ -204,7 +211,7 @@ describe('start', () => {
     const updates = h
       .socket()
       .messages()
-      .filter((message) => message.type === 'session.update');
+      .filter((message) => message.type === REALTIME_CLIENT_EVENTS.sessionUpdate);
     if (!update) {
       expect(updates).toEqual([]);
       return;
@@ -218,7 +225,7 @@ describe('start', () => {
       prompt: expect.any(String),
       ...update,
     });
-    expect(h.socket().types()[0]).toBe('session.update');
+    expect(h.socket().types()[0]).toBe(REALTIME_CLIENT_EVENTS.sessionUpdate);
   });
 
   it.each([
@@ -438,11 +445,11 @@ describe('commit rules', () => {
     expect(h.commits()[0]!.at - lastLoud).toBeGreaterThanOrEqual(520);
     expect(h.commits()[0]!.at - lastLoud).toBeLessThanOrEqual(530);
     const types = h.socket().types();
-    expect(types.filter((type) => type === 'input_audio_buffer.commit')).toHaveLength(1);
+    expect(types.filter((type) => type === REALTIME_CLIENT_EVENTS.audioCommit)).toHaveLength(1);
     expect(
       types
-        .slice(0, types.indexOf('input_audio_buffer.commit'))
-        .every((type) => type === 'input_audio_buffer.append'),
+        .slice(0, types.indexOf(REALTIME_CLIENT_EVENTS.audioCommit))
+        .every((type) => type === REALTIME_CLIENT_EVENTS.audioAppend),
     ).toBe(true);
     // Stopping with the commit still awaiting its transcript leaves no unlock timer behind.
     h.session.stop();
@@ -517,7 +524,7 @@ describe('commit rules', () => {
     const h = harness();
     await h.session.start();
     h.feed(100, LOUD);
-    h.socket().receive({ type: 'input_audio_buffer.speech_stopped' });
+    h.socket().receive({ type: REALTIME_SERVER_EVENTS.speechStopped });
     expect(h.commits().map((commit) => commit.reason)).toEqual(['speech_stopped']);
   });
 
@@ -529,10 +536,12 @@ describe('commit rules', () => {
     expect(vi.getTimerCount()).toBe(0);
     h.feed(300, LOUD);
     h.feed(13000, QUIET);
-    h.socket().receive({ type: 'input_audio_buffer.speech_stopped' });
+    h.socket().receive({ type: REALTIME_SERVER_EVENTS.speechStopped });
     const socket = h.socket();
     h.session.stop();
-    expect(socket.types().filter((type) => type !== 'input_audio_buffer.append')).toEqual([]);
+    expect(socket.types().filter((type) => type !== REALTIME_CLIENT_EVENTS.audioAppend)).toEqual(
+      [],
+    );
     expect(h.logs.find((line) => line.event === 'listening')?.fields.serverVad).toBe(true);
     expectReleased(h);
   });
@@ -567,7 +576,10 @@ describe('frames', () => {
     expect(socket.messages()).toEqual([]);
     socket.readyState = 1;
     h.feed(40, LOUD);
-    expect(socket.types()).toEqual(['input_audio_buffer.append', 'input_audio_buffer.append']);
+    expect(socket.types()).toEqual([
+      REALTIME_CLIENT_EVENTS.audioAppend,
+      REALTIME_CLIENT_EVENTS.audioAppend,
+    ]);
   });
 });
 
@@ -580,8 +592,8 @@ describe('stop', () => {
     h.session.stop();
     const messages = socket.messages();
     expect(messages.map((message) => message.type)).toEqual([
-      'input_audio_buffer.append',
-      'input_audio_buffer.commit',
+      REALTIME_CLIENT_EVENTS.audioAppend,
+      REALTIME_CLIENT_EVENTS.audioCommit,
     ]);
     expect(appendedSamples(messages[0]!)).toHaveLength(192);
     expect(h.calls.at(-1)).toBe('status:stopped');
@@ -655,11 +667,12 @@ describe('server events', () => {
 
   it('logs the first eight events and every error', async () => {
     const h = await listening();
-    for (let i = 0; i < 10; i++) h.socket().receive({ type: 'session.updated' });
+    for (let i = 0; i < 10; i++)
+      h.socket().receive({ type: REALTIME_SERVER_EVENTS.sessionUpdated });
     h.socket().receive({ type: 'error', message: 'Rate limited' });
     const logged = h.logs.filter((line) => line.event === 'event');
     expect(logged.map((line) => line.fields.type)).toEqual([
-      ...Array(8).fill('session.updated'),
+      ...Array(8).fill(REALTIME_SERVER_EVENTS.sessionUpdated),
       'error',
     ]);
     expect(logged.at(-1)!.fields.message).toBe('Rate limited');
@@ -668,12 +681,12 @@ describe('server events', () => {
   it('builds the preview from deltas and finishes it on a completion without a transcript', async () => {
     const h = await listening();
     h.socket().receive({
-      type: 'conversation.item.input_audio_transcription.delta',
+      type: REALTIME_SERVER_EVENTS.transcriptionDelta,
       delta: 'Hello',
     });
-    h.socket().receive({ type: 'transcript.text.delta', text: ' world' });
-    h.socket().receive({ type: 'conversation.item.input_audio_transcription.partial', delta: '' });
-    h.socket().receive({ type: 'conversation.item.input_audio_transcription.completed' });
+    h.socket().receive({ type: REALTIME_DELTA_EVENTS[2], text: ' world' });
+    h.socket().receive({ type: REALTIME_DELTA_EVENTS[1], delta: '' });
+    h.socket().receive({ type: REALTIME_SERVER_EVENTS.transcriptionCompleted });
     expect(h.calls).toEqual([
       'delta:Hello',
       'delta:Hello world',
@@ -715,16 +728,16 @@ describe('server events', () => {
     { name: 'an empty transcript', language: 'auto', event: { transcript: '   ' } },
   ])('finishes $name', async ({ language, event, completed, dropped }) => {
     const h = await listening({ language });
-    h.socket().receive({ type: 'conversation.item.input_audio_transcription.delta', delta: 'Pre' });
+    h.socket().receive({ type: REALTIME_SERVER_EVENTS.transcriptionDelta, delta: 'Pre' });
     h.calls.length = 0;
-    h.socket().receive({ type: 'conversation.item.input_audio_transcription.completed', ...event });
+    h.socket().receive({ type: REALTIME_SERVER_EVENTS.transcriptionCompleted, ...event });
     expect(h.calls).toEqual([...(completed ? [`completed:${completed}`] : []), 'delta:']);
     const drops = h.logs.filter((line) => line.event === 'dropped non-locked language');
     expect(drops).toHaveLength(dropped ? 1 : 0);
     if (dropped)
       expect(drops[0]!.fields).toEqual({ lockedLanguage: language, text: event.transcript });
     // The preview starts afresh after every completion.
-    h.socket().receive({ type: 'transcript.text.delta', delta: 'Next' });
+    h.socket().receive({ type: REALTIME_DELTA_EVENTS[2], delta: 'Next' });
     expect(h.calls.at(-1)).toBe(language === 'ru' ? 'delta:' : 'delta:Next');
   });
 

@@ -1,3 +1,7 @@
+import {
+  REALTIME_CREDENTIAL_SUBPROTOCOL_PREFIX,
+  REALTIME_SUBPROTOCOL,
+} from '../../../protocol/index.ts';
 import { describe, expect, it } from 'vitest';
 import { FakeSocket } from '../audio/test-fakes.ts';
 import { REALTIME_WHISPER_WS_URL, realtimeTranscriptionUrl } from './endpoint.ts';
@@ -11,7 +15,10 @@ describe('openRealtimeWhisperSocket', () => {
     });
     expect(created).toHaveLength(1);
     expect(created[0]!.url).toBe(REALTIME_WHISPER_WS_URL);
-    expect(created[0]!.protocols).toEqual(['realtime', 'openai-insecure-api-key.ek_abc-123.XYZ']);
+    expect(created[0]!.protocols).toEqual([
+      REALTIME_SUBPROTOCOL,
+      REALTIME_CREDENTIAL_SUBPROTOCOL_PREFIX + 'ek_abc-123.XYZ',
+    ]);
   });
 
   it('connects to the configured address', () => {

@@ -2,13 +2,14 @@
 // WebSocket, so the short-lived client secret travels as a sub-protocol,
 // the way the service documents for browser clients.
 
+import {
+  REALTIME_CREDENTIAL_SUBPROTOCOL_PREFIX,
+  REALTIME_SUBPROTOCOL,
+} from '../../../protocol/realtime.ts';
 import { REALTIME_WHISPER_WS_URL } from './endpoint.ts';
 
 export const SOCKET_CONNECTING = 0;
 export const SOCKET_OPEN = 1;
-
-export const REALTIME_PROTOCOL = 'realtime';
-export const CREDENTIAL_PROTOCOL_PREFIX = 'openai-insecure-api-key.';
 
 // Method-style signatures compare bivariantly, so the DOM WebSocket (whose
 // handlers take MessageEvent and CloseEvent) and Node clients both fit.
@@ -50,8 +51,8 @@ export function openRealtimeWhisperSocket(
     throw new Error('The transcription service granted an unusable client secret.');
   const createSocket = options.createSocket ?? browserSocketFactory;
   return createSocket(options.url ?? REALTIME_WHISPER_WS_URL, [
-    REALTIME_PROTOCOL,
-    CREDENTIAL_PROTOCOL_PREFIX + clientSecret,
+    REALTIME_SUBPROTOCOL,
+    REALTIME_CREDENTIAL_SUBPROTOCOL_PREFIX + clientSecret,
   ]);
 }
 

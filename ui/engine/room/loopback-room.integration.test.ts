@@ -5,8 +5,9 @@
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeMedia, FakeStream, FakeTrack, constantBlock } from '../audio/test-fakes.ts';
+import { MAX_DATA_BYTES, MEETING_TRANSCRIPT_TOPIC } from '../../../protocol/room.ts';
 import type { LoopbackSocket } from './loopback-room.ts';
-import { CLIENT_INITIATED, LoopbackMeetingRoom, MAX_DATA_BYTES } from './loopback-room.ts';
+import { CLIENT_INITIATED, LoopbackMeetingRoom } from './loopback-room.ts';
 import { RoomEvent } from './port.ts';
 import type { RemoteParticipant, RemoteTrackPublication } from './port.ts';
 
@@ -43,7 +44,7 @@ async function startRelay(): Promise<TestRelay> {
 
 const OPTIONS = { autoSubscribe: false };
 const BLOCK = 240; // 10 ms at 24 kHz
-const TOPIC = 'meeting-transcript';
+const TOPIC = MEETING_TRANSCRIPT_TOPIC;
 
 let relay: TestRelay;
 const rooms: LoopbackMeetingRoom[] = [];
@@ -126,7 +127,12 @@ describe('LoopbackMeetingRoom against the relay', () => {
   });
 
   it.each([
-    ['a packet over 15 KiB', 'speaker', MAX_DATA_BYTES + 1, /exceeds the 15360 byte limit/],
+    [
+      'a packet over 15 KiB',
+      'speaker',
+      MAX_DATA_BYTES + 1,
+      new RegExp(`exceeds the ${MAX_DATA_BYTES} byte limit`),
+    ],
     ['any packet from a viewer', 'viewer', 10, null],
   ] as const)('does not deliver %s', async (_label, role, size, localError) => {
     const sender = await joined(role);

@@ -11,6 +11,7 @@
 // `disconnect` emits Disconnected ("client_initiated") and rejects a connect
 // under way; a connection the relay ends emits Disconnected with its reason.
 
+import { MAX_DATA_BYTES } from '../../../protocol/room.ts';
 import type { AudioMediaPort, MediaStreamLike, MediaTrackLike } from '../audio/media.ts';
 import { browserAudioMedia } from '../audio/media.ts';
 import { MicrophoneCapture } from '../audio/capture.ts';
@@ -33,8 +34,6 @@ import {
 
 export const CONNECT_TIMEOUT_MS = 15_000;
 export const PUBLISH_TIMEOUT_MS = 10_000;
-/** The relay's (and LiveKit's) limit for one reliable packet. */
-export const MAX_DATA_BYTES = 15 * 1024;
 export const CLIENT_INITIATED = 'client_initiated';
 export const CONNECTION_LOST = 'connection_lost';
 

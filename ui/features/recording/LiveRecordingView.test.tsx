@@ -1,3 +1,4 @@
+import { MEETING_TRANSCRIPT_TOPIC } from '../../../protocol/index.ts';
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
@@ -10,7 +11,7 @@ import { MEETING_ID, renderRecording, transcriptPacket } from './recording-test-
 import { clearLiveRecordingBootstrap } from './start-slot.ts';
 
 const START = Date.UTC(2026, 11, 30, 21, 0, 0);
-const TOPIC = { topic: 'meeting-transcript' };
+const TOPIC = { topic: MEETING_TRANSCRIPT_TOPIC };
 
 const advance = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
 const settle = () => advance(0);
