@@ -43,6 +43,8 @@ export default defineConfig({
           setupFiles: ['e2e/setup.ts'],
           testTimeout: 60_000,
           hookTimeout: 60_000,
+          // A loaded machine answers a click in seconds, not in the default second.
+          expect: { poll: { timeout: 15_000 } },
           // Files own their folders, ports and displays (see e2e/harness.ts),
           // so they run side by side, and beside the other projects.
         },
