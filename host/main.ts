@@ -120,7 +120,10 @@ export async function runHost(options: RunHostOptions): Promise<void> {
 
   let rendererUrl = config.uiDevServer;
   if (!rendererUrl) {
-    uiServer = await startUiServer({ root: UI_DIR });
+    uiServer = await startUiServer({
+      root: UI_DIR,
+      portFile: path.join(config.userDataDir, 'ui-port'),
+    });
     rendererUrl = `${uiServer.origin}/`;
   }
 

@@ -193,4 +193,19 @@ describe('startUiServer', () => {
     await other.close();
     await expect(fetch(`${other.origin}/`)).rejects.toThrow();
   });
+
+  it('listens on the port of its last launch, and on another when that one is taken', async () => {
+    const portFile = path.join(base, 'data', 'ui-port');
+    const first = await startUiServer({ root: path.join(base, 'ui'), portFile });
+    await first.close();
+    const again = await startUiServer({ root: path.join(base, 'ui'), portFile });
+    expect(again.origin).toBe(first.origin);
+    // Still held: the next one moves, and the one after it remembers the move.
+    const moved = await startUiServer({ root: path.join(base, 'ui'), portFile });
+    expect(moved.origin).not.toBe(first.origin);
+    await Promise.all([again.close(), moved.close()]);
+    const after = await startUiServer({ root: path.join(base, 'ui'), portFile });
+    expect(after.origin).toBe(moved.origin);
+    await after.close();
+  });
 });

@@ -3,7 +3,7 @@
 // else: no listing, no writes, nothing outside the UI folder.
 
 import { createReadStream } from 'node:fs';
-import { realpath, stat } from 'node:fs/promises';
+import { mkdir, readFile, realpath, stat, writeFile } from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
@@ -34,7 +34,43 @@ const COMMON_HEADERS = {
   'X-Content-Type-Options': 'nosniff',
 };
 
-export async function startUiServer(options: { root: string }): Promise<UiServer> {
+function listen(server: http.Server, port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const onError = () => resolve(false);
+    server.once('error', onError);
+    server.listen(port, '127.0.0.1', () => {
+      server.off('error', onError);
+      resolve(true);
+    });
+  });
+}
+
+async function rememberedPort(portFile: string | undefined): Promise<number> {
+  if (!portFile) return 0;
+  const port = Number((await readFile(portFile, 'utf8').catch(() => '')).trim());
+  return Number.isInteger(port) && port > 0 && port < 65536 ? port : 0;
+}
+
+// A first launch runs before anything else has made the data folder.
+async function remember(portFile: string, port: number): Promise<void> {
+  try {
+    await mkdir(path.dirname(portFile), { recursive: true, mode: 0o700 });
+    await writeFile(portFile, `${port}\n`);
+  } catch {
+    // Without it the next launch takes a new port; nothing else depends on it.
+  }
+}
+
+/**
+ * `portFile` keeps the port from one launch to the next: the page's own
+ * storage (the draft of a recording cut off by a crash, among others)
+ * belongs to its origin, so a new port every launch would lose it. When the
+ * remembered port is taken, any free one does.
+ */
+export async function startUiServer(options: {
+  root: string;
+  portFile?: string;
+}): Promise<UiServer> {
   const root = await realpath(options.root);
   // Filled in once the port is known; no request can arrive before that.
   const allowedHosts = new Set<string>();
@@ -44,17 +80,15 @@ export async function startUiServer(options: { root: string }): Promise<UiServer
       else response.destroy();
     });
   });
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      server.off('error', reject);
-      resolve();
-    });
-  });
+  const wanted = await rememberedPort(options.portFile);
+  if (!(await listen(server, wanted)) && !(wanted !== 0 && (await listen(server, 0)))) {
+    throw new Error('The UI server could not listen on loopback.');
+  }
   const { port } = server.address() as AddressInfo;
   // A page on another site can point its own host name at 127.0.0.1; checking
   // Host keeps such a page from reading anything here.
   allowedHosts.add(`127.0.0.1:${port}`).add(`localhost:${port}`);
+  if (options.portFile && port !== wanted) await remember(options.portFile, port);
 
   return {
     origin: `http://127.0.0.1:${port}`,
