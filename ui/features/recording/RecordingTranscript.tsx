@@ -8,6 +8,7 @@ import { ThemedInlineLoader } from '../../foundation/kit/index.ts';
 import { LiveTranscriptDisplay } from './LiveTranscriptDisplay.tsx';
 import {
   CONNECTING,
+  ELAPSED_LABEL,
   LIVE_MARKER,
   NO_SOUND_NOTICE,
   RECONNECTING_NOTICE,
@@ -107,7 +108,9 @@ export function RecordingTranscript({
       </div>
       {!ended ? (
         <p className="flex items-center gap-2 px-1 text-sm text-slate-500 tabular-nums">
-          <span className="font-medium text-slate-700">{formatTimelineSeconds(elapsed)}</span>
+          <span role="timer" aria-label={ELAPSED_LABEL} className="font-medium text-slate-700">
+            {formatTimelineSeconds(elapsed)}
+          </span>
           {!paused ? (
             <span className="inline-flex items-center gap-1.5 rounded-full bg-red-50 px-2 py-0.5 text-xs font-semibold text-red-600">
               <span aria-hidden="true" className="size-1.5 animate-pulse rounded-full bg-red-500" />

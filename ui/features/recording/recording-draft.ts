@@ -89,7 +89,8 @@ async function inTransaction<T>(
   work: (store: IDBObjectStore) => IDBRequest<T>,
 ): Promise<T> {
   const db = await openDraftDb();
-  const tx = db.transaction(STORE, mode);
+  // Strict: the write is flushed to the disk before it counts, so a power cut keeps it too.
+  const tx = db.transaction(STORE, mode, { durability: 'strict' });
   const result = request(work(tx.objectStore(STORE)));
   await new Promise<void>((resolve, reject) => {
     tx.oncomplete = () => resolve();

@@ -1,0 +1,300 @@
+// Recording a meeting in the real app against the real local service: the
+// fake microphone plays a looping WAV of tone bursts, the page publishes it
+// to the service's loopback room, and the captions come either from the
+// service's transcription bot in the room ("English only") or from its
+// realtime peer over the page's own socket ("Multiple languages"). Both
+// transcribe with the service's local transcriber reading a script, so the
+// captions are known sentences. Also: account settings, and a recording
+// recovered after the app was killed.
+//
+// One stand-in for the network only: the one UI build every end-to-end file
+// runs addresses the realtime peer at the local service's default port, and
+// this file's service listens on a free one, so the page's realtime socket
+// is carried to it in-process, frame for frame.
+
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Browser, Page, WebSocketRoute } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { LocalRealtimeTranscriber } from '../service/engines/realtime-transcriber.ts';
+import { startService, type RunningService } from '../service/main.ts';
+import { realtimePeerControl } from '../service/realtime/control.ts';
+import { writeToneBurstWav } from './fixtures/tone-bursts.ts';
+import { launchApp, waitFor, type RunningApp } from './harness.ts';
+
+const PASSWORD = 'correct horse battery';
+const NEW_PASSWORD = 'a better horse battery';
+const EMAIL = 'ada@example.com';
+const PAUSE_SEC = 3;
+// The realtime socket's sub-protocols, as the page offers them: the protocol and the granted secret.
+const REALTIME_PROTOCOL = 'realtime';
+const CREDENTIAL_PROTOCOL_PREFIX = 'openai-insecure-api-key.';
+
+// Bursts as long as short sentences with pauses a turn detector ends a turn on.
+const MICROPHONE = {
+  sampleRate: 48_000,
+  leadingSilenceMs: 400,
+  bursts: [
+    { frequency: 320, ms: 1100 },
+    { frequency: 410, ms: 900 },
+    { frequency: 500, ms: 1200 },
+  ],
+  gapMs: 1100,
+  amplitude: 0.3,
+};
+
+const sentences = (prefix: string) =>
+  Array.from({ length: 40 }, (_, i) => `${prefix} sentence number ${i + 1}.`);
+
+/** The page's realtime socket, carried to this file's service with the secret the page was granted. */
+interface PeerSocket {
+  send(data: string | Buffer): void;
+  close(code?: number, reason?: string): void;
+  on(event: 'message', listener: (data: Buffer, isBinary: boolean) => void): unknown;
+  on(event: 'close', listener: (code: number, reason: Buffer) => void): unknown;
+}
+
+describe('recording in the app', () => {
+  let tmp: string;
+  let service: RunningService;
+  let transcriber: LocalRealtimeTranscriber;
+  let home: string;
+  let app: RunningApp;
+  let browser: Browser;
+  let page: Page;
+  const grantedSecrets: string[] = [];
+
+  const hash = () => new URL(page.url()).hash;
+  const controls = () => page.getByRole('group', { name: 'Recording and playback controls' });
+  const status = () => controls().getByRole('status');
+  const log = () => page.getByRole('log');
+  const elapsed = async () => {
+    const [m, s] = (await page.getByRole('timer', { name: 'Elapsed time' }).innerText())
+      .split(':')
+      .map(Number);
+    return m! * 60 + s!;
+  };
+
+  async function carryRealtimeSocket(route: WebSocketRoute): Promise<void> {
+    const url = new URL(route.url());
+    const secret = grantedSecrets.at(-1);
+    const upstream = (await service.app.injectWS(`${url.pathname}${url.search}`, {
+      headers: {
+        'sec-websocket-protocol': `${REALTIME_PROTOCOL}, ${CREDENTIAL_PROTOCOL_PREFIX}${secret}`,
+      },
+    })) as unknown as PeerSocket;
+    route.onMessage((message) => upstream.send(message));
+    upstream.on('message', (data, isBinary) => route.send(isBinary ? data : data.toString('utf8')));
+    upstream.on('close', (code, reason) =>
+      route.close({ code: code === 1005 ? 1000 : code, reason: reason.toString('utf8') }),
+    );
+    route.onClose((code, reason) => upstream.close(code ?? 1000, reason));
+  }
+
+  async function start(): Promise<void> {
+    app = launchApp({
+      home,
+      env: { VELMOR_API_BASE: service.url, VELMOR_FAKE_MICROPHONE: path.join(tmp, 'voice.wav') },
+    });
+    browser = await app.connect();
+    page = await app.mainPage(browser);
+    await page
+      .context()
+      .routeWebSocket((url) => url.pathname === '/v1/realtime', carryRealtimeSocket);
+    // The socket route takes effect from the next document on.
+    await page.reload();
+  }
+
+  async function quit(): Promise<void> {
+    await browser?.close().catch(() => {});
+    await app?.stop();
+  }
+
+  async function signIn(email: string, password: string): Promise<number> {
+    const response = await fetch(`${service.url}/api/auth/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email, password }),
+    });
+    return response.status;
+  }
+
+  /** Opens Record and starts in the given mode; returns once the room is live. */
+  async function startRecording(mode: 'English only' | 'Multiple languages'): Promise<void> {
+    await page.getByRole('button', { name: 'Record', exact: true }).click();
+    await page.getByRole('heading', { name: 'How should we transcribe?' }).waitFor();
+    await page.getByRole('radio', { name: new RegExp(mode) }).click();
+    await page.getByRole('button', { name: 'Start recording' }).click();
+    await status().getByText('Listening', { exact: true }).waitFor({ timeout: 20_000 });
+  }
+
+  async function captionTexts(): Promise<string[]> {
+    const texts = await log()
+      .getByText(/ sentence number \d+\.$/)
+      .allInnerTexts();
+    return [...new Set(texts.map((text) => text.trim()))];
+  }
+
+  /** Pause 3 s, resume, stop, and follow the save; returns the seconds counted and the captions saved. */
+  async function pauseStopAndSave(): Promise<{ seconds: number; captions: string[] }> {
+    await controls().getByRole('button', { name: 'Pause capture' }).click();
+    await status().getByText('Paused', { exact: true }).waitFor();
+    const atPause = await elapsed();
+    await page.waitForTimeout(PAUSE_SEC * 1000);
+    expect(await elapsed()).toBe(atPause);
+    await controls().getByRole('button', { name: 'Resume capture' }).click();
+    await status().getByText('Listening', { exact: true }).waitFor();
+    await expect.poll(elapsed, { timeout: 5000 }).toBeGreaterThanOrEqual(atPause + 2);
+
+    await controls().getByRole('button', { name: 'Stop recording' }).click();
+    await status().getByText('Processing…', { exact: true }).waitFor();
+    await status().getByText('Recording saved', { exact: true }).waitFor({ timeout: 20_000 });
+    await page.getByText('Recording saved. Generating AI summary…').waitFor();
+    const seconds = await waitFor(async () => {
+      const text = await controls().locator('span.w-10').last().innerText();
+      const [m, s] = text.split(':').map(Number);
+      return m! * 60 + s! > 0 ? m! * 60 + s! : undefined;
+    }, 'the recorded length');
+    const captions = await captionTexts();
+    // Played back on the screen itself, before leaving it.
+    await controls().getByRole('button', { name: 'Play recording' }).click();
+    await controls().getByRole('button', { name: 'Pause playback' }).click();
+    return { seconds, captions };
+  }
+
+  /**
+   * On the meeting detail: the same captions as segments, a summary, and
+   * audio between `minSec` and `maxSec` long (the audio runs on the wall
+   * clock, so a pause is in it as silence).
+   */
+  async function expectSavedMeeting(
+    captions: string[],
+    minSec: number,
+    maxSec: number,
+  ): Promise<void> {
+    await expect.poll(hash).toMatch(/^#\/dashboard\/meetings\//);
+    await page.getByRole('tab', { name: 'Summary' }).click();
+    await page.getByText('Overview', { exact: true }).waitFor({ timeout: 20_000 });
+    await page.getByRole('tab', { name: 'Transcript' }).click();
+    const segments = page.getByRole('list', { name: 'Transcript segments' });
+    for (const caption of captions) await segments.getByText(caption).first().waitFor();
+    const duration = await waitFor(async () => {
+      const seconds = await page
+        .locator('audio')
+        .first()
+        .evaluate((audio) => (audio as unknown as { duration: number }).duration);
+      return Number.isFinite(seconds) && seconds > 0 ? seconds : undefined;
+    }, 'playable audio on the meeting detail');
+    expect(duration).toBeGreaterThan(minSec);
+    expect(duration).toBeLessThan(maxSec);
+  }
+
+  beforeAll(async () => {
+    tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'velmor-recording-'));
+    writeToneBurstWav(path.join(tmp, 'voice.wav'), MICROPHONE);
+    service = await startService({ port: 0, dataDir: path.join(tmp, 'service') });
+    const peer = realtimePeerControl(service.app);
+    transcriber = new LocalRealtimeTranscriber();
+    peer.transcriber = transcriber;
+    const issue = peer.secrets.issue.bind(peer.secrets);
+    peer.secrets.issue = (grant) => {
+      const issued = issue(grant);
+      grantedSecrets.push(issued.secret);
+      return issued;
+    };
+    home = fs.mkdtempSync(path.join(os.tmpdir(), 'velmor-e2e-'));
+    await start();
+  });
+
+  afterAll(async () => {
+    await quit();
+    await service?.close();
+  });
+
+  it('signs up, then changes the name, the password and the caption mode in account settings', async () => {
+    await expect.poll(hash).toBe('#/login');
+    await page.getByRole('link', { name: 'Create Account' }).click();
+    await page.getByLabel('Name (optional)').fill('Ada Lovelace');
+    await page.getByLabel('Email').fill(EMAIL);
+    await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
+    await page.getByLabel('Confirm password').fill(PASSWORD);
+    await page.getByRole('button', { name: 'Create Account' }).click();
+    await expect.poll(hash).toBe('#/dashboard');
+    await page.getByRole('button', { name: 'Account menu' }).click();
+    await page.getByRole('menuitem', { name: 'Account settings' }).click();
+    await page.getByRole('heading', { name: 'Account settings' }).waitFor();
+    await page.getByText(EMAIL, { exact: true }).first().waitFor();
+
+    await page.getByLabel('Display name').fill('Ada King');
+    await page.getByLabel('Current password').fill(PASSWORD);
+    await page.getByLabel('New password').fill(NEW_PASSWORD);
+    await page.getByRole('button', { name: 'Save changes' }).click();
+    await page.getByText('Profile updated.').waitFor();
+    // The sidebar's account card follows at once, without a relaunch.
+    await page.getByText('Ada King', { exact: true }).waitFor();
+    expect(await page.getByLabel('New password').inputValue()).toBe('');
+    expect(await signIn(EMAIL, PASSWORD)).toBe(401);
+    expect(await signIn(EMAIL, NEW_PASSWORD)).toBe(200);
+
+    await page.getByRole('button', { name: 'Multiple languages' }).click();
+    await page
+      .getByText('Multiple-language captions will be used for the next recording.')
+      .waitFor();
+  });
+
+  it('records in "Multiple languages" with captions from the realtime peer, and saves', async () => {
+    transcriber.setScript(sentences('Multilingual'));
+    await page.getByRole('button', { name: 'Record', exact: true }).click();
+    // The mode chosen in the settings is where the chooser starts.
+    const multilingual = page.getByRole('radio', { name: /Multiple languages/ });
+    await multilingual.waitFor();
+    expect(await multilingual.getAttribute('aria-checked')).toBe('true');
+    await page.getByRole('button', { name: 'Start recording' }).click();
+    await status().getByText('Listening', { exact: true }).waitFor({ timeout: 20_000 });
+    await page.getByText('Multiple languages · Auto-detect · locked').waitFor();
+    await log().getByText('Multilingual sentence number 2.').waitFor({ timeout: 20_000 });
+
+    const { seconds, captions } = await pauseStopAndSave();
+    expect(captions.length).toBeGreaterThanOrEqual(2);
+    expect(captions.every((text) => text.startsWith('Multilingual'))).toBe(true);
+    await controls().getByRole('button', { name: 'Done' }).click();
+    await expectSavedMeeting(captions, seconds - 2, seconds + PAUSE_SEC + 3);
+  });
+
+  it('records in "English only" with captions from the bot, and saves', async () => {
+    transcriber.setScript(sentences('English'));
+    await startRecording('English only');
+    await page.getByText('English only · locked').waitFor();
+    await log().getByText('English sentence number 2.').waitFor({ timeout: 20_000 });
+
+    const { seconds, captions } = await pauseStopAndSave();
+    expect(captions.every((text) => text.startsWith('English'))).toBe(true);
+    await controls().getByRole('button', { name: 'Done' }).click();
+    await expectSavedMeeting(captions, seconds - 2, seconds + PAUSE_SEC + 3);
+  });
+
+  it('recovers a recording after the app was killed 20 s in', async () => {
+    transcriber.setScript(sentences('Recovered'));
+    await startRecording('English only');
+    const startedAt = Date.now();
+    await page.getByRole('textbox', { name: 'Meeting title' }).fill('Killed call');
+    await page.waitForTimeout(14_000);
+    // What was on screen five seconds before the kill must all come back.
+    const shownEarly = await captionTexts();
+    expect(shownEarly.length).toBeGreaterThanOrEqual(2);
+    await page.waitForTimeout(Math.max(0, 20_000 - (Date.now() - startedAt)));
+
+    process.kill(-(app.child.pid as number), 'SIGKILL');
+    await app.exited;
+    await quit();
+    await start();
+
+    const offer = page.getByRole('dialog', { name: 'Recover your last recording?' });
+    await offer.getByText(/“Killed call”/).waitFor({ timeout: 20_000 });
+    await offer.getByRole('button', { name: 'Recover recording' }).click();
+    await page.getByText('Recording recovered. Generating AI summary…').waitFor();
+    await page.getByRole('heading', { name: 'Killed call' }).waitFor();
+    await expectSavedMeeting(shownEarly, 15, 23);
+  });
+});
