@@ -62,6 +62,27 @@ describe('outside meetings in the app', () => {
   const card = (name: string) => page.getByRole('listitem').filter({ hasText: name });
   const toast = (text: string) => page.getByText(text, { exact: true }).first().waitFor();
 
+  /** Connect Zoom, then what the browser does with the page it was given: read its form and press a button. */
+  async function consent(action: 'allow' | 'deny'): Promise<string> {
+    const before = openedLinks().length;
+    await card('Zoom').getByRole('button', { name: 'Connect Zoom' }).click();
+    await toast('Finish connecting in your browser, then return here.');
+    const authUrl = await waitFor(() => openedLinks()[before], 'the consent page to be opened');
+    expect(authUrl.startsWith(`${service.url}/api/integrations/zoom/consent`)).toBe(true);
+    const html = await (await fetch(authUrl)).text();
+    const state = /name="state" value="([^"]+)"/.exec(html)?.[1];
+    const email = /id="email"[^>]*value="([^"]*)"/.exec(html)?.[1];
+    expect(state && email).toBeTruthy();
+    const answer = await fetch(new URL(/action="([^"]+)"/.exec(html)![1]!, authUrl), {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ state: state!, email: email!, calendar: '1', action }),
+      redirect: 'manual',
+    });
+    expect(answer.status).toBe(302);
+    return answer.headers.get('location')!;
+  }
+
   beforeAll(async () => {
     tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'velmor-external-'));
     service = await startService({ port: 0, dataDir: path.join(tmp, 'service') });
@@ -113,29 +134,16 @@ describe('outside meetings in the app', () => {
     fs.rmSync(tmp, { recursive: true, force: true });
   });
 
-  it('connects Zoom through the consent page in the browser and the app link', async () => {
+  it('connects Zoom through the consent page in the browser and the app link, after a denial that connects nothing', async () => {
     await page.getByRole('link', { name: 'Integrations' }).click();
     await page.getByRole('heading', { name: 'Integrations', level: 1 }).waitFor();
-    await card('Zoom').getByRole('button', { name: 'Connect Zoom' }).click();
-    await toast('Finish connecting in your browser, then return here.');
-    const authUrl = await waitFor(() => openedLinks()[0], 'the consent page to be opened');
-    expect(authUrl.startsWith(`${service.url}/api/integrations/zoom/consent`)).toBe(true);
+    // Denied first: the app says so and connects nothing.
+    deliver(await consent('deny'));
+    await toast('access_denied');
+    await card('Zoom').getByRole('button', { name: 'Connect Zoom' }).waitFor();
 
-    // What the browser does with the page: read its form and press Allow.
-    const html = await (await fetch(authUrl)).text();
-    const state = /name="state" value="([^"]+)"/.exec(html)?.[1];
-    const email = /id="email"[^>]*value="([^"]*)"/.exec(html)?.[1];
-    expect(state && email).toBeTruthy();
-    const allowed = await fetch(new URL(/action="([^"]+)"/.exec(html)![1]!, authUrl), {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({ state: state!, email: email!, calendar: '1', action: 'allow' }),
-      redirect: 'manual',
-    });
-    expect(allowed.status).toBe(302);
-    const appLink = allowed.headers.get('location')!;
+    const appLink = await consent('allow');
     expect(appLink).toBe('velmor-ai://integrations/zoom?connected=1');
-
     deliver(appLink);
     await toast('Integration connected.');
     await card('Zoom').getByText('Connected', { exact: true }).waitFor();
