@@ -103,6 +103,12 @@ describe.each([
       await main.getByRole('button', { name: 'Continue with Google' }).waitFor();
       captureScreen(display, path.join(artifacts, 'main.png'));
       expectAppIdentity(window);
+      // The desktop entry the link-scheme registration wrote names the same class.
+      const entry = fs.readFileSync(
+        path.join(app.home, 'data', 'applications', 'velmor-ai.desktop'),
+        'utf8',
+      );
+      expect(entry.split('\n')).toContain(`StartupWMClass=${window.className}`);
       if (windowManager) expect(window.frameExtents).toEqual([0, 0, 0, 0]);
       await expectOnlyThePage(window, main);
       // One set of window buttons, the page's own.

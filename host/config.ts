@@ -6,6 +6,12 @@ import os from 'node:os';
 import path from 'node:path';
 
 export const APP_NAME = 'Velmor AI';
+/**
+ * The X window class of the app's windows, and the StartupWMClass of its
+ * desktop entry: by it a desktop groups the windows under the app's name and
+ * icon rather than the browser's.
+ */
+export const WINDOW_CLASS = 'velmor-ai';
 export const LOCAL_SERVICE_URL = 'http://127.0.0.1:3000';
 
 export interface HostConfig {

@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { startHost } from './app.ts';
-import { APP_NAME, readHostConfig } from './config.ts';
+import { APP_NAME, readHostConfig, WINDOW_CLASS } from './config.ts';
 import { createChromiumPlatform } from './platform/chromium/index.ts';
 import type { DesktopPlatform, LaunchCommand } from './platform/port.ts';
 import { openExternal } from './platform/system/open-external.ts';
@@ -66,6 +66,7 @@ export async function runHost(options: RunHostOptions): Promise<void> {
     executablePath: options.browserPath,
     userDataDir: config.userDataDir,
     headless: config.headless,
+    windowClass: WINDOW_CLASS,
     remoteDebuggingPort: config.remoteDebuggingPort,
     fakeMicrophone: config.fakeMicrophone,
     system: {
@@ -96,6 +97,7 @@ export async function runHost(options: RunHostOptions): Promise<void> {
       registerProtocol: (scheme, command) =>
         registerProtocol({
           appName: APP_NAME,
+          windowClass: WINDOW_CLASS,
           platform: process.platform,
           scheme,
           command,

@@ -41,6 +41,7 @@ export function testPlatform(
     executablePath: CHROMIUM,
     userDataDir: path.join(dir, 'user-data'),
     headless: true,
+    windowClass: 'velmor-ai',
     system: {
       secureStorage: {
         isEncryptionAvailable: () => false,

@@ -40,6 +40,8 @@ export interface ChromiumPlatformOptions {
   /** The app's per-user data folder; Chromium's profile goes in `<userDataDir>/chromium`. */
   userDataDir: string;
   headless: boolean;
+  /** The class of the app's windows on Linux. */
+  windowClass: string;
   /** Adds --remote-debugging-port=<n> (0: a free port); developer tools need it. */
   remoteDebuggingPort?: number;
   /** Tests only: a WAV file the browser plays as the microphone. */
@@ -269,6 +271,7 @@ class ChromiumPlatform implements DesktopPlatform {
       executablePath: options.executablePath,
       userDataDir: options.userDataDir,
       headless: options.headless,
+      windowClass: options.windowClass,
       ...(options.remoteDebuggingPort !== undefined
         ? { remoteDebuggingPort: options.remoteDebuggingPort }
         : {}),

@@ -18,6 +18,7 @@ const base: LaunchSettings = {
   userDataDir: '/data/Velmor AI',
   headless: true,
   runningAsRoot: false,
+  windowClass: 'velmor-ai',
 };
 
 describe('chromiumArgs', () => {

@@ -11,13 +11,6 @@ import type { Browser, CDPSession } from 'puppeteer-core';
 export const INITIAL_APP_URL = 'about:blank';
 
 /**
- * The X window class of every window, so a desktop environment groups the
- * app's windows under its own name and icon (its .desktop entry names the
- * same class) instead of under the browser's.
- */
-export const WINDOW_CLASS = 'velmor-ai';
-
-/**
  * The browser profile of the sign-in window: a profile is a browser context
  * of its own (cookies, storage, cache), and unlike a context made over the
  * DevTools protocol it can open app windows.
@@ -47,6 +40,8 @@ export interface LaunchSettings {
   fakeMicrophone?: string;
   /** Chromium's own sandbox cannot start as root; only then is it turned off. */
   runningAsRoot: boolean;
+  /** The window class every window of the browser carries on Linux. */
+  windowClass: string;
   /**
    * Open windows on the X server even in a Wayland session: the host sets
    * window-manager hints on X windows, which a Wayland window has no way to take.
@@ -74,7 +69,7 @@ export function chromiumArgs(settings: LaunchSettings): string[] {
     '--disable-quic',
     '--test-type',
     '--no-default-browser-check',
-    `--class=${WINDOW_CLASS}`,
+    `--class=${settings.windowClass}`,
     // Named explicitly: puppeteer leaves the pipe out once any remote-debugging flag is given.
     '--remote-debugging-pipe',
   ];

@@ -29,6 +29,7 @@ describe('registerProtocol on Linux', () => {
     const dataHome = path.join(home, 'data');
     await registerProtocol({
       appName: 'Velmor AI',
+      windowClass: 'velmor-ai',
       platform: 'linux',
       scheme: 'velmor-ai',
       command,
@@ -45,6 +46,7 @@ describe('registerProtocol on Linux', () => {
       'MimeType=x-scheme-handler/velmor-ai;',
       'NoDisplay=true',
       'Terminal=false',
+      'StartupWMClass=velmor-ai',
       '',
     ]);
     expect(run.mock.calls).toEqual([
@@ -60,6 +62,7 @@ describe('registerProtocol on Linux', () => {
   ])('falls back to ~/.local/share when XDG_DATA_HOME is %s', async (_case, env) => {
     await registerProtocol({
       appName: 'Velmor AI',
+      windowClass: 'velmor-ai',
       platform: 'linux',
       scheme: 'velmor-ai',
       command,
@@ -82,6 +85,7 @@ describe('registerProtocol on Linux', () => {
     await expect(
       registerProtocol({
         appName: 'Velmor AI',
+        windowClass: 'velmor-ai',
         platform: 'linux',
         scheme: 'velmor-ai',
         command,
@@ -101,6 +105,7 @@ describe('registerProtocol on Windows', () => {
     const run = ok();
     await registerProtocol({
       appName: 'Velmor AI',
+      windowClass: 'velmor-ai',
       platform: 'win32',
       scheme: 'velmor-ai',
       command: {
@@ -133,6 +138,7 @@ describe('registerProtocol on Windows', () => {
     await expect(
       registerProtocol({
         appName: 'Velmor AI',
+        windowClass: 'velmor-ai',
         platform: 'win32',
         scheme: 'velmor-ai',
         command: { executable: 'C:\\a.exe', args: [] },
@@ -148,6 +154,7 @@ describe('registerProtocol elsewhere and on bad input', () => {
     const run = ok();
     await registerProtocol({
       appName: 'Velmor AI',
+      windowClass: 'velmor-ai',
       platform: 'darwin',
       scheme: 'velmor-ai',
       command: { executable: '/x', args: [] },
@@ -165,6 +172,7 @@ describe('registerProtocol elsewhere and on bad input', () => {
       await expect(
         registerProtocol({
           appName: 'Velmor AI',
+          windowClass: 'velmor-ai',
           platform: 'linux',
           scheme,
           command: { executable: '/x', args: [] },

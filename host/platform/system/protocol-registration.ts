@@ -11,6 +11,8 @@ export type { CommandRunner } from './command.ts';
 export interface ProtocolRegistrationOptions {
   /** What the OS shows for the handler (the desktop entry's name, the registry's description). */
   appName: string;
+  /** The class the app's windows carry, so a desktop ties them to this entry. */
+  windowClass: string;
   platform: NodeJS.Platform;
   scheme: string;
   command: { executable: string; args: string[] };
@@ -32,12 +34,13 @@ export async function registerProtocol(options: ProtocolRegistrationOptions): Pr
   } else if (platform === 'darwin') {
     // macOS: the app bundle's Info.plist declares CFBundleURLTypes; nothing to do at run time.
   } else {
-    await registerOnFreeDesktop(options.appName, scheme, command, env, run);
+    await registerOnFreeDesktop(options.appName, options.windowClass, scheme, command, env, run);
   }
 }
 
 async function registerOnFreeDesktop(
   appName: string,
+  windowClass: string,
   scheme: string,
   command: ProtocolRegistrationOptions['command'],
   env: NodeJS.ProcessEnv,
@@ -50,7 +53,7 @@ async function registerOnFreeDesktop(
   const target = path.join(applications, fileName);
   // Written beside and renamed so that a desktop reading the folder never sees half a file.
   const partial = `${target}.${process.pid}.tmp`;
-  await writeFile(partial, desktopEntry(appName, mimeType, command), { mode: 0o644 });
+  await writeFile(partial, desktopEntry(appName, mimeType, command, windowClass), { mode: 0o644 });
   await rename(partial, target);
   try {
     await run('xdg-mime', ['default', fileName, mimeType]);
@@ -71,6 +74,7 @@ export function desktopEntry(
   appName: string,
   mimeType: string,
   command: ProtocolRegistrationOptions['command'],
+  windowClass: string,
 ): string {
   const exec = [command.executable, ...command.args].map(quoteExecArgument).join(' ');
   return [
@@ -81,6 +85,7 @@ export function desktopEntry(
     `MimeType=${mimeType};`,
     'NoDisplay=true',
     'Terminal=false',
+    `StartupWMClass=${windowClass}`,
     '',
   ].join('\n');
 }

@@ -6,22 +6,7 @@ import {
   startVirtualDisplay,
   type VirtualDisplay,
 } from '../../../scripts/virtual-display.ts';
-import { localDisplayNumber } from './x11-client.ts';
 import { removeWindowFrame } from './x11-window-frame.ts';
-
-describe('localDisplayNumber', () => {
-  it.each([
-    [':0', '0'],
-    [':12.0', '12'],
-    ['unix:3', '3'],
-    ['remote.example:0', undefined],
-    ['localhost:10.0', undefined],
-    ['', undefined],
-    [undefined, undefined],
-  ])('%s → %s', (display, number) => {
-    expect(localDisplayNumber(display)).toBe(number);
-  });
-});
 
 describe.runIf(canStartVirtualDisplay(true) && hasCommand('xprop') && hasCommand('xmessage'))(
   'removeWindowFrame against a real X server',

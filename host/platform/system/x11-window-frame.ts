@@ -41,8 +41,23 @@ export async function removeWindowFrame(
   name: string,
   options: { env?: NodeJS.ProcessEnv; timeoutMs?: number } = {},
 ): Promise<FrameRemoval> {
+  const timeoutMs = options.timeoutMs ?? 3_000;
   const x = await X11Connection.open(options.env);
   if (!x) return 'failed';
+  // A server that stops answering mid-way must not hold the window up either.
+  let timer: NodeJS.Timeout | undefined;
+  const stalled = new Promise<FrameRemoval>((resolve) => {
+    timer = setTimeout(() => resolve('failed'), timeoutMs + 1_000);
+  });
+  try {
+    return await Promise.race([find(x, name, timeoutMs), stalled]);
+  } finally {
+    clearTimeout(timer);
+    x.close();
+  }
+}
+
+async function find(x: X11Connection, name: string, timeoutMs: number): Promise<FrameRemoval> {
   try {
     // An EWMH window manager lists the windows it manages on the root window.
     const clientList = await x.atom('_NET_CLIENT_LIST', true);
@@ -53,7 +68,7 @@ export async function removeWindowFrame(
       x.atom('_NET_WM_NAME'),
       x.atom('_MOTIF_WM_HINTS'),
     ]);
-    const deadline = Date.now() + (options.timeoutMs ?? 3_000);
+    const deadline = Date.now() + timeoutMs;
     for (;;) {
       for (const window of await clientWindows(x, clientList)) {
         if ((await windowName(x, window, netWmName)) !== name) continue;
@@ -65,7 +80,5 @@ export async function removeWindowFrame(
     }
   } catch {
     return 'failed';
-  } finally {
-    x.close();
   }
 }

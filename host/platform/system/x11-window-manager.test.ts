@@ -9,7 +9,8 @@ import {
   startVirtualDisplay,
   type VirtualDisplay,
 } from '../../../scripts/virtual-display.ts';
-import { localDisplayNumber, parseXauthority, x11HasWindowManager } from './x11-window-manager.ts';
+import { localDisplayNumber, parseXauthority } from './x11-client.ts';
+import { x11HasWindowManager } from './x11-window-manager.ts';
 
 describe('localDisplayNumber', () => {
   it.each([
