@@ -17,6 +17,8 @@ export const LIVE_FEED_REFUSED_CLOSE_CODE = 1008 as const;
 /** POST /api/live-feed/ticket. */
 export const liveFeedTicketAnswerSchema = z.object({
   ticket: z.string(),
+  /** Where the socket opens: this service's own origin, as ws: or wss:. */
+  url: z.string(),
   /** ISO-8601; the ticket opens one socket before then. */
   expiresAt: z.string(),
 });

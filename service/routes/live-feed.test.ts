@@ -35,6 +35,7 @@ async function ticketFor(user: TestUser): Promise<string> {
   const res = await asUser(service.app, user).post(LIVE_FEED_TICKET_PATH);
   expect(res.statusCode).toBe(200);
   expect(res.headers['cache-control']).toBe('no-store');
+  expect(res.json().url).toBe(`${service.app.baseUrl.replace('http', 'ws')}${LIVE_FEED_PATH}`);
   return res.json<{ ticket: string }>().ticket;
 }
 

@@ -48,7 +48,9 @@ export default function liveFeedRoutes(app: FastifyInstance): void {
     });
     // The answer is a credential: no cache may keep it.
     void reply.header('Cache-Control', 'no-store');
-    return { ticket, expiresAt: new Date(expiresAt).toISOString() };
+    // Read when asked: the runner learns its address only once it listens.
+    const url = `${app.baseUrl.replace(/^http/, 'ws')}${LIVE_FEED_PATH}`;
+    return { ticket, url, expiresAt: new Date(expiresAt).toISOString() };
   });
 
   const admit = (request: FastifyRequest): Admission => {
