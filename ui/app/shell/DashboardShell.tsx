@@ -20,6 +20,7 @@ import { JoinMeetingDialog } from '../../features/integrations/JoinMeetingDialog
 import { RecoverRecordingOffer } from '../../features/recording/RecoverRecordingOffer.tsx';
 import { initialsFromDisplayName } from '../../foundation/format/index.ts';
 import { desktop } from '../../foundation/desktop.ts';
+import { LiveFeedProvider, useLiveFeed } from '../../foundation/live-feed/index.ts';
 import { ConfirmDialog, useToast } from '../../foundation/kit/index.ts';
 import { clearCredentials, useAppDispatch, useAppSelector } from '../../foundation/store/index.ts';
 import { AccountMenu } from './AccountMenu.tsx';
@@ -42,7 +43,11 @@ export function DashboardShell() {
   // "/dashboard" without a history entry of their own.
   if (pathname === '/' || pathname === '/home') return <Navigate to="/dashboard" replace />;
   if (!user) return null;
-  return <SignedInShell />;
+  return (
+    <LiveFeedProvider>
+      <SignedInShell />
+    </LiveFeedProvider>
+  );
 }
 
 function SignedInShell() {
@@ -68,6 +73,16 @@ function SignedInShell() {
   const [signingOut, setSigningOut] = useState(false);
   const accountCard = useRef<HTMLDivElement>(null);
   const bell = useRef<HTMLButtonElement>(null);
+
+  // Badges follow the live feed; the open chat shows none, since it reads what arrives.
+  // A thread the sidebar does not list yet (a new conversation) brings the lists up to date.
+  useLiveFeed((notice) => {
+    if (notice.type === 'resync') lists.refreshLists();
+    else if (notice.type === 'unread') {
+      const count = notice.threadId === route.chatId ? 0 : notice.unreadCount;
+      if (!lists.setUnread(notice.kind, notice.threadId, count)) lists.refreshLists();
+    }
+  });
 
   const displayName = displayNameOf(user);
   const initials = initialsFromDisplayName(displayName);

@@ -12,6 +12,10 @@ export interface SidebarListState extends SidebarLists {
   loadLists(): void;
   /** The notifications panel knows a fresher pending count after its own loads. */
   setPendingInvitations(count: number): void;
+  /** The live feed's count for one thread; false when the thread is not listed. */
+  setUnread(kind: 'channel' | 'conversation', threadId: string, count: number): boolean;
+  /** Reads the lists again without the loading state, so an open chat stays on screen. */
+  refreshLists(): void;
 }
 
 export function useSidebarLists(workspaceId: string | null): SidebarListState {
@@ -19,15 +23,34 @@ export function useSidebarLists(workspaceId: string | null): SidebarListState {
   const [loading, setLoading] = useState(true);
   const run = useRef(0);
 
-  const loadLists = useCallback(() => {
+  const load = useCallback((quietly: boolean) => {
     const mine = ++run.current;
-    setLoading(true);
+    if (!quietly) setLoading(true);
     void fetchSidebarLists().then((loaded) => {
       if (mine !== run.current) return;
       setLists(loaded);
       setLoading(false);
     });
   }, []);
+  const loadLists = useCallback(() => load(false), [load]);
+  const refreshLists = useCallback(() => load(true), [load]);
+
+  const listed = useRef(lists);
+  listed.current = lists;
+  const setUnread = useCallback(
+    (kind: 'channel' | 'conversation', threadId: string, count: number) => {
+      const key = kind === 'channel' ? 'channels' : 'conversations';
+      if (!listed.current[key].some((item) => item.id === threadId)) return false;
+      setLists((current) => ({
+        ...current,
+        [key]: current[key].map((item) =>
+          item.id === threadId ? { ...item, unreadCount: count } : item,
+        ),
+      }));
+      return true;
+    },
+    [],
+  );
 
   useEffect(() => {
     loadLists();
@@ -38,5 +61,5 @@ export function useSidebarLists(workspaceId: string | null): SidebarListState {
     [],
   );
 
-  return { ...lists, loading, loadLists, setPendingInvitations };
+  return { ...lists, loading, loadLists, setPendingInvitations, setUnread, refreshLists };
 }

@@ -1,5 +1,6 @@
 import { cx } from 'class-variance-authority';
 import type { ChatMessage } from '../../../protocol/index.ts';
+import { ChatSources } from './ChatSources.tsx';
 
 /** One message of an assistant conversation: the user's on the right, the assistant's on the left. */
 export function ChatBubble({ message }: { message: ChatMessage }) {
@@ -16,6 +17,7 @@ export function ChatBubble({ message }: { message: ChatMessage }) {
       >
         {/* Plain text, as written: answers keep their own line breaks. */}
         <p className="break-words whitespace-pre-wrap">{message.content}</p>
+        {!mine && message.sources ? <ChatSources sources={message.sources} /> : null}
       </div>
     </li>
   );

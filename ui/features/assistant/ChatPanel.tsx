@@ -63,8 +63,9 @@ function MeetingConversation({ meetingId, meetingTitle }: ChatPanelProps) {
       const reply: ChatMessage = {
         id: crypto.randomUUID(),
         role: 'assistant',
-        content: answer,
+        content: answer.message,
         createdAt: new Date().toISOString(),
+        ...(answer.sources ? { sources: answer.sources } : {}),
       };
       setMessages((list) => [...list.filter((message) => message !== pending), pending, reply]);
     } catch (error) {

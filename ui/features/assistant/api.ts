@@ -6,6 +6,7 @@ import {
   chatHistorySchema,
   meetingChatAnswerSchema,
   type ChatMessage,
+  type ChatSource,
 } from '../../../protocol/index.ts';
 import { apiRequest } from '../../foundation/api/client.ts';
 import { checkedRequest } from '../../foundation/data/index.ts';
@@ -32,9 +33,10 @@ export async function fetchMeetingChat(meetingId: string): Promise<ChatMessage[]
   return (await checkedRequest(meetingChat(meetingId), historySchema)).messages ?? [];
 }
 
-/** The answer's text only. */
-export async function askMeetingChat(meetingId: string, message: string): Promise<string> {
-  return (
-    await checkedRequest(meetingChat(meetingId), meetingChatAnswerSchema, { body: { message } })
-  ).message;
+/** The answer's text, and the moments of the meeting it quoted when the service names them. */
+export async function askMeetingChat(
+  meetingId: string,
+  message: string,
+): Promise<{ message: string; sources?: ChatSource[] }> {
+  return checkedRequest(meetingChat(meetingId), meetingChatAnswerSchema, { body: { message } });
 }

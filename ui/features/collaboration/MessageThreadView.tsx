@@ -6,6 +6,7 @@ import { Button, Input, ListEmptyState, ThemedInlineLoader } from '../../foundat
 import type { ThreadMode } from './api.ts';
 import { threadMessages as t } from './messages.ts';
 import { authorLabel } from './thread-messages.ts';
+import { useLiveThread } from './use-live-thread.ts';
 import { useMessageThread } from './use-message-thread.ts';
 
 export interface MessageThreadViewProps {
@@ -24,6 +25,7 @@ export function MessageThreadView(props: MessageThreadViewProps) {
 
 function Thread({ mode, id, title, subtitle, currentUserId }: MessageThreadViewProps) {
   const thread = useMessageThread(mode, id);
+  useLiveThread(mode, id, currentUserId, thread);
   const [draft, setDraft] = useState('');
   const end = useRef<HTMLDivElement>(null);
   const count = thread.messages?.length ?? 0;

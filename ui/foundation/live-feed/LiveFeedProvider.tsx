@@ -14,9 +14,16 @@ async function fetchTicket(): Promise<{ ticket: string; url: string }> {
   return liveFeedTicketAnswerSchema.parse(answer);
 }
 
-export function LiveFeedProvider({ children }: { children: ReactNode }) {
+export interface LiveFeedProviderProps {
+  children: ReactNode;
+  /** A client made elsewhere, for tests; by default one over a browser WebSocket. */
+  client?: LiveFeedClient;
+}
+
+export function LiveFeedProvider({ children, client: given }: LiveFeedProviderProps) {
   const [client] = useState(
     () =>
+      given ??
       new LiveFeedClient({
         fetchTicket,
         openSocket: (url, protocols) => new WebSocket(url, protocols),

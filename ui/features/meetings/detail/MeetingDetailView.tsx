@@ -1,7 +1,7 @@
 import { cx } from 'class-variance-authority';
 import { ArrowLeft, ExternalLink, Link2, Trash2 } from 'lucide-react';
-import { useMemo, useState, type KeyboardEvent, type ReactNode } from 'react';
-import { useNavigate } from 'react-router';
+import { useEffect, useMemo, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
+import { useNavigate, useSearchParams } from 'react-router';
 import { desktop } from '../../../foundation/desktop.ts';
 import {
   ConfirmDialog,
@@ -52,7 +52,10 @@ export function MeetingDetailView({ meetingId, onDeleted, renderRail }: MeetingD
   const detail = useMeetingDetail(meetingId);
   const { meeting, loading } = detail;
   const playback = useMeetingPlayback(meetingId, meeting?.hasAudio === true);
-  const [tab, setTab] = useState<Tab>('summary');
+  // "?segment=" opens the meeting at that moment of its transcript (an assistant source).
+  const [params] = useSearchParams();
+  const focusSegmentId = params.get('segment');
+  const [tab, setTab] = useState<Tab>(focusSegmentId ? 'transcript' : 'summary');
   const [railCollapsed, setRailCollapsed] = useState(false);
   const [deleteOpen, setDeleteOpen] = useState(false);
   const [deleting, setDeleting] = useState(false);
@@ -63,10 +66,21 @@ export function MeetingDetailView({ meetingId, onDeleted, renderRail }: MeetingD
   const segments = useMemo(() => meeting?.segments ?? [], [meeting?.segments]);
   const keywords = summary?.status === 'ready' ? (summary.summary?.keywords ?? []) : [];
   const audioReady = meeting !== null && playback.audioSrc !== null;
+  const focusIndex = focusSegmentId
+    ? segments.findIndex((segment) => segment.id === focusSegmentId)
+    : -1;
   const activeIndex =
     audioReady && (playback.isPlaying || playback.posSec > 0)
       ? segmentIndexAt(segments, playback.posSec * 1000)
-      : -1;
+      : focusIndex;
+  // Playback starts from the focused moment, once, when the audio is there.
+  const focusSought = useRef<string | null>(null);
+  const { seekTo } = playback;
+  useEffect(() => {
+    if (!audioReady || focusIndex < 0 || focusSought.current === focusSegmentId) return;
+    focusSought.current = focusSegmentId;
+    seekTo(segments[focusIndex]!.startMs / 1000);
+  }, [audioReady, focusIndex, focusSegmentId, segments, seekTo]);
 
   const shareAddress = async () => {
     if (detail.shareUrl) return detail.shareUrl;

@@ -52,7 +52,8 @@ export function MeetingTranscriptSegments({
   }, [isPlaying]);
 
   useEffect(() => {
-    if (isPlaying && following && activeIndex >= 0)
+    // While paused the active row is one the user chose or was sent to: bring it into view.
+    if (activeIndex >= 0 && (!isPlaying || following))
       virtualizer.scrollToIndex(activeIndex, { align: 'auto' });
   }, [activeIndex, isPlaying, following, virtualizer]);
 
