@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { jsonEnvelope, uninstallFakeBridge } from '../../test-support/fake-bridge.ts';
 import { toastTexts } from '../../test-support/toasts.ts';
@@ -217,6 +217,6 @@ describe('sending', () => {
     post.answer(jsonEnvelope(201, { message: threadMessage('m-6', ME, 'for c-1') }));
     await settle();
     expect(bubbles()).toEqual([{ own: false, text: 'u-2over here' }]);
-    within(screen.getByRole('banner')).getByText('random');
+    expect(screen.getByRole('region', { name: 'random' })).toBeTruthy();
   });
 });
