@@ -4,7 +4,8 @@ import {
   escapeRegExp,
   findNeedle,
   highlightText,
-  matchingSegmentIndexes,
+  countMatchingSegments,
+  findIndexOf,
   segmentIndexAt,
   type SegmentLike,
 } from './transcript-rules.ts';
@@ -71,7 +72,8 @@ describe('find and mark', () => {
   it('searches only from two trimmed characters, without regard to case', () => {
     const segments = [seg(0, 0, 1, 'Hello World'), seg(0, 1, 2, 'bye'), seg(0, 2, 3, 'WORLDS')];
     expect(findNeedle(' w ')).toBe('');
-    expect(matchingSegmentIndexes(segments, findNeedle(' world '))).toEqual([0, 2]);
+    expect(countMatchingSegments(findIndexOf(segments), findNeedle(' world '))).toBe(2);
+    expect(countMatchingSegments(findIndexOf(segments), findNeedle(' w '))).toBe(0);
   });
 });
 

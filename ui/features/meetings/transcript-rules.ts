@@ -65,15 +65,21 @@ export function findNeedle(findText: string): string {
   return needle.length >= MIN_FIND_CHARS ? needle : '';
 }
 
-/** Indexes of the segments whose text contains the needle, ignoring case. */
-export function matchingSegmentIndexes(segments: readonly SegmentLike[], needle: string): number[] {
-  if (!needle) return [];
+/**
+ * A find index: each segment's text lower-cased once, so a keystroke only
+ * scans for the needle instead of lower-casing a whole long transcript again.
+ */
+export function findIndexOf(segments: readonly SegmentLike[]): string[] {
+  return segments.map((segment) => segment.text.toLowerCase());
+}
+
+/** How many segments contain the needle, ignoring case. */
+export function countMatchingSegments(index: readonly string[], needle: string): number {
+  if (!needle) return 0;
   const lower = needle.toLowerCase();
-  const found: number[] = [];
-  segments.forEach((segment, index) => {
-    if (segment.text.toLowerCase().includes(lower)) found.push(index);
-  });
-  return found;
+  let count = 0;
+  for (const text of index) if (text.includes(lower)) count++;
+  return count;
 }
 
 /**

@@ -32,7 +32,7 @@ export function MeetingSummaryPanel({
     return (
       <div className="py-6">
         <ThemedInlineLoader message={summaryMessages.generating} />
-        <p className="-mt-4 text-center text-sm text-slate-500">{summaryMessages.generatingHint}</p>
+        <p className="-mt-6 text-center text-xs text-slate-400">{summaryMessages.generatingHint}</p>
       </div>
     );
   if (aiSummary?.status === 'failed')

@@ -5,7 +5,7 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { cx } from 'class-variance-authority';
 import { LocateFixed } from 'lucide-react';
-import { memo, useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { formatClockFromMs } from '../../../engine/transcript-segments.ts';
 import type { SavedSegment } from '../api.ts';
 import { transcriptMessages } from '../messages.ts';
@@ -25,6 +25,7 @@ const ESTIMATED_ROW_PX = 76;
 // Until the list has measured itself (and in tests, where nothing has a size)
 // it draws as if it were this tall, so the first rows show at once.
 const INITIAL_RECT = { width: 720, height: 900 };
+const estimateSize = () => ESTIMATED_ROW_PX;
 const SCROLL_KEYS = new Set(['PageUp', 'PageDown', 'Home', 'End', 'ArrowUp', 'ArrowDown']);
 
 export function MeetingTranscriptSegments({
@@ -35,14 +36,18 @@ export function MeetingTranscriptSegments({
   onSeek,
 }: MeetingTranscriptSegmentsProps) {
   const scrollRef = useRef<HTMLDivElement>(null);
+  const getScrollElement = useCallback(() => scrollRef.current, []);
   // Following stops when the user scrolls on their own, and resumes when they
   // choose a segment, press play or ask for it.
   const [following, setFollowing] = useState(true);
+  // Stable between renders: a new key function makes the list measure every
+  // row again, which a keystroke in the find field must not cost.
+  const getItemKey = useCallback((index: number) => segments[index]?.id ?? index, [segments]);
   const virtualizer = useVirtualizer({
     count: segments.length,
-    getScrollElement: () => scrollRef.current,
-    estimateSize: () => ESTIMATED_ROW_PX,
-    getItemKey: (index) => segments[index]?.id ?? index,
+    getScrollElement,
+    estimateSize,
+    getItemKey,
     overscan: 6,
     initialRect: INITIAL_RECT,
   });

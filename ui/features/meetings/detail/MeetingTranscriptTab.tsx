@@ -5,7 +5,8 @@ import { transcriptMessages } from '../messages.ts';
 import {
   computeSpeakerTalkStats,
   findNeedle,
-  matchingSegmentIndexes,
+  countMatchingSegments,
+  findIndexOf,
 } from '../transcript-rules.ts';
 import { MeetingTranscriptSegments } from './MeetingTranscriptSegments.tsx';
 
@@ -27,10 +28,8 @@ export function MeetingTranscriptTab({
   const fieldId = useId();
   const [findText, setFindText] = useState('');
   const needle = findNeedle(findText);
-  const matchCount = useMemo(
-    () => (needle ? matchingSegmentIndexes(segments, needle).length : 0),
-    [segments, needle],
-  );
+  const findIndex = useMemo(() => findIndexOf(segments), [segments]);
+  const matchCount = useMemo(() => countMatchingSegments(findIndex, needle), [findIndex, needle]);
   const stats = useMemo(() => computeSpeakerTalkStats(segments), [segments]);
 
   return (
