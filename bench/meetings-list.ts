@@ -1,15 +1,22 @@
 // The meeting list and its search with many meetings in one workspace, over
-// real HTTP: median time per request at 1,000 and at 10,000 meetings, and how
-// much it grows between them.
+// real HTTP: p50 and p95 per request at 10,000 and at 100,000 meetings, and
+// how much the median grows between them. Each size is served by a service
+// process of its own, and the requests alternate between the sizes, so that
+// warm-up and machine load fall on both alike. The database is seeded as the
+// service would write it, with no ANALYZE beyond what the service runs.
 // Usage: npm run bench -- meetings-list [requests per case]   (default 200)
 
+import { spawn } from 'node:child_process';
 import { performance } from 'node:perf_hooks';
+import readline from 'node:readline';
+import { fileURLToPath } from 'node:url';
 import { transaction } from '../service/db/database.ts';
 import { createMeeting } from '../service/meetings/repository.ts';
 import { createTestService, listenOnFreePort, registerUser } from '../service/service.test-kit.ts';
 
 const REQUESTS = Number(process.argv[2] ?? 200);
-const SIZES = [1_000, 10_000];
+const SIZES = [10_000, 100_000];
+const WARM_UP = 10;
 
 // A deterministic generator, so every run measures the same data.
 let seed = 20240601;
@@ -47,80 +54,129 @@ function transcript(): string {
   return sentences.join(' ');
 }
 
-function median(values: number[]): number {
+/** Child process: seeds `size` meetings, listens, prints its address and credentials. */
+async function serve(size: number): Promise<void> {
+  const service = await createTestService();
+  const user = await registerUser(service.app, { name: 'Bench' });
+  const started = performance.now();
+  transaction(service.db, () => {
+    for (let n = 0; n < size; n++) {
+      createMeeting(service.db, {
+        workspaceId: user.workspaceId,
+        createdBy: user.user.id,
+        // One meeting, the oldest, is the only one with this word.
+        title: n === 0 ? 'zebraquartz kickoff' : `${pick(TOPICS)} sync ${n}`,
+        transcript: transcript(),
+        durationSec: Math.floor(random() * 3600),
+        recordedAt: new Date(Date.UTC(2015, 0, 1) + n * 3_600_000).toISOString(),
+      });
+    }
+  });
+  const seededMs = performance.now() - started;
+  const base = await listenOnFreePort(service.app);
+  console.log(JSON.stringify({ base, token: user.token, workspaceId: user.workspaceId, seededMs }));
+  process.stdin.resume();
+  process.stdin.once('end', () => void service.close().then(() => process.exit(0)));
+}
+
+interface Server {
+  size: number;
+  base: string;
+  headers: Record<string, string>;
+  seededMs: number;
+  stop(): void;
+}
+
+async function startServer(size: number): Promise<Server> {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', fileURLToPath(import.meta.url), '--serve', String(size)],
+    { stdio: ['pipe', 'pipe', 'inherit'] },
+  );
+  const line = await new Promise<string>((resolve, reject) => {
+    readline.createInterface({ input: child.stdout }).once('line', resolve);
+    child.once('exit', (code) => reject(new Error(`the service for ${size} exited (${code})`)));
+  });
+  const ready = JSON.parse(line) as {
+    base: string;
+    token: string;
+    workspaceId: string;
+    seededMs: number;
+  };
+  return {
+    size,
+    base: ready.base,
+    headers: { authorization: `Bearer ${ready.token}`, 'x-workspace-id': ready.workspaceId },
+    seededMs: ready.seededMs,
+    stop: () => child.stdin.end(),
+  };
+}
+
+const cases = (size: number): [string, string][] => [
+  ['list, first page', '/api/meetings?limit=5&offset=0'],
+  ['list, middle page', `/api/meetings?limit=5&offset=${size / 2}`],
+  ['search, common word', '/api/meetings?limit=5&offset=0&q=budget'],
+  ['search, word prefix', '/api/meetings?limit=5&offset=0&q=secur'],
+  ['search, rare word', '/api/meetings?limit=5&offset=0&q=zebraquartz'],
+  ['search, no match', '/api/meetings?limit=5&offset=0&q=nosuchwordanywhere'],
+  ['search, two words', '/api/meetings?limit=5&offset=0&q=budget%20hiring'],
+];
+
+async function time(server: Server, url: string): Promise<number> {
+  const started = performance.now();
+  const res = await fetch(`${server.base}${url}`, { headers: server.headers });
+  const body = (await res.json()) as { meetings?: unknown[] };
+  const elapsed = performance.now() - started;
+  if (res.status !== 200 || !Array.isArray(body.meetings))
+    throw new Error(`${url} answered ${res.status}`);
+  return elapsed;
+}
+
+function percentile(values: number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
 }
 
 async function main(): Promise<void> {
-  const service = await createTestService();
+  const servers = await Promise.all(SIZES.map(startServer));
   try {
-    const user = await registerUser(service.app, { name: 'Bench' });
-    const base = await listenOnFreePort(service.app);
-    const headers = { authorization: `Bearer ${user.token}`, 'x-workspace-id': user.workspaceId };
-
-    const cases = (size: number): [string, string][] => [
-      ['list, first page', '/api/meetings?limit=5&offset=0'],
-      ['list, page in the middle', `/api/meetings?limit=5&offset=${size / 2}`],
-      ['search, common word', '/api/meetings?limit=5&offset=0&q=budget'],
-      ['search, word prefix', '/api/meetings?limit=5&offset=0&q=secur'],
-      // One match, in the oldest meeting: the whole recency index is walked.
-      ['search, one old match', '/api/meetings?limit=5&offset=0&q=zebraquartz'],
-      ['search, two words', '/api/meetings?limit=5&offset=0&q=budget%20hiring'],
-    ];
-
-    const time = async (url: string): Promise<number> => {
-      const started = performance.now();
-      const res = await fetch(`${base}${url}`, { headers });
-      const body = (await res.json()) as { meetings?: unknown[] };
-      const elapsed = performance.now() - started;
-      if (res.status !== 200 || !Array.isArray(body.meetings))
-        throw new Error(`${url} answered ${res.status}`);
-      return elapsed;
-    };
-
-    const results = new Map<string, number[]>();
-    let seeded = 0;
-    for (const size of SIZES) {
-      const seedStart = performance.now();
-      transaction(service.db, () => {
-        for (; seeded < size; seeded++) {
-          createMeeting(service.db, {
-            workspaceId: user.workspaceId,
-            createdBy: user.user.id,
-            title: seeded === 0 ? 'zebraquartz kickoff' : `${pick(TOPICS)} sync ${seeded}`,
-            transcript: transcript(),
-            durationSec: Math.floor(random() * 3600),
-            recordedAt: new Date(Date.UTC(2024, 0, 1) + seeded * 3_600_000).toISOString(),
-          });
-        }
-      });
-      service.db.exec('ANALYZE');
+    for (const server of servers) {
       console.log(
-        `\n${size.toLocaleString('en-US')} meetings (seeded in ${((performance.now() - seedStart) / 1000).toFixed(1)} s), ${REQUESTS} requests per case:`,
+        `${server.size.toLocaleString('en-US')} meetings seeded in ${(server.seededMs / 1000).toFixed(1)} s`,
       );
-      for (const [label, url] of cases(size)) {
-        for (let i = 0; i < 10; i++) await time(url);
-        const samples: number[] = [];
-        for (let i = 0; i < REQUESTS; i++) samples.push(await time(url));
-        const m = median(samples);
-        results.set(label, [...(results.get(label) ?? []), m]);
-        console.log(`  ${label.padEnd(26)} median ${m.toFixed(2).padStart(7)} ms`);
+    }
+    const labels = cases(SIZES[0]!).map(([label]) => label);
+    const samples = new Map<string, number[]>();
+    for (let round = 0; round < WARM_UP + REQUESTS; round++) {
+      for (let c = 0; c < labels.length; c++) {
+        // Alternate which size goes first, so neither always follows the other.
+        const order = round % 2 ? [...servers].reverse() : servers;
+        for (const server of order) {
+          const elapsed = await time(server, cases(server.size)[c]![1]);
+          if (round < WARM_UP) continue;
+          const key = `${labels[c]}@${server.size}`;
+          samples.set(key, [...(samples.get(key) ?? []), elapsed]);
+        }
       }
     }
-
+    const [small, large] = SIZES as [number, number];
     console.log(
-      `\nGrowth from ${SIZES[0]!.toLocaleString('en-US')} to ${SIZES[1]!.toLocaleString('en-US')} meetings (x${SIZES[1]! / SIZES[0]!} data):`,
+      `\n${REQUESTS} requests per case; p50 / p95 in ms, and the growth of p50 from ${small.toLocaleString('en-US')} to ${large.toLocaleString('en-US')}:`,
     );
-    for (const [label, [small, large]] of results) {
+    for (const label of labels) {
+      const a = samples.get(`${label}@${small}`)!;
+      const b = samples.get(`${label}@${large}`)!;
+      const [a50, b50] = [percentile(a, 50), percentile(b, 50)];
       console.log(
-        `  ${label.padEnd(26)} ${small!.toFixed(2)} ms → ${large!.toFixed(2)} ms  (x${(large! / small!).toFixed(2)})`,
+        `  ${label.padEnd(22)} ${a50.toFixed(2).padStart(6)} / ${percentile(a, 95).toFixed(2).padStart(6)}` +
+          `   ${b50.toFixed(2).padStart(6)} / ${percentile(b, 95).toFixed(2).padStart(6)}   x${(b50 / a50).toFixed(2)}`,
       );
     }
   } finally {
-    await service.close();
+    for (const server of servers) server.stop();
   }
 }
 
-await main();
+const serveAt = process.argv.indexOf('--serve');
+if (serveAt >= 0) await serve(Number(process.argv[serveAt + 1]));
+else await main();

@@ -66,7 +66,7 @@ export function workspaceSources(
     const matched = db
       .prepare<[string, string, string, number], SourceRow>(
         `SELECT m.id, m.title, m.recorded_at, m.transcript
-         FROM meetings_fts f JOIN meetings m ON m.doc = f.rowid
+         FROM meetings_fts f JOIN meetings m ON m.recency = f.rowid
          WHERE meetings_fts MATCH ? AND m.workspace_id = ? AND m.created_by = ? AND m.transcript <> ''
          ORDER BY bm25(meetings_fts), m.recorded_at DESC
          LIMIT ?`,

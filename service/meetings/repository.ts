@@ -18,6 +18,7 @@ import type { Database } from '../db/database.ts';
 import { newId, nowIso } from '../db/ids.ts';
 import { transaction } from '../db/database.ts';
 import { buildFtsQuery } from './fts.ts';
+import type { PrefixExpander } from './fts.ts';
 
 export interface MeetingRow {
   doc: number;
@@ -162,6 +163,34 @@ export function getMeetingRecordById(db: Database, id: string): Meeting | undefi
   return row ? toRecord(row, getSegments(db, row.id)) : undefined;
 }
 
+/** More words than this for one typed prefix, and the prefix is searched as such. */
+const MAX_PREFIX_WORDS = 16;
+
+/** The first string after every string that starts with `prefix`. */
+function afterPrefix(prefix: string): string {
+  return prefix.slice(0, -1) + String.fromCharCode(prefix.charCodeAt(prefix.length - 1) + 1);
+}
+
+function indexWords(db: Database): PrefixExpander {
+  const firstFrom = db
+    .prepare<[string, string], string>(
+      'SELECT term FROM meetings_fts_words WHERE term >= ? AND term < ? LIMIT 1',
+    )
+    .pluck();
+  return (prefix) => {
+    const end = afterPrefix(prefix);
+    const words: string[] = [];
+    // "\u0001" sorts below every character a word holds, so the next seek
+    // lands on the word after this one (its longer forms included).
+    for (let word = firstFrom.get(prefix, end); word !== undefined;) {
+      if (words.length === MAX_PREFIX_WORDS) return undefined;
+      words.push(word);
+      word = firstFrom.get(`${word}\u0001`, end);
+    }
+    return words;
+  };
+}
+
 export interface ListMeetingsQuery {
   /** Already checked to be a workspace of the caller. */
   workspaceId: string;
@@ -194,24 +223,30 @@ export function listMeetings(db: Database, query: ListMeetingsQuery): MeetingPag
     where.push('m.folder_id = @folderId');
     params.folderId = query.folderId;
   }
+  // The page's keys are found first and only its rows are read whole: a deep
+  // offset then skips index entries, not joined records.
+  let page: string;
   const q = query.q?.trim();
   if (q) {
-    const match = buildFtsQuery(q);
+    const match = buildFtsQuery(q, indexWords(db));
     if (!match) return { meetings: [], hasMore: false };
-    // The matches become a set of integer keys once; the page is then read by
-    // walking the recency index, so only the rows of this page are fetched
-    // instead of every matching transcript being read and sorted. The unary
-    // "+" keeps the planner (after ANALYZE) from looking matches up by key
-    // and sorting them all, which grows with every match.
-    where.push('+m.doc IN (SELECT rowid FROM meetings_fts WHERE meetings_fts MATCH @match)');
     params.match = match;
+    // The index is keyed by recency, so matches come out newest first and
+    // the walk stops after the page, however many meetings match.
+    page = `SELECT m.doc, f.rowid AS recency FROM meetings_fts f JOIN meetings m ON m.recency = f.rowid
+            WHERE meetings_fts MATCH @match AND ${where.join(' AND ')}
+            ORDER BY f.rowid DESC LIMIT @limit OFFSET @offset`;
+  } else {
+    page = `SELECT m.doc, m.recorded_at FROM meetings m
+            WHERE ${where.join(' AND ')}
+            ORDER BY m.recorded_at DESC, m.doc DESC LIMIT @limit OFFSET @offset`;
   }
+  const order = q ? 'page.recency DESC' : 'page.recorded_at DESC, page.doc DESC';
   const rows = db
     .prepare<[Record<string, unknown>], ListRow>(
-      `SELECT ${RECORD_COLUMNS} FROM meetings m ${RECORD_JOIN}
-       WHERE ${where.join(' AND ')}
-       ORDER BY m.recorded_at DESC, m.doc DESC
-       LIMIT @limit OFFSET @offset`,
+      `WITH page AS MATERIALIZED (${page})
+       SELECT ${RECORD_COLUMNS} FROM page JOIN meetings m ON m.doc = page.doc ${RECORD_JOIN}
+       ORDER BY ${order}`,
     )
     .all(params);
   const hasMore = rows.length > query.limit;
@@ -229,7 +264,7 @@ export function searchMeetingsForUser(
   q: string,
   options: { workspaceId?: string; limit?: number } = {},
 ): MeetingRow[] {
-  const match = buildFtsQuery(q);
+  const match = buildFtsQuery(q, indexWords(db));
   if (!match) return [];
   const params: Record<string, unknown> = { userId, match, limit: options.limit ?? 20 };
   let workspaceFilter = '';
@@ -240,10 +275,10 @@ export function searchMeetingsForUser(
   return db
     .prepare<[Record<string, unknown>], MeetingRow>(
       `SELECT m.* FROM meetings_fts f
-       JOIN meetings m ON m.doc = f.rowid
+       JOIN meetings m ON m.recency = f.rowid
        JOIN workspace_members w ON w.workspace_id = m.workspace_id AND w.user_id = @userId
        WHERE meetings_fts MATCH @match ${workspaceFilter}
-       ORDER BY m.recorded_at DESC, m.doc DESC
+       ORDER BY f.rowid DESC
        LIMIT @limit`,
     )
     .all(params);
