@@ -1,10 +1,11 @@
-// The fake room is what every controller test stands on: these check that it
-// keeps the real client's contract and that it fails loudly when a test did
-// not say what should happen.
+// The fake room is what every controller test stands on: it runs the same
+// room contract as the real adapters, and these check the test's side of it,
+// including that it fails loudly when a test did not say what should happen.
 
 import { describe, expect, it, vi } from 'vitest';
 import { FakeRoom, FakeRoomSetupError } from './fake-room.ts';
 import { RoomEvent } from './port.ts';
+import { roomContract } from './room-contract.test-kit.ts';
 
 const OPTIONS = { autoSubscribe: false };
 
@@ -18,6 +19,25 @@ function listen(room: FakeRoom) {
   }
   return seen;
 }
+
+roomContract('FakeRoom', async () => {
+  const room = FakeRoom.connectable();
+  return {
+    room,
+    connect: () => room.connect('wss://x', 't', OPTIONS),
+    sendFromOther: async (payload, topic) => {
+      room.receiveData(payload, { from: 'guest', topic });
+      return 'guest';
+    },
+    dropFromServer: async () => room.dropConnection(),
+    receivedByOthers: (topic) =>
+      room
+        .callsOf('publishData')
+        .filter((call) => call.topic === topic)
+        .map((call) => call.payload),
+    close: async () => room.assertSetUp(),
+  };
+});
 
 describe('FakeRoom', () => {
   describe('fails loudly on what was not set up', () => {
@@ -141,18 +161,14 @@ describe('FakeRoom', () => {
     expect(room.localParticipant.audioTrackPublications()).toEqual([]);
   });
 
-  it('plays the room’s side: remote publications, delivered tracks and data', async () => {
+  it('plays the room’s side: remote publications and delivered tracks', async () => {
     const room = FakeRoom.connectable();
     await room.connect('wss://x', 't', OPTIONS);
     const subscribed = vi.fn();
     const published = vi.fn();
-    const data = vi.fn();
-    room
-      .on(RoomEvent.TrackSubscribed, subscribed)
-      .on(RoomEvent.TrackPublished, published)
-      .on(RoomEvent.DataReceived, data);
+    room.on(RoomEvent.TrackSubscribed, subscribed).on(RoomEvent.TrackPublished, published);
 
-    const bot = room.addRemoteParticipant('velmor-whisper-bot');
+    const bot = room.addRemoteParticipant('guest');
     const publication = bot.publish({ subscribed: true, elements: 2 });
     bot.publish({ kind: 'video' });
     expect(published).toHaveBeenCalledTimes(2);
@@ -167,24 +183,10 @@ describe('FakeRoom', () => {
     expect(room.callsOf('setSubscribed')).toEqual([
       {
         method: 'setSubscribed',
-        participant: 'velmor-whisper-bot',
+        participant: 'guest',
         trackSid: publication.trackSid,
         subscribed: false,
       },
-    ]);
-
-    room.receiveData({ v: 2 }, { from: 'velmor-whisper-bot', topic: 'meeting-transcript' });
-    const [payload, sender, kind, topic] = data.mock.calls[0] as [
-      Uint8Array,
-      { identity: string },
-      string,
-      string,
-    ];
-    expect([JSON.parse(new TextDecoder().decode(payload)), sender.identity, kind, topic]).toEqual([
-      { v: 2 },
-      'velmor-whisper-bot',
-      'reliable',
-      'meeting-transcript',
     ]);
   });
 
@@ -192,21 +194,12 @@ describe('FakeRoom', () => {
     const room = FakeRoom.connectable();
     await room.connect('wss://x', 't', OPTIONS);
     const encode = (value: unknown) => new TextEncoder().encode(JSON.stringify(value));
-    await room.localParticipant.publishData(encode({ n: 1 }), { topic: 'meeting-transcript' });
+    await room.localParticipant.publishData(encode({ n: 1 }), { topic: 'captions' });
     await room.localParticipant.publishData(encode({ n: 2 }), { topic: 'other' });
-    expect(room.publishedJson('meeting-transcript')).toEqual([{ n: 1 }]);
+    expect(room.publishedJson('captions')).toEqual([{ n: 1 }]);
     room.localParticipant.publishDataError = new Error('too large');
     await expect(
-      room.localParticipant.publishData(encode({ n: 3 }), { topic: 'meeting-transcript' }),
+      room.localParticipant.publishData(encode({ n: 3 }), { topic: 'captions' }),
     ).rejects.toThrow('too large');
-  });
-
-  it('forgets every listener on removeAllListeners', async () => {
-    const room = FakeRoom.connectable();
-    const listener = vi.fn();
-    room.on(RoomEvent.Disconnected, listener).removeAllListeners();
-    await room.connect('wss://x', 't', OPTIONS);
-    room.dropConnection();
-    expect(listener).not.toHaveBeenCalled();
   });
 });

@@ -377,10 +377,11 @@ export class FakeRoom extends RoomEmitter implements MeetingRoom {
     data: Uint8Array | string | object,
     options: { from?: string; topic?: string; kind?: DataPacketKind } = {},
   ): void {
-    const payload =
-      data instanceof Uint8Array
-        ? data
-        : new TextEncoder().encode(typeof data === 'string' ? data : JSON.stringify(data));
+    // Bytes may come from another realm (the test's TextEncoder under jsdom),
+    // where `instanceof Uint8Array` is false.
+    const payload = ArrayBuffer.isView(data)
+      ? new Uint8Array(data.buffer, data.byteOffset, data.byteLength)
+      : new TextEncoder().encode(typeof data === 'string' ? data : JSON.stringify(data));
     const sender =
       options.from === undefined
         ? undefined

@@ -1,32 +1,48 @@
 // The livekit-client adapter without a server: the room is the library's
-// own, built with our options, and its events are fired on it directly to
-// see them come out in the port's terms.
+// own, and its state changes, disconnects and data are driven through the
+// library itself, so what comes out is what the port promises.
 
 import {
   ConnectionState,
   DataPacket_Kind,
   DisconnectReason,
+  LogLevel,
   RoomEvent as LiveKitEvent,
+  setLogLevel,
 } from 'livekit-client';
 import type {
+  DataPublishOptions,
   RemoteParticipant as LiveKitRemoteParticipant,
   RemoteTrackPublication,
   Room,
 } from 'livekit-client';
-import { describe, expect, it, vi } from 'vitest';
-import { LiveKitMeetingRoom, connectionStateOf, createLiveKitRoom } from './livekit-room.ts';
-import { RoomEvent } from './port.ts';
-import type { RemoteParticipant } from './port.ts';
-import { selectMeetingRoomFactory } from './select-room.ts';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { LiveKitMeetingRoom, createLiveKitRoom } from './livekit-room.ts';
 import { LoopbackMeetingRoom } from './loopback-room.ts';
+import { RoomEvent } from './port.ts';
+import { roomContract } from './room-contract.test-kit.ts';
+import { selectMeetingRoomFactory } from './select-room.ts';
+
+/** The library's own steps that a server connection would run. */
+interface LibrarySteps {
+  setAndEmitConnectionState(state: ConnectionState): boolean;
+  handleDisconnect(stopTracks?: boolean, reason?: DisconnectReason): void;
+}
 
 function adapter() {
   const room = createLiveKitRoom() as LiveKitMeetingRoom;
-  return { room, inner: room.room as Room };
+  const inner = room.room as Room;
+  const steps = inner as unknown as LibrarySteps;
+  const connect = vi.spyOn(inner, 'connect').mockImplementation(async () => {
+    steps.setAndEmitConnectionState(ConnectionState.Connecting);
+    steps.setAndEmitConnectionState(ConnectionState.Connected);
+  });
+  const publishData = vi.spyOn(inner.localParticipant, 'publishData').mockResolvedValue(undefined);
+  return { room, inner, steps, connect, publishData };
 }
 
 /** Just enough of a library participant with one audio publication. */
-function fakeLiveKitParticipant(identity: string) {
+function libraryParticipant(identity: string) {
   const setSubscribed = vi.fn();
   const publication = {
     trackSid: 'TR_a',
@@ -44,77 +60,80 @@ function fakeLiveKitParticipant(identity: string) {
   };
 }
 
-describe('LiveKitMeetingRoom', () => {
-  it('builds the library room without adaptive stream, dynacast or received-audio mixing, capturing clean mono', () => {
-    const { inner } = adapter();
-    expect(inner.options).toMatchObject({
-      adaptiveStream: false,
-      dynacast: false,
-      webAudioMix: false,
-      audioCaptureDefaults: {
-        echoCancellation: true,
-        noiseSuppression: true,
-        autoGainControl: true,
-        channelCount: 1,
-      },
-    });
-  });
+// The library narrates every state change; the assertions say what matters.
+beforeAll(() => setLogLevel(LogLevel.silent));
 
-  it('asks the library to connect without automatic subscription', async () => {
-    const { room, inner } = adapter();
-    const connect = vi.spyOn(inner, 'connect').mockResolvedValue(undefined);
+roomContract('LiveKitMeetingRoom', async () => {
+  const { room, inner, steps, publishData } = adapter();
+  return {
+    room,
+    connect: () => room.connect('wss://rooms.example.com', 'jwt', { autoSubscribe: false }),
+    sendFromOther: async (payload, topic) => {
+      const { participant } = libraryParticipant('guest');
+      inner.emit(
+        LiveKitEvent.DataReceived,
+        new Uint8Array(payload),
+        participant,
+        DataPacket_Kind.RELIABLE,
+        topic,
+      );
+      return 'guest';
+    },
+    dropFromServer: async () => steps.handleDisconnect(true, DisconnectReason.SERVER_SHUTDOWN),
+    // The port promises reliable delivery; a lossy send would not reach the others for sure.
+    receivedByOthers: (topic) =>
+      publishData.mock.calls
+        .filter(([, options]) => {
+          const sent = options as DataPublishOptions | undefined;
+          return sent?.reliable === true && sent.topic === topic;
+        })
+        .map(([payload]) => payload),
+    close: () => room.disconnect(),
+  };
+});
+
+describe('LiveKitMeetingRoom', () => {
+  it('never subscribes by itself when the controller says not to', async () => {
+    const { room, connect } = adapter();
     await room.connect('wss://rooms.example.com', 'jwt', { autoSubscribe: false });
     expect(connect).toHaveBeenCalledWith('wss://rooms.example.com', 'jwt', {
       autoSubscribe: false,
     });
   });
 
-  it.each([
-    [ConnectionState.Connected, 'connected'],
-    [ConnectionState.Connecting, 'connecting'],
-    [ConnectionState.Disconnected, 'disconnected'],
-    [ConnectionState.Reconnecting, 'reconnecting'],
-    [ConnectionState.SignalReconnecting, 'reconnecting'],
-  ] as const)('reads the library state %s as "%s"', (state, expected) => {
-    expect(connectionStateOf(state)).toBe(expected);
+  it('reads both of the library’s reconnecting states as "reconnecting"', async () => {
+    const { room, steps } = adapter();
+    const states: string[] = [];
+    room.on(RoomEvent.ConnectionStateChanged, (state) => void states.push(state));
+    await room.connect('wss://rooms.example.com', 'jwt', { autoSubscribe: false });
+    steps.setAndEmitConnectionState(ConnectionState.SignalReconnecting);
+    expect(room.state).toBe('reconnecting');
+    steps.setAndEmitConnectionState(ConnectionState.Reconnecting);
+    steps.setAndEmitConnectionState(ConnectionState.Connected);
+    expect(states).toEqual([
+      'connecting',
+      'connected',
+      'reconnecting',
+      'reconnecting',
+      'connected',
+    ]);
   });
 
-  it('passes data on with its sender, kind and topic, and a disconnect with its reason', () => {
+  it('passes lossy data on as lossy', () => {
     const { room, inner } = adapter();
-    const data = vi.fn();
-    const disconnected = vi.fn();
-    room.on(RoomEvent.DataReceived, data).on(RoomEvent.Disconnected, disconnected);
-    const { participant } = fakeLiveKitParticipant('velmor-whisper-bot');
-    const payload = new TextEncoder().encode('{}');
-    inner.emit(
-      LiveKitEvent.DataReceived,
-      payload,
-      participant,
-      DataPacket_Kind.RELIABLE,
-      'meeting-transcript',
+    const kinds: string[] = [];
+    room.on(RoomEvent.DataReceived, (_payload, sender, kind) =>
+      kinds.push(`${kind}:${sender?.identity}`),
     );
-    inner.emit(LiveKitEvent.DataReceived, payload, undefined, DataPacket_Kind.LOSSY, undefined);
-    inner.emit(LiveKitEvent.Disconnected, DisconnectReason.SERVER_SHUTDOWN);
-
-    expect(
-      data.mock.calls.map(([bytes, sender, kind, topic]) => [
-        bytes,
-        (sender as RemoteParticipant | undefined)?.identity,
-        kind,
-        topic,
-      ]),
-    ).toEqual([
-      [payload, 'velmor-whisper-bot', 'reliable', 'meeting-transcript'],
-      [payload, undefined, 'lossy', undefined],
-    ]);
-    expect(disconnected).toHaveBeenCalledWith('server_shutdown');
+    inner.emit(LiveKitEvent.DataReceived, new Uint8Array(1), undefined, DataPacket_Kind.LOSSY);
+    expect(kinds).toEqual(['lossy:undefined']);
   });
 
   it('hands over remote publications that unsubscribe through the library, one port object per library object', async () => {
     const { room, inner } = adapter();
     const published = vi.fn();
     room.on(RoomEvent.TrackPublished, published);
-    const { participant, publication, setSubscribed } = fakeLiveKitParticipant('guest');
+    const { participant, publication, setSubscribed } = libraryParticipant('guest');
     inner.emit(LiveKitEvent.TrackPublished, publication, participant);
     inner.emit(LiveKitEvent.TrackPublished, publication, participant);
 
@@ -129,18 +148,6 @@ describe('LiveKitMeetingRoom', () => {
     ]);
     await first?.[0].setSubscribed(false);
     expect(setSubscribed).toHaveBeenCalledWith(false);
-  });
-
-  it('publishes data reliably on the topic', async () => {
-    const { room, inner } = adapter();
-    const publish = vi.spyOn(inner.localParticipant, 'publishData').mockResolvedValue(undefined);
-    await room.localParticipant.publishData(new Uint8Array([1, 2]), {
-      topic: 'meeting-transcript',
-    });
-    expect(publish).toHaveBeenCalledWith(new Uint8Array([1, 2]), {
-      reliable: true,
-      topic: 'meeting-transcript',
-    });
   });
 });
 

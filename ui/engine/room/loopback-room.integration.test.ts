@@ -9,7 +9,23 @@ import { MAX_DATA_BYTES, MEETING_TRANSCRIPT_TOPIC } from '../../../protocol/room
 import type { LoopbackSocket } from './loopback-room.ts';
 import { CLIENT_INITIATED, LoopbackMeetingRoom } from './loopback-room.ts';
 import { RoomEvent } from './port.ts';
+import { roomContract } from './room-contract.test-kit.ts';
 import type { RemoteParticipant, RemoteTrackPublication } from './port.ts';
+
+/** An in-process participant, the way the transcription bot joins. */
+interface RelayEndpoint {
+  identity: string;
+  name: string;
+  permissions: { canPublish: boolean; canPublishData: boolean; canSubscribe: boolean };
+  deliver(message: { type: string; topic?: string | null; payload?: string }): void;
+  end(): void;
+}
+
+interface RelayMembership {
+  /** Takes a Node Buffer. */
+  sendData(payload: unknown, topic: string): { code: string } | undefined;
+  leave(): void;
+}
 
 /** What this test uses of service/room/room.test-kit.ts. */
 interface TestRelay {
@@ -20,6 +36,7 @@ interface TestRelay {
     relay: {
       participants(room: string): { identity: string; tracks: unknown[] }[];
       disconnect(room: string, identity: string, reason?: string): boolean;
+      join(room: string, endpoint: RelayEndpoint): RelayMembership | { code: string };
       listenAudio(
         room: string,
         listener: (frame: { identity: string; samples: Int16Array }) => void,
@@ -87,6 +104,45 @@ async function joined(role: 'speaker' | 'viewer' = 'speaker') {
 
 const decode = (payload: Uint8Array) => new TextDecoder().decode(payload);
 const encode = (text: string) => new TextEncoder().encode(text);
+
+// The relay needs Node's Buffer for what an in-process participant sends.
+const nodeBuffer = (globalThis as unknown as { Buffer: { from(bytes: Uint8Array): unknown } })
+  .Buffer;
+const fromBase64 = (text: string) => Uint8Array.from(atob(text), (char) => char.charCodeAt(0));
+
+roomContract('LoopbackMeetingRoom', async () => {
+  const { room } = makeRoom();
+  const delivered: { topic: string | null | undefined; payload: Uint8Array }[] = [];
+  const other = relay.control.relay.join(relay.meetingId, {
+    identity: 'contract-peer',
+    name: 'Contract peer',
+    permissions: { canPublish: false, canPublishData: true, canSubscribe: true },
+    deliver: (message) => {
+      if (message.type === 'data' && typeof message.payload === 'string')
+        delivered.push({ topic: message.topic, payload: fromBase64(message.payload) });
+    },
+    end: () => undefined,
+  });
+  if ('code' in other) throw new Error(`the contract peer could not join: ${other.code}`);
+  return {
+    room,
+    connect: async () => {
+      const { token, url } = await relay.fetchToken();
+      await room.connect(url, token, OPTIONS);
+    },
+    sendFromOther: async (payload, topic) => {
+      const refused = other.sendData(nodeBuffer.from(payload), topic);
+      if (refused) throw new Error(`the relay refused the contract peer's data: ${refused.code}`);
+      return 'contract-peer';
+    },
+    dropFromServer: async () => {
+      expect(relay.control.relay.disconnect(relay.meetingId, relay.owner.user.id)).toBe(true);
+    },
+    receivedByOthers: (topic) =>
+      delivered.filter((packet) => packet.topic === topic).map((packet) => packet.payload),
+    close: async () => other.leave(),
+  };
+});
 
 describe('LoopbackMeetingRoom against the relay', () => {
   it('joins with the token route’s answer and sees who is there', async () => {
