@@ -127,18 +127,27 @@ export class Pcm24kResampler {
     const count = this.next > lastReady ? 0 : Math.floor((lastReady - this.next) / rate) + 1;
     const out = new Int16Array(count);
     const table = this.table;
-    let position = this.next;
+    // The place split into whole input samples and a remainder, stepped
+    // without a division per output.
+    const stride = Math.floor(rate / unit);
+    const strideRest = rate - stride * unit;
+    let whole = Math.floor(this.next / unit);
+    let rest = this.next - whole * unit;
     for (let j = 0; j < count; j++) {
-      const whole = Math.floor(position / unit);
-      const phase = Math.round(((position - whole * unit) * PHASES) / unit);
       let at = whole + half;
-      let tap = phase * taps;
+      let tap = Math.round((rest * PHASES) / unit) * taps;
       const end = tap + taps;
       let acc = 0;
       while (tap < end) acc += history[at++]! * table[tap++]!;
       out[j] = floatToPcm16(acc);
-      position += rate;
+      whole += stride;
+      rest += strideRest;
+      if (rest >= unit) {
+        rest -= unit;
+        whole += 1;
+      }
     }
+    const position = whole * unit + rest;
     this.next = position - n * unit;
     history.copyWithin(0, n, n + keep);
     return out;
