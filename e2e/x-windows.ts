@@ -33,7 +33,14 @@ const TREE_LINE =
 /** Every window of class `className`, top-level or inside a window manager's frame. */
 export function windowsOfClass(display: string, className: string): XWindow[] {
   const windows: XWindow[] = [];
-  for (const line of x('xwininfo', ['-root', '-tree'], display).split('\n')) {
+  let tree: string;
+  try {
+    tree = x('xwininfo', ['-root', '-tree'], display);
+  } catch {
+    // A window that goes while the tree is walked fails the whole walk; the callers poll.
+    return windows;
+  }
+  for (const line of tree.split('\n')) {
     const match = TREE_LINE.exec(line);
     if (!match || match[4] !== className) continue;
     const [, id, title, instance, klass, width, height, left, top] = match as unknown as string[];
