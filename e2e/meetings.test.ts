@@ -57,20 +57,14 @@ describe('meetings library in the real app', () => {
   let meeting: SavedMeeting;
 
   const hash = () => decodeURIComponent(new URL(page.url()).hash);
-  const api = async <T>(route: string, init: RequestInit = {}): Promise<T> => {
-    const response = await fetch(`${service.url}${route}`, {
-      ...init,
-      headers: {
-        authorization: `Bearer ${token}`,
-        'x-workspace-id': workspaceId,
-        ...(init.body ? { 'content-type': 'application/json' } : {}),
-      },
+  /** The meeting as the service keeps it, read with the signed-in user's token. */
+  const meetingById = async (id: string): Promise<SavedMeeting> => {
+    const response = await fetch(`${service.url}/api/meetings/${encodeURIComponent(id)}`, {
+      headers: { authorization: `Bearer ${token}`, 'x-workspace-id': workspaceId },
     });
-    expect(response.ok, `${route} answered ${response.status}`).toBe(true);
-    return (await response.json()) as T;
+    expect(response.status).toBe(200);
+    return ((await response.json()) as { meeting: SavedMeeting }).meeting;
   };
-  const meetingById = async (id: string) =>
-    (await api<{ meeting: SavedMeeting }>(`/api/meetings/${encodeURIComponent(id)}`)).meeting;
 
   /** Remembers every text the page showed, so a state that passes quickly is still seen. */
   // Page code goes in as text: this file is type-checked without the DOM's types.
@@ -251,16 +245,14 @@ describe('meetings library in the real app', () => {
   });
 
   it('counts a meeting imported into a folder, and deleting the folder keeps it on Home', async () => {
-    const { folder } = await api<{ folder: { id: string } }>('/api/folders', {
-      method: 'POST',
-      body: JSON.stringify({ name: 'Board' }),
-    });
-    // The sidebar learns of a folder made elsewhere on its next load.
-    await page.reload();
-    const sidebarFolder = page.getByRole('link', { name: 'Board' });
-    await sidebarFolder.click();
-    await expect.poll(hash).toBe(`#/folder/${folder.id}`);
+    await page.getByRole('button', { name: 'Create folder' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Create folder' });
+    await dialog.getByPlaceholder('Folder name').fill('Board');
+    await dialog.getByRole('button', { name: 'Create' }).click();
+    await expect.poll(hash).toMatch(/^#\/folder\/.+/);
     await page.getByText('No meetings in “Board” yet').waitFor();
+    const sidebarFolder = page.getByRole('link', { name: 'Board' });
+    expect(await page.getByTestId('folder-count').count()).toBe(0);
 
     const id = await importWav('Board sync.wav');
     await page.getByRole('heading', { name: 'Board sync' }).waitFor();

@@ -116,7 +116,10 @@ describe('dashboard shell', () => {
       'GET /api/meetings/m%20Budget%20review/chat',
       jsonEnvelope(404, { error: 'Not found' }),
     );
-    await typist.click(screen.getByText('Budget review'));
+    // Down from the field reaches the result; Enter opens it.
+    await typist.keyboard('{ArrowDown}');
+    expect(document.activeElement).toBe(screen.getByRole('option', { name: /Budget review/ }));
+    await typist.keyboard('{Enter}');
     await waitFor(() => expect(path()).toBe('/dashboard/meetings/m%20Budget%20review'));
     expect(screen.queryByText('Budget review')).toBeNull();
   });

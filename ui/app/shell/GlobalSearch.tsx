@@ -21,6 +21,7 @@ export function GlobalSearch({
 }: GlobalSearchProps) {
   const [open, setOpen] = useState(false);
   const root = useRef<HTMLDivElement>(null);
+  const input = useRef<HTMLInputElement>(null);
   const { results, searching } = useGlobalSearch(text);
 
   useEffect(() => {
@@ -104,6 +105,7 @@ export function GlobalSearch({
         className="pointer-events-none absolute top-1/2 left-3 size-4 -translate-y-1/2 text-slate-400"
       />
       <input
+        ref={input}
         type="search"
         aria-label={t.searchLabel}
         value={text}
@@ -115,6 +117,11 @@ export function GlobalSearch({
         }}
         onKeyDown={(event) => {
           if (event.key === 'Escape') setOpen(false);
+          else if (event.key === 'ArrowDown') {
+            event.preventDefault();
+            setOpen(true);
+            root.current?.querySelector<HTMLElement>('[role="option"]')?.focus();
+          }
         }}
         className="h-10 w-full rounded-xl border border-slate-200 bg-slate-50 pr-3 pl-9 text-sm text-slate-900 outline-none transition placeholder:text-slate-400 focus:border-[#5c3ce6]/50 focus:bg-white focus:ring-2 focus:ring-[#5c3ce6]/20"
       />
@@ -122,6 +129,22 @@ export function GlobalSearch({
         <div
           role="listbox"
           aria-label={t.searchLabel}
+          onKeyDown={(event) => {
+            // Up and Down walk the results; Escape goes back to the field.
+            const options = [
+              ...event.currentTarget.querySelectorAll<HTMLElement>('[role="option"]'),
+            ];
+            const at = options.indexOf(document.activeElement as HTMLElement);
+            if (event.key === 'ArrowDown' || event.key === 'ArrowUp') {
+              event.preventDefault();
+              const next = at + (event.key === 'ArrowDown' ? 1 : -1);
+              if (next < 0) input.current?.focus();
+              else options[Math.min(next, options.length - 1)]?.focus();
+            } else if (event.key === 'Escape') {
+              setOpen(false);
+              input.current?.focus();
+            }
+          }}
           className="absolute top-12 right-0 left-0 z-40 overflow-hidden rounded-xl border border-slate-200 bg-white shadow-xl"
         >
           {body}

@@ -298,12 +298,23 @@ describe('meeting detail: transcript and playback', () => {
     await user.click(screen.getByRole('button', { name: 'Skip back 5 seconds' }));
     expect(screen.getByTestId('playback-position').textContent).toBe('0:00');
 
-    // Space and the arrows work anywhere on the screen but in a text field.
+    // Space and the arrows work anywhere on the screen, and with nothing focused, but not in a text field.
     fireEvent.keyDown(screen.getByTestId('meeting-detail'), { key: ' ' });
     screen.getByRole('button', { name: 'Play' });
+    fireEvent.keyDown(document.body, { key: ' ' });
+    screen.getByRole('button', { name: 'Pause' });
     fireEvent.keyDown(screen.getByTestId('meeting-detail'), { key: 'ArrowRight' });
     expect(player.currentTime).toBe(5);
     fireEvent.keyDown(screen.getByLabelText('Find in transcript'), { key: 'ArrowRight' });
+    fireEvent.keyDown(screen.getByLabelText('Find in transcript'), { key: ' ' });
     expect(player.currentTime).toBe(5);
+    screen.getByRole('button', { name: 'Pause' });
+
+    // On the tabs the arrows move between them instead.
+    const transcriptTab = screen.getByRole('tab', { name: 'Transcript' });
+    fireEvent.keyDown(transcriptTab, { key: 'ArrowLeft' });
+    expect(player.currentTime).toBe(5);
+    expect(screen.getByRole('tab', { name: 'Summary' }).getAttribute('aria-selected')).toBe('true');
+    expect(document.activeElement).toBe(screen.getByRole('tab', { name: 'Summary' }));
   });
 });

@@ -20,6 +20,7 @@ import { ExportMenu } from './ExportMenu.tsx';
 import { MeetingTranscriptTab } from './MeetingTranscriptTab.tsx';
 import { useMeetingDetail } from './use-meeting-detail.ts';
 import { useMeetingPlayback } from './use-meeting-playback.ts';
+import { usePlaybackKeys } from './use-playback-keys.ts';
 
 /** What the meeting assistant rail is given by the screen it sits beside. */
 export interface MeetingRailProps {
@@ -40,11 +41,6 @@ export interface MeetingDetailViewProps {
 
 type Tab = 'summary' | 'transcript';
 const SKIP_SEC = 5;
-
-function isTextField(target: EventTarget | null): boolean {
-  if (!(target instanceof HTMLElement)) return false;
-  return target.isContentEditable || /^(INPUT|TEXTAREA|SELECT)$/.test(target.tagName);
-}
 
 export function MeetingDetailView({ meetingId, onDeleted, renderRail }: MeetingDetailViewProps) {
   const navigate = useNavigate();
@@ -129,18 +125,16 @@ export function MeetingDetailView({ meetingId, onDeleted, renderRail }: MeetingD
     }
   };
 
-  const onKeyDown = (event: KeyboardEvent) => {
-    if (!audioReady || isTextField(event.target) || event.altKey || event.ctrlKey || event.metaKey)
-      return;
-    const onControl =
-      event.target instanceof HTMLElement && event.target.closest('button, a, [role="tab"]');
-    if (event.key === ' ' && !onControl) {
-      event.preventDefault();
-      playback.toggle();
-    } else if (event.key === 'ArrowLeft' || event.key === 'ArrowRight') {
-      event.preventDefault();
-      playback.skip(event.key === 'ArrowLeft' ? -SKIP_SEC : SKIP_SEC);
-    }
+  const screenRef = useRef<HTMLDivElement>(null);
+  usePlaybackKeys(screenRef, audioReady, SKIP_SEC, playback);
+
+  // Left and Right move between the two tabs, as in any tab list.
+  const onTabKey = (event: KeyboardEvent<HTMLDivElement>) => {
+    if (event.key !== 'ArrowLeft' && event.key !== 'ArrowRight') return;
+    event.preventDefault();
+    const next: Tab = tab === 'summary' ? 'transcript' : 'summary';
+    setTab(next);
+    document.getElementById(`meeting-tab-${next}`)?.focus();
   };
 
   const showActions = !loading && meeting !== null;
@@ -149,8 +143,8 @@ export function MeetingDetailView({ meetingId, onDeleted, renderRail }: MeetingD
     <div className="flex h-full min-h-0">
       <div
         className="flex min-w-0 flex-1 flex-col outline-none"
+        ref={screenRef}
         tabIndex={-1}
-        onKeyDown={onKeyDown}
         data-testid="meeting-detail"
       >
         <header className="border-b border-slate-200 bg-white px-6 pt-5">
@@ -207,7 +201,7 @@ export function MeetingDetailView({ meetingId, onDeleted, renderRail }: MeetingD
             ) : null}
           </div>
           {showActions ? (
-            <div role="tablist" className="mt-4 flex gap-6">
+            <div role="tablist" className="mt-4 flex gap-6" onKeyDown={onTabKey}>
               {(['summary', 'transcript'] as const).map((id) => (
                 <button
                   key={id}
@@ -216,6 +210,7 @@ export function MeetingDetailView({ meetingId, onDeleted, renderRail }: MeetingD
                   id={`meeting-tab-${id}`}
                   aria-selected={tab === id}
                   aria-controls={`meeting-panel-${id}`}
+                  tabIndex={tab === id ? 0 : -1}
                   onClick={() => setTab(id)}
                   className={cx(
                     '-mb-px border-b-2 pb-2.5 text-sm font-medium outline-none transition-colors focus-visible:text-[#5c3ce6]',
