@@ -304,15 +304,13 @@ async function runApp(
   userDataDir: string,
 ): Promise<AppTimes> {
   const id = randomUUID();
-  const port = await freePort();
   const env = {
     ...base,
+    ...serviceEnv,
     VELMOR_BENCH_RUN: id,
     VELMOR_USER_DATA_DIR: userDataDir,
     VELMOR_HEADLESS: scenario.headless ? '1' : '0',
     VELMOR_REMOTE_DEBUGGING_PORT: '0',
-    VELMOR_SERVICE_PORT: String(port),
-    VELMOR_API_BASE: `http://127.0.0.1:${port}`,
   };
   const tag = processTag('VELMOR_BENCH_RUN', id);
   const launch: Launch = {
@@ -406,7 +404,14 @@ async function runBrowser(
 const fmt = (ms: number) => `${Math.round(ms)} ms`.padStart(8);
 const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}×`.padStart(6);
 
-await ensureUiBuilt(withLocalServicePeers(process.env));
+// One port for every run: the page is built for its service's address, and a
+// new port per run would measure a rebuild each time.
+const SERVICE_PORT = await freePort();
+const serviceEnv = {
+  VELMOR_SERVICE_PORT: String(SERVICE_PORT),
+  VELMOR_API_BASE: `http://127.0.0.1:${SERVICE_PORT}`,
+};
+await ensureUiBuilt(withLocalServicePeers({ ...process.env, ...serviceEnv }));
 console.log(`${RUNS} runs per case after one warm-up; load average ${os.loadavg().join(' ')}`);
 let failed = false;
 for (const scenario of SCENARIOS) {

@@ -51,10 +51,14 @@ export async function runHost(options: RunHostOptions): Promise<void> {
   const config = readHostConfig();
   let lock: SingleInstanceLock | null = null;
   let uiServer: UiServer | null = null;
-  let service: LocalService | null = null;
+  // Started beside the browser, not before it: the splash needs no service,
+  // and the main window's first call waits here for it.
+  let service: Promise<LocalService | null> = Promise.resolve(null);
   let exiting = false;
-  const serviceAvailable = (): Promise<boolean> =>
-    service ? service.available() : Promise.resolve(false);
+  const serviceAvailable = async (): Promise<boolean> => {
+    const running = await service;
+    return running ? running.available() : false;
+  };
   const base = apiBase(config.apiBase);
   const servicePort = localServicePort(base, config.servicePort);
 
@@ -77,20 +81,18 @@ export async function runHost(options: RunHostOptions): Promise<void> {
           argv,
           onSecondInstance,
         });
-        // Only the instance that runs the app brings up the local service, and
-        // before any window asks it who is signed in.
+        // Only the instance that runs the app brings up the local service.
         if (lock.acquired && servicePort !== null) {
-          try {
-            service = await startLocalService({
-              appRoot: APP_ROOT,
-              port: servicePort,
-              userDataDir: config.userDataDir,
-              ...(config.serviceDataDir ? { serviceDataDir: config.serviceDataDir } : {}),
-            });
-          } catch (error) {
+          service = startLocalService({
+            appRoot: APP_ROOT,
+            port: servicePort,
+            userDataDir: config.userDataDir,
+            ...(config.serviceDataDir ? { serviceDataDir: config.serviceDataDir } : {}),
+          }).catch((error: unknown) => {
             console.error(`velmor-ai: ${(error as Error).message}`);
-            await exit(1);
-          }
+            void exit(1);
+            return null;
+          });
         }
         return lock.acquired;
       },
@@ -113,7 +115,7 @@ export async function runHost(options: RunHostOptions): Promise<void> {
     exiting = true;
     await platform.quit().catch(() => {});
     await uiServer?.close().catch(() => {});
-    await service?.stop().catch(() => {});
+    await (await service)?.stop().catch(() => {});
     await lock?.release().catch(() => {});
     process.exit(code);
   }
