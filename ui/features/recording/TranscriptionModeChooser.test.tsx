@@ -36,6 +36,20 @@ describe('TranscriptionModeChooser', () => {
     screen.getByText('Language will be detected automatically');
   });
 
+  it('is one Tab stop whose arrow keys move the choice', () => {
+    render(<Host />);
+    const english = screen.getByRole('radio', { name: /English only/ });
+    const multilingual = screen.getByRole('radio', { name: /Multiple languages/ });
+    expect([english.tabIndex, multilingual.tabIndex]).toEqual([0, -1]);
+    english.focus();
+    fireEvent.keyDown(english, { key: 'ArrowRight' });
+    expect(multilingual.getAttribute('aria-checked')).toBe('true');
+    expect(document.activeElement).toBe(multilingual);
+    expect([english.tabIndex, multilingual.tabIndex]).toEqual([-1, 0]);
+    fireEvent.keyDown(multilingual, { key: 'ArrowDown' });
+    expect(english.getAttribute('aria-checked')).toBe('true');
+  });
+
   it('lists auto-detect, then the popular group, then every language, a popular one twice', () => {
     render(<Host initial="multilingual" />);
     const list = languageList()!;

@@ -1,6 +1,6 @@
 import { cx } from 'class-variance-authority';
 import { Check, Globe, Languages, LoaderCircle, type LucideIcon } from 'lucide-react';
-import { useId } from 'react';
+import { useId, useRef, type KeyboardEvent } from 'react';
 import {
   WHISPER_LANGUAGE_AUTO,
   WHISPER_LANGUAGE_POPULAR,
@@ -84,6 +84,16 @@ export function TranscriptionModeChooser({
   starting = false,
 }: TranscriptionModeChooserProps) {
   const busy = saving || starting;
+  const cards = useRef<(HTMLButtonElement | null)[]>([]);
+  // A radio group is one stop for Tab; the arrows move the choice within it.
+  const onCardKey = (event: KeyboardEvent, index: number) => {
+    const step = { ArrowRight: 1, ArrowDown: 1, ArrowLeft: -1, ArrowUp: -1 }[event.key];
+    if (step === undefined) return;
+    event.preventDefault();
+    const next = (index + step + OPTIONS.length) % OPTIONS.length;
+    onChange(OPTIONS[next]!.value);
+    cards.current[next]?.focus();
+  };
   const headingId = useId();
   const languageId = useId();
   const hintId = useId();
@@ -100,7 +110,7 @@ export function TranscriptionModeChooser({
       </header>
 
       <div role="radiogroup" aria-label={CHOOSER_HEADING} className="grid gap-3 sm:grid-cols-2">
-        {OPTIONS.map((option) => {
+        {OPTIONS.map((option, index) => {
           const selected = option.value === value;
           const Icon = option.icon;
           return (
@@ -109,8 +119,13 @@ export function TranscriptionModeChooser({
               type="button"
               role="radio"
               aria-checked={selected}
+              tabIndex={selected ? 0 : -1}
+              ref={(card) => {
+                cards.current[index] = card;
+              }}
               disabled={busy}
               onClick={() => onChange(option.value)}
+              onKeyDown={(event) => onCardKey(event, index)}
               className={cx(
                 'relative flex flex-col items-start gap-3 rounded-2xl border bg-white p-5 text-left transition',
                 'outline-none focus-visible:ring-2 focus-visible:ring-[#5c3ce6]/40 focus-visible:ring-offset-2',
