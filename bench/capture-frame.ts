@@ -85,7 +85,7 @@ const { DesktopOpenAiWhisperSession } = await load<SessionModule>(
   '../ui/engine/realtime/session.ts',
 );
 const { LoopbackMeetingRoom } = await load<RoomModule>('../ui/engine/room/loopback-room.ts');
-const { FakeMedia } = await load<FakesModule>('../ui/engine/audio/test-fakes.ts');
+const { FakeMedia } = await load<FakesModule>('../ui/engine/audio/fake-media.ts');
 
 interface Stats {
   median: number;

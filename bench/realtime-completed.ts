@@ -81,7 +81,7 @@ register(`data:text/javascript,${encodeURIComponent(workletUrlHook)}`);
 const { DesktopOpenAiWhisperSession } = await load<SessionModule>(
   '../ui/engine/realtime/session.ts',
 );
-const { FakeMedia, FakeSocket } = await load<FakesModule>('../ui/engine/audio/test-fakes.ts');
+const { FakeMedia, FakeSocket } = await load<FakesModule>('../ui/engine/audio/fake-media.ts');
 const { isHardHallucination } = await load<FiltersModule>('../ui/engine/caption-filters.ts');
 
 interface Stats {

@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchApp, type RunningApp } from './harness.ts';
-import { closedPort } from './stand-in-service.ts';
+import { closedPort } from './fake-service.ts';
 
 // The page's code is typed for the browser; here it runs as strings.
 const call = <T>(page: Page, expression: string): Promise<T> =>

@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchApp, ROOT, waitFor, type RunningApp } from './harness.ts';
-import { startStandInService, type StandInService } from './stand-in-service.ts';
+import { startStandInService, type StandInService } from './fake-service.ts';
 
 const call = <T>(page: Page, expression: string): Promise<T> =>
   page.evaluate(expression) as Promise<T>;

@@ -10,7 +10,7 @@ import {
   waitFor,
   type RunningApp,
 } from './harness.ts';
-import { closedPort } from './stand-in-service.ts';
+import { closedPort } from './fake-service.ts';
 
 // Window-manager behaviour needs real windows: a virtual display with openbox.
 describe.runIf(canStartVirtualDisplay(true))('start-up under a window manager', () => {

@@ -14,7 +14,7 @@ import {
   type FakeBridge,
   type FakeBridgeOptions,
 } from '../test-support/fake-bridge.ts';
-import { emptyShellRoutes } from '../test-support/shell-routes.ts';
+import { emptyShellRoutes } from '../test-support/shell-routes.test-kit.ts';
 
 const ada = {
   id: 'u1',

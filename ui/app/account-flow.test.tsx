@@ -13,7 +13,7 @@ import {
   jsonEnvelope,
   uninstallFakeBridge,
 } from '../test-support/fake-bridge.ts';
-import { emptyShellRoutes } from '../test-support/shell-routes.ts';
+import { emptyShellRoutes } from '../test-support/shell-routes.test-kit.ts';
 
 const ada = {
   id: 'u1',

@@ -12,7 +12,7 @@ import {
   type FakeBridge,
   type FakeRoute,
 } from '../../test-support/fake-bridge.ts';
-import { emptyShellRoutes } from '../../test-support/shell-routes.ts';
+import { emptyShellRoutes } from '../../test-support/shell-routes.test-kit.ts';
 import { Root } from '../Root.tsx';
 
 const team = { id: 'w2', name: 'Team', isPersonal: false, memberCount: 3, role: 'owner' };

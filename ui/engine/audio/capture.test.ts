@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MicrophoneCapture } from './capture.ts';
 import { PCM_FLUSH_MS } from './pcm.ts';
 import { systemTimers } from './runtime.ts';
-import { FakeMedia, FakeStream, FakeTrack, constantBlock } from './test-fakes.ts';
+import { FakeMedia, FakeStream, FakeTrack, constantBlock } from './fake-media.ts';
 
 interface Frame {
   pcm: Int16Array;

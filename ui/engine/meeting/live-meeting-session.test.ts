@@ -10,8 +10,8 @@ import {
   policyWith,
   segment,
   transcriptPacket,
-} from './meeting-test-kit.ts';
-import type { MeetingHarness } from './meeting-test-kit.ts';
+} from './meeting.test-kit.ts';
+import type { MeetingHarness } from './meeting.test-kit.ts';
 
 const START = 1_000_000;
 const PERMISSION_TEXT =

@@ -4,9 +4,9 @@
 
 import { REALTIME_CLIENT_EVENTS, REALTIME_SERVER_EVENTS } from '../../../protocol/index.ts';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
-import { FakeMedia, FakeSocket, constantBlock } from '../audio/test-fakes.ts';
+import { FakeMedia, FakeSocket, constantBlock } from '../audio/fake-media.ts';
 import { DesktopOpenAiWhisperSession } from '../realtime/session.ts';
-import { meetingHarness } from './meeting-test-kit.ts';
+import { meetingHarness } from './meeting.test-kit.ts';
 
 const LOUD = 1000;
 const QUIET = 0;

@@ -5,7 +5,7 @@ import {
 } from '../transcript-packet.ts';
 import type { MeetingTranscriptPacket } from '../transcript-packet.ts';
 import type { TranscriptSegment } from '../transcript-segments.ts';
-import { meetingHarness } from './meeting-test-kit.ts';
+import { meetingHarness } from './meeting.test-kit.ts';
 import { MAX_DATA_BYTES } from '../../../protocol/room.ts';
 import { fitTranscriptPacket } from './packet-budget.ts';
 

@@ -10,7 +10,7 @@ import {
   REALTIME_SUBPROTOCOL,
 } from '../../../protocol/index.ts';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeMedia, constantBlock } from '../audio/test-fakes.ts';
+import { FakeMedia, constantBlock } from '../audio/fake-media.ts';
 import type { EngineTimers, TimerHandle } from '../audio/runtime.ts';
 import type { RealtimeWhisperSecret } from './secret.ts';
 import { DesktopOpenAiWhisperSession } from './session.ts';

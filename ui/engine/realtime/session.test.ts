@@ -13,7 +13,7 @@ import {
   FakeTrack,
   appendedSamples,
   constantBlock,
-} from '../audio/test-fakes.ts';
+} from '../audio/fake-media.ts';
 import type { EngineClock } from '../audio/runtime.ts';
 import type { RealtimeWhisperSecret } from './secret.ts';
 import { DesktopOpenAiWhisperSession } from './session.ts';

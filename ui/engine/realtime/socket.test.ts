@@ -3,7 +3,7 @@ import {
   REALTIME_SUBPROTOCOL,
 } from '../../../protocol/index.ts';
 import { describe, expect, it } from 'vitest';
-import { FakeSocket } from '../audio/test-fakes.ts';
+import { FakeSocket } from '../audio/fake-media.ts';
 import { REALTIME_WHISPER_WS_URL, realtimeTranscriptionUrl } from './endpoint.ts';
 import { messageText, openRealtimeWhisperSocket } from './socket.ts';
 

@@ -4,7 +4,7 @@
 // microphone and worklet feeding the real PCM pipeline.
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeMedia, FakeStream, FakeTrack, constantBlock } from '../audio/test-fakes.ts';
+import { FakeMedia, FakeStream, FakeTrack, constantBlock } from '../audio/fake-media.ts';
 import { MAX_DATA_BYTES, MEETING_TRANSCRIPT_TOPIC } from '../../../protocol/room.ts';
 import type { LoopbackSocket } from './loopback-room.ts';
 import { CLIENT_INITIATED, LoopbackMeetingRoom } from './loopback-room.ts';

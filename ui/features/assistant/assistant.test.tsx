@@ -2,8 +2,12 @@ import { act, cleanup, fireEvent, screen, within } from '@testing-library/react'
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ChatMessage } from '../../../protocol/index.ts';
 import { jsonEnvelope, uninstallFakeBridge } from '../../test-support/fake-bridge.ts';
-import { toastTexts } from '../../test-support/toasts.ts';
-import { errorEnvelope, held, renderWithService } from '../../test-support/render-with-service.tsx';
+import { toastTexts } from '../../test-support/toasts.test-kit.ts';
+import {
+  errorEnvelope,
+  held,
+  renderWithService,
+} from '../../test-support/render-with-service.test-kit.tsx';
 import { ChatPanel } from './ChatPanel.tsx';
 import { MeetingDetailAssistantRail, type RailSummary } from './MeetingDetailAssistantRail.tsx';
 import { VelmorChatView } from './VelmorChatView.tsx';

@@ -1,9 +1,13 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { jsonEnvelope, uninstallFakeBridge } from '../../test-support/fake-bridge.ts';
-import { toastTexts } from '../../test-support/toasts.ts';
-import { errorEnvelope, held, renderWithService } from '../../test-support/render-with-service.tsx';
-import { messagesEnvelope, threadMessage } from './collab-test-kit.ts';
+import { toastTexts } from '../../test-support/toasts.test-kit.ts';
+import {
+  errorEnvelope,
+  held,
+  renderWithService,
+} from '../../test-support/render-with-service.test-kit.tsx';
+import { messagesEnvelope, threadMessage } from './collab.test-kit.ts';
 import { MessageThreadView, type MessageThreadViewProps } from './MessageThreadView.tsx';
 
 afterEach(() => {

@@ -1,9 +1,13 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { jsonEnvelope, uninstallFakeBridge } from '../../test-support/fake-bridge.ts';
-import { toastTexts } from '../../test-support/toasts.ts';
-import { errorEnvelope, held, renderWithService } from '../../test-support/render-with-service.tsx';
-import { person } from './collab-test-kit.ts';
+import { toastTexts } from '../../test-support/toasts.test-kit.ts';
+import {
+  errorEnvelope,
+  held,
+  renderWithService,
+} from '../../test-support/render-with-service.test-kit.tsx';
+import { person } from './collab.test-kit.ts';
 import { CreateChannelDialog } from './CreateChannelDialog.tsx';
 import { CreateDmDialog } from './CreateDmDialog.tsx';
 import { CreateFolderDialog } from './CreateFolderDialog.tsx';

@@ -3,8 +3,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { LiveFeedProvider } from '../../foundation/live-feed/index.ts';
 import { jsonEnvelope, uninstallFakeBridge } from '../../test-support/fake-bridge.ts';
 import { fakeLiveFeed } from '../../test-support/fake-live-feed.ts';
-import { held, renderWithService } from '../../test-support/render-with-service.tsx';
-import { messagesEnvelope, threadMessage } from './collab-test-kit.ts';
+import { held, renderWithService } from '../../test-support/render-with-service.test-kit.tsx';
+import { messagesEnvelope, threadMessage } from './collab.test-kit.ts';
 import { MessageThreadView } from './MessageThreadView.tsx';
 
 afterEach(() => {

@@ -13,7 +13,7 @@ import {
   uninstallFakeBridge,
 } from '../../test-support/fake-bridge.ts';
 import type { FakeBridge, FakeRoute } from '../../test-support/fake-bridge.ts';
-import { toastTexts } from '../../test-support/toasts.ts';
+import { toastTexts } from '../../test-support/toasts.test-kit.ts';
 import { LiveSessionView } from './LiveSessionView.tsx';
 import { bridgeStatusLabel } from './messages.ts';
 

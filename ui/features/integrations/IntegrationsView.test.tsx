@@ -10,7 +10,7 @@ import {
   uninstallFakeBridge,
 } from '../../test-support/fake-bridge.ts';
 import type { FakeBridge, FakeRoute } from '../../test-support/fake-bridge.ts';
-import { toastTexts } from '../../test-support/toasts.ts';
+import { toastTexts } from '../../test-support/toasts.test-kit.ts';
 import { IntegrationsView } from './IntegrationsView.tsx';
 import { formatMeetingWhen, joinStatusLabel } from './messages.ts';
 

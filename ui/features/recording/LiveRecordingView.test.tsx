@@ -6,8 +6,8 @@ import {
   jsonEnvelope,
   uninstallFakeBridge,
 } from '../../test-support/fake-bridge.ts';
-import { toastTexts } from '../../test-support/toasts.ts';
-import { MEETING_ID, renderRecording, transcriptPacket } from './recording-test-kit.tsx';
+import { toastTexts } from '../../test-support/toasts.test-kit.ts';
+import { MEETING_ID, renderRecording, transcriptPacket } from './recording.test-kit.tsx';
 import { clearLiveRecordingBootstrap } from './start-slot.ts';
 
 const START = Date.UTC(2026, 11, 30, 21, 0, 0);

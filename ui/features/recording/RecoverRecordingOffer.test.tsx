@@ -8,10 +8,10 @@ import {
   uninstallFakeBridge,
   type FakeRoute,
 } from '../../test-support/fake-bridge.ts';
-import { toastTexts } from '../../test-support/toasts.ts';
+import { toastTexts } from '../../test-support/toasts.test-kit.ts';
 import type { RecordingDraft } from './recording-draft.ts';
 import { RecordingEnvironmentContext } from './recording-environment.ts';
-import { memoryDraftStore, USER_ID } from './recording-test-kit.tsx';
+import { memoryDraftStore, USER_ID } from './recording.test-kit.tsx';
 import { RecoverRecordingOffer } from './RecoverRecordingOffer.tsx';
 
 const MEETING = 'meeting-9';

@@ -10,7 +10,7 @@ import {
   uninstallFakeBridge,
   type FakeRoute,
 } from '../../test-support/fake-bridge.ts';
-import { toastTexts } from '../../test-support/toasts.ts';
+import { toastTexts } from '../../test-support/toasts.test-kit.ts';
 import { AccountSettingsView } from './AccountSettingsView.tsx';
 
 const ada = {

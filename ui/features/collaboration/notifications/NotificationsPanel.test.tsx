@@ -11,7 +11,7 @@ import {
   type FakeBridge,
   type FakeRoute,
 } from '../../../test-support/fake-bridge.ts';
-import { toastTexts } from '../../../test-support/toasts.ts';
+import { toastTexts } from '../../../test-support/toasts.test-kit.ts';
 import type { ApiResponseEnvelope } from '../../../../bridge/contract.ts';
 import { NotificationsPanel } from './NotificationsPanel.tsx';
 

@@ -12,7 +12,7 @@ import {
   type FakeBridge,
   type FakeRoute,
 } from '../../../test-support/fake-bridge.ts';
-import { toastTexts } from '../../../test-support/toasts.ts';
+import { toastTexts } from '../../../test-support/toasts.test-kit.ts';
 import { InviteView } from './InviteView.tsx';
 import { WorkspaceInviteForm } from './WorkspaceInviteForm.tsx';
 import { WorkspaceSwitcher } from './WorkspaceSwitcher.tsx';

@@ -10,9 +10,9 @@ import {
   type FakeBridge,
   type FakeRoute,
 } from '../../../test-support/fake-bridge.ts';
-import { toastTexts } from '../../../test-support/toasts.ts';
+import { toastTexts } from '../../../test-support/toasts.test-kit.ts';
 import type { SavedMeeting } from '../api.ts';
-import { currentPath, renderScreen, requestedPaths, savedMeeting } from '../testing.tsx';
+import { currentPath, renderScreen, requestedPaths, savedMeeting } from '../meetings.test-kit.tsx';
 import { MeetingDetailView } from './MeetingDetailView.tsx';
 
 const ID = 'm 1';

@@ -9,8 +9,8 @@ import {
   uninstallFakeBridge,
   type FakeBridge,
 } from '../../../test-support/fake-bridge.ts';
-import { toastTexts } from '../../../test-support/toasts.ts';
-import { heldRoute, renderScreen } from '../testing.tsx';
+import { toastTexts } from '../../../test-support/toasts.test-kit.ts';
+import { heldRoute, renderScreen } from '../meetings.test-kit.tsx';
 import { ACCEPT, ImportMediaDialog } from './ImportMediaDialog.tsx';
 
 const IMPORT = 'POST /api/meetings/import-transcribe';

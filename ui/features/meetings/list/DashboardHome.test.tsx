@@ -7,14 +7,14 @@ import {
   jsonEnvelope,
   uninstallFakeBridge,
 } from '../../../test-support/fake-bridge.ts';
-import { toastTexts } from '../../../test-support/toasts.ts';
+import { toastTexts } from '../../../test-support/toasts.test-kit.ts';
 import {
   heldRoute,
   renderScreen,
   requestedPaths,
   rerenderScreen,
   savedMeeting,
-} from '../testing.tsx';
+} from '../meetings.test-kit.tsx';
 import { DashboardHome, type DashboardHomeProps } from './DashboardHome.tsx';
 
 const page = (ids: string[], hasMore = false, extra = {}) =>

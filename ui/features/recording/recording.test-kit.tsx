@@ -7,7 +7,7 @@ import { Provider } from 'react-redux';
 import { vi } from 'vitest';
 import type { ApiRequestEnvelope } from '../../../bridge/contract.ts';
 import type { LiveMeetingSessionDeps } from '../../engine/meeting/live-meeting-session.ts';
-import { ScriptedOnDeviceSession } from '../../engine/meeting/meeting-test-kit.ts';
+import { ScriptedOnDeviceSession } from '../../engine/meeting/meeting.test-kit.ts';
 import { FakeRoom } from '../../engine/room/fake-room.ts';
 import { ToastProvider } from '../../foundation/kit/index.ts';
 import { makeStore, setCredentials } from '../../foundation/store/index.ts';
