@@ -87,7 +87,7 @@ export function MeetingDetailAssistantRail({
   return (
     <aside
       aria-label={t.strip}
-      className="flex w-[360px] shrink-0 flex-col border-l border-slate-200 bg-white"
+      className="flex w-72 shrink-0 xl:w-[360px] flex-col border-l border-slate-200 bg-white"
     >
       <div className="flex h-12 shrink-0 items-center gap-1 border-b border-slate-200 px-2">
         <div role="tablist" aria-label={t.strip} className="flex flex-1 gap-1">
@@ -101,7 +101,7 @@ export function MeetingDetailAssistantRail({
               aria-controls={`rail-panel-${id}`}
               onClick={() => setTab(id)}
               className={cx(
-                'h-8 rounded-lg px-3 text-sm font-medium outline-none transition-colors focus-visible:ring-2 focus-visible:ring-[#5c3ce6]/40',
+                'h-8 rounded-lg px-2.5 text-sm font-medium whitespace-nowrap outline-none transition-colors focus-visible:ring-2 focus-visible:ring-[#5c3ce6]/40',
                 tab === id
                   ? 'bg-[#5c3ce6]/10 text-[#5c3ce6]'
                   : 'text-slate-500 hover:bg-slate-100 hover:text-slate-900',
