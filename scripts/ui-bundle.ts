@@ -10,6 +10,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { readHostConfig } from '../host/config.ts';
 import { localServicePort } from '../host/local-service.ts';
+import { PAGE_SCRIPT_FILE } from '../host/platform/chromium/page-script.ts';
 import { buildContentSecurityPolicy, resolveUiSettings } from '../ui/config.ts';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -19,6 +20,7 @@ export const UI_STAMP = path.join(UI_OUT_DIR, '.build-settings.json');
 const UI_SOURCES = [
   'ui',
   'bridge/contract.ts',
+  'bridge/page',
   'protocol',
   'resources/fonts',
   'vite.config.ts',
@@ -87,6 +89,7 @@ export function isUiBuildCurrent(env: NodeJS.ProcessEnv): boolean {
   }
   return (
     stamp === buildStamp(env) &&
+    fs.existsSync(PAGE_SCRIPT_FILE) &&
     !isStale(
       UI_MARKER,
       UI_SOURCES.map((source) => path.join(ROOT, source)),
