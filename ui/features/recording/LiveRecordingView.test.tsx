@@ -264,6 +264,20 @@ describe('recording and saving', () => {
     expect(screen.queryByText('Saving to Sales')).toBeNull();
   });
 
+  it('shows a refused microphone inline and as a toast, with the one meeting kept for Stop', async () => {
+    const r = await startRecording({ microphoneGranted: false });
+    await advance(100);
+    const message = /^Microphone permission is required to record/;
+    expect(within(screen.getByRole('log')).getByRole('alert').textContent).toMatch(message);
+    expect(
+      toastTexts().some((text) => /^error \| Recording \| Microphone permission/.test(text)),
+    ).toBe(true);
+    expect(r.requests('POST /api/meetings/live')).toHaveLength(1);
+    expect(
+      (screen.getByRole('button', { name: 'Stop recording' }) as HTMLButtonElement).disabled,
+    ).toBe(false);
+  });
+
   it('refuses a title past 200 characters', async () => {
     await startRecording();
     const field = screen.getByRole('textbox', { name: 'Meeting title' }) as HTMLInputElement;

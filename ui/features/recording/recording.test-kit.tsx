@@ -59,6 +59,8 @@ export interface RecordingSetup {
   routes?: Record<string, FakeRoute>;
   props?: Partial<LiveRecordingViewProps>;
   room?: () => FakeRoom;
+  /** Whether the host grants the microphone; granted unless told. */
+  microphoneGranted?: boolean;
 }
 
 export function renderRecording(setup: RecordingSetup = {}) {
@@ -94,7 +96,7 @@ export function renderRecording(setup: RecordingSetup = {}) {
       releaseWhisperBot: async () => {},
       fetchTranscriptPolicy: async () => null,
     },
-    requestMicrophone: async () => ({ granted: true }),
+    requestMicrophone: async () => ({ granted: setup.microphoneGranted ?? true }),
     createOnDeviceSession: (handlers) => {
       const session = new ScriptedOnDeviceSession(handlers, true);
       onDevice.push(session);
