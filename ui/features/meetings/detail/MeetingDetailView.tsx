@@ -148,7 +148,9 @@ export function MeetingDetailView({ meetingId, onDeleted, renderRail }: MeetingD
         data-testid="meeting-detail"
       >
         <header className="border-b border-slate-200 bg-white px-6 pt-5">
-          <div className="flex items-start gap-4">
+          {/* Beside the assistant rail the column can be narrow: the actions
+              then move under the title rather than squeezing it. */}
+          <div className="flex flex-wrap items-start gap-x-4 gap-y-3">
             <button
               type="button"
               aria-label={detailMessages.back}
@@ -157,26 +159,26 @@ export function MeetingDetailView({ meetingId, onDeleted, renderRail }: MeetingD
             >
               <ArrowLeft aria-hidden="true" className="size-4" />
             </button>
-            <div className="min-w-0 flex-1">
-              <h1 className="flex items-center gap-2 truncate text-xl font-semibold tracking-tight text-slate-900">
+            <div className="min-w-0 flex-1 basis-56">
+              <h1 className="truncate text-xl font-semibold tracking-tight text-slate-900">
                 {loading ? (
-                  <>
+                  <span className="inline-flex items-center gap-2">
                     <ThemedSpinner size="sm" />
                     {detailMessages.loadingTitle}
-                  </>
+                  </span>
                 ) : (
                   (meeting?.title ?? detailMessages.fallbackTitle)
                 )}
               </h1>
               {meeting ? (
-                <p className="mt-0.5 text-sm text-slate-500">
+                <p className="mt-0.5 truncate text-sm text-slate-500">
                   {authorLabel(meeting.authorName)} · {formatRecordedAt(meeting.recordedAt)} ·{' '}
                   {formatDurationLabel(meeting.durationSec)}
                 </p>
               ) : null}
             </div>
             {showActions ? (
-              <div className="flex shrink-0 items-center gap-1.5">
+              <div className="ml-auto flex shrink-0 items-center gap-1.5">
                 <ExportMenu meeting={meeting} />
                 <IconButton
                   label={detailMessages.copyShare}
