@@ -55,6 +55,16 @@ describe.runIf(canStartVirtualDisplay(true))('start-up under a window manager', 
     await waitFor(() => (splashOpen() ? undefined : true), 'the splash to close', app.output);
   });
 
+  it("says in the sign-in form that the service can't be reached, not the socket's error", async () => {
+    await main.getByPlaceholder('Email').fill('ada@example.com');
+    await main.getByRole('button', { name: 'Sign In' }).click();
+    await main.getByPlaceholder('Password').fill('some password');
+    await main.getByPlaceholder('Password').press('Enter');
+    const words = "Can't reach the Velmor AI service. Check your connection and try again.";
+    await main.locator('form p', { hasText: words }).waitFor();
+    expect(await main.getByText(/ECONNREFUSED|127\.0\.0\.1:\d+/).count()).toBe(0);
+  });
+
   it('brings the minimised main window back when a second launch hands over a link', async () => {
     await main.evaluate(`(() => {
       window.__integrations = [];

@@ -158,7 +158,10 @@ export function installVelmorDesktop(params: PageScriptParams): void {
     configurable: false,
   });
 
-  installWindowChrome(params.windowFrame);
+  installWindowChrome(params, () => {
+    // A window that cannot be maximised just stays as it is.
+    call('window.maximize').catch(() => undefined);
+  });
 
   // The protocol has no event for maximise, restore or keys in a window, so
   // the page tells the host; only real input counts, never a synthetic event.

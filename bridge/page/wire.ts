@@ -19,6 +19,8 @@ export interface PageScriptParams {
    * with its own title and buttons, and the page must not draw a second set.
    */
   windowFrame: WindowFrameKind;
+  /** The smallest outer size the page may resize its window to (0 for no limit). */
+  minSize: { width: number; height: number };
 }
 
 export type WindowFrameKind = 'own' | 'system';

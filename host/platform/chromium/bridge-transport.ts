@@ -23,6 +23,7 @@ export interface BridgeTransportOptions {
   dispatcher: BridgeDispatcher;
   platform: string;
   windowFrame: WindowFrameKind;
+  minSize: { width: number; height: number };
   onInternal(message: PageInternalMessage): void;
 }
 
@@ -113,7 +114,7 @@ export class BridgeTransport {
   async start(origin: string): Promise<void> {
     if (this.#origin !== undefined) return;
     this.#origin = origin;
-    const { session, platform, windowFrame } = this.#options;
+    const { session, platform, windowFrame, minSize } = this.#options;
     this.#unsubscribes.push(
       listen(session, 'Runtime.executionContextCreated', ({ context }) =>
         this.#contextCreated(context),
@@ -136,6 +137,7 @@ export class BridgeTransport {
         origin,
         platform,
         windowFrame,
+        minSize,
       }),
       runImmediately: true,
     });

@@ -67,7 +67,13 @@ describe.runIf(canStartVirtualDisplay(true))('headful windows under a window man
       minWidth: 900,
       minHeight: 600,
       frameless: true,
-      bridge: async () => null,
+      // Enough of the host for the page's window gestures.
+      bridge: async (op) => {
+        if (op !== 'window.maximize') return null;
+        if (await main.isMaximized()) await main.restore();
+        else await main.maximize();
+        return main.isMaximized();
+      },
     });
     signin = await platform.createWindow({
       role: 'signin',
@@ -126,35 +132,86 @@ describe.runIf(canStartVirtualDisplay(true))('headful windows under a window man
     await eventually(() => expect(events).toHaveLength(4), 'unmaximize from outside');
   });
 
+  /** A press, a move by `by` pixels across, and a release, at a point of the page. */
+  const drag = async (
+    window: DesktopWindow,
+    from: { x: number; y: number },
+    by: number,
+  ): Promise<void> => {
+    const { session } = window as ChromiumWindow;
+    const mouse = (type: 'mousePressed' | 'mouseMoved' | 'mouseReleased', x: number) =>
+      session.send('Input.dispatchMouseEvent', {
+        type,
+        x,
+        y: from.y,
+        button: 'left',
+        buttons: type === 'mouseReleased' ? 0 : 1,
+        clickCount: 1,
+      });
+    await mouse('mousePressed', from.x);
+    await mouse('mouseMoved', from.x + by);
+    await mouse('mouseReleased', from.x + by);
+  };
+
   it('moves a frameless window by its drag regions, not by what opts out of them', async () => {
     await main.load(`${server.origin}/chrome`);
     await main.show();
     expect(await evaluate(main, 'document.documentElement.dataset.windowFrame')).toBeUndefined();
-    const { session } = main as ChromiumWindow;
-    const drag = async (from: { x: number; y: number }, by: number) => {
-      const mouse = (type: string, x: number, buttons: number) =>
-        session.send('Input.dispatchMouseEvent', {
-          type: type as 'mousePressed',
-          x,
-          y: from.y,
-          button: 'left',
-          buttons,
-          clickCount: 1,
-        });
-      await mouse('mousePressed', from.x, 1);
-      await mouse('mouseMoved', from.x + by, 1);
-      await mouse('mouseReleased', from.x + by, 0);
-    };
     const start = await bounds(main);
-    await drag({ x: 300, y: 20 }, 120);
+    await drag(main, { x: 300, y: 20 }, 120);
     await eventually(
       async () => expect((await bounds(main)).left).toBe(start.left! + 120),
       'moved by the bar',
     );
     const moved = await bounds(main);
-    await drag({ x: 8, y: 12 }, 120);
+    await drag(main, { x: 8, y: 12 }, 120);
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect((await bounds(main)).left).toBe(moved.left);
+  });
+
+  it('resizes a frameless window by its edges, never below its minimum', async () => {
+    await main.load(`${server.origin}/chrome`);
+    await main.show();
+    const start = await bounds(main);
+    await drag(main, { x: start.width! - 2, y: 300 }, 60);
+    await eventually(
+      async () => expect(await bounds(main)).toMatchObject({ width: start.width! + 60 }),
+      'wider by the right edge',
+    );
+    const wider = await bounds(main);
+    await drag(main, { x: 1, y: 300 }, 400);
+    await eventually(
+      async () =>
+        expect(await bounds(main)).toMatchObject({
+          width: 900,
+          left: wider.left! + wider.width! - 900,
+        }),
+      'narrower by the left edge, down to the minimum',
+    );
+  });
+
+  it('maximises and restores a frameless window on a double click in its drag region', async () => {
+    await main.load(`${server.origin}/chrome`);
+    await main.show();
+    const { session } = main as ChromiumWindow;
+    const doubleClick = async () => {
+      for (const clickCount of [1, 2]) {
+        for (const type of ['mousePressed', 'mouseReleased'] as const) {
+          await session.send('Input.dispatchMouseEvent', {
+            type,
+            x: 300,
+            y: 20,
+            button: 'left',
+            buttons: type === 'mousePressed' ? 1 : 0,
+            clickCount,
+          });
+        }
+      }
+    };
+    await doubleClick();
+    await eventually(async () => expect(await main.isMaximized()).toBe(true), 'maximised');
+    await doubleClick();
+    await eventually(async () => expect(await main.isMaximized()).toBe(false), 'restored');
   });
 
   it("tells the page of a bridge window that keeps the system's frame", async () => {

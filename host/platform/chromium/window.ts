@@ -91,6 +91,7 @@ export class ChromiumWindow implements DesktopWindow {
           dispatcher: setup.bridge,
           platform: context.platform,
           windowFrame: setup.frame,
+          minSize: { width: setup.limits.minWidth ?? 0, height: setup.limits.minHeight ?? 0 },
           onInternal: (message) => this.#internal(message),
         })
       : undefined;
