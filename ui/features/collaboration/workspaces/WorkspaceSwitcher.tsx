@@ -52,7 +52,7 @@ export function WorkspaceSwitcher({ onSwitched }: WorkspaceSwitcherProps) {
 
   const Chevron = open ? ChevronUp : ChevronDown;
   return (
-    <div className="relative">
+    <div>
       <button
         type="button"
         aria-label={`${t.switchWorkspace}: ${active.name}`}
@@ -83,7 +83,7 @@ export function WorkspaceSwitcher({ onSwitched }: WorkspaceSwitcherProps) {
           id={listId}
           role="listbox"
           aria-label={t.switchWorkspace}
-          className="absolute top-full right-0 left-0 z-10 mt-1 max-h-56 overflow-y-auto rounded-lg border border-slate-200 bg-white p-1 shadow-lg"
+          className="mt-1 max-h-56 overflow-y-auto rounded-lg border border-slate-200 bg-white p-1 shadow-sm"
         >
           {workspaces.map((workspace) => {
             const selected = workspace.id === active.id;
