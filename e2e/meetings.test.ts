@@ -7,6 +7,8 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { meetingAnswerSchema } from '../protocol/index.ts';
+import type { Meeting, TranscriptSegment } from '../protocol/index.ts';
 import { startService, type RunningService } from '../service/main.ts';
 import { encodeWav, toneBurstSamples } from './fixtures/tone-bursts.ts';
 import { launchApp, type RunningApp } from './harness.ts';
@@ -29,23 +31,8 @@ const WAV = encodeWav(
   16_000,
 );
 
-interface SavedSegment {
-  startMs: number;
-  text: string;
-}
-interface SavedMeeting {
-  id: string;
-  title: string;
-  segments: SavedSegment[];
-  aiSummary: {
-    status: string;
-    summary?: {
-      overview?: string;
-      actionItems?: { text: string }[];
-      outline?: { title: string }[];
-    };
-  } | null;
-}
+/** A meeting read on its own, which always comes with its segments. */
+type SavedMeeting = Meeting & { segments: TranscriptSegment[] };
 
 describe('meetings library in the real app', () => {
   let service: RunningService;
@@ -63,7 +50,9 @@ describe('meetings library in the real app', () => {
       headers: { authorization: `Bearer ${token}`, 'x-workspace-id': workspaceId },
     });
     expect(response.status).toBe(200);
-    return ((await response.json()) as { meeting: SavedMeeting }).meeting;
+    const { meeting: read } = meetingAnswerSchema.parse(await response.json());
+    expect(read.segments).toBeDefined();
+    return { ...read, segments: read.segments ?? [] };
   };
 
   /** Remembers every text the page showed, so a state that passes quickly is still seen. */
