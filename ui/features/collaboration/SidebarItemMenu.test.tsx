@@ -35,6 +35,12 @@ it('opens below its button without opening the row, deletes from its one entry a
   expect(screen.queryByRole('menu')).toBeNull();
 
   fireEvent.click(button);
+  expect(document.activeElement).toBe(screen.getByRole('menuitem', { name: 'Delete folder' }));
+  fireEvent.keyDown(document, { key: 'Escape' });
+  expect(screen.queryByRole('menu')).toBeNull();
+  expect(document.activeElement).toBe(button);
+
+  fireEvent.click(button);
   fireEvent.click(screen.getByRole('menuitem', { name: 'Delete folder' }));
   expect(onDelete).toHaveBeenCalledTimes(1);
   expect(screen.queryByRole('menu')).toBeNull();

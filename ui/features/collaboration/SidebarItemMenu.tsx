@@ -23,7 +23,10 @@ export function SidebarItemMenu({ deleteLabel, onDelete }: SidebarItemMenuProps)
       if (!root.current?.contains(event.target as Node)) setOpen(false);
     };
     const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') setOpen(false);
+      if (event.key !== 'Escape') return;
+      setOpen(false);
+      // Back to the button, so the keyboard user is where they were.
+      root.current?.querySelector<HTMLElement>('button')?.focus();
     };
     document.addEventListener('mousedown', onPointer);
     document.addEventListener('keydown', onKey);
