@@ -9,7 +9,12 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { startService } from '../service/main.ts';
 import { testSettings } from '../service/service.test-kit.ts';
 import type { ServiceIdentity } from '../service/identity.ts';
-import { localServicePort, startLocalService, type LocalService } from './local-service.ts';
+import {
+  localServicePort,
+  startingLocalService,
+  startLocalService,
+  type LocalService,
+} from './local-service.ts';
 
 const APP_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const cleanups: (() => Promise<void> | void)[] = [];
@@ -175,5 +180,48 @@ describe('startLocalService supervision', () => {
         2_000,
       ),
     ).toBe(true);
+  });
+});
+
+describe('startingLocalService', () => {
+  const starting = (port: number, userDataDir: string, failures: string[] = []) => {
+    const url = `http://127.0.0.1:${port}`;
+    const start = startLocalService({ appRoot: APP_ROOT, port, userDataDir, log: () => {} });
+    return startingLocalService(url, start, (error) => failures.push(error.message));
+  };
+
+  it('lets a request made while the service starts wait for it, then reach it', async () => {
+    const port = await freePort();
+    const userDataDir = tempDir();
+    const service = starting(port, userDataDir);
+    cleanups.push(() => service.stop());
+    // Nothing listens yet: the start has only begun.
+    await expect(fetch(`${service.url}/api/local/identity`)).rejects.toThrow();
+    expect(await service.available()).toBe(true);
+    expect((await identity(service.url)).dataDir).toBe(
+      fs.realpathSync(path.join(userDataDir, 'service')),
+    );
+  });
+
+  it('answers not available and says why when the start fails', async () => {
+    const port = await freePort();
+    const server = http.createServer((_req, res) => res.end('hello'));
+    await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
+    cleanups.push(() => new Promise<void>((resolve) => server.close(() => resolve())));
+    const failures: string[] = [];
+    const service = starting(port, tempDir(), failures);
+    expect(await service.available()).toBe(false);
+    expect(failures).toEqual([
+      expect.stringMatching(`^Port ${port} on 127\\.0\\.0\\.1 is held by`),
+    ]);
+    await expect(service.stop()).resolves.toBeUndefined();
+  });
+
+  it('stops a service that finishes starting after the stop was asked', async () => {
+    const port = await freePort();
+    const service = starting(port, tempDir());
+    await service.stop();
+    expect(await service.available()).toBe(false);
+    await expect(fetch(`${service.url}/api/local/identity`)).rejects.toThrow();
   });
 });

@@ -279,3 +279,34 @@ export async function startLocalService(options: LocalServiceOptions): Promise<L
     stop: () => supervisor.stop(),
   };
 }
+
+/**
+ * The local service as soon as its start is under way, so the browser and
+ * the splash need not wait for it: requests wait for the start to finish, a
+ * start that fails counts as a service that is not there (and `onFailure`
+ * hears why), and stop() waits for a start in progress, so a service that
+ * comes up after the host began to quit is stopped rather than left behind.
+ */
+export function startingLocalService(
+  url: string,
+  starting: Promise<LocalService>,
+  onFailure: (error: Error) => void,
+): LocalService {
+  const settled = starting.then(
+    (service) => service,
+    (error: unknown) => {
+      onFailure(error instanceof Error ? error : new Error(String(error)));
+      return null;
+    },
+  );
+  return {
+    url,
+    available: async () => {
+      const service = await settled;
+      return service ? service.available() : false;
+    },
+    stop: async () => {
+      await (await settled)?.stop();
+    },
+  };
+}

@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { startHost } from './app.ts';
+import { startHost, type HostHandle } from './app.ts';
 import { APP_NAME, readHostConfig, WINDOW_CLASS } from './config.ts';
 import { createChromiumPlatform } from './platform/chromium/index.ts';
 import type { DesktopPlatform, LaunchCommand } from './platform/port.ts';
@@ -18,7 +18,12 @@ import {
 import { apiBase } from './proxy.ts';
 import { createSessionStore } from './session-file.ts';
 import { startUiServer, type UiServer } from './ui-server.ts';
-import { localServicePort, startLocalService, type LocalService } from './local-service.ts';
+import {
+  localServicePort,
+  startingLocalService,
+  startLocalService,
+  type LocalService,
+} from './local-service.ts';
 
 const APP_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const RESOURCES = path.join(APP_ROOT, 'resources');
@@ -51,14 +56,10 @@ export async function runHost(options: RunHostOptions): Promise<void> {
   const config = readHostConfig();
   let lock: SingleInstanceLock | null = null;
   let uiServer: UiServer | null = null;
-  // Started beside the browser, not before it: the splash needs no service,
-  // and the main window's first call waits here for it.
-  let service: Promise<LocalService | null> = Promise.resolve(null);
+  let service: LocalService | null = null;
   let exiting = false;
-  const serviceAvailable = async (): Promise<boolean> => {
-    const running = await service;
-    return running ? running.available() : false;
-  };
+  const serviceAvailable = (): Promise<boolean> =>
+    service ? service.available() : Promise.resolve(false);
   const base = apiBase(config.apiBase);
   const servicePort = localServicePort(base, config.servicePort);
 
@@ -82,17 +83,22 @@ export async function runHost(options: RunHostOptions): Promise<void> {
           onSecondInstance,
         });
         // Only the instance that runs the app brings up the local service.
+        // Started beside the browser, not before it: the splash needs no
+        // service, and the main window's first call waits for it.
         if (lock.acquired && servicePort !== null) {
-          service = startLocalService({
-            appRoot: APP_ROOT,
-            port: servicePort,
-            userDataDir: config.userDataDir,
-            ...(config.serviceDataDir ? { serviceDataDir: config.serviceDataDir } : {}),
-          }).catch((error: unknown) => {
-            console.error(`velmor-ai: ${(error as Error).message}`);
-            void exit(1);
-            return null;
-          });
+          service = startingLocalService(
+            `http://127.0.0.1:${servicePort}`,
+            startLocalService({
+              appRoot: APP_ROOT,
+              port: servicePort,
+              userDataDir: config.userDataDir,
+              ...(config.serviceDataDir ? { serviceDataDir: config.serviceDataDir } : {}),
+            }),
+            (error) => {
+              console.error(`velmor-ai: ${error.message}`);
+              void exit(1);
+            },
+          );
         }
         return lock.acquired;
       },
@@ -115,7 +121,7 @@ export async function runHost(options: RunHostOptions): Promise<void> {
     exiting = true;
     await platform.quit().catch(() => {});
     await uiServer?.close().catch(() => {});
-    await (await service)?.stop().catch(() => {});
+    await service?.stop().catch(() => {});
     await lock?.release().catch(() => {});
     process.exit(code);
   }
@@ -131,18 +137,26 @@ export async function runHost(options: RunHostOptions): Promise<void> {
     rendererUrl = `${uiServer.origin}/`;
   }
 
-  const handle = await startHost({
-    platform,
-    argv: options.argv,
-    apiBase: base,
-    rendererUrl,
-    splashUrl: pathToFileURL(path.join(RESOURCES, 'splash', 'index.html')).href,
-    iconPath: iconPath(),
-    devRuntime: config.uiDevServer !== undefined,
-    sessions: createSessionStore({ dataDir: config.userDataDir, secureStorage }),
-    protocolCommand: protocolCommand(),
-    // Requests wait out a restart of the local service, and are refused while it is down.
-    localService: servicePort === null ? null : { available: () => serviceAvailable() },
-  });
+  let handle: HostHandle | null;
+  try {
+    handle = await startHost({
+      platform,
+      argv: options.argv,
+      apiBase: base,
+      rendererUrl,
+      splashUrl: pathToFileURL(path.join(RESOURCES, 'splash', 'index.html')).href,
+      iconPath: iconPath(),
+      devRuntime: config.uiDevServer !== undefined,
+      sessions: createSessionStore({ dataDir: config.userDataDir, secureStorage }),
+      protocolCommand: protocolCommand(),
+      // Requests wait out a restart of the local service, and are refused while it is down.
+      localService: servicePort === null ? null : { available: () => serviceAvailable() },
+    });
+  } catch (error) {
+    // A service that could not start quits the app while its windows are
+    // still being made; the reason has been said, and the quit ends the process.
+    if (exiting) return;
+    throw error;
+  }
   if (!handle) await exit(0);
 }
