@@ -183,7 +183,7 @@ describe('meetings library in the real app', () => {
     expect((await meetingById(meeting.id)).title).toBe(meeting.title);
   });
 
-  it('exports Markdown through the save picker and SubRip as a download', async () => {
+  it('exports Markdown and WebVTT through the save picker and SubRip as a download', async () => {
     // The system's save dialog cannot be driven here; a picker that keeps what it is given stands in.
     await inPage(`(() => {
       window.savedExports = {};
@@ -203,6 +203,37 @@ describe('meetings library in the real app', () => {
     expect(text).toContain(meeting.aiSummary!.summary!.overview!);
     expect(text).toContain(`Speaker 1`);
     expect(text).toContain(meeting.segments[2]!.text);
+
+    // The browser's own WebVTT reader takes every cue of the exported file.
+    await page.getByRole('button', { name: 'Export' }).click();
+    await page.getByRole('menuitem', { name: 'WebVTT (.vtt)' }).click();
+    await page.getByText('Saved Budget review.vtt.').waitFor();
+    const vttCues = await inPage<
+      { startMs: number; text: string }[]
+    >(`new Promise((resolve, reject) => {
+      const video = document.createElement('video');
+      const track = document.createElement('track');
+      track.default = true;
+      track.src = URL.createObjectURL(
+        new Blob([window.savedExports['Budget review.vtt']], { type: 'text/vtt' }),
+      );
+      track.onload = () =>
+        resolve(
+          [...track.track.cues].map((cue) => ({
+            startMs: Math.round(cue.startTime * 1000),
+            text: cue.text,
+          })),
+        );
+      track.onerror = () => reject(new Error('the WebVTT file was refused'));
+      video.append(track);
+      document.body.append(video);
+    })`);
+    expect(vttCues).toEqual(
+      meeting.segments.map((segment) => ({
+        startMs: Math.round(segment.startMs),
+        text: `<v Speaker 1>${segment.text}`,
+      })),
+    );
 
     // Without a picker the file goes to the downloads folder.
     await inPage('delete window.showSaveFilePicker');
