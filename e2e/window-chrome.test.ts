@@ -85,7 +85,13 @@ describe.each([
       captureScreen(display, path.join(artifacts, 'splash.png'));
       expectAppIdentity(splash);
       // Frameless: no window manager's title bar, and nothing of the browser's.
-      if (windowManager) expect(splash.frameExtents).toEqual([0, 0, 0, 0]);
+      if (windowManager) {
+        expect(splash.frameExtents).toEqual([0, 0, 0, 0]);
+        // Above the other windows and out of the task bar, as a splash is.
+        expect(splash.state).toEqual(
+          expect.arrayContaining(['_NET_WM_STATE_ABOVE', '_NET_WM_STATE_SKIP_TASKBAR']),
+        );
+      }
       const page = await waitFor(
         () => pages().find((p) => p.url().endsWith('/resources/splash/index.html')),
         'the splash page',
@@ -148,6 +154,17 @@ describe.each([
       expect(contextOf(page.url())).toBeDefined();
       expect(contextOf(page.url())).not.toBe(contextOf(main.url()));
       await cdp.detach();
+      // Both profiles keep what makes them an app's: no password or translate offers.
+      for (const profile of ['Default', 'Sign-in']) {
+        const preferences = JSON.parse(
+          fs.readFileSync(path.join(app.userDataDir, 'chromium', profile, 'Preferences'), 'utf8'),
+        ) as Record<string, Record<string, unknown> | boolean>;
+        expect(preferences).toMatchObject({
+          credentials_enable_service: false,
+          profile: { password_manager_enabled: false },
+          translate: { enabled: false },
+        });
+      }
     },
   );
 });

@@ -17,6 +17,8 @@ export interface XWindow {
   viewable: boolean;
   /** left, right, top, bottom: the window manager's frame around it; undefined without one. */
   frameExtents: number[] | undefined;
+  /** The window manager's state atoms, such as _NET_WM_STATE_ABOVE. */
+  state: string[];
 }
 
 function x(tool: string, args: string[], display: string): string {
@@ -48,12 +50,13 @@ export function windowsOfClass(display: string, className: string): XWindow[] {
     let props: string;
     try {
       info = x('xwininfo', ['-id', id!], display);
-      props = x('xprop', ['-id', id!, '_NET_FRAME_EXTENTS'], display);
+      props = x('xprop', ['-id', id!, '_NET_FRAME_EXTENTS', '_NET_WM_STATE'], display);
     } catch {
       // Gone since the tree was read.
       continue;
     }
     const extents = /_NET_FRAME_EXTENTS\(CARDINAL\) = ([\d, ]+)/.exec(props);
+    const state = /_NET_WM_STATE\(ATOM\) = (.*)/.exec(props);
     windows.push({
       id: id!,
       title: title!,
@@ -67,6 +70,7 @@ export function windowsOfClass(display: string, className: string): XWindow[] {
       frameExtents: extents
         ? extents[1]!.split(',').map((value) => Number(value.trim()))
         : undefined,
+      state: state ? state[1]!.split(',').map((atom) => atom.trim()) : [],
     });
   }
   return windows;

@@ -25,7 +25,7 @@ import {
   type LaunchedBrowser,
 } from './launch.ts';
 import type { WindowFrameKind } from '../../../bridge/page/wire.ts';
-import { removeWindowFrame } from '../system/x11-window-frame.ts';
+import { applyWindowHints, type WindowHints } from '../system/x11-window-hints.ts';
 import { x11HasWindowManager } from '../system/x11-window-manager.ts';
 import { pageScriptBundle } from './page-script.ts';
 import { applyPermissionRule } from './permissions.ts';
@@ -75,10 +75,13 @@ interface Running {
   x11: boolean;
 }
 
-/** The frame a frameless window ends up with: none where the host could take the system's away. */
-async function withoutSystemFrame(name: string): Promise<WindowFrameKind> {
-  const outcome = await removeWindowFrame(name);
-  return outcome === 'failed' ? 'system' : 'own';
+/**
+ * Tells the window manager what the browser cannot; resolves with the frame
+ * the window ends up with, none where the host could take the system's away.
+ */
+async function hintWindow(name: string, hints: WindowHints): Promise<WindowFrameKind> {
+  const outcome = await applyWindowHints(name, hints);
+  return hints.frameless && outcome !== 'failed' ? 'own' : 'system';
 }
 
 class ChromiumPlatform implements DesktopPlatform {
@@ -165,7 +168,14 @@ class ChromiumPlatform implements DesktopPlatform {
         options.isolated ? SIGN_IN_PROFILE : undefined,
       );
       targetId = info.targetId;
-      if (options.frameless && running.x11) frame = await withoutSystemFrame(name);
+      const hints: WindowHints = {
+        frameless: options.frameless === true,
+        alwaysOnTop: options.alwaysOnTop === true,
+        skipTaskbar: options.skipTaskbar === true,
+      };
+      if (running.x11 && (hints.frameless || hints.alwaysOnTop || hints.skipTaskbar)) {
+        frame = await hintWindow(name, hints);
+      }
       if (options.isolated) {
         profileContextId = info.browserContextId;
         const rule = this.#rule;

@@ -14,7 +14,11 @@ const FAMILY_WILD = 65535;
 const OP_INTERN_ATOM = 16;
 const OP_CHANGE_PROPERTY = 18;
 const OP_GET_PROPERTY = 20;
+const OP_SEND_EVENT = 25;
 const OP_GET_INPUT_FOCUS = 43;
+const CLIENT_MESSAGE = 33;
+/** SubstructureNotify and SubstructureRedirect: where a window manager listens. */
+const WINDOW_MANAGER_EVENTS = 0x180000;
 const CONNECT_TIMEOUT_MS = 1_000;
 
 export const ANY_PROPERTY_TYPE = 0;
@@ -230,6 +234,23 @@ export class X11Connection {
     this.#send(request);
     // No reply comes for a change; a round trip after it shows it was taken
     // (an error for it would arrive first and reject this).
+    await this.#sync();
+  }
+
+  /** Sends a 32-bit client message about `window` to the root window, where the window manager hears it. */
+  async sendToRoot(window: number, type: number, data: number[]): Promise<void> {
+    const request = Buffer.alloc(44);
+    request.writeUInt8(OP_SEND_EVENT, 0);
+    request.writeUInt8(0, 1); // no propagation
+    request.writeUInt16LE(11, 2);
+    request.writeUInt32LE(this.root, 4);
+    request.writeUInt32LE(WINDOW_MANAGER_EVENTS, 8);
+    request.writeUInt8(CLIENT_MESSAGE, 12);
+    request.writeUInt8(32, 13);
+    request.writeUInt32LE(window, 16);
+    request.writeUInt32LE(type, 20);
+    data.slice(0, 5).forEach((value, index) => request.writeUInt32LE(value >>> 0, 24 + 4 * index));
+    this.#send(request);
     await this.#sync();
   }
 
