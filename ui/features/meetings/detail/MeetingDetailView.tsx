@@ -52,6 +52,10 @@ export function MeetingDetailView({ meetingId, onDeleted, renderRail }: MeetingD
   const [params] = useSearchParams();
   const focusSegmentId = params.get('segment');
   const [tab, setTab] = useState<Tab>(focusSegmentId ? 'transcript' : 'summary');
+  // A source chosen beside an open meeting (its own chat) moves to the transcript as well.
+  useEffect(() => {
+    if (focusSegmentId) setTab('transcript');
+  }, [focusSegmentId]);
   const [railCollapsed, setRailCollapsed] = useState(false);
   const [deleteOpen, setDeleteOpen] = useState(false);
   const [deleting, setDeleting] = useState(false);
