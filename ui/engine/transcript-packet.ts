@@ -3,22 +3,10 @@
 // the transcription bot, so decoding treats them as untrusted input.
 
 import { TRANSCRIPT_PACKET_VERSION } from '../../protocol/room.ts';
+import type { MeetingTranscriptPacket } from '../../protocol/transcript-packet.ts';
 import type { TranscriptSegment } from './transcript-segments.ts';
 
-export interface MeetingTranscriptPacket {
-  v: typeof TRANSCRIPT_PACKET_VERSION;
-  /** "update" normally, "ended" at the end of the live transcript; other kinds are applied like "update". */
-  kind: string;
-  /** The sender's whole list; receivers insert or replace by id. */
-  segments: TranscriptSegment[];
-  /** The line being spoken now; "" for none. */
-  interim: string;
-  interimStartMs: number;
-  /** Absent means speaker 0. */
-  interimSpeakerIndex?: number;
-  /** Absent means null. */
-  activeSegmentId?: string | null;
-}
+export type { MeetingTranscriptPacket };
 
 const encoder = new TextEncoder();
 
@@ -59,6 +47,9 @@ function segmentFrom(value: unknown): TranscriptSegment | null {
 }
 
 /**
+ * Read by hand rather than with the packet's schema: a packet with one bad
+ * segment keeps its good ones, where the schema would refuse it whole.
+ *
  * The packet, or null when the bytes are not UTF-8 JSON, "v" is not the
  * number 2, "kind" is missing or empty, or "segments" is not a list. Within
  * an accepted packet, segments that are not segment records are dropped and
