@@ -1,12 +1,14 @@
 // `npm run build`, and the child process that `npm start` and `npm test` run
 // when the UI is stale: builds the UI into dist/ui with Vite, with the page
 // settings of `npm start`, and stamps the output with them, and bundles the
-// bridge page script into dist/bridge. Only this process ever loads Vite.
+// bridge page script into dist/bridge and the host into dist/host. Only this
+// process ever loads Vite.
 
 import fs from 'node:fs';
 import path from 'node:path';
 import { build } from 'vite';
 import { bundlePageScript, PAGE_SCRIPT_FILE } from '../host/platform/chromium/page-script.ts';
+import { bundleHost } from './host-bundle.ts';
 import {
   buildStamp,
   isUiBuildCurrent,
@@ -29,3 +31,4 @@ if (!isUiBuildCurrent(env)) {
 // The host injects this into every window; built here so that a start loads no bundler.
 fs.mkdirSync(path.dirname(PAGE_SCRIPT_FILE), { recursive: true });
 fs.writeFileSync(PAGE_SCRIPT_FILE, bundlePageScript());
+await bundleHost();

@@ -1,0 +1,42 @@
+// @ts-check
+// `npm start`. Runs the host from its built bundle on bare Node; when the
+// bundle is missing, was made in another folder or is older than any of its
+// sources, the build (which loads the TypeScript tools in a child process of
+// its own) makes it first. The bundle then checks the UI build itself.
+
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const bundle = path.join(root, 'dist', 'host', 'start.js');
+const inputsFile = path.join(root, 'dist', 'host', 'inputs.json');
+
+/** @returns {boolean} */
+function bundleIsCurrent() {
+  try {
+    const built = fs.statSync(bundle).mtimeMs;
+    const made = JSON.parse(fs.readFileSync(inputsFile, 'utf8'));
+    if (made.root !== root || !Array.isArray(made.inputs)) return false;
+    return made.inputs.every((/** @type {string} */ input) => fs.statSync(input).mtimeMs <= built);
+  } catch {
+    return false;
+  }
+}
+
+if (!bundleIsCurrent()) {
+  const built = spawnSync(
+    process.execPath,
+    ['--import', 'tsx', path.join(root, 'scripts', 'build.ts')],
+    {
+      cwd: root,
+      stdio: 'inherit',
+    },
+  );
+  if (built.status !== 0) {
+    console.error(`velmor-ai: the build failed (exit ${built.status ?? built.signal}).`);
+    process.exit(1);
+  }
+}
+await import(pathToFileURL(bundle).href);
