@@ -17,6 +17,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Page, WebSocketRoute } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { REALTIME_CREDENTIAL_SUBPROTOCOL_PREFIX, REALTIME_SUBPROTOCOL } from '../protocol/index.ts';
 import { LocalRealtimeTranscriber } from '../service/engines/realtime-transcriber.ts';
 import { startService, type RunningService } from '../service/main.ts';
 import { realtimePeerControl } from '../service/realtime/control.ts';
@@ -27,9 +28,6 @@ const PASSWORD = 'correct horse battery';
 const NEW_PASSWORD = 'a better horse battery';
 const EMAIL = 'ada@example.com';
 const PAUSE_SEC = 3;
-// The realtime socket's sub-protocols, as the page offers them: the protocol and the granted secret.
-const REALTIME_PROTOCOL = 'realtime';
-const CREDENTIAL_PROTOCOL_PREFIX = 'openai-insecure-api-key.';
 
 // Bursts as long as short sentences with pauses a turn detector ends a turn on.
 const MICROPHONE = {
@@ -81,7 +79,7 @@ describe('recording in the app', () => {
     const secret = grantedSecrets.at(-1);
     const upstream = (await service.app.injectWS(`${url.pathname}${url.search}`, {
       headers: {
-        'sec-websocket-protocol': `${REALTIME_PROTOCOL}, ${CREDENTIAL_PROTOCOL_PREFIX}${secret}`,
+        'sec-websocket-protocol': `${REALTIME_SUBPROTOCOL}, ${REALTIME_CREDENTIAL_SUBPROTOCOL_PREFIX}${secret}`,
       },
     })) as unknown as PeerSocket;
     route.onMessage((message) => upstream.send(message));
@@ -136,8 +134,8 @@ describe('recording in the app', () => {
     return [...new Set(texts.map((text) => text.trim()))];
   }
 
-  /** Pause 3 s, resume, stop, and follow the save; returns the seconds counted and the captions saved. */
-  async function pauseStopAndSave(): Promise<{ seconds: number; captions: string[] }> {
+  /** Pause, resume, stop, and follow the save; returns the seconds counted and the captions saved. */
+  async function pauseStopAndSave(): Promise<{ counted: number; captions: string[] }> {
     await controls().getByRole('button', { name: 'Pause capture' }).click();
     await status().getByText('Paused', { exact: true }).waitFor();
     const atPause = await elapsed();
@@ -147,26 +145,39 @@ describe('recording in the app', () => {
     await status().getByText('Listening', { exact: true }).waitFor();
     await expect.poll(elapsed, { timeout: 5000 }).toBeGreaterThanOrEqual(atPause + 2);
 
+    // Every status the line goes through, however briefly it shows.
+    await status().evaluate((line) => {
+      const page = globalThis as unknown as {
+        statusesSeen: string[];
+        MutationObserver: new (seen: () => void) => { observe(node: unknown, what: object): void };
+      };
+      const seen: string[] = [];
+      page.statusesSeen = seen;
+      new page.MutationObserver(() => seen.push(line.textContent ?? '')).observe(line, {
+        childList: true,
+        characterData: true,
+        subtree: true,
+      });
+    });
+    const counted = await elapsed();
     await controls().getByRole('button', { name: 'Stop recording' }).click();
-    await status().getByText('Processing…', { exact: true }).waitFor();
     await status().getByText('Recording saved', { exact: true }).waitFor({ timeout: 20_000 });
+    expect(
+      await page.evaluate(() => (globalThis as unknown as { statusesSeen: string[] }).statusesSeen),
+    ).toEqual(['Processing…', 'Recording saved']);
     await page.getByText('Recording saved. Generating AI summary…').waitFor();
-    const seconds = await waitFor(async () => {
-      const text = await controls().locator('span.w-10').last().innerText();
-      const [m, s] = text.split(':').map(Number);
-      return m! * 60 + s! > 0 ? m! * 60 + s! : undefined;
-    }, 'the recorded length');
     const captions = await captionTexts();
     // Played back on the screen itself, before leaving it.
     await controls().getByRole('button', { name: 'Play recording' }).click();
     await controls().getByRole('button', { name: 'Pause playback' }).click();
-    return { seconds, captions };
+    return { counted, captions };
   }
 
   /**
    * On the meeting detail: the same captions as segments, a summary, and
-   * audio between `minSec` and `maxSec` long (the audio runs on the wall
-   * clock, so a pause is in it as silence).
+   * audio between `minSec` and `maxSec` long. The audio runs on the wall
+   * clock from the moment the room's recording starts, so a pause is in it
+   * as silence and the time the room took to connect is not.
    */
   async function expectSavedMeeting(
     captions: string[],
@@ -255,11 +266,11 @@ describe('recording in the app', () => {
     await page.getByText('Multiple languages · Auto-detect · locked').waitFor();
     await log().getByText('Multilingual sentence number 2.').waitFor({ timeout: 20_000 });
 
-    const { seconds, captions } = await pauseStopAndSave();
+    const { counted, captions } = await pauseStopAndSave();
     expect(captions.length).toBeGreaterThanOrEqual(2);
     expect(captions.every((text) => text.startsWith('Multilingual'))).toBe(true);
     await controls().getByRole('button', { name: 'Done' }).click();
-    await expectSavedMeeting(captions, seconds - 2, seconds + PAUSE_SEC + 3);
+    await expectSavedMeeting(captions, counted + PAUSE_SEC - 4, counted + PAUSE_SEC + 3);
   });
 
   it('records in "English only" with captions from the bot, and saves', async () => {
@@ -268,10 +279,10 @@ describe('recording in the app', () => {
     await page.getByText('English only · locked').waitFor();
     await log().getByText('English sentence number 2.').waitFor({ timeout: 20_000 });
 
-    const { seconds, captions } = await pauseStopAndSave();
+    const { counted, captions } = await pauseStopAndSave();
     expect(captions.every((text) => text.startsWith('English'))).toBe(true);
     await controls().getByRole('button', { name: 'Done' }).click();
-    await expectSavedMeeting(captions, seconds - 2, seconds + PAUSE_SEC + 3);
+    await expectSavedMeeting(captions, counted + PAUSE_SEC - 4, counted + PAUSE_SEC + 3);
   });
 
   it('recovers a recording after the app was killed 20 s in', async () => {

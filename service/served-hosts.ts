@@ -31,7 +31,7 @@ export function refuseForeignHosts(app: FastifyInstance): void {
   app.addHook('onRequest', async (request, reply) => {
     // An in-process (injected) request came over no connection and so has no
     // port of arrival; there is no name to have been misdirected.
-    const port = request.raw.socket.localPort;
+    const port = request.raw.socket?.localPort;
     if (port === undefined) return;
     if (isServedHost(servedHosts(app.baseUrl, port), request.headers.host)) return;
     return reply
