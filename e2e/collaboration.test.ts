@@ -209,6 +209,8 @@ describe('working together in the real app', () => {
     await page.getByPlaceholder('Message Ada Lovelace').fill('Sure, call me.');
     await page.getByRole('button', { name: 'Send' }).click();
     await expect.poll(() => adaGot('Sure, call me.')).toBe(true);
+    // Sent here and pushed back by the feed: shown once.
+    expect(await bubble('Sure, call me.').count()).toBe(1);
   });
 
   it('the workspace assistant names the meeting it quoted, and the source opens it there', async () => {
