@@ -38,6 +38,7 @@ describe.each([
   let browser: Browser;
   let display: string;
   let main: Page;
+  let signIn: Page;
 
   const pages = (): Page[] => browser.contexts().flatMap((context) => context.pages());
   const shown = (width: number, height: number, what: string): Promise<XWindow> =>
@@ -135,6 +136,7 @@ describe.each([
         'the sign-in page',
       );
       await page.waitForLoadState('load');
+      signIn = page;
       captureScreen(display, path.join(artifacts, 'signin.png'));
       expectAppIdentity(window);
       if (windowManager) {
@@ -165,6 +167,27 @@ describe.each([
           translate: { enabled: false },
         });
       }
+    },
+  );
+
+  it.runIf(canStartVirtualDisplay(windowManager) && haveXTools)(
+    'after a password sign-in the sign-in window is gone and nothing pops up: the main window is all that shows',
+    async () => {
+      await signIn.getByLabel('E-mail address').fill('grace@example.com');
+      await signIn.getByLabel('Password').fill('grace provider pw');
+      await signIn.getByRole('button', { name: 'Continue' }).click();
+      await signIn.getByLabel('Confirm password').waitFor();
+      await signIn.getByLabel(/^New Google password/).fill('grace provider pw');
+      await signIn.getByLabel('Confirm password').fill('grace provider pw');
+      await signIn.getByRole('button', { name: 'Continue' }).click();
+      await main.getByText('Welcome back').waitFor();
+      // Anything that pops up after a sign-in (a bubble, a prompt) comes a moment after the form went.
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      captureScreen(display, path.join(artifacts, 'after-sign-in.png'));
+      const size = mainWindowSize({ width: 1280, height: 1024 });
+      expect(visibleWindows(display, CLASS).map((w) => [w.title, w.width, w.height])).toEqual([
+        [TITLE, size.width, size.height],
+      ]);
     },
   );
 });
