@@ -16,6 +16,19 @@ import { launchApp, type RunningApp } from './harness.ts';
 const PASSWORD = 'correct horse battery';
 
 // Three bursts the service's speech finder tells apart: three segments.
+const wav = (bursts: number, burstMs: number, gapMs: number) =>
+  encodeWav(
+    toneBurstSamples({
+      sampleRate: 16_000,
+      leadingSilenceMs: 500,
+      bursts: Array.from({ length: bursts }, (_, i) => ({ frequency: 300 + 25 * i, ms: burstMs })),
+      gapMs,
+      amplitude: 0.5,
+    }),
+    16_000,
+  );
+// Long enough that its transcript scrolls: thirty segments over 39 s.
+const LONG_WAV = wav(30, 600, 700);
 const WAV = encodeWav(
   toneBurstSamples({
     sampleRate: 16_000,
@@ -70,13 +83,13 @@ describe('meetings library in the real app', () => {
   const sawText = (text: string) =>
     inPage<boolean>(`window.seenTexts.has(${JSON.stringify(text)})`);
 
-  async function importWav(name: string): Promise<string> {
+  async function importWav(name: string, buffer = WAV): Promise<string> {
     await page.getByRole('button', { name: 'Import', exact: true }).click();
     const dialog = page.getByRole('dialog', { name: 'Import audio or video' });
     await dialog.getByText('Velmor transcribes the file and generates a summary.').waitFor();
     await page
       .getByTestId('import-file-input')
-      .setInputFiles({ name, mimeType: 'audio/wav', buffer: WAV });
+      .setInputFiles({ name, mimeType: 'audio/wav', buffer });
     await expect.poll(hash, { timeout: 30_000 }).toMatch(/^#\/dashboard\/meetings\/.+/);
     await dialog.waitFor({ state: 'detached' });
     return hash().replace('#/dashboard/meetings/', '');
@@ -287,6 +300,49 @@ describe('meetings library in the real app', () => {
     await page.getByRole('link', { name: 'Home', exact: true }).click();
     await page.getByRole('link', { name: 'Board sync' }).waitFor();
     expect((await meetingById(id)).title).toBe('Board sync');
+  });
+
+  it('keeps the playing segment in view until the user scrolls away', async () => {
+    const id = await importWav('Long call.wav', LONG_WAV);
+    expect((await meetingById(id)).segments.length).toBeGreaterThan(20);
+    await page.getByRole('tab', { name: 'Transcript' }).click();
+    const scroller = page.getByTestId('transcript-scroller');
+    await scroller.getByText('Speaker 1').first().waitFor();
+    /** Where the marked row sits against the list's viewport, or none without one. */
+    const activeRow = () =>
+      inPage<{ visible: boolean; index: number } | null>(`(() => {
+        const list = document.querySelector('[data-testid="transcript-scroller"]');
+        const row = list.querySelector('[aria-current="true"]');
+        if (!row) return null;
+        const a = list.getBoundingClientRect();
+        const b = row.getBoundingClientRect();
+        return {
+          visible: b.top >= a.top - 1 && b.bottom <= a.bottom + 1,
+          index: Number(row.closest('[data-index]').dataset.index),
+        };
+      })()`);
+
+    await page.getByRole('button', { name: 'Play', exact: true }).click();
+    await page.getByRole('button', { name: 'Pause', exact: true }).waitFor();
+    // Right arrow skips 5 s a press: 30 s in, far below the first screenful.
+    for (let i = 0; i < 6; i++) await page.keyboard.press('ArrowRight');
+    await expect.poll(async () => (await activeRow())?.index ?? 0).toBeGreaterThan(15);
+    await expect.poll(async () => (await activeRow())?.visible).toBe(true);
+
+    await scroller.hover();
+    await page.mouse.wheel(0, -20_000);
+    const follow = page.getByRole('button', { name: 'Follow playback' });
+    await follow.waitFor();
+    // Playback goes on without pulling the list back (the row is not even drawn up here).
+    const position = page.getByTestId('playback-position');
+    const at = await position.textContent();
+    await expect.poll(() => position.textContent()).not.toBe(at);
+    expect((await activeRow())?.visible ?? false).toBe(false);
+
+    await follow.click();
+    await expect.poll(async () => (await activeRow())?.visible).toBe(true);
+    await page.getByRole('button', { name: 'Pause', exact: true }).click();
+    await page.getByRole('button', { name: 'Back to home' }).click();
   });
 
   it('deletes a meeting from its card, then logs out', async () => {
