@@ -101,6 +101,32 @@ describe('LiveKitMeetingRoom', () => {
     });
   });
 
+  it('asks the microphone for cleaned-up mono audio, and passes a refusal on', async () => {
+    const getUserMedia = vi.fn((_constraints: MediaStreamConstraints) =>
+      Promise.reject(new DOMException('Permission denied', 'NotAllowedError')),
+    );
+    const devices = { getUserMedia, enumerateDevices: async () => [], addEventListener() {} };
+    Object.defineProperty(navigator, 'mediaDevices', { configurable: true, value: devices });
+    try {
+      const { room } = adapter();
+      await expect(room.localParticipant.setMicrophoneEnabled(true)).rejects.toThrow(
+        'Permission denied',
+      );
+      expect(getUserMedia).toHaveBeenCalledTimes(1);
+      expect(getUserMedia.mock.calls[0]?.[0]).toMatchObject({
+        audio: {
+          echoCancellation: true,
+          noiseSuppression: true,
+          autoGainControl: true,
+          channelCount: 1,
+        },
+      });
+      expect(room.localParticipant.audioTrackPublications()).toEqual([]);
+    } finally {
+      Reflect.deleteProperty(navigator, 'mediaDevices');
+    }
+  });
+
   it('reads both of the library’s reconnecting states as "reconnecting"', async () => {
     const { room, steps } = adapter();
     const states: string[] = [];

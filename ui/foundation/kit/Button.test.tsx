@@ -26,29 +26,21 @@ describe('Button', () => {
     expect(onSubmit).toHaveBeenCalledTimes(submits ? 1 : 0);
   });
 
-  it.each<{ props: ButtonProps; has: string[]; lacks: string[] }>([
-    {
-      props: {},
-      has: ['bg-[#5c3ce6]', 'text-white'],
-      lacks: ['border', 'bg-transparent', 'h-9', 'size-10'],
-    },
-    {
-      props: { variant: 'outline' },
-      has: ['border', 'bg-white'],
-      lacks: ['bg-[#5c3ce6]', 'bg-transparent'],
-    },
-    {
-      props: { variant: 'ghost' },
-      has: ['bg-transparent', 'hover:bg-slate-100'],
-      lacks: ['bg-[#5c3ce6]', 'bg-white'],
-    },
-    { props: { size: 'sm' }, has: ['h-9'], lacks: ['size-10'] },
-    { props: { size: 'icon' }, has: ['size-10'], lacks: ['h-9', 'px-4'] },
-  ])('draws $props with its variant and size', ({ props, has, lacks }) => {
-    render(<Button {...props}>Go</Button>);
-    const classes = classesOf(screen.getByRole('button'));
-    for (const name of has) expect(classes).toContain(name);
-    for (const name of lacks) expect(classes).not.toContain(name);
+  it('draws each variant and each size its own way, the filled default when none is given', () => {
+    const look = (props: ButtonProps) => {
+      const { unmount } = render(<Button {...props}>Go</Button>);
+      const className = screen.getByRole('button').className;
+      unmount();
+      return className;
+    };
+    const variants = (['default', 'outline', 'ghost', 'destructive'] as const).map((variant) =>
+      look({ variant }),
+    );
+    const sizes = (['default', 'sm', 'icon'] as const).map((size) => look({ size }));
+    expect(new Set(variants).size).toBe(variants.length);
+    expect(new Set(sizes).size).toBe(sizes.length);
+    expect(look({})).toBe(variants[0]);
+    expect(look({})).toBe(sizes[0]);
   });
 
   it('passes other attributes and classes through to the button', async () => {

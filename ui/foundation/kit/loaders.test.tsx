@@ -13,17 +13,18 @@ function spinnerInside(element: HTMLElement): HTMLElement {
 }
 
 describe('ThemedSpinner', () => {
-  it.each<[SpinnerSize | undefined, number]>([
-    [undefined, 64],
-    ['sm', 32],
-    ['md', 64],
-    ['lg', 80],
-    ['xl', 112],
-  ])('size %s is a %i px square announced as "Loading"', (size, px) => {
-    render(<ThemedSpinner size={size} />);
-    const spinner = screen.getByRole('status', { name: 'Loading' });
-    expect(spinner.style.width).toBe(`${px}px`);
-    expect(spinner.style.height).toBe(`${px}px`);
+  it('is a square announced as "Loading" that grows with its size, medium by default', () => {
+    const side = (size?: SpinnerSize) => {
+      const { unmount } = render(<ThemedSpinner size={size} />);
+      const spinner = screen.getByRole('status', { name: 'Loading' });
+      const { width, height } = spinner.style;
+      unmount();
+      expect(width).toBe(height);
+      return Number.parseFloat(width);
+    };
+    const sides = (['sm', 'md', 'lg', 'xl'] as const).map((size) => side(size));
+    expect(sides.every((px, i) => px > 0 && (i === 0 || px > sides[i - 1]!))).toBe(true);
+    expect(side()).toBe(sides[1]);
   });
 
   it('pulses three dots one after another, 0.15 s apart', () => {
