@@ -105,6 +105,12 @@ describe('Host', () => {
     });
     expect(answer.status).toBe(421);
   });
+
+  it('lets an in-process socket through: it came over no connection, so no name was misdirected', async () => {
+    const socket = await relay.service.app.injectWS('/rtc/loopback');
+    expect(socket.readyState).toBe(socket.OPEN);
+    socket.close();
+  });
 });
 
 describe('room address', () => {
