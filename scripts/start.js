@@ -4,7 +4,7 @@
 // sources, the build (which loads the TypeScript tools in a child process of
 // its own) makes it first. The bundle then checks the UI build itself.
 
-import { spawnSync } from 'node:child_process';
+import { execSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -12,6 +12,12 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const bundle = path.join(root, 'dist', 'host', 'start.js');
 const inputsFile = path.join(root, 'dist', 'host', 'inputs.json');
+
+// A fresh clone gets its locked dependencies first. Checked here and not in a
+// "prestart" script, which would cost every start a process of its own.
+if (!fs.existsSync(path.join(root, 'node_modules', '.package-lock.json'))) {
+  execSync('npm ci --no-audit --no-fund', { cwd: root, stdio: 'inherit' });
+}
 
 /** @returns {boolean} */
 function bundleIsCurrent() {
