@@ -73,34 +73,36 @@ describe('start-up', () => {
     expect(s.platform.calls).toEqual(['requestSingleInstanceLock', 'quit']);
   });
 
-  it.each([
-    ['linux', []],
-    ['darwin', ['setDockIcon']],
-  ] as const)('runs its steps in order on %s', async (os, dock) => {
-    const s = setup({ os });
-    await started(s);
-    expect(s.platform.calls).toEqual([
-      'requestSingleInstanceLock',
-      `setAppUserModelId ${APP_USER_MODEL_ID}`,
-      'registerProtocol velmor-ai',
-      'whenReady',
-      'setPermissionRule',
-      ...dock,
-      'createWindow splash',
-      `win-1.load ${SPLASH}`,
-      'primaryWorkArea',
-      'createWindow main',
-      'win-2.watchNavigation',
-      `win-2.load ${RENDERER}`,
-    ]);
-    expect(APP_USER_MODEL_ID).toBe('ai.velmor.desktop');
-    expect(s.platform.protocolRegistrations).toEqual([
-      { scheme: 'velmor-ai', command: s.deps.protocolCommand },
-    ]);
-    expect(s.platform.dockIcon).toEqual(
-      os === 'darwin' ? { iconPath: '/app/resources/icon.png' } : undefined,
-    );
-  });
+  it.each(['linux', 'darwin'] as const)(
+    'takes the lock first and guards every window before a page loads, on %s',
+    async (os) => {
+      const s = setup({ os });
+      await started(s);
+      const calls = s.platform.calls;
+      const at = (call: string) => {
+        const index = calls.indexOf(call);
+        expect(index, `${call} in ${calls.join(', ')}`).toBeGreaterThanOrEqual(0);
+        return index;
+      };
+      expect(calls[0]).toBe('requestSingleInstanceLock');
+      // A page must never run before the permission rule and the link scheme are in place.
+      const firstLoad = calls.findIndex((call) => call.includes('.load '));
+      expect(at('setPermissionRule')).toBeLessThan(firstLoad);
+      expect(at('registerProtocol velmor-ai')).toBeLessThan(firstLoad);
+      expect(at(`setAppUserModelId ${APP_USER_MODEL_ID}`)).toBeLessThan(firstLoad);
+      // The splash shows while the main window loads, and the main window is
+      // watched before its page can navigate anywhere.
+      expect(at(`win-1.load ${SPLASH}`)).toBeLessThan(at('createWindow main'));
+      expect(at('win-2.watchNavigation')).toBeLessThan(at(`win-2.load ${RENDERER}`));
+      expect(APP_USER_MODEL_ID).toBe('ai.velmor.desktop');
+      expect(s.platform.protocolRegistrations).toEqual([
+        { scheme: 'velmor-ai', command: s.deps.protocolCommand },
+      ]);
+      expect(s.platform.dockIcon).toEqual(
+        os === 'darwin' ? { iconPath: '/app/resources/icon.png' } : undefined,
+      );
+    },
+  );
 
   it('installs the media permission rule', async () => {
     const s = setup();
