@@ -304,15 +304,16 @@ describe('meetings library in the real app', () => {
 
   it('keeps the playing segment in view until the user scrolls away', async () => {
     const id = await importWav('Long call.wav', LONG_WAV);
-    expect((await meetingById(id)).segments.length).toBeGreaterThan(20);
+    const { segments } = await meetingById(id);
+    expect(segments.length).toBeGreaterThan(20);
     await page.getByRole('tab', { name: 'Transcript' }).click();
     const scroller = page.getByTestId('transcript-scroller');
     await scroller.getByText('Speaker 1').first().waitFor();
-    /** Where the marked row sits against the list's viewport, or none without one. */
-    const activeRow = () =>
+    /** Where a row sits against the list's viewport, or none while it is not drawn. */
+    const rowIn = (selector: string) =>
       inPage<{ visible: boolean; index: number } | null>(`(() => {
         const list = document.querySelector('[data-testid="transcript-scroller"]');
-        const row = list.querySelector('[aria-current="true"]');
+        const row = list.querySelector('${selector}');
         if (!row) return null;
         const a = list.getBoundingClientRect();
         const b = row.getBoundingClientRect();
@@ -321,6 +322,7 @@ describe('meetings library in the real app', () => {
           index: Number(row.closest('[data-index]').dataset.index),
         };
       })()`);
+    const activeRow = () => rowIn('[aria-current="true"]');
 
     await page.getByRole('button', { name: 'Play', exact: true }).click();
     await page.getByRole('button', { name: 'Pause', exact: true }).waitFor();
@@ -342,6 +344,17 @@ describe('meetings library in the real app', () => {
     await follow.click();
     await expect.poll(async () => (await activeRow())?.visible).toBe(true);
     await page.getByRole('button', { name: 'Pause', exact: true }).click();
+
+    // Enter in the find field steps to the next match, however far down it is.
+    await page.mouse.wheel(0, -20_000);
+    const find = page.getByLabel('Find in transcript');
+    await find.fill('from 0:3');
+    const first = segments.findIndex((segment) => segment.text.includes('from 0:3'));
+    expect(first).toBeGreaterThan(15);
+    await find.press('Enter');
+    await expect.poll(async () => (await rowIn(`[data-index="${first}"]`))?.visible).toBe(true);
+    await find.press('Enter');
+    await expect.poll(async () => (await rowIn(`[data-index="${first + 1}"]`))?.visible).toBe(true);
     await page.getByRole('button', { name: 'Back to home' }).click();
   });
 

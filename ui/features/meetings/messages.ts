@@ -76,4 +76,5 @@ export const transcriptMessages = {
   noSegments: 'No transcript segments for this meeting.',
   segmentsLabel: 'Transcript segments',
   follow: 'Follow playback',
+  nextMatchHint: 'Enter: next match · Shift+Enter: previous',
 } as const;

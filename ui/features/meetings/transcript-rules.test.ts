@@ -6,6 +6,7 @@ import {
   highlightText,
   countMatchingSegments,
   findIndexOf,
+  nextMatchIndex,
   segmentIndexAt,
   type SegmentLike,
 } from './transcript-rules.ts';
@@ -74,6 +75,16 @@ describe('find and mark', () => {
     expect(findNeedle(' w ')).toBe('');
     expect(countMatchingSegments(findIndexOf(segments), findNeedle(' world '))).toBe(2);
     expect(countMatchingSegments(findIndexOf(segments), findNeedle(' w '))).toBe(0);
+  });
+
+  it('steps through the matches both ways, going round at the ends', () => {
+    const index = findIndexOf(
+      ['a', 'Plan', 'b', 'plan B', 'c'].map((text, i) => seg(0, i, i + 1, text)),
+    );
+    const walk = (from: number, step: 1 | -1) => nextMatchIndex(index, 'plan', from, step);
+    expect([walk(-1, 1), walk(1, 1), walk(3, 1)]).toEqual([1, 3, 1]);
+    expect([walk(-1, -1), walk(3, -1), walk(1, -1)]).toEqual([3, 1, 3]);
+    expect(nextMatchIndex(index, 'zz', -1, 1)).toBe(-1);
   });
 });
 

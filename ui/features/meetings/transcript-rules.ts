@@ -83,6 +83,27 @@ export function countMatchingSegments(index: readonly string[], needle: string):
 }
 
 /**
+ * The next segment after `from` (or before it, with a step of -1) that
+ * contains the needle, going round at the ends; -1 when none does.
+ */
+export function nextMatchIndex(
+  index: readonly string[],
+  needle: string,
+  from: number,
+  step: 1 | -1,
+): number {
+  if (!needle || index.length === 0) return -1;
+  const lower = needle.toLowerCase();
+  const n = index.length;
+  const start = from < 0 && step === -1 ? n : from;
+  for (let k = 1; k <= n; k++) {
+    const at = (((start + k * step) % n) + n) % n;
+    if (index[at]!.includes(lower)) return at;
+  }
+  return -1;
+}
+
+/**
  * The index of the segment playing at `posMs`: the last one that started at or
  * before it, as long as the position is not past its end (a pause between
  * segments marks none). Segments are in time order, so a binary search keeps

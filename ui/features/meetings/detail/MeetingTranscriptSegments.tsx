@@ -17,6 +17,8 @@ export interface MeetingTranscriptSegmentsProps {
   /** The segment under the playhead, or -1. */
   activeIndex?: number;
   isPlaying?: boolean;
+  /** The find match the user stepped to, or -1: brought into view and outlined. */
+  revealIndex?: number;
   /** Given while audio can play: choosing a segment moves playback to it. */
   onSeek?: (segment: SavedSegment) => void;
 }
@@ -32,6 +34,7 @@ export function MeetingTranscriptSegments({
   segments,
   highlightQuery = '',
   activeIndex = -1,
+  revealIndex = -1,
   isPlaying = false,
   onSeek,
 }: MeetingTranscriptSegmentsProps) {
@@ -61,6 +64,13 @@ export function MeetingTranscriptSegments({
     if (activeIndex >= 0 && (!isPlaying || following))
       virtualizer.scrollToIndex(activeIndex, { align: 'auto' });
   }, [activeIndex, isPlaying, following, virtualizer]);
+
+  // Stepping to a match is the user looking elsewhere: playback stops pulling the list.
+  useEffect(() => {
+    if (revealIndex < 0) return;
+    setFollowing(false);
+    virtualizer.scrollToIndex(revealIndex, { align: 'center' });
+  }, [revealIndex, virtualizer]);
 
   if (segments.length === 0)
     return (
@@ -108,6 +118,7 @@ export function MeetingTranscriptSegments({
                 segment={segments[item.index]!}
                 query={highlightQuery}
                 active={item.index === activeIndex}
+                revealed={item.index === revealIndex}
                 onSeek={seek}
               />
             </div>
@@ -132,12 +143,19 @@ interface SegmentRowProps {
   segment: SavedSegment;
   query: string;
   active: boolean;
+  revealed: boolean;
   onSeek?: (segment: SavedSegment) => void;
 }
 
 // Rows only change with their own inputs, so a keystroke in the find field
 // re-draws the rows in view and nothing else.
-const SegmentRow = memo(function SegmentRow({ segment, query, active, onSeek }: SegmentRowProps) {
+const SegmentRow = memo(function SegmentRow({
+  segment,
+  query,
+  active,
+  revealed,
+  onSeek,
+}: SegmentRowProps) {
   const odd = segment.speakerIndex % 2 === 1;
   const speaker = `Speaker ${segment.speakerIndex + 1}`;
   const time = formatClockFromMs(segment.startMs);
@@ -155,6 +173,7 @@ const SegmentRow = memo(function SegmentRow({ segment, query, active, onSeek }: 
       className={cx(
         'group flex gap-3 rounded-xl px-3 py-2.5 transition-colors',
         active ? 'bg-[#5c3ce6]/8 ring-1 ring-[#5c3ce6]/25' : seekable && 'hover:bg-slate-50',
+        revealed && 'ring-2 ring-amber-300',
       )}
     >
       <span

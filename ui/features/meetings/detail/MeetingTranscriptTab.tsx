@@ -7,6 +7,7 @@ import {
   findNeedle,
   countMatchingSegments,
   findIndexOf,
+  nextMatchIndex,
 } from '../transcript-rules.ts';
 import { MeetingTranscriptSegments } from './MeetingTranscriptSegments.tsx';
 
@@ -31,6 +32,11 @@ export function MeetingTranscriptTab({
   const findIndex = useMemo(() => findIndexOf(segments), [segments]);
   const matchCount = useMemo(() => countMatchingSegments(findIndex, needle), [findIndex, needle]);
   const stats = useMemo(() => computeSpeakerTalkStats(segments), [segments]);
+  // The match Enter went to last; a new find text starts again from the top.
+  const [revealed, setRevealed] = useState({ needle: '', index: -1 });
+  const revealIndex = revealed.needle === needle ? revealed.index : -1;
+  const stepMatch = (step: 1 | -1) =>
+    setRevealed({ needle, index: nextMatchIndex(findIndex, needle, revealIndex, step) });
 
   return (
     <div className="flex h-full min-h-0 flex-col gap-4">
@@ -48,16 +54,28 @@ export function MeetingTranscriptTab({
             type="search"
             value={findText}
             onChange={(event) => setFindText(event.target.value)}
+            onKeyDown={(event) => {
+              if (event.key !== 'Enter' || !needle) return;
+              event.preventDefault();
+              stepMatch(event.shiftKey ? -1 : 1);
+            }}
             placeholder={transcriptMessages.findPlaceholder}
             className="h-10 w-full rounded-xl border border-slate-200 bg-white pr-3 pl-9 text-sm text-slate-900 shadow-xs outline-none placeholder:text-slate-400 focus:border-[#5c3ce6]/60 focus:ring-2 focus:ring-[#5c3ce6]/20"
           />
         </div>
         {needle ? (
-          <p role="status" className="text-xs font-medium text-slate-500">
-            {matchCount === 0
-              ? transcriptMessages.noMatches
-              : transcriptMessages.matches(matchCount)}
-          </p>
+          <div className="flex items-baseline justify-between gap-3">
+            <p role="status" className="text-xs font-medium text-slate-500">
+              {matchCount === 0
+                ? transcriptMessages.noMatches
+                : transcriptMessages.matches(matchCount)}
+            </p>
+            {matchCount > 0 ? (
+              <p className="hidden text-xs text-slate-400 sm:block">
+                {transcriptMessages.nextMatchHint}
+              </p>
+            ) : null}
+          </div>
         ) : null}
         {keywords.length > 0 ? (
           <section
@@ -96,6 +114,7 @@ export function MeetingTranscriptTab({
       <MeetingTranscriptSegments
         segments={segments}
         highlightQuery={needle}
+        revealIndex={revealIndex}
         activeIndex={activeIndex}
         isPlaying={isPlaying}
         onSeek={onSeek}
