@@ -55,8 +55,8 @@ describe.each([
     const inner = await page.evaluate('[innerWidth, innerHeight]');
     expect(inner).toEqual([window.width, window.height]);
   };
-  const expectAppIdentity = (window: XWindow): void => {
-    expect(window.title).toBe(TITLE);
+  const expectAppIdentity = (window: XWindow, title = TITLE): void => {
+    expect(window.title).toBe(title);
     expect(window.className).toBe(CLASS);
   };
 
@@ -138,7 +138,8 @@ describe.each([
       await page.waitForLoadState('load');
       signIn = page;
       captureScreen(display, path.join(artifacts, 'signin.png'));
-      expectAppIdentity(window);
+      // The app's own title for it, never the provider page's.
+      expectAppIdentity(window, 'Sign in — Velmor AI');
       if (windowManager) {
         // The window manager's frame is its one title bar: the provider's page draws none.
         const [left, right, top, bottom] = window.frameExtents ?? [];

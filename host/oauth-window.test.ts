@@ -77,7 +77,7 @@ describe('sign-in window', () => {
       height: 740,
       minWidth: 420,
       minHeight: 560,
-      title: 'Velmor AI',
+      title: 'Sign in — Velmor AI',
       isolated: true,
       parent: main,
     });

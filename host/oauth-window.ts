@@ -125,8 +125,8 @@ export function createOAuthWindow(deps: OAuthWindowDeps): OAuthWindowController 
       height: 740,
       minWidth: 420,
       minHeight: 560,
-      // The window is the app's whatever page it shows; the provider's page titles stay inside it.
-      title: APP_NAME,
+      // Kept whatever page it shows: the provider's page titles stay inside the window.
+      title: SIGN_IN_TITLE,
       isolated: true,
       userAgent: (defaultUserAgent) => stripRuntimeTokens(defaultUserAgent),
     };
