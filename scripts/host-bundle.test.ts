@@ -9,6 +9,11 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { bundleHost } from './host-bundle.ts';
 import { ROOT } from './ui-bundle.ts';
 
+// Packages that compile, bundle or check code: none has any business in the
+// running host, where each costs start-up time and resident memory.
+const BUILD_TOOLS =
+  /^(vite|vitest|esbuild|tsx|rolldown|typescript|tailwindcss|@tailwindcss\/|@vitejs\/|eslint|prettier)(\/|$)/;
+
 let dir: string;
 beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmor-host-bundle-'));
@@ -38,4 +43,14 @@ it('lists the sources it was made from, and no package', () => {
     ),
   );
   expect(made.inputs.filter((input) => input.includes('node_modules'))).toEqual([]);
+});
+
+it('imports no build tool, statically or on demand', () => {
+  const bundle = fs.readFileSync(path.join(dir, 'start.js'), 'utf8');
+  const imported = [
+    ...bundle.matchAll(/\bfrom\s*"([^"]+)"|\bimport\s*\(\s*"([^"]+)"\s*\)|\bimport\s*"([^"]+)"/g),
+  ].map((match) => match[1] ?? match[2] ?? match[3]);
+  // The browser driver is among them: these are the bundle's real imports.
+  expect(imported).toContain('puppeteer-core');
+  expect(imported.filter((name) => BUILD_TOOLS.test(name!))).toEqual([]);
 });
