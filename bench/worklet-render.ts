@@ -23,7 +23,7 @@ const ROUNDS = Number(process.argv[2] ?? 31);
 const BLOCKS_PER_BATCH = 5_000;
 const WARM_UP_ROUNDS = 5;
 const RENDER_QUANTUM = 128;
-const RATES = [48_000, 44_100, 24_000];
+const RATES = [48_000, 44_100, PCM_SAMPLE_RATE];
 
 if (!Number.isInteger(ROUNDS) || ROUNDS < 1) {
   console.error(`rounds must be a positive whole number, got "${process.argv[2]}"`);

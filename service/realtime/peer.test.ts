@@ -20,6 +20,14 @@ import {
   startRealtimeTestPeer,
   tone,
 } from './realtime.test-kit.ts';
+
+/** What the peer says about the input buffer: the turns it finds and what it commits or clears. */
+const AUDIO_BUFFER_EVENTS: ReadonlySet<string> = new Set([
+  REALTIME_SERVER_EVENTS.speechStarted,
+  REALTIME_SERVER_EVENTS.speechStopped,
+  REALTIME_SERVER_EVENTS.audioCommitted,
+  REALTIME_SERVER_EVENTS.audioCleared,
+]);
 import type { PeerEvent, RealtimeTestPeer } from './realtime.test-kit.ts';
 
 let peer: RealtimeTestPeer;
@@ -361,7 +369,7 @@ describe('other client events', () => {
     await client.waitForType(completed);
   });
 
-  it('empties the buffer on input_audio_buffer.clear', async () => {
+  it(`empties the buffer on ${REALTIME_CLIENT_EVENTS.audioClear}`, async () => {
     const client = await peer.connect();
     appendAudio(client, tone(500));
     client.send({ type: REALTIME_CLIENT_EVENTS.audioClear });
@@ -441,7 +449,7 @@ describe('server turn detection', () => {
   const stream = joinPcm(silence(300), tone(800), silence(700), tone(600), silence(700));
   const turnEvents = (client: PeerClient) =>
     client.events.filter(
-      (event) => event.type.startsWith('input_audio_buffer.') || event.type === completed,
+      (event) => AUDIO_BUFFER_EVENTS.has(event.type) || event.type === completed,
     );
 
   it.each([

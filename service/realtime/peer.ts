@@ -368,8 +368,7 @@ export class RealtimePeerSession {
       this.send(
         errorEvent({
           code: 'invalid_event',
-          message:
-            'Send events as JSON text frames; audio goes base64 inside "input_audio_buffer.append".',
+          message: `Send events as JSON text frames; audio goes base64 inside "${REALTIME_CLIENT_EVENTS.audioAppend}".`,
         }),
       );
       return;

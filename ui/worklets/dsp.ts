@@ -91,7 +91,7 @@ export class Pcm24kResampler {
   /** The last `taps - 1` input samples, then the block being rendered. */
   private history: Float32Array;
   /**
-   * The next output's place, in 1/24000 of an input sample, counted from the
+   * The next output's place, in output-rate fractions of an input sample, counted from the
    * start of the block about to be rendered. Whole numbers only: nothing drifts.
    */
   private next = 0;

@@ -118,7 +118,7 @@ describe('isWhisperBotIdentity', () => {
     [WHISPER_BOT_IDENTITY, true],
     ['velmor-whisper-7', true],
     ['velmor-whisperer', false],
-    ['guest-velmor-whisper-bot', false],
+    [`guest-${WHISPER_BOT_IDENTITY}`, false],
   ])('%j → %s', (identity, expected) => {
     expect(isWhisperBotIdentity(identity)).toBe(expected);
   });
