@@ -53,7 +53,7 @@ const meeting = (isLive: boolean) => ({
 
 function renderOffer(
   routes: Record<string, FakeRoute> = {},
-  stored: RecordingDraft | null = draft,
+  stored: readonly RecordingDraft[] = [draft],
 ) {
   const bridge = installFakeBridge({
     storedSession: { token: 't', workspaceId: 'w' },
@@ -143,14 +143,48 @@ describe('recovering a recording the app did not save', () => {
   });
 
   it.each([
-    ['already saved', jsonEnvelope(200, meeting(false)), draft, false],
-    ['deleted', jsonEnvelope(404, { error: 'Not found' }), draft, false],
-    ['unreachable', jsonEnvelope(503, { error: 'down' }), draft, true],
-    ['another account’s', jsonEnvelope(200, meeting(true)), { ...draft, userId: 'someone' }, true],
+    ['already saved', jsonEnvelope(200, meeting(false)), [draft], false],
+    ['deleted', jsonEnvelope(404, { error: 'Not found' }), [draft], false],
+    ['unreachable', jsonEnvelope(503, { error: 'down' }), [draft], true],
+    [
+      'another account’s',
+      jsonEnvelope(200, meeting(true)),
+      [{ ...draft, userId: 'someone' }],
+      true,
+    ],
   ] as const)('offers nothing for a draft whose meeting is %s', async (_, answer, stored, kept) => {
     const r = renderOffer({ [`GET ${PATH}`]: answer }, stored);
     await settle();
     expect(dialog()).toBeNull();
     expect(r.drafts.current() !== null).toBe(kept);
+  });
+
+  it('offers each unsaved recording in turn, the oldest first', async () => {
+    const newer = {
+      ...draft,
+      meetingId: 'meeting-10',
+      title: 'Later call',
+      startedAt: draft.startedAt + 60_000,
+    };
+    const r = renderOffer(
+      {
+        'GET /api/meetings/meeting-10': jsonEnvelope(200, {
+          meeting: { ...meeting(true).meeting, id: 'meeting-10' },
+        }),
+        'DELETE /api/meetings/meeting-10': jsonEnvelope(200, { ok: true }),
+      },
+      [newer, draft],
+    );
+    await settle();
+    expect(dialog()?.textContent).toContain('“Design review”');
+    fireEvent.click(screen.getByRole('button', { name: 'Discard' }));
+    await settle();
+    expect(dialog()?.textContent).toContain('“Later call”');
+    fireEvent.click(screen.getByRole('button', { name: 'Discard' }));
+    await settle();
+    expect(dialog()).toBeNull();
+    expect(r.requests(`DELETE ${PATH}`)).toHaveLength(1);
+    expect(r.requests('DELETE /api/meetings/meeting-10')).toHaveLength(1);
+    expect(r.drafts.current()).toBeNull();
   });
 });

@@ -39,37 +39,42 @@ function messageOf(error: unknown): string | null {
   return error instanceof Error && error.message ? error.message : null;
 }
 
-/** The draft worth offering: this user's, and its meeting still unsaved. A saved or gone one is dropped. */
-async function pendingDraft(
+/** The drafts worth offering, oldest first: this user's, their meetings still unsaved. Saved or gone ones are dropped. */
+async function pendingDrafts(
   drafts: ReturnType<typeof useRecordingEnvironment>['drafts'],
   userId: string,
-): Promise<RecordingDraft | null> {
-  const draft = await drafts.load();
-  if (!draft || draft.userId !== userId) return null;
-  const live = await fetchMeetingIsLive(draft.meetingId);
-  if (live) return draft;
-  await drafts.remove(draft.meetingId);
-  return null;
+): Promise<RecordingDraft[]> {
+  const pending: RecordingDraft[] = [];
+  for (const draft of await drafts.list()) {
+    if (draft.userId !== userId) continue;
+    const live = await fetchMeetingIsLive(draft.meetingId);
+    if (live) pending.push(draft);
+    else await drafts.remove(draft.meetingId);
+  }
+  return pending;
 }
 
 export function RecoverRecordingOffer({ userId, onRecovered }: RecoverRecordingOfferProps) {
   const toast = useToast();
   const { drafts } = useRecordingEnvironment();
-  const [draft, setDraft] = useState<RecordingDraft | null>(null);
+  const [queue, setQueue] = useState<RecordingDraft[]>([]);
   const [busy, setBusy] = useState<Busy>(null);
+  const draft = queue[0];
 
   useEffect(() => {
     let open = true;
     // Unreadable storage or an unreachable service: ask again on the next start.
-    pendingDraft(drafts, userId)
+    pendingDrafts(drafts, userId)
       .then((found) => {
-        if (open) setDraft(found);
+        if (open) setQueue(found);
       })
       .catch(() => {});
     return () => {
       open = false;
     };
   }, [drafts, userId]);
+
+  const settled = () => setQueue((rest) => rest.slice(1));
 
   if (!draft) return null;
 
@@ -80,7 +85,7 @@ export function RecoverRecordingOffer({ userId, onRecovered }: RecoverRecordingO
       await drafts.remove(draft.meetingId).catch(() => {});
       generateMeetingSummary(draft.meetingId).catch(() => {});
       toast.success(RECOVERED_TOAST, TOAST_TITLE);
-      setDraft(null);
+      settled();
       onRecovered(draft.meetingId);
     } catch (error) {
       toast.error(messageOf(error) ?? RECOVER_FAILED, TOAST_TITLE);
@@ -94,7 +99,7 @@ export function RecoverRecordingOffer({ userId, onRecovered }: RecoverRecordingO
     try {
       await deleteMeeting(draft.meetingId);
       await drafts.remove(draft.meetingId).catch(() => {});
-      setDraft(null);
+      settled();
     } catch (error) {
       toast.error(messageOf(error) ?? DISCARD_FAILED, TOAST_TITLE);
     } finally {
@@ -107,8 +112,8 @@ export function RecoverRecordingOffer({ userId, onRecovered }: RecoverRecordingO
     <DialogShell
       open
       title={RECOVER_TITLE}
-      // Closing decides nothing: the draft stays and is offered on the next start.
-      onClose={() => setDraft(null)}
+      // Closing decides nothing: the drafts stay and are offered on the next start.
+      onClose={() => setQueue([])}
       dismissDisabled={busy !== null}
     >
       <p className="text-sm text-slate-600">

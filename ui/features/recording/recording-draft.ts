@@ -1,6 +1,6 @@
-// The local draft of the recording in progress, so a crash, a kill or a power
-// cut loses at most the last few seconds of captions. It lives in the page's
-// IndexedDB: a committed transaction is on disk when the process dies, where
+// The local drafts of recordings in progress, one per meeting, so a crash, a
+// kill or a power cut loses at most the last few seconds of captions. They
+// live in the page's IndexedDB: a committed transaction is on disk when the process dies, where
 // localStorage may still hold it in memory waiting for its batched commit.
 
 import type { TranscriptSegment } from '../../engine/transcript-segments.ts';
@@ -16,10 +16,14 @@ export interface RecordingDraft {
   segments: TranscriptSegment[];
 }
 
+/**
+ * One draft per meeting, so a recording started before an older one was
+ * recovered (the service was out of reach at that start) cannot overwrite it.
+ */
 export interface RecordingDraftStore {
-  load(): Promise<RecordingDraft | null>;
+  /** Every draft kept, oldest recording first. */
+  list(): Promise<RecordingDraft[]>;
   save(draft: RecordingDraft): Promise<void>;
-  /** Removes the draft if it is that meeting's; a newer recording's draft stays. */
   remove(meetingId: string): Promise<void>;
 }
 
@@ -28,7 +32,6 @@ export const DRAFT_WRITE_INTERVAL_MS = 5000;
 
 const DB_NAME = 'velmor-recording';
 const STORE = 'drafts';
-const KEY = 'current';
 
 function isSegment(value: unknown): value is TranscriptSegment {
   const s = value as TranscriptSegment;
@@ -101,23 +104,17 @@ async function inTransaction<T>(
 }
 
 export const indexedDbDraftStore: RecordingDraftStore = {
-  async load() {
-    return parseRecordingDraft(await inTransaction('readonly', (store) => store.get(KEY)));
+  async list() {
+    const values = await inTransaction('readonly', (store) => store.getAll());
+    return values
+      .map(parseRecordingDraft)
+      .filter((draft): draft is RecordingDraft => draft !== null)
+      .sort((a, b) => a.startedAt - b.startedAt);
   },
   async save(draft) {
-    await inTransaction('readwrite', (store) => store.put(draft, KEY));
+    await inTransaction('readwrite', (store) => store.put(draft, draft.meetingId));
   },
   async remove(meetingId) {
-    const db = await openDraftDb();
-    const tx = db.transaction(STORE, 'readwrite');
-    const store = tx.objectStore(STORE);
-    // Read and delete in one transaction, so a draft written in between by a
-    // new recording is never the one removed.
-    const current = parseRecordingDraft(await request(store.get(KEY)));
-    if (current?.meetingId === meetingId) store.delete(KEY);
-    await new Promise<void>((resolve, reject) => {
-      tx.oncomplete = () => resolve();
-      tx.onerror = () => reject(tx.error);
-    });
+    await inTransaction('readwrite', (store) => store.delete(meetingId));
   },
 };

@@ -33,21 +33,21 @@ export const ada = {
   hasPassword: true,
 };
 
-/** A draft store in memory that counts its writes. */
-export function memoryDraftStore(initial: RecordingDraft | null = null) {
-  let current = initial;
+/** A draft store in memory that counts its writes; `current()` is the newest draft kept. */
+export function memoryDraftStore(initial: readonly RecordingDraft[] = []) {
+  const kept = new Map(initial.map((draft) => [draft.meetingId, structuredClone(draft)]));
   const store: RecordingDraftStore & { current(): RecordingDraft | null; writes: number } = {
     writes: 0,
-    current: () => current,
-    async load() {
-      return current;
+    current: () => [...kept.values()].at(-1) ?? null,
+    async list() {
+      return [...kept.values()].sort((a, b) => a.startedAt - b.startedAt);
     },
     async save(draft) {
       store.writes += 1;
-      current = structuredClone(draft);
+      kept.set(draft.meetingId, structuredClone(draft));
     },
     async remove(meetingId) {
-      if (current?.meetingId === meetingId) current = null;
+      kept.delete(meetingId);
     },
   };
   return store;
