@@ -297,6 +297,15 @@ describe('meeting detail: transcript and playback', () => {
     player.currentTime = 3;
     await user.click(screen.getByRole('button', { name: 'Skip back 5 seconds' }));
     expect(screen.getByTestId('playback-position').textContent).toBe('0:00');
+    // Once the media's own length is known, a skip stops at its end.
+    Object.defineProperty(player, 'duration', { configurable: true, value: 3_731.5 });
+    fireEvent(player, new Event('loadedmetadata'));
+    expect(total.textContent).toBe('62:11');
+    player.currentTime = 3_729;
+    await user.click(screen.getByRole('button', { name: 'Skip forward 5 seconds' }));
+    expect(player.currentTime).toBe(3_731.5);
+    expect(screen.getByTestId('playback-position').textContent).toBe('62:11');
+    player.currentTime = 0;
 
     // Space and the arrows work anywhere on the screen, and with nothing focused, but not in a text field.
     fireEvent.keyDown(screen.getByTestId('meeting-detail'), { key: ' ' });
