@@ -4,7 +4,7 @@
 
 import { MEETING_TRANSCRIPT_TOPIC } from '../../../protocol/index.ts';
 import { vi } from 'vitest';
-import type { WhisperSessionHandlers, WhisperStartOptions } from '../realtime/session.ts';
+import type { OnDeviceSessionHandlers, OnDeviceStartOptions } from '../realtime/session.ts';
 import { FakeRoom } from '../room/fake-room.ts';
 import type { TranscriptPolicy } from '../transcript-policy.ts';
 import type { TranscriptSegment } from '../transcript-segments.ts';
@@ -26,17 +26,17 @@ export const MEETING = 'meeting-1';
 export class ScriptedOnDeviceSession implements OnDeviceSession {
   readonly createdAt = Date.now();
   isActive = false;
-  readonly starts: WhisperStartOptions[] = [];
+  readonly starts: OnDeviceStartOptions[] = [];
   readonly pausedCalls: boolean[] = [];
   stopCalls = 0;
   private settleStart: { resolve(): void; reject(error: Error): void } | null = null;
 
   constructor(
-    readonly handlers: WhisperSessionHandlers,
+    readonly handlers: OnDeviceSessionHandlers,
     private readonly autoListen: boolean,
   ) {}
 
-  start(options: WhisperStartOptions): Promise<void> {
+  start(options: OnDeviceStartOptions): Promise<void> {
     this.starts.push(options);
     this.isActive = true;
     this.handlers.onStatus?.('connecting');

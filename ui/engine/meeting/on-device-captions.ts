@@ -14,8 +14,8 @@ import { getLocalMicMediaStreamTrack } from './room-audio.ts';
 import type {
   OnDeviceSession,
   SessionContext,
-  WhisperSessionHandlers,
-  WhisperStatus,
+  OnDeviceSessionHandlers,
+  OnDeviceStatus,
 } from './session-contract.ts';
 import type { TranscriptFeed } from './transcript-feed.ts';
 import { utteranceSpan } from './transcription.ts';
@@ -23,7 +23,7 @@ import { utteranceSpan } from './transcription.ts';
 export interface OnDeviceCaptionsDeps {
   context: SessionContext;
   feed: TranscriptFeed;
-  createSession: (handlers: WhisperSessionHandlers) => OnDeviceSession;
+  createSession: (handlers: OnDeviceSessionHandlers) => OnDeviceSession;
   reconnectPolicy: ReconnectPolicy;
   onDevice(): boolean;
   policy(): TranscriptPolicy | null;
@@ -113,7 +113,7 @@ export class OnDeviceCaptions {
     }
   }
 
-  private statusChanged(status: WhisperStatus): void {
+  private statusChanged(status: OnDeviceStatus): void {
     if (status === 'listening') {
       this.restarts = 0;
       return;

@@ -4,9 +4,9 @@
 
 import type { EngineClock, EngineTimers } from '../audio/runtime.ts';
 import type {
-  WhisperSessionHandlers,
-  WhisperStartOptions,
-  WhisperStatus,
+  OnDeviceSessionHandlers,
+  OnDeviceStartOptions,
+  OnDeviceStatus,
 } from '../realtime/session.ts';
 import type { CreateMeetingRoom } from '../room/port.ts';
 import type { CaptionMode, TranscriptPolicy } from '../transcript-policy.ts';
@@ -62,12 +62,12 @@ export interface LiveMeetingOutputs {
 /** What the controller needs of an on-device captions session. */
 export interface OnDeviceSession {
   readonly isActive: boolean;
-  start(options: WhisperStartOptions): Promise<void>;
+  start(options: OnDeviceStartOptions): Promise<void>;
   stop(): void;
   setPaused(paused: boolean): void;
 }
 
-export type { WhisperSessionHandlers, WhisperStatus };
+export type { OnDeviceSessionHandlers, OnDeviceStatus };
 
 export interface MeetingServices {
   fetchLiveKitToken(meetingId: string, role: MeetingRole): Promise<LiveKitTokenAnswer>;
@@ -86,7 +86,7 @@ export interface LiveMeetingSessionDeps {
   services?: Partial<MeetingServices>;
   /** The operating system's microphone access; the bridge's by default. */
   requestMicrophone?: () => Promise<{ granted: boolean }>;
-  createOnDeviceSession?: (handlers: WhisperSessionHandlers) => OnDeviceSession;
+  createOnDeviceSession?: (handlers: OnDeviceSessionHandlers) => OnDeviceSession;
   /** Used both for the room connection and for restarting on-device captions. */
   reconnectPolicy?: ReconnectPolicy;
   timers?: EngineTimers;

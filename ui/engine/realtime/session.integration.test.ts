@@ -14,7 +14,7 @@ import { FakeMedia, constantBlock } from '../audio/fake-media.ts';
 import type { EngineTimers, TimerHandle } from '../audio/runtime.ts';
 import type { RealtimeWhisperSecret } from './secret.ts';
 import { DesktopOpenAiWhisperSession } from './session.ts';
-import type { WhisperStatus } from './session.ts';
+import type { OnDeviceStatus } from './session.ts';
 import type { RealtimeSocket } from './socket.ts';
 
 // The filters reach the policy service, whose client talks over the desktop bridge.
@@ -92,7 +92,7 @@ afterEach(async () => {
 });
 
 function run(options: { fetchSecret?: (language: string) => Promise<RealtimeWhisperSecret> } = {}) {
-  const statuses: WhisperStatus[] = [];
+  const statuses: OnDeviceStatus[] = [];
   const captions: string[] = [];
   const previews: string[] = [];
   const errors: string[] = [];

@@ -41,7 +41,7 @@ import {
 } from './socket.ts';
 import type { RealtimeSocket } from './socket.ts';
 
-export const WHISPER_LOG_TAG = '[frontend-openai-whisper]';
+export const ON_DEVICE_LOG_TAG = '[frontend-openai-whisper]';
 export const CONNECT_TIMEOUT_MS = 15000;
 export const COMMIT_CHECK_MS = 80;
 export const PAUSE_COMMIT_MS = 520;
@@ -57,11 +57,11 @@ const DEFAULT_ERROR_EVENT_MESSAGE = 'Realtime transcription error.';
 const FATAL_ERROR_WORDS = /auth|api key|unauthorized|invalid/i;
 const LOGGED_EVENT_COUNT = 8;
 
-export type WhisperStatus = 'connecting' | 'listening' | 'stopped' | 'error';
+export type OnDeviceStatus = 'connecting' | 'listening' | 'stopped' | 'error';
 export type CommitReason = 'pause' | 'max_length' | 'speech_stopped';
 
-export interface WhisperSessionHandlers {
-  onStatus?: (status: WhisperStatus) => void;
+export interface OnDeviceSessionHandlers {
+  onStatus?: (status: OnDeviceStatus) => void;
   /** The preview line after the language lock; "" clears it. */
   onDelta?: (text: string) => void;
   /** One finished utterance, past the language lock and the hallucination test. */
@@ -69,7 +69,7 @@ export interface WhisperSessionHandlers {
   onError?: (message: string) => void;
 }
 
-export interface WhisperStartOptions {
+export interface OnDeviceStartOptions {
   /** A language code, or "auto"; other languages are then dropped. */
   language?: string | null;
   /** A live microphone track to reuse; it stays with its owner. */
@@ -77,7 +77,7 @@ export interface WhisperStartOptions {
 }
 
 /** Seams for tests and for other transports; each defaults to the real thing. */
-export interface WhisperSessionDeps {
+export interface OnDeviceSessionDeps {
   fetchSecret?: (language: string) => Promise<RealtimeWhisperSecret>;
   openSocket?: (clientSecret: string) => RealtimeSocket;
   media?: AudioMediaPort;
@@ -119,7 +119,7 @@ function isOpen(ws: RealtimeSocket | null): ws is RealtimeSocket {
 }
 
 export class DesktopOpenAiWhisperSession {
-  private readonly handlers: WhisperSessionHandlers;
+  private readonly handlers: OnDeviceSessionHandlers;
   private readonly fetchSecret: (language: string) => Promise<RealtimeWhisperSecret>;
   private readonly openSocket: (clientSecret: string) => RealtimeSocket;
   private readonly timers: EngineTimers;
@@ -153,14 +153,14 @@ export class DesktopOpenAiWhisperSession {
   // in between (error and close often come back to back) is start's to handle.
   private connectFailed = false;
 
-  constructor(handlers: WhisperSessionHandlers = {}, deps: WhisperSessionDeps = {}) {
+  constructor(handlers: OnDeviceSessionHandlers = {}, deps: OnDeviceSessionDeps = {}) {
     this.handlers = handlers;
     this.fetchSecret = deps.fetchSecret ?? fetchRealtimeWhisperSecret;
     this.openSocket =
       deps.openSocket ?? ((clientSecret) => openRealtimeWhisperSocket(clientSecret));
     this.timers = deps.timers ?? systemTimers;
     this.clock = deps.clock ?? systemClock;
-    this.diagnostics = deps.diagnostics ?? consoleDiagnostics(WHISPER_LOG_TAG);
+    this.diagnostics = deps.diagnostics ?? consoleDiagnostics(ON_DEVICE_LOG_TAG);
     this.capture = new MicrophoneCapture(
       {
         media: deps.media ?? browserAudioMedia,
@@ -178,7 +178,7 @@ export class DesktopOpenAiWhisperSession {
     return this.s.active;
   }
 
-  async start(options: WhisperStartOptions = {}): Promise<void> {
+  async start(options: OnDeviceStartOptions = {}): Promise<void> {
     const s = this.s;
     if (s.active) return;
     s.active = true;
