@@ -191,4 +191,24 @@ describe.each([
       ]);
     },
   );
+
+  // Maximising is the window manager's: a bare X server has nobody to do it.
+  it.runIf(windowManager && canStartVirtualDisplay(windowManager) && haveXTools)(
+    "maximises and restores from the app's own title bar, whose label follows",
+    async () => {
+      const size = mainWindowSize({ width: 1280, height: 1024 });
+      await main.getByRole('button', { name: 'Maximize' }).click();
+      await main.getByRole('button', { name: 'Restore' }).waitFor();
+      const maximised = await waitFor(
+        () => visibleWindows(display, CLASS).find((w) => w.width === 1280),
+        'the main window across the screen',
+        app.output,
+      );
+      captureScreen(display, path.join(artifacts, 'maximised.png'));
+      expect(maximised.frameExtents).toEqual([0, 0, 0, 0]);
+      await main.getByRole('button', { name: 'Restore' }).click();
+      await main.getByRole('button', { name: 'Maximize' }).waitFor();
+      await shown(size.width, size.height, 'the main window at its size again');
+    },
+  );
 });
