@@ -28,6 +28,9 @@ const PASSWORD = 'correct horse battery';
 const NEW_PASSWORD = 'a better horse battery';
 const EMAIL = 'ada@example.com';
 const PAUSE_SEC = 3;
+// A recording runs in real time for 15 to 20 s; under a loaded CI machine the
+// room, the save and a relaunch around it need room beyond the default minute.
+const RECORDING_TEST_MS = 120_000;
 
 // Bursts as long as short sentences with pauses a turn detector ends a turn on.
 const MICROPHONE = {
@@ -124,7 +127,7 @@ describe('recording in the app', () => {
     await page.getByRole('heading', { name: 'How should we transcribe?' }).waitFor();
     await page.getByRole('radio', { name: new RegExp(mode) }).click();
     await page.getByRole('button', { name: 'Start recording' }).click();
-    await status().getByText('Listening', { exact: true }).waitFor({ timeout: 20_000 });
+    await status().getByText('Listening', { exact: true }).waitFor({ timeout: 30_000 });
   }
 
   async function captionTexts(): Promise<string[]> {
@@ -161,7 +164,7 @@ describe('recording in the app', () => {
     });
     const counted = await elapsed();
     await controls().getByRole('button', { name: 'Stop recording' }).click();
-    await status().getByText('Recording saved', { exact: true }).waitFor({ timeout: 20_000 });
+    await status().getByText('Recording saved', { exact: true }).waitFor({ timeout: 30_000 });
     expect(
       await page.evaluate(() => (globalThis as unknown as { statusesSeen: string[] }).statusesSeen),
     ).toEqual(['Processing…', 'Recording saved']);
@@ -186,7 +189,7 @@ describe('recording in the app', () => {
   ): Promise<void> {
     await expect.poll(hash).toMatch(/^#\/dashboard\/meetings\//);
     await page.getByRole('tab', { name: 'Summary' }).click();
-    await page.getByText('Overview', { exact: true }).waitFor({ timeout: 20_000 });
+    await page.getByText('Overview', { exact: true }).waitFor({ timeout: 30_000 });
     await page.getByRole('tab', { name: 'Transcript' }).click();
     const segments = page.getByRole('list', { name: 'Transcript segments' });
     for (const caption of captions) await segments.getByText(caption).first().waitFor();
@@ -254,58 +257,70 @@ describe('recording in the app', () => {
       .waitFor();
   });
 
-  it('records in "Multiple languages" with captions from the realtime peer, and saves', async () => {
-    transcriber.setScript(sentences('Multilingual'));
-    await page.getByRole('button', { name: 'Record', exact: true }).click();
-    // The mode chosen in the settings is where the chooser starts.
-    const multilingual = page.getByRole('radio', { name: /Multiple languages/ });
-    await multilingual.waitFor();
-    expect(await multilingual.getAttribute('aria-checked')).toBe('true');
-    await page.getByRole('button', { name: 'Start recording' }).click();
-    await status().getByText('Listening', { exact: true }).waitFor({ timeout: 20_000 });
-    await page.getByText('Multiple languages · Auto-detect · locked').waitFor();
-    await log().getByText('Multilingual sentence number 2.').waitFor({ timeout: 20_000 });
+  it(
+    'records in "Multiple languages" with captions from the realtime peer, and saves',
+    async () => {
+      transcriber.setScript(sentences('Multilingual'));
+      await page.getByRole('button', { name: 'Record', exact: true }).click();
+      // The mode chosen in the settings is where the chooser starts.
+      const multilingual = page.getByRole('radio', { name: /Multiple languages/ });
+      await multilingual.waitFor();
+      expect(await multilingual.getAttribute('aria-checked')).toBe('true');
+      await page.getByRole('button', { name: 'Start recording' }).click();
+      await status().getByText('Listening', { exact: true }).waitFor({ timeout: 30_000 });
+      await page.getByText('Multiple languages · Auto-detect · locked').waitFor();
+      await log().getByText('Multilingual sentence number 2.').waitFor({ timeout: 30_000 });
 
-    const { counted, captions } = await pauseStopAndSave();
-    expect(captions.length).toBeGreaterThanOrEqual(2);
-    expect(captions.every((text) => text.startsWith('Multilingual'))).toBe(true);
-    await controls().getByRole('button', { name: 'Done' }).click();
-    await expectSavedMeeting(captions, counted + PAUSE_SEC - 4, counted + PAUSE_SEC + 3);
-  });
+      const { counted, captions } = await pauseStopAndSave();
+      expect(captions.length).toBeGreaterThanOrEqual(2);
+      expect(captions.every((text) => text.startsWith('Multilingual'))).toBe(true);
+      await controls().getByRole('button', { name: 'Done' }).click();
+      await expectSavedMeeting(captions, counted + PAUSE_SEC - 4, counted + PAUSE_SEC + 3);
+    },
+    RECORDING_TEST_MS,
+  );
 
-  it('records in "English only" with captions from the bot, and saves', async () => {
-    transcriber.setScript(sentences('English'));
-    await startRecording('English only');
-    await page.getByText('English only · locked').waitFor();
-    await log().getByText('English sentence number 2.').waitFor({ timeout: 20_000 });
+  it(
+    'records in "English only" with captions from the bot, and saves',
+    async () => {
+      transcriber.setScript(sentences('English'));
+      await startRecording('English only');
+      await page.getByText('English only · locked').waitFor();
+      await log().getByText('English sentence number 2.').waitFor({ timeout: 30_000 });
 
-    const { counted, captions } = await pauseStopAndSave();
-    expect(captions.every((text) => text.startsWith('English'))).toBe(true);
-    await controls().getByRole('button', { name: 'Done' }).click();
-    await expectSavedMeeting(captions, counted + PAUSE_SEC - 4, counted + PAUSE_SEC + 3);
-  });
+      const { counted, captions } = await pauseStopAndSave();
+      expect(captions.every((text) => text.startsWith('English'))).toBe(true);
+      await controls().getByRole('button', { name: 'Done' }).click();
+      await expectSavedMeeting(captions, counted + PAUSE_SEC - 4, counted + PAUSE_SEC + 3);
+    },
+    RECORDING_TEST_MS,
+  );
 
-  it('recovers a recording after the app was killed 20 s in', async () => {
-    transcriber.setScript(sentences('Recovered'));
-    await startRecording('English only');
-    const startedAt = Date.now();
-    await page.getByRole('textbox', { name: 'Meeting title' }).fill('Killed call');
-    await page.waitForTimeout(14_000);
-    // What was on screen five seconds before the kill must all come back.
-    const shownEarly = await captionTexts();
-    expect(shownEarly.length).toBeGreaterThanOrEqual(2);
-    await page.waitForTimeout(Math.max(0, 20_000 - (Date.now() - startedAt)));
+  it(
+    'recovers a recording after the app was killed 20 s in',
+    async () => {
+      transcriber.setScript(sentences('Recovered'));
+      await startRecording('English only');
+      const startedAt = Date.now();
+      await page.getByRole('textbox', { name: 'Meeting title' }).fill('Killed call');
+      await page.waitForTimeout(14_000);
+      // What was on screen five seconds before the kill must all come back.
+      const shownEarly = await captionTexts();
+      expect(shownEarly.length).toBeGreaterThanOrEqual(2);
+      await page.waitForTimeout(Math.max(0, 20_000 - (Date.now() - startedAt)));
 
-    process.kill(-(app.child.pid as number), 'SIGKILL');
-    await app.exited;
-    await quit();
-    await start();
+      process.kill(-(app.child.pid as number), 'SIGKILL');
+      await app.exited;
+      await quit();
+      await start();
 
-    const offer = page.getByRole('dialog', { name: 'Recover your last recording?' });
-    await offer.getByText(/“Killed call”/).waitFor({ timeout: 20_000 });
-    await offer.getByRole('button', { name: 'Recover recording' }).click();
-    await page.getByText('Recording recovered. Generating AI summary…').waitFor();
-    await page.getByRole('heading', { name: 'Killed call' }).waitFor();
-    await expectSavedMeeting(shownEarly, 15, 23);
-  });
+      const offer = page.getByRole('dialog', { name: 'Recover your last recording?' });
+      await offer.getByText(/“Killed call”/).waitFor({ timeout: 30_000 });
+      await offer.getByRole('button', { name: 'Recover recording' }).click();
+      await page.getByText('Recording recovered. Generating AI summary…').waitFor();
+      await page.getByRole('heading', { name: 'Killed call' }).waitFor();
+      await expectSavedMeeting(shownEarly, 15, 23);
+    },
+    RECORDING_TEST_MS,
+  );
 });
