@@ -4,7 +4,6 @@
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import puppeteer from 'puppeteer-core';
 import type { Browser, CDPSession } from 'puppeteer-core';
 
 /** The start window's page; that window only opens the first app window and closes. */
@@ -184,6 +183,10 @@ export function requestAppWindow(
 export async function launchChromium(settings: LaunchSettings): Promise<LaunchedBrowser> {
   const dir = profileDir(settings.userDataDir);
   for (const profile of ['Default', SIGN_IN_PROFILE]) applyAppPreferences(path.join(dir, profile));
+  // Loaded here rather than with the module: loading it takes about 0.2 s,
+  // and by now the local service is starting in its own process, so the
+  // two overlap instead of following each other.
+  const { default: puppeteer } = await import('puppeteer-core');
   const browser = await puppeteer.launch({
     executablePath: settings.executablePath,
     pipe: true,
