@@ -344,6 +344,7 @@ describe('meetings library in the real app', () => {
     await follow.click();
     await expect.poll(async () => (await activeRow())?.visible).toBe(true);
     await page.getByRole('button', { name: 'Pause', exact: true }).click();
+    await page.getByRole('button', { name: 'Play', exact: true }).waitFor();
 
     // Enter in the find field steps to the next match, however far down it is.
     await page.mouse.wheel(0, -20_000);

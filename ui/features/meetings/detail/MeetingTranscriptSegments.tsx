@@ -59,11 +59,24 @@ export function MeetingTranscriptSegments({
     if (isPlaying) setFollowing(true);
   }, [isPlaying]);
 
+  // Read by the effects below without re-running them: pausing or resuming
+  // alone must not move the list.
+  const playState = useRef({ isPlaying, following, activeIndex });
+  playState.current = { isPlaying, following, activeIndex };
+
+  // A new active row is brought into view while following, and always while
+  // paused (then it is one the user chose or was sent to).
   useEffect(() => {
-    // While paused the active row is one the user chose or was sent to: bring it into view.
-    if (activeIndex >= 0 && (!isPlaying || following))
+    const { isPlaying: playing, following: follows } = playState.current;
+    if (activeIndex >= 0 && (!playing || follows))
       virtualizer.scrollToIndex(activeIndex, { align: 'auto' });
-  }, [activeIndex, isPlaying, following, virtualizer]);
+  }, [activeIndex, virtualizer]);
+
+  // Asking to follow again goes straight back to the playhead.
+  useEffect(() => {
+    const { isPlaying: playing, activeIndex: active } = playState.current;
+    if (following && playing && active >= 0) virtualizer.scrollToIndex(active, { align: 'auto' });
+  }, [following, virtualizer]);
 
   // Stepping to a match is the user looking elsewhere: playback stops pulling the list.
   useEffect(() => {
