@@ -21,7 +21,9 @@ import { WORKLET_URL } from './worklet-url.ts';
 export interface CaptureSink {
   /**
    * One frame: at least 20 ms of samples at once, or what a 20 ms wait or a
-   * flush found queued. `level` is the frame's RMS level on a 0..1 scale.
+   * flush found queued. `level` is the RMS of the block that completed the
+   * frame or started its wait, 0 for a flush asked for by hand; it feeds
+   * diagnostics, so it costs the frame path nothing.
    */
   onFrame(pcm: Int16Array<ArrayBuffer>, level: number): void;
   /** Every block after it was queued, with its RMS level: utterance detection runs at block pace. */
@@ -60,8 +62,6 @@ export class MicrophoneCapture {
   private muteGain: GainNodeLike | null = null;
   private pending: Int16Array[] = [];
   private pendingSamples = 0;
-  // Sum of squares of the queued samples, so a frame's level costs no second pass.
-  private pendingEnergy = 0;
   private flushTimer: TimerHandle | null = null;
 
   constructor(
@@ -145,17 +145,16 @@ export class MicrophoneCapture {
   }
 
   /** Hands what is queued to the sink as one frame now. */
-  flush(): void {
+  flush(level = 0): void {
     if (this.flushTimer !== null) {
       this.deps.timers.clearTimeout(this.flushTimer);
       this.flushTimer = null;
     }
     const blocks = this.pending;
     const count = this.pendingSamples;
-    const energy = this.pendingEnergy;
     this.clearQueue();
     if (count === 0) return;
-    this.sink.onFrame(joinPcm(blocks, count), Math.min(1, Math.sqrt(energy / count)));
+    this.sink.onFrame(joinPcm(blocks, count), level);
   }
 
   /**
@@ -203,13 +202,12 @@ export class MicrophoneCapture {
     const level = pcmRmsLevel(copy);
     this.pending.push(copy);
     this.pendingSamples += copy.length;
-    this.pendingEnergy += level * level * copy.length;
     if (this.pendingSamples >= PCM_FLUSH_SAMPLES) {
-      this.flush();
+      this.flush(level);
     } else if (this.flushTimer === null) {
       this.flushTimer = this.deps.timers.setTimeout(() => {
         this.flushTimer = null;
-        this.flush();
+        this.flush(level);
       }, PCM_FLUSH_MS);
     }
     this.sink.onBlock?.(level);
@@ -218,6 +216,5 @@ export class MicrophoneCapture {
   private clearQueue(): void {
     this.pending = [];
     this.pendingSamples = 0;
-    this.pendingEnergy = 0;
   }
 }

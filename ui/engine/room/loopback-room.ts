@@ -15,6 +15,7 @@ import { MAX_DATA_BYTES } from '../../../protocol/room.ts';
 import type { AudioMediaPort, MediaStreamLike, MediaTrackLike } from '../audio/media.ts';
 import { browserAudioMedia } from '../audio/media.ts';
 import { MicrophoneCapture } from '../audio/capture.ts';
+import { pcmRmsLevel } from '../audio/pcm.ts';
 import { systemTimers } from '../audio/runtime.ts';
 import type { Diagnostics, EngineTimers } from '../audio/runtime.ts';
 import { SOCKET_OPEN, messageText } from '../realtime/socket.ts';
@@ -407,9 +408,10 @@ export class LoopbackMeetingRoom extends RoomEmitter implements MeetingRoom {
         ...(this.workletUrl === undefined ? {} : { workletUrl: this.workletUrl }),
       },
       {
-        onFrame: (pcm, level) => {
+        onFrame: (pcm) => {
           if (!session.joined || session.ended || session.socket.readyState !== SOCKET_OPEN) return;
-          this.level = level;
+          // The published level is the whole frame's, as a media server would measure it.
+          this.level = Math.min(1, pcmRmsLevel(pcm));
           // The relay reads little-endian samples, which is how every host we run on keeps them.
           session.socket.send(new Uint8Array(pcm.buffer, pcm.byteOffset, pcm.byteLength));
         },
