@@ -139,7 +139,9 @@ describe('outside meetings in the app', () => {
     await page.getByRole('heading', { name: 'Integrations', level: 1 }).waitFor();
     // Denied first: the app says so and connects nothing.
     deliver(await consent('deny'));
-    await toast('access_denied');
+    await toast(
+      'Zoom was not connected because access was declined in the browser. Press “Connect Zoom” to try again.',
+    );
     await card('Zoom').getByRole('button', { name: 'Connect Zoom' }).waitFor();
 
     const appLink = await consent('allow');

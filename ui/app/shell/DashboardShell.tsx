@@ -16,6 +16,7 @@ import { NotificationsPanel } from '../../features/collaboration/notifications/N
 import { WorkspaceInviteForm } from '../../features/collaboration/workspaces/WorkspaceInviteForm.tsx';
 import { WorkspaceSwitcher } from '../../features/collaboration/workspaces/WorkspaceSwitcher.tsx';
 import { ImportMediaDialog } from '../../features/meetings/import/ImportMediaDialog.tsx';
+import { integrationErrorMessage } from '../../features/integrations/connection-outcome.ts';
 import { JoinMeetingDialog } from '../../features/integrations/JoinMeetingDialog.tsx';
 import { RecoverRecordingOffer } from '../../features/recording/RecoverRecordingOffer.tsx';
 import { initialsFromDisplayName } from '../../foundation/format/index.ts';
@@ -94,7 +95,11 @@ function SignedInShell() {
   useEffect(
     () =>
       desktop().integrations.onCallback((payload) => {
-        if (payload.error) toast.error(payload.error, t.integrationsToastTitle);
+        if (payload.error)
+          toast.error(
+            integrationErrorMessage(payload.provider, payload.error),
+            t.integrationsToastTitle,
+          );
         else if (payload.connected) {
           toast.success(t.integrationConnected, t.integrationsToastTitle);
           setIntegrationsRefresh((n) => n + 1);
