@@ -199,23 +199,53 @@ function parentOf(pid: number): number {
 interface Memory {
   /** Proportional set size of every process of the run, MB. */
   pssMb: number;
+  /** The part of it that is the browser's processes, MB. */
+  browserPssMb: number;
   /** Resident set of the host process, MB (apps only). */
   hostRssMb?: number;
 }
 
-function memoryOf(tag: string, app: boolean): Memory {
-  const processes = processesTagged(tag);
-  const pssKb = processes.reduce(
-    (sum, { pid }) => sum + readKb(`/proc/${pid}/smaps_rollup`, 'Pss'),
-    0,
+/** Live processes by parent. */
+function childrenByParent(): Map<number, number[]> {
+  const children = new Map<number, number[]>();
+  for (const entry of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    const parent = parentOf(Number(entry));
+    children.set(parent, [...(children.get(parent) ?? []), Number(entry)]);
+  }
+  return children;
+}
+
+function memoryOf(tag: string, app: boolean, profileDir: string): Memory {
+  const tagged = processesTagged(tag);
+  // Chromium's zygote starts its renderer, GPU and utility processes with an
+  // environment of their own, without the tag: they count as descendants.
+  const children = childrenByParent();
+  const treeOf = (roots: number[]): Set<number> => {
+    const tree = new Set<number>();
+    const visit = (pid: number): void => {
+      if (tree.has(pid)) return;
+      tree.add(pid);
+      for (const child of children.get(pid) ?? []) visit(child);
+    };
+    for (const pid of roots) visit(pid);
+    return tree;
+  };
+  const all = treeOf(tagged.map(({ pid }) => pid));
+  // The browser and its crash handlers name the profile; the rest descend from it.
+  const browser = treeOf(
+    tagged.filter(({ command }) => command.includes(profileDir)).map(({ pid }) => pid),
   );
-  if (!app) return { pssMb: pssKb / 1024 };
+  const pssMb = (pids: Set<number>) =>
+    [...pids].reduce((sum, pid) => sum + readKb(`/proc/${pid}/smaps_rollup`, 'Pss'), 0) / 1024;
+  const memory = { pssMb: pssMb(all), browserPssMb: pssMb(browser) };
+  if (!app) return memory;
   // The host is the parent of the browser it drives over the pipe.
-  const browser = processes.find(
+  const main = tagged.find(
     ({ command }) => command.includes('--remote-debugging-pipe') && !command.includes('--type='),
   );
-  const host = browser ? parentOf(browser.pid) : 0;
-  return { pssMb: pssKb / 1024, hostRssMb: readKb(`/proc/${host}/status`, 'VmRSS') / 1024 };
+  const host = main ? parentOf(main.pid) : 0;
+  return { ...memory, hostRssMb: readKb(`/proc/${host}/status`, 'VmRSS') / 1024 };
 }
 
 function isolatedHome(): { home: string; env: NodeJS.ProcessEnv } {
@@ -354,7 +384,7 @@ async function runApp(
       splashMs: splashMs!,
       mainReadyMs: mainReadyMs!,
       signInMs: signInMs!,
-      memory: memoryOf(tag, true),
+      memory: memoryOf(tag, true, launch.profileDir),
     };
   });
 }
@@ -395,7 +425,7 @@ async function runBrowser(
       deadline,
     );
     await sleep(IDLE_MS);
-    return { loadedMs, memory: memoryOf(tag, false) };
+    return { loadedMs, memory: memoryOf(tag, false, profileDir) };
   });
 }
 
@@ -444,6 +474,8 @@ for (const scenario of SCENARIOS) {
     const hostRss = median(app.map((run) => run.memory.hostRssMb ?? 0));
     const appPss = median(app.map((run) => run.memory.pssMb));
     const barePss = median(bare.map((run) => run.memory.pssMb));
+    const appBrowserPss = median(app.map((run) => run.memory.browserPssMb));
+    const bareBrowserPss = median(bare.map((run) => run.memory.browserPssMb));
     console.log(`\n${scenario.name} (medians of ${RUNS})`);
     console.log(`  bare browser → loaded page   ${fmt(browserMs)}`);
     console.log(`  npm start → splash visible   ${fmt(splash)}  ${ratio(splash, browserMs)}`);
@@ -452,6 +484,9 @@ for (const scenario of SCENARIOS) {
     console.log(`  host RSS idle after sign-in  ${hostRss.toFixed(0).padStart(5)} MB`);
     console.log(
       `  PSS idle: app ${appPss.toFixed(0)} MB, bare browser ${barePss.toFixed(0)} MB  ${ratio(appPss, barePss)}`,
+    );
+    console.log(
+      `  of which the browser's: app ${appBrowserPss.toFixed(0)} MB, bare ${bareBrowserPss.toFixed(0)} MB  ${ratio(appBrowserPss, bareBrowserPss)}`,
     );
   } catch (error) {
     failed = true;
