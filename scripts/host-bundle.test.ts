@@ -37,9 +37,12 @@ it('lists the sources it was made from, and no package', () => {
   expect(made.root).toBe(ROOT);
   expect(made.inputs).toEqual(
     expect.arrayContaining(
-      ['scripts/start.ts', 'host/main.ts', 'host/platform/chromium/page-script.ts'].map((file) =>
-        path.join(ROOT, file),
-      ),
+      [
+        'scripts/start.ts',
+        'host/main.ts',
+        'host/platform/chromium/page-script.ts',
+        'scripts/host-bundle.ts',
+      ].map((file) => path.join(ROOT, file)),
     ),
   );
   expect(made.inputs.filter((input) => input.includes('node_modules'))).toEqual([]);

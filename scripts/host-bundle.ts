@@ -9,7 +9,7 @@
 
 import fs from 'node:fs';
 import path from 'node:path';
-import { pathToFileURL } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { build } from 'esbuild';
 import type { Plugin } from 'esbuild';
 import { ROOT } from './ui-bundle.ts';
@@ -45,6 +45,8 @@ export async function bundleHost(outfile: string = HOST_BUNDLE): Promise<void> {
     plugins: [ownAddress],
   });
   const inputs = Object.keys(result.metafile.inputs).map((input) => path.resolve(ROOT, input));
+  // How the host is compiled is one of its sources too.
+  inputs.push(fileURLToPath(import.meta.url));
   fs.writeFileSync(
     path.join(path.dirname(outfile), 'inputs.json'),
     JSON.stringify({ root: ROOT, inputs }),
