@@ -5,7 +5,7 @@
 // realtime peer over the page's own socket ("Multiple languages"). Both
 // transcribe with the service's local transcriber reading a script, so the
 // captions are known sentences. Also: account settings, and a recording
-// recovered after the app was killed.
+// recovered after the app, with the service it started itself, was killed.
 //
 // One stand-in for the network only: the one UI build every end-to-end file
 // runs addresses the realtime peer at the local service's default port, and
@@ -13,6 +13,7 @@
 // is carried to it in-process, frame for frame.
 
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Page, WebSocketRoute } from 'playwright-core';
@@ -44,6 +45,17 @@ const MICROPHONE = {
   gapMs: 1100,
   amplitude: 0.3,
 };
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as net.AddressInfo;
+      server.close(() => resolve(port));
+    });
+  });
+}
 
 const sentences = (prefix: string) =>
   Array.from({ length: 40 }, (_, i) => `${prefix} sentence number ${i + 1}.`);
@@ -93,10 +105,12 @@ describe('recording in the app', () => {
     route.onClose((code, reason) => upstream.close(code ?? 1000, reason));
   }
 
-  async function start(): Promise<void> {
+  async function start(
+    env: Record<string, string> = { VELMOR_API_BASE: service.url },
+  ): Promise<void> {
     app = launchApp({
       home,
-      env: { VELMOR_API_BASE: service.url, VELMOR_FAKE_MICROPHONE: path.join(tmp, 'voice.wav') },
+      env: { ...env, VELMOR_FAKE_MICROPHONE: path.join(tmp, 'voice.wav') },
     });
     browser = await app.connect();
     page = await app.mainPage(browser);
@@ -110,6 +124,17 @@ describe('recording in the app', () => {
   async function quit(): Promise<void> {
     await browser?.close().catch(() => {});
     await app?.stop();
+  }
+
+  async function signUp(): Promise<void> {
+    await expect.poll(hash).toBe('#/login');
+    await page.getByRole('link', { name: 'Create Account' }).click();
+    await page.getByLabel('Name (optional)').fill('Ada Lovelace');
+    await page.getByLabel('Email').fill(EMAIL);
+    await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
+    await page.getByLabel('Confirm password').fill(PASSWORD);
+    await page.getByRole('button', { name: 'Create Account' }).click();
+    await expect.poll(hash).toBe('#/dashboard');
   }
 
   async function signIn(email: string, password: string): Promise<number> {
@@ -130,10 +155,8 @@ describe('recording in the app', () => {
     await status().getByText('Listening', { exact: true }).waitFor({ timeout: 30_000 });
   }
 
-  async function captionTexts(): Promise<string[]> {
-    const texts = await log()
-      .getByText(/ sentence number \d+\.$/)
-      .allInnerTexts();
+  async function captionTexts(pattern = / sentence number \d+\.$/): Promise<string[]> {
+    const texts = await log().getByText(pattern).allInnerTexts();
     return [...new Set(texts.map((text) => text.trim()))];
   }
 
@@ -227,14 +250,7 @@ describe('recording in the app', () => {
   });
 
   it('signs up, then changes the name, the password and the caption mode in account settings', async () => {
-    await expect.poll(hash).toBe('#/login');
-    await page.getByRole('link', { name: 'Create Account' }).click();
-    await page.getByLabel('Name (optional)').fill('Ada Lovelace');
-    await page.getByLabel('Email').fill(EMAIL);
-    await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
-    await page.getByLabel('Confirm password').fill(PASSWORD);
-    await page.getByRole('button', { name: 'Create Account' }).click();
-    await expect.poll(hash).toBe('#/dashboard');
+    await signUp();
     await page.getByRole('button', { name: 'Account menu' }).click();
     await page.getByRole('menuitem', { name: 'Account settings' }).click();
     await page.getByRole('heading', { name: 'Account settings' }).waitFor();
@@ -297,28 +313,41 @@ describe('recording in the app', () => {
   );
 
   it(
-    'recovers a recording after the app was killed 20 s in',
+    'recovers a recording after the app and the service it started were killed 20 s in',
     async () => {
-      transcriber.setScript(sentences('Recovered'));
+      // This launch runs the local service itself, as `npm start` does, so the
+      // kill of its process group takes the service and its open WAV file too.
+      // That service transcribes without a script: it describes each utterance.
+      await quit();
+      home = fs.mkdtempSync(path.join(os.tmpdir(), 'velmor-e2e-'));
+      const port = await freePort();
+      const ownService = {
+        VELMOR_API_BASE: `http://127.0.0.1:${port}`,
+        VELMOR_SERVICE_PORT: String(port),
+      };
+      await start(ownService);
+      await signUp();
       await startRecording('English only');
       const startedAt = Date.now();
       await page.getByRole('textbox', { name: 'Meeting title' }).fill('Killed call');
+      const described = /^Speech \d+, [\d.]+ seconds$/;
       await page.waitForTimeout(14_000);
       // What was on screen five seconds before the kill must all come back.
-      const shownEarly = await captionTexts();
+      const shownEarly = await captionTexts(described);
       expect(shownEarly.length).toBeGreaterThanOrEqual(2);
       await page.waitForTimeout(Math.max(0, 20_000 - (Date.now() - startedAt)));
 
       process.kill(-(app.child.pid as number), 'SIGKILL');
       await app.exited;
       await quit();
-      await start();
+      await start(ownService);
 
       const offer = page.getByRole('dialog', { name: 'Recover your last recording?' });
       await offer.getByText(/“Killed call”/).waitFor({ timeout: 30_000 });
       await offer.getByRole('button', { name: 'Recover recording' }).click();
       await page.getByText('Recording recovered. Generating AI summary…').waitFor();
       await page.getByRole('heading', { name: 'Killed call' }).waitFor();
+      // The service kept its file to the last second it flushed before the kill.
       await expectSavedMeeting(shownEarly, 15, 23);
     },
     RECORDING_TEST_MS,
