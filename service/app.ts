@@ -57,6 +57,9 @@ export function buildServiceApp(options: ServiceAppOptions): FastifyInstance {
     logger: options.logger ?? false,
     bodyLimit: settings.limits.jsonBodyBytes,
     return503OnClosing: true,
+    // The route modules are imported while the app boots; on a loaded machine
+    // that outlasts Fastify's 10 s default, and a slow start is not a broken one.
+    pluginTimeout: 120_000,
   });
 
   app.decorate('db', db);
