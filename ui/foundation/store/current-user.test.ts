@@ -57,6 +57,15 @@ describe('fetchCurrentUser', () => {
     expect(fake.callsOf('api.request')[0]?.[0]).toEqual({ path: '/api/auth/me', method: 'GET' });
   });
 
+  it('answers signed out without asking the service while no session is stored', async () => {
+    const fake = installFakeBridge({
+      storedSession: { token: null, workspaceId: null },
+      routes: { 'GET /api/auth/me': jsonEnvelope(200, { user }) },
+    });
+    await expect(fetchCurrentUser()).resolves.toEqual(SIGNED_OUT);
+    expect(fake.callsOf('api.request')).toEqual([]);
+  });
+
   it.each([
     { body: { user }, result: { user, workspaces: [], activeWorkspace: null } },
     {

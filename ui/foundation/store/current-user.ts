@@ -3,7 +3,7 @@
 // as this user" or "not signed in".
 
 import { apiRequest } from '../api/client.ts';
-import { setWorkspaceId } from '../api/session-cache.ts';
+import { cachedSession, ensureSessionLoaded, setWorkspaceId } from '../api/session-cache.ts';
 import type { User, Workspace } from './auth-slice.ts';
 
 export interface CurrentUser {
@@ -24,6 +24,11 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 
 export async function fetchCurrentUser(): Promise<CurrentUser> {
   try {
+    // No stored token: nobody to ask about. Asking anyway would only hear
+    // "not signed in", and at launch it would hold the sign-in screen until
+    // the local service has started.
+    await ensureSessionLoaded();
+    if (!cachedSession().token) return { user: null, workspaces: [], activeWorkspace: null };
     const answer = await apiRequest<MeAnswer>('/api/auth/me', { method: 'GET' });
     const user = isRecord(answer.user) ? (answer.user as unknown as User) : null;
     const workspaces = Array.isArray(answer.workspaces) ? (answer.workspaces as Workspace[]) : [];
