@@ -129,6 +129,12 @@ describe('text helpers', () => {
     ]);
   });
 
+  it('does not split at a point inside a number or a name', () => {
+    expect(
+      splitSentences('Speech from 0:00 to 0:01 (1.2 s). See velmor.example, v2.5 ok.'),
+    ).toEqual(['Speech from 0:00 to 0:01 (1.2 s).', 'See velmor.example, v2.5 ok.']);
+  });
+
   it('keeps content words, folding plurals and possessives', () => {
     expect(contentTerms("The team's budgets and the companies' policies, 2025")).toEqual([
       'team',

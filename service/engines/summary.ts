@@ -68,12 +68,14 @@ export interface Sentence {
   terms: string[];
 }
 
-/** Sentences of a transcript, split at end punctuation and line breaks. */
+/**
+ * Sentences of a transcript, split at line breaks and at end punctuation that
+ * a space follows: "1.2 s" and "velmor.example" are one sentence, not two.
+ */
 export function splitSentences(transcript: string): string[] {
   const sentences: string[] = [];
   for (const line of transcript.split(/\r?\n+/)) {
-    const pieces = line.match(/[^.!?…]+(?:[.!?…]+["'”’)\]]*|$)/g) ?? [];
-    for (const piece of pieces) {
+    for (const piece of line.split(/(?<=[.!?…]["'”’)\]]*)\s+/)) {
       const text = piece.replace(/\s+/g, ' ').trim();
       if (/[\p{L}\p{N}]/u.test(text)) sentences.push(text);
     }
