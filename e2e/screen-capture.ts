@@ -90,9 +90,22 @@ export function encodePng(image: { width: number; height: number; rgb: Buffer })
 
 /** Captures the whole screen of `display` into `file` (a .png). */
 export function captureScreen(display: string, file: string): void {
-  const dump = execFileSync('xwd', ['-root', '-silent', '-display', display], {
-    maxBuffer: 64 * 1024 * 1024,
-  });
+  const dump = readScreen(display);
   fs.mkdirSync(path.dirname(file), { recursive: true });
   fs.writeFileSync(file, encodePng(decodeXwd(dump)));
+}
+
+// xwd walks the window tree and fails with BadWindow when a window closes
+// under it, as the browser's short-lived windows do; the next walk is whole.
+function readScreen(display: string, attempts = 5): Buffer {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return execFileSync('xwd', ['-root', '-silent', '-display', display], {
+        maxBuffer: 64 * 1024 * 1024,
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+    } catch (error) {
+      if (attempt >= attempts) throw error;
+    }
+  }
 }
