@@ -164,7 +164,12 @@ export function MeetingDetailView({ meetingId, onDeleted, renderRail }: MeetingD
               <ArrowLeft aria-hidden="true" className="size-4" />
             </button>
             <div className="min-w-0 flex-1 basis-56">
-              <h1 className="truncate text-xl font-semibold tracking-tight text-slate-900">
+              {/* A long title gets a second line before it is cut; the whole of it
+                  stays on hover. */}
+              <h1
+                title={loading ? undefined : meeting?.title}
+                className="line-clamp-2 break-words text-xl leading-7 font-semibold tracking-tight text-slate-900"
+              >
                 {loading ? (
                   <span className="inline-flex items-center gap-2">
                     <ThemedSpinner size="sm" />
