@@ -152,7 +152,8 @@ describe('meetings library in the real app', () => {
     meeting = await meetingById(id);
     expect(meeting.aiSummary?.status).toBe('ready');
     const summary = meeting.aiSummary!.summary!;
-    await page.getByText(summary.overview!, { exact: true }).waitFor();
+    // A short meeting's overview may be its one outline bullet too.
+    await page.getByText(summary.overview!, { exact: true }).first().waitFor();
     for (const item of summary.actionItems ?? [])
       await page.getByText(item.text, { exact: true }).first().waitFor();
     for (const section of summary.outline ?? [])
