@@ -222,6 +222,18 @@ describe('dashboard shell', () => {
     expect(fake.callsOf('shell.openExternal')).toEqual([[`${SERVICE_BASE_URL}/contact`]]);
   });
 
+  it('closes the account menu on Escape and gives focus back to its toggle', async () => {
+    start('/dashboard');
+    const typist = userEvent.setup();
+    const toggle = await screen.findByRole('button', { name: 'Account menu' });
+    await typist.click(toggle);
+    screen.getByRole('menuitem', { name: 'Invite teammates' }).focus();
+    await typist.keyboard('{Escape}');
+    expect(screen.queryByRole('menu', { name: 'Account menu' })).toBeNull();
+    expect(document.activeElement).toBe(toggle);
+    expect(toggle.getAttribute('aria-expanded')).toBe('false');
+  });
+
   it('hides the admin portal from other roles', async () => {
     start('/dashboard');
     await userEvent.setup().click(await screen.findByRole('button', { name: 'Account menu' }));

@@ -114,8 +114,21 @@ function SignedInShell() {
     const onPointer = (event: PointerEvent) => {
       if (!accountCard.current?.contains(event.target as Node)) setAccountMenuOpen(false);
     };
+    // Escape closes it as any menu does; focus goes back to the toggle rather
+    // than being lost with the entry that held it.
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape') return;
+      const card = accountCard.current;
+      const hadFocus = card?.contains(document.activeElement) ?? false;
+      setAccountMenuOpen(false);
+      if (hadFocus) card?.querySelector<HTMLButtonElement>('button[aria-expanded]')?.focus();
+    };
     document.addEventListener('pointerdown', onPointer);
-    return () => document.removeEventListener('pointerdown', onPointer);
+    document.addEventListener('keydown', onKey);
+    return () => {
+      document.removeEventListener('pointerdown', onPointer);
+      document.removeEventListener('keydown', onKey);
+    };
   }, [accountMenuOpen]);
 
   const openExternal = (url: string) =>
