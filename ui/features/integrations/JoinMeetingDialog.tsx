@@ -94,7 +94,7 @@ export function JoinMeetingDialog({ open, onOpenChange, onJoined }: JoinMeetingD
         tabIndex={-1}
         disabled={joining}
         onClick={close}
-        className="absolute inset-0 cursor-default bg-slate-950/40 backdrop-blur-[2px]"
+        className="absolute inset-0 cursor-default bg-slate-950/40"
       />
       <div
         role="dialog"
