@@ -151,10 +151,11 @@ export function MeetingDetailView({ meetingId, onDeleted, renderRail }: MeetingD
         tabIndex={-1}
         data-testid="meeting-detail"
       >
-        <header className="border-b border-slate-200 bg-white px-6 pt-5">
+        <header className="@container border-b border-slate-200 bg-white px-6 pt-5">
           {/* Beside the assistant rail the column can be narrow: the actions
-              then move under the title rather than squeezing it. */}
-          <div className="flex flex-wrap items-start gap-x-4 gap-y-3">
+              then move down beside the tabs, so the title keeps the width and
+              the transcript keeps the height. */}
+          <div className="grid grid-cols-[auto_minmax(0,1fr)_auto] items-start gap-x-4">
             <button
               type="button"
               aria-label={detailMessages.back}
@@ -163,7 +164,7 @@ export function MeetingDetailView({ meetingId, onDeleted, renderRail }: MeetingD
             >
               <ArrowLeft aria-hidden="true" className="size-4" />
             </button>
-            <div className="min-w-0 flex-1 basis-56">
+            <div className="col-span-2 min-w-0 @xl:col-span-1">
               {/* A long title gets a second line before it is cut; the whole of it
                   stays on hover. */}
               <h1
@@ -187,7 +188,7 @@ export function MeetingDetailView({ meetingId, onDeleted, renderRail }: MeetingD
               ) : null}
             </div>
             {showActions ? (
-              <div className="ml-auto flex shrink-0 items-center gap-1.5">
+              <div className="col-start-3 row-start-2 mt-3 mb-1.5 flex items-center gap-1.5 self-end @xl:row-start-1 @xl:mt-0 @xl:mb-0 @xl:self-start">
                 <ExportMenu meeting={meeting} />
                 <IconButton
                   label={detailMessages.copyShare}
@@ -210,33 +211,37 @@ export function MeetingDetailView({ meetingId, onDeleted, renderRail }: MeetingD
                 </IconButton>
               </div>
             ) : null}
+            {showActions ? (
+              <div
+                role="tablist"
+                className="col-span-2 col-start-1 row-start-2 mt-4 flex gap-6 self-end @xl:col-span-3"
+                onKeyDown={onTabKey}
+              >
+                {(['summary', 'transcript'] as const).map((id) => (
+                  <button
+                    key={id}
+                    type="button"
+                    role="tab"
+                    id={`meeting-tab-${id}`}
+                    aria-selected={tab === id}
+                    aria-controls={`meeting-panel-${id}`}
+                    tabIndex={tab === id ? 0 : -1}
+                    onClick={() => setTab(id)}
+                    className={cx(
+                      '-mb-px border-b-2 pb-2.5 text-sm font-medium outline-none transition-colors focus-visible:text-[#5c3ce6]',
+                      tab === id
+                        ? 'border-[#5c3ce6] text-slate-900'
+                        : 'border-transparent text-slate-500 hover:text-slate-800',
+                    )}
+                  >
+                    {id === 'summary' ? detailMessages.tabSummary : detailMessages.tabTranscript}
+                  </button>
+                ))}
+              </div>
+            ) : (
+              <div className="col-span-3 h-5" />
+            )}
           </div>
-          {showActions ? (
-            <div role="tablist" className="mt-4 flex gap-6" onKeyDown={onTabKey}>
-              {(['summary', 'transcript'] as const).map((id) => (
-                <button
-                  key={id}
-                  type="button"
-                  role="tab"
-                  id={`meeting-tab-${id}`}
-                  aria-selected={tab === id}
-                  aria-controls={`meeting-panel-${id}`}
-                  tabIndex={tab === id ? 0 : -1}
-                  onClick={() => setTab(id)}
-                  className={cx(
-                    '-mb-px border-b-2 pb-2.5 text-sm font-medium outline-none transition-colors focus-visible:text-[#5c3ce6]',
-                    tab === id
-                      ? 'border-[#5c3ce6] text-slate-900'
-                      : 'border-transparent text-slate-500 hover:text-slate-800',
-                  )}
-                >
-                  {id === 'summary' ? detailMessages.tabSummary : detailMessages.tabTranscript}
-                </button>
-              ))}
-            </div>
-          ) : (
-            <div className="h-5" />
-          )}
         </header>
 
         <div
