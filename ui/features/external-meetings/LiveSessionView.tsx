@@ -205,8 +205,9 @@ export function LiveSessionView({
           <ArrowLeft aria-hidden="true" className="size-4" />
           {T.back}
         </Link>
-        <div className="mt-3 flex flex-wrap items-start justify-between gap-4">
-          <div className="min-w-0">
+        {/* The controls keep the top right corner in every state; the note wraps beside them. */}
+        <div className="mt-3 flex items-start justify-between gap-4">
+          <div className="min-w-0 flex-1">
             <h1 className="truncate text-2xl font-semibold tracking-tight text-slate-900">
               {record.title}
             </h1>
@@ -215,7 +216,7 @@ export function LiveSessionView({
             </p>
             {live ? <p className="mt-1 text-xs text-slate-400">{T.captionsOnly}</p> : null}
           </div>
-          <div className="flex items-center gap-3">
+          <div className="flex shrink-0 items-center gap-3">
             <span
               className={cx(
                 'inline-flex items-center gap-2 rounded-full px-3 py-1 text-xs font-medium',
