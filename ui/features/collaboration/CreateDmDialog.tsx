@@ -74,7 +74,7 @@ function TeammatePicker({
             setText(event.target.value);
             search(event.target.value);
           }}
-          className="pl-9"
+          className="pl-9 [&::-webkit-search-cancel-button]:appearance-none"
         />
       </div>
       {hits.length > 0 ? (
