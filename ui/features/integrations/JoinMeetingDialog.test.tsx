@@ -63,6 +63,19 @@ describe('JoinMeetingDialog', () => {
     );
   });
 
+  it('keeps Tab inside the dialog, both ways round', async () => {
+    const { user } = setup({});
+    const close = screen.getByRole('button', { name: 'Close' });
+    const join = screen.getByRole('button', { name: 'Join meeting' });
+    expect(document.activeElement).toBe(field());
+    await user.tab();
+    expect(document.activeElement).toBe(join);
+    await user.tab();
+    expect(document.activeElement).toBe(close);
+    await user.tab({ shift: true });
+    expect(document.activeElement).toBe(join);
+  });
+
   it('a detection failure is a warning toast and sends nothing', async () => {
     const { user } = setup({});
     await user.type(field(), 'https://zoom.us/j/12345678');
