@@ -427,8 +427,10 @@ export function LiveRecordingView({
 
 function CenteredPanel({ children }: { children: React.ReactNode }) {
   return (
-    <div className="flex h-full min-h-0 items-start justify-center overflow-y-auto px-6 py-10 sm:items-center">
-      {children}
+    // Auto margins centre the panel only while it fits; a short window then
+    // scrolls it from its top instead of pushing the top out of reach.
+    <div className="flex h-full min-h-0 overflow-y-auto px-6 py-10">
+      <div className="m-auto flex w-full justify-center">{children}</div>
     </div>
   );
 }
