@@ -77,6 +77,17 @@ describe('dashboard shell', () => {
     expect(window.history.length).toBe(entries);
   });
 
+  it('closes the search dropdown when focus moves on past the field', async () => {
+    start('/dashboard');
+    const typist = userEvent.setup();
+    const box = await screen.findByRole('searchbox', { name: 'Search' });
+    await typist.click(box);
+    await screen.findByText('Type at least 2 characters to search everything.');
+    await typist.tab();
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Join' }));
+    expect(screen.queryByText('Type at least 2 characters to search everything.')).toBeNull();
+  });
+
   it('searches 250 ms after the last keystroke and keeps only the newest answer', async () => {
     const search = heldRoute();
     const fake = start('/dashboard');

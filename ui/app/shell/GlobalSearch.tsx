@@ -99,7 +99,16 @@ export function GlobalSearch({
     );
 
   return (
-    <div ref={root} className="relative w-full max-w-xl">
+    <div
+      ref={root}
+      className="relative w-full max-w-xl"
+      // Tabbing on past the field closes the dropdown, as a press outside does;
+      // focus that goes nowhere (a press on plain text) is left to that rule.
+      onBlur={(event) => {
+        const next = event.relatedTarget;
+        if (next && !root.current?.contains(next)) setOpen(false);
+      }}
+    >
       <Search
         aria-hidden="true"
         className="pointer-events-none absolute top-1/2 left-3 size-4 -translate-y-1/2 text-slate-400"
