@@ -30,6 +30,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { processTag, stopTagged } from '../scripts/processes.ts';
+import { areHostBundlesCurrent, HOST_BUNDLE } from '../scripts/host-bundle.ts';
 import { isUiBuildCurrent, ROOT, withLocalServicePeers } from '../scripts/ui-bundle.ts';
 import { startVirtualDisplay, type VirtualDisplay } from '../scripts/virtual-display.ts';
 
@@ -126,15 +127,17 @@ export function launchApp(options: AppLaunch = {}): RunningApp {
         'Run `npm run build` first; end-to-end launches run the one build and never rebuild it.',
     );
   }
+  if (!options.command && !areHostBundlesCurrent()) {
+    throw new Error(
+      'dist/host or dist/service is missing or older than its sources. Run `npm run build` first.',
+    );
+  }
   const userDataDir = env.VELMOR_USER_DATA_DIR as string;
   // A relaunch in the same folders must not read the port of the browser before it.
   fs.rmSync(path.join(userDataDir, 'chromium', 'DevToolsActivePort'), { force: true });
-  const command = options.command ?? [
-    process.execPath,
-    '--import',
-    'tsx',
-    path.join(ROOT, 'scripts', 'start.ts'),
-  ];
+  // What `npm start` runs once its bundles are current: the built host, which
+  // runs the built service on bare Node when the launch brings its own.
+  const command = options.command ?? [process.execPath, HOST_BUNDLE];
   const [file, ...baseArgs] = command as [string, ...string[]];
   // Its own process group, so a signal reaches everything the launch started.
   const child = spawn(file, [...baseArgs, ...(options.args ?? [])], {

@@ -39,6 +39,20 @@ export interface LocalServiceOptions {
   clock?: Clock;
 }
 
+/** Set in the built host to the service bundle built with it; absent when run from source. */
+declare const BUILT_SERVICE_BUNDLE: string | undefined;
+
+/**
+ * How Node runs the service: the built host runs the service's bundle on bare
+ * Node, which spares the app the TypeScript loader's memory and start-up;
+ * from source, the service runs from source too.
+ */
+export function serviceArguments(appRoot: string): string[] {
+  return typeof BUILT_SERVICE_BUNDLE === 'string'
+    ? [BUILT_SERVICE_BUNDLE]
+    : ['--import', 'tsx', path.join(appRoot, 'service', 'main.ts')];
+}
+
 const READY_TIMEOUT_MS = 30_000;
 const IDENTITY_TIMEOUT_MS = 2_000;
 const STOP_GRACE_MS = 5_000;
@@ -170,21 +184,17 @@ class StartFailure extends Error {
 
 /** Starts one service process and resolves once it listens. */
 function launchServiceProcess(settings: LaunchSettings): Promise<ServiceProcess> {
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', path.join(settings.appRoot, 'service', 'main.ts')],
-    {
-      cwd: settings.appRoot,
-      env: {
-        ...process.env,
-        VELMOR_SERVICE_PORT: String(settings.port),
-        VELMOR_USER_DATA_DIR: settings.userDataDir,
-        VELMOR_SERVICE_DATA: settings.dataDir,
-      },
-      // The IPC channel is how the service learns that the host has gone.
-      stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
+  const child = spawn(process.execPath, serviceArguments(settings.appRoot), {
+    cwd: settings.appRoot,
+    env: {
+      ...process.env,
+      VELMOR_SERVICE_PORT: String(settings.port),
+      VELMOR_USER_DATA_DIR: settings.userDataDir,
+      VELMOR_SERVICE_DATA: settings.dataDir,
     },
-  );
+    // The IPC channel is how the service learns that the host has gone.
+    stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
+  });
   let output = '';
   const collect = (chunk: Buffer): void => {
     output = (output + chunk.toString()).slice(-OUTPUT_TAIL_CHARS);

@@ -1,20 +1,23 @@
-// The desktop host as one plain JavaScript module, so `npm start` runs it on
-// bare Node: no TypeScript loader, and no bundler, in the process that lives
-// as long as the app. Written by the build next to a list of the sources it
-// was made from; scripts/start.js runs it while none of them is newer.
+// The desktop host, and the local service it runs as a child, each as one
+// plain JavaScript module, so `npm start` runs both on bare Node: no
+// TypeScript loader, and no bundler, in the processes that live as long as the
+// app. Written by the build next to a list of the sources they were made from;
+// scripts/start.js runs them while none of them is newer.
 //
 // Each source file finds its folders from its own address (resources, the
-// built UI, the service), so every `import.meta.url` keeps the address of the
-// file it was written in. Packages stay in node_modules.
+// built UI, the service's migrations), so every `import.meta.url` keeps the
+// address of the file it was written in. Packages stay in node_modules.
 
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { build } from 'esbuild';
-import type { Plugin } from 'esbuild';
+import type { BuildOptions, Plugin } from 'esbuild';
 import { ROOT } from './ui-bundle.ts';
 
 export const HOST_BUNDLE = path.join(ROOT, 'dist', 'host', 'start.js');
+/** Where the host bundle finds the service bundle: beside its own folder. */
+export const SERVICE_BUNDLE = path.join(ROOT, 'dist', 'service', 'main.js');
 
 const ownAddress: Plugin = {
   name: 'own-address',
@@ -27,14 +30,10 @@ const ownAddress: Plugin = {
   },
 };
 
-/**
- * Writes the bundle to `outfile` and, beside it, "inputs.json": `{ root,
- * inputs }`, where it was made and the files it was made from.
- */
-export async function bundleHost(outfile: string = HOST_BUNDLE): Promise<void> {
-  const result = await build({
-    entryPoints: [path.join(ROOT, 'scripts', 'start.ts')],
-    outfile,
+/** One plain module from `entry`, which names what goes in and where it is written. */
+function bundle(entry: Pick<BuildOptions, 'entryPoints' | 'stdin' | 'outfile' | 'define'>) {
+  return build({
+    ...entry,
     bundle: true,
     platform: 'node',
     format: 'esm',
@@ -44,11 +43,63 @@ export async function bundleHost(outfile: string = HOST_BUNDLE): Promise<void> {
     logLevel: 'warning',
     plugins: [ownAddress],
   });
-  const inputs = Object.keys(result.metafile.inputs).map((input) => path.resolve(ROOT, input));
-  // How the host is compiled is one of its sources too.
+}
+
+/**
+ * Writes the host bundle to `outfile`, the service bundle to `serviceOutfile`
+ * and, beside the host bundle, "inputs.json": `{ root, inputs }`, where they
+ * were made and the files they were made from.
+ */
+export async function bundleHost(
+  outfile: string = HOST_BUNDLE,
+  serviceOutfile: string = SERVICE_BUNDLE,
+): Promise<void> {
+  const [host, service] = await Promise.all([
+    bundle({
+      entryPoints: [path.join(ROOT, 'scripts', 'start.ts')],
+      outfile,
+      // Tells the built host to run the built service.
+      define: { BUILT_SERVICE_BUNDLE: JSON.stringify(serviceOutfile) },
+    }),
+    bundle({
+      // service/main.ts runs itself only when it is the script Node was given,
+      // which its own address, kept as it is, never is in the bundle.
+      stdin: {
+        contents: "import { runService } from './main.ts';\nawait runService();\n",
+        resolveDir: path.join(ROOT, 'service'),
+        loader: 'ts',
+      },
+      outfile: serviceOutfile,
+    }),
+  ]);
+  const inputs = [
+    ...new Set(
+      [...Object.keys(host.metafile.inputs), ...Object.keys(service.metafile.inputs)]
+        .filter((input) => input !== '<stdin>')
+        .map((input) => path.resolve(ROOT, input)),
+    ),
+  ];
+  // How the host and the service are compiled is one of their sources too.
   inputs.push(fileURLToPath(import.meta.url));
   fs.writeFileSync(
     path.join(path.dirname(outfile), 'inputs.json'),
     JSON.stringify({ root: ROOT, inputs }),
   );
+}
+
+/**
+ * True when both bundles were made here from sources none of which is newer:
+ * the check scripts/start.js makes before it runs them.
+ */
+export function areHostBundlesCurrent(): boolean {
+  try {
+    const built = Math.min(fs.statSync(HOST_BUNDLE).mtimeMs, fs.statSync(SERVICE_BUNDLE).mtimeMs);
+    const made = JSON.parse(
+      fs.readFileSync(path.join(path.dirname(HOST_BUNDLE), 'inputs.json'), 'utf8'),
+    ) as { root?: unknown; inputs?: unknown };
+    if (made.root !== ROOT || !Array.isArray(made.inputs)) return false;
+    return made.inputs.every((input: string) => fs.statSync(input).mtimeMs <= built);
+  } catch {
+    return false;
+  }
 }

@@ -1,8 +1,8 @@
 // @ts-check
-// `npm start`. Runs the host from its built bundle on bare Node; when the
-// bundle is missing, was made in another folder or is older than any of its
-// sources, the build (which loads the TypeScript tools in a child process of
-// its own) makes it first. The bundle then checks the UI build itself.
+// `npm start`. Runs the host from its built bundle on bare Node (and the host
+// runs the local service from one); when either bundle is missing, was made
+// in another folder or is older than any of its sources, the build (which
+// loads the TypeScript tools in a child process of its own) makes them first. The bundle then checks the UI build itself.
 
 import { execSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -11,6 +11,8 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const bundle = path.join(root, 'dist', 'host', 'start.js');
+// The host runs it as its local service; made by the same build.
+const serviceBundle = path.join(root, 'dist', 'service', 'main.js');
 const inputsFile = path.join(root, 'dist', 'host', 'inputs.json');
 
 // A fresh clone gets its locked dependencies first. Checked here and not in a
@@ -22,7 +24,7 @@ if (!fs.existsSync(path.join(root, 'node_modules', '.package-lock.json'))) {
 /** @returns {boolean} */
 function bundleIsCurrent() {
   try {
-    const built = fs.statSync(bundle).mtimeMs;
+    const built = Math.min(fs.statSync(bundle).mtimeMs, fs.statSync(serviceBundle).mtimeMs);
     const made = JSON.parse(fs.readFileSync(inputsFile, 'utf8'));
     if (made.root !== root || !Array.isArray(made.inputs)) return false;
     return made.inputs.every((/** @type {string} */ input) => fs.statSync(input).mtimeMs <= built);

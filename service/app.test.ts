@@ -3,7 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { z } from 'zod';
-import { buildServiceApp, listRouteFiles } from './app.ts';
+import { buildServiceApp } from './app.ts';
+import { ROUTE_MODULES } from './route-modules.ts';
 import { openDatabase } from './db/database.ts';
 import { HttpError, validate } from './errors.ts';
 import { asUser, createTestService, registerUser, testSettings } from './service.test-kit.ts';
@@ -176,60 +177,42 @@ describe('body limits', () => {
 });
 
 describe('route modules', () => {
-  it('loads every route file but tests', () => {
-    const names = listRouteFiles().map((file) => path.basename(file));
-    expect(names).toEqual(
-      expect.arrayContaining([
-        'auth.ts',
-        'oauth.ts',
-        'platform.ts',
-        'profile.ts',
-        'workspace-invitations.ts',
-        'workspaces.ts',
-      ]),
-    );
-    expect(names.some((name) => name.endsWith('.test.ts'))).toBe(false);
+  it('lists every route file but tests, in name order', () => {
+    const files = fs
+      .readdirSync(path.join(import.meta.dirname, 'routes'))
+      .filter((name) => name.endsWith('.ts') && !name.endsWith('.test.ts'))
+      .sort();
+    expect(ROUTE_MODULES.map(([file]) => file)).toEqual(files);
+    expect(ROUTE_MODULES.every(([, routes]) => typeof routes === 'function')).toBe(true);
   });
 
-  it('registers a module dropped into the folder, in its own scope', async () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmor-routes-'));
-    try {
-      fs.writeFileSync(
-        path.join(dir, 'extra.ts'),
-        `export default function (app) {
-           app.addHook('onRequest', async (_req, reply) => { reply.header('x-extra', '1'); });
-           app.get('/api/extra', async () => ({ db: typeof app.db.prepare }));
-         }`,
-      );
-      fs.writeFileSync(
-        path.join(dir, 'other.ts'),
-        `export default function (app) { app.get('/api/other', async () => ({ ok: true })); }`,
-      );
-      const db = openDatabase(':memory:');
-      const app = buildServiceApp({ db, settings: testSettings(dir), routesDir: dir });
-      try {
-        const extra = await app.inject({ method: 'GET', url: '/api/extra' });
-        expect(extra.json()).toEqual({ db: 'function' });
-        expect(extra.headers['x-extra']).toBe('1');
-        const other = await app.inject({ method: 'GET', url: '/api/other' });
-        expect(other.headers['x-extra']).toBeUndefined();
-      } finally {
-        await app.close();
-        db.close();
-      }
-    } finally {
-      fs.rmSync(dir, { recursive: true, force: true });
-    }
-  });
-
-  it('refuses to start with a route file that exports no module', async () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmor-routes-'));
-    fs.writeFileSync(path.join(dir, 'broken.ts'), 'export const nothing = 1;');
+  it('registers each module in its own scope', async () => {
     const db = openDatabase(':memory:');
-    const app = buildServiceApp({ db, settings: testSettings(dir), routesDir: dir });
-    await expect(app.ready()).rejects.toThrow(/broken\.ts must default-export/);
-    db.close();
-    fs.rmSync(dir, { recursive: true, force: true });
+    const app = buildServiceApp({
+      db,
+      settings: testSettings(os.tmpdir()),
+      routes: [
+        (scope) => {
+          scope.addHook('onRequest', async (_req, reply) => {
+            reply.header('x-extra', '1');
+          });
+          scope.get('/api/extra', async () => ({ db: typeof scope.db.prepare }));
+        },
+        (scope) => {
+          scope.get('/api/other', async () => ({ ok: true }));
+        },
+      ],
+    });
+    try {
+      const extra = await app.inject({ method: 'GET', url: '/api/extra' });
+      expect(extra.json()).toEqual({ db: 'function' });
+      expect(extra.headers['x-extra']).toBe('1');
+      const other = await app.inject({ method: 'GET', url: '/api/other' });
+      expect(other.headers['x-extra']).toBeUndefined();
+    } finally {
+      await app.close();
+      db.close();
+    }
   });
 });
 

@@ -1,13 +1,11 @@
 // The service as a Fastify app, without a port: tests inject requests into it,
 // the runner (main.ts) listens with it.
 //
-// Route families live in routes/*.ts, one file each, found at start: a file
-// there default-exports `(app: FastifyInstance) => void | Promise<void>` and is
-// registered in a scope of its own, so its hooks and parsers stay its own.
+// Route families live in routes/*.ts, one file each, listed in
+// route-modules.ts: a file there default-exports `(app: FastifyInstance) =>
+// void | Promise<void>` and is registered in a scope of its own, so its hooks
+// and parsers stay its own.
 
-import fs from 'node:fs';
-import path from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
 import Fastify from 'fastify';
 import type { FastifyInstance, FastifyServerOptions } from 'fastify';
 import multipart from '@fastify/multipart';
@@ -15,13 +13,10 @@ import websocket from '@fastify/websocket';
 import type { AuthUser, RequestWorkspace } from './auth/require-user.ts';
 import type { Database } from './db/database.ts';
 import { installErrorHandling } from './errors.ts';
+import { ROUTE_MODULES, type RouteModule } from './route-modules.ts';
 import { refuseForeignHosts } from './served-hosts.ts';
 import type { ServiceSettings } from './settings.ts';
 import './types.ts';
-
-export const ROUTES_DIR = fileURLToPath(new URL('./routes/', import.meta.url));
-
-export type RouteModule = (app: FastifyInstance) => void | Promise<void>;
 
 export interface ServiceAppOptions {
   db: Database;
@@ -29,26 +24,8 @@ export interface ServiceAppOptions {
   /** Public base of links the service hands out; defaults to the settings' or the listening address. */
   baseUrl?: string;
   logger?: FastifyServerOptions['logger'];
-  /** Where route modules are found; the service's own folder by default. */
-  routesDir?: string;
-}
-
-export function listRouteFiles(dir: string = ROUTES_DIR): string[] {
-  return fs
-    .readdirSync(dir)
-    .filter((name) => /^[\w-]+\.ts$/.test(name) && !name.endsWith('.test.ts'))
-    .sort()
-    .map((name) => path.join(dir, name));
-}
-
-async function loadRouteModule(file: string): Promise<RouteModule> {
-  const module = (await import(pathToFileURL(file).href)) as { default?: unknown };
-  if (typeof module.default !== 'function') {
-    throw new Error(
-      `Route module ${path.basename(file)} must default-export a function that takes the Fastify app.`,
-    );
-  }
-  return module.default as RouteModule;
+  /** The route families to serve; all of the service's own by default. */
+  routes?: readonly RouteModule[];
 }
 
 export function buildServiceApp(options: ServiceAppOptions): FastifyInstance {
@@ -57,8 +34,8 @@ export function buildServiceApp(options: ServiceAppOptions): FastifyInstance {
     logger: options.logger ?? false,
     bodyLimit: settings.limits.jsonBodyBytes,
     return503OnClosing: true,
-    // The route modules are imported while the app boots; on a loaded machine
-    // that outlasts Fastify's 10 s default, and a slow start is not a broken one.
+    // Every route family registers while the app boots; on a loaded machine
+    // that can outlast Fastify's 10 s default, and a slow start is not a broken one.
     pluginTimeout: 120_000,
   });
 
@@ -106,8 +83,7 @@ export function buildServiceApp(options: ServiceAppOptions): FastifyInstance {
   refuseForeignHosts(app);
 
   app.register(async (root) => {
-    for (const file of listRouteFiles(options.routesDir)) {
-      const routes = await loadRouteModule(file);
+    for (const routes of options.routes ?? ROUTE_MODULES.map(([, module]) => module)) {
       await root.register(async (scope) => {
         await routes(scope);
       });

@@ -77,7 +77,8 @@ export async function startService(options: StartServiceOptions = {}): Promise<R
   return { url, port, dataDir: settings.dataDir, app, close };
 }
 
-async function main(): Promise<void> {
+/** Runs the service until a signal, or until the desktop host that started it goes. */
+export async function runService(): Promise<void> {
   let service: RunningService;
   try {
     service = await startService({ logger: { level: 'warn' } });
@@ -113,5 +114,5 @@ async function main(): Promise<void> {
 }
 
 if (process.argv[1] && pathToFileURL(path.resolve(process.argv[1])).href === import.meta.url) {
-  void main();
+  void runService();
 }
