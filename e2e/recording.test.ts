@@ -29,6 +29,9 @@ const PASSWORD = 'correct horse battery';
 const NEW_PASSWORD = 'a better horse battery';
 const EMAIL = 'ada@example.com';
 const PAUSE_SEC = 3;
+// The room's recording ends when the room is left after Stop, which a loaded
+// machine reaches seconds after the counter stopped.
+const STOP_LAG_SEC = 8;
 // A recording runs in real time for 15 to 20 s; under a loaded CI machine the
 // room, the save and a relaunch around it need room beyond the default minute.
 const RECORDING_TEST_MS = 120_000;
@@ -291,7 +294,11 @@ describe('recording in the app', () => {
       expect(captions.length).toBeGreaterThanOrEqual(2);
       expect(captions.every((text) => text.startsWith('Multilingual'))).toBe(true);
       await controls().getByRole('button', { name: 'Done' }).click();
-      await expectSavedMeeting(captions, counted + PAUSE_SEC - 4, counted + PAUSE_SEC + 3);
+      await expectSavedMeeting(
+        captions,
+        counted + PAUSE_SEC - 4,
+        counted + PAUSE_SEC + STOP_LAG_SEC,
+      );
     },
     RECORDING_TEST_MS,
   );
@@ -307,7 +314,11 @@ describe('recording in the app', () => {
       const { counted, captions } = await pauseStopAndSave();
       expect(captions.every((text) => text.startsWith('English'))).toBe(true);
       await controls().getByRole('button', { name: 'Done' }).click();
-      await expectSavedMeeting(captions, counted + PAUSE_SEC - 4, counted + PAUSE_SEC + 3);
+      await expectSavedMeeting(
+        captions,
+        counted + PAUSE_SEC - 4,
+        counted + PAUSE_SEC + STOP_LAG_SEC,
+      );
     },
     RECORDING_TEST_MS,
   );

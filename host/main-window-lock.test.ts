@@ -29,6 +29,18 @@ describe('the main window in a real browser', () => {
   let main: DesktopWindow;
   const opened: string[] = [];
 
+  async function lockedWindow(): Promise<DesktopWindow> {
+    const window = await platform.createWindow({
+      role: 'main',
+      width: 1024,
+      height: 680,
+      bridge: async () => null,
+    });
+    window.watchNavigation(mainWindowLock(`${app.origin}/`, platform));
+    await window.load(`${app.origin}/`);
+    return window;
+  }
+
   beforeAll(async () => {
     home = isolateHome();
     app = await startPageServer({ '/': html('<p>app</p>'), '/other': html('<p>other</p>') });
@@ -45,14 +57,7 @@ describe('the main window in a real browser', () => {
         openExternal: async (url) => void opened.push(url),
       },
     });
-    main = await platform.createWindow({
-      role: 'main',
-      width: 1024,
-      height: 680,
-      bridge: async () => null,
-    });
-    main.watchNavigation(mainWindowLock(`${app.origin}/`, platform));
-    await main.load(`${app.origin}/`);
+    main = await lockedWindow();
   });
 
   afterAll(async () => {
@@ -82,20 +87,32 @@ describe('the main window in a real browser', () => {
   });
 
   // window.open run over the protocol has stalled now and then on a loaded
-  // machine, as in the isolation tests; a retry keeps the check honest.
+  // machine, as in the isolation tests, and a stalled window stays stalled:
+  // each try gets a window of its own, and the opens run after the evaluation
+  // has answered so a stall cannot hold the evaluation itself.
   it(
     'opens no window for window.open, and hands a web address to the browser',
     {
       retry: 2,
-      timeout: 15_000,
+      timeout: 20_000,
     },
     async () => {
       opened.length = 0;
-      const before = await pageUrls(main);
-      await evaluate(main, `window.open('${elsewhere.origin}/', '_blank'); 1`);
-      await evaluate(main, `window.open('file:///etc/passwd'); 1`);
-      await eventually(() => expect(opened).toEqual([`${elsewhere.origin}/`]), 'hand-over');
-      await eventually(async () => expect(await pageUrls(main)).toEqual(before), 'no new window');
+      const window = await lockedWindow();
+      try {
+        const before = await pageUrls(window);
+        await evaluate(
+          window,
+          `setTimeout(() => { window.open('${elsewhere.origin}/', '_blank'); window.open('file:///etc/passwd'); }); 1`,
+        );
+        await eventually(() => expect(opened).toEqual([`${elsewhere.origin}/`]), 'hand-over');
+        await eventually(
+          async () => expect(await pageUrls(window)).toEqual(before),
+          'no new window',
+        );
+      } finally {
+        await window.close();
+      }
     },
   );
 });
