@@ -228,7 +228,7 @@ export function MeetingDetailView({ meetingId, onDeleted, renderRail }: MeetingD
                     tabIndex={tab === id ? 0 : -1}
                     onClick={() => setTab(id)}
                     className={cx(
-                      '-mb-px border-b-2 pb-2.5 text-sm font-medium outline-none transition-colors focus-visible:text-[#5c3ce6]',
+                      '-mx-1 -mb-px rounded-t-sm border-b-2 px-1 pb-2.5 text-sm font-medium outline-none transition-colors focus-visible:text-[#5c3ce6] focus-visible:ring-2 focus-visible:ring-[#5c3ce6]/40 focus-visible:ring-offset-2',
                       tab === id
                         ? 'border-[#5c3ce6] text-slate-900'
                         : 'border-transparent text-slate-500 hover:text-slate-800',
