@@ -436,7 +436,8 @@ function Row({
         to={to}
         aria-label={collapsed ? label : undefined}
         aria-current={active ? 'page' : undefined}
-        title={collapsed ? label : undefined}
+        // Long names are cut to the sidebar's width; the whole name shows on hover.
+        title={label}
         className={cx(
           'flex h-full min-w-0 flex-1 items-center gap-2 rounded-lg px-2 text-sm outline-none focus-visible:ring-2 focus-visible:ring-[#5c3ce6]/40',
           collapsed && 'justify-center',
