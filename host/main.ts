@@ -119,9 +119,13 @@ export async function runHost(options: RunHostOptions): Promise<void> {
   async function exit(code: number): Promise<void> {
     if (exiting) return;
     exiting = true;
+    // A Ctrl+C in the terminal reaches the service as well: its supervisor
+    // must know the host is quitting before that exit arrives, or it would
+    // report the service as stopped unexpectedly and start it again.
+    const serviceStopped = service?.stop().catch(() => {});
     await platform.quit().catch(() => {});
     await uiServer?.close().catch(() => {});
-    await service?.stop().catch(() => {});
+    await serviceStopped;
     await lock?.release().catch(() => {});
     process.exit(code);
   }
