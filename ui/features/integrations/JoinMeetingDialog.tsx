@@ -6,10 +6,16 @@
 
 import { cx } from 'class-variance-authority';
 import { Loader2, Video, X } from 'lucide-react';
-import { useEffect, useId, useRef, useState, type KeyboardEvent } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { desktop } from '../../foundation/desktop.ts';
-import { Button, Input, LAYER_Z_INDEX, useToast } from '../../foundation/kit/index.ts';
+import {
+  Button,
+  Input,
+  keepTabInside,
+  LAYER_Z_INDEX,
+  useToast,
+} from '../../foundation/kit/index.ts';
 import {
   fetchIntegrationStatus,
   joinMeetingByLink,
@@ -28,25 +34,6 @@ export interface JoinMeetingDialogProps {
 }
 
 type Detection = { link: DetectedMeetingLink } | { error: string } | null;
-
-// A modal holds the keyboard: Tab past the last control comes back to the
-// first (and Shift+Tab the other way) instead of wandering into the screen
-// behind the backdrop. Disabled controls are skipped, as the browser does.
-function keepTabInside(event: KeyboardEvent<HTMLDivElement>) {
-  if (event.key !== 'Tab') return;
-  const controls = Array.from(
-    event.currentTarget.querySelectorAll<HTMLButtonElement | HTMLInputElement>('button, input'),
-  ).filter((control) => !control.disabled);
-  const first = controls[0];
-  const last = controls[controls.length - 1];
-  if (!first || !last) return;
-  const leaving = event.shiftKey
-    ? document.activeElement === first
-    : document.activeElement === last;
-  if (!leaving) return;
-  event.preventDefault();
-  (event.shiftKey ? last : first).focus();
-}
 
 function detect(text: string): Detection {
   if (!text.trim()) return null;

@@ -2,6 +2,7 @@ import { X } from 'lucide-react';
 import { useEffect, useId, useRef, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { Button } from './Button.tsx';
+import { keepTabInside } from './keep-tab-inside.ts';
 import { LAYER_Z_INDEX } from './layers.ts';
 
 export interface ConfirmDialogProps {
@@ -83,6 +84,7 @@ function OpenConfirmDialog({
         aria-labelledby={titleId}
         aria-describedby={description ? descriptionId : undefined}
         tabIndex={-1}
+        onKeyDown={keepTabInside}
         className="relative w-full max-w-md rounded-2xl bg-white p-6 shadow-xl outline-none"
       >
         <button

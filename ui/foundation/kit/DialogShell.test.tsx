@@ -48,4 +48,27 @@ describe('DialogShell', () => {
     expect(onClose).not.toHaveBeenCalled();
     expect((screen.getByLabelText('Name') as HTMLInputElement).value).toBe('general');
   });
+
+  it('keeps Tab and Shift+Tab among its own controls, away from the screen behind', async () => {
+    render(
+      <>
+        <button type="button">Behind</button>
+        <DialogShell open title="Create channel" onClose={() => {}}>
+          <label>
+            Name
+            <input />
+          </label>
+        </DialogShell>
+      </>,
+    );
+    const cross = screen.getByRole('button', { name: 'Close' });
+    const name = screen.getByLabelText('Name');
+    expect(document.activeElement).toBe(screen.getByRole('dialog'));
+    await userEvent.tab({ shift: true });
+    expect(document.activeElement).toBe(name);
+    await userEvent.tab();
+    expect(document.activeElement).toBe(cross);
+    await userEvent.tab({ shift: true });
+    expect(document.activeElement).toBe(name);
+  });
 });

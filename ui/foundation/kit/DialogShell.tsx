@@ -2,6 +2,7 @@ import { cx } from 'class-variance-authority';
 import { X } from 'lucide-react';
 import { useEffect, useId, useRef, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
+import { keepTabInside } from './keep-tab-inside.ts';
 import { LAYER_Z_INDEX } from './layers.ts';
 
 export interface DialogShellProps {
@@ -59,6 +60,7 @@ function OpenDialog({
         aria-modal="true"
         aria-labelledby={titleId}
         tabIndex={-1}
+        onKeyDown={keepTabInside}
         className={cx(
           'relative flex max-h-[calc(100vh-2rem)] w-full max-w-md flex-col overflow-y-auto rounded-2xl bg-white p-6 shadow-xl outline-none',
           className,

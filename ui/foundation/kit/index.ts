@@ -54,3 +54,4 @@ export {
   type EmptyInboxIllustrationProps,
 } from './EmptyInboxIllustration.tsx';
 export { LAYER_Z_INDEX, type Layer } from './layers.ts';
+export { keepTabInside } from './keep-tab-inside.ts';
