@@ -235,7 +235,9 @@ describe('IntegrationsView', () => {
     await screen.findByText('Joined one');
     row('No path').getByText('Meeting is locked.');
     row('No path').getByText(`Zoom · ${formatMeetingWhen('2030-03-04T10:00:00.000Z')} · Scheduled`);
-    await user.click(row('No path').getByRole('button', { name: 'Join now' }));
+    await user.click(
+      row('No path').getByRole('button', { name: 'Join now', description: 'No path' }),
+    );
     await waitFor(() => expect(requests(`POST ${CAL}/e%202/join`)).toHaveLength(1));
     expect(where).toBe('/dashboard/integrations');
     expect(toastTexts()).toEqual([]);

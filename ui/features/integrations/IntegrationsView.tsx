@@ -3,7 +3,7 @@
 
 import { cx } from 'class-variance-authority';
 import { AlertTriangle, CalendarClock, Check, Loader2, RefreshCw } from 'lucide-react';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useId, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { desktop } from '../../foundation/desktop.ts';
 import { Button, Input, ThemedInlineLoader, useToast } from '../../foundation/kit/index.ts';
@@ -375,6 +375,7 @@ function CalendarList(props: {
   onOpen: (event: CalendarBotEvent) => void;
 }) {
   const { anyConnected, loading, events } = props;
+  const listId = useId();
   const note = (text: string, spinner = false) => (
     <p className="flex items-center justify-center gap-2 rounded-xl border border-dashed border-slate-200 px-4 py-8 text-center text-sm text-slate-500">
       {spinner ? <Loader2 aria-hidden="true" className="size-4 animate-spin" /> : null}
@@ -386,13 +387,17 @@ function CalendarList(props: {
   if (events.length === 0) return note(T.noEvents);
   return (
     <ul className="divide-y divide-slate-100 rounded-xl border border-slate-200">
-      {events.map((event) => {
+      {events.map((event, index) => {
         const joined = event.joinStatus === 'joined';
         const joining = props.joiningEventId === event.id;
+        // Every row's button reads the same; the meeting's title tells them apart.
+        const titleId = `${listId}-${index}`;
         return (
           <li key={event.id} className="flex items-center gap-4 px-4 py-3">
             <div className="min-w-0 flex-1">
-              <p className="truncate text-sm font-medium text-slate-900">{event.title}</p>
+              <p id={titleId} className="truncate text-sm font-medium text-slate-900">
+                {event.title}
+              </p>
               <p className="mt-0.5 text-xs text-slate-500">
                 {PROVIDER_LABEL[event.provider]} · {formatMeetingWhen(event.startAt)} ·{' '}
                 {joinStatusLabel(event.joinStatus)}
@@ -405,6 +410,7 @@ function CalendarList(props: {
               size="sm"
               variant={joined ? 'outline' : 'default'}
               disabled={joining}
+              aria-describedby={titleId}
               onClick={() => props.onOpen(event)}
             >
               {joining ? <Loader2 aria-hidden="true" className="size-4 animate-spin" /> : null}
