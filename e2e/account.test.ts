@@ -5,6 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startService, type RunningService } from '../service/main.ts';
 import { launchApp, waitFor, type RunningApp } from './harness.ts';
+import { signUpInApp } from './sign-up.ts';
 
 const PASSWORD = 'correct horse battery';
 
@@ -53,14 +54,7 @@ describe('account screens against the real service', () => {
   });
 
   it('signs up, lands on the dashboard, and is still signed in after a restart', async () => {
-    await expect.poll(hash).toBe('#/login');
-    await page.getByRole('link', { name: 'Create Account' }).click();
-    await page.getByLabel('Name (optional)').fill('Ada Lovelace');
-    await page.getByLabel('Email').fill('ada@example.com');
-    await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
-    await page.getByLabel('Confirm password').fill(PASSWORD);
-    await page.getByRole('button', { name: 'Create Account' }).click();
-    await expect.poll(hash).toBe('#/dashboard');
+    await signUpInApp(page, { name: 'Ada Lovelace', email: 'ada@example.com', password: PASSWORD });
     await page.getByText('Ada Lovelace', { exact: true }).waitFor();
     expect(storedToken(app)).toBeTruthy();
 

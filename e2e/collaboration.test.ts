@@ -19,6 +19,7 @@ import {
 } from '../protocol/index.ts';
 import { startService, type RunningService } from '../service/main.ts';
 import { launchApp, type RunningApp } from './harness.ts';
+import { signUpInApp } from './sign-up.ts';
 
 const PASSWORD = 'correct horse battery';
 
@@ -103,14 +104,7 @@ describe('working together in the real app', () => {
   });
 
   it('Bea signs up, Ada invites her into her workspace, and the bell shows it', async () => {
-    await expect.poll(hash).toBe('#/login');
-    await page.getByRole('link', { name: 'Create Account' }).click();
-    await page.getByLabel('Name (optional)').fill('Bea Quinn');
-    await page.getByLabel('Email').fill('bea@example.com');
-    await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
-    await page.getByLabel('Confirm password').fill(PASSWORD);
-    await page.getByRole('button', { name: 'Create Account' }).click();
-    await expect.poll(hash).toBe('#/dashboard');
+    await signUpInApp(page, { name: 'Bea Quinn', email: 'bea@example.com', password: PASSWORD });
     const signIn = await fetch(`${service.url}/api/auth/login`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },

@@ -22,6 +22,7 @@ import { startService, type RunningService } from '../service/main.ts';
 import { realtimePeerControl } from '../service/realtime/control.ts';
 import { encodeWav, toneBurstSamples } from './fixtures/tone-bursts.ts';
 import { launchApp, ROOT, waitFor, type RunningApp } from './harness.ts';
+import { signUpInApp } from './sign-up.ts';
 
 const PASSWORD = 'correct horse battery';
 const SCRIPT = [
@@ -117,14 +118,7 @@ describe('outside meetings in the app', () => {
     browser = await app.connect();
     page = await app.mainPage(browser);
 
-    await page.waitForURL(/#\/login$/);
-    await page.getByRole('link', { name: 'Create Account' }).click();
-    await page.getByLabel('Name (optional)').fill('Ada Lovelace');
-    await page.getByLabel('Email').fill('ada@example.com');
-    await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
-    await page.getByLabel('Confirm password').fill(PASSWORD);
-    await page.getByRole('button', { name: 'Create Account' }).click();
-    await page.waitForURL(/#\/dashboard$/);
+    await signUpInApp(page, { name: 'Ada Lovelace', email: 'ada@example.com', password: PASSWORD });
   });
 
   afterAll(async () => {

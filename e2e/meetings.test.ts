@@ -12,6 +12,7 @@ import type { Meeting, TranscriptSegment } from '../protocol/index.ts';
 import { startService, type RunningService } from '../service/main.ts';
 import { encodeWav, toneBurstSamples } from './fixtures/tone-bursts.ts';
 import { launchApp, type RunningApp } from './harness.ts';
+import { signUpInApp } from './sign-up.ts';
 
 const PASSWORD = 'correct horse battery';
 
@@ -115,14 +116,7 @@ describe('meetings library in the real app', () => {
   });
 
   it('signs up to the empty home list', async () => {
-    await expect.poll(hash).toBe('#/login');
-    await page.getByRole('link', { name: 'Create Account' }).click();
-    await page.getByLabel('Name (optional)').fill('Ada Lovelace');
-    await page.getByLabel('Email').fill('ada@example.com');
-    await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
-    await page.getByLabel('Confirm password').fill(PASSWORD);
-    await page.getByRole('button', { name: 'Create Account' }).click();
-    await expect.poll(hash).toBe('#/dashboard');
+    await signUpInApp(page, { name: 'Ada Lovelace', email: 'ada@example.com', password: PASSWORD });
     await page
       .getByText(
         'Record a meeting to see it here — transcripts, summaries, and action items in one place.',

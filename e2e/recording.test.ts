@@ -24,6 +24,7 @@ import { startService, type RunningService } from '../service/main.ts';
 import { realtimePeerControl } from '../service/realtime/control.ts';
 import { writeToneBurstWav } from './fixtures/tone-bursts.ts';
 import { launchApp, waitFor, type RunningApp } from './harness.ts';
+import { signUpInApp } from './sign-up.ts';
 
 const PASSWORD = 'correct horse battery';
 const NEW_PASSWORD = 'a better horse battery';
@@ -130,14 +131,7 @@ describe('recording in the app', () => {
   }
 
   async function signUp(): Promise<void> {
-    await expect.poll(hash).toBe('#/login');
-    await page.getByRole('link', { name: 'Create Account' }).click();
-    await page.getByLabel('Name (optional)').fill('Ada Lovelace');
-    await page.getByLabel('Email').fill(EMAIL);
-    await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
-    await page.getByLabel('Confirm password').fill(PASSWORD);
-    await page.getByRole('button', { name: 'Create Account' }).click();
-    await expect.poll(hash).toBe('#/dashboard');
+    await signUpInApp(page, { name: 'Ada Lovelace', email: EMAIL, password: PASSWORD });
   }
 
   async function signIn(email: string, password: string): Promise<number> {

@@ -9,6 +9,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startService, type RunningService } from '../service/main.ts';
 import { launchApp, type RunningApp } from './harness.ts';
+import { signUpInApp } from './sign-up.ts';
 
 const PASSWORD = 'correct horse battery';
 
@@ -103,14 +104,7 @@ describe('assistant and collaboration in the real app', () => {
   });
 
   it('signs Ada up in the app; Grace joins her workspace; Ada has two meetings', async () => {
-    await expect.poll(hash).toBe('#/login');
-    await page.getByRole('link', { name: 'Create Account' }).click();
-    await page.getByLabel('Name (optional)').fill('Ada Lovelace');
-    await page.getByLabel('Email').fill('ada@example.com');
-    await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
-    await page.getByLabel('Confirm password').fill(PASSWORD);
-    await page.getByRole('button', { name: 'Create Account' }).click();
-    await expect.poll(hash).toBe('#/dashboard');
+    await signUpInApp(page, { name: 'Ada Lovelace', email: 'ada@example.com', password: PASSWORD });
 
     ada = await session(
       await fetch(`${service.url}/api/auth/login`, {
