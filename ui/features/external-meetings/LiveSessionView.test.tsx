@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { useSyncExternalStore } from 'react';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -290,6 +290,62 @@ describe('LiveSessionView', () => {
     screen.getByText('Ended');
     expect(session.lastInput().active).toBe(false);
     const reads = calls(`GET ${BASE}`).length;
+    await tick(10_000);
+    expect(calls(`GET ${BASE}`)).toHaveLength(reads);
+  });
+
+  it.each([
+    ['ready', { status: 'ready', summary: { overview: 'They agreed on the launch date.' } }],
+    ['failed', { status: 'failed', error: 'The summary could not be written.' }],
+  ])(
+    'after saving, reads the pending summary every 2.5 s until it is %s, then stops',
+    async (_, outcome) => {
+      setup({
+        [`POST ${BASE}/leave`]: jsonEnvelope(200, { ok: true }),
+        'POST /api/meetings/m%201/summary': jsonEnvelope(202, {}),
+      });
+      await tick();
+      bridge.route(
+        `GET ${BASE}`,
+        record({ isLive: false, bridgeStatus: 'left', aiSummary: { status: 'pending' } }),
+      );
+      fireEvent.click(button('End & save'));
+      await tick();
+      const summary = screen.getByRole('region', { name: 'Live summary' });
+      within(summary).getByText('Generating summary with AI…');
+      const reads = calls(`GET ${BASE}`).length;
+      await tick(2500);
+      expect(calls(`GET ${BASE}`)).toHaveLength(reads + 1);
+      within(summary).getByText('Generating summary with AI…');
+      bridge.route(
+        `GET ${BASE}`,
+        record({ isLive: false, bridgeStatus: 'left', aiSummary: outcome }),
+      );
+      await tick(2500);
+      expect(calls(`GET ${BASE}`)).toHaveLength(reads + 2);
+      expect(within(summary).queryByText('Generating summary with AI…')).toBeNull();
+      within(summary).getByText(
+        outcome.status === 'ready'
+          ? 'They agreed on the launch date.'
+          : 'The summary could not be written.',
+      );
+      await tick(10_000);
+      expect(calls(`GET ${BASE}`)).toHaveLength(reads + 2);
+    },
+  );
+
+  it('stops reading the pending summary once the screen is left', async () => {
+    setup({
+      [`POST ${BASE}/leave`]: jsonEnvelope(200, { ok: true }),
+      'POST /api/meetings/m%201/summary': jsonEnvelope(202, {}),
+    });
+    await tick();
+    bridge.route(`GET ${BASE}`, record({ isLive: false, aiSummary: { status: 'pending' } }));
+    fireEvent.click(button('End & save'));
+    await tick(2500);
+    const reads = calls(`GET ${BASE}`).length;
+    fireEvent.click(screen.getByRole('link', { name: 'Integrations' }));
+    expect(where).toBe('/dashboard/integrations');
     await tick(10_000);
     expect(calls(`GET ${BASE}`)).toHaveLength(reads);
   });

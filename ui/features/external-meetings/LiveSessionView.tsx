@@ -2,7 +2,8 @@
 // meeting's room as a viewer (no microphone, no audio played) and shows the
 // captions the room's transcription bot publishes, while keeping the service
 // informed: the bot's status every few seconds, transcript snapshots, a live
-// summary now and then, and at "End & save" the bot's leave and the save.
+// summary now and then, and at "End & save" the bot's leave and the save,
+// after which it follows the meeting's summary until that is written.
 
 import { cx } from 'class-variance-authority';
 import { AlertTriangle, ArrowLeft, CheckCircle2, Loader2, RefreshCw } from 'lucide-react';
@@ -24,6 +25,7 @@ import type { LiveSessionRecord } from './api.ts';
 import { LIVE_SESSION as T, bridgeStatusLabel } from './messages.ts';
 
 export const STATUS_POLL_MS = 2500;
+export const SAVED_SUMMARY_POLL_MS = 2500;
 export const SNAPSHOT_WAIT_MS = 2500;
 export const MIN_SNAPSHOT_CHARS = 8;
 export const SUMMARY_LULL_MS = 90_000;
@@ -93,6 +95,15 @@ export function LiveSessionView({
     const timer = setInterval(() => void read().catch(ignore), STATUS_POLL_MS);
     return () => clearInterval(timer);
   }, [polling, read]);
+
+  // The meeting's own summary is asked for at the save and fills in a moment
+  // later; the bot is gone by then, so only the summary is worth reading on.
+  const summaryPending = saved && summary?.status === 'pending';
+  useEffect(() => {
+    if (!summaryPending) return;
+    const timer = setInterval(() => void read().catch(ignore), SAVED_SUMMARY_POLL_MS);
+    return () => clearInterval(timer);
+  }, [summaryPending, read]);
 
   // Each change of the transcript restarts the wait, so a snapshot goes out
   // once the captions pause, and never the same text twice in a row.
