@@ -1,5 +1,6 @@
 import { cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ApiResponseEnvelope } from '../../../bridge/contract.ts';
 import { SERVICE_BASE_URL } from '../../config.ts';
@@ -13,6 +14,12 @@ import {
   type FakeRoute,
 } from '../../test-support/fake-bridge.ts';
 import { emptyShellRoutes } from '../../test-support/shell-routes.test-kit.ts';
+import {
+  fakeRecordingEnvironment,
+  MEETING_ID,
+  recordingRoutes,
+} from '../../features/recording/recording.test-kit.tsx';
+import { RecordingEnvironmentContext } from '../../features/recording/recording-environment.ts';
 import { Root } from '../Root.tsx';
 
 const team = { id: 'w2', name: 'Team', isPersonal: false, memberCount: 3, role: 'owner' };
@@ -32,7 +39,12 @@ const folder = (id: string, name: string, meetingCount = 0) => ({
 });
 const EMPTY_RESULT = { people: [], meetings: [], messages: [], conversations: [] };
 
-function start(path: string, routes: Record<string, FakeRoute> = {}, role = 'user'): FakeBridge {
+function start(
+  path: string,
+  routes: Record<string, FakeRoute> = {},
+  role = 'user',
+  wrap = (app: ReactElement) => app,
+): FakeBridge {
   window.history.replaceState(null, '', `/#${path}`);
   const fake = installFakeBridge({
     'window.isMaximized': () => false,
@@ -47,7 +59,7 @@ function start(path: string, routes: Record<string, FakeRoute> = {}, role = 'use
       ...routes,
     },
   });
-  render(<Root />);
+  render(wrap(<Root />));
   return fake;
 }
 
@@ -286,5 +298,45 @@ describe('dashboard shell', () => {
     await screen.findByRole('button', { name: 'Record' });
     expect(screen.queryByRole('heading', { name: 'How should we transcribe?' })).toBeNull();
     await screen.findByRole('heading', { name: 'Account settings' });
+  });
+
+  it('brings the sidebar count of the folder a recording was saved into up to date', async () => {
+    // The service counts a meeting in its folder from the moment it is created.
+    let recorded = 0;
+    const fake = start(
+      '/folder/f1',
+      {
+        ...recordingRoutes(),
+        'GET /api/folders': () =>
+          jsonEnvelope(200, { folders: [folder('f1', 'Planning', recorded)] }),
+        'POST /api/meetings/live': () => {
+          recorded += 1;
+          return jsonEnvelope(201, { meetingId: MEETING_ID });
+        },
+        'GET /api/user/profile': jsonEnvelope(200, { user: user() }),
+        'GET /api/meetings?limit=5&offset=0&folderId=f1&workspaceId=w2': jsonEnvelope(200, {
+          meetings: [],
+          hasMore: false,
+        }),
+        [`GET /api/meetings/${MEETING_ID}`]: jsonEnvelope(404, { error: 'Not found' }),
+        [`GET /api/meetings/${MEETING_ID}/chat`]: jsonEnvelope(404, { error: 'Not found' }),
+      },
+      'user',
+      (app) => (
+        <RecordingEnvironmentContext.Provider value={fakeRecordingEnvironment()}>
+          {app}
+        </RecordingEnvironmentContext.Provider>
+      ),
+    );
+    await screen.findByRole('link', { name: 'Planning' });
+    expect(screen.queryByTestId('folder-count')).toBeNull();
+    const typist = userEvent.setup();
+    await typist.click(screen.getByRole('button', { name: 'Record' }));
+    await typist.click(await screen.findByRole('button', { name: 'Start recording' }));
+    await typist.click(await screen.findByRole('button', { name: 'Stop recording' }));
+    await typist.click(await screen.findByRole('button', { name: 'Done' }));
+    await waitFor(() => expect(path()).toBe(`/dashboard/meetings/${MEETING_ID}`));
+    await waitFor(() => expect(screen.getByTestId('folder-count').textContent).toBe('1'));
+    expect(requests(fake, '/api/meetings/live')[0]![0].body).toMatchObject({ folderId: 'f1' });
   });
 });

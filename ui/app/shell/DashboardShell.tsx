@@ -88,6 +88,13 @@ function SignedInShell() {
   const displayName = displayNameOf(user);
   const initials = initialsFromDisplayName(displayName);
   const bumpMeetingList = () => setMeetingListRefresh((n) => n + 1);
+  // A meeting imported, recorded or recovered here can sit in a folder, whose
+  // count the sidebar shows, so the lists follow the meeting list.
+  const meetingsChanged = (openMeetingId: string | null) => {
+    bumpMeetingList();
+    lists.loadLists();
+    if (openMeetingId) navigate(meetingPath(openMeetingId));
+  };
 
   // The host reports a finished integration connection at any time, also over a dialog.
   const latestNavigate = useRef(navigate);
@@ -181,8 +188,7 @@ function SignedInShell() {
     recording,
     onRecordingStopped: (meetingId) => {
       setRecording(false);
-      bumpMeetingList();
-      if (meetingId) navigate(meetingPath(meetingId));
+      meetingsChanged(meetingId);
     },
     meetingListRefresh,
     integrationsRefresh,
@@ -313,23 +319,12 @@ function SignedInShell() {
         open={dialog === 'import'}
         onOpenChange={(open) => setDialog(open ? 'import' : null)}
         folderId={route.folderId}
-        onImported={(meetingId) => {
-          bumpMeetingList();
-          // A meeting imported into a folder changes that folder's count.
-          lists.loadLists();
-          navigate(meetingPath(meetingId));
-        }}
+        onImported={meetingsChanged}
       />
       <CreateChannelDialog {...dialogProps('channel', chatPath)} />
       <CreateFolderDialog {...dialogProps('folder', folderPath)} />
       <CreateDmDialog {...dialogProps('message', chatPath)} />
-      <RecoverRecordingOffer
-        userId={user.id}
-        onRecovered={(meetingId) => {
-          bumpMeetingList();
-          navigate(meetingPath(meetingId));
-        }}
-      />
+      <RecoverRecordingOffer userId={user.id} onRecovered={meetingsChanged} />
       <ConfirmDialog
         open={pendingDelete !== null}
         onOpenChange={(open) => {

@@ -63,28 +63,36 @@ export interface RecordingSetup {
   microphoneGranted?: boolean;
 }
 
-export function renderRecording(setup: RecordingSetup = {}) {
-  const policy = setup.policy === undefined ? { transcriptionMode: 'english_only' } : setup.policy;
-  const bridge: FakeBridge = installFakeBridge({
-    storedSession: { token: 't', workspaceId: 'w' },
-    routes: {
-      'GET /api/me/transcript-policy': policy
-        ? jsonEnvelope(200, policy)
-        : jsonEnvelope(500, { error: 'down' }),
-      'PATCH /api/me/transcript-policy': jsonEnvelope(200, policy ?? {}),
-      'POST /api/meetings/live': jsonEnvelope(201, { meetingId: MEETING_ID }),
-      [`POST /api/meetings/${MEETING_ID}/finalize`]: jsonEnvelope(200, { meeting: {} }),
-      [`POST /api/meetings/${MEETING_ID}/summary`]: jsonEnvelope(202, { status: 'pending' }),
-      [`GET /api/meetings/${MEETING_ID}/audio`]: jsonEnvelope(404, { error: 'Not found' }),
-      [`DELETE /api/meetings/${MEETING_ID}`]: jsonEnvelope(200, { ok: true }),
-      ...setup.routes,
-    },
-  });
+/** The service's answers for one recording of meeting `MEETING_ID`; a null policy makes its read fail. */
+export function recordingRoutes(
+  policy: Record<string, unknown> | null = { transcriptionMode: 'english_only' },
+): Record<string, FakeRoute> {
+  return {
+    'GET /api/me/transcript-policy': policy
+      ? jsonEnvelope(200, policy)
+      : jsonEnvelope(500, { error: 'down' }),
+    'PATCH /api/me/transcript-policy': jsonEnvelope(200, policy ?? {}),
+    'POST /api/meetings/live': jsonEnvelope(201, { meetingId: MEETING_ID }),
+    [`POST /api/meetings/${MEETING_ID}/finalize`]: jsonEnvelope(200, { meeting: {} }),
+    [`POST /api/meetings/${MEETING_ID}/summary`]: jsonEnvelope(202, { status: 'pending' }),
+    [`GET /api/meetings/${MEETING_ID}/audio`]: jsonEnvelope(404, { error: 'Not found' }),
+    [`DELETE /api/meetings/${MEETING_ID}`]: jsonEnvelope(200, { ok: true }),
+  };
+}
+
+/**
+ * What the recording screen reaches beyond the service, faked: a room that
+ * connects, the meeting controller's service calls, a microphone and drafts
+ * in memory. Give it to `RecordingEnvironmentContext` above the screen.
+ */
+export function fakeRecordingEnvironment(
+  options: Pick<RecordingSetup, 'room' | 'microphoneGranted'> = {},
+) {
   const rooms: FakeRoom[] = [];
   const onDevice: ScriptedOnDeviceSession[] = [];
   const sessionDeps: Partial<LiveMeetingSessionDeps> = {
     createRoom: () => {
-      const room = setup.room?.() ?? FakeRoom.connectable();
+      const room = options.room?.() ?? FakeRoom.connectable();
       rooms.push(room);
       return room;
     },
@@ -96,7 +104,7 @@ export function renderRecording(setup: RecordingSetup = {}) {
       releaseWhisperBot: async () => {},
       fetchTranscriptPolicy: async () => null,
     },
-    requestMicrophone: async () => ({ granted: setup.microphoneGranted ?? true }),
+    requestMicrophone: async () => ({ granted: options.microphoneGranted ?? true }),
     createOnDeviceSession: (handlers) => {
       const session = new ScriptedOnDeviceSession(handlers, true);
       onDevice.push(session);
@@ -105,6 +113,16 @@ export function renderRecording(setup: RecordingSetup = {}) {
     roomServer: { publicUrl: '', legacyHosts: [] },
   };
   const drafts = memoryDraftStore();
+  return { sessionDeps, drafts, rooms, onDevice };
+}
+
+export function renderRecording(setup: RecordingSetup = {}) {
+  const policy = setup.policy === undefined ? { transcriptionMode: 'english_only' } : setup.policy;
+  const bridge: FakeBridge = installFakeBridge({
+    storedSession: { token: 't', workspaceId: 'w' },
+    routes: { ...recordingRoutes(policy), ...setup.routes },
+  });
+  const { sessionDeps, drafts, rooms, onDevice } = fakeRecordingEnvironment(setup);
   const store = makeStore();
   store.dispatch(setCredentials({ user: ada }));
   const onStop = vi.fn();
