@@ -17,6 +17,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LocalRealtimeTranscriber } from '../service/engines/realtime-transcriber.ts';
 import { localRefusal } from '../service/integrations/bot.ts';
+import { getAiSummary } from '../service/meetings/repository.ts';
 import { notetakerControl } from '../service/integrations/notetaker.ts';
 import { startService, type RunningService } from '../service/main.ts';
 import { realtimePeerControl } from '../service/realtime/control.ts';
@@ -189,6 +190,16 @@ describe('outside meetings in the app', () => {
     const meetingId = meetingPath.split('/').pop()!;
     const leave = `POST /api/integrations/google/meet/sessions/${meetingId}/leave`;
     expect(requests).toContainEqual(leave);
+    // The meeting's own summary is written a moment after the save; once it
+    // is, the panel shows it within a poll rather than spinning on.
+    await expect
+      .poll(() => getAiSummary(service.app.db, meetingId)?.status, { timeout: 10_000 })
+      .toBe('ready');
+    const summary = page.getByRole('region', { name: 'Live summary' });
+    await expect
+      .poll(() => summary.getByText('Generating summary with AI…').count(), { timeout: 6000 })
+      .toBe(0);
+    await summary.getByText('Overview').waitFor();
 
     await page
       .getByRole('status')
