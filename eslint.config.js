@@ -22,10 +22,6 @@ export default tseslint.config(
       '@typescript-eslint/consistent-type-imports': 'error',
       'no-restricted-imports': restrict([
         {
-          group: ['puppeteer-core', 'puppeteer-core/*'],
-          message: 'Only host/platform/<adapter>/ may drive the browser.',
-        },
-        {
           group: ['livekit-client', 'livekit-client/*'],
           message: 'Only ui/engine/room/livekit* may import livekit-client.',
         },
@@ -40,10 +36,6 @@ export default tseslint.config(
         {
           group: ['**/host/**', '**/service/**'],
           message: 'The UI reaches the host only through the bridge.',
-        },
-        {
-          group: ['puppeteer-core', 'puppeteer-core/*'],
-          message: 'Only host/platform/<adapter>/ may drive the browser.',
         },
         {
           group: ['livekit-client', 'livekit-client/*'],
@@ -68,10 +60,6 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': restrict([
         { group: ['**/ui/**'], message: 'The host never imports the UI.' },
-        {
-          group: ['puppeteer-core', 'puppeteer-core/*'],
-          message: 'Only host/platform/<adapter>/ may drive the browser.',
-        },
         {
           group: ['livekit-client', 'livekit-client/*'],
           message: 'Only ui/engine/room/livekit* may import livekit-client.',

@@ -63,7 +63,7 @@ it('lists the sources it was made from, and no package', () => {
 });
 
 it.each([
-  ['start.js', 'puppeteer-core'],
+  ['start.js', 'node:child_process'],
   ['service.js', 'better-sqlite3'],
 ])('%s imports no build tool, statically or on demand', (name, expected) => {
   const bundle = fs.readFileSync(path.join(dir, name), 'utf8');

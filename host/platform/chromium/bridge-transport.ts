@@ -5,7 +5,7 @@
 // main world of the top frame while it shows the app's own origin.
 
 import { randomBytes } from 'node:crypto';
-import type { Protocol } from 'puppeteer-core';
+import type { Protocol } from './cdp.ts';
 import type { BridgeCallMessage, BridgeHostMessage } from '../../../bridge/contract.ts';
 import type { PageInternalMessage, WindowFrameKind } from '../../../bridge/page/wire.ts';
 import type { BridgeDispatcher, Unsubscribe } from '../port.ts';

@@ -4,7 +4,7 @@
 // Xvfb and openbox are installed.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Protocol } from 'puppeteer-core';
+import type { Protocol } from './cdp.ts';
 import {
   canStartVirtualDisplay,
   startVirtualDisplay,

@@ -259,7 +259,7 @@ class ChromiumPlatform implements DesktopPlatform {
     if (!ready) return;
     const running = await ready.catch(() => undefined);
     if (!running || this.#disconnected) return;
-    await running.launched.browser.close().catch(() => undefined);
+    await running.launched.close().catch(() => undefined);
   }
 
   async #readyRunning(): Promise<Running> {
@@ -289,7 +289,7 @@ class ChromiumPlatform implements DesktopPlatform {
       runningAsRoot: process.getuid?.() === 0,
     });
     try {
-      const { session: browser, browser: puppeteerBrowser } = launched;
+      const { session: browser } = launched;
       const registry = await TargetRegistry.start(browser);
       const { userAgent } = await browser.send('Browser.getVersion');
       const initial = registry.pages()[0]?.targetId;
@@ -332,11 +332,11 @@ class ChromiumPlatform implements DesktopPlatform {
         x11,
       };
       if (this.#rule) await this.#applyRule(running, this.#rule);
-      puppeteerBrowser.once('disconnected', () => this.#onDisconnected(registry));
+      launched.onDisconnected(() => this.#onDisconnected(registry));
       this.#running = running;
       return running;
     } catch (error) {
-      await launched.browser.close().catch(() => undefined);
+      await launched.close().catch(() => undefined);
       throw error;
     }
   }

@@ -1,10 +1,13 @@
-// Starts the installed Chromium as a child over the DevTools pipe. Closing the
-// pipe (host exit, crash or quit) takes the browser down with it.
+// Starts the installed Chromium as a child over the DevTools pipe: commands go
+// in on its descriptor 3, answers and events come out on 4, each message ended
+// by a NUL. Closing the pipe (host exit, crash or quit) takes the browser down
+// with it.
 
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Browser, CDPSession } from 'puppeteer-core';
+import type { Readable, Writable } from 'node:stream';
+import { CdpConnection, ignoreFailure, nulFramedReader, type CDPSession } from './cdp.ts';
 
 /** The start window's page; that window only opens the first app window and closes. */
 export const INITIAL_APP_URL = 'about:blank';
@@ -49,29 +52,83 @@ export interface LaunchSettings {
 }
 
 export interface LaunchedBrowser {
-  browser: Browser;
   /** A session on the browser target, for Browser.* and Target.* commands and events. */
   session: CDPSession;
   profileDir: string;
+  /** Asks the browser to close; resolves once its process has gone, killed if it lingers. */
+  close(): Promise<void>;
+  /** Called once, when the browser has gone or its pipe has closed. */
+  onDisconnected(listener: () => void): void;
 }
 
 export function profileDir(userDataDir: string): string {
   return path.join(userDataDir, 'chromium');
 }
 
+/**
+ * What makes the browser an app's engine rather than a browser: no first-run
+ * or default-browser questions, nothing fetched or reported in the background
+ * (updates, sync, metrics, crash reports, safe-browsing checks), no features
+ * an app has no use for (translation, casting, extensions, default apps), and
+ * the system's keyring left alone: the profile's own store is all it needs,
+ * since the host keeps the session itself.
+ */
+const QUIET_ARGS = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-component-extensions-with-background-pages',
+  '--disable-default-apps',
+  '--disable-extensions',
+  '--disable-sync',
+  '--disable-breakpad',
+  '--disable-crash-reporter',
+  '--disable-client-side-phishing-detection',
+  '--metrics-recording-only',
+  '--no-first-run',
+  '--no-default-browser-check',
+  '--disable-search-engine-choice-screen',
+  '--disable-quic',
+  '--test-type',
+  '--password-store=basic',
+  '--use-mock-keychain',
+  '--disable-features=Translate,MediaRouter,OptimizationHints',
+];
+
+/**
+ * A window that is hidden behind the splash or minimised still runs at full
+ * speed: the main page loads behind the splash, and a recording goes on while
+ * its window is out of sight.
+ */
+const UNTHROTTLED_ARGS = [
+  '--disable-background-timer-throttling',
+  '--disable-backgrounding-occluded-windows',
+  '--disable-renderer-backgrounding',
+  '--disable-ipc-flooding-protection',
+  '--disable-hang-monitor',
+];
+
+/**
+ * The adapter opens windows from its own pages (the browser would block a
+ * popup it did not see a user ask for) and the app draws its own prompts.
+ */
+const APP_WINDOW_ARGS = [
+  '--disable-popup-blocking',
+  '--disable-prompt-on-repost',
+  '--disable-infobars',
+];
+
 export function chromiumArgs(settings: LaunchSettings): string[] {
   const args = [
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    '--no-first-run',
-    '--disable-quic',
-    '--test-type',
-    '--no-default-browser-check',
+    ...QUIET_ARGS,
+    ...UNTHROTTLED_ARGS,
+    ...APP_WINDOW_ARGS,
+    '--disable-dev-shm-usage',
+    '--force-color-profile=srgb',
+    `--user-data-dir=${profileDir(settings.userDataDir)}`,
     `--class=${settings.windowClass}`,
-    // Named explicitly: puppeteer leaves the pipe out once any remote-debugging flag is given.
     '--remote-debugging-pipe',
   ];
+  if (settings.headless) args.push('--headless=new', '--hide-scrollbars', '--mute-audio');
   const port = settings.remoteDebuggingPort;
   if (port !== undefined) {
     if (!Number.isInteger(port) || port < 0 || port > 65535) {
@@ -180,32 +237,78 @@ export function requestAppWindow(
   });
 }
 
+/** How long a browser asked to close may take before it is killed. */
+const CLOSE_TIMEOUT_MS = 5_000;
+
 export async function launchChromium(settings: LaunchSettings): Promise<LaunchedBrowser> {
   const dir = profileDir(settings.userDataDir);
   for (const profile of ['Default', SIGN_IN_PROFILE]) applyAppPreferences(path.join(dir, profile));
-  // Loaded here rather than with the module: loading it takes about 0.2 s,
-  // and by now the local service is starting in its own process, so the
-  // two overlap instead of following each other.
-  const { default: puppeteer } = await import('puppeteer-core');
-  const browser = await puppeteer.launch({
-    executablePath: settings.executablePath,
-    pipe: true,
-    defaultViewport: null,
-    ignoreDefaultArgs: ['--enable-automation'],
-    headless: settings.headless,
-    userDataDir: dir,
-    args: chromiumArgs(settings),
-    // The host owns its signals and quits the browser itself; the closed pipe
-    // and puppeteer's exit hook still take Chromium down with the process.
-    handleSIGINT: false,
-    handleSIGTERM: false,
-    handleSIGHUP: false,
+  const child = spawn(settings.executablePath, chromiumArgs(settings), {
+    stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
   });
-  try {
-    const session = await browser.target().createCDPSession();
-    return { browser, session, profileDir: dir };
-  } catch (error) {
-    await browser.close().catch(() => undefined);
-    throw error;
-  }
+  const toBrowser = child.stdio[3] as Writable;
+  const fromBrowser = child.stdio[4] as Readable;
+  let errors = '';
+  child.stderr?.on('data', (chunk: Buffer) => (errors = (errors + chunk.toString()).slice(-4000)));
+
+  const connection = new CdpConnection((message) => {
+    toBrowser.write(`${message}\0`);
+  });
+  // A broken pipe shows as the browser's exit; the write itself need not fail loudly.
+  toBrowser.on('error', () => undefined);
+  fromBrowser.on('error', () => undefined);
+  fromBrowser.on(
+    'data',
+    nulFramedReader((message) => connection.receive(message)),
+  );
+
+  const listeners: (() => void)[] = [];
+  let gone = false;
+  const disconnected = (reason: Error): void => {
+    if (gone) return;
+    gone = true;
+    connection.close(reason);
+    for (const listener of listeners.splice(0)) listener();
+  };
+  // The host going down for any reason takes its browser along.
+  const killOnExit = (): void => {
+    child.kill('SIGKILL');
+  };
+  process.once('exit', killOnExit);
+  let exitedAlready = false;
+  const exited = new Promise<void>((resolve) => {
+    const done = (reason: Error): void => {
+      if (exitedAlready) return;
+      exitedAlready = true;
+      process.off('exit', killOnExit);
+      disconnected(reason);
+      resolve();
+    };
+    child.once('exit', (code, signal) => {
+      const how = signal ?? `exit code ${code}`;
+      done(new Error(`Chromium has exited (${how}).${errors ? `\n${errors.trim()}` : ''}`));
+    });
+    child.once('error', (error) =>
+      done(new Error(`Chromium could not be started: ${error.message}`)),
+    );
+  });
+  fromBrowser.once('close', () => disconnected(new Error('Chromium closed its pipe.')));
+
+  return {
+    session: connection.browser,
+    profileDir: dir,
+    async close() {
+      if (exitedAlready) return;
+      // Without its pipe the browser cannot be asked.
+      if (connection.closed) child.kill('SIGKILL');
+      else ignoreFailure(connection.browser.send('Browser.close'));
+      const timer = setTimeout(() => child.kill('SIGKILL'), CLOSE_TIMEOUT_MS);
+      await exited;
+      clearTimeout(timer);
+    },
+    onDisconnected(listener) {
+      if (gone) queueMicrotask(listener);
+      else listeners.push(listener);
+    },
+  };
 }

@@ -7,7 +7,7 @@
 // schemes Chromium hands to the OS such as "velmor-ai:"; those can only be
 // stopped after the fact.
 
-import type { Protocol } from 'puppeteer-core';
+import type { Protocol } from './cdp.ts';
 import type { NavigationWatcher, Unsubscribe } from '../port.ts';
 import { ignoreFailure, listen, type CDPSession } from './cdp.ts';
 

@@ -3,7 +3,7 @@
 // is asked under its web-view name and set granted or denied for all origins,
 // so both requests and permission checks get the rule's answer.
 
-import type { Protocol } from 'puppeteer-core';
+import type { Protocol } from './cdp.ts';
 import type { PermissionDetails, PermissionRule } from '../port.ts';
 import type { CDPSession } from './cdp.ts';
 

@@ -1,7 +1,7 @@
 // Keeps track of the browser's targets from the browser session's discovery
 // events: who opened what, and when a target is gone.
 
-import type { Protocol } from 'puppeteer-core';
+import type { Protocol } from './cdp.ts';
 import type { Unsubscribe } from '../port.ts';
 import { listen, type CDPSession } from './cdp.ts';
 

@@ -1,4 +1,4 @@
-import type { Protocol } from 'puppeteer-core';
+import type { Protocol } from './cdp.ts';
 import { describe, expect, it } from 'vitest';
 import type { CDPSession } from './cdp.ts';
 import { centeredRect, parseHexColor, WindowFrame, type FrameState } from './window-frame.ts';

@@ -5,7 +5,7 @@
 // manager a change lands some time after the call returns, so each verb waits
 // until the window reports it.
 
-import type { Protocol } from 'puppeteer-core';
+import type { Protocol } from './cdp.ts';
 import type { CDPSession } from './cdp.ts';
 
 export type FrameState = Protocol.Browser.WindowState;

@@ -1,7 +1,7 @@
 // One window as the host sees it: a page target with a DevTools session of
 // our own, its browser window, and optionally the bridge and a navigation watch.
 
-import type { Protocol } from 'puppeteer-core';
+import type { Protocol } from './cdp.ts';
 import type { BridgeHostMessage } from '../../../bridge/contract.ts';
 import type { PageInternalMessage, WindowFrameKind } from '../../../bridge/page/wire.ts';
 import type {
