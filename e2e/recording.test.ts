@@ -298,9 +298,16 @@ describe('recording in the app', () => {
   );
 
   it(
-    'records in "English only" with captions from the bot, and saves',
+    'records in "English only" with captions from the bot, and saves it into the open folder',
     async () => {
       transcriber.setScript(sentences('English'));
+      await page.getByRole('button', { name: 'Create folder' }).click();
+      const dialog = page.getByRole('dialog', { name: 'Create folder' });
+      await dialog.getByPlaceholder('Folder name').fill('Standups');
+      await dialog.getByRole('button', { name: 'Create' }).click();
+      await expect.poll(hash).toMatch(/^#\/folder\/.+/);
+      const count = page.getByTestId('folder-count');
+      expect(await count.count()).toBe(0);
       await startRecording('English only');
       await page.getByText('English only · locked').waitFor();
       await log().getByText('English sentence number 2.').waitFor({ timeout: 30_000 });
@@ -308,6 +315,7 @@ describe('recording in the app', () => {
       const { counted, captions } = await pauseStopAndSave();
       expect(captions.every((text) => text.startsWith('English'))).toBe(true);
       await controls().getByRole('button', { name: 'Done' }).click();
+      await expect.poll(() => count.textContent()).toBe('1');
       await expectSavedMeeting(
         captions,
         counted + PAUSE_SEC - 4,
