@@ -214,6 +214,33 @@ describe('route modules', () => {
       db.close();
     }
   });
+
+  it('still checks and shapes what a route declares as a JSON schema', async () => {
+    // Fastify's schema compilers load only once a route needs them.
+    service = await createTestService({
+      extraRoutes: (app) =>
+        app.post(
+          '/api/test/schema',
+          {
+            schema: {
+              body: {
+                type: 'object',
+                required: ['n'],
+                properties: { n: { type: 'integer', minimum: 1 } },
+              },
+              response: {
+                200: { type: 'object', properties: { n: { type: 'integer' } } },
+              },
+            },
+          },
+          async (request) => ({ ...(request.body as object), hidden: 'not in the schema' }),
+        ),
+    });
+    const post = (payload: unknown) =>
+      service!.app.inject({ method: 'POST', url: '/api/test/schema', payload });
+    expect((await post({ n: 2 })).json()).toEqual({ n: 2 });
+    expect((await post({ n: 0 })).statusCode).toBe(400);
+  });
 });
 
 describe('test support', () => {

@@ -6,6 +6,7 @@
 // void | Promise<void>` and is registered in a scope of its own, so its hooks
 // and parsers stay its own.
 
+import { createRequire } from 'node:module';
 import Fastify from 'fastify';
 import type { FastifyInstance, FastifyServerOptions } from 'fastify';
 import multipart from '@fastify/multipart';
@@ -28,6 +29,17 @@ export interface ServiceAppOptions {
   routes?: readonly RouteModule[];
 }
 
+// Requests are checked with zod, so no route declares a JSON schema, yet
+// Fastify loads its schema compilers (Ajv and a serializer generator, a few
+// megabytes the service would carry for its whole life) when it starts. These
+// stand in for Fastify's own and load them on first use only.
+const fastifyRequire = createRequire(createRequire(import.meta.url).resolve('fastify'));
+type CompilerBuilder = (...args: unknown[]) => unknown;
+function loadedOnFirstUse(module: string): CompilerBuilder {
+  let builder: CompilerBuilder | undefined;
+  return (...args) => (builder ??= (fastifyRequire(module) as () => CompilerBuilder)())(...args);
+}
+
 export function buildServiceApp(options: ServiceAppOptions): FastifyInstance {
   const { db, settings } = options;
   const app = Fastify({
@@ -37,6 +49,12 @@ export function buildServiceApp(options: ServiceAppOptions): FastifyInstance {
     // Every route family registers while the app boots; on a loaded machine
     // that can outlast Fastify's 10 s default, and a slow start is not a broken one.
     pluginTimeout: 120_000,
+    schemaController: {
+      compilersFactory: {
+        buildValidator: loadedOnFirstUse('@fastify/ajv-compiler') as never,
+        buildSerializer: loadedOnFirstUse('@fastify/fast-json-stringify-compiler') as never,
+      },
+    },
   });
 
   app.decorate('db', db);

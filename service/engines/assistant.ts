@@ -159,17 +159,23 @@ function distinctByText(passages: readonly Passage[]): Passage[] {
   });
 }
 
-const DATE_FORMAT = new Intl.DateTimeFormat('en-US', {
-  month: 'short',
-  day: 'numeric',
-  year: 'numeric',
-  timeZone: 'UTC',
-});
+// Made on first use: a date format loads locale data that costs the service
+// megabytes for as long as it runs, and most runs never answer a question.
+let dateFormat: Intl.DateTimeFormat | undefined;
+function formatDate(time: number): string {
+  dateFormat ??= new Intl.DateTimeFormat('en-US', {
+    month: 'short',
+    day: 'numeric',
+    year: 'numeric',
+    timeZone: 'UTC',
+  });
+  return dateFormat.format(time);
+}
 
 export function meetingLabel(source: AssistantSource): string {
   const time = Date.parse(source.recordedAt);
   const title = source.title.trim() || 'Untitled meeting';
-  return Number.isNaN(time) ? `“${title}”` : `“${title}” (${DATE_FORMAT.format(time)})`;
+  return Number.isNaN(time) ? `“${title}”` : `“${title}” (${formatDate(time)})`;
 }
 
 function quoteLines(passages: readonly Passage[], scope: AssistantQuestion['scope']): string {

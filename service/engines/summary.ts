@@ -22,6 +22,11 @@ export const OUTLINE_MAX_SECTIONS = 6;
 export const OUTLINE_MAX_BULLETS = 3;
 export const KEYWORDS_MAX = 8;
 
+// Typographic quotes and the ellipsis stand as escapes in the regular
+// expressions here: the bundler copies those as written, and one character
+// outside ASCII makes Node hold the whole bundled service's source at two
+// bytes a character for as long as it runs.
+
 // Function words and the filler of spoken English carry no topic.
 const STOPWORDS = new Set(
   `a about above after again against all also am an and any are aren't as at be because been before being below between
@@ -51,7 +56,7 @@ const COMMITMENT_PATTERNS: readonly RegExp[] = [
   new RegExp(
     `${SUBJECT}\\s+(?:will|shall|must|should|need to|needs to|has to|have to|am going to|is going to|are going to|is gonna|are gonna|agreed to|promised to|volunteered to|offered to)\\s+\\w+`,
   ),
-  /\blet(?:'s|’s| us)\s+\w+/i,
+  /\blet(?:'s|\u2019s| us)\s+\w+/i,
   /\b(?:can|could|would) you(?: please)?\s+\w+/i,
   /\bplease\s+\w+/i,
   /\b(?:action item|to-?do|follow[- ]up|next step)s?\b/i,
@@ -75,7 +80,7 @@ export interface Sentence {
 export function splitSentences(transcript: string): string[] {
   const sentences: string[] = [];
   for (const line of transcript.split(/\r?\n+/)) {
-    for (const piece of line.split(/(?<=[.!?…]["'”’)\]]*)\s+/)) {
+    for (const piece of line.split(/(?<=[.!?\u2026]["'\u201d\u2019)\]]*)\s+/)) {
       const text = piece.replace(/\s+/g, ' ').trim();
       if (/[\p{L}\p{N}]/u.test(text)) sentences.push(text);
     }
@@ -85,10 +90,10 @@ export function splitSentences(transcript: string): string[] {
 
 /** Content words of a text, lower-cased, with a plain plural "s" folded away. */
 export function contentTerms(text: string): string[] {
-  const words = text.toLowerCase().match(/[\p{L}\p{N}]+(?:['’][\p{L}]+)?/gu) ?? [];
+  const words = text.toLowerCase().match(/[\p{L}\p{N}]+(?:['\u2019][\p{L}]+)?/gu) ?? [];
   const terms: string[] = [];
   for (const raw of words) {
-    const word = raw.replace(/’/g, "'");
+    const word = raw.replace(/\u2019/g, "'");
     if (word.length < 3 || STOPWORDS.has(word) || /^\d+$/.test(word)) continue;
     terms.push(normalizeTerm(word));
   }

@@ -1,8 +1,9 @@
 // Room tokens in LiveKit's own format (HS256 JWTs with a "video" grant), made
 // and checked with livekit-server-sdk, so the same token opens a real LiveKit
-// room when the service is configured with that server's key pair.
+// room when the service is configured with that server's key pair. The SDK
+// loads with the first token made or checked: it is the largest package the
+// service uses, and a service at rest, or one nobody calls from, needs none of it.
 
-import { AccessToken, TokenVerifier } from 'livekit-server-sdk';
 import type { RoomSettings } from './settings.ts';
 
 export type RoomRole = 'speaker' | 'viewer';
@@ -31,6 +32,7 @@ export interface MintRoomToken {
 export const USER_ATTRIBUTE = 'velmor.userId';
 
 export async function mintRoomToken(settings: RoomSettings, input: MintRoomToken): Promise<string> {
+  const { AccessToken } = await import('livekit-server-sdk');
   const token = new AccessToken(settings.apiKey, settings.apiSecret, {
     identity: input.identity,
     name: input.name,
@@ -65,6 +67,7 @@ function errorCode(error: unknown): string | undefined {
  * following publish. Tokens minted here name every flag.
  */
 export async function checkRoomToken(settings: RoomSettings, token: string): Promise<TokenCheck> {
+  const { TokenVerifier } = await import('livekit-server-sdk');
   let claims;
   try {
     claims = await new TokenVerifier(settings.apiKey, settings.apiSecret).verify(token, 5);
