@@ -236,7 +236,7 @@ describe('route modules', () => {
           async (request) => ({ ...(request.body as object), hidden: 'not in the schema' }),
         ),
     });
-    const post = (payload: unknown) =>
+    const post = (payload: Record<string, unknown>) =>
       service!.app.inject({ method: 'POST', url: '/api/test/schema', payload });
     expect((await post({ n: 2 })).json()).toEqual({ n: 2 });
     expect((await post({ n: 0 })).statusCode).toBe(400);
