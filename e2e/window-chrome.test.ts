@@ -41,11 +41,14 @@ describe.each([
   let signIn: Page;
 
   const pages = (): Page[] => browser.contexts().flatMap((context) => context.pages());
-  const shown = (width: number, height: number, what: string): Promise<XWindow> =>
+  const shown = (width: number, height: number, what: string, title?: string): Promise<XWindow> =>
     waitFor(
       () =>
         visibleWindows(display, CLASS).find(
-          (w) => Math.abs(w.width - width) <= 2 && Math.abs(w.height - height) <= 2,
+          (w) =>
+            Math.abs(w.width - width) <= 2 &&
+            Math.abs(w.height - height) <= 2 &&
+            (title === undefined || w.title === title),
         ),
       `${what} (${width}x${height}) on the screen`,
       () => `${JSON.stringify(visibleWindows(display, CLASS))}\n${app.output()}`,
@@ -82,7 +85,8 @@ describe.each([
   it.runIf(canStartVirtualDisplay(windowManager) && haveXTools)(
     'shows the splash frameless, as the app',
     async () => {
-      const splash = await shown(460, 340, 'the splash');
+      // The browser shows it as it starts, named by its address until the page's title is in.
+      const splash = await shown(460, 340, 'the splash', TITLE);
       captureScreen(display, path.join(artifacts, 'splash.png'));
       expectAppIdentity(splash);
       // Frameless: no window manager's title bar, and nothing of the browser's.

@@ -117,8 +117,10 @@ export async function startHost(deps: HostDeps): Promise<HostHandle | null> {
     if (platform.platform !== 'darwin') void platform.quit().catch(ignore);
   });
 
-  const createSplashWindow = async (): Promise<DesktopWindow> => {
-    const win = await platform.createWindow(splashWindowOptions(deps.iconPath));
+  const startWithSplash = async (): Promise<DesktopWindow> => {
+    // The browser opens with the splash in its first window, so it shows
+    // as early as anything can. A splash that fails to load is only a blank splash.
+    const win = await platform.startWithWindow(splashWindowOptions(deps.iconPath), deps.splashUrl);
     splashWindow = win;
     win.on('closed', () => {
       if (splashWindow === win) splashWindow = null;
@@ -127,8 +129,6 @@ export async function startHost(deps: HostDeps): Promise<HostHandle | null> {
       offReady();
       if (!win.isDestroyed()) void win.show().catch(ignore);
     });
-    // A splash that fails to load is only a blank splash.
-    void win.load(deps.splashUrl).catch(ignore);
     return win;
   };
 
@@ -174,12 +174,11 @@ export async function startHost(deps: HostDeps): Promise<HostHandle | null> {
     await closeSplash();
   };
 
-  await platform.whenReady();
-
+  // In place before the browser runs any page of the app's.
   platform.setPermissionRule(isMediaPermission);
-  if (platform.platform === 'darwin') platform.setDockIcon(deps.iconPath);
   const startedAt = clock.now();
-  await createSplashWindow();
+  await startWithSplash();
+  if (platform.platform === 'darwin') platform.setDockIcon(deps.iconPath);
   const main = await createMainWindow((win) => {
     void revealMainAfterSplash(win, startedAt)
       .then(() => links.deliverPendingDeepLink())

@@ -130,6 +130,14 @@ export interface DesktopPlatform {
   setDockIcon(iconPath: string | null): void;
   /** Resolves once the platform can create windows. */
   whenReady(): Promise<void>;
+  /**
+   * Starts the platform with its first window showing `url`, and resolves
+   * with that window: what whenReady(), createWindow(options) and load(url)
+   * give, sooner where the platform can open the page as it starts (a browser
+   * shows it before it can be driven). Its ready-to-show comes once the page
+   * has loaded.
+   */
+  startWithWindow(options: WindowOptions, url: string): Promise<DesktopWindow>;
   primaryWorkArea(): Promise<WorkArea>;
   createWindow(options: WindowOptions): Promise<DesktopWindow>;
   windows(): DesktopWindow[];

@@ -26,14 +26,20 @@ import {
 } from './launch.ts';
 import type { WindowFrameKind } from '../../../bridge/page/wire.ts';
 import { applyWindowHints, type WindowHints } from '../system/x11-window-hints.ts';
-import { x11HasWindowManager } from '../system/x11-window-manager.ts';
+import { x11HasWindowManager, x11WorkArea } from '../system/x11-window-manager.ts';
 import { pageScriptBundle } from './page-script.ts';
 import { applyPermissionRule } from './permissions.ts';
-import { readScreenArea, WindowSpawner } from './spawn.ts';
+import { evaluateInOwnWorld, readScreenArea, WindowSpawner } from './spawn.ts';
 import { TargetRegistry } from './targets.ts';
-import { ChromiumWindow, type WindowContext } from './window.ts';
+import { ChromiumWindow, type WindowContext, type WindowSetup } from './window.ts';
 import { titlePinSource, TITLE_WORLD } from './window-title.ts';
-import { centeredRect, parseHexColor, type Rect, type ScreenArea } from './window-frame.ts';
+import {
+  centeredRect,
+  parseHexColor,
+  type Rect,
+  type ScreenArea,
+  type SizeLimits,
+} from './window-frame.ts';
 
 export interface ChromiumPlatformOptions {
   executablePath: string;
@@ -73,6 +79,8 @@ interface Running {
   defaultUserAgent: string;
   /** Real windows on an X server, whose window-manager hints the host can set. */
   x11: boolean;
+  /** The window the browser opened with the host's first page in it, if it was given one. */
+  startTargetId: string | undefined;
 }
 
 /**
@@ -82,6 +90,38 @@ interface Running {
 async function hintWindow(name: string, hints: WindowHints): Promise<WindowFrameKind> {
   const outcome = await applyWindowHints(name, hints);
   return hints.frameless && outcome !== 'failed' ? 'own' : 'system';
+}
+
+function hintsOf(options: WindowOptions): WindowHints {
+  return {
+    frameless: options.frameless === true,
+    alwaysOnTop: options.alwaysOnTop === true,
+    skipTaskbar: options.skipTaskbar === true,
+  };
+}
+
+function wantsHints(options: WindowOptions): boolean {
+  const hints = hintsOf(options);
+  return hints.frameless || hints.alwaysOnTop || hints.skipTaskbar;
+}
+
+function sizeLimits(options: WindowOptions): SizeLimits {
+  return {
+    ...(options.minWidth !== undefined ? { minWidth: options.minWidth } : {}),
+    ...(options.minHeight !== undefined ? { minHeight: options.minHeight } : {}),
+  };
+}
+
+/** The page's title once its head is in, read where the page's scripts cannot change it. */
+function pageTitle(session: CDPSession, frameId: string): Promise<string> {
+  return evaluateInOwnWorld<string>(
+    session,
+    frameId,
+    `new Promise((resolve) =>
+      document.readyState === 'loading'
+        ? document.addEventListener('DOMContentLoaded', () => resolve(document.title), { once: true })
+        : resolve(document.title))`,
+  );
 }
 
 class ChromiumPlatform implements DesktopPlatform {
@@ -153,10 +193,7 @@ class ChromiumPlatform implements DesktopPlatform {
     const running = await this.#readyRunning();
     await this.#permissions;
     const { browser } = running.context;
-    const limits = {
-      ...(options.minWidth !== undefined ? { minWidth: options.minWidth } : {}),
-      ...(options.minHeight !== undefined ? { minHeight: options.minHeight } : {}),
-    };
+    const limits = sizeLimits(options);
     const rect = centeredRect(this.#area, options.width, options.height, limits);
     let targetId: string;
     let ownBrowserContextId: string | undefined;
@@ -168,14 +205,7 @@ class ChromiumPlatform implements DesktopPlatform {
         options.isolated ? SIGN_IN_PROFILE : undefined,
       );
       targetId = info.targetId;
-      const hints: WindowHints = {
-        frameless: options.frameless === true,
-        alwaysOnTop: options.alwaysOnTop === true,
-        skipTaskbar: options.skipTaskbar === true,
-      };
-      if (running.x11 && (hints.frameless || hints.alwaysOnTop || hints.skipTaskbar)) {
-        frame = await hintWindow(name, hints);
-      }
+      if (running.x11 && wantsHints(options)) frame = await hintWindow(name, hintsOf(options));
       if (options.isolated) {
         profileContextId = info.browserContextId;
         const rule = this.#rule;
@@ -190,36 +220,14 @@ class ChromiumPlatform implements DesktopPlatform {
     } else {
       targetId = await running.spawner.openPopup('about:blank', rect);
     }
-    let session: CDPSession | undefined;
     try {
-      session = await attachToTarget(browser, targetId);
-      await session.send('Page.enable');
-      await session.send('Page.setLifecycleEventsEnabled', { enabled: true });
-      if (options.title !== undefined) {
-        await session.send('Page.addScriptToEvaluateOnNewDocument', {
-          source: titlePinSource(options.title),
-          worldName: TITLE_WORLD,
-          runImmediately: true,
-        });
-      }
-      if (options.userAgent) {
-        await session.send('Network.setUserAgentOverride', {
-          userAgent: options.userAgent(running.defaultUserAgent),
-        });
-      }
-      const color = options.backgroundColor ? parseHexColor(options.backgroundColor) : undefined;
-      if (color) await session.send('Emulation.setDefaultBackgroundColorOverride', { color });
-      const window = new ChromiumWindow(running.context, {
+      const session = await attachToTarget(browser, targetId);
+      const window = await this.#drive(running, options, {
         targetId,
         session,
-        width: options.width,
-        height: options.height,
-        limits,
-        ...(options.bridge ? { bridge: options.bridge } : {}),
-        ...(ownBrowserContextId ? { ownBrowserContextId } : {}),
-        isolated: options.isolated === true,
-        ...(profileContextId ? { profileContextId } : {}),
         frame,
+        ...(ownBrowserContextId ? { ownBrowserContextId } : {}),
+        ...(profileContextId ? { profileContextId } : {}),
       });
       await this.#hide(running, window, rect);
       this.#track(window);
@@ -233,6 +241,77 @@ class ChromiumPlatform implements DesktopPlatform {
       }
       throw error;
     }
+  }
+
+  /**
+   * The browser opens the first window itself, with the page already in it,
+   * where the user sees it at once: no window to ask for, nothing to hide.
+   */
+  async startWithWindow(options: WindowOptions, url: string): Promise<DesktopWindow> {
+    if (this.#ready) throw new Error('The browser has started already.');
+    const running = await (this.#ready = this.#launch({ url, options }));
+    if (this.#disconnected) throw new Error('Chromium has exited.');
+    await this.#permissions;
+    const targetId = running.startTargetId;
+    if (!targetId) throw new Error('Chromium opened no start window.');
+    const { browser } = running.context;
+    try {
+      const session = await attachToTarget(browser, targetId);
+      // The screen, for the windows that follow, learnt while this one is set up.
+      const screen = readScreenArea(session, targetId).then(
+        (area) => (this.#area = area),
+        () => undefined,
+      );
+      let frame: WindowFrameKind = running.context.headless ? 'own' : 'system';
+      if (running.x11 && wantsHints(options)) {
+        // The window manager knows the window by the title the page gives it.
+        frame = await hintWindow(await pageTitle(session, targetId), hintsOf(options));
+      }
+      const window = await this.#drive(running, options, { targetId, session, frame });
+      await screen;
+      this.#track(window);
+      void window.readyOnceLoaded();
+      return window;
+    } catch (error) {
+      ignoreFailure(browser.send('Target.closeTarget', { targetId }));
+      throw error;
+    }
+  }
+
+  /** Sets up a window's page session and makes the window that drives it. */
+  async #drive(
+    running: Running,
+    options: WindowOptions,
+    setup: Pick<
+      WindowSetup,
+      'targetId' | 'session' | 'frame' | 'ownBrowserContextId' | 'profileContextId'
+    >,
+  ): Promise<ChromiumWindow> {
+    const { session } = setup;
+    await session.send('Page.enable');
+    await session.send('Page.setLifecycleEventsEnabled', { enabled: true });
+    if (options.title !== undefined) {
+      await session.send('Page.addScriptToEvaluateOnNewDocument', {
+        source: titlePinSource(options.title),
+        worldName: TITLE_WORLD,
+        runImmediately: true,
+      });
+    }
+    if (options.userAgent) {
+      await session.send('Network.setUserAgentOverride', {
+        userAgent: options.userAgent(running.defaultUserAgent),
+      });
+    }
+    const color = options.backgroundColor ? parseHexColor(options.backgroundColor) : undefined;
+    if (color) await session.send('Emulation.setDefaultBackgroundColorOverride', { color });
+    return new ChromiumWindow(running.context, {
+      ...setup,
+      width: options.width,
+      height: options.height,
+      limits: sizeLimits(options),
+      ...(options.bridge ? { bridge: options.bridge } : {}),
+      isolated: options.isolated === true,
+    });
   }
 
   windows(): DesktopWindow[] {
@@ -269,12 +348,21 @@ class ChromiumPlatform implements DesktopPlatform {
     return running;
   }
 
-  async #launch(): Promise<Running> {
+  async #launch(start?: { url: string; options: WindowOptions }): Promise<Running> {
     const options = this.#options;
     const x11 = !options.headless && process.platform === 'linux' && Boolean(process.env.DISPLAY);
     if (x11) {
       // Asked while the browser starts; unknown counts as a window manager.
       this.#canMinimize = x11HasWindowManager().then((answer) => answer !== false);
+    }
+    let startWindow: { url: string; rect: Rect } | undefined;
+    if (start) {
+      // A first window opens where it belongs from the start, so the display
+      // is asked before the browser exists; a few milliseconds on a local server.
+      if (x11) this.#area = (await x11WorkArea()) ?? this.#area;
+      const { width, height } = start.options;
+      const rect = centeredRect(this.#area, width, height, sizeLimits(start.options));
+      startWindow = { url: start.url, rect };
     }
     const launched = await launchChromium({
       x11,
@@ -286,6 +374,7 @@ class ChromiumPlatform implements DesktopPlatform {
         ? { remoteDebuggingPort: options.remoteDebuggingPort }
         : {}),
       ...(options.fakeMicrophone !== undefined ? { fakeMicrophone: options.fakeMicrophone } : {}),
+      ...(startWindow ? { startWindow } : {}),
       runningAsRoot: process.getuid?.() === 0,
     });
     try {
@@ -293,7 +382,9 @@ class ChromiumPlatform implements DesktopPlatform {
       const registry = await TargetRegistry.start(browser);
       const { userAgent } = await browser.send('Browser.getVersion');
       const initial = registry.pages()[0]?.targetId;
-      if (initial) await this.#prepareInitial(browser, initial);
+      // A start window with the host's page is the host's first window; a
+      // blank one only waits, out of sight, to open the first window.
+      if (initial && !startWindow) await this.#prepareInitial(browser, initial);
       const spawner = new WindowSpawner({
         browser,
         registry,
@@ -308,7 +399,7 @@ class ChromiumPlatform implements DesktopPlatform {
             url,
             profile,
           ),
-        initialTargetId: initial,
+        initialTargetId: startWindow ? undefined : initial,
         spawnHosts: () =>
           this.#windows
             .filter((window) => !window.isDestroyed() && !window.isolated)
@@ -330,6 +421,7 @@ class ChromiumPlatform implements DesktopPlatform {
         context,
         defaultUserAgent: userAgent,
         x11,
+        startTargetId: startWindow ? initial : undefined,
       };
       if (this.#rule) await this.#applyRule(running, this.#rule);
       launched.onDisconnected(() => this.#onDisconnected(registry));

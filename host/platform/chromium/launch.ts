@@ -8,8 +8,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { CdpConnection, ignoreFailure, nulFramedReader, type CDPSession } from './cdp.ts';
+import type { Rect } from './window-frame.ts';
 
-/** The start window's page; that window only opens the first app window and closes. */
+/** The start window's page when the host gave none; that window only opens the first app window and closes. */
 export const INITIAL_APP_URL = 'about:blank';
 
 /**
@@ -49,6 +50,8 @@ export interface LaunchSettings {
    * window-manager hints on X windows, which a Wayland window has no way to take.
    */
   x11?: boolean;
+  /** The start window's page and place; a blank page, where the browser likes, without. */
+  startWindow?: { url: string; rect: Rect };
 }
 
 export interface LaunchedBrowser {
@@ -145,7 +148,15 @@ export function chromiumArgs(settings: LaunchSettings): string[] {
   }
   if (settings.runningAsRoot) args.push('--no-sandbox');
   if (settings.x11) args.push('--ozone-platform=x11');
-  args.push(`--app=${INITIAL_APP_URL}`);
+  const start = settings.startWindow;
+  if (start) {
+    const whole = (value: number): number => Math.round(value);
+    args.push(
+      `--window-size=${whole(start.rect.width)},${whole(start.rect.height)}`,
+      `--window-position=${whole(start.rect.left)},${whole(start.rect.top)}`,
+    );
+  }
+  args.push(`--app=${start?.url ?? INITIAL_APP_URL}`);
   return args;
 }
 

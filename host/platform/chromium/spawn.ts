@@ -30,7 +30,7 @@ export function popupFeatures(rect: Rect): string {
   return `popup,noopener,left=${whole(rect.left)},top=${whole(rect.top)},width=${whole(rect.width)},height=${whole(rect.height)}`;
 }
 
-/** Evaluates in a world of our own, so the page's scripts cannot change the answer. */
+/** Evaluates in a world of our own, so the page's scripts cannot change the answer; a promise is awaited. */
 export async function evaluateInOwnWorld<T>(
   session: CDPSession,
   frameId: string,
@@ -45,6 +45,7 @@ export async function evaluateInOwnWorld<T>(
     contextId: executionContextId,
     expression,
     returnByValue: true,
+    awaitPromise: true,
     userGesture,
   });
   if (exceptionDetails)

@@ -16,7 +16,7 @@ import { bridgeOrigin, BridgeTransport } from './bridge-transport.ts';
 import { devToolsUrl } from './devtools.ts';
 import { Emitter } from './events.ts';
 import { NavigationWatch } from './navigation-watch.ts';
-import { readScreenArea, type SpawnHost, type WindowSpawner } from './spawn.ts';
+import { evaluateInOwnWorld, readScreenArea, type SpawnHost, type WindowSpawner } from './spawn.ts';
 import type { TargetRegistry } from './targets.ts';
 import { centeredRect, WindowFrame, type SizeLimits } from './window-frame.ts';
 
@@ -175,6 +175,22 @@ export class ChromiumWindow implements DesktopWindow {
         throw error;
       }
     }
+    this.#markReady();
+  }
+
+  /** For a page the browser opened by itself: ready to show once it has loaded. */
+  async readyOnceLoaded(): Promise<void> {
+    const loaded = new Promise<void>((resolve) => {
+      const stop = listen(this.session, 'Page.loadEventFired', () => {
+        stop();
+        resolve();
+      });
+      this.#unsubscribes.push(stop);
+    });
+    const state = await evaluateInOwnWorld<string>(this.session, this.id, 'document.readyState')
+      // A page that cannot be asked is shown as it is.
+      .catch(() => 'complete');
+    if (state !== 'complete') await loaded;
     this.#markReady();
   }
 

@@ -206,6 +206,14 @@ export class FakePlatform implements DesktopPlatform, FakeWindowHost {
     return this.#ready;
   }
 
+  async startWithWindow(options: WindowOptions, url: string): Promise<FakeWindow> {
+    await this.whenReady();
+    const win = await this.createWindow(options);
+    // As a browser shows a page it could not load: as it is.
+    void win.load(url).catch(() => undefined);
+    return win;
+  }
+
   async primaryWorkArea(): Promise<WorkArea> {
     this.log('primaryWorkArea');
     if (!this.#workArea)

@@ -100,11 +100,23 @@ function setupRequest(cookie: Buffer | undefined): Buffer {
   ]);
 }
 
-/** The root window of the first screen, from a successful setup reply. */
-function rootWindow(setup: Buffer): number {
+export interface X11Screen {
+  root: number;
+  /** The screen's size in pixels. */
+  width: number;
+  height: number;
+}
+
+/** The first screen, from a successful setup reply. */
+function firstScreen(setup: Buffer): X11Screen {
   const vendorLength = setup.readUInt16LE(24);
   const formats = setup.readUInt8(29);
-  return setup.readUInt32LE(40 + vendorLength + pad4(vendorLength) + 8 * formats);
+  const at = 40 + vendorLength + pad4(vendorLength) + 8 * formats;
+  return {
+    root: setup.readUInt32LE(at),
+    width: setup.readUInt16LE(at + 20),
+    height: setup.readUInt16LE(at + 22),
+  };
 }
 
 export interface PropertyValue {
@@ -122,15 +134,17 @@ interface Pending {
 
 export class X11Connection {
   readonly root: number;
+  readonly screen: X11Screen;
   readonly #socket: net.Socket;
   #received: Buffer;
   #sequence = 0;
   readonly #pending: Pending[] = [];
   #failure: Error | undefined;
 
-  private constructor(socket: net.Socket, root: number, rest: Buffer) {
+  private constructor(socket: net.Socket, screen: X11Screen, rest: Buffer) {
     this.#socket = socket;
-    this.root = root;
+    this.screen = screen;
+    this.root = screen.root;
     this.#received = rest;
     socket.on('data', (chunk: Buffer) => {
       this.#received = Buffer.concat([this.#received, chunk]);
@@ -162,8 +176,8 @@ export class X11Connection {
         // 1 is success; 0 (refused) and 2 (more authentication) end it here.
         if (received.readUInt8(0) !== 1) return give(undefined);
         try {
-          const root = rootWindow(received.subarray(0, total));
-          give(new X11Connection(socket, root, received.subarray(total)));
+          const screen = firstScreen(received.subarray(0, total));
+          give(new X11Connection(socket, screen, received.subarray(total)));
         } catch {
           give(undefined);
         }
