@@ -139,6 +139,12 @@ describe.runIf(canStartVirtualDisplay(true))('headful windows under a window man
     by: number,
   ): Promise<void> => {
     const { session } = window as ChromiumWindow;
+    // The page learns where its window went a moment after the window manager
+    // moved it; a press before that would be measured from the old place.
+    await eventually(async () => {
+      const { left, top } = await bounds(window);
+      expect(await evaluate(window, '[screenX, screenY]')).toEqual([left, top]);
+    }, 'the page to know where its window is');
     const mouse = (type: 'mousePressed' | 'mouseMoved' | 'mouseReleased', x: number) =>
       session.send('Input.dispatchMouseEvent', {
         type,

@@ -66,6 +66,38 @@ describe('Chromium platform lifecycle', () => {
     expect(platform.windows()).toEqual([]);
   });
 
+  it('starts with its first window showing the page, which then opens the next window and may close', async () => {
+    const platform = testPlatform(home.dir, { userDataDir: path.join(home.dir, 'start') });
+    try {
+      const ready = vi.fn();
+      const first = await platform.startWithWindow(
+        { role: 'splash', width: 460, height: 340 },
+        `${server.origin}/page`,
+      );
+      first.on('ready-to-show', ready);
+      await eventually(() => expect(ready).toHaveBeenCalledTimes(1), 'ready-to-show');
+      expect(await evaluate(first, '[location.pathname, innerWidth, innerHeight]')).toEqual([
+        '/page',
+        460,
+        340,
+      ]);
+      // Started once: a second start is a fault of the caller, not a second browser.
+      await expect(
+        platform.startWithWindow({ role: 'splash', width: 1, height: 1 }, 'about:blank'),
+      ).rejects.toThrow('started already');
+      const next = await platform.createWindow({ role: 'main', width: 640, height: 480 });
+      await next.load(`${server.origin}/page`);
+      await first.close();
+      expect(platform.windows()).toEqual([next]);
+      // With the first window gone, the one left still opens windows.
+      const third = await platform.createWindow({ role: 'signin', width: 400, height: 300 });
+      expect(platform.windows()).toHaveLength(2);
+      await third.close();
+    } finally {
+      await platform.quit();
+    }
+  });
+
   describe('with a debugging port', () => {
     let platform: DesktopPlatform;
     let window: DesktopWindow;

@@ -10,7 +10,7 @@ import {
   type VirtualDisplay,
 } from '../../../scripts/virtual-display.ts';
 import { localDisplayNumber, parseXauthority } from './x11-client.ts';
-import { x11HasWindowManager } from './x11-window-manager.ts';
+import { x11HasWindowManager, x11WorkArea } from './x11-window-manager.ts';
 
 describe('localDisplayNumber', () => {
   it.each([
@@ -66,11 +66,19 @@ describe.runIf(canStartVirtualDisplay(true))('x11HasWindowManager against a real
     const display = await startVirtualDisplay({ windowManager });
     displays.push(display);
     expect(await x11HasWindowManager({ DISPLAY: display.display })).toBe(windowManager);
+    // The whole screen either way: openbox has no panels to take from it.
+    expect(await x11WorkArea({ DISPLAY: display.display })).toEqual({
+      left: 0,
+      top: 0,
+      width: 1280,
+      height: 1024,
+    });
   });
 
   it('is unknown without a server, and for a remote display', async () => {
     expect(await x11HasWindowManager({ DISPLAY: ':4095' })).toBeUndefined();
     expect(await x11HasWindowManager({ DISPLAY: 'remote.example:0' })).toBeUndefined();
+    expect(await x11WorkArea({ DISPLAY: ':4095' })).toBeUndefined();
   });
 
   it.runIf(hasCommand('xauth'))(
