@@ -56,6 +56,27 @@ export function findUserByTokenHash(db: Database, tokenHash: string): UserRow | 
   return user;
 }
 
+/**
+ * When the session of a live token ends unless it is used again first (its
+ * idle window or its lifetime, whichever is sooner), without marking it used;
+ * undefined once it has ended, however it ended.
+ */
+export function sessionEndsAt(db: Database, tokenHash: string): number | undefined {
+  const row = db
+    .prepare<[string], { created_at: string; last_used_at: string }>(
+      `SELECT t.created_at, t.last_used_at
+       FROM auth_tokens t JOIN users u ON u.id = t.user_id
+       WHERE t.token_hash = ? AND t.revoked_at IS NULL`,
+    )
+    .get(tokenHash);
+  if (!row) return undefined;
+  const endsAt = Math.min(
+    Date.parse(row.created_at) + TOKEN_LIFETIME_MS,
+    Date.parse(row.last_used_at) + TOKEN_IDLE_MS,
+  );
+  return Date.now() < endsAt ? endsAt : undefined;
+}
+
 export function revokeToken(db: Database, tokenHash: string): void {
   db.prepare(
     'UPDATE auth_tokens SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL',

@@ -1,12 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   LIVE_FEED_PATH,
   LIVE_FEED_SUBPROTOCOL,
   LIVE_FEED_TICKET_PATH,
   LIVE_FEED_TICKET_SUBPROTOCOL_PREFIX,
 } from '../../protocol/index.ts';
+import { TOKEN_IDLE_MS } from '../auth/tokens.ts';
 import { sharedWorkspace } from '../collab/collab.test-kit.ts';
 import { liveFeed } from '../live-feed/control.ts';
+import { SESSION_CHECK_INTERVAL_MS } from '../live-feed/hub.ts';
 import { LiveFeedTickets } from '../live-feed/tickets.ts';
 import { PeerClient, openWebSocket } from '../realtime/realtime.test-kit.ts';
 import { asUser, createTestService, listenOnFreePort, registerUser } from '../service.test-kit.ts';
@@ -27,6 +29,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  vi.useRealTimers();
   for (const client of open.splice(0)) client.close();
   await service.close();
 });
@@ -166,5 +169,70 @@ describe('live feed pushes', () => {
     bobFeed.close();
     await bobFeed.closed;
     await expect.poll(() => liveFeed(service.app).hub.socketsOf(bob.user.id)).toBe(0);
+  });
+});
+
+describe('live feed sessions', () => {
+  const DAY = 86_400_000;
+  const isOpen = (client: PeerClient) => client.socket.readyState === 1;
+
+  it('end with a session that runs out of time: nothing more is pushed and the socket closes', async () => {
+    vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] });
+    const start = Date.now();
+    const conversation = (
+      await asUser(service.app, bob).post('/api/conversations', { otherUserId: ada.user.id })
+    ).json().conversation;
+    const adaFeed = await feedOf(ada);
+    const bobFeed = await feedOf(bob);
+    const carolFeed = await feedOf(carol);
+
+    // Bob keeps his session in use; Ada and Carol leave theirs idle until it ends.
+    vi.setSystemTime(start + TOKEN_IDLE_MS - DAY);
+    expect((await asUser(service.app, bob).get('/api/auth/me')).statusCode).toBe(200);
+    vi.setSystemTime(start + TOKEN_IDLE_MS);
+
+    const posted = await asUser(service.app, bob).post(
+      `/api/conversations/${conversation.id}/messages`,
+      { body: 'still there?' },
+    );
+    expect(posted.statusCode).toBe(201);
+    await bobFeed.waitForType('message');
+    expect(await adaFeed.closed).toEqual({ code: 1008, reason: 'session_ended' });
+    expect(adaFeed.types()).toEqual(['ready']);
+
+    // Carol is pushed nothing, yet her feed goes too, at the next look at the sessions.
+    expect(isOpen(carolFeed)).toBe(true);
+    vi.advanceTimersByTime(SESSION_CHECK_INTERVAL_MS);
+    expect(await carolFeed.closed).toEqual({ code: 1008, reason: 'session_ended' });
+    expect(isOpen(bobFeed)).toBe(true);
+    expect(liveFeed(service.app).hub.socketsOf(bob.user.id)).toBe(1);
+  });
+
+  it('end with a session revoked by a password change made elsewhere', async () => {
+    const login = await service.app.inject({
+      method: 'POST',
+      url: '/api/auth/login',
+      payload: { email: ada.email, password: ada.password },
+    });
+    const elsewhere = { ...ada, token: login.json<{ token: string }>().token };
+    const oldFeed = await feedOf(elsewhere);
+    const ownFeed = await feedOf(ada);
+
+    const changed = await asUser(service.app, ada).patch('/api/user/profile', {
+      name: 'Ada',
+      currentPassword: ada.password,
+      newPassword: 'a brand new password',
+    });
+    expect(changed.statusCode).toBe(200);
+    expect(await oldFeed.closed).toEqual({ code: 1008, reason: 'session_ended' });
+
+    const conversation = (
+      await asUser(service.app, bob).post('/api/conversations', { otherUserId: ada.user.id })
+    ).json().conversation;
+    await asUser(service.app, bob).post(`/api/conversations/${conversation.id}/messages`, {
+      body: 'hello',
+    });
+    await ownFeed.waitForType('message');
+    expect(oldFeed.types()).toEqual(['ready']);
   });
 });

@@ -15,9 +15,10 @@ import {
 } from '../../protocol/index.ts';
 import type { QueueSocket } from '../bounded-send-queue.ts';
 import { requireUser } from '../auth/require-user.ts';
-import { findUserByTokenHash } from '../auth/tokens.ts';
+import { findUserByTokenHash, sessionEndsAt } from '../auth/tokens.ts';
 import { webSocketOnly } from '../errors.ts';
 import { liveFeed } from '../live-feed/control.ts';
+import { SESSION_ENDED_REASON } from '../live-feed/hub.ts';
 import type { TicketGrant } from '../live-feed/tickets.ts';
 
 interface FeedSocket extends QueueSocket {
@@ -26,7 +27,9 @@ interface FeedSocket extends QueueSocket {
   on(event: 'message', listener: () => void): unknown;
 }
 
-type Admission = { ok: true; grant: TicketGrant } | { ok: false; code: string; message: string };
+type Admission =
+  | { ok: true; grant: TicketGrant; sessionEndsAt: number }
+  | { ok: false; code: string; message: string };
 
 function offeredProtocols(request: FastifyRequest): string[] {
   const header = request.headers['sec-websocket-protocol'];
@@ -76,9 +79,15 @@ export default function liveFeedRoutes(app: FastifyInstance): void {
       };
     // A ticket outlives nothing: a session signed out since it was issued opens no feed.
     const user = findUserByTokenHash(db, redeemed.grant.tokenHash);
-    if (!user || user.id !== redeemed.grant.userId)
-      return { ok: false, code: 'session_ended', message: 'Sign in again to follow live updates.' };
-    return redeemed;
+    const endsAt =
+      user?.id === redeemed.grant.userId ? sessionEndsAt(db, redeemed.grant.tokenHash) : undefined;
+    if (endsAt === undefined)
+      return {
+        ok: false,
+        code: SESSION_ENDED_REASON,
+        message: 'Sign in again to follow live updates.',
+      };
+    return { ok: true, grant: redeemed.grant, sessionEndsAt: endsAt };
   };
 
   app.route({
@@ -103,6 +112,7 @@ export default function liveFeedRoutes(app: FastifyInstance): void {
         admission.grant.userId,
         admission.grant.tokenHash,
         feedSocket,
+        admission.sessionEndsAt,
       );
       feedSocket.on('close', () => feed.hub.remove(connection));
       // The feed only speaks; whatever the page sends is ignored.

@@ -10,6 +10,7 @@ import { revokeOtherTokens } from '../auth/tokens.ts';
 import { transaction } from '../db/database.ts';
 import { nowIso } from '../db/ids.ts';
 import { badRequest, orNotFound, validate } from '../errors.ts';
+import { liveFeed } from '../live-feed/control.ts';
 
 const profilePatch = z.object({
   name: displayNameSchema,
@@ -61,6 +62,7 @@ export default function profileRoutes(app: FastifyInstance): void {
         revokeOtherTokens(db, user.id, request.tokenHash);
       }
     });
+    if (newHash) liveFeed(app).hub.checkSessionsOf(user.id);
     return { user: userRecord(orNotFound(findUserById(db, user.id))) };
   });
 }
