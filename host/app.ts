@@ -82,12 +82,12 @@ export async function startHost(deps: HostDeps): Promise<HostHandle | null> {
     return null;
   }
   platform.setAppUserModelId(APP_USER_MODEL_ID);
-  try {
-    await platform.registerProtocol(PROTOCOL, deps.protocolCommand);
-  } catch {
+  // Written while the browser starts; in place before the main window, the
+  // first page that can send the user out for a link back.
+  const registered = platform.registerProtocol(PROTOCOL, deps.protocolCommand).catch(() => {
     // Links from outside stop working until the next launch registers again;
     // that is no reason to keep the user out of the app.
-  }
+  });
 
   let mainWindow: DesktopWindow | null = null;
   let splashWindow: DesktopWindow | null = null;
@@ -179,6 +179,7 @@ export async function startHost(deps: HostDeps): Promise<HostHandle | null> {
   const startedAt = clock.now();
   await startWithSplash();
   if (platform.platform === 'darwin') platform.setDockIcon(deps.iconPath);
+  await registered;
   const main = await createMainWindow((win) => {
     void revealMainAfterSplash(win, startedAt)
       .then(() => links.deliverPendingDeepLink())

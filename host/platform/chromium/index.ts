@@ -265,7 +265,13 @@ class ChromiumPlatform implements DesktopPlatform {
       let frame: WindowFrameKind = running.context.headless ? 'own' : 'system';
       if (running.x11 && wantsHints(options)) {
         // The window manager knows the window by the title the page gives it.
-        frame = await hintWindow(await pageTitle(session, targetId), hintsOf(options));
+        const hinted = pageTitle(session, targetId).then((title) =>
+          hintWindow(title, hintsOf(options)),
+        );
+        // Only a page that draws its own title bar must know which frame it
+        // got; any other window is handed over while the window manager is told.
+        if (options.bridge) frame = await hinted;
+        else ignoreFailure(hinted);
       }
       const window = await this.#drive(running, options, { targetId, session, frame });
       await screen;

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -8,6 +9,7 @@ import {
   appWindowArgs,
   applyAppPreferences,
   chromiumArgs,
+  handOverToBrowser,
   INITIAL_APP_URL,
   profileDir,
   type LaunchSettings,
@@ -84,6 +86,57 @@ describe('app windows of the running browser', () => {
     expect(appWindowArgs({ ...base, runningAsRoot: true }, 'about:blank')).toContain(
       '--no-sandbox',
     );
+  });
+});
+
+describe('handOverToBrowser', () => {
+  let dir: string | undefined;
+  afterEach(() => {
+    if (dir) fs.rmSync(dir, { recursive: true, force: true });
+    dir = undefined;
+  });
+
+  /** A stand-in for the running browser's socket: reads one request, answers it. */
+  async function browserSocket(answer: string | null) {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmor-singleton-'));
+    const socketPath = path.join(dir, 'SingletonSocket');
+    const requests: string[] = [];
+    const server = net.createServer((socket) => {
+      let request = '';
+      socket.on('data', (chunk: Buffer) => (request += chunk.toString()));
+      socket.on('end', () => {
+        requests.push(request);
+        if (answer === null) socket.destroy();
+        else socket.end(answer);
+      });
+    });
+    await new Promise<void>((resolve) => server.listen(socketPath, resolve));
+    return { socketPath, requests, close: () => new Promise((resolve) => server.close(resolve)) };
+  }
+
+  it("sends a second start's command line and resolves on the browser's ACK", async () => {
+    const browser = await browserSocket('ACK');
+    await handOverToBrowser(browser.socketPath, ['/usr/bin/chromium', '--app=data:text/html,x']);
+    expect(browser.requests).toEqual([
+      ['START', process.cwd(), '/usr/bin/chromium', '--app=data:text/html,x'].join('\0'),
+    ]);
+    await browser.close();
+  });
+
+  it.each([
+    ['hangs up without an answer', null, /refused/],
+    ['answers something else', 'SHUTDOWN', /refused.*SHUTDOWN/],
+  ])('fails when the browser %s', async (_case, answer, error) => {
+    const browser = await browserSocket(answer);
+    await expect(handOverToBrowser(browser.socketPath, ['chromium'])).rejects.toThrow(error);
+    await browser.close();
+  });
+
+  it('fails when no browser listens', async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmor-singleton-'));
+    await expect(
+      handOverToBrowser(path.join(dir, 'SingletonSocket'), ['chromium']),
+    ).rejects.toThrow(/ENOENT/);
   });
 });
 

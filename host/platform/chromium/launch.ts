@@ -5,6 +5,7 @@
 
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { CdpConnection, ignoreFailure, nulFramedReader, type CDPSession } from './cdp.ts';
@@ -213,8 +214,73 @@ export function appWindowArgs(
 /** How long a relay may take to hand its window over before it is given up. */
 const RELAY_TIMEOUT_MS = 15_000;
 
-/** Asks the running browser for one more app window; resolves once the relay has handed it over. */
-export function requestAppWindow(
+/** How long the running browser may take to take a hand-over on its socket. */
+const HAND_OVER_TIMEOUT_MS = 5_000;
+
+/**
+ * Where a second start finds the running browser: a socket in the profile
+ * folder (a link to a short path of its own, which is what is dialled, since
+ * a socket address has little room for a long profile path).
+ */
+function singletonSocket(userDataDir: string): string {
+  const link = path.join(profileDir(userDataDir), 'SingletonSocket');
+  try {
+    return fs.readlinkSync(link);
+  } catch {
+    return link;
+  }
+}
+
+/**
+ * Hands the running browser what a second start of it would: "START", the
+ * working folder and the start's arguments, NUL-separated, on the profile's
+ * singleton socket; the browser answers "ACK". The same hand-over a relay
+ * makes, in milliseconds rather than a whole browser process start.
+ */
+export function handOverToBrowser(socketPath: string, argv: string[]): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(socketPath);
+    let answer = '';
+    const fail = (error: Error): void => {
+      socket.destroy();
+      reject(error);
+    };
+    socket.setTimeout(HAND_OVER_TIMEOUT_MS, () =>
+      fail(new Error('The browser did not take the window request in time.')),
+    );
+    socket.once('connect', () => socket.end(['START', process.cwd(), ...argv].join('\0')));
+    socket.on('data', (chunk: Buffer) => (answer += chunk.toString('latin1')));
+    socket.once('error', fail);
+    socket.once('close', () => {
+      if (answer.startsWith('ACK')) resolve();
+      else reject(new Error(`The browser refused the window request (${JSON.stringify(answer)}).`));
+    });
+  });
+}
+
+/**
+ * Asks the running browser for one more app window; resolves once it has the
+ * request. Over its singleton socket where it keeps one; else (Windows) a
+ * second start of the browser hands the request over and exits.
+ */
+export async function requestAppWindow(
+  settings: Pick<LaunchSettings, 'executablePath' | 'userDataDir' | 'runningAsRoot'>,
+  url: string,
+  profile?: string,
+): Promise<void> {
+  const args = appWindowArgs(settings, url, profile);
+  if (process.platform !== 'win32') {
+    await handOverToBrowser(singletonSocket(settings.userDataDir), [
+      settings.executablePath,
+      ...args,
+    ]);
+    return;
+  }
+  await relayAppWindow(settings, url, profile);
+}
+
+/** A second start of the browser, which hands its window to the running one and exits. */
+function relayAppWindow(
   settings: Pick<LaunchSettings, 'executablePath' | 'userDataDir' | 'runningAsRoot'>,
   url: string,
   profile?: string,
