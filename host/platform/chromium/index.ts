@@ -39,6 +39,7 @@ import {
   type Rect,
   type ScreenArea,
   type SizeLimits,
+  WindowFrame,
 } from './window-frame.ts';
 
 export interface ChromiumPlatformOptions {
@@ -200,12 +201,13 @@ class ChromiumPlatform implements DesktopPlatform {
     let profileContextId: string | undefined;
     // Headless windows have no frame; a real one keeps the system's unless the host removes it.
     let frame: WindowFrameKind = running.context.headless ? 'own' : 'system';
+    let hinting: Promise<WindowFrameKind> | undefined;
     if (!running.context.headless) {
       const { info, name } = await running.spawner.openAppWindow(
         options.isolated ? SIGN_IN_PROFILE : undefined,
       );
       targetId = info.targetId;
-      if (running.x11 && wantsHints(options)) frame = await hintWindow(name, hintsOf(options));
+      if (running.x11 && wantsHints(options)) hinting = hintWindow(name, hintsOf(options));
       if (options.isolated) {
         profileContextId = info.browserContextId;
         const rule = this.#rule;
@@ -221,6 +223,11 @@ class ChromiumPlatform implements DesktopPlatform {
       targetId = await running.spawner.openPopup('about:blank', rect);
     }
     try {
+      // Out of sight while the window manager hears what the window is and
+      // its page session is set up.
+      const hidden = this.#hide(running, new WindowFrame(browser, targetId, limits), rect);
+      hidden.catch(() => undefined);
+      if (hinting) frame = await hinting;
       const session = await attachToTarget(browser, targetId);
       const window = await this.#drive(running, options, {
         targetId,
@@ -229,7 +236,7 @@ class ChromiumPlatform implements DesktopPlatform {
         ...(ownBrowserContextId ? { ownBrowserContextId } : {}),
         ...(profileContextId ? { profileContextId } : {}),
       });
-      await this.#hide(running, window, rect);
+      await hidden;
       this.#track(window);
       return window;
     } catch (error) {
@@ -465,18 +472,18 @@ class ChromiumPlatform implements DesktopPlatform {
    * new window, so minimise it; a bare X server has nobody to minimise it, so
    * park it off-screen at once (also when a minimise did not take).
    */
-  async #hide(running: Running, window: ChromiumWindow, rect: Rect): Promise<void> {
+  async #hide(running: Running, frame: WindowFrame, rect: Rect): Promise<void> {
     if (running.context.headless) {
-      await window.frame.place(rect);
+      await frame.place(rect);
       return;
     }
     if (!(await this.#canMinimize)) {
-      await window.frame.place({ ...rect, left: OFF_SCREEN, top: OFF_SCREEN });
+      await frame.place({ ...rect, left: OFF_SCREEN, top: OFF_SCREEN });
       return;
     }
-    await window.frame.minimize();
-    if ((await window.frame.state()) !== 'minimized') {
-      await window.frame.place({ ...rect, left: OFF_SCREEN, top: OFF_SCREEN });
+    await frame.minimize();
+    if ((await frame.state()) !== 'minimized') {
+      await frame.place({ ...rect, left: OFF_SCREEN, top: OFF_SCREEN });
     }
   }
 
