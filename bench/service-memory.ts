@@ -1,9 +1,11 @@
 // The local service's memory at rest: the service bundle runs on bare Node as
 // the desktop host runs it (an IPC channel, a data folder of its own), one user
-// signs up, and after a few idle seconds its proportional, resident and private
-// memory are read, against an idle bare Node started beside it in the same
-// round. Then a short burst of ordinary requests gives their p50 and p95, so a
-// change that makes the service lighter can be seen not to make it slower.
+// signs up, and its proportional, resident and private memory are read after
+// 3 s idle (when the app's own start-up figures are taken) and again after
+// 15 s (once V8 has given back what start-up took), against an idle bare Node
+// started beside it in the same round. Then a short burst of ordinary requests
+// gives their p50 and p95, so a change that makes the service lighter can be
+// seen not to make it slower.
 // Usage: npm run bench -- service-memory [rounds] [node flags for the service…]
 //        (default 5 rounds; e.g. `service-memory 5 --max-semi-space-size=1`)
 
@@ -20,6 +22,7 @@ import type { ServiceReadyMessage } from '../service/identity.ts';
 const ROUNDS = Number(process.argv[2] ?? 5);
 const SERVICE_FLAGS = process.argv.slice(3);
 const IDLE_MS = 3_000;
+const SETTLED_MS = 15_000;
 const REQUESTS = 300;
 
 interface Memory {
@@ -50,13 +53,26 @@ async function stop(child: ChildProcess): Promise<void> {
   await exited;
 }
 
-async function bareNode(): Promise<Memory> {
+interface Readings {
+  idle: Memory;
+  settled: Memory;
+}
+
+/** Memory after `IDLE_MS` and after `SETTLED_MS`, both counted from now. */
+async function readings(pid: number): Promise<Readings> {
+  const started = performance.now();
+  await sleep(IDLE_MS);
+  const idle = memoryOf(pid);
+  await sleep(SETTLED_MS - (performance.now() - started));
+  return { idle, settled: memoryOf(pid) };
+}
+
+async function bareNode(): Promise<Readings> {
   const child = spawn(process.execPath, ['-e', 'setInterval(() => {}, 1000)'], {
     stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
   });
   try {
-    await sleep(IDLE_MS);
-    return memoryOf(child.pid!);
+    return await readings(child.pid!);
   } finally {
     child.kill();
     await once(child, 'exit');
@@ -64,7 +80,7 @@ async function bareNode(): Promise<Memory> {
 }
 
 interface ServiceRun {
-  memory: Memory;
+  memory: Readings;
   signUpMs: number;
   requestMs: number[];
 }
@@ -97,8 +113,7 @@ async function service(bundle: string, round: number): Promise<ServiceRun> {
     const signUpMs = performance.now() - started;
     if (signUp.status !== 201) throw new Error(`sign-up answered ${signUp.status}`);
     const { token } = (await signUp.json()) as { token: string };
-    await sleep(IDLE_MS);
-    const memory = memoryOf(child.pid!);
+    const memory = await readings(child.pid!);
 
     const headers = { authorization: `Bearer ${token}` };
     const paths = ['/api/auth/me', '/api/meetings?limit=20&offset=0', '/api/channels'];
@@ -132,7 +147,7 @@ async function main(): Promise<void> {
     await bundleHost(path.join(dir, 'start.js'), bundle);
     fs.symlinkSync(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'));
 
-    const bare: Memory[] = [];
+    const bare: Readings[] = [];
     const runs: ServiceRun[] = [];
     for (let round = 0; round < ROUNDS; round++) {
       // Side by side, so both meet the machine in the same state.
@@ -142,18 +157,24 @@ async function main(): Promise<void> {
     }
     const flags = SERVICE_FLAGS.length ? ` ${SERVICE_FLAGS.join(' ')}` : '';
     console.log(
-      `Service bundle on node${flags}, idle ${IDLE_MS / 1000} s after one sign-up; medians of ${ROUNDS} rounds, MB:`,
+      `Service bundle on node${flags} after one sign-up, against bare node; medians of ${ROUNDS} rounds, MB:`,
     );
-    for (const [label, key] of [
-      ['proportional (PSS)', 'pssMb'],
-      ['resident (RSS)', 'rssMb'],
-      ['private', 'privateMb'],
+    for (const [when, ms] of [
+      ['idle', IDLE_MS],
+      ['settled', SETTLED_MS],
     ] as const) {
-      const ours = median(runs.map((run) => run.memory[key]));
-      const theirs = median(bare.map((memory) => memory[key]));
-      console.log(
-        `  ${label.padEnd(20)} service ${ours.toFixed(1).padStart(6)}   bare node ${theirs.toFixed(1).padStart(6)}   x${(ours / theirs).toFixed(2)}`,
-      );
+      console.log(`  ${when}, ${ms / 1000} s:`);
+      for (const [label, key] of [
+        ['proportional (PSS)', 'pssMb'],
+        ['resident (RSS)', 'rssMb'],
+        ['private', 'privateMb'],
+      ] as const) {
+        const ours = median(runs.map((run) => run.memory[when][key]));
+        const theirs = median(bare.map((memory) => memory[when][key]));
+        console.log(
+          `    ${label.padEnd(20)} service ${ours.toFixed(1).padStart(6)}   bare node ${theirs.toFixed(1).padStart(6)}   x${(ours / theirs).toFixed(2)}`,
+        );
+      }
     }
     const requests = runs.flatMap((run) => run.requestMs);
     console.log(
