@@ -1,8 +1,8 @@
 // The DesktopPlatform port over an installed Chromium driven through the
-// DevTools protocol. The browser starts on the first whenReady(); windows,
-// permissions and app events are mapped onto it here, and the OS services
-// (secure storage, single instance, link scheme, default browser) are the
-// system helpers' own.
+// DevTools protocol. The browser starts on the first whenReady(), or with the
+// host's first window in it (startWithWindow); windows, permissions and app
+// events are mapped onto it here, and the OS services (secure storage, single
+// instance, link scheme, default browser) are the system helpers' own.
 
 import type {
   AppEvents,
