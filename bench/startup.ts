@@ -1,7 +1,7 @@
 // How fast `npm start` puts the splash, the main page and the sign-in screen
-// up, and what the app weighs idle after sign-in, each against the bare
-// browser reaching a loaded page in the same run: headless, and under a
-// private Xvfb with and without openbox. Runs alternate app and browser so
+// up, and what the app weighs idle on the sign-in screen once the splash has
+// gone, each against the bare browser reaching a loaded page in the same run:
+// headless, and under a private Xvfb with and without openbox. Runs alternate app and browser so
 // machine load falls on both alike. The app runs on a built checkout (the UI
 // is built first if stale) with its local service on a free port, and every
 // run after one warm-up reuses the same profile, as a user's second start does.
@@ -27,7 +27,7 @@ import {
 const RUNS = Number(process.argv[2] ?? 5);
 const TIMEOUT_MS = 60_000;
 const POLL_MS = 15;
-/** Quiet time after sign-in before memory is read. */
+/** Quiet time, once the sign-in screen is up and the splash gone, before memory is read. */
 const IDLE_MS = 3_000;
 const SPLASH_URL = pathToFileURL(path.join(ROOT, 'resources', 'splash', 'index.html')).href;
 const BROWSER = locateBrowserOrExit({ ...process.env, VELMOR_HEADLESS: '1' });
@@ -379,6 +379,13 @@ async function runApp(
       'the splash, the main page and the sign-in screen',
       deadline,
     );
+    // Idle is the steady state: the splash has had its minimum time and gone.
+    await until(
+      async () =>
+        (await observer.pages()).some((page) => page.url === SPLASH_URL) ? undefined : true,
+      'the splash to close',
+      deadline,
+    );
     await sleep(IDLE_MS);
     return {
       splashMs: splashMs!,
@@ -481,7 +488,7 @@ for (const scenario of SCENARIOS) {
     console.log(`  npm start → splash visible   ${fmt(splash)}  ${ratio(splash, browserMs)}`);
     console.log(`  npm start → main page ready  ${fmt(main)}  ${ratio(main, browserMs)}`);
     console.log(`  npm start → sign-in screen   ${fmt(signIn)}  ${ratio(signIn, browserMs)}`);
-    console.log(`  host RSS idle after sign-in  ${hostRss.toFixed(0).padStart(5)} MB`);
+    console.log(`  host RSS idle at sign-in     ${hostRss.toFixed(0).padStart(5)} MB`);
     console.log(
       `  PSS idle: app ${appPss.toFixed(0)} MB, bare browser ${barePss.toFixed(0)} MB  ${ratio(appPss, barePss)}`,
     );
