@@ -80,6 +80,8 @@ async function bareNode(): Promise<Readings> {
 }
 
 interface ServiceRun {
+  /** From the spawn to the service saying it listens, on a fresh data folder. */
+  readyMs: number;
   memory: Readings;
   signUpMs: number;
   requestMs: number[];
@@ -87,6 +89,7 @@ interface ServiceRun {
 
 async function service(bundle: string, round: number): Promise<ServiceRun> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmor-bench-service-memory-'));
+  const spawned = performance.now();
   const child = spawn(process.execPath, [...SERVICE_FLAGS, bundle], {
     cwd: os.tmpdir(),
     env: { ...process.env, VELMOR_SERVICE_PORT: '0', VELMOR_SERVICE_DATA: dataDir },
@@ -99,6 +102,7 @@ async function service(bundle: string, round: number): Promise<ServiceRun> {
         throw new Error(`the service exited (${code}) before it listened`);
       }),
     ])) as [ServiceReadyMessage];
+    const readyMs = performance.now() - spawned;
     const base = ready.listening;
     const started = performance.now();
     const signUp = await fetch(`${base}/api/auth/register`, {
@@ -126,7 +130,7 @@ async function service(bundle: string, round: number): Promise<ServiceRun> {
       requestMs.push(performance.now() - at);
       if (response.status !== 200) throw new Error(`${url} answered ${response.status}`);
     }
-    return { memory, signUpMs, requestMs };
+    return { readyMs, memory, signUpMs, requestMs };
   } finally {
     await stop(child);
     fs.rmSync(dataDir, { recursive: true, force: true });
@@ -178,7 +182,8 @@ async function main(): Promise<void> {
     }
     const requests = runs.flatMap((run) => run.requestMs);
     console.log(
-      `  sign-up ${median(runs.map((run) => run.signUpMs)).toFixed(0)} ms; ` +
+      `  ready ${median(runs.map((run) => run.readyMs)).toFixed(0)} ms after its spawn; ` +
+        `sign-up ${median(runs.map((run) => run.signUpMs)).toFixed(0)} ms; ` +
         `${requests.length} requests after it: p50 ${percentile(requests, 50).toFixed(2)} ms, p95 ${percentile(requests, 95).toFixed(2)} ms`,
     );
   } finally {
