@@ -43,14 +43,21 @@ export interface LocalServiceOptions {
 declare const BUILT_SERVICE_BUNDLE: string | undefined;
 
 /**
+ * A young generation of 1 MB rather than V8's default: a service that mostly
+ * waits answers small requests just as fast, and holds about 10 MB less for
+ * the app's whole life.
+ */
+const SERVICE_NODE_FLAGS = ['--max-semi-space-size=1'];
+
+/**
  * How Node runs the service: the built host runs the service's bundle on bare
  * Node, which spares the app the TypeScript loader's memory and start-up;
  * from source, the service runs from source too.
  */
 export function serviceArguments(appRoot: string): string[] {
   return typeof BUILT_SERVICE_BUNDLE === 'string'
-    ? [BUILT_SERVICE_BUNDLE]
-    : ['--import', 'tsx', path.join(appRoot, 'service', 'main.ts')];
+    ? [...SERVICE_NODE_FLAGS, BUILT_SERVICE_BUNDLE]
+    : [...SERVICE_NODE_FLAGS, '--import', 'tsx', path.join(appRoot, 'service', 'main.ts')];
 }
 
 const READY_TIMEOUT_MS = 30_000;
