@@ -31,6 +31,7 @@ export default defineConfig({
           // The integration files start the real service in a hook; its first
           // import is slow while the end-to-end files load the machine.
           hookTimeout: 60_000,
+          setupFiles: ['ui/test-support/setup.ts'],
           include: ['ui/**/*.test.{ts,tsx}'],
         },
       },
