@@ -1,10 +1,15 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Root } from './app/Root.tsx';
+import { prefetchForStoredSession } from './app/signed-in-app.ts';
 import './styles.css';
 
 const container = document.getElementById('root');
 if (!container) throw new Error('The page has no #root element to draw into.');
+
+// Before the first render, so the dashboard's code is on its way while React
+// draws the frame.
+void prefetchForStoredSession();
 
 createRoot(container).render(
   <StrictMode>

@@ -1,9 +1,10 @@
 import { cleanup, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { StrictMode } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ApiResponseEnvelope, StoredSession } from '../../bridge/contract.ts';
 import { Root } from './Root.tsx';
+import { loadSignedInApp } from './signed-in-app.ts';
 import { cachedSession, resetSessionCacheForTests } from '../foundation/api/session-cache.ts';
 import { makeStore } from '../foundation/store/index.ts';
 import {
@@ -61,6 +62,10 @@ function sessionTraffic(fake: FakeBridge): string[] {
     .filter((call) => !call.op.startsWith('window.') && !isShellRead(call))
     .map((call) => call.op);
 }
+
+// The page loads the signed-in app's code while it checks the session; these
+// tests are about what follows, so it is in before they start.
+beforeAll(() => loadSignedInApp());
 
 beforeEach(() => {
   resetSessionCacheForTests();

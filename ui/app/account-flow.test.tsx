@@ -3,8 +3,9 @@
 
 import { cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Root } from './Root.tsx';
+import { loadSignedInApp } from './signed-in-app.ts';
 import { apiRequest } from '../foundation/api/client.ts';
 import { cachedSession, resetSessionCacheForTests } from '../foundation/api/session-cache.ts';
 import { makeStore } from '../foundation/store/index.ts';
@@ -26,6 +27,10 @@ const ada = {
 const team = { id: 'w2', name: 'Team', isPersonal: false, memberCount: 3, role: 'owner' };
 const SIGNED_OUT = { token: null, workspaceId: null };
 const UNAUTHORIZED = jsonEnvelope(401, { error: 'Unauthorized' });
+
+// The page loads the signed-in app's code while it checks the session; these
+// tests are about what follows, so it is in before they start.
+beforeAll(() => loadSignedInApp());
 
 beforeEach(() => {
   resetSessionCacheForTests();

@@ -1,7 +1,7 @@
 import { cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { ReactElement } from 'react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { ApiResponseEnvelope } from '../../../bridge/contract.ts';
 import { SERVICE_BASE_URL } from '../../config.ts';
 import { resetSessionCacheForTests } from '../../foundation/api/session-cache.ts';
@@ -21,6 +21,7 @@ import {
 } from '../../features/recording/recording.test-kit.tsx';
 import { RecordingEnvironmentContext } from '../../features/recording/recording-environment.ts';
 import { Root } from '../Root.tsx';
+import { loadSignedInApp } from '../signed-in-app.ts';
 
 const team = { id: 'w2', name: 'Team', isPersonal: false, memberCount: 3, role: 'owner' };
 const user = (role = 'user') => ({
@@ -73,6 +74,10 @@ function heldRoute() {
   const route: FakeRoute = () => new Promise<ApiResponseEnvelope>((done) => held.push(done));
   return { route, held };
 }
+
+// The page loads the signed-in app's code while it checks the session; these
+// tests are about what follows, so it is in before they start.
+beforeAll(() => loadSignedInApp());
 
 beforeEach(() => resetSessionCacheForTests());
 afterEach(() => {
