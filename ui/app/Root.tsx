@@ -1,7 +1,7 @@
 // The root frame. Until the launch check has answered nothing but a spinner
 // shows under the title bar, so no screen flashes up for a signed-out user or
 // calls the service before the session is known. On the sign-in screen the
-// signed-in app's code is fetched once the page is idle.
+// signed-in app's code is fetched once the user starts to use it.
 
 import { useEffect } from 'react';
 import { OAuthCallbackListener } from '../features/account/OAuthCallbackListener.tsx';
@@ -10,13 +10,13 @@ import { useAppSelector, type AppStore } from '../foundation/store/index.ts';
 import { FrameSpinner } from './SignedInApp.tsx';
 import { AppProviders } from './providers.tsx';
 import { AppRoutes } from './routes.tsx';
-import { prefetchWhenIdle } from './signed-in-app.ts';
+import { prefetchOnFirstInteraction } from './signed-in-app.ts';
 
 export function App() {
   const isHydrated = useAppSelector((state) => state.auth.isHydrated);
   const signedIn = useAppSelector((state) => state.auth.user !== null);
   const signInShown = isHydrated && !signedIn;
-  useEffect(() => (signInShown ? prefetchWhenIdle() : undefined), [signInShown]);
+  useEffect(() => (signInShown ? prefetchOnFirstInteraction() : undefined), [signInShown]);
   return (
     <div className="relative flex h-full flex-col overflow-hidden bg-white text-slate-900">
       <UiTextureLayer />

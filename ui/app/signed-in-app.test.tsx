@@ -1,7 +1,7 @@
 // The signed-in app loads on demand. Each test starts from a fresh module
 // registry, so what one test loaded is not already there for the next.
 
-import { cleanup, render, screen, waitFor } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { StoredSession } from '../../bridge/contract.ts';
 import {
@@ -57,7 +57,6 @@ afterEach(() => {
   cleanup();
   uninstallFakeBridge();
   vi.doUnmock('./shell/signed-in.ts');
-  vi.unstubAllGlobals();
 });
 
 /** Stands in for the signed-in app's module, counting the page's attempts to load it. */
@@ -90,22 +89,29 @@ describe('loading the signed-in app', () => {
     },
   );
 
-  it('shows the sign-in screen without it, then loads it once the page is idle', async () => {
-    const idle: Array<() => void> = [];
-    vi.stubGlobal('requestIdleCallback', (run: () => void) => idle.push(run));
-    vi.stubGlobal('cancelIdleCallback', () => {});
-    bridge(SIGNED_OUT);
-    const loaded = countLoads();
-    const { Root, signedInAppIfLoaded } = await freshPage();
-    render(<Root />);
+  it.each([
+    {
+      press: 'a key',
+      act: () => fireEvent.keyDown(screen.getByRole('textbox', { name: 'Email' })),
+    },
+    { press: 'the pointer', act: () => fireEvent.pointerDown(document.body) },
+  ])(
+    'shows the sign-in screen without it, then loads it at the first press of $press',
+    async ({ act }) => {
+      bridge(SIGNED_OUT);
+      const loaded = countLoads();
+      const { Root, signedInAppIfLoaded } = await freshPage();
+      render(<Root />);
 
-    await screen.findByRole('heading', { name: 'Sign In' });
-    expect(loaded).not.toHaveBeenCalled();
-    expect(idle).toHaveLength(1);
-    idle[0]!();
-    await vi.waitFor(() => expect(signedInAppIfLoaded()).toBeDefined());
-    expect(loaded).toHaveBeenCalledTimes(1);
-  });
+      await screen.findByRole('heading', { name: 'Sign In' });
+      await new Promise((settled) => setTimeout(settled, 100));
+      expect(loaded).not.toHaveBeenCalled();
+      act();
+      act();
+      await vi.waitFor(() => expect(signedInAppIfLoaded()).toBeDefined());
+      expect(loaded).toHaveBeenCalledTimes(1);
+    },
+  );
 
   it('keeps the launch spinner up until the dashboard can draw, with nothing in between', async () => {
     bridge(SIGNED_IN);

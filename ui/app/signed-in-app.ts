@@ -45,10 +45,20 @@ export function prefetchForStoredSession(): Promise<void> {
   );
 }
 
-/** Loads the signed-in app once the page is idle: signing in then opens it without a wait. */
-export function prefetchWhenIdle(): () => void {
-  // Not every engine has idle callbacks (test DOMs do not); the route loads it then.
-  if (typeof requestIdleCallback !== 'function') return () => {};
-  const idle = requestIdleCallback(prefetch, { timeout: 3_000 });
-  return () => cancelIdleCallback(idle);
+/**
+ * Loads the signed-in app on the user's first key or pointer press on the
+ * sign-in screen: signing in takes longer than loading it, so the dashboard
+ * opens without a wait, and a page left alone there stays light.
+ */
+export function prefetchOnFirstInteraction(): () => void {
+  const events = ['keydown', 'pointerdown'] as const;
+  const stop = () => {
+    for (const type of events) document.removeEventListener(type, start, true);
+  };
+  const start = () => {
+    stop();
+    prefetch();
+  };
+  for (const type of events) document.addEventListener(type, start, true);
+  return stop;
 }
