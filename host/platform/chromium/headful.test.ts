@@ -28,6 +28,23 @@ async function bounds(window: DesktopWindow): Promise<Protocol.Browser.Bounds> {
   return (await session.send('Browser.getWindowBounds', { windowId })).bounds;
 }
 
+/**
+ * The page learns where its window went and how big it is a moment after the
+ * window manager placed it; a press before that is measured against the old
+ * place and size.
+ */
+async function pageKnowsItsWindow(window: DesktopWindow): Promise<void> {
+  await eventually(async () => {
+    const { left, top, width, height } = await bounds(window);
+    expect(await evaluate(window, '[screenX, screenY, outerWidth, outerHeight]')).toEqual([
+      left,
+      top,
+      width,
+      height,
+    ]);
+  }, 'the page to know where its window is');
+}
+
 /** Changes the window the way the window manager would, behind the adapter's back. */
 async function setFromOutside(
   window: DesktopWindow,
@@ -139,12 +156,7 @@ describe.runIf(canStartVirtualDisplay(true))('headful windows under a window man
     by: number,
   ): Promise<void> => {
     const { session } = window as ChromiumWindow;
-    // The page learns where its window went a moment after the window manager
-    // moved it; a press before that would be measured from the old place.
-    await eventually(async () => {
-      const { left, top } = await bounds(window);
-      expect(await evaluate(window, '[screenX, screenY]')).toEqual([left, top]);
-    }, 'the page to know where its window is');
+    await pageKnowsItsWindow(window);
     const mouse = (type: 'mousePressed' | 'mouseMoved' | 'mouseReleased', x: number) =>
       session.send('Input.dispatchMouseEvent', {
         type,
@@ -200,6 +212,7 @@ describe.runIf(canStartVirtualDisplay(true))('headful windows under a window man
     await main.load(`${server.origin}/chrome`);
     await main.show();
     const { session } = main as ChromiumWindow;
+    await pageKnowsItsWindow(main);
     const doubleClick = async () => {
       for (const clickCount of [1, 2]) {
         for (const type of ['mousePressed', 'mouseReleased'] as const) {
