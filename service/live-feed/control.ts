@@ -4,7 +4,7 @@
 
 import type { Server } from 'node:http';
 import type { FastifyInstance } from 'fastify';
-import { sessionEndsAt } from '../auth/tokens.ts';
+import { sessionSockets } from '../auth/session-sockets.ts';
 import { LiveFeedHub } from './hub.ts';
 import { LiveFeedTickets } from './tickets.ts';
 
@@ -18,12 +18,7 @@ const feeds = new WeakMap<Server, LiveFeed>();
 export function liveFeed(app: FastifyInstance): LiveFeed {
   let feed = feeds.get(app.server);
   if (!feed) {
-    const { db } = app;
-    // A service that has closed its database is going: its sockets go with it.
-    const hub = new LiveFeedHub((tokenHash) =>
-      db.open ? sessionEndsAt(db, tokenHash) : undefined,
-    );
-    feed = { tickets: new LiveFeedTickets(), hub };
+    feed = { tickets: new LiveFeedTickets(), hub: new LiveFeedHub(sessionSockets(app)) };
     feeds.set(app.server, feed);
   }
   return feed;

@@ -14,6 +14,7 @@ import {
 import { listWorkspaces } from '../accounts/workspaces.ts';
 import { hashPassword, verifyAgainstNothing, verifyPassword } from '../auth/passwords.ts';
 import { requireUserAllowingStaleWorkspace } from '../auth/require-user.ts';
+import { sessionSockets } from '../auth/session-sockets.ts';
 import { openSession } from '../auth/session.ts';
 import {
   accountKey,
@@ -25,7 +26,6 @@ import {
 import { revokeToken } from '../auth/tokens.ts';
 import { transaction } from '../db/database.ts';
 import { HttpError, conflict, orNotFound, validate } from '../errors.ts';
-import { liveFeed } from '../live-feed/control.ts';
 
 export const INVALID_CREDENTIALS = 'Invalid email or password.';
 export const EMAIL_TAKEN = 'An account with this email already exists.';
@@ -92,7 +92,7 @@ export default function authRoutes(app: FastifyInstance): void {
     { onRequest: requireUserAllowingStaleWorkspace },
     async (request) => {
       transaction(db, () => revokeToken(db, request.tokenHash));
-      liveFeed(app).hub.endSession(request.tokenHash);
+      sessionSockets(app).endSession(request.tokenHash);
       return { ok: true };
     },
   );

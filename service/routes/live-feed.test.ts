@@ -8,7 +8,7 @@ import {
 import { TOKEN_IDLE_MS } from '../auth/tokens.ts';
 import { sharedWorkspace } from '../collab/collab.test-kit.ts';
 import { liveFeed } from '../live-feed/control.ts';
-import { SESSION_CHECK_INTERVAL_MS } from '../live-feed/hub.ts';
+import { SESSION_CHECK_INTERVAL_MS } from '../auth/session-sockets.ts';
 import { LiveFeedTickets } from '../live-feed/tickets.ts';
 import { PeerClient, openWebSocket } from '../realtime/realtime.test-kit.ts';
 import { asUser, createTestService, listenOnFreePort, registerUser } from '../service.test-kit.ts';

@@ -15,10 +15,9 @@ import {
 } from '../../protocol/index.ts';
 import type { QueueSocket } from '../bounded-send-queue.ts';
 import { requireUser } from '../auth/require-user.ts';
-import { findUserByTokenHash, sessionEndsAt } from '../auth/tokens.ts';
+import { SESSION_ENDED_REASON, admitSessionSocket } from '../auth/session-sockets.ts';
 import { webSocketOnly } from '../errors.ts';
 import { liveFeed } from '../live-feed/control.ts';
-import { SESSION_ENDED_REASON } from '../live-feed/hub.ts';
 import type { TicketGrant } from '../live-feed/tickets.ts';
 
 interface FeedSocket extends QueueSocket {
@@ -78,9 +77,7 @@ export default function liveFeedRoutes(app: FastifyInstance): void {
             : `The ticket is unknown or was already used. Ask "${LIVE_FEED_TICKET_PATH}" for a new one.`,
       };
     // A ticket outlives nothing: a session signed out since it was issued opens no feed.
-    const user = findUserByTokenHash(db, redeemed.grant.tokenHash);
-    const endsAt =
-      user?.id === redeemed.grant.userId ? sessionEndsAt(db, redeemed.grant.tokenHash) : undefined;
+    const endsAt = admitSessionSocket(db, redeemed.grant.userId, redeemed.grant.tokenHash);
     if (endsAt === undefined)
       return {
         ok: false,

@@ -6,11 +6,11 @@ import { assertPasswordLength, passwordSchema } from '../accounts/signup-policy.
 import { displayNameSchema, findUserById, userRecord } from '../accounts/users.ts';
 import { hashPassword, verifyPassword } from '../auth/passwords.ts';
 import { requireUser } from '../auth/require-user.ts';
+import { sessionSockets } from '../auth/session-sockets.ts';
 import { revokeOtherTokens } from '../auth/tokens.ts';
 import { transaction } from '../db/database.ts';
 import { nowIso } from '../db/ids.ts';
 import { badRequest, orNotFound, validate } from '../errors.ts';
-import { liveFeed } from '../live-feed/control.ts';
 
 const profilePatch = z.object({
   name: displayNameSchema,
@@ -62,7 +62,7 @@ export default function profileRoutes(app: FastifyInstance): void {
         revokeOtherTokens(db, user.id, request.tokenHash);
       }
     });
-    if (newHash) liveFeed(app).hub.checkSessionsOf(user.id);
+    if (newHash) sessionSockets(app).checkSessionsOf(user.id);
     return { user: userRecord(orNotFound(findUserById(db, user.id))) };
   });
 }
