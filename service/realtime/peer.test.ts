@@ -6,6 +6,8 @@ import {
   REALTIME_SUBPROTOCOL,
 } from '../../protocol/index.ts';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SESSION_CHECK_INTERVAL_MS, sessionSockets } from '../auth/session-sockets.ts';
+import { TOKEN_IDLE_MS } from '../auth/tokens.ts';
 import { asUser } from '../service.test-kit.ts';
 import type { TestUser } from '../service.test-kit.ts';
 import { MAX_APPEND_BYTES } from './audio.ts';
@@ -601,4 +603,118 @@ describe('scenario hooks', () => {
     await vi.waitFor(() => expect(peer.control.openSockets).toBe(0));
     expect(peer.transcriber.remainingScript).toEqual(['kept']);
   });
+});
+
+describe('the sign-in behind a socket', () => {
+  const DAY = 86_400_000;
+  const committed = REALTIME_SERVER_EVENTS.audioCommitted;
+  const isOpen = (client: PeerClient) => client.socket.readyState === 1;
+
+  afterEach(() => vi.useRealTimers());
+
+  async function signInAgain(): Promise<TestUser> {
+    const login = await peer.service.app.inject({
+      method: 'POST',
+      url: '/api/auth/login',
+      payload: { email: peer.user.email, password: peer.user.password },
+    });
+    return { ...peer.user, token: login.json<{ token: string }>().token };
+  }
+
+  async function connectAs(user: TestUser): Promise<PeerClient> {
+    const client = connectRaw(credentialProtocols(await secretOf(user)));
+    await client.waitForType(REALTIME_SERVER_EVENTS.sessionCreated);
+    return client;
+  }
+
+  function commit(client: PeerClient, audio: Int16Array): void {
+    appendAudio(client, audio);
+    client.send({ type: REALTIME_CLIENT_EVENTS.audioCommit });
+  }
+
+  it('ends the socket once its session runs out of time, and keeps a recording whose session is in use', async () => {
+    vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] });
+    const start = Date.now();
+    const recording = await connectAs(peer.user);
+    const idle = await connectAs(await signInAgain());
+    const silent = await connectAs(await signInAgain());
+    appendAudio(recording, tone(1000));
+
+    // The recording's session is used a day before it would have gone idle; the others are not.
+    vi.setSystemTime(start + TOKEN_IDLE_MS - DAY);
+    expect((await asUser(peer.service.app, peer.user).get('/api/auth/me')).statusCode).toBe(200);
+    vi.setSystemTime(start + TOKEN_IDLE_MS);
+
+    // Audio past the end is not transcribed: the socket closes instead.
+    commit(idle, tone(300));
+    expect(await idle.closed).toEqual({ code: 1008, reason: 'session_ended' });
+    expect(idle.types()).toEqual([REALTIME_SERVER_EVENTS.sessionCreated]);
+
+    // The recording carries on with what it had before the jump.
+    commit(recording, tone(500));
+    const [done] = await recording.waitForType(completed);
+    expect(done?.transcript).toBe('Speech 1, 1.5 seconds');
+
+    // A socket that sends nothing goes at the next look at the sessions.
+    expect(isOpen(silent)).toBe(true);
+    vi.advanceTimersByTime(SESSION_CHECK_INTERVAL_MS);
+    expect(await silent.closed).toEqual({ code: 1008, reason: 'session_ended' });
+    expect(isOpen(recording)).toBe(true);
+    await vi.waitFor(() => expect(peer.control.openSockets).toBe(1));
+
+    recording.close();
+    await recording.closed;
+    await vi.waitFor(() => expect(sessionSockets(peer.service.app).size).toBe(0));
+  });
+
+  interface Ending {
+    name: string;
+    /** Ends the session `other`, leaving the peer user's own. */
+    end: (other: TestUser) => Promise<number>;
+    reason: string;
+  }
+
+  const endings: Ending[] = [
+    {
+      name: 'signing out of it',
+      end: async (other) =>
+        (await asUser(peer.service.app, other).post('/api/auth/logout')).statusCode,
+      reason: 'signed_out',
+    },
+    {
+      name: 'a password change made from another session',
+      end: async () =>
+        (
+          await asUser(peer.service.app, peer.user).patch('/api/user/profile', {
+            name: 'Ada',
+            currentPassword: peer.user.password,
+            newPassword: 'a brand new password',
+          })
+        ).statusCode,
+      reason: 'session_ended',
+    },
+  ];
+
+  it.each(endings)(
+    'ends the socket at once on $name, dropping the answer in flight, while the other session records on',
+    async ({ end, reason }) => {
+      peer.transcriber.setScript(['kept for a live session']);
+      peer.transcriber.setScenario({ delayMs: 300 });
+      const other = await signInAgain();
+      const ended = await connectAs(other);
+      const recording = await connectAs(peer.user);
+      commit(ended, tone(300));
+      await ended.waitForType(committed);
+
+      expect(await end(other)).toBe(200);
+      expect(await ended.closed).toEqual({ code: 1008, reason });
+
+      commit(recording, tone(300));
+      const [done] = await recording.waitForType(completed);
+      // The ended socket's utterance was never answered, so the script line went to the live one.
+      expect(done?.transcript).toBe('kept for a live session');
+      expect(ended.types()).not.toContain(completed);
+      expect(isOpen(recording)).toBe(true);
+    },
+  );
 });

@@ -19,6 +19,12 @@ import {
 } from '../../protocol/index.ts';
 import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
+import {
+  SESSION_ENDED_REASON,
+  admitSessionSocket,
+  sessionSockets,
+} from '../auth/session-sockets.ts';
+import type { SessionSocket, SessionSockets } from '../auth/session-sockets.ts';
 import { findUserByTokenHash, hashToken } from '../auth/tokens.ts';
 import type { Database } from '../db/database.ts';
 import { randomToken } from '../db/ids.ts';
@@ -102,7 +108,8 @@ function errorEvent(details: ErrorDetails): ServerEvent {
 // Admission
 
 type Admission =
-  { ok: true; secret: string; grant: SecretGrant } | { ok: false; code: string; message: string };
+  | { ok: true; secret: string; grant: SecretGrant; sessionEndsAt: number }
+  | { ok: false; code: string; message: string };
 
 const connectQuery = z.object({ intent: z.string().optional() }).loose();
 
@@ -170,13 +177,14 @@ function admit(request: FastifyRequest, control: RealtimePeerControl, db: Databa
   const { grant } = checked;
 
   // The secret is the client's whole credential, but it stays bound to the
-  // sign-in that asked for it: signing out voids it, and a caller that also
-  // shows a bearer token (a Node client can) must be the same account.
-  const owner = findUserByTokenHash(db, grant.tokenHash);
-  if (!owner || owner.id !== grant.userId) {
+  // sign-in that asked for it: the socket it opens lasts no longer than that
+  // session, and a caller that also shows a bearer token (a Node client can)
+  // must be the same account.
+  const endsAt = admitSessionSocket(db, grant.userId, grant.tokenHash);
+  if (endsAt === undefined) {
     return {
       ok: false,
-      code: 'session_ended',
+      code: SESSION_ENDED_REASON,
       message: `${named}: the sign-in it was issued to has ended. ${renew}`,
     };
   }
@@ -198,7 +206,7 @@ function admit(request: FastifyRequest, control: RealtimePeerControl, db: Databa
       message: `This account already has ${MAX_SOCKETS_PER_USER} transcription sessions open; close one before opening another. The client secret was not used.`,
     };
   }
-  return { ok: true, secret, grant };
+  return { ok: true, secret, grant, sessionEndsAt: endsAt };
 }
 
 // ---------------------------------------------------------------------------
@@ -298,14 +306,21 @@ export class RealtimePeerSession {
   private hangingUp = false;
   /** Nothing the peer sends can be lost (a transcript is not repeated), so nothing is droppable. */
   private readonly outgoing: BoundedSendQueue;
+  /** The sign-in the secret was issued to: audio is transcribed only while it holds. */
+  private readonly session: SessionSocket;
 
   constructor(
     private readonly socket: PeerSocket,
     grant: SecretGrant,
+    sessionEndsAt: number,
+    sessions: SessionSockets,
     private readonly control: RealtimePeerControl,
     private readonly log: FastifyBaseLogger,
   ) {
     this.outgoing = new BoundedSendQueue(socket);
+    this.session = sessions.bind(grant.userId, grant.tokenHash, sessionEndsAt, (code, reason) =>
+      this.hangUp(code, reason),
+    );
     this.model = grant.model;
     this.delay = grant.delay;
     this.languages = grant.language === 'auto' ? [] : [grant.language];
@@ -333,7 +348,15 @@ export class RealtimePeerSession {
   private closed(): void {
     this.outgoing.dispose();
     this.aborted.abort();
+    this.session.release();
     this.control.sockets.delete(this.socket);
+  }
+
+  /** Ends the socket from this side: what is still being transcribed is dropped unanswered. */
+  private hangUp(code: number, reason: string): void {
+    this.hangingUp = true;
+    this.aborted.abort();
+    this.socket.close(code, reason.slice(0, 120));
   }
 
   private sessionView(): Record<string, unknown> {
@@ -363,7 +386,7 @@ export class RealtimePeerSession {
   }
 
   private receive(data: Buffer | ArrayBuffer | Buffer[], isBinary: boolean): void {
-    if (this.hangingUp) return;
+    if (this.hangingUp || !this.session.live()) return;
     if (isBinary) {
       this.send(
         errorEvent({
@@ -563,7 +586,7 @@ export class RealtimePeerSession {
       this.log.error({ err: error }, 'realtime transcription failed');
       outcome = { kind: 'error', message: 'The transcription of this utterance failed.' };
     }
-    if (signal.aborted || this.hangingUp) return;
+    if (signal.aborted || this.hangingUp || !this.session.live()) return;
 
     if (outcome.kind === 'transcript') {
       for (const delta of deltaPieces(outcome.transcript)) {
@@ -591,10 +614,7 @@ export class RealtimePeerSession {
         }),
       );
     }
-    if (outcome.hangUp) {
-      this.hangingUp = true;
-      this.socket.close(outcome.hangUp.code, outcome.hangUp.reason.slice(0, 120));
-    }
+    if (outcome.hangUp) this.hangUp(outcome.hangUp.code, outcome.hangUp.reason);
   }
 }
 
@@ -602,6 +622,7 @@ export class RealtimePeerSession {
 // Route
 
 export function registerRealtimePeer(app: FastifyInstance, control: RealtimePeerControl): void {
+  const sessions = sessionSockets(app);
   app.route({
     method: 'GET',
     url: REALTIME_PATH,
@@ -618,7 +639,14 @@ export function registerRealtimePeer(app: FastifyInstance, control: RealtimePeer
         return;
       }
       control.secrets.consume(admission.secret);
-      new RealtimePeerSession(peerSocket, admission.grant, control, request.log);
+      new RealtimePeerSession(
+        peerSocket,
+        admission.grant,
+        admission.sessionEndsAt,
+        sessions,
+        control,
+        request.log,
+      );
     },
   });
 }

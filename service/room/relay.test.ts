@@ -4,6 +4,7 @@
 import { AccessToken } from 'livekit-server-sdk';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { randomToken } from '../db/ids.ts';
+import { asUser } from '../service.test-kit.ts';
 import { addMember } from '../meetings/meetings.test-kit.ts';
 import {
   MAX_DATA_BYTES,
@@ -315,6 +316,18 @@ describe('participants and tracks', () => {
     await speaker.closed;
     expect(speaker.events.at(-1)).toEqual({ type: 'leave', reason: 'server_shutdown' });
     expect(relay.control.relay.participants(relay.meetingId)).toEqual([]);
+  });
+
+  it('keeps a participant in the room after the sign-in that minted its token ends, as a LiveKit server does', async () => {
+    const speaker = await relay.join((await relay.fetchToken()).token);
+    const viewer = await relay.join((await relay.fetchToken({ role: 'viewer' })).token);
+    expect((await asUser(relay.service.app, relay.owner).post('/api/auth/logout')).statusCode).toBe(
+      200,
+    );
+    speaker.send({ type: 'data', payload: b64('still here') });
+    const [packet] = await viewer.waitForType('data');
+    expect(text(packet?.payload)).toBe('still here');
+    expect(relay.control.relay.participants(relay.meetingId)).toHaveLength(2);
   });
 
   it('lets a workspace member who is not the recorder watch, not speak', async () => {
