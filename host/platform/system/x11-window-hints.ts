@@ -10,7 +10,7 @@
 import { X11Connection } from './x11-client.ts';
 
 const ATOM_WM_NAME = 39;
-const POLL_MS = 25;
+const POLL_MS = 10;
 
 /** Motif hints: decorations given (flag 2), none of them. */
 const NO_DECORATIONS = [2, 0, 0, 0, 0];
