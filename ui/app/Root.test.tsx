@@ -16,19 +16,10 @@ import {
   type FakeBridgeOptions,
 } from '../test-support/fake-bridge.ts';
 import { emptyShellRoutes } from '../test-support/shell-routes.test-kit.ts';
+import { ADA, SIGNED_OUT, TEAM } from '../test-support/signed-in-user.test-kit.ts';
 
-const ada = {
-  id: 'u1',
-  name: 'Ada Lovelace',
-  email: 'ada@example.com',
-  role: 'user',
-  imageUrl: null,
-  hasPassword: true,
-};
-const team = { id: 'w2', name: 'Team', isPersonal: false, memberCount: 3, role: 'owner' };
-const SIGNED_OUT: StoredSession = { token: null, workspaceId: null };
 const SIGNED_IN: StoredSession = { token: 'tok', workspaceId: 'w1' };
-const ME_OK = jsonEnvelope(200, { user: ada, workspaces: [team], activeWorkspace: team });
+const ME_OK = jsonEnvelope(200, { user: ADA, workspaces: [TEAM], activeWorkspace: TEAM });
 const ME_401 = jsonEnvelope(401, { error: 'Unauthorized' });
 
 function bridge(options: FakeBridgeOptions): FakeBridge {
@@ -37,7 +28,7 @@ function bridge(options: FakeBridgeOptions): FakeBridge {
   return installFakeBridge({
     'window.isMaximized': () => false,
     ...options,
-    routes: { ...emptyShellRoutes(team.id), ...options.routes },
+    routes: { ...emptyShellRoutes(TEAM.id), ...options.routes },
   });
 }
 
@@ -110,9 +101,9 @@ describe('launch check', () => {
     await findSignedIn();
     expect(currentPath()).toBe('/dashboard');
     expect(store.getState().auth).toEqual({
-      user: ada,
-      workspaces: [team],
-      activeWorkspace: team,
+      user: ADA,
+      workspaces: [TEAM],
+      activeWorkspace: TEAM,
       isHydrated: true,
     });
     expect(sessionTraffic(fake)).toEqual(['session.get', 'api.request', 'session.save']);

@@ -15,17 +15,8 @@ import {
   uninstallFakeBridge,
 } from '../test-support/fake-bridge.ts';
 import { emptyShellRoutes } from '../test-support/shell-routes.test-kit.ts';
+import { ADA, SIGNED_OUT, TEAM } from '../test-support/signed-in-user.test-kit.ts';
 
-const ada = {
-  id: 'u1',
-  name: 'Ada Lovelace',
-  email: 'ada@example.com',
-  role: 'user',
-  imageUrl: null,
-  hasPassword: true,
-};
-const team = { id: 'w2', name: 'Team', isPersonal: false, memberCount: 3, role: 'owner' };
-const SIGNED_OUT = { token: null, workspaceId: null };
 const UNAUTHORIZED = jsonEnvelope(401, { error: 'Unauthorized' });
 
 // The page loads the signed-in app's code while it checks the session; these
@@ -49,11 +40,11 @@ describe('a token rejected mid-use', () => {
       'window.isMaximized': () => false,
       storedSession: { token: 'tok', workspaceId: 'w2' },
       routes: {
-        ...emptyShellRoutes(team.id),
+        ...emptyShellRoutes(TEAM.id),
         'GET /api/auth/me': jsonEnvelope(200, {
-          user: ada,
-          workspaces: [team],
-          activeWorkspace: team,
+          user: ADA,
+          workspaces: [TEAM],
+          activeWorkspace: TEAM,
         }),
         'GET /api/meetings': UNAUTHORIZED,
         'POST /api/auth/logout': UNAUTHORIZED,
@@ -66,15 +57,15 @@ describe('a token rejected mid-use', () => {
     // Some screen's call finds the token rejected: the session goes, the user stays.
     await expect(apiRequest('/api/meetings')).rejects.toMatchObject({ status: 401 });
     expect(fake.storedSession()).toEqual(SIGNED_OUT);
-    expect(store.getState().auth.user).toEqual(ada);
+    expect(store.getState().auth.user).toEqual(ADA);
 
     await user.click(screen.getByRole('button', { name: 'Account menu' }));
     await user.click(screen.getByRole('menuitem', { name: 'Logout' }));
     await screen.findByRole('heading', { name: 'Sign In' });
     expect(store.getState().auth.user).toBeNull();
 
-    fake.route('POST /api/auth/login', jsonEnvelope(200, { token: 'fresh', user: ada }));
-    await user.type(screen.getByRole('textbox', { name: 'Email' }), 'ada@example.com{Enter}');
+    fake.route('POST /api/auth/login', jsonEnvelope(200, { token: 'fresh', user: ADA }));
+    await user.type(screen.getByRole('textbox', { name: 'Email' }), 'ADA@example.com{Enter}');
     await user.type(await screen.findByPlaceholderText('Password'), 'secret{Enter}');
 
     await screen.findByText('Ada Lovelace');

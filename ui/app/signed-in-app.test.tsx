@@ -11,17 +11,8 @@ import {
   type FakeBridgeOptions,
 } from '../test-support/fake-bridge.ts';
 import { emptyShellRoutes } from '../test-support/shell-routes.test-kit.ts';
+import { ADA, SIGNED_OUT, TEAM } from '../test-support/signed-in-user.test-kit.ts';
 
-const ada = {
-  id: 'u1',
-  name: 'Ada Lovelace',
-  email: 'ada@example.com',
-  role: 'user',
-  imageUrl: null,
-  hasPassword: true,
-};
-const team = { id: 'w2', name: 'Team', isPersonal: false, memberCount: 3, role: 'owner' };
-const SIGNED_OUT: StoredSession = { token: null, workspaceId: null };
 const SIGNED_IN: StoredSession = { token: 'tok', workspaceId: 'w2' };
 // A fresh registry transforms the whole signed-in app again, which takes a while.
 const LOADED = { timeout: 10_000 };
@@ -32,9 +23,9 @@ function bridge(storedSession: StoredSession, options: FakeBridgeOptions = {}) {
     storedSession,
     ...options,
     routes: {
-      ...emptyShellRoutes(team.id),
+      ...emptyShellRoutes(TEAM.id),
       'GET /api/auth/me': storedSession.token
-        ? jsonEnvelope(200, { user: ada, workspaces: [team], activeWorkspace: team })
+        ? jsonEnvelope(200, { user: ADA, workspaces: [TEAM], activeWorkspace: TEAM })
         : jsonEnvelope(401, { error: 'Unauthorized' }),
       ...options.routes,
     },
