@@ -15,11 +15,10 @@ import {
   type LucideIcon,
 } from 'lucide-react';
 import { useState, type ReactNode, type RefObject } from 'react';
-import { Link } from 'react-router';
 import type { Conversation } from '../../../protocol/index.ts';
 import { SidebarItemMenu } from '../../features/collaboration/SidebarItemMenu.tsx';
 import { VelmorLogo } from '../../foundation/chrome/index.ts';
-import { ListEmptyState } from '../../foundation/kit/index.ts';
+import { AppLink, ListEmptyState } from '../../foundation/kit/index.ts';
 import { shellMessages as t } from './messages.ts';
 import { badgeCount } from './names.ts';
 import { chatPath, folderPath, type ShellRoute } from './paths.ts';
@@ -83,7 +82,7 @@ export function Sidebar(props: SidebarProps) {
           collapsed && 'flex-col justify-center px-2 h-auto py-3',
         )}
       >
-        <Link
+        <AppLink
           to="/dashboard"
           aria-label={t.homeLink}
           onClick={() => props.onCollapsedChange(false)}
@@ -93,7 +92,7 @@ export function Sidebar(props: SidebarProps) {
           )}
         >
           <VelmorLogo className="h-5" />
-        </Link>
+        </AppLink>
         <button
           type="button"
           aria-label={collapsed ? t.expand : t.collapse}
@@ -156,21 +155,21 @@ export function Sidebar(props: SidebarProps) {
       </div>
 
       <nav aria-label="Main" className="mt-4 space-y-0.5 px-3">
-        <NavLink
+        <MainNavItem
           to="/dashboard"
           icon={Home}
           label={t.navHome}
           active={route.isHome}
           collapsed={collapsed}
         />
-        <NavLink
+        <MainNavItem
           to="/dashboard/chat"
           icon={MessageCircle}
           label={t.navChat}
           active={route.isAssistant}
           collapsed={collapsed}
         />
-        <NavLink
+        <MainNavItem
           to="/dashboard/integrations"
           icon={Plug}
           label={t.navIntegrations}
@@ -313,7 +312,7 @@ export function Sidebar(props: SidebarProps) {
   );
 }
 
-function NavLink({
+function MainNavItem({
   to,
   icon: Icon,
   label,
@@ -327,10 +326,10 @@ function NavLink({
   collapsed: boolean;
 }) {
   return (
-    <Link
+    <AppLink
       to={to}
       aria-label={collapsed ? label : undefined}
-      aria-current={active ? 'page' : undefined}
+      current={active}
       title={collapsed ? label : undefined}
       className={cx(
         'flex h-9 items-center gap-3 rounded-lg px-2.5 text-sm font-medium outline-none transition-colors focus-visible:ring-2 focus-visible:ring-[#5c3ce6]/40',
@@ -342,7 +341,7 @@ function NavLink({
     >
       <Icon aria-hidden="true" className={cx('size-[18px]', active && 'text-[#5c3ce6]')} />
       {collapsed ? null : label}
-    </Link>
+    </AppLink>
   );
 }
 
@@ -432,10 +431,10 @@ function Row({
         active ? 'bg-white shadow-xs ring-1 ring-slate-200' : 'hover:bg-slate-200/60',
       )}
     >
-      <Link
+      <AppLink
         to={to}
         aria-label={collapsed ? label : undefined}
-        aria-current={active ? 'page' : undefined}
+        current={active}
         // Long names are cut to the sidebar's width; the whole name shows on hover.
         title={label}
         className={cx(
@@ -458,7 +457,7 @@ function Row({
           />
         ) : null}
         {collapsed ? null : <span className="truncate">{label}</span>}
-      </Link>
+      </AppLink>
       {trailing ? <div className="flex shrink-0 items-center gap-1 pr-1.5">{trailing}</div> : null}
     </div>
   );

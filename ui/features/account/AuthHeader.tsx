@@ -1,11 +1,11 @@
-import { Link } from 'react-router';
 import { VelmorLogo } from '../../foundation/chrome/index.ts';
+import { AppLink } from '../../foundation/kit/index.ts';
 
 /** The logo at the top of the signed-out screens; it always leads back to sign-in. */
 export function AuthHeader() {
   return (
     <header className="relative z-10 flex items-center px-8 pt-6">
-      <Link
+      <AppLink
         to="/login"
         className="rounded-md outline-none focus-visible:ring-2 focus-visible:ring-[#5c3ce6]/40"
       >
@@ -14,7 +14,7 @@ export function AuthHeader() {
             <VelmorLogo className="h-6" />
           </span>
         </span>
-      </Link>
+      </AppLink>
     </header>
   );
 }

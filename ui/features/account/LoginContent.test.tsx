@@ -57,16 +57,19 @@ afterEach(() => {
 });
 
 describe('sign-in, e-mail step', () => {
-  it('shows the sign-in screen with its links', () => {
-    setup();
+  it('shows the sign-in screen with its links', async () => {
+    const { user, where } = setup({
+      routes: { 'GET /api/platform/config': jsonEnvelope(200, { minPasswordLength: 8 }) },
+    });
     screen.getByRole('heading', { name: 'Sign In' });
-    expect(screen.getByRole('link', { name: 'velmor-ai' }).getAttribute('href')).toBe('/login');
-    expect(screen.getByRole('link', { name: 'Create Account' }).getAttribute('href')).toBe(
-      '/signup',
-    );
     expect(screen.getByText(/By using velmor-ai you agree to the/).textContent).toBe(
       'By using velmor-ai you agree to the Terms of Service and Privacy Policy.',
     );
+    await user.click(screen.getByRole('link', { name: 'velmor-ai' }));
+    expect(where).toEqual({ path: '/login', how: 'REPLACE' });
+    await user.click(screen.getByRole('link', { name: 'Create Account' }));
+    expect(where).toEqual({ path: '/signup', how: 'PUSH' });
+    await screen.findByRole('heading', { name: 'Create Account' });
   });
 
   it.each([

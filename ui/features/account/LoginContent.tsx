@@ -3,8 +3,14 @@
 // until the password is submitted.
 
 import { useRef, useState, type FormEvent } from 'react';
-import { Link, useNavigate } from 'react-router';
-import { Button, Input, ThemedLoaderOverlay, useToast } from '../../foundation/kit/index.ts';
+import { useNavigate } from 'react-router';
+import {
+  AppLink,
+  Button,
+  Input,
+  ThemedLoaderOverlay,
+  useToast,
+} from '../../foundation/kit/index.ts';
 import { setCredentials, useAppDispatch } from '../../foundation/store/index.ts';
 import { isValidEmail, loginRequest } from './auth-api.ts';
 import {
@@ -132,9 +138,9 @@ export function LoginContent() {
         </form>
         <p className="mt-5 text-center text-sm text-slate-500">
           or{' '}
-          <Link to="/signup" className="font-medium text-[#5c3ce6] hover:underline">
+          <AppLink to="/signup" className="font-medium text-[#5c3ce6] hover:underline">
             Create Account
-          </Link>
+          </AppLink>
         </p>
       </div>
     );

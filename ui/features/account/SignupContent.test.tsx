@@ -89,14 +89,15 @@ afterEach(() => {
 
 describe('sign-up screen', () => {
   it('shows the form column beside the testimonial, with the fixed placeholder', async () => {
-    await setup(jsonEnvelope(200, { minPasswordLength: 12 }));
+    const { user, where } = await setup(jsonEnvelope(200, { minPasswordLength: 12 }));
     screen.getByRole('heading', { name: 'Create Account' });
     screen.getByText('Sync your work calendar to start using velmor-ai');
     // The placeholder says 8 whatever the service's minimum.
     secret('Password (8+ characters)');
-    expect(screen.getByRole('link', { name: 'Sign In' }).getAttribute('href')).toBe('/login');
     screen.getByText('Product Manager');
     expect(screen.queryByRole('note')).toBeNull();
+    await user.click(screen.getByRole('link', { name: 'Sign In' }));
+    expect(where.path).toBe('/login');
   });
 
   it('explains calendar access in a card while the question is hovered', async () => {

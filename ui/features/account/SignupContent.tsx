@@ -3,8 +3,14 @@
 // service checks the same rules again and has the last word.
 
 import { useEffect, useRef, useState, type FormEvent } from 'react';
-import { Link, useNavigate } from 'react-router';
-import { Button, Input, ThemedLoaderOverlay, useToast } from '../../foundation/kit/index.ts';
+import { useNavigate } from 'react-router';
+import {
+  AppLink,
+  Button,
+  Input,
+  ThemedLoaderOverlay,
+  useToast,
+} from '../../foundation/kit/index.ts';
 import { setCredentials, useAppDispatch } from '../../foundation/store/index.ts';
 import {
   DEFAULT_PLATFORM_CONFIG,
@@ -308,9 +314,9 @@ export function SignupContent() {
 
         <p className="mt-5 text-center text-sm text-slate-500">
           Already have a velmor-ai account?{' '}
-          <Link to="/login" className="font-medium text-[#5c3ce6] hover:underline">
+          <AppLink to="/login" className="font-medium text-[#5c3ce6] hover:underline">
             Sign In
-          </Link>
+          </AppLink>
         </p>
 
         <ThemedLoaderOverlay

@@ -63,13 +63,16 @@ export function submitOnEnter(submit: () => void) {
   };
 }
 
-/** Links the footers need to show but that lead nowhere yet. */
+/**
+ * Links the footers need to show but that lead nowhere yet. Without an address
+ * the window has none to show in its corner while the pointer rests on them.
+ */
 export function InertLink({ children }: { children: ReactNode }) {
   return (
     <a
-      href="#"
-      onClick={(event) => event.preventDefault()}
-      className="font-medium text-slate-600 underline-offset-2 hover:underline"
+      role="link"
+      tabIndex={0}
+      className="cursor-pointer font-medium text-slate-600 underline-offset-2 hover:underline"
     >
       {children}
     </a>

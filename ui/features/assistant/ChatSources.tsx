@@ -2,9 +2,9 @@
 // answer quoted. Choosing one opens that meeting at that moment.
 
 import { FileText } from 'lucide-react';
-import { Link } from 'react-router';
 import type { ChatSource } from '../../../protocol/index.ts';
 import { formatClockFromMs } from '../../engine/transcript-segments.ts';
+import { AppLink } from '../../foundation/kit/index.ts';
 
 const SOURCE_DATE = new Intl.DateTimeFormat('en-US', {
   month: 'short',
@@ -38,13 +38,13 @@ export function ChatSources({ sources }: { sources: readonly ChatSource[] }) {
       <ul className="flex flex-col gap-1">
         {sources.map((source) => (
           <li key={`${source.meetingId}:${source.segmentId ?? ''}`}>
-            <Link
+            <AppLink
               to={sourcePath(source)}
               className="inline-flex max-w-full items-center gap-1.5 rounded-md px-1.5 py-0.5 text-xs font-medium text-[#4c2fd0] outline-none hover:bg-[#5c3ce6]/10 focus-visible:ring-2 focus-visible:ring-[#5c3ce6]/40"
             >
               <FileText aria-hidden="true" className="size-3.5 shrink-0" />
               <span className="truncate">{sourceLabel(source)}</span>
-            </Link>
+            </AppLink>
           </li>
         ))}
       </ul>

@@ -132,11 +132,10 @@ describe('LiveSessionView', () => {
     screen.getByRole('status', { name: /Opening live captions/ });
     await tick();
     expect(screen.getByRole('alert').textContent).toBe('Not found.');
-    expect(screen.getByRole('link', { name: 'Back to Integrations' }).getAttribute('href')).toBe(
-      '/dashboard/integrations',
-    );
     await tick(10_000);
     expect(calls(`GET ${BASE}`)).toHaveLength(1);
+    fireEvent.click(screen.getByRole('link', { name: 'Back to Integrations' }));
+    expect(where).toBe('/dashboard/integrations');
   });
 
   it('a meeting that is not live shows Ended and the notes, never joins the room and does not poll', async () => {

@@ -8,11 +8,11 @@
 import { cx } from 'class-variance-authority';
 import { AlertTriangle, ArrowLeft, CheckCircle2, Loader2, RefreshCw } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Link, useNavigate } from 'react-router';
+import { useNavigate } from 'react-router';
 import type { AiSummary } from '../../../protocol/index.ts';
 import { useLiveMeetingSession } from '../../foundation/meeting/use-live-meeting-session.ts';
 import { LiveTranscriptSegmentsDisplay } from '../../foundation/transcript-display/LiveTranscriptSegmentsDisplay.tsx';
-import { Button, ThemedInlineLoader, useToast } from '../../foundation/kit/index.ts';
+import { AppLink, Button, ThemedInlineLoader, useToast } from '../../foundation/kit/index.ts';
 import { MeetingSummaryPanel } from '../../foundation/meeting/MeetingSummaryPanel.tsx';
 import {
   fetchMeetLiveSession,
@@ -183,12 +183,12 @@ export function LiveSessionView({
           <p role="alert" className="text-sm text-slate-700">
             {loadError}
           </p>
-          <Link
+          <AppLink
             to={INTEGRATIONS_PATH}
             className="text-sm font-medium text-[#5c3ce6] hover:underline focus-visible:underline"
           >
             {T.backToIntegrations}
-          </Link>
+          </AppLink>
         </div>
       );
     }
@@ -209,13 +209,13 @@ export function LiveSessionView({
   return (
     <div className="mx-auto flex w-full max-w-6xl flex-col gap-5">
       <div>
-        <Link
+        <AppLink
           to={INTEGRATIONS_PATH}
           className="inline-flex items-center gap-1 rounded text-sm text-slate-500 outline-none hover:text-slate-900 focus-visible:ring-2 focus-visible:ring-[#5c3ce6]/40"
         >
           <ArrowLeft aria-hidden="true" className="size-4" />
           {T.back}
-        </Link>
+        </AppLink>
         {/* The controls keep the top right corner in every state; the note wraps beside them. */}
         <div className="mt-3 flex items-start justify-between gap-4">
           <div className="min-w-0 flex-1">

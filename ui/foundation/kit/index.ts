@@ -55,3 +55,4 @@ export {
 } from './EmptyInboxIllustration.tsx';
 export { LAYER_Z_INDEX, type Layer } from './layers.ts';
 export { keepTabInside } from './keep-tab-inside.ts';
+export { AppLink, type AppLinkProps } from './AppLink.tsx';

@@ -7,7 +7,7 @@
 import { useEffect, useRef, type RefObject } from 'react';
 
 const TEXT_FIELD = 'input, textarea, select, [contenteditable=""], [contenteditable="true"]';
-const OWNS_SPACE = 'button, a[href], [role="tab"], [role="menuitem"]';
+const OWNS_SPACE = 'button, [role="link"], [role="tab"], [role="menuitem"]';
 const OWNS_ARROWS = '[role="tab"], [role="menuitem"]';
 
 export interface PlaybackKeyActions {

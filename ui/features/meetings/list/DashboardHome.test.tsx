@@ -9,6 +9,7 @@ import {
 } from '../../../test-support/fake-bridge.ts';
 import { toastTexts } from '../../../test-support/toasts.test-kit.ts';
 import {
+  currentPath,
   heldRoute,
   renderScreen,
   requestedPaths,
@@ -219,6 +220,7 @@ describe('meeting card', () => {
     const c = await card('c');
     expect(c.textContent).toContain('—');
     within(c).getByLabelText('0 action items');
-    expect(within(c).getByRole('link').getAttribute('href')).toBe('/dashboard/meetings/c');
+    await userEvent.click(within(c).getByRole('link', { name: 'Meeting c' }));
+    expect(currentPath()).toBe('/dashboard/meetings/c');
   });
 });

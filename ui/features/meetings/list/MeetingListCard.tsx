@@ -1,5 +1,5 @@
 import { SquareCheckBig } from 'lucide-react';
-import { Link } from 'react-router';
+import { AppLink } from '../../../foundation/kit/index.ts';
 import type { SavedMeeting } from '../api.ts';
 import { formatDurationShort, formatWallTime } from '../format.ts';
 import { authorLabel, countMeetingActionItems, meetingSnippet } from '../list-rules.ts';
@@ -27,12 +27,12 @@ export function MeetingListCard({ meeting, memberInitials, onDelete }: MeetingLi
       <div className="min-w-0 flex-1">
         <div className="flex items-center gap-2">
           <h3 className="truncate text-base font-semibold text-slate-900">
-            <Link
+            <AppLink
               to={`/dashboard/meetings/${encodeURIComponent(meeting.id)}`}
               className="outline-none after:absolute after:inset-0 after:rounded-2xl after:content-['']"
             >
               {meeting.title}
-            </Link>
+            </AppLink>
           </h3>
           {meeting.isLive ? (
             <span className="inline-flex shrink-0 items-center gap-1.5 rounded-full bg-red-50 px-2 py-0.5 text-xs font-medium text-red-700">
