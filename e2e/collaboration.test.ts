@@ -178,6 +178,14 @@ describe('working together in the real app', () => {
     await expect.poll(() => sidebarRow('design')).toBe('design1');
     await sidebarLink('design').click();
     await bubble('Welcome to design!').waitFor();
+    expect(await sidebarLink('design').getAttribute('aria-current')).toBe('page');
+    // Chromium shows any hovered href in a bubble at the window's corner.
+    const hrefs = await page
+      .locator('aside')
+      .getByRole('link')
+      .evaluateAll((links) => links.map((link) => link.getAttribute('href')));
+    expect(hrefs.length).toBeGreaterThan(4);
+    expect(new Set(hrefs)).toEqual(new Set([null]));
     await expect.poll(() => sidebarRow('design')).toBe('design');
 
     await api(ada, `/api/channels/${channelId}/messages`, { body: 'Are the mockups ready?' });
