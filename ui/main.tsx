@@ -2,17 +2,20 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Root } from './app/Root.tsx';
 import { prefetchForStoredSession } from './app/signed-in-app.ts';
+import { launchCheck, makeStore } from './foundation/store/index.ts';
 import './styles.css';
 
 const container = document.getElementById('root');
 if (!container) throw new Error('The page has no #root element to draw into.');
 
-// Before the first render, so the dashboard's code is on its way while React
-// draws the frame.
+// Before the first render, so the session is being checked and the
+// dashboard's code is on its way while React draws the frame.
+const store = makeStore();
+void launchCheck(store);
 void prefetchForStoredSession();
 
 createRoot(container).render(
   <StrictMode>
-    <Root />
+    <Root store={store} />
   </StrictMode>,
 );

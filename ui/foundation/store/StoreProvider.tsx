@@ -13,7 +13,12 @@ import { makeStore, type AppStore } from './store.ts';
 // be asked once.
 const launchChecks = new WeakMap<AppStore, Promise<CurrentUser>>();
 
-function launchCheck(store: AppStore): Promise<CurrentUser> {
+/**
+ * Starts the launch check for this state, once. The page calls it before its
+ * first render, so the check runs while React draws the frame rather than
+ * after; the provider then takes the same check.
+ */
+export function launchCheck(store: AppStore): Promise<CurrentUser> {
   let check = launchChecks.get(store);
   if (!check) {
     check = fetchCurrentUser();

@@ -14,4 +14,4 @@ export {
 export { fetchCurrentUser, type CurrentUser } from './current-user.ts';
 export { useAppDispatch, useAppSelector } from './hooks.ts';
 export { makeStore, type AppDispatch, type AppStore, type RootState } from './store.ts';
-export { StoreProvider, type StoreProviderProps } from './StoreProvider.tsx';
+export { launchCheck, StoreProvider, type StoreProviderProps } from './StoreProvider.tsx';
