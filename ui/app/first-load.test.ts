@@ -36,10 +36,10 @@ function staticImports(file: string): string[] {
   return found;
 }
 
-/** Every source file and package the entry reaches, each with the file that first imported it. */
-function firstLoad(): Map<string, string> {
-  const reached = new Map<string, string>([[path.relative(ROOT, ENTRY), '']]);
-  const queue = [ENTRY];
+/** Every source file and package `entry` reaches, each with the file that first imported it. */
+function staticallyReached(entry: string): Map<string, string> {
+  const reached = new Map<string, string>([[path.relative(ROOT, entry), '']]);
+  const queue = [entry];
   while (queue.length > 0) {
     const file = queue.shift()!;
     for (const specifier of staticImports(file)) {
@@ -55,7 +55,7 @@ function firstLoad(): Map<string, string> {
 }
 
 describe('the first load', () => {
-  const reached = firstLoad();
+  const reached = staticallyReached(ENTRY);
 
   it('holds the sign-in screens and the frame', () => {
     for (const file of [
@@ -78,6 +78,21 @@ describe('the first load', () => {
     ];
     const offending = [...reached]
       .filter(([key]) => signedInOnly.some((pattern) => pattern.test(key)))
+      .map(([key, importer]) => `${key} (imported by ${importer})`);
+    expect(offending).toEqual([]);
+  });
+});
+
+// The LiveKit client is most of the signed-in app's weight and only a meeting
+// on a LiveKit server uses it, so it comes in a load of its own.
+describe('the signed-in load', () => {
+  it('holds no LiveKit client', () => {
+    const reached = staticallyReached(path.join(UI, 'app/shell/signed-in.ts'));
+    expect(reached.has('ui/engine/room/select-room.ts')).toBe(true);
+    const offending = [...reached]
+      .filter(
+        ([key]) => key.startsWith('livekit-client') || key === 'ui/engine/room/livekit-room.ts',
+      )
       .map(([key, importer]) => `${key} (imported by ${importer})`);
     expect(offending).toEqual([]);
   });

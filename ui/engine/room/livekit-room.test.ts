@@ -17,11 +17,12 @@ import type {
   Room,
 } from 'livekit-client';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
-import { LiveKitMeetingRoom, createLiveKitRoom } from './livekit-room.ts';
+import { DeferredMeetingRoom } from './deferred-room.ts';
+import { createLiveKitRoom, type LiveKitMeetingRoom } from './livekit-room.ts';
 import { LoopbackMeetingRoom } from './loopback-room.ts';
-import { RoomEvent } from './port.ts';
-import { roomContract } from './room-contract.test-kit.ts';
-import { selectMeetingRoomFactory } from './select-room.ts';
+import { RoomEvent, type MeetingRoom } from './port.ts';
+import { roomContract, type RoomContractPeer } from './room-contract.test-kit.ts';
+import { loadLiveKitRoom, selectMeetingRoomFactory } from './select-room.ts';
 
 /** The library's own steps that a server connection would run. */
 interface LibrarySteps {
@@ -63,8 +64,10 @@ function libraryParticipant(identity: string) {
 // The library narrates every state change; the assertions say what matters.
 beforeAll(() => setLogLevel(LogLevel.silent));
 
-roomContract('LiveKitMeetingRoom', async () => {
-  const { room, inner, steps, publishData } = adapter();
+/** The contract's peer over the adapter, seen through `seenAs` (the adapter itself, or a wrapper). */
+function contractPeer(seenAs: (room: LiveKitMeetingRoom) => MeetingRoom): RoomContractPeer {
+  const { room: adapterRoom, inner, steps, publishData } = adapter();
+  const room = seenAs(adapterRoom);
   return {
     room,
     connect: () => room.connect('wss://rooms.example.com', 'jwt', { autoSubscribe: false }),
@@ -90,7 +93,13 @@ roomContract('LiveKitMeetingRoom', async () => {
         .map(([payload]) => payload),
     close: () => room.disconnect(),
   };
-});
+}
+
+roomContract('LiveKitMeetingRoom', async () => contractPeer((room) => room));
+// As the app makes it: the adapter arrives by a later load.
+roomContract('LiveKitMeetingRoom, loaded on connect', async () =>
+  contractPeer((room) => new DeferredMeetingRoom(async () => () => room)),
+);
 
 describe('LiveKitMeetingRoom', () => {
   it('never subscribes by itself when the controller says not to', async () => {
@@ -179,12 +188,16 @@ describe('LiveKitMeetingRoom', () => {
 
 describe('room transport setting', () => {
   it.each([
-    ['livekit', LiveKitMeetingRoom],
+    ['livekit', DeferredMeetingRoom],
     ['loopback', LoopbackMeetingRoom],
   ] as const)('makes %s rooms, a fresh one each time', (transport, kind) => {
     const create = selectMeetingRoomFactory(transport);
     const first = create();
     expect(first).toBeInstanceOf(kind);
     expect(create()).not.toBe(first);
+  });
+
+  it('loads the LiveKit adapter when a LiveKit room needs it', async () => {
+    await expect(loadLiveKitRoom()).resolves.toBe(createLiveKitRoom);
   });
 });

@@ -3,10 +3,16 @@
 // run). The deployment names it; ui/config.ts reads that setting.
 
 import type { RoomTransport } from '../../config.ts';
-import { createLiveKitRoom } from './livekit-room.ts';
+import { DeferredMeetingRoom } from './deferred-room.ts';
 import { createLoopbackRoom } from './loopback-room.ts';
 import type { CreateMeetingRoom } from './port.ts';
 
+/** livekit-client comes in its own chunk, fetched once a LiveKit room has work to do. */
+export const loadLiveKitRoom = async (): Promise<CreateMeetingRoom> =>
+  (await import('./livekit-room.ts')).createLiveKitRoom;
+
 export function selectMeetingRoomFactory(transport: RoomTransport): CreateMeetingRoom {
-  return transport === 'loopback' ? () => createLoopbackRoom() : createLiveKitRoom;
+  return transport === 'loopback'
+    ? () => createLoopbackRoom()
+    : () => new DeferredMeetingRoom(loadLiveKitRoom);
 }
