@@ -59,10 +59,13 @@ export async function startVirtualDisplay(options: {
 }): Promise<VirtualDisplay> {
   const env = options.env ?? process.env;
   // Xvfb picks a free display number itself and writes it to fd 3 once it
-  // accepts connections, so parallel runs never race for a number.
+  // accepts connections, so parallel runs never race for a number. Without a
+  // window manager holding it open, an X server resets whenever its last
+  // client leaves and drops whoever connects meanwhile: -noreset keeps a
+  // bare display answering between one client and the next.
   const server = spawn(
     'Xvfb',
-    ['-displayfd', '3', '-screen', '0', '1280x1024x24', '-nolisten', 'tcp'],
+    ['-displayfd', '3', '-screen', '0', '1280x1024x24', '-nolisten', 'tcp', '-noreset'],
     { env, stdio: ['ignore', 'ignore', 'pipe', 'pipe'] },
   );
   let log = '';
