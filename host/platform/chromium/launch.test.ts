@@ -65,6 +65,20 @@ describe('chromiumArgs', () => {
     for (const flag of absent) expect(args.some((arg) => arg.startsWith(flag))).toBe(false);
   });
 
+  it('opens the start window on the page it is given, at its place in whole pixels', () => {
+    const args = chromiumArgs({
+      ...base,
+      startWindow: {
+        url: 'file:///app/resources/splash/index.html',
+        rect: { left: 409.6, top: 342.4, width: 460, height: 340 },
+      },
+    });
+    expect(args).toContain('--window-size=460,340');
+    expect(args).toContain('--window-position=410,342');
+    expect(args.at(-1)).toBe('--app=file:///app/resources/splash/index.html');
+    expect(chromiumArgs(base).some((arg) => arg.startsWith('--window-'))).toBe(false);
+  });
+
   it.each([-1, 65536, 1.5, Number.NaN])('refuses the debugging port %s', (port) => {
     expect(() => chromiumArgs({ ...base, remoteDebuggingPort: port })).toThrow(RangeError);
   });
