@@ -5,7 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startService, type RunningService } from '../service/main.ts';
 import { launchApp, waitFor, type RunningApp } from './harness.ts';
-import { signUpInApp } from './sign-up.ts';
+import { firstProviderSignIn, signUpInApp } from './sign-up.ts';
 
 const PASSWORD = 'correct horse battery';
 
@@ -90,13 +90,7 @@ describe('account screens against the real service', () => {
       app.output,
     );
     // First use of the address at the provider: its password is chosen, typed twice.
-    await signIn.getByLabel('E-mail address').fill('grace@example.com');
-    await signIn.getByLabel('Password').fill('grace provider pw');
-    await signIn.getByRole('button', { name: 'Continue' }).click();
-    await signIn.getByLabel('Confirm password').waitFor();
-    await signIn.getByLabel(/^New Google password/).fill('grace provider pw');
-    await signIn.getByLabel('Confirm password').fill('grace provider pw');
-    await signIn.getByRole('button', { name: 'Continue' }).click();
+    await firstProviderSignIn(signIn, 'grace@example.com', 'grace provider pw');
     await expect.poll(hash).toBe('#/dashboard');
     await page.getByText('Welcome back').waitFor();
     await page.getByText('grace@example.com', { exact: true }).waitFor();

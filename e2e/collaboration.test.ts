@@ -19,6 +19,7 @@ import {
 } from '../protocol/index.ts';
 import { startService, type RunningService } from '../service/main.ts';
 import { launchApp, type RunningApp } from './harness.ts';
+import { callService } from './service-api.ts';
 import { signUpInApp } from './sign-up.ts';
 
 const PASSWORD = 'correct horse battery';
@@ -52,19 +53,8 @@ describe('working together in the real app', () => {
 
   const hash = () => decodeURIComponent(new URL(page.url()).hash);
 
-  async function api<T>(who: Session, route: string, body?: unknown): Promise<T> {
-    const response = await fetch(`${service.url}${route}`, {
-      method: body === undefined ? 'GET' : 'POST',
-      headers: {
-        authorization: `Bearer ${who.token}`,
-        'x-workspace-id': who.workspaceId,
-        ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-      },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    expect(response.ok, `${route} answered ${response.status}`).toBe(true);
-    return (await response.json()) as T;
-  }
+  const api = <T>(who: Session, route: string, body?: unknown): Promise<T> =>
+    callService<T>(service.url, who, route, body);
 
   async function register(name: string, email: string): Promise<Session> {
     const response = await fetch(`${service.url}/api/auth/register`, {

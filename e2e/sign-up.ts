@@ -1,6 +1,7 @@
-// Signing up through the app's own screens, as a new user does: from the
-// sign-in screen the app opens on, through "Create Account", to the dashboard.
-// Usable in a hook as well as in a test, so it waits with the page's own means.
+// Signing up as a new user does: through the app's own screens, from the
+// sign-in screen the app opens on, through "Create Account", to the dashboard;
+// or at the sign-in provider's page, in the sign-in window. Usable in a hook
+// as well as in a test, so it waits with the page's own means.
 
 import type { Page } from 'playwright-core';
 
@@ -22,4 +23,22 @@ export async function signUpInApp(page: Page, account: NewAccount): Promise<void
   await page.getByLabel('Confirm password').fill(account.password);
   await page.getByRole('button', { name: 'Create Account' }).click();
   await page.waitForURL(/#\/dashboard$/, WAIT);
+}
+
+/**
+ * The first sign-in with an address at the provider's page: the address and a
+ * password, then the password chosen for it, typed twice.
+ */
+export async function firstProviderSignIn(
+  signIn: Page,
+  email: string,
+  password: string,
+): Promise<void> {
+  await signIn.getByLabel('E-mail address').fill(email);
+  await signIn.getByLabel('Password').fill(password);
+  await signIn.getByRole('button', { name: 'Continue' }).click();
+  await signIn.getByLabel('Confirm password').waitFor(WAIT);
+  await signIn.getByLabel(/^New Google password/).fill(password);
+  await signIn.getByLabel('Confirm password').fill(password);
+  await signIn.getByRole('button', { name: 'Continue' }).click();
 }

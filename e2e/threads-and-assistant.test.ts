@@ -9,6 +9,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startService, type RunningService } from '../service/main.ts';
 import { launchApp, type RunningApp } from './harness.ts';
+import { callService } from './service-api.ts';
 import { signUpInApp } from './sign-up.ts';
 
 const PASSWORD = 'correct horse battery';
@@ -40,19 +41,8 @@ describe('assistant and collaboration in the real app', () => {
   const hash = () => decodeURIComponent(new URL(page.url()).hash);
   const go = (to: string) => page.evaluate(`location.hash = ${JSON.stringify(to)}`);
 
-  async function call<T>(who: Account, route: string, body?: unknown, method?: string) {
-    const response = await fetch(`${service.url}${route}`, {
-      method: method ?? (body === undefined ? 'GET' : 'POST'),
-      headers: {
-        authorization: `Bearer ${who.token}`,
-        'x-workspace-id': who.workspaceId,
-        ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-      },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    expect(response.ok, `${route} answered ${response.status}`).toBe(true);
-    return (await response.json()) as T;
-  }
+  const call = <T>(who: Account, route: string, body?: unknown, method?: string): Promise<T> =>
+    callService<T>(service.url, who, route, body, method);
 
   async function session(answer: Response): Promise<Account> {
     const json = (await answer.json()) as {

@@ -22,6 +22,7 @@ import {
   type RunningApp,
 } from './harness.ts';
 import { captureScreen } from './screen-capture.ts';
+import { firstProviderSignIn } from './sign-up.ts';
 import { visibleWindows, type XWindow } from './x-windows.ts';
 
 const CLASS = 'velmor-ai';
@@ -178,13 +179,7 @@ describe.each([
   it.runIf(canStartVirtualDisplay(windowManager) && haveXTools)(
     'after a password sign-in the sign-in window is gone and nothing pops up: the main window is all that shows',
     async () => {
-      await signIn.getByLabel('E-mail address').fill('grace@example.com');
-      await signIn.getByLabel('Password').fill('grace provider pw');
-      await signIn.getByRole('button', { name: 'Continue' }).click();
-      await signIn.getByLabel('Confirm password').waitFor();
-      await signIn.getByLabel(/^New Google password/).fill('grace provider pw');
-      await signIn.getByLabel('Confirm password').fill('grace provider pw');
-      await signIn.getByRole('button', { name: 'Continue' }).click();
+      await firstProviderSignIn(signIn, 'grace@example.com', 'grace provider pw');
       await main.getByText('Welcome back').waitFor();
       // Anything that pops up after a sign-in (a bubble, a prompt) comes a moment after the form went.
       await new Promise((resolve) => setTimeout(resolve, 1500));
