@@ -1,10 +1,9 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startService, type RunningService } from '../service/main.ts';
-import { launchApp, waitFor, type RunningApp } from './harness.ts';
+import { launchApp, waitFor, type RunningApp, tempFolder } from './harness.ts';
 import { firstProviderSignIn, signUpInApp } from './sign-up.ts';
 
 const PASSWORD = 'correct horse battery';
@@ -42,9 +41,9 @@ describe('account screens against the real service', () => {
   beforeAll(async () => {
     service = await startService({
       port: 0,
-      dataDir: fs.mkdtempSync(path.join(os.tmpdir(), 'velmor-svc-')),
+      dataDir: tempFolder('velmor-svc-'),
     });
-    home = fs.mkdtempSync(path.join(os.tmpdir(), 'velmor-e2e-'));
+    home = tempFolder('velmor-e2e-');
     await start();
   });
 

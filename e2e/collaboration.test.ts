@@ -5,10 +5,7 @@
 // live on the other side, and the workspace assistant names the meeting it
 // quoted, which opens at the quoted moment.
 
-import fs from 'node:fs';
 import { createRequire } from 'node:module';
-import os from 'node:os';
-import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
@@ -18,7 +15,7 @@ import {
   type LiveFeedEvent,
 } from '../protocol/index.ts';
 import { startService, type RunningService } from '../service/main.ts';
-import { launchApp, type RunningApp } from './harness.ts';
+import { launchApp, type RunningApp, tempFolder } from './harness.ts';
 import { callService } from './service-api.ts';
 import { signUpInApp } from './sign-up.ts';
 
@@ -78,7 +75,7 @@ describe('working together in the real app', () => {
   beforeAll(async () => {
     service = await startService({
       port: 0,
-      dataDir: fs.mkdtempSync(path.join(os.tmpdir(), 'velmor-svc-')),
+      dataDir: tempFolder('velmor-svc-'),
     });
     ada = await register('Ada Lovelace', 'ada@example.com');
     app = launchApp({ env: { VELMOR_API_BASE: service.url } });

@@ -10,7 +10,8 @@
 // the same way and fails if any tagged process outlives it.
 //
 // Parallel files. End-to-end files run in parallel, so a file owns what it
-// uses: its own home and data folders (a fresh temporary one per launch),
+// uses: its own home and data folders (a fresh temporary one per launch,
+// from `tempFolder()`, removed when the file ends),
 // free ports (listen on 0; never 3000, the local service's default), and, for
 // real windows, its own display from `virtualDisplay()` (Xvfb on a free
 // display number, with openbox when the test needs a window manager); pass it
@@ -51,11 +52,27 @@ interface Stoppable {
 }
 const runningApps = new Set<Stoppable>();
 const runningDisplays = new Set<Stoppable>();
+const tempFolders = new Set<string>();
 
-/** Stops every app and display this file started and has not stopped yet. */
+/**
+ * A fresh temporary folder (a home, a service's data) that goes when the file
+ * ends, once nothing that writes to it runs any more; a relaunch within the
+ * file may reuse it.
+ */
+export function tempFolder(prefix: string): string {
+  const folder = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+  tempFolders.add(folder);
+  return folder;
+}
+
+/** Stops every app and display this file started and has not stopped yet, then removes its folders. */
 export async function stopEverything(): Promise<void> {
   await Promise.all([...runningApps].map((app) => app.stop()));
   await Promise.all([...runningDisplays].map((display) => display.stop()));
+  for (const folder of tempFolders) {
+    fs.rmSync(folder, { recursive: true, force: true, maxRetries: 3 });
+  }
+  tempFolders.clear();
 }
 
 /** A display of this file's own, stopped when the file ends (or by its `stop()`). */
@@ -113,7 +130,7 @@ export function appEnv(home: string, extra: Record<string, string> = {}): NodeJS
 }
 
 export function launchApp(options: AppLaunch = {}): RunningApp {
-  const home = options.home ?? fs.mkdtempSync(path.join(os.tmpdir(), 'velmor-e2e-'));
+  const home = options.home ?? tempFolder('velmor-e2e-');
   const launchId = randomUUID();
   const launchTag = processTag('VELMOR_TEST_LAUNCH', launchId);
   const env = appEnv(home, {

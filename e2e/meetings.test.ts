@@ -3,15 +3,13 @@
 // page, search hits, folder counts and exports.
 
 import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { meetingAnswerSchema } from '../protocol/index.ts';
 import type { Meeting, TranscriptSegment } from '../protocol/index.ts';
 import { startService, type RunningService } from '../service/main.ts';
 import { encodeWav, toneBurstSamples } from './fixtures/tone-bursts.ts';
-import { launchApp, type RunningApp } from './harness.ts';
+import { launchApp, type RunningApp, tempFolder } from './harness.ts';
 import { signUpInApp } from './sign-up.ts';
 
 const PASSWORD = 'correct horse battery';
@@ -99,7 +97,7 @@ describe('meetings library in the real app', () => {
   beforeAll(async () => {
     service = await startService({
       port: 0,
-      dataDir: fs.mkdtempSync(path.join(os.tmpdir(), 'velmor-svc-')),
+      dataDir: tempFolder('velmor-svc-'),
     });
     app = launchApp({ env: { VELMOR_API_BASE: service.url } });
     browser = await app.connect();

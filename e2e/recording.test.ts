@@ -23,7 +23,7 @@ import { LocalRealtimeTranscriber } from '../service/engines/realtime-transcribe
 import { startService, type RunningService } from '../service/main.ts';
 import { realtimePeerControl } from '../service/realtime/control.ts';
 import { writeToneBurstWav } from './fixtures/tone-bursts.ts';
-import { launchApp, waitFor, type RunningApp } from './harness.ts';
+import { launchApp, waitFor, type RunningApp, tempFolder } from './harness.ts';
 import { signUpInApp } from './sign-up.ts';
 
 const PASSWORD = 'correct horse battery';
@@ -237,7 +237,7 @@ describe('recording in the app', () => {
       grantedSecrets.push(issued.secret);
       return issued;
     };
-    home = fs.mkdtempSync(path.join(os.tmpdir(), 'velmor-e2e-'));
+    home = tempFolder('velmor-e2e-');
     await start();
   });
 
@@ -332,7 +332,7 @@ describe('recording in the app', () => {
       // kill of its process group takes the service and its open WAV file too.
       // That service transcribes without a script: it describes each utterance.
       await quit();
-      home = fs.mkdtempSync(path.join(os.tmpdir(), 'velmor-e2e-'));
+      home = tempFolder('velmor-e2e-');
       const port = await freePort();
       const ownService = {
         VELMOR_API_BASE: `http://127.0.0.1:${port}`,

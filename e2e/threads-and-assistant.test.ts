@@ -2,13 +2,10 @@
 // against the real local service. Ada uses the app; Grace, her teammate, is a
 // second account driven over HTTP against the same service.
 
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startService, type RunningService } from '../service/main.ts';
-import { launchApp, type RunningApp } from './harness.ts';
+import { launchApp, type RunningApp, tempFolder } from './harness.ts';
 import { callService } from './service-api.ts';
 import { signUpInApp } from './sign-up.ts';
 
@@ -80,7 +77,7 @@ describe('assistant and collaboration in the real app', () => {
   beforeAll(async () => {
     service = await startService({
       port: 0,
-      dataDir: fs.mkdtempSync(path.join(os.tmpdir(), 'velmor-svc-')),
+      dataDir: tempFolder('velmor-svc-'),
     });
     app = launchApp({ env: { VELMOR_API_BASE: service.url } });
     browser = await app.connect();

@@ -6,7 +6,6 @@
 // page). The captures stay in e2e/artifacts/window-chrome/ to be looked at.
 
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -20,6 +19,7 @@ import {
   virtualDisplay,
   waitFor,
   type RunningApp,
+  tempFolder,
 } from './harness.ts';
 import { captureScreen } from './screen-capture.ts';
 import { firstProviderSignIn } from './sign-up.ts';
@@ -69,7 +69,7 @@ describe.each([
     fs.mkdirSync(artifacts, { recursive: true });
     service = await startService({
       port: 0,
-      dataDir: fs.mkdtempSync(path.join(os.tmpdir(), 'velmor-svc-')),
+      dataDir: tempFolder('velmor-svc-'),
     });
     const screen = await virtualDisplay({ windowManager });
     display = screen.display;
