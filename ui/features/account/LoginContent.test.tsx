@@ -11,7 +11,8 @@ import {
   uninstallFakeBridge,
   type FakeBridgeOptions,
 } from '../../test-support/fake-bridge.ts';
-import { renderAccount, toastTexts } from './account.test-kit.tsx';
+import { toastTexts } from '../../test-support/toasts.test-kit.ts';
+import { renderAccount } from './account.test-kit.tsx';
 
 const ada = {
   id: 'u1',

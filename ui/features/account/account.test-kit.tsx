@@ -3,7 +3,7 @@
 // with a stand-in dashboard, so component tests can see where a screen went
 // and how it got there.
 
-import { render, screen } from '@testing-library/react';
+import { render } from '@testing-library/react';
 import { Provider } from 'react-redux';
 import { MemoryRouter, Route, Routes, useLocation, useNavigationType } from 'react-router';
 import { ToastProvider } from '../../foundation/kit/index.ts';
@@ -41,14 +41,4 @@ export function renderAccount(path: string, store: AppStore = makeStore()) {
     </Provider>,
   );
   return { store, where, view };
-}
-
-/** The toasts on screen as "type | title | message" (title "-" when none), oldest first. */
-export function toastTexts(): string[] {
-  const region = screen.getByRole('region', { name: 'Notifications' });
-  return Array.from(region.querySelectorAll<HTMLElement>('[data-toast-type]'), (toast) => {
-    const lines = Array.from(toast.querySelectorAll('p'), (p) => p.textContent ?? '');
-    const [title, message] = lines.length > 1 ? lines : ['-', lines[0]];
-    return `${toast.dataset.toastType} | ${title} | ${message}`;
-  });
 }
