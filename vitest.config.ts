@@ -14,6 +14,8 @@ export default defineConfig({
           // rest of the suite; give them room under load.
           testTimeout: 30_000,
           hookTimeout: 60_000,
+          // Waits fail only when the state never comes, not when the machine is busy.
+          expect: { poll: { timeout: 10_000 } },
           include: [
             'host/**/*.test.ts',
             'bridge/**/*.test.ts',
@@ -31,6 +33,8 @@ export default defineConfig({
           // The integration files start the real service in a hook; its first
           // import is slow while the end-to-end files load the machine.
           hookTimeout: 60_000,
+          // As long as Testing Library's waits (ui/test-support/setup.ts).
+          expect: { poll: { timeout: 5_000 } },
           setupFiles: ['ui/test-support/setup.ts'],
           include: ['ui/**/*.test.{ts,tsx}'],
         },
