@@ -1,8 +1,14 @@
+import { availableParallelism } from 'node:os';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
+import { testSlots } from './scripts/test-plan.ts';
 
 // Unit and integration tests sit next to the code; end-to-end tests drive the
-// real host in a real Chromium and run as their own project.
+// real host in a real Chromium and run as their own project. Each kind has its
+// share of the cores; `npm test` runs the two as processes of their own, side
+// by side where the machine has room, and a bare `vitest run` runs them in turn.
+const slots = testSlots(availableParallelism());
+
 export default defineConfig({
   test: {
     projects: [
@@ -10,6 +16,7 @@ export default defineConfig({
         test: {
           name: 'node',
           environment: 'node',
+          maxWorkers: slots.unit,
           // Browser-driven and multi-process tests share the machine with the
           // rest of the suite; give them room under load.
           testTimeout: 30_000,
@@ -29,6 +36,7 @@ export default defineConfig({
         test: {
           name: 'jsdom',
           environment: 'jsdom',
+          maxWorkers: slots.unit,
           testTimeout: 15_000,
           // The integration files start the real service in a hook; its first
           // import is slow while the end-to-end files load the machine.
@@ -43,6 +51,8 @@ export default defineConfig({
         test: {
           name: 'e2e',
           environment: 'node',
+          maxWorkers: slots.e2e,
+          sequence: { groupOrder: 1 },
           include: ['e2e/**/*.test.ts'],
           // Stops whatever a file started through the harness when it ends.
           setupFiles: ['e2e/setup.ts'],
@@ -51,7 +61,7 @@ export default defineConfig({
           // A loaded machine answers a click in seconds, not in the default second.
           expect: { poll: { timeout: 15_000 } },
           // Files own their folders, ports and displays (see e2e/harness.ts),
-          // so they run side by side, and beside the other projects.
+          // so they run side by side.
         },
       },
     ],

@@ -1,12 +1,14 @@
 // `npm test`: lint, formatting, type checks, one UI build when stale (the one
 // the end-to-end tests run), then every test project (unit, integration and
-// end-to-end) in one Vitest run, and last a check that the run left no
-// process of its own behind.
+// end-to-end), each run followed by a check that it left no process of its own
+// behind. `--repeat N` runs the tests N times after one round of checks, and
+// ends with each run's failures and a summary line.
 
 import { spawnSync } from 'node:child_process';
-import { randomUUID } from 'node:crypto';
-import { processesTagged, processTag, stopTagged } from './processes.ts';
+import os from 'node:os';
 import { locateBrowserOrExit } from './prerequisites.ts';
+import { runSuite } from './suite-run.ts';
+import { isGreen, parseTestOptions, summaryLine, testSlots, type RunOutcome } from './test-plan.ts';
 import { ensureUiBuilt, ROOT, withLocalServicePeers } from './ui-bundle.ts';
 
 function step(
@@ -23,6 +25,14 @@ function step(
   }
 }
 
+let options;
+try {
+  options = parseTestOptions(process.argv.slice(2));
+} catch (error) {
+  console.error(`✖ ${(error as Error).message}`);
+  process.exit(2);
+}
+
 const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
 // End-to-end tests run the browser headless unless a test asks for a window itself.
 const browser = locateBrowserOrExit({ ...process.env, VELMOR_HEADLESS: '1' });
@@ -36,30 +46,39 @@ console.log('\n▶ build');
 // it runs this build and never makes one of its own.
 await ensureUiBuilt(withLocalServicePeers(process.env));
 
-// Every process the tests start inherits this tag, however it detaches.
-const runId = randomUUID();
-const runTag = processTag('VELMOR_TEST_RUN', runId);
-console.log('\n▶ tests');
-const tests = spawnSync(npx, ['vitest', 'run', ...process.argv.slice(2)], {
-  cwd: ROOT,
-  stdio: 'inherit',
-  env: { ...process.env, VELMOR_CHROMIUM_PATH: browser, VELMOR_TEST_RUN: runId },
-});
-
-console.log('\n▶ leftovers');
-// A process that is still quitting gets a moment before it counts as left behind.
-const deadline = Date.now() + 5_000;
-while (Date.now() < deadline && processesTagged(runTag).length > 0) {
-  await new Promise((resolve) => setTimeout(resolve, 100));
+const cores = os.availableParallelism();
+const slots = testSlots(cores);
+console.log(
+  `\n▶ tests (${cores} cores: ${slots.e2e} end-to-end ${slots.e2e === 1 ? 'file' : 'files'} at once, ` +
+    `${slots.unit} other, ${slots.together ? 'side by side' : 'in turn'})`,
+);
+const runs: RunOutcome[] = [];
+for (let run = 1; run <= options.repeat; run++) {
+  if (options.repeat > 1) console.log(`\n▶ run ${run} of ${options.repeat}`);
+  const outcome = await runSuite({
+    root: ROOT,
+    env: { ...process.env, VELMOR_CHROMIUM_PATH: browser },
+    vitestArgs: options.vitestArgs,
+    projectsChosen: options.projectsChosen,
+    slots,
+  });
+  runs.push(outcome);
+  const label = options.repeat > 1 ? `Run ${run}` : 'The run';
+  if (isGreen(outcome)) {
+    console.log(
+      `✔ ${label}: ${outcome.tests} tests, no process left (${Math.round(outcome.seconds)} s).`,
+    );
+  } else {
+    console.error(`✖ ${label} failed:`);
+    for (const failure of outcome.failures) console.error(`  ${failure}`);
+  }
 }
-const leftovers = await stopTagged(runTag);
-for (const { pid, command } of leftovers) console.error(`✖ left running: ${pid} ${command}`);
-if (leftovers.length > 0) {
-  console.error(`✖ The tests left ${leftovers.length} process(es) running; they were stopped.`);
-  process.exit(1);
+if (options.repeat > 1) {
+  console.log(`\n▶ summary`);
+  for (const [index, run] of runs.entries()) {
+    console.log(`  run ${index + 1}: ${isGreen(run) ? 'green' : 'red'}`);
+    for (const failure of run.failures) console.log(`    ${failure}`);
+  }
+  console.log(summaryLine(runs));
 }
-if (tests.status !== 0) {
-  console.error(`✖ tests failed${tests.status === null ? ` (${tests.signal})` : ''}.`);
-  process.exit(tests.status ?? 1);
-}
-console.log('No process of the run is left.');
+process.exit(runs.every(isGreen) ? 0 : 1);
