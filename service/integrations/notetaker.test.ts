@@ -24,16 +24,6 @@ afterEach(async () => {
   await service.close();
 });
 
-async function waitFor<T>(read: () => T | undefined, ms = 15_000): Promise<T> {
-  const until = Date.now() + ms;
-  for (;;) {
-    const value = read();
-    if (value !== undefined) return value;
-    if (Date.now() > until) throw new Error('timed out');
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
-
 /** A listener in the room that keeps every transcript packet it is sent. */
 function watchRoom(meetingId: string) {
   const packets: { segments: { text: string; speakerIndex: number }[] }[] = [];
@@ -74,22 +64,19 @@ describe('the local notetaker in a call', () => {
   it('plays the call into the room, where the transcription bot captions it, until it leaves', async () => {
     const meetingId = await join('https://zoom.us/j/123456789');
     const relay = roomControl(service.app).relay;
-    await waitFor(() =>
-      relay.participants(meetingId).some((p) => p.identity === NOTETAKER_IDENTITY)
-        ? true
-        : undefined,
-    );
-    const identities = relay.participants(meetingId).map((p) => p.identity);
-    expect(identities).toEqual(expect.arrayContaining([NOTETAKER_IDENTITY, WHISPER_BOT_IDENTITY]));
+    await expect
+      .poll(() => relay.participants(meetingId).map((p) => p.identity))
+      .toEqual(expect.arrayContaining([NOTETAKER_IDENTITY, WHISPER_BOT_IDENTITY]));
     expect(
       relay.participants(meetingId).find((p) => p.identity === NOTETAKER_IDENTITY)?.tracks,
     ).toHaveLength(1);
     expect((await record(meetingId)).bridgeStatus).toBe('joined');
 
     const packets = watchRoom(meetingId);
-    const first = await waitFor(() => packets.find((packet) => packet.segments.length > 0));
     // The local transcriber describes the first burst of the generated call.
-    expect(first.segments[0]!.text).toMatch(/^Speech 1, \d\.\d seconds$/);
+    await expect
+      .poll(() => packets.find((packet) => packet.segments.length > 0)?.segments[0]?.text)
+      .toMatch(/^Speech 1, \d\.\d seconds$/);
 
     const left = await asUser(service.app, alice).post(`${SESSIONS}/${meetingId}/leave`, {
       transcript: 'Speech 1.',
@@ -106,14 +93,27 @@ describe('the local notetaker in a call', () => {
   });
 
   it('ends "failed" with the reason for a call that refuses it, and never enters the room', async () => {
-    const meetingId = await join('https://zoom.us/j/999123456');
-    expect(await record(meetingId)).toMatchObject({
+    const refused = await join('https://zoom.us/j/999123456');
+    expect(await record(refused)).toMatchObject({
       bridgeStatus: 'failed',
       bridgeError: expect.stringContaining('999123456'),
       isLive: true,
     });
-    await new Promise((resolve) => setTimeout(resolve, 200));
-    expect(roomControl(service.app).relay.participants(meetingId)).toEqual([]);
+    // A bot sent after it on the same timeline enters its room after the
+    // refused one would have, so by then the refused room has had its chance.
+    const admitted = await join('https://zoom.us/j/123456789');
+    const notetaker = notetakerControl(service.app);
+    await expect.poll(() => notetaker.isPlaying(admitted)).toBe(true);
+    expect(notetaker.isPlaying(refused)).toBe(false);
+    expect(roomControl(service.app).relay.participants(refused)).toEqual([]);
+
+    const left = await asUser(service.app, alice).post(`${SESSIONS}/${admitted}/leave`, {
+      transcript: '',
+      durationSec: 1,
+      segments: [],
+    });
+    expect(left.statusCode).toBe(200);
+    expect(notetaker.isPlaying(admitted)).toBe(false);
   });
 });
 
