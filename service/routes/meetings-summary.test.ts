@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { localSummaryEngine } from '../engines/summary.ts';
 import type { SummaryEngine } from '../engines/summary.ts';
 import { createMeeting, finalizeMeeting, getAiSummary } from '../meetings/repository.ts';
@@ -32,14 +32,6 @@ async function summaryOf(id: string) {
   return (await client.get(`/api/meetings/${id}`)).json().meeting.aiSummary;
 }
 
-async function waitForSettled(id: string) {
-  await vi.waitFor(async () => expect((await summaryOf(id))?.status).not.toBe('pending'), {
-    timeout: 2000,
-    interval: 10,
-  });
-  return summaryOf(id);
-}
-
 describe('POST /api/meetings/:id/summary', () => {
   it('answers pending, then the meeting carries the ready summary', async () => {
     const id = await recordMeeting(client, { transcript: TRANSCRIPT });
@@ -48,8 +40,9 @@ describe('POST /api/meetings/:id/summary', () => {
     expect(res.json()).toEqual({ aiSummary: { status: 'pending' } });
     expect(await summaryOf(id)).toEqual({ status: 'pending' });
 
-    const ready = await waitForSettled(id);
-    expect(ready.status).toBe('ready');
+    await expect.poll(async () => (await summaryOf(id))?.status).toBe('ready');
+    // Ready is where a job ends, so the summary read now is the one it wrote.
+    const ready = await summaryOf(id);
     expect(ready.summary.actionItems).toEqual([
       { text: 'Priya will send the revised budget by Friday.' },
     ]);
@@ -69,8 +62,9 @@ describe('POST /api/meetings/:id/summary', () => {
     const again = await client.post(`/api/meetings/${id}/summary`);
     expect(again.statusCode).toBe(409);
     expect(again.json()).toEqual({ error: SUMMARY_IN_PROGRESS });
-    await waitForSettled(id);
+    await expect.poll(async () => (await summaryOf(id))?.status).toBe('ready');
     expect((await client.post(`/api/meetings/${id}/summary`)).statusCode).toBe(202);
+    await expect.poll(async () => (await summaryOf(id))?.status).toBe('ready');
   });
 
   it.each([
@@ -95,7 +89,12 @@ describe('POST /api/meetings/:id/summary', () => {
       segments: [],
     });
     expect(await summaryOf(id)).toBeNull();
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    // Another meeting's job, asked for after it with the same delay, runs
+    // after the dropped one has had its turn: once it is ready, the dropped
+    // job is over.
+    const later = await recordMeeting(client, { transcript: TRANSCRIPT });
+    expect((await client.post(`/api/meetings/${later}/summary`)).statusCode).toBe(202);
+    await expect.poll(async () => (await summaryOf(later))?.status).toBe('ready');
     expect(await summaryOf(id)).toBeNull();
   });
 
@@ -124,11 +123,9 @@ describe('SummaryJobs', () => {
       summarize: () => Promise.reject(new Error('model offline at 10.0.0.3')),
     });
     jobs.request(meeting);
-    await vi.waitFor(() => expect(getAiSummary(service.db, meeting.id)?.status).toBe('failed'));
-    expect(getAiSummary(service.db, meeting.id)).toEqual({
-      status: 'failed',
-      error: SUMMARY_FAILED,
-    });
+    await expect
+      .poll(() => getAiSummary(service.db, meeting.id))
+      .toEqual({ status: 'failed', error: SUMMARY_FAILED });
     await jobs.close();
   });
 
@@ -143,7 +140,7 @@ describe('SummaryJobs', () => {
     };
     const { meeting, jobs } = make(slow);
     jobs.request(meeting);
-    await vi.waitFor(() => expect(release).toBeTypeOf('function'));
+    await expect.poll(() => release).toBeTypeOf('function');
     // While the slow job runs, the meeting is re-saved and summarised anew.
     finalizeMeeting(service.db, meeting.id, {
       title: 't',
@@ -160,8 +157,12 @@ describe('SummaryJobs', () => {
     release!();
     await jobs.close();
     expect(getAiSummary(service.db, meeting.id)).toEqual({ status: 'pending' });
-    await vi.waitFor(() => expect(getAiSummary(service.db, meeting.id)?.status).toBe('ready'));
-    expect(getAiSummary(service.db, meeting.id)?.summary?.overview).toBe('New words here.');
+    await expect
+      .poll(() => getAiSummary(service.db, meeting.id))
+      .toEqual({
+        status: 'ready',
+        summary: expect.objectContaining({ overview: 'New words here.' }),
+      });
     await fresh.close();
   });
 
@@ -176,7 +177,7 @@ describe('SummaryJobs', () => {
     await stopped.close();
     expect(getAiSummary(service.db, meeting.id)).toEqual({ status: 'pending' });
     jobs.resumePending();
-    await vi.waitFor(() => expect(getAiSummary(service.db, meeting.id)?.status).toBe('ready'));
+    await expect.poll(() => getAiSummary(service.db, meeting.id)?.status).toBe('ready');
     await jobs.close();
   });
 });
