@@ -191,6 +191,8 @@ function isHtml(contentType: string | number | string[] | undefined): boolean {
   return String(contentType ?? '').startsWith('text/html');
 }
 
+const RUNS = 3000;
+
 describe('every route under hostile input', () => {
   it('answers no 5xx, and an error text on every JSON client error', async () => {
     expect(routes.length).toBeGreaterThan(50);
@@ -221,8 +223,10 @@ describe('every route under hostile input', () => {
           user = { ...user, ...(await signIn(user)) };
         }
       }),
-      { numRuns: 3000, interruptAfterTimeLimit: 20_000 },
+      // A fixed number of cases, never a time budget: a busy machine tries as
+      // many as an idle one, only more slowly.
+      { numRuns: RUNS },
     );
-    expect(tried).toBeGreaterThan(100);
+    expect(tried).toBe(RUNS);
   }, 60_000);
 });
