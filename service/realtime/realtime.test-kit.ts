@@ -53,6 +53,10 @@ export function openWebSocket(
 
 export type PeerEvent = { type: string } & Record<string, unknown>;
 
+// Taken when this module loads, before any test fakes the timers.
+const realSetTimeout = globalThis.setTimeout;
+const realClearTimeout = globalThis.clearTimeout;
+
 /** A socket to the peer whose every event is kept, with ways to wait for them. */
 export class PeerClient {
   readonly events: PeerEvent[] = [];
@@ -87,19 +91,29 @@ export class PeerClient {
     return this.events.map((event) => event.type);
   }
 
-  /** Resolves with the first `count` events that match, once they have come; fails after `timeoutMs`. */
+  /**
+   * Resolves with the first `count` events that match, once they have come;
+   * fails after `timeoutMs`, or at once when the socket closes short of them.
+   * Each arriving event or the close wakes it, so it checks exactly when
+   * something has changed rather than on a beat.
+   */
   async waitFor(
     match: (event: PeerEvent) => boolean,
     count = 1,
     timeoutMs = 5000,
   ): Promise<PeerEvent[]> {
-    const deadline = setTimeout(() => this.wake(), timeoutMs);
-    const started = Date.now();
+    // The deadline is the timer's own firing, on the real clock: tests here
+    // fake Date and jump it by days, which must not end a wait begun earlier.
+    let timedOut = false;
+    const deadline = realSetTimeout(() => {
+      timedOut = true;
+      this.wake();
+    }, timeoutMs);
     try {
       for (;;) {
         const found = this.events.filter(match);
         if (found.length >= count) return found.slice(0, count);
-        if (Date.now() - started >= timeoutMs || this.socket.readyState === 3) {
+        if (timedOut || this.socket.readyState === 3) {
           throw new Error(
             `waited for ${count} matching event(s), got ${found.length}; events: ${this.types().join(', ')}`,
           );
@@ -107,7 +121,7 @@ export class PeerClient {
         await new Promise<void>((resolve) => this.waiters.push(resolve));
       }
     } finally {
-      clearTimeout(deadline);
+      realClearTimeout(deadline);
     }
   }
 
