@@ -194,7 +194,7 @@ describe('admission', () => {
       expect(message).toMatch(/invalid/i);
       if (named) expect(message).toContain(named);
       if (secret) expect(message).not.toContain(secret);
-      await vi.waitFor(() => expect(peer.control.openSockets).toBe(0));
+      await expect.poll(() => peer.control.openSockets).toBe(0);
     },
   );
 
@@ -228,7 +228,7 @@ describe('admission', () => {
     expect(errorOf(refused.events[0]).code).toBe('too_many_sessions');
 
     open[0]!.close();
-    await vi.waitFor(() => expect(peer.control.openSockets).toBe(3));
+    await expect.poll(() => peer.control.openSockets).toBe(3);
     const admitted = connectRaw(credentialProtocols(secret));
     await admitted.waitForType(REALTIME_SERVER_EVENTS.sessionCreated);
     const other = await peer.registerUser();
@@ -589,7 +589,7 @@ describe('scenario hooks', () => {
     speak(client);
     expect(await client.closed).toEqual({ code: 4000, reason: 'Session over' });
     expect(client.events.filter((event) => event.type === completed)).toHaveLength(2);
-    await vi.waitFor(() => expect(peer.control.openSockets).toBe(0));
+    await expect.poll(() => peer.control.openSockets).toBe(0);
   });
 
   it('drops an answer still waiting when the client goes away, without using up the script', async () => {
@@ -600,7 +600,7 @@ describe('scenario hooks', () => {
     await client.waitForType(REALTIME_SERVER_EVENTS.audioCommitted);
     client.close();
     await client.closed;
-    await vi.waitFor(() => expect(peer.control.openSockets).toBe(0));
+    await expect.poll(() => peer.control.openSockets).toBe(0);
     expect(peer.transcriber.remainingScript).toEqual(['kept']);
   });
 });
@@ -660,11 +660,11 @@ describe('the sign-in behind a socket', () => {
     vi.advanceTimersByTime(SESSION_CHECK_INTERVAL_MS);
     expect(await silent.closed).toEqual({ code: 1008, reason: 'session_ended' });
     expect(isOpen(recording)).toBe(true);
-    await vi.waitFor(() => expect(peer.control.openSockets).toBe(1));
+    await expect.poll(() => peer.control.openSockets).toBe(1);
 
     recording.close();
     await recording.closed;
-    await vi.waitFor(() => expect(sessionSockets(peer.service.app).size).toBe(0));
+    await expect.poll(() => sessionSockets(peer.service.app).size).toBe(0);
   });
 
   interface Ending {

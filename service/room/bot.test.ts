@@ -1,7 +1,7 @@
 // The transcription bot: packets that always fit the room's limit, and a
 // speaker's audio turned into captions that other participants receive.
 
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { LocalRealtimeTranscriber } from '../engines/realtime-transcriber.ts';
 import type { RealtimeTranscriber } from '../engines/realtime-transcriber.ts';
 import { realtimePeerControl } from '../realtime/control.ts';
@@ -116,13 +116,9 @@ describe('a long meeting in-process', () => {
           speaker.pushAudio(pcm.subarray(offset, offset + 480));
         }
         utterances += 1;
-        await vi.waitFor(
-          () =>
-            expect(early.at(-1)?.segments.at(-1)?.text).toMatch(
-              new RegExp(`^Utterance ${utterances} `),
-            ),
-          { interval: 1 },
-        );
+        await expect
+          .poll(() => early.at(-1)?.segments.at(-1)?.text, { interval: 1 })
+          .toMatch(new RegExp(`^Utterance ${utterances} `));
       }
     };
     await speak(60);

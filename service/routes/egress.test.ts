@@ -1,7 +1,7 @@
 import { PCM_SAMPLE_RATE } from '../../protocol/index.ts';
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { RECORDINGS_FOLDER } from '../room/control.ts';
 import { MAX_RECORDINGS_PER_USER } from '../room/egress.ts';
 import { addMember } from '../meetings/meetings.test-kit.ts';
@@ -48,7 +48,7 @@ async function speak(
     for (let sent = 1; sent <= ms / FRAME_MS; sent++) {
       relay.clock.now += FRAME_MS;
       sendBinary(speaker, pcmFrame(new Int16Array(FRAME_SAMPLES).fill(value)));
-      await vi.waitFor(() => expect(heard).toBe(sent), { interval: 2 });
+      await expect.poll(() => heard, { interval: 2 }).toBe(sent);
     }
   } finally {
     stop();

@@ -195,11 +195,11 @@ describe('leaving', () => {
     expect((await as(alice).post(`/api/meetings/${meetingId}/summary`)).statusCode).toBeLessThan(
       300,
     );
-    const saved = await vi.waitFor(async () => {
-      const { aiSummary } = (await as(alice).get(`/api/meetings/${meetingId}`)).json().meeting;
-      expect(aiSummary.status).toBe('ready');
-      return aiSummary;
-    });
+    const savedSummary = async () =>
+      (await as(alice).get(`/api/meetings/${meetingId}`)).json().meeting.aiSummary;
+    await expect.poll(async () => (await savedSummary()).status).toBe('ready');
+    // Ready is where the job ends, so this is the summary it wrote.
+    const saved = await savedSummary();
     expect(saved).not.toEqual(live);
     expect((await as(alice).get(session())).json().aiSummary).toEqual(saved);
   });

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { escapeHtml } from '../meetings/share-page.ts';
 import { recordMeeting } from '../meetings/meetings.test-kit.ts';
 import { asUser, createTestService, registerUser } from '../service.test-kit.ts';
@@ -58,11 +58,9 @@ describe('the shared page', () => {
       ],
     });
     await client.post(`/api/meetings/${id}/summary`);
-    await vi.waitFor(async () =>
-      expect((await client.get(`/api/meetings/${id}`)).json().meeting.aiSummary.status).toBe(
-        'ready',
-      ),
-    );
+    await expect
+      .poll(async () => (await client.get(`/api/meetings/${id}`)).json().meeting.aiSummary.status)
+      .toBe('ready');
 
     const page = await openPage(await shareUrlOf(id));
     expect(page.statusCode).toBe(200);
