@@ -106,6 +106,26 @@ describe('live feed pushes', () => {
   const messagesOf = (client: PeerClient) =>
     client.events.filter((event) => event.type === 'message');
 
+  /**
+   * The types of what reached `feed` before a message `user` posts now in a
+   * channel of their own: their feed is pushed that one after anything
+   * pushed to it earlier, so this is all it was ever going to get before.
+   */
+  async function typesBeforeOwnPost(user: TestUser, feed: PeerClient): Promise<string[]> {
+    const client = asUser(service.app, user);
+    const channel = (await client.post('/api/channels', { name: 'later' })).json().channel;
+    const posted = (
+      await client.post(`/api/channels/${channel.id}/messages`, { body: 'later' })
+    ).json().message;
+    // Its unread count comes last, so nothing is still on its way when the test ends.
+    await feed.waitFor((event) => event.type === 'unread' && event.threadId === channel.id);
+    const own = feed.events.findIndex(
+      (event) => event.type === 'message' && (event.message as { id: string }).id === posted.id,
+    );
+    expect(own).toBeGreaterThan(0);
+    return feed.events.slice(0, own).map((event) => event.type);
+  }
+
   it('a channel message to every member with their unread count, and a read to the reader', async () => {
     const adaFeed = await feedOf(ada);
     const bobFeed = await feedOf(bob);
@@ -142,7 +162,7 @@ describe('live feed pushes', () => {
     await asUser(service.app, bob).post(`/api/channels/${channel.id}/read`);
     const unread = await bobFeed.waitForType('unread', 2);
     expect(unread[1]!.unreadCount).toBe(0);
-    expect(carolFeed.events.map((event) => event.type)).toEqual(['ready']);
+    expect(await typesBeforeOwnPost(carol, carolFeed)).toEqual(['ready']);
   });
 
   it('a direct message to both people only', async () => {
@@ -164,7 +184,7 @@ describe('live feed pushes', () => {
       'one',
       'two',
     ]);
-    expect(carolFeed.events.map((event) => event.type)).toEqual(['ready']);
+    expect(await typesBeforeOwnPost(carol, carolFeed)).toEqual(['ready']);
     expect(liveFeed(service.app).hub.socketsOf(bob.user.id)).toBe(1);
     bobFeed.close();
     await bobFeed.closed;
