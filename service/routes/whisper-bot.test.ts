@@ -145,6 +145,7 @@ describe('the end of the meeting', () => {
 
   it('leaves a bot of another meeting where it is', async () => {
     const other = await relay.createMeeting();
+    await owner().post(`${path()}?forceLocal=1`);
     await owner().post(`${path(other)}?forceLocal=1`);
     await owner().post(`/api/meetings/${relay.meetingId}/finalize`, {
       title: 'T',
@@ -152,7 +153,8 @@ describe('the end of the meeting', () => {
       durationSec: 1,
       segments: [],
     });
-    await new Promise((resolve) => setImmediate(resolve));
+    // The saved meeting's bot going shows the save has been acted on.
+    await expect.poll(botInRoom).toBe(false);
     expect(relay.control.relay.participants(other).map((p) => p.identity)).toEqual([
       WHISPER_BOT_IDENTITY,
     ]);
