@@ -55,7 +55,7 @@ describe('account screens against the real service', () => {
   it('signs up, lands on the dashboard, and is still signed in after a restart', async () => {
     await signUpInApp(page, { name: 'Ada Lovelace', email: 'ada@example.com', password: PASSWORD });
     await page.getByText('Ada Lovelace', { exact: true }).waitFor();
-    expect(storedToken(app)).toBeTruthy();
+    await expect.poll(() => storedToken(app)).toBeTruthy();
 
     await quit();
     await start();
@@ -74,7 +74,7 @@ describe('account screens against the real service', () => {
     await page.getByRole('button', { name: 'Account menu' }).click();
     await page.getByRole('menuitem', { name: 'Logout' }).click();
     await expect.poll(hash).toBe('#/login');
-    expect(storedToken(app)).toBeNull();
+    await expect.poll(() => storedToken(app)).toBeNull();
   });
 
   it('signs in with Google on the service page and lands on the dashboard with "Welcome back"', async () => {
@@ -86,14 +86,14 @@ describe('account screens against the real service', () => {
           .flatMap((context) => context.pages())
           .find((p) => p.url().includes('/api/auth/oauth/google')),
       'the sign-in window on the service page',
-      app.output,
+      { log: app.output },
     );
     // First use of the address at the provider: its password is chosen, typed twice.
     await firstProviderSignIn(signIn, 'grace@example.com', 'grace provider pw');
     await expect.poll(hash).toBe('#/dashboard');
     await page.getByText('Welcome back').waitFor();
     await page.getByText('grace@example.com', { exact: true }).waitFor();
-    expect(storedToken(app)).toBeTruthy();
+    await expect.poll(() => storedToken(app)).toBeTruthy();
   });
   it('shows the service text for a wrong password, inline and as a toast', async () => {
     await page.getByRole('button', { name: 'Account menu' }).click();

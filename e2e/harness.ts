@@ -30,6 +30,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { vi } from 'vitest';
 import { processTag, stopTagged } from '../scripts/processes.ts';
 import { areHostBundlesCurrent, HOST_BUNDLE } from '../scripts/host-bundle.ts';
 import { isUiBuildCurrent, ROOT, withLocalServicePeers } from '../scripts/ui-bundle.ts';
@@ -88,6 +89,9 @@ export async function virtualDisplay(options: { windowManager: boolean }): Promi
   runningDisplays.add(owned);
   return owned;
 }
+
+/** A launch's browser coming up and loading the app, on a busy machine: longer than a wait in a test. */
+const LAUNCH_WAIT_MS = 30_000;
 
 export interface AppLaunch {
   env?: Record<string, string>;
@@ -194,7 +198,8 @@ export function launchApp(options: AppLaunch = {}): RunningApp {
           return first ? Number(first) : undefined;
         },
         `DevToolsActivePort in ${portFile}`,
-        () => log,
+        // A browser starting on a busy machine; the hook allows a minute.
+        { log: () => log, timeout: LAUNCH_WAIT_MS },
       );
       return chromium.connectOverCDP(`http://127.0.0.1:${port}`);
     },
@@ -210,7 +215,7 @@ export function launchApp(options: AppLaunch = {}): RunningApp {
           return undefined;
         },
         'the main window with velmorDesktop',
-        () => log,
+        { log: () => log, timeout: LAUNCH_WAIT_MS },
       );
     },
     async stop() {
@@ -231,19 +236,47 @@ export function launchApp(options: AppLaunch = {}): RunningApp {
   return app;
 }
 
+/**
+ * How long `waitFor` waits unless told otherwise: as long as the e2e
+ * project's `expect.poll`, for the same reason (a loaded machine answers late).
+ */
+export const WAIT_MS = 15_000;
+
+export interface WaitOptions {
+  /** What else to show when the wait runs out; the app's output, usually. */
+  log?: () => string;
+  /** Only for a wait that is long by nature; say why where it is passed. */
+  timeout?: number;
+}
+
+/**
+ * The one way end-to-end code waits for something outside the page's
+ * locators: polls `probe` until it gives a value other than `undefined`, and
+ * returns that value. A probe that throws is tried again. Built on
+ * `vi.waitFor`, so it also works in hooks, where `expect.poll` does not; in a
+ * test body, assert a value that only has to become true with `expect.poll`.
+ */
 export async function waitFor<T>(
   probe: () => T | undefined | Promise<T | undefined>,
   what: string,
-  log: () => string = () => '',
-  timeoutMs = 30_000,
+  { log = () => '', timeout = WAIT_MS }: WaitOptions = {},
 ): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await probe();
-    if (value !== undefined) return value;
-    if (Date.now() > deadline)
-      throw new Error(`Timed out waiting for ${what}.\n--- app output ---\n${log()}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
+  try {
+    return await vi.waitFor(
+      async () => {
+        const value = await probe();
+        if (value === undefined) throw new Error(`Not yet: ${what}.`);
+        return value;
+      },
+      { timeout, interval: 50 },
+    );
+  } catch (cause) {
+    const output = log();
+    throw new Error(
+      `Timed out after ${timeout} ms waiting for ${what}.` +
+        (output ? `\n--- app output ---\n${output}` : ''),
+      { cause },
+    );
   }
 }
 

@@ -2,7 +2,7 @@ import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchApp, ROOT, waitFor, type RunningApp } from './harness.ts';
+import { launchApp, ROOT, type RunningApp } from './harness.ts';
 import { startStandInService, type StandInService } from './fake-service.ts';
 
 const call = <T>(page: Page, expression: string): Promise<T> =>
@@ -77,18 +77,18 @@ describe('links handed to the running app', () => {
   it('signs in once with the link while the sign-in window is open', async () => {
     await call(page, `velmorDesktop.oauth.start('google')`);
     expect(service.requests).toContain('GET /api/auth/oauth/google?client=desktop');
-    await waitFor(() => (signInWindows().length === 1 ? true : undefined), 'the sign-in window');
+    await expect.poll(() => signInWindows().length).toBe(1);
     // The sign-in window runs in its own browser context and sees no bridge.
     expect(await signInWindows()[0]!.evaluate("'velmorDesktop' in window")).toBe(false);
 
     const link = 'velmor-ai://oauth?token=tok-1&workspaceId=ws-1';
     expect(secondLaunch(link).status).toBe(0);
     expect(secondLaunch(link).status).toBe(0);
-    await expect.poll(() => received('oauth')).toEqual([{ token: 'tok-1', workspaceId: 'ws-1' }]);
-    await waitFor(
-      () => (signInWindows().length === 0 ? true : undefined),
-      'the sign-in window to close',
-    );
+    // As above: a link sent after both is seen only once both were dealt with.
+    expect(secondLaunch('velmor-ai://integrations/meet').status).toBe(0);
+    await expect.poll(() => received('integrations')).toHaveLength(3);
+    expect(await received('oauth')).toEqual([{ token: 'tok-1', workspaceId: 'ws-1' }]);
+    await expect.poll(() => signInWindows().length).toBe(0);
   });
 
   it('finishes a sign-in whose start page redirects to the app at once', async () => {
@@ -100,9 +100,6 @@ describe('links handed to the running app', () => {
         { token: 'tok-1', workspaceId: 'ws-1' },
         { token: 'tok-2', workspaceId: null },
       ]);
-    await waitFor(
-      () => (signInWindows().length === 0 ? true : undefined),
-      'the sign-in window to close',
-    );
+    await expect.poll(() => signInWindows().length).toBe(0);
   });
 });

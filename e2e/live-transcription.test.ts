@@ -135,13 +135,6 @@ function committedAudio(socket: ObservedSocket): Int16Array[] {
   });
 }
 
-/** Polls a probe until it gives a value, for what the page and the peer report on their own time. */
-const until = <T>(
-  probe: () => T | undefined | Promise<T | undefined>,
-  what: string,
-  timeoutMs = 10_000,
-): Promise<T> => waitFor(probe, what, () => '', timeoutMs);
-
 async function registerUser(baseUrl: string): Promise<string> {
   const response = await fetch(`${baseUrl}/api/auth/register`, {
     method: 'POST',
@@ -265,15 +258,15 @@ async function recordRun(res: Resources): Promise<Run> {
         .snapshot()
         .statuses.includes('stopped'),
     undefined,
-    { timeout: 20_000, polling: 50 },
+    { polling: 50 },
   );
   const atStop = await snapshot(page);
 
-  const peerSocket = await until(
+  const peerSocket = await waitFor(
     () => observed.find((socket) => socket.closedAt !== null),
     'the peer to see the socket close',
   );
-  const settled = await until(async () => {
+  const settled = await waitFor(async () => {
     const now = await snapshot(page);
     const closed =
       now.socketStates.every((state) => state === 3) &&

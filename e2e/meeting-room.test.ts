@@ -71,13 +71,6 @@ const FIRST_PASS = [
 const SECOND_PASS = ['We are back.', 'Where were we?', 'Friday it is.'];
 const BOT_SCRIPT = ['Welcome to the review.', 'Numbers first.', 'Questions at the end.'];
 
-/** Polls a probe until it gives a value, for what the page and the peer report on their own time. */
-const until = <T>(
-  probe: () => T | undefined | Promise<T | undefined>,
-  what: string,
-  timeoutMs = 15_000,
-): Promise<T> => waitFor(probe, what, () => '', timeoutMs);
-
 async function asUser(
   baseUrl: string,
   token: string | null,
@@ -137,6 +130,13 @@ function startRoom(page: Page, options: RoomStartOptions): Promise<void> {
   );
 }
 
+/** Leaves the room and stops its recording; the recording's address, if it made one. */
+function leave(page: Page): Promise<string | null> {
+  return page.evaluate(() =>
+    (globalThis as unknown as { roomTest: RoomTestApi }).roomTest.disconnect(),
+  );
+}
+
 async function createMeeting(h: Harness): Promise<string> {
   const answer = await asUser(h.service.url, h.token, {
     method: 'POST',
@@ -192,7 +192,7 @@ async function recordMultilingual(h: Harness): Promise<MultilingualRun> {
     enableMicrophone: false,
     realtimeUrl,
   });
-  await until(
+  await waitFor(
     async () =>
       (await snapshot(h.viewer)).state.connectionState === 'connected' ? true : undefined,
     'the viewer to connect',
@@ -204,11 +204,11 @@ async function recordMultilingual(h: Harness): Promise<MultilingualRun> {
     enableMicrophone: true,
     realtimeUrl,
   });
-  const beforeDrop = await until(async () => {
+  const beforeDrop = await waitFor(async () => {
     const now = await snapshot(h.speaker);
     return now.state.segments.length >= FIRST_PASS.length ? now : undefined;
   }, 'the first captions');
-  await until(async () => {
+  await waitFor(async () => {
     const now = await snapshot(h.viewer);
     return now.state.segments.length >= FIRST_PASS.length ? true : undefined;
   }, 'the viewer to show the first captions');
@@ -217,22 +217,24 @@ async function recordMultilingual(h: Harness): Promise<MultilingualRun> {
   const droppedAt = performance.now();
   expect(room.relay.disconnect(meetingId, h.userId, 'connection_lost')).toBe(true);
 
-  const speaker = await until(
+  const speaker = await waitFor(
     async () => {
       const now = await snapshot(h.speaker);
       return now.state.segments.length >= FIRST_PASS.length + SECOND_PASS.length ? now : undefined;
     },
     'the captions after the reconnect',
-    25_000,
+    // The microphone's file plays again, in real time, after the 1 s retry
+    // and a new join: some 8 s of waiting that the default does not leave room for.
+    { timeout: 25_000 },
   );
-  const viewer = await until(async () => {
+  const viewer = await waitFor(async () => {
     const now = await snapshot(h.viewer);
     return now.state.segments.length >= speaker.state.segments.length ? now : undefined;
   }, 'the viewer to show the captions after the reconnect');
   // Stopped at once: the recording's length is what ran until here.
-  const mediaUrl = await h.speaker.evaluate(() =>
-    (globalThis as unknown as { roomTest: RoomTestApi }).roomTest.disconnect(),
-  );
+  const mediaUrl = await leave(h.speaker);
+  // And nothing of this meeting is still live while the next one records.
+  await leave(h.viewer);
   return {
     meetingId,
     beforeDrop,
@@ -271,13 +273,12 @@ async function recordEnglishOnly(h: Harness): Promise<EnglishRun> {
     realtimeUrl: 'ws://127.0.0.1:9/unused',
   });
   const relay = roomControl(h.service.app).relay;
-  await until(
+  await waitFor(
     () =>
       relay.participants(meetingId).some((p) => p.identity === WHISPER_BOT_IDENTITY)
         ? true
         : undefined,
     'the bot to join',
-    15_000,
   );
   const whileMuted = await snapshot(h.speaker);
   await h.speaker.evaluate(() =>
@@ -285,17 +286,14 @@ async function recordEnglishOnly(h: Harness): Promise<EnglishRun> {
       enableMicrophone: true,
     }),
   );
-  const speaker = await until(async () => {
+  const speaker = await waitFor(async () => {
     const now = await snapshot(h.speaker);
     return now.state.segments.length >= BOT_SCRIPT.length ? now : undefined;
   }, 'the bot’s captions');
-  return {
-    meetingId,
-    whileMuted,
-    speaker,
-    speakerCalls: [...(h.calls.get(h.speaker) ?? [])],
-    transcriber,
-  };
+  const speakerCalls = [...(h.calls.get(h.speaker) ?? [])];
+  // Left, recording stopped, before the file's end closes the service under it.
+  await leave(h.speaker);
+  return { meetingId, whileMuted, speaker, speakerCalls, transcriber };
 }
 
 describe('the meeting room in Chromium over the loopback relay', () => {

@@ -30,10 +30,12 @@ describe.runIf(canStartVirtualDisplay(true))('start-up under a window manager', 
     const startedAt = Date.now();
     app = launchApp({ display, env });
     browser = await app.connect();
-    main = await app.mainPage(browser);
     const pages = () => browser!.contexts().flatMap((context) => context.pages());
     const splashOpen = () =>
       pages().some((page) => page.url().endsWith('/resources/splash/index.html'));
+    // The splash is the browser's first window: up from the moment it can be connected to.
+    expect(splashOpen()).toBe(true);
+    main = await app.mainPage(browser);
 
     const cdp = await main.context().newCDPSession(main);
     windowState = async () => {
@@ -43,16 +45,15 @@ describe.runIf(canStartVirtualDisplay(true))('start-up under a window manager', 
       return bounds.windowState;
     };
 
-    expect(splashOpen()).toBe(true);
     expect(await windowState()).toBe('minimized');
 
     const shownAt = await waitFor(
       async () => ((await windowState()) === 'normal' ? Date.now() : undefined),
       'the main window to be shown',
-      app.output,
+      { log: app.output },
     );
     expect(shownAt - startedAt).toBeGreaterThanOrEqual(5200);
-    await waitFor(() => (splashOpen() ? undefined : true), 'the splash to close', app.output);
+    await expect.poll(splashOpen).toBe(false);
   });
 
   it("says in the sign-in form that the service can't be reached, not the socket's error", async () => {
@@ -62,6 +63,7 @@ describe.runIf(canStartVirtualDisplay(true))('start-up under a window manager', 
     await main.getByPlaceholder('Password').press('Enter');
     const words = "Can't reach the Velmor AI service. Check your connection and try again.";
     await main.locator('form p', { hasText: words }).waitFor();
+    // The form's message is the whole answer to the failed request: once it shows, nothing else of it comes.
     expect(await main.getByText(/ECONNREFUSED|127\.0\.0\.1:\d+/).count()).toBe(0);
   });
 
@@ -71,10 +73,7 @@ describe.runIf(canStartVirtualDisplay(true))('start-up under a window manager', 
       velmorDesktop.integrations.onCallback((p) => window.__integrations.push(p));
       return velmorDesktop.window.minimize();
     })()`);
-    await waitFor(
-      async () => ((await windowState()) === 'minimized' ? true : undefined),
-      'the window to minimise',
-    );
+    await expect.poll(windowState).toBe('minimized');
 
     const second = spawnSync(
       process.execPath,
@@ -90,10 +89,7 @@ describe.runIf(canStartVirtualDisplay(true))('start-up under a window manager', 
     await expect
       .poll(() => main.evaluate('window.__integrations'))
       .toEqual([{ provider: 'zoom', connected: true }]);
-    await waitFor(
-      async () => ((await windowState()) === 'normal' ? true : undefined),
-      'the window to be restored',
-    );
-    expect(await main.evaluate('document.visibilityState')).toBe('visible');
+    await expect.poll(windowState).toBe('normal');
+    await expect.poll(() => main.evaluate('document.visibilityState')).toBe('visible');
   });
 });

@@ -27,6 +27,7 @@ import { visibleWindows, type XWindow } from './x-windows.ts';
 
 const CLASS = 'velmor-ai';
 const TITLE = 'Velmor AI';
+const SIGN_IN_TITLE = 'Sign in — Velmor AI';
 const haveXTools = ['xwininfo', 'xprop', 'xwd'].every(hasCommand);
 
 describe.each([
@@ -52,7 +53,7 @@ describe.each([
             (title === undefined || w.title === title),
         ),
       `${what} (${width}x${height}) on the screen`,
-      () => `${JSON.stringify(visibleWindows(display, CLASS))}\n${app.output()}`,
+      { log: () => `${JSON.stringify(visibleWindows(display, CLASS))}\n${app.output()}` },
     );
   /** The window's client area is the page and nothing else: no strip, no toolbar. */
   const expectOnlyThePage = async (window: XWindow, page: Page): Promise<void> => {
@@ -126,7 +127,7 @@ describe.each([
       // One set of window buttons, the page's own.
       const bar = main.locator('header').first();
       for (const name of ['Minimize', 'Maximize', 'Close'])
-        expect(await bar.getByRole('button', { name }).count()).toBe(1);
+        await expect.poll(() => bar.getByRole('button', { name }).count()).toBe(1);
       expect(await main.evaluate('document.documentElement.dataset.windowFrame')).toBeUndefined();
     },
   );
@@ -144,7 +145,7 @@ describe.each([
       signIn = page;
       captureScreen(display, path.join(artifacts, 'signin.png'));
       // The app's own title for it, never the provider page's.
-      expectAppIdentity(window, 'Sign in — Velmor AI');
+      expectAppIdentity(window, SIGN_IN_TITLE);
       if (windowManager) {
         // The window manager's frame is its one title bar: the provider's page draws none.
         const [left, right, top, bottom] = window.frameExtents ?? [];
@@ -181,8 +182,17 @@ describe.each([
     async () => {
       await firstProviderSignIn(signIn, 'grace@example.com', 'grace provider pw');
       await main.getByText('Welcome back').waitFor();
-      // Anything that pops up after a sign-in (a bubble, a prompt) comes a moment after the form went.
-      await new Promise((resolve) => setTimeout(resolve, 1500));
+      // The signed-in home, its list loaded: nothing of the sign-in is still on its way.
+      await main.getByText(/^Record a meeting to see it here/).waitFor();
+      // Whatever the sign-in could pop up (a bubble offering to save the
+      // password, a prompt for the app's link) the browser puts up before the
+      // host closes the window on the caught callback, and the X server takes
+      // one client's requests in order: once it reports the sign-in window
+      // gone, any such window is on the screen too.
+      if (!signIn.isClosed()) await signIn.waitForEvent('close');
+      await expect
+        .poll(() => visibleWindows(display, CLASS).some((w) => w.title === SIGN_IN_TITLE))
+        .toBe(false);
       captureScreen(display, path.join(artifacts, 'after-sign-in.png'));
       const size = mainWindowSize({ width: 1280, height: 1024 });
       expect(visibleWindows(display, CLASS).map((w) => [w.title, w.width, w.height])).toEqual([
@@ -201,7 +211,7 @@ describe.each([
       const maximised = await waitFor(
         () => visibleWindows(display, CLASS).find((w) => w.width === 1280),
         'the main window across the screen',
-        app.output,
+        { log: app.output },
       );
       captureScreen(display, path.join(artifacts, 'maximised.png'));
       expect(maximised.frameExtents).toEqual([0, 0, 0, 0]);
