@@ -6,7 +6,7 @@
 // quoted, which opens at the quoted moment.
 
 import { createRequire } from 'node:module';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   LIVE_FEED_SUBPROTOCOL,
@@ -71,6 +71,33 @@ describe('working together in the real app', () => {
   const bubble = (text: string) => page.getByRole('listitem').filter({ hasText: text });
   const adaGot = (body: string) =>
     adaHeard.some((event) => event.type === 'message' && event.message.body === body);
+
+  /**
+   * A message Bea sent shows once, though it reaches her screen twice: in the
+   * answer to her send, and pushed back by the feed. Both have been handled
+   * when the composer has emptied (it does after the answer is shown) and a
+   * reply Ada sends afterwards has come in (the feed delivers in order).
+   */
+  async function expectShownOnce(
+    body: string,
+    composer: Locator,
+    reply: () => Promise<{ message: { body: string } }>,
+  ): Promise<void> {
+    await expect.poll(() => composer.inputValue()).toBe('');
+    const { message } = await reply();
+    await bubble(message.body).waitFor();
+    expect(await bubble(body).count()).toBe(1);
+  }
+
+  /** How many messages of the thread Bea has not read, as the service counts them. */
+  const beaUnread = async (
+    route: '/api/channels' | '/api/conversations',
+    key: 'channels' | 'conversations',
+    id: string,
+  ): Promise<number | undefined> => {
+    const listed = await api<Record<string, { id: string; unreadCount: number }[]>>(bea, route);
+    return listed[key]?.find((thread) => thread.id === id)?.unreadCount;
+  };
 
   beforeAll(async () => {
     service = await startService({
@@ -165,7 +192,7 @@ describe('working together in the real app', () => {
     await expect.poll(() => sidebarRow('design')).toBe('design1');
     await sidebarLink('design').click();
     await bubble('Welcome to design!').waitFor();
-    expect(await sidebarLink('design').getAttribute('aria-current')).toBe('page');
+    await expect.poll(() => sidebarLink('design').getAttribute('aria-current')).toBe('page');
     // Chromium shows any hovered href in a bubble at the window's corner.
     const hrefs = await page
       .locator('aside')
@@ -177,11 +204,15 @@ describe('working together in the real app', () => {
 
     await api(ada, `/api/channels/${channelId}/messages`, { body: 'Are the mockups ready?' });
     await bubble('Are the mockups ready?').waitFor();
-    await page.getByPlaceholder('Message design').fill('Yes, sending them now.');
+    const composer = page.getByPlaceholder('Message design');
+    await composer.fill('Yes, sending them now.');
     await page.keyboard.press('Enter');
     await bubble('Yes, sending them now.').waitFor();
     await expect.poll(() => adaGot('Yes, sending them now.')).toBe(true);
-    expect(await bubble('Yes, sending them now.').count()).toBe(1);
+    await expectShownOnce('Yes, sending them now.', composer, () =>
+      api(ada, `/api/channels/${channelId}/messages`, { body: 'Great, thanks!' }),
+    );
+    await expect.poll(() => beaUnread('/api/channels', 'channels', channelId)).toBe(0);
   });
 
   it('and in a direct conversation that Ada starts', async () => {
@@ -195,11 +226,18 @@ describe('working together in the real app', () => {
     await bubble('Got a minute?').waitFor();
     await api(ada, route, { body: 'About the launch date.' });
     await bubble('About the launch date.').waitFor();
-    await page.getByPlaceholder('Message Ada Lovelace').fill('Sure, call me.');
+    const composer = page.getByPlaceholder('Message Ada Lovelace');
+    await composer.fill('Sure, call me.');
     await page.getByRole('button', { name: 'Send' }).click();
+    await bubble('Sure, call me.').waitFor();
     await expect.poll(() => adaGot('Sure, call me.')).toBe(true);
-    // Sent here and pushed back by the feed: shown once.
-    expect(await bubble('Sure, call me.').count()).toBe(1);
+    await expectShownOnce('Sure, call me.', composer, () =>
+      api(ada, route, { body: 'Calling now.' }),
+    );
+    const conversationId = conversation.conversation.id;
+    await expect
+      .poll(() => beaUnread('/api/conversations', 'conversations', conversationId))
+      .toBe(0);
   });
 
   it('the workspace assistant names the meeting it quoted, and the source opens it there', async () => {
@@ -225,8 +263,7 @@ describe('working together in the real app', () => {
     await page.getByPlaceholder('Ask Velmor…').fill('What did the vendor say about freight?');
     await page.keyboard.press('Enter');
     const source = page.getByRole('navigation', { name: 'Sources' }).getByRole('link');
-    await source.first().waitFor();
-    expect(await source.first().textContent()).toMatch(/^Vendor call · .+ · 1:05$/);
+    await expect.poll(() => source.first().textContent()).toMatch(/^Vendor call · .+ · 1:05$/);
     await source.first().click();
     await expect.poll(hash).toBe(`#/dashboard/meetings/${meeting.meetingId}?segment=v2`);
     await page.getByRole('tab', { name: 'Transcript', selected: true }).waitFor();

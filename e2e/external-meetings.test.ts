@@ -47,6 +47,8 @@ describe('outside meetings in the app', () => {
   let tmp: string;
   let opened: string;
   const requests: string[] = [];
+  /** The requests the service has answered, in the order it answered them. */
+  const answered: string[] = [];
 
   /** `npm start -- <link>` with the running app's settings: it hands the link over and exits. */
   function deliver(link: string): void {
@@ -88,7 +90,11 @@ describe('outside meetings in the app', () => {
   beforeAll(async () => {
     tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'velmor-external-'));
     service = await startService({ port: 0, dataDir: path.join(tmp, 'service') });
-    service.app.server.on('request', (req) => requests.push(`${req.method} ${req.url}`));
+    service.app.server.on('request', (req, res) => {
+      const line = `${req.method} ${req.url}`;
+      requests.push(line);
+      res.once('finish', () => answered.push(line));
+    });
 
     const call = path.join(tmp, 'call.wav');
     const plan = {
@@ -146,9 +152,9 @@ describe('outside meetings in the app', () => {
     await card('Zoom').getByText('Connected', { exact: true }).waitFor();
     await card('Zoom').getByText('ada@example.com').waitFor();
     await card('Zoom').getByRole('button', { name: 'Disconnect' }).waitFor();
-    expect(
-      await card('Google Meet').getByRole('button', { name: 'Connect Google Meet' }).count(),
-    ).toBe(1);
+    await expect
+      .poll(() => card('Google Meet').getByRole('button', { name: 'Connect Google Meet' }).count())
+      .toBe(1);
   });
 
   let meetingPath = '';
@@ -168,11 +174,10 @@ describe('outside meetings in the app', () => {
     await transcript.getByText('Bot joining Meet…', { exact: true }).waitFor();
     await transcript
       .getByText('Waiting for host to admit Velmor Notetaker', { exact: true })
-      .waitFor({ timeout: 10_000 });
+      .waitFor();
     await page.getByText(/in Meet open People and Admit it/).waitFor();
-    await transcript.getByText('Bot in Meet', { exact: true }).waitFor({ timeout: 10_000 });
-    for (const sentence of SCRIPT.slice(0, 3))
-      await transcript.getByText(sentence).waitFor({ timeout: 20_000 });
+    await transcript.getByText('Bot in Meet', { exact: true }).waitFor();
+    for (const sentence of SCRIPT.slice(0, 3)) await transcript.getByText(sentence).waitFor();
     await page.getByText('Live', { exact: true }).waitFor();
 
     const summary = page.getByRole('region', { name: 'Live summary' });
@@ -186,19 +191,15 @@ describe('outside meetings in the app', () => {
     await page.getByRole('status').filter({ hasText: 'Meeting saved with transcript.' }).waitFor();
     await toast('Meeting saved. Summary will generate shortly.');
     await page.getByText('Ended', { exact: true }).waitFor();
-    expect(await page.getByRole('button', { name: 'End & save' }).count()).toBe(0);
+    await page.getByRole('button', { name: 'End & save' }).waitFor({ state: 'detached' });
     const meetingId = meetingPath.split('/').pop()!;
     const leave = `POST /api/integrations/google/meet/sessions/${meetingId}/leave`;
-    expect(requests).toContainEqual(leave);
+    await expect.poll(() => requests).toContainEqual(leave);
     // The meeting's own summary is written a moment after the save; once it
-    // is, the panel shows it within a poll rather than spinning on.
-    await expect
-      .poll(() => getAiSummary(service.app.db, meetingId)?.status, { timeout: 10_000 })
-      .toBe('ready');
+    // is, the panel's next poll shows it rather than spinning on.
+    await expect.poll(() => getAiSummary(service.app.db, meetingId)?.status).toBe('ready');
     const summary = page.getByRole('region', { name: 'Live summary' });
-    await expect
-      .poll(() => summary.getByText('Generating summary with AI…').count(), { timeout: 6000 })
-      .toBe(0);
+    await expect.poll(() => summary.getByText('Generating summary with AI…').count()).toBe(0);
     await summary.getByText('Overview').waitFor();
 
     await page
@@ -225,7 +226,7 @@ describe('outside meetings in the app', () => {
     await dialog.getByRole('button', { name: 'Join meeting' }).click();
     await expect.poll(hash).toMatch(/^#\/dashboard\/integrations\/zoom\//);
     const reason = localRefusal({ provider: 'zoom', url: refused, code: '999123456' })!;
-    await page.getByRole('alert').filter({ hasText: reason }).waitFor({ timeout: 15_000 });
+    await page.getByRole('alert').filter({ hasText: reason }).waitFor();
     await page
       .getByRole('region', { name: 'Realtime transcript' })
       .getByText('Bot join failed', { exact: true })
@@ -240,10 +241,16 @@ describe('outside meetings in the app', () => {
     await page
       .getByText('Connect Google Meet, Zoom, or Teams above to enable auto-join.')
       .waitFor();
-    const disconnected = requests.lastIndexOf('DELETE /api/integrations/zoom');
+    const disconnected = answered.lastIndexOf('DELETE /api/integrations/zoom');
     expect(disconnected).toBeGreaterThan(-1);
     await expect
-      .poll(() => requests.slice(disconnected).includes('GET /api/integrations/calendar-bots'))
+      .poll(() => answered.slice(disconnected).includes('GET /api/integrations/calendar-bots'))
       .toBe(true);
+    // And the screen has taken the answer in: the calendar is no longer loading.
+    await expect
+      .poll(() =>
+        page.getByRole('button', { name: 'Sync calendar' }).locator('.animate-spin').count(),
+      )
+      .toBe(0);
   });
 });

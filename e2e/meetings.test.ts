@@ -9,7 +9,7 @@ import { meetingAnswerSchema } from '../protocol/index.ts';
 import type { Meeting, TranscriptSegment } from '../protocol/index.ts';
 import { startService, type RunningService } from '../service/main.ts';
 import { encodeWav, toneBurstSamples } from './fixtures/tone-bursts.ts';
-import { launchApp, type RunningApp, tempFolder } from './harness.ts';
+import { launchApp, type RunningApp, tempFolder, waitFor } from './harness.ts';
 import { signUpInApp } from './sign-up.ts';
 
 const PASSWORD = 'correct horse battery';
@@ -89,6 +89,8 @@ describe('meetings library in the real app', () => {
     await page
       .getByTestId('import-file-input')
       .setInputFiles({ name, mimeType: 'audio/wav', buffer });
+    // The meeting opens once the service has transcribed the whole file,
+    // up to 39 s of audio: longer than a click's answer.
     await expect.poll(hash, { timeout: 30_000 }).toMatch(/^#\/dashboard\/meetings\/.+/);
     await dialog.waitFor({ state: 'detached' });
     return hash().replace('#/dashboard/meetings/', '');
@@ -140,7 +142,7 @@ describe('meetings library in the real app', () => {
 
     await expect.poll(() => sawText('Generating summary with AI…')).toBe(true);
     const overview = page.getByRole('heading', { name: 'Overview' });
-    await overview.waitFor({ timeout: 20_000 });
+    await overview.waitFor();
     meeting = await meetingById(id);
     expect(meeting.aiSummary?.status).toBe('ready');
     const summary = meeting.aiSummary!.summary!;
@@ -160,17 +162,29 @@ describe('meetings library in the real app', () => {
     const position = page.getByTestId('playback-position');
     await page.getByRole('button', { name: 'Play', exact: true }).click();
     await page.getByRole('button', { name: 'Pause', exact: true }).waitFor();
-    await expect.poll(() => position.textContent(), { timeout: 10_000 }).not.toBe('0:00');
+    await expect.poll(() => position.textContent()).not.toBe('0:00');
 
     const third = meeting.segments[2]!;
+    // Where the click put playback, read as the seek lands: playback goes on
+    // from there, as fast or as slow as the machine lets it.
+    await inPage(`(() => {
+      const audio = document.querySelector('audio');
+      window.seekedTo = [];
+      audio.addEventListener('seeked', () => window.seekedTo.push(audio.currentTime));
+    })()`);
     await page.getByText(third.text, { exact: true }).click();
-    const seconds = () => inPage<number>("document.querySelector('audio').currentTime");
-    await expect.poll(seconds).toBeGreaterThanOrEqual(third.startMs / 1000);
-    expect(await seconds()).toBeLessThan(third.startMs / 1000 + 2);
+    const seekedTo = await waitFor(
+      async () => (await inPage<number[]>('window.seekedTo'))[0],
+      'playback to move to the clicked segment',
+    );
+    // A seek lands on a media frame, a hair either side of the time asked for.
+    expect(seekedTo).toBeGreaterThanOrEqual(third.startMs / 1000 - 0.05);
+    expect(seekedTo).toBeLessThan(third.startMs / 1000 + 0.5);
     await expect
       .poll(() => page.locator('[aria-current="true"]').textContent())
       .toContain(third.text);
     await page.getByRole('button', { name: 'Pause', exact: true }).click();
+    await page.getByRole('button', { name: 'Play', exact: true }).waitFor();
   });
 
   it('copies a share link whose page shows the meeting read-only', async () => {
@@ -278,6 +292,8 @@ describe('meetings library in the real app', () => {
     await expect.poll(hash).toMatch(/^#\/folder\/.+/);
     await page.getByText('No meetings in “Board” yet').waitFor();
     const sidebarFolder = page.getByRole('link', { name: 'Board' });
+    // The sidebar's row and its count come from one listing of the folders.
+    await sidebarFolder.waitFor();
     expect(await page.getByTestId('folder-count').count()).toBe(0);
 
     const id = await importWav('Board sync.wav');
@@ -328,10 +344,15 @@ describe('meetings library in the real app', () => {
     await page.mouse.wheel(0, -20_000);
     const follow = page.getByRole('button', { name: 'Follow playback' });
     await follow.waitFor();
-    // Playback goes on without pulling the list back (the row is not even drawn up here).
+    // Playback goes on without pulling the list back (the row is not even
+    // drawn up here): two seconds on, past the start of another segment.
     const position = page.getByTestId('playback-position');
-    const at = await position.textContent();
-    await expect.poll(() => position.textContent()).not.toBe(at);
+    const shownSeconds = async () => {
+      const [m, s] = (await position.textContent())!.split(':').map(Number);
+      return m! * 60 + s!;
+    };
+    const at = await shownSeconds();
+    await expect.poll(shownSeconds).toBeGreaterThanOrEqual(at + 2);
     expect((await activeRow())?.visible ?? false).toBe(false);
 
     await follow.click();
@@ -350,6 +371,7 @@ describe('meetings library in the real app', () => {
     await find.press('Enter');
     await expect.poll(async () => (await rowIn(`[data-index="${first + 1}"]`))?.visible).toBe(true);
     await page.getByRole('button', { name: 'Back to home' }).click();
+    await page.getByRole('article').filter({ hasText: 'Long call' }).waitFor();
   });
 
   it('deletes a meeting from its card, then logs out', async () => {

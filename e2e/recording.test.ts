@@ -149,7 +149,7 @@ describe('recording in the app', () => {
     await page.getByRole('heading', { name: 'How should we transcribe?' }).waitFor();
     await page.getByRole('radio', { name: new RegExp(mode) }).click();
     await page.getByRole('button', { name: 'Start recording' }).click();
-    await status().getByText('Listening', { exact: true }).waitFor({ timeout: 30_000 });
+    await status().getByText('Listening', { exact: true }).waitFor();
   }
 
   async function captionTexts(pattern = / sentence number \d+\.$/): Promise<string[]> {
@@ -162,11 +162,13 @@ describe('recording in the app', () => {
     await controls().getByRole('button', { name: 'Pause capture' }).click();
     await status().getByText('Paused', { exact: true }).waitFor();
     const atPause = await elapsed();
+    // The pause the user takes: it is in the recording as silence, so it
+    // lasts its full time on the wall clock, and the counter has not moved.
     await page.waitForTimeout(PAUSE_SEC * 1000);
     expect(await elapsed()).toBe(atPause);
     await controls().getByRole('button', { name: 'Resume capture' }).click();
     await status().getByText('Listening', { exact: true }).waitFor();
-    await expect.poll(elapsed, { timeout: 5000 }).toBeGreaterThanOrEqual(atPause + 2);
+    await expect.poll(elapsed).toBeGreaterThanOrEqual(atPause + 2);
 
     // Every status the line goes through, however briefly it shows.
     await status().evaluate((line) => {
@@ -184,15 +186,17 @@ describe('recording in the app', () => {
     });
     const counted = await elapsed();
     await controls().getByRole('button', { name: 'Stop recording' }).click();
-    await status().getByText('Recording saved', { exact: true }).waitFor({ timeout: 30_000 });
+    await status().getByText('Recording saved', { exact: true }).waitFor();
+    // The toast comes last in the save: no status of it can still be on its way.
+    await page.getByText('Recording saved. Generating AI summary…').waitFor();
     expect(
       await page.evaluate(() => (globalThis as unknown as { statusesSeen: string[] }).statusesSeen),
     ).toEqual(['Processing…', 'Recording saved']);
-    await page.getByText('Recording saved. Generating AI summary…').waitFor();
     const captions = await captionTexts();
     // Played back on the screen itself, before leaving it.
     await controls().getByRole('button', { name: 'Play recording' }).click();
     await controls().getByRole('button', { name: 'Pause playback' }).click();
+    await controls().getByRole('button', { name: 'Play recording' }).waitFor();
     return { counted, captions };
   }
 
@@ -209,7 +213,7 @@ describe('recording in the app', () => {
   ): Promise<void> {
     await expect.poll(hash).toMatch(/^#\/dashboard\/meetings\//);
     await page.getByRole('tab', { name: 'Summary' }).click();
-    await page.getByText('Overview', { exact: true }).waitFor({ timeout: 30_000 });
+    await page.getByText('Overview', { exact: true }).waitFor();
     await page.getByRole('tab', { name: 'Transcript' }).click();
     const segments = page.getByRole('list', { name: 'Transcript segments' });
     for (const caption of captions) await segments.getByText(caption).first().waitFor();
@@ -260,7 +264,7 @@ describe('recording in the app', () => {
     await page.getByText('Profile updated.').waitFor();
     // The sidebar's account card follows at once, without a relaunch.
     await page.getByText('Ada King', { exact: true }).waitFor();
-    expect(await page.getByLabel('New password').inputValue()).toBe('');
+    await expect.poll(() => page.getByLabel('New password').inputValue()).toBe('');
     expect(await signIn(EMAIL, PASSWORD)).toBe(401);
     expect(await signIn(EMAIL, NEW_PASSWORD)).toBe(200);
 
@@ -277,12 +281,11 @@ describe('recording in the app', () => {
       await page.getByRole('button', { name: 'Record', exact: true }).click();
       // The mode chosen in the settings is where the chooser starts.
       const multilingual = page.getByRole('radio', { name: /Multiple languages/ });
-      await multilingual.waitFor();
-      expect(await multilingual.getAttribute('aria-checked')).toBe('true');
+      await expect.poll(() => multilingual.getAttribute('aria-checked')).toBe('true');
       await page.getByRole('button', { name: 'Start recording' }).click();
-      await status().getByText('Listening', { exact: true }).waitFor({ timeout: 30_000 });
+      await status().getByText('Listening', { exact: true }).waitFor();
       await page.getByText('Multiple languages · Auto-detect · locked').waitFor();
-      await log().getByText('Multilingual sentence number 2.').waitFor({ timeout: 30_000 });
+      await log().getByText('Multilingual sentence number 2.').waitFor();
 
       const { counted, captions } = await pauseStopAndSave();
       expect(captions.length).toBeGreaterThanOrEqual(2);
@@ -306,11 +309,13 @@ describe('recording in the app', () => {
       await dialog.getByPlaceholder('Folder name').fill('Standups');
       await dialog.getByRole('button', { name: 'Create' }).click();
       await expect.poll(hash).toMatch(/^#\/folder\/.+/);
+      // The sidebar's row and its count come from one listing of the folders.
+      await page.getByRole('link', { name: 'Standups' }).waitFor();
       const count = page.getByTestId('folder-count');
       expect(await count.count()).toBe(0);
       await startRecording('English only');
       await page.getByText('English only · locked').waitFor();
-      await log().getByText('English sentence number 2.').waitFor({ timeout: 30_000 });
+      await log().getByText('English sentence number 2.').waitFor();
 
       const { counted, captions } = await pauseStopAndSave();
       expect(captions.every((text) => text.startsWith('English'))).toBe(true);
@@ -356,7 +361,7 @@ describe('recording in the app', () => {
       await start(ownService);
 
       const offer = page.getByRole('dialog', { name: 'Recover your last recording?' });
-      await offer.getByText(/“Killed call”/).waitFor({ timeout: 30_000 });
+      await offer.getByText(/“Killed call”/).waitFor();
       await offer.getByRole('button', { name: 'Recover recording' }).click();
       await page.getByText('Recording recovered. Generating AI summary…').waitFor();
       await page.getByRole('heading', { name: 'Killed call' }).waitFor();

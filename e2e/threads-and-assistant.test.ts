@@ -139,13 +139,13 @@ describe('assistant and collaboration in the real app', () => {
     await field.press('Enter');
     const conversation = page.getByRole('list', { name: 'Conversation' });
     await conversation.getByText('What did we agree about the travel budget?').waitFor();
-    await conversation.getByText(BUDGET[0]!, { exact: false }).waitFor({ timeout: 15_000 });
-    expect(await conversation.textContent()).toContain('Budget review');
+    await conversation.getByText(BUDGET[0]!, { exact: false }).waitFor();
+    // The answer lands whole, its sources with it.
+    await expect.poll(() => conversation.textContent()).toContain('Budget review');
     expect(await conversation.textContent()).not.toContain(HIRING[0]);
 
     // The conversation is the service's: it is there again on the next visit, until New chat.
-    await page.getByRole('link', { name: 'Home', exact: true }).click();
-    await page.getByRole('link', { name: 'velmor-ai Chat' }).click();
+    await reopen('velmor-ai Chat');
     await conversation.getByText(BUDGET[0]!, { exact: false }).waitFor();
     await page.getByRole('button', { name: 'New chat' }).click();
     await page.getByRole('list', { name: 'Suggested questions' }).waitFor();
@@ -160,11 +160,11 @@ describe('assistant and collaboration in the real app', () => {
 
     await box.fill('What did we agree about the travel budget?');
     await box.press('Enter');
-    await rail.getByText("I couldn't find that in this meeting.").waitFor({ timeout: 15_000 });
+    await rail.getByText("I couldn't find that in this meeting.").waitFor();
 
     await box.fill('Who runs the interview loop?');
     await box.press('Enter');
-    await rail.getByText(HIRING[1]!, { exact: false }).waitFor({ timeout: 15_000 });
+    await rail.getByText(HIRING[1]!, { exact: false }).waitFor();
     expect(await rail.textContent()).not.toContain(BUDGET[0]);
   });
 
@@ -188,7 +188,7 @@ describe('assistant and collaboration in the real app', () => {
     await composer.press('Enter');
     const thread = page.getByRole('list', { name: channel.name });
     await thread.getByText('Hello from Ada').waitFor();
-    expect(await composer.inputValue()).toBe('');
+    await expect.poll(() => composer.inputValue()).toBe('');
 
     await call(ada, `/api/channels/${channelId}/invitations`, { userId: grace.userId });
     const invites = await call<{ invitations: { id: string }[] }>(
@@ -205,12 +205,11 @@ describe('assistant and collaboration in the real app', () => {
 
     await reopen(channel.name);
     const reply = thread.getByRole('listitem').filter({ hasText: 'count me in' });
-    await reply.waitFor();
-    expect(await reply.innerText()).toContain('Grace Hopper');
+    await expect.poll(() => reply.innerText()).toContain('Grace Hopper');
     // Line breaks and runs of spaces arrive as written.
-    expect(await reply.locator('p', { hasText: 'count me in' }).textContent()).toBe(
-      'Hi Ada,\n  count me in',
-    );
+    await expect
+      .poll(() => reply.locator('p', { hasText: 'count me in' }).textContent())
+      .toBe('Hi Ada,\n  count me in');
   });
 
   it('starts a direct conversation with Grace from the new message dialog and hears back', async () => {
@@ -259,6 +258,7 @@ describe('assistant and collaboration in the real app', () => {
     await page.getByRole('alertdialog').getByRole('button', { name: 'Delete' }).click();
     await row.waitFor({ state: 'detached' });
     await expect.poll(hash).toBe('#/dashboard');
+    await page.getByRole('article').filter({ hasText: 'Hiring sync' }).waitFor();
     const { folders } = await call<{ folders: unknown[] }>(ada, '/api/folders');
     expect(folders).toEqual([]);
   });
