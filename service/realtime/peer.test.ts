@@ -16,7 +16,6 @@ import {
   appendAudio,
   credentialProtocols,
   joinPcm,
-  openWebSocket,
   pcmBase64,
   silence,
   startRealtimeTestPeer,
@@ -53,7 +52,9 @@ function connectRaw(
   protocols: string[],
   options: { url?: string; headers?: Record<string, string> } = {},
 ): PeerClient {
-  return new PeerClient(openWebSocket(options.url ?? peer.realtimeUrl, protocols, options.headers));
+  return new PeerClient(
+    peer.createSocket(options.url ?? peer.realtimeUrl, protocols, options.headers),
+  );
 }
 
 describe('admission', () => {
@@ -439,9 +440,12 @@ describe('other client events', () => {
       type: REALTIME_CLIENT_EVENTS.sessionUpdate,
       session: { type: 'transcription', audio: { input } },
     });
-    const [error] = await client.waitFor(isError);
+    // An empty commit after it is answered after anything the update led to.
+    client.send({ type: REALTIME_CLIENT_EVENTS.audioCommit });
+    const [error, commit] = await client.waitFor(isError, 2);
     expect(errorOf(error).code).toBe('invalid_session_update');
     expect(String(errorOf(error).message)).toContain(field);
+    expect(errorOf(commit).code).toBe('input_audio_buffer_commit_too_short');
     expect(client.types()).not.toContain(REALTIME_SERVER_EVENTS.sessionUpdated);
   });
 });

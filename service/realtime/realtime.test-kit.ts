@@ -51,6 +51,22 @@ export function openWebSocket(
   return new WebSocketClient(url, protocols, headers ? { headers } : undefined);
 }
 
+/**
+ * Closes the socket, if it is not closed already, and resolves once it has
+ * closed: a test that ends here leaves no closing handshake for the
+ * service's shutdown to meet half-way.
+ */
+export function closeSocket(socket: WsClient): Promise<void> {
+  if (socket.readyState === 3) return Promise.resolve();
+  return new Promise((resolve) => {
+    // The ws client is an event emitter too, so this leaves the on* handlers to their owner.
+    (socket as unknown as { once(event: 'close', listener: () => void): void }).once('close', () =>
+      resolve(),
+    );
+    if (socket.readyState <= 1) socket.close();
+  });
+}
+
 export type PeerEvent = { type: string } & Record<string, unknown>;
 
 // Taken when this module loads, before any test fakes the timers.
@@ -156,8 +172,8 @@ export interface RealtimeTestPeer {
   realtimeUrl: string;
   /** Asks the grant route over real HTTP, as `user` unless another is given. */
   fetchSecret(language?: string, as?: TestUser): Promise<Record<string, unknown>>;
-  /** A socket factory of the shape the client session takes. */
-  createSocket(url: string, protocols: string[]): WsClient;
+  /** A socket factory of the shape the client session takes; `close` closes what it made. */
+  createSocket(url: string, protocols: string[], headers?: Record<string, string>): WsClient;
   /** Connects a `PeerClient` with a fresh secret of `user`. */
   connect(options?: { language?: string; headers?: Record<string, string> }): Promise<PeerClient>;
   registerUser(): Promise<TestUser>;
@@ -194,8 +210,8 @@ export async function startRealtimeTestPeer(
     if (!response.ok) throw new Error(`grant failed: ${response.status} ${JSON.stringify(body)}`);
     return body;
   };
-  const createSocket = (url: string, protocols: string[]) => {
-    const socket = openWebSocket(url, protocols);
+  const createSocket = (url: string, protocols: string[], headers?: Record<string, string>) => {
+    const socket = openWebSocket(url, protocols, headers);
     clients.push(socket);
     return socket;
   };
@@ -211,19 +227,19 @@ export async function startRealtimeTestPeer(
     createSocket,
     async connect(connectOptions = {}) {
       const grant = await fetchSecret(connectOptions.language);
-      const socket = openWebSocket(
-        realtimeUrl,
-        credentialProtocols(String(grant.clientSecret)),
-        connectOptions.headers,
+      const client = new PeerClient(
+        createSocket(
+          realtimeUrl,
+          credentialProtocols(String(grant.clientSecret)),
+          connectOptions.headers,
+        ),
       );
-      clients.push(socket);
-      const client = new PeerClient(socket);
       await client.opened;
       return client;
     },
     registerUser: () => registerUser(service.app),
     async close() {
-      for (const socket of clients) if (socket.readyState <= 1) socket.close();
+      await Promise.all(clients.map(closeSocket));
       await service.close();
     },
   };

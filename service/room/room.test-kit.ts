@@ -5,7 +5,7 @@
 
 import { createTestService, listenOnFreePort, registerUser, asUser } from '../service.test-kit.ts';
 import type { TestService, TestUser } from '../service.test-kit.ts';
-import { PeerClient, openWebSocket } from '../realtime/realtime.test-kit.ts';
+import { PeerClient, closeSocket, openWebSocket } from '../realtime/realtime.test-kit.ts';
 import type { WsClient } from '../realtime/realtime.test-kit.ts';
 import { roomControl } from './control.ts';
 import type { RoomControl } from './control.ts';
@@ -101,7 +101,7 @@ export async function startRoomTestRelay(): Promise<RoomTestRelay> {
     createMeeting,
     registerUser: () => registerUser(service.app),
     async close() {
-      for (const socket of sockets) if (socket.readyState <= 1) socket.close();
+      await Promise.all(sockets.map(closeSocket));
       await service.close();
     },
   };

@@ -10,7 +10,7 @@ import { sharedWorkspace } from '../collab/collab.test-kit.ts';
 import { liveFeed } from '../live-feed/control.ts';
 import { SESSION_CHECK_INTERVAL_MS } from '../auth/session-sockets.ts';
 import { LiveFeedTickets } from '../live-feed/tickets.ts';
-import { PeerClient, openWebSocket } from '../realtime/realtime.test-kit.ts';
+import { PeerClient, closeSocket, openWebSocket } from '../realtime/realtime.test-kit.ts';
 import { asUser, createTestService, listenOnFreePort, registerUser } from '../service.test-kit.ts';
 import type { TestService, TestUser } from '../service.test-kit.ts';
 
@@ -30,7 +30,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   vi.useRealTimers();
-  for (const client of open.splice(0)) client.close();
+  await Promise.all(open.splice(0).map((client) => closeSocket(client.socket)));
   await service.close();
 });
 
