@@ -14,6 +14,7 @@ import {
   type FakeRoute,
 } from '../../test-support/fake-bridge.ts';
 import { emptyShellRoutes } from '../../test-support/shell-routes.test-kit.ts';
+import { watchShownText } from '../../test-support/shown-text.test-kit.ts';
 import {
   fakeRecordingEnvironment,
   MEETING_ID,
@@ -105,26 +106,30 @@ describe('dashboard shell', () => {
     expect(screen.queryByText('Type at least 2 characters to search everything.')).toBeNull();
   });
 
-  it('searches 250 ms after the last keystroke and keeps only the newest answer', async () => {
+  it('searches for what was typed and keeps only the newest answer', async () => {
     const search = heldRoute();
     const fake = start('/dashboard');
     fake.route('GET /api/search/global?q=bud', search.route);
     fake.route('GET /api/search/global?q=budget', search.route);
-    // The meeting list filters on every keystroke of two characters or more.
-    for (const q of ['bu', 'bud', 'budg', 'budge', 'budget'])
+    // The meeting list filters on the same text.
+    for (const q of ['bud', 'budget'])
       fake.route(
         `GET /api/meetings?limit=5&offset=0&q=${q}&workspaceId=w2`,
         jsonEnvelope(200, { meetings: [], hasMore: false }),
       );
     const typist = userEvent.setup();
     const box = await screen.findByRole('searchbox', { name: 'Search' });
+    const shown = watchShownText();
 
     await typist.type(box, 'b');
     await screen.findByText('Type at least 2 characters to search everything.');
-    await typist.type(box, 'ud');
+    // Each change lands in one piece, so a slow machine's pause between two
+    // keystrokes cannot send a search of its own; the wait itself is timed in
+    // use-global-search.test.ts.
+    await typist.paste('ud');
     await waitFor(() => expect(requests(fake, '/api/search/global')).toHaveLength(1));
-    screen.getByText('Searching...');
-    await typist.type(box, 'get');
+    await screen.findByText('Searching...');
+    await typist.paste('get');
     await waitFor(() => expect(requests(fake, '/api/search/global')).toHaveLength(2));
 
     // The newer answer first, then the stale one: the stale one is dropped.
@@ -135,8 +140,6 @@ describe('dashboard shell', () => {
     search.held[1]!(jsonEnvelope(200, meetingHit('Budget review')));
     await screen.findByText('Budget review');
     search.held[0]!(jsonEnvelope(200, meetingHit('Stale')));
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(screen.queryByText('Stale')).toBeNull();
 
     fake.route('GET /api/meetings/m%20Budget%20review', jsonEnvelope(404, { error: 'Not found' }));
     // The meeting's assistant rail reads its chat beside it.
@@ -149,7 +152,11 @@ describe('dashboard shell', () => {
     expect(document.activeElement).toBe(screen.getByRole('option', { name: /Budget review/ }));
     await typist.keyboard('{Enter}');
     await waitFor(() => expect(path()).toBe('/dashboard/meetings/m%20Budget%20review'));
+    expect((await screen.findByRole('alert')).textContent).toBe('Not found');
+    await screen.findByRole('list', { name: 'Suggested questions' });
     expect(screen.queryByText('Budget review')).toBeNull();
+    // The meeting screen came long after the stale answer, which never showed.
+    expect(shown.everShown('Stale')).toBe(false);
   });
 
   it('shows "No matches found." when the search fails', async () => {
@@ -192,12 +199,20 @@ describe('dashboard shell', () => {
       }),
     );
     await waitFor(() => expect(folders.held).toHaveLength(2));
+    const shown = watchShownText();
     folders.held[1]!(jsonEnvelope(200, { folders: [folder('f2', 'Newest')] }));
     folders.held[0]!(jsonEnvelope(200, { folders: [folder('f1', 'Stale')] }));
     await screen.findByText('Newest');
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(screen.queryByText('Stale')).toBeNull();
     expect(requests(fake, '/api/channels')).toHaveLength(2);
+
+    // Opening the folder that did arrive comes well after the stale answer.
+    fake.route(
+      'GET /api/meetings?limit=5&offset=0&folderId=f2&workspaceId=w2',
+      jsonEnvelope(200, { meetings: [], hasMore: false }),
+    );
+    await typist.click(screen.getByRole('link', { name: 'Newest' }));
+    await screen.findByText('No meetings in “Newest” yet');
+    expect(shown.everShown('Stale')).toBe(false);
   });
 
   it('deletes the open folder and returns home; a failure keeps the dialog with the service text', async () => {
@@ -230,6 +245,8 @@ describe('dashboard shell', () => {
     await waitFor(() => expect(path()).toBe('/dashboard'));
     expect(screen.queryByRole('alertdialog')).toBeNull();
     await waitFor(() => expect(within(sidebar).queryByText('Clients')).toBeNull());
+    // Home has read its list and shows it empty.
+    await screen.findByText(/^Record a meeting to see it here/);
   });
 
   it('offers the admin portal to admins only and opens help at the service address', async () => {
@@ -278,9 +295,28 @@ describe('dashboard shell', () => {
     });
     await screen.findByText('Consent was refused');
     expect(path()).toBe('/dashboard');
+    fake.route('GET /api/integrations/google/meet', jsonEnvelope(200, { connected: false }));
+    fake.route(
+      'GET /api/integrations/zoom',
+      jsonEnvelope(200, { connected: true, zoomEmail: 'ada@zoom.example' }),
+    );
+    fake.route('GET /api/integrations/teams', jsonEnvelope(200, { connected: false }));
+    fake.route('POST /api/integrations/calendar-bots/sync', jsonEnvelope(200, { ok: true }));
+    fake.route(
+      'GET /api/integrations/calendar-bots',
+      jsonEnvelope(200, {
+        autoJoinMeetingBots: true,
+        needsGoogleCalendarReconnect: false,
+        events: [],
+      }),
+    );
     fake.emit('integrations.callback', { provider: 'zoom', connected: true });
     await screen.findByText('Integration connected.');
     await waitFor(() => expect(path()).toBe('/dashboard/integrations'));
+    // The screen opened reads the connections and the calendar; it is done
+    // once it shows the new connection and the calendar's answer.
+    await screen.findByText('ada@zoom.example');
+    await screen.findByText('No upcoming Meet, Zoom, or Teams events found for the next 7 days.');
   });
 
   it('puts the recording over every path until it closes, with Join and Import disabled meanwhile', async () => {
@@ -343,5 +379,8 @@ describe('dashboard shell', () => {
     await waitFor(() => expect(path()).toBe(`/dashboard/meetings/${MEETING_ID}`));
     await waitFor(() => expect(screen.getByTestId('folder-count').textContent).toBe('1'));
     expect(requests(fake, '/api/meetings/live')[0]![0].body).toMatchObject({ folderId: 'f1' });
+    // The saved meeting's screen has read the meeting and its chat.
+    expect((await screen.findByRole('alert')).textContent).toBe('Not found');
+    await screen.findByRole('list', { name: 'Suggested questions' });
   });
 });
