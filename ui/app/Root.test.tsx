@@ -1,12 +1,12 @@
 import { cleanup, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { StrictMode } from 'react';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { ApiResponseEnvelope, StoredSession } from '../../bridge/contract.ts';
 import { Root } from './Root.tsx';
 import { loadSignedInApp } from './signed-in-app.ts';
 import { cachedSession, resetSessionCacheForTests } from '../foundation/api/session-cache.ts';
-import { makeStore } from '../foundation/store/index.ts';
+import { launchCheck, makeStore } from '../foundation/store/index.ts';
 import {
   failureEnvelope,
   installFakeBridge,
@@ -32,8 +32,14 @@ function bridge(options: FakeBridgeOptions): FakeBridge {
   });
 }
 
-/** The signed-in frame, naming who is signed in on its account card. */
-const findSignedIn = () => screen.findByText('Ada Lovelace');
+/**
+ * The signed-in frame, naming who is signed in on its account card, once the
+ * dashboard it opens on has read its home list and shows it.
+ */
+async function findSignedIn() {
+  await screen.findByText('Ada Lovelace');
+  await screen.findByText(/^Record a meeting to see it here/);
+}
 
 function startAt(location: string) {
   window.history.replaceState(null, '', `/${location === '/' ? '' : `#${location}`}`);
@@ -170,7 +176,10 @@ describe('launch check', () => {
     await waitFor(() => expect(answer).toBeTypeOf('function'));
     view.unmount();
     answer(ME_OK);
-    await vi.waitFor(() => expect(cachedSession().workspaceId).toBe('w2'));
+    // The page's own handler of the check was there first, so it has had its
+    // turn once the check's result reaches this test.
+    await expect(launchCheck(store)).resolves.toMatchObject({ user: ADA });
+    expect(cachedSession().workspaceId).toBe('w2');
     expect(store.getState().auth.isHydrated).toBe(false);
     expect(store.getState().auth.user).toBeNull();
   });

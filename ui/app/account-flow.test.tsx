@@ -72,5 +72,7 @@ describe('a token rejected mid-use', () => {
     expect(window.location.hash).toBe('#/dashboard');
     expect(fake.storedSession()).toEqual({ token: 'fresh', workspaceId: 'w2' });
     expect(cachedSession()).toEqual({ token: 'fresh', workspaceId: 'w2' });
+    // The dashboard it lands on is done once its home list has been read and shown.
+    await screen.findByText(/^Record a meeting to see it here/);
   });
 });

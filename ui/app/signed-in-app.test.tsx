@@ -74,8 +74,8 @@ describe('loading the signed-in app', () => {
       await prefetchForStoredSession();
       // The service is not asked: the stored session alone decides.
       expect(fake.callsOf('api.request')).toHaveLength(0);
-      // The stand-in module arrives within milliseconds once asked for.
-      await new Promise((settled) => setTimeout(settled, 100));
+      // Every import started by then has arrived, a load of the app among them.
+      await vi.dynamicImportSettled();
       expect(loaded).toHaveBeenCalledTimes(loads);
     },
   );
@@ -95,7 +95,7 @@ describe('loading the signed-in app', () => {
       render(<Root />);
 
       await screen.findByRole('heading', { name: 'Sign In' });
-      await new Promise((settled) => setTimeout(settled, 100));
+      await vi.dynamicImportSettled();
       expect(loaded).not.toHaveBeenCalled();
       act();
       act();
@@ -122,6 +122,8 @@ describe('loading the signed-in app', () => {
     await screen.findByText('Ada Lovelace', undefined, LOADED);
     observer.disconnect();
     expect([...seen].filter((state) => state.startsWith('other'))).toEqual([]);
+    // The dashboard goes on to read its home list; it is done once that shows.
+    await screen.findByText(/^Record a meeting to see it here/);
   });
 
   it('says its code could not be loaded and offers a reload, and a later attempt loads it', async () => {
