@@ -63,19 +63,19 @@ function setup(ticketAnswers: (() => Promise<{ ticket: string; url: string }>)[]
     random: () => 0.5,
   });
   client.subscribe((notice) => heard.push(notice));
-  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
-  const fire = async () => {
-    timers.at(-1)!.run();
-    await settle();
-  };
-  return { client, sockets, timers, heard, settle, fire };
+  /** The wait that is due runs out. */
+  const fire = () => timers.at(-1)!.run();
+  /** A try ends in a socket or in the next wait; either comes after the ticket's answer. */
+  const opened = (count: number) => expect.poll(() => sockets.length).toBe(count);
+  const waiting = (count: number) => expect.poll(() => timers.length).toBe(count);
+  return { client, sockets, timers, heard, fire, opened, waiting };
 }
 
 describe('LiveFeedClient', () => {
   it('opens with its ticket, passes pushes on, and after a drop comes back and asks for a resync', async () => {
-    const { client, sockets, timers, heard, settle, fire } = setup();
+    const { client, sockets, timers, heard, fire, opened } = setup();
     client.start();
-    await settle();
+    await opened(1);
     expect(sockets[0]!.url).toBe(FEED_URL);
     expect(sockets[0]!.protocols).toEqual([LIVE_FEED_SUBPROTOCOL, 'velmor-ticket.t1']);
     sockets[0]!.push({ type: 'ready' });
@@ -90,7 +90,8 @@ describe('LiveFeedClient', () => {
 
     sockets[0]!.drop();
     expect(timers.map((timer) => timer.ms)).toEqual([1000]);
-    await fire();
+    fire();
+    await opened(2);
     expect(sockets[1]!.protocols[1]).toBe('velmor-ticket.t2');
     sockets[1]!.push({ type: 'ready' });
     expect(heard.at(-1)).toEqual({ type: 'resync' });
@@ -99,10 +100,18 @@ describe('LiveFeedClient', () => {
 
   it('waits 1 s, doubling up to 30 s, while the service stays away, and starts over once it is back', async () => {
     const down = () => Promise.reject(new Error('offline'));
-    const { client, sockets, timers, fire, settle } = setup(Array.from({ length: 7 }, () => down));
+    const { client, sockets, timers, fire, opened, waiting } = setup(
+      Array.from({ length: 7 }, () => down),
+    );
     client.start();
-    await settle();
-    for (let i = 0; i < 7; i++) await fire();
+    await waiting(1);
+    for (let tries = 2; tries <= 7; tries++) {
+      fire();
+      await waiting(tries);
+    }
+    // The eighth try finds the service back.
+    fire();
+    await opened(1);
     expect(timers.map((timer) => timer.ms)).toEqual([1000, 2000, 4000, 8000, 16000, 30000, 30000]);
     sockets[0]!.push({ type: 'ready' });
     sockets[0]!.drop();
@@ -112,31 +121,35 @@ describe('LiveFeedClient', () => {
 
   it('opens nothing at an address that is not the service feed, and nothing after stop', async () => {
     let answerLate: (answer: { ticket: string; url: string }) => void = () => {};
-    const { client, sockets, timers, settle } = setup([
+    const { client, sockets, fire, waiting } = setup([
       async () => ({ ticket: 't', url: 'ws://elsewhere.example/api/live-feed' }),
       () => new Promise((resolve) => (answerLate = resolve)),
     ]);
     client.start();
-    await settle();
+    // The next wait is the client's verdict on the foreign address.
+    await waiting(1);
     expect(sockets).toEqual([]);
-    expect(timers).toHaveLength(1);
-    timers[0]!.run();
+    fire();
     client.stop();
-    answerLate({ ticket: 't', url: FEED_URL });
-    await settle();
-    expect(sockets).toEqual([]);
+    answerLate({ ticket: 'late', url: FEED_URL });
+    // A start after the late answer opens its own socket only once the late
+    // answer has had its turn, so a socket for it would show up first.
+    client.start();
+    await expect.poll(() => sockets.at(-1)?.protocols[1]).toBe('velmor-ticket.t1');
+    expect(sockets).toHaveLength(1);
+    client.stop();
   });
 
   it('stop closes the socket and cancels a pending try', async () => {
-    const { client, sockets, timers, settle } = setup();
+    const { client, sockets, timers, opened } = setup();
     client.start();
-    await settle();
+    await opened(1);
     sockets[0]!.drop();
     client.stop();
     expect(timers[0]!.cleared).toBe(true);
 
     client.start();
-    await settle();
+    await opened(2);
     client.stop();
     expect(sockets[1]!.closed).toBe(true);
     expect(sockets[1]!.onclose).toBeNull();
