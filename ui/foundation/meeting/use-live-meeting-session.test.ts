@@ -1,4 +1,4 @@
-import { act, renderHook } from '@testing-library/react';
+import { act, renderHook, waitFor } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { FakeRoom } from '../../engine/room/fake-room.ts';
 import { RoomEvent } from '../../engine/room/port.ts';
@@ -30,22 +30,33 @@ function setup() {
   return { rooms, deps, stopMeetingEgress };
 }
 
-const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
+const connected = { connectionState: 'connected', egressState: 'active' };
+
+/** Unmounts and waits for the teardown it starts: the room left, the recording stopped. */
+async function unmountAndSettle(
+  unmount: () => void,
+  room: FakeRoom,
+  stopMeetingEgress: ReturnType<typeof setup>['stopMeetingEgress'],
+) {
+  unmount();
+  await waitFor(() => expect(room.state).toBe('disconnected'));
+  await waitFor(() => expect(stopMeetingEgress).toHaveBeenCalledWith('EG_1', 'm-1'));
+}
 
 describe('useLiveMeetingSession', () => {
   it('runs the controller with the newest inputs and re-renders on its outputs', async () => {
-    const { rooms, deps } = setup();
+    const { rooms, deps, stopMeetingEgress } = setup();
     const base: LiveMeetingInputs = { meetingId: 'm-1', role: 'speaker', active: true };
-    const { result, rerender } = renderHook(
+    const { result, rerender, unmount } = renderHook(
       (inputs: LiveMeetingInputs) => useLiveMeetingSession(inputs, deps),
       { initialProps: base },
     );
-    await settle();
-    expect(result.current).toMatchObject({ connectionState: 'connected', egressState: 'active' });
+    await waitFor(() => expect(result.current).toMatchObject(connected));
     const live = rooms.at(-1)!;
     rerender({ ...base, paused: true });
-    await settle();
-    expect(live.callsOf('setMicrophoneEnabled').at(-1)).toMatchObject({ enabled: false });
+    await waitFor(() =>
+      expect(live.callsOf('setMicrophoneEnabled').at(-1)).toMatchObject({ enabled: false }),
+    );
 
     live.receiveData({
       v: 2,
@@ -54,37 +65,36 @@ describe('useLiveMeetingSession', () => {
       interim: '',
       interimStartMs: 0,
     });
-    await settle();
-    expect(result.current.transcript).toBe('Hello team');
+    await waitFor(() => expect(result.current.transcript).toBe('Hello team'));
     expect(result.current.getSnapshot().transcript).toBe('Hello team');
+    await unmountAndSettle(unmount, live, stopMeetingEgress);
   });
 
   it('leaves the room and stops the recording when the component goes away', async () => {
     const { rooms, deps, stopMeetingEgress } = setup();
-    const { unmount } = renderHook(() =>
+    const { result, unmount } = renderHook(() =>
       useLiveMeetingSession({ meetingId: 'm-1', role: 'speaker', active: true }, deps),
     );
-    await settle();
+    await waitFor(() => expect(result.current).toMatchObject(connected));
     const room = rooms.at(-1)!;
     expect(room.state).toBe('connected');
-    unmount();
-    await settle();
-    expect(room.state).toBe('disconnected');
+    await unmountAndSettle(unmount, room, stopMeetingEgress);
     expect(room.listenerCount(RoomEvent.DataReceived)).toBe(0);
-    expect(stopMeetingEgress).toHaveBeenCalledWith('EG_1', 'm-1');
   });
 
   it('hands back the recording’s media URL from disconnect', async () => {
-    const { deps } = setup();
-    const { result } = renderHook(() =>
+    const { rooms, deps } = setup();
+    const { result, unmount } = renderHook(() =>
       useLiveMeetingSession({ meetingId: 'm-1', role: 'speaker', active: true }, deps),
     );
-    await settle();
+    await waitFor(() => expect(result.current).toMatchObject(connected));
     let mediaUrl: string | null = null;
     await act(async () => {
       mediaUrl = await result.current.disconnect();
     });
     expect(mediaUrl).toBe('/audio/m-1.wav');
     expect(result.current.connectionState).toBe('idle');
+    expect(rooms.at(-1)!.state).toBe('disconnected');
+    unmount();
   });
 });

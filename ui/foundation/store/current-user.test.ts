@@ -47,9 +47,8 @@ describe('fetchCurrentUser', () => {
       answered = true;
       return result;
     });
-    await new Promise((done) => setTimeout(done, 0));
+    await expect.poll(() => fake.callsOf('session.save')).toEqual([['tok', 'w2']]);
     // The save is under way but has not completed, so no answer yet.
-    expect(fake.callsOf('session.save')).toEqual([['tok', 'w2']]);
     expect(answered).toBe(false);
     releaseSave();
     await expect(answer).resolves.toEqual({ user, workspaces: [team], activeWorkspace: team });
