@@ -31,14 +31,31 @@ function shownMessages(): string[] {
   );
 }
 
+/**
+ * A click on the still clock. Testing Library ends every user action on a
+ * zero-delay timer, which only a moving clock runs; moving it by 0 ms runs
+ * that timer and never a toast's.
+ */
+async function click(element: Element) {
+  const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
+  let done = false;
+  const clicking = user.click(element).finally(() => {
+    done = true;
+  });
+  while (!done) await vi.advanceTimersByTimeAsync(0);
+  await clicking;
+}
+
 function advance(ms: number) {
   act(() => {
     vi.advanceTimersByTime(ms);
   });
 }
 
+// The clock moves only when a test moves it: a toast's life is counted to the
+// millisecond here, and real time passing under a busy machine must not eat it.
 beforeEach(() => {
-  vi.useFakeTimers({ shouldAdvanceTime: true });
+  vi.useFakeTimers();
 });
 
 afterEach(() => {
@@ -116,7 +133,6 @@ describe('ToastProvider', () => {
   });
 
   it('shows the title, the message and a typed icon, and the dismiss button removes that toast only', async () => {
-    const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
     renderToasts();
     act(() => {
       controller.show({
@@ -134,7 +150,10 @@ describe('ToastProvider', () => {
     expect(error.querySelector('svg.lucide-circle-x')).not.toBeNull();
     expect(screen.getByRole('status').querySelector('svg.lucide-triangle-alert')).not.toBeNull();
 
-    await user.click(within(error).getByRole('button', { name: 'Dismiss notification' }));
+    const start = Date.now();
+    await click(within(error).getByRole('button', { name: 'Dismiss notification' }));
+    // Gone by the click, not by its own 1000 ms: the clock has not moved.
+    expect(Date.now()).toBe(start);
     expect(screen.queryByRole('alert')).toBeNull();
     expect(shownMessages()).toEqual(['Almost full.']);
 
