@@ -231,7 +231,8 @@ describe('start and stop', () => {
     media.addModuleImpl = () => new Promise<void>((resolve) => (loadModule = resolve));
     const second = new AbortController();
     const slow = capture.start(null, second.signal);
-    await vi.waitFor(() => expect(media.contexts).toHaveLength(1));
+    // Polled without moving the fake clock: the start is waiting on its module.
+    await expect.poll(() => media.contexts.flatMap((context) => context.modules)).toHaveLength(1);
     second.abort();
     capture.stop();
     media.addModuleImpl = () => Promise.resolve();

@@ -148,8 +148,12 @@ function deferred<T>() {
   return { promise, resolve, reject };
 }
 
-async function settle() {
-  for (let i = 0; i < 20; i++) await Promise.resolve();
+/**
+ * Waits, without moving the fake clock, for the socket a start opens: its
+ * connect timeout starts with it.
+ */
+async function socketOpened(h: Harness, count = 1) {
+  await expect.poll(() => h.sockets.length).toBe(count);
 }
 
 beforeEach(() => {
@@ -303,8 +307,8 @@ describe('start', () => {
         () => 'resolved',
         (error: Error) => error.message || 'rejected without a message',
       );
-      await settle();
       if (act) {
+        await socketOpened(h);
         // Nothing gives up before the 15000 ms connect timeout.
         vi.advanceTimersByTime(14999);
         expect(h.of('status:error')).toEqual([]);
@@ -328,11 +332,11 @@ describe('start', () => {
   it('can be started again after a failed start', async () => {
     const h = harness({ autoOpen: false });
     const first = h.session.start().catch(() => undefined);
-    await settle();
+    await socketOpened(h);
     h.socket().fail();
     await first;
     const second = h.session.start();
-    await settle();
+    await socketOpened(h, 2);
     h.socket().open();
     await second;
     expect(h.calls.at(-1)).toBe('status:listening');
@@ -367,10 +371,10 @@ describe('stop while start is waiting', () => {
     const h = harness({ autoOpen: false });
     let done = false;
     const started = h.session.start().then(() => (done = true));
-    await settle();
+    await socketOpened(h);
     h.session.stop();
-    await settle();
-    expect(done).toBe(true);
+    // The clock stays where it is, so only the stop can end the wait.
+    await expect.poll(() => done).toBe(true);
     await started;
     expect(h.socket().closeCalls).toBe(1);
     expect(h.media.userMediaRequests).toEqual([]);
@@ -383,7 +387,7 @@ describe('stop while start is waiting', () => {
     const h = harness();
     h.media.userMediaImpl = () => microphone.promise;
     const started = h.session.start();
-    await settle();
+    await expect.poll(() => h.media.userMediaRequests).toHaveLength(1);
     h.session.stop();
     const stream = new FakeStream();
     microphone.resolve(stream);
@@ -399,7 +403,7 @@ describe('stop while start is waiting', () => {
     const h = harness();
     h.media.addModuleImpl = () => module.promise;
     const started = h.session.start();
-    await settle();
+    await expect.poll(() => h.media.contexts.flatMap((context) => context.modules)).toHaveLength(1);
     expect(h.media.contexts).toHaveLength(1);
     h.session.stop();
     module.resolve();
