@@ -163,10 +163,10 @@ type Run = ReturnType<typeof run>;
 
 /** No socket open on either side, no capture left, no timer pending. */
 async function expectReleased(r: Run) {
-  await vi.waitFor(() => {
-    for (const socket of r.sockets) expect(socket.readyState).toBe(3);
-    expect(peer.control.openSockets).toBe(0);
-  });
+  await expect
+    .poll(() => r.sockets.map((socket) => socket.readyState))
+    .toEqual(r.sockets.map(() => 3));
+  await expect.poll(() => peer.control.openSockets).toBe(0);
   for (const socket of r.sockets) {
     expect([socket.onopen, socket.onmessage, socket.onerror, socket.onclose]).toEqual([
       null,
@@ -203,7 +203,7 @@ describe('DesktopOpenAiWhisperSession against the service peer', () => {
 
       for (const [index, speechMs] of [800, 1200, 600].entries()) {
         r.utterance(speechMs, turnDetection === 'server_vad');
-        await vi.waitFor(() => expect(r.captions).toHaveLength(index + 1));
+        await expect.poll(() => r.captions).toHaveLength(index + 1);
       }
       expect(r.captions).toEqual(SCRIPT);
       // The preview was built from the peer's deltas and cleared by each completion.
@@ -222,7 +222,7 @@ describe('DesktopOpenAiWhisperSession against the service peer', () => {
     const r = run();
     await r.session.start({});
     r.utterance(1800, false);
-    await vi.waitFor(() => expect(r.captions).toEqual(['Speech 1, 1.8 seconds']));
+    await expect.poll(() => r.captions).toEqual(['Speech 1, 1.8 seconds']);
     r.session.stop();
     await expectReleased(r);
   });
@@ -237,9 +237,9 @@ describe('DesktopOpenAiWhisperSession against the service peer', () => {
     await r.session.start({});
 
     r.utterance(800, false);
-    await vi.waitFor(() => expect(r.captions).toHaveLength(1));
+    await expect.poll(() => r.captions).toHaveLength(1);
     r.utterance(800, false);
-    await vi.waitFor(() => expect(r.statuses.at(-1)).toBe('error'));
+    await expect.poll(() => r.statuses.at(-1)).toBe('error');
 
     expect(r.captions).toEqual([SCRIPT[0]]);
     expect(r.errors).toEqual(['Unauthorized: the transcription key was revoked.']);
@@ -257,7 +257,7 @@ describe('DesktopOpenAiWhisperSession against the service peer', () => {
     const second = run({ fetchSecret: () => Promise.resolve(used) });
     // The refusal may land before or after the pipeline is up; either way it ends the run.
     await second.session.start({}).catch(() => undefined);
-    await vi.waitFor(() => expect(second.statuses.at(-1)).toBe('error'));
+    await expect.poll(() => second.statuses.at(-1)).toBe('error');
     expect(second.errors).toHaveLength(1);
     expect(second.errors[0]).toMatch(
       /^Invalid client secret "rts_.{4}…": it is unknown or was already used/,
@@ -273,9 +273,9 @@ describe('DesktopOpenAiWhisperSession against the service peer', () => {
     await r.session.start({});
 
     r.utterance(800, false);
-    await vi.waitFor(() => expect(r.captions).toHaveLength(1));
+    await expect.poll(() => r.captions).toHaveLength(1);
     r.utterance(800, false);
-    await vi.waitFor(() => expect(r.statuses.at(-1)).toBe('stopped'));
+    await expect.poll(() => r.statuses.at(-1)).toBe('stopped');
 
     expect(r.captions).toEqual(SCRIPT.slice(0, 2));
     expect(r.errors).toEqual([]);

@@ -3,7 +3,7 @@
 // loopback: tokens from the real token route, the ws client, a fake
 // microphone and worklet feeding the real PCM pipeline.
 
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeMedia, FakeStream, FakeTrack, constantBlock } from '../audio/fake-media.ts';
 import { MAX_DATA_BYTES, MEETING_TRANSCRIPT_TOPIC } from '../../../protocol/room.ts';
 import type { LoopbackSocket } from './loopback-room.ts';
@@ -174,11 +174,9 @@ describe('LoopbackMeetingRoom against the relay', () => {
     await speaker.room.localParticipant.publishData(encode('{"v":2,"kind":"update"}'), {
       topic: TOPIC,
     });
-    await vi.waitFor(() =>
-      expect(received).toEqual([
-        ['{"v":2,"kind":"update"}', relay.owner.user.id, 'reliable', TOPIC],
-      ]),
-    );
+    await expect
+      .poll(() => received)
+      .toEqual([['{"v":2,"kind":"update"}', relay.owner.user.id, 'reliable', TOPIC]]);
     expect(own).toEqual([]);
   });
 
@@ -206,7 +204,15 @@ describe('LoopbackMeetingRoom against the relay', () => {
     const after: number[] = [];
     listener.room.on(RoomEvent.DataReceived, (payload) => after.push(payload.byteLength));
     await speaker.room.localParticipant.publishData(new Uint8Array(3), { topic: TOPIC });
-    await vi.waitFor(() => expect(after).toEqual([3]));
+    await expect.poll(() => after).toEqual([3]);
+    // That packet may have taken another road than the refused one; the
+    // sender's leaving takes the same. The relay handles a connection's frames
+    // in order, so `other` would have had the packet before the news.
+    const identities = () => other.room.remoteParticipants().map((p) => p.identity);
+    const senderIdentity = sender.room.localParticipant.identity;
+    expect(identities()).toContain(senderIdentity);
+    await sender.room.disconnect();
+    await expect.poll(identities).not.toContain(senderIdentity);
     expect(received.filter((bytes) => bytes === size)).toEqual([]);
   });
 
@@ -239,13 +245,13 @@ describe('LoopbackMeetingRoom against the relay', () => {
     // The pipeline reuses the published track rather than opening the microphone again.
     expect(speaker.media.wrappedTracks).toEqual([[publication?.track?.mediaStreamTrack]]);
 
-    await vi.waitFor(() => expect(announced).toHaveLength(1));
+    await expect.poll(() => announced).toHaveLength(1);
     expect(announced[0]?.[1].identity).toBe(relay.owner.user.id);
     expect(announced[0]?.[0].trackSid).toBe(publication?.trackSid);
     expect(viewer.room.remoteParticipants()[0]?.audioTrackPublications()).toHaveLength(1);
 
     for (let i = 0; i < 4; i++) speaker.media.worklet.post(constantBlock(BLOCK, 4000));
-    await vi.waitFor(() => expect(heard.length).toBeGreaterThanOrEqual(4 * BLOCK));
+    await expect.poll(() => heard.length).toBeGreaterThanOrEqual(4 * BLOCK);
     expect(heard.slice(0, 4 * BLOCK).every((sample) => sample === 4000)).toBe(true);
     expect(speaker.room.localParticipant.audioLevel).toBeCloseTo(4000 / 32768, 3);
 
@@ -290,7 +296,7 @@ describe('LoopbackMeetingRoom against the relay', () => {
     speaker.media.userMediaImpl = () => Promise.resolve(new FakeStream([track]));
     await speaker.room.localParticipant.setMicrophoneEnabled(true);
     expect(relay.control.relay.disconnect(relay.meetingId, relay.owner.user.id)).toBe(true);
-    await vi.waitFor(() => expect(speaker.room.state).toBe('disconnected'));
+    await expect.poll(() => speaker.room.state).toBe('disconnected');
     expect(speaker.events.at(-1)).toBe('disconnected:server_shutdown');
     expect(track.readyState).toBe('ended');
     expect(speaker.media.contexts.every((context) => context.state === 'closed')).toBe(true);
@@ -331,17 +337,17 @@ describe('LoopbackMeetingRoom against the relay', () => {
     await room.disconnect();
     await expect(connecting).rejects.toThrow('Client initiated disconnect');
     expect(events.at(-1)).toBe(`disconnected:${CLIENT_INITIATED}`);
-    await vi.waitFor(() => expect(relay.control.relay.participants(relay.meetingId)).toEqual([]));
+    await expect.poll(() => relay.control.relay.participants(relay.meetingId)).toEqual([]);
   });
 
   it('leaves the room on disconnect and tells the others', async () => {
     const viewer = await joined('viewer');
     const speaker = await joined();
-    await vi.waitFor(() => expect(viewer.room.remoteParticipants()).toHaveLength(1));
+    await expect.poll(() => viewer.room.remoteParticipants()).toHaveLength(1);
     await speaker.room.disconnect();
     expect(speaker.room.state).toBe('disconnected');
     expect(speaker.events.at(-1)).toBe(`disconnected:${CLIENT_INITIATED}`);
-    await vi.waitFor(() => expect(viewer.room.remoteParticipants()).toEqual([]));
+    await expect.poll(() => viewer.room.remoteParticipants()).toEqual([]);
     expect(relay.control.relay.participants(relay.meetingId)).toHaveLength(1);
   });
 });

@@ -4,7 +4,7 @@
 // client's events. A fake that passes here behaves like the real adapters
 // where the controller's tests lean on it.
 
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { RoomEvent } from './port.ts';
 import type { MeetingRoom } from './port.ts';
 
@@ -83,7 +83,7 @@ export function roomContract(adapter: string, makePeer: () => Promise<RoomContra
       await connect();
       const seen = watch(room);
       await dropFromServer();
-      await vi.waitFor(() => expect(room.state).toBe('disconnected'));
+      await expect.poll(() => room.state).toBe('disconnected');
       expect(seen.disconnects).toHaveLength(1);
       expect(seen.disconnects[0]).toEqual(expect.any(String));
       expect(seen.disconnects[0]).not.toBe('client_initiated');
@@ -97,16 +97,14 @@ export function roomContract(adapter: string, makePeer: () => Promise<RoomContra
         received.push([text(payload), sender?.identity, kind, topic]),
       );
       const from = await sendFromOther(bytes('{"n":1}'), CONTRACT_TOPIC);
-      await vi.waitFor(() => expect(received).toHaveLength(1));
-      expect(received).toEqual([['{"n":1}', from, 'reliable', CONTRACT_TOPIC]]);
+      await expect.poll(() => received).toEqual([['{"n":1}', from, 'reliable', CONTRACT_TOPIC]]);
     });
 
     it('publishes data to the others on its topic', async () => {
       const { room, connect, receivedByOthers } = await start();
       await connect();
       await room.localParticipant.publishData(bytes('{"n":2}'), { topic: CONTRACT_TOPIC });
-      await vi.waitFor(() => expect(receivedByOthers(CONTRACT_TOPIC)).toHaveLength(1));
-      expect(receivedByOthers(CONTRACT_TOPIC).map(text)).toEqual(['{"n":2}']);
+      await expect.poll(() => receivedByOthers(CONTRACT_TOPIC).map(text)).toEqual(['{"n":2}']);
     });
 
     it('tells nobody anything once every listener is removed', async () => {
