@@ -3,6 +3,7 @@
 // outside the adapter. The file brings its own display with openbox, where
 // Xvfb and openbox are installed.
 
+import { isDeepStrictEqual } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Protocol } from './cdp.ts';
 import {
@@ -12,9 +13,9 @@ import {
 } from '../../../scripts/virtual-display.ts';
 import type { DesktopPlatform, DesktopWindow } from '../port.ts';
 import type { ChromiumWindow } from './window.ts';
+import { centeredRect, type Rect } from './window-frame.ts';
 import {
   evaluate,
-  eventually,
   html,
   isolateHome,
   startPageServer,
@@ -28,21 +29,50 @@ async function bounds(window: DesktopWindow): Promise<Protocol.Browser.Bounds> {
   return (await session.send('Browser.getWindowBounds', { windowId })).bounds;
 }
 
+/** Where the window is and how big, as the browser reports it and as its page sees it. */
+async function place(
+  window: DesktopWindow,
+): Promise<{ windowState: string | undefined; window: number[]; page: number[] }> {
+  const { windowState, left, top, width, height } = await bounds(window);
+  const page = await evaluate<number[]>(window, '[screenX, screenY, outerWidth, outerHeight]');
+  return { windowState, window: [left!, top!, width!, height!], page };
+}
+
 /**
  * The page learns where its window went and how big it is a moment after the
  * window manager placed it; a press before that is measured against the old
  * place and size.
  */
 async function pageKnowsItsWindow(window: DesktopWindow): Promise<void> {
-  await eventually(async () => {
-    const { left, top, width, height } = await bounds(window);
-    expect(await evaluate(window, '[screenX, screenY, outerWidth, outerHeight]')).toEqual([
-      left,
-      top,
-      width,
-      height,
-    ]);
-  }, 'the page to know where its window is');
+  await expect
+    .poll(() => place(window))
+    .toSatisfy(({ window, page }) => isDeepStrictEqual(window, page));
+}
+
+/**
+ * Waits until the window stands normal at `rect` and its page knows it. The
+ * browser says "normal" as soon as it hears the state changed, while the window
+ * manager is still giving the window back its size and place; a gesture in
+ * that moment is undone when the window manager's own move lands.
+ */
+async function settledAt(window: DesktopWindow, rect: Rect): Promise<void> {
+  const at = [rect.left, rect.top, rect.width, rect.height];
+  await expect.poll(() => place(window)).toEqual({ windowState: 'normal', window: at, page: at });
+}
+
+/**
+ * A page that has just loaded takes no input for a moment: the browser drops
+ * presses until it shows the new document. The chrome page keeps where the
+ * pointer last moved, so a move it saw means a press there will reach it.
+ */
+async function pageTakesInput(window: DesktopWindow, at: { x: number; y: number }): Promise<void> {
+  const { session } = window as ChromiumWindow;
+  await expect
+    .poll(async () => {
+      await session.send('Input.dispatchMouseEvent', { type: 'mouseMoved', ...at });
+      return evaluate(window, 'window.pointerAt');
+    })
+    .toEqual([at.x, at.y]);
 }
 
 /** Changes the window the way the window manager would, behind the adapter's back. */
@@ -63,6 +93,12 @@ describe.runIf(canStartVirtualDisplay(true))('headful windows under a window man
   let splash: DesktopWindow;
   let main: DesktopWindow;
   let signin: DesktopWindow;
+  /** What the host answered each time the page asked to maximise or restore. */
+  const toggles: boolean[] = [];
+
+  /** Where the adapter shows a window of this size. */
+  const centred = async (width: number, height: number): Promise<Rect> =>
+    centeredRect({ left: 0, top: 0, ...(await platform.primaryWorkArea()) }, width, height);
 
   beforeAll(async () => {
     display = await startVirtualDisplay({ windowManager: true });
@@ -72,7 +108,8 @@ describe.runIf(canStartVirtualDisplay(true))('headful windows under a window man
     server = await startPageServer({
       '/page': html('<p>page</p>'),
       '/chrome': html(
-        '<div style="app-region:drag;height:40px"><button style="app-region:no-drag">x</button></div>',
+        '<div style="app-region:drag;height:40px"><button style="app-region:no-drag">x</button></div>' +
+          `<script>addEventListener('pointermove', (e) => (window.pointerAt = [e.clientX, e.clientY]));</script>`,
       ),
     });
     platform = testPlatform(home.dir, { headless: false });
@@ -89,7 +126,9 @@ describe.runIf(canStartVirtualDisplay(true))('headful windows under a window man
         if (op !== 'window.maximize') return null;
         if (await main.isMaximized()) await main.restore();
         else await main.maximize();
-        return main.isMaximized();
+        const maximized = await main.isMaximized();
+        toggles.push(maximized);
+        return maximized;
       },
     });
     signin = await platform.createWindow({
@@ -127,8 +166,10 @@ describe.runIf(canStartVirtualDisplay(true))('headful windows under a window man
 
   it('minimises, maximises and restores, with maximise and unmaximise events', async () => {
     const events: string[] = [];
-    main.on('maximize', () => events.push('maximize'));
-    main.on('unmaximize', () => events.push('unmaximize'));
+    const stop = [
+      main.on('maximize', () => events.push('maximize')),
+      main.on('unmaximize', () => events.push('unmaximize')),
+    ];
     await main.show();
     await main.maximize();
     expect(await main.isMaximized()).toBe(true);
@@ -141,12 +182,12 @@ describe.runIf(canStartVirtualDisplay(true))('headful windows under a window man
     expect(events).toEqual(['maximize', 'unmaximize']);
 
     await setFromOutside(main, { windowState: 'maximized' });
-    await eventually(
-      () => expect(events).toEqual(['maximize', 'unmaximize', 'maximize']),
-      'maximize from outside',
-    );
+    await expect.poll(() => events).toEqual(['maximize', 'unmaximize', 'maximize']);
     await setFromOutside(main, { windowState: 'normal' });
-    await eventually(() => expect(events).toHaveLength(4), 'unmaximize from outside');
+    await expect.poll(() => events).toEqual(['maximize', 'unmaximize', 'maximize', 'unmaximize']);
+    // The window manager gives the window its place back after the event.
+    await settledAt(main, await centred(1000, 700));
+    for (const unsubscribe of stop) unsubscribe();
   });
 
   /** A press, a move by `by` pixels across, and a release, at a point of the page. */
@@ -157,6 +198,7 @@ describe.runIf(canStartVirtualDisplay(true))('headful windows under a window man
   ): Promise<void> => {
     const { session } = window as ChromiumWindow;
     await pageKnowsItsWindow(window);
+    await pageTakesInput(window, from);
     const mouse = (type: 'mousePressed' | 'mouseMoved' | 'mouseReleased', x: number) =>
       session.send('Input.dispatchMouseEvent', {
         type,
@@ -175,37 +217,33 @@ describe.runIf(canStartVirtualDisplay(true))('headful windows under a window man
     await main.load(`${server.origin}/chrome`);
     await main.show();
     expect(await evaluate(main, 'document.documentElement.dataset.windowFrame')).toBeUndefined();
-    const start = await bounds(main);
+    const start = await centred(1000, 700);
+    await settledAt(main, start);
     await drag(main, { x: 300, y: 20 }, 120);
-    await eventually(
-      async () => expect((await bounds(main)).left).toBe(start.left! + 120),
-      'moved by the bar',
-    );
-    const moved = await bounds(main);
+    const moved = { ...start, left: start.left + 120 };
+    await settledAt(main, moved);
+    // A drag on the button, then one back on the bar: the window ends up where
+    // the bar alone takes it only if the button's drag moved nothing, and never
+    // passes there on the way otherwise.
     await drag(main, { x: 8, y: 12 }, 120);
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    expect((await bounds(main)).left).toBe(moved.left);
+    await drag(main, { x: 300, y: 20 }, -50);
+    await settledAt(main, { ...moved, left: moved.left - 50 });
   });
 
   it('resizes a frameless window by its edges, never below its minimum', async () => {
     await main.load(`${server.origin}/chrome`);
     await main.show();
-    const start = await bounds(main);
-    await drag(main, { x: start.width! - 2, y: 300 }, 60);
-    await eventually(
-      async () => expect(await bounds(main)).toMatchObject({ width: start.width! + 60 }),
-      'wider by the right edge',
-    );
-    const wider = await bounds(main);
+    // From the centre, with room on either side: the browser keeps a window on
+    // the screen and would move it rather than let an edge go past.
+    const start = await centred(1000, 700);
+    await setFromOutside(main, start);
+    await settledAt(main, start);
+    await drag(main, { x: start.width - 2, y: 300 }, 60);
+    const wider = { ...start, width: start.width + 60 };
+    await settledAt(main, wider);
     await drag(main, { x: 1, y: 300 }, 400);
-    await eventually(
-      async () =>
-        expect(await bounds(main)).toMatchObject({
-          width: 900,
-          left: wider.left! + wider.width! - 900,
-        }),
-      'narrower by the left edge, down to the minimum',
-    );
+    // Narrower by the left edge, down to the minimum, with the right edge kept.
+    await settledAt(main, { ...wider, left: wider.left + wider.width - 900, width: 900 });
   });
 
   it('maximises and restores a frameless window on a double click in its drag region', async () => {
@@ -213,6 +251,8 @@ describe.runIf(canStartVirtualDisplay(true))('headful windows under a window man
     await main.show();
     const { session } = main as ChromiumWindow;
     await pageKnowsItsWindow(main);
+    await pageTakesInput(main, { x: 300, y: 20 });
+    const { left, top, width, height } = await bounds(main);
     const doubleClick = async () => {
       for (const clickCount of [1, 2]) {
         for (const type of ['mousePressed', 'mouseReleased'] as const) {
@@ -227,10 +267,13 @@ describe.runIf(canStartVirtualDisplay(true))('headful windows under a window man
         }
       }
     };
+    toggles.length = 0;
     await doubleClick();
-    await eventually(async () => expect(await main.isMaximized()).toBe(true), 'maximised');
+    await expect.poll(() => toggles).toEqual([true]);
     await doubleClick();
-    await eventually(async () => expect(await main.isMaximized()).toBe(false), 'restored');
+    await expect.poll(() => toggles).toEqual([true, false]);
+    // Back where it was, once the window manager has put it there.
+    await settledAt(main, { left: left!, top: top!, width: width!, height: height! });
   });
 
   it("tells the page of a bridge window that keeps the system's frame", async () => {
@@ -249,18 +292,12 @@ describe.runIf(canStartVirtualDisplay(true))('headful windows under a window man
     await signin.load(`${server.origin}/page`);
     expect(await evaluate(signin, 'document.title')).toBe('Velmor AI');
     await evaluate(signin, "document.title = 'Something else'; 1");
-    await eventually(
-      async () => expect(await evaluate(signin, 'document.title')).toBe('Velmor AI'),
-      'title kept',
-    );
+    await expect.poll(() => evaluate(signin, 'document.title')).toBe('Velmor AI');
   });
 
   it('grows a bridge window back to its minimum size', async () => {
     await setFromOutside(main, { width: 500, height: 400 });
-    await eventually(
-      async () => expect(await bounds(main)).toMatchObject({ width: 900, height: 600 }),
-      'minimum size',
-    );
+    await expect.poll(() => bounds(main)).toMatchObject({ width: 900, height: 600 });
   });
 });
 
