@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { LiveFeedProvider } from '../../foundation/live-feed/index.ts';
 import { jsonEnvelope, uninstallFakeBridge } from '../../test-support/fake-bridge.ts';
@@ -13,7 +13,6 @@ afterEach(() => {
 });
 
 const ME = 'u-1';
-const settle = () => act(async () => new Promise((resolve) => setTimeout(resolve, 5)));
 const inChannel = (id: string, author: string, body: string, channelId = 'c-1') => ({
   ...threadMessage(id, author, body),
   channelId,
@@ -39,26 +38,36 @@ describe('a thread on the live feed', () => {
       'POST /api/channels/c-1/read': jsonEnvelope(200, { ok: true }),
       'POST /api/channels/c-1/messages': sendAnswer.route,
     });
-    await settle();
-    r.feed.push({ type: 'ready' });
+    const reads = () => r.requests('POST /api/channels/c-1/read');
+    await screen.findByText('hello');
+    await waitFor(() => expect(reads()).toHaveLength(1));
+    await waitFor(() => expect(r.feed.sockets).toBe(1));
+    // The first "ready" of a feed is no return after a drop: nothing is read again.
+    act(() => r.feed.push({ type: 'ready' }));
     expect(bodies()).toEqual(['u-2hello']);
 
-    r.feed.push({ type: 'message', message: inChannel('m2', 'u-2', 'are you there?') });
-    r.feed.push({ type: 'message', message: inChannel('x1', 'u-2', 'elsewhere', 'c-9') });
-    await settle();
+    // Another thread's message first: had it been taken, its read would be
+    // marked before the one this thread's message asks for.
+    act(() => {
+      r.feed.push({ type: 'message', message: inChannel('x1', 'u-2', 'elsewhere', 'c-9') });
+      r.feed.push({ type: 'message', message: inChannel('m2', 'u-2', 'are you there?') });
+    });
     expect(bodies()).toEqual(['u-2hello', 'u-2are you there?']);
-    expect(r.requests('POST /api/channels/c-1/read')).toHaveLength(2);
+    await waitFor(() => expect(reads()).toHaveLength(2));
 
-    fireEvent.change(screen.getByPlaceholderText('Message general'), { target: { value: 'yes' } });
-    fireEvent.submit(screen.getByPlaceholderText('Message general'));
+    const composer = screen.getByPlaceholderText('Message general') as HTMLInputElement;
+    fireEvent.change(composer, { target: { value: 'yes' } });
+    fireEvent.submit(composer);
+    await waitFor(() => expect(sendAnswer.waiting).toBe(1));
     // The feed brings our own message before the send's answer does.
     const mine = inChannel('m3', ME, 'yes');
-    r.feed.push({ type: 'message', message: mine });
-    await settle();
-    await act(async () => sendAnswer.answer(jsonEnvelope(201, { message: mine })));
-    await settle();
+    act(() => r.feed.push({ type: 'message', message: mine }));
     expect(bodies()).toEqual(['u-2hello', 'u-2are you there?', 'yes']);
-    expect(r.requests('POST /api/channels/c-1/read')).toHaveLength(2);
+    act(() => sendAnswer.answer(jsonEnvelope(201, { message: mine })));
+    // The send is over once the composer has been emptied for the next message.
+    await waitFor(() => expect(composer.value).toBe(''));
+    expect(bodies()).toEqual(['u-2hello', 'u-2are you there?', 'yes']);
+    expect(reads()).toHaveLength(2);
   });
 
   it('keeps what arrives during the first load, and after a drop reads the thread again without doubles', async () => {
@@ -67,19 +76,23 @@ describe('a thread on the live feed', () => {
       'GET /api/channels/c-1/messages': load.route,
       'POST /api/channels/c-1/read': jsonEnvelope(200, { ok: true }),
     });
-    await settle();
-    r.feed.push({ type: 'ready' });
-    r.feed.push({ type: 'message', message: inChannel('m2', 'u-2', 'early') });
-    await act(async () => load.answer(messagesEnvelope([inChannel('m1', 'u-2', 'first')])));
-    await settle();
-    expect(bodies()).toEqual(['u-2first', 'u-2early']);
+    const reads = () => r.requests('POST /api/channels/c-1/read');
+    await waitFor(() => expect(load.waiting).toBe(1));
+    await waitFor(() => expect(r.feed.sockets).toBe(1));
+    act(() => {
+      r.feed.push({ type: 'ready' });
+      r.feed.push({ type: 'message', message: inChannel('m2', 'u-2', 'early') });
+    });
+    act(() => load.answer(messagesEnvelope([inChannel('m1', 'u-2', 'first')])));
+    await waitFor(() => expect(bodies()).toEqual(['u-2first', 'u-2early']));
+    // One read for the early message, one for the loaded thread.
+    await waitFor(() => expect(reads()).toHaveLength(2));
 
-    r.feed.drop();
-    await settle();
-    expect(r.feed.sockets).toBe(2);
-    r.feed.push({ type: 'ready' });
-    await settle();
-    await act(async () =>
+    act(() => r.feed.drop());
+    await waitFor(() => expect(r.feed.sockets).toBe(2));
+    act(() => r.feed.push({ type: 'ready' }));
+    await waitFor(() => expect(load.waiting).toBe(1));
+    act(() =>
       load.answer(
         messagesEnvelope([
           inChannel('m1', 'u-2', 'first'),
@@ -88,7 +101,10 @@ describe('a thread on the live feed', () => {
         ]),
       ),
     );
-    await settle();
-    expect(bodies()).toEqual(['u-2first', 'u-2early', 'u-2while you were away']);
+    await waitFor(() =>
+      expect(bodies()).toEqual(['u-2first', 'u-2early', 'u-2while you were away']),
+    );
+    // The read again is marked read as well.
+    await waitFor(() => expect(reads()).toHaveLength(3));
   });
 });

@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ApiRequestEnvelope } from '../../../bridge/contract.ts';
 import { ToastProvider } from '../../foundation/kit/index.ts';
@@ -8,6 +8,7 @@ import {
   uninstallFakeBridge,
   type FakeRoute,
 } from '../../test-support/fake-bridge.ts';
+import { held } from '../../test-support/render-with-service.test-kit.tsx';
 import { toastTexts } from '../../test-support/toasts.test-kit.ts';
 import type { RecordingDraft } from './recording-draft.ts';
 import { RecordingEnvironmentContext } from './recording-environment.ts';
@@ -82,8 +83,24 @@ function renderOffer(
   return { drafts, onRecovered, requests };
 }
 
-const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
 const dialog = () => screen.queryByRole('dialog', { name: 'Recover your last recording?' });
+const findOffer = () => screen.findByRole('dialog', { name: 'Recover your last recording?' });
+const keptDrafts = async (drafts: { list(): Promise<RecordingDraft[]> }) =>
+  (await drafts.list()).map((kept) => kept.meetingId);
+
+/** A newer unsaved recording of the same user, offered once the older one was decided. */
+const later: RecordingDraft = {
+  ...draft,
+  meetingId: 'meeting-10',
+  title: 'Later call',
+  startedAt: draft.startedAt + 60_000,
+};
+const laterRoutes = {
+  'GET /api/meetings/meeting-10': jsonEnvelope(200, {
+    meeting: { ...meeting(true).meeting, id: 'meeting-10' },
+  }),
+  'DELETE /api/meetings/meeting-10': jsonEnvelope(200, { ok: true }),
+};
 
 afterEach(() => {
   cleanup();
@@ -93,10 +110,9 @@ afterEach(() => {
 describe('recovering a recording the app did not save', () => {
   it('saves the draft with its captions and the longer of its times, asks for the summary and drops the draft', async () => {
     const r = renderOffer();
-    await settle();
-    expect(dialog()?.textContent).toContain('“Design review” (0:23)');
+    expect((await findOffer()).textContent).toContain('“Design review” (0:23)');
     fireEvent.click(screen.getByRole('button', { name: 'Recover recording' }));
-    await settle();
+    await waitFor(() => expect(r.onRecovered).toHaveBeenCalledWith(MEETING));
     const [finalize] = r.requests(`POST ${PATH}/finalize`);
     expect(finalize?.body).toEqual({
       title: 'Design review',
@@ -109,10 +125,9 @@ describe('recovering a recording the app did not save', () => {
         { id: 'c', text: 'First point', startMs: 9000, endMs: 22_400, speakerIndex: 0 },
       ],
     });
-    expect(r.requests(`POST ${PATH}/summary`)).toHaveLength(1);
     expect(r.drafts.current()).toBeNull();
-    expect(r.onRecovered).toHaveBeenCalledWith(MEETING);
-    expect(dialog()).toBeNull();
+    await waitFor(() => expect(r.requests(`POST ${PATH}/summary`)).toHaveLength(1));
+    await waitFor(() => expect(dialog()).toBeNull());
     expect(toastTexts()).toContain(
       'success | Recording | Recording recovered. Generating AI summary…',
     );
@@ -120,21 +135,19 @@ describe('recovering a recording the app did not save', () => {
 
   it('deletes the meeting and the draft on Discard', async () => {
     const r = renderOffer();
-    await settle();
+    await findOffer();
     fireEvent.click(screen.getByRole('button', { name: 'Discard' }));
-    await settle();
+    await waitFor(() => expect(dialog()).toBeNull());
     expect(r.requests(`DELETE ${PATH}`)).toHaveLength(1);
     expect(r.requests(`POST ${PATH}/finalize`)).toHaveLength(0);
     expect(r.drafts.current()).toBeNull();
-    expect(dialog()).toBeNull();
   });
 
   it('keeps the offer and the draft when the save fails, and keeps the draft when merely closed', async () => {
     const r = renderOffer({ [`POST ${PATH}/finalize`]: jsonEnvelope(500, { error: 'Disk full' }) });
-    await settle();
+    await findOffer();
     fireEvent.click(screen.getByRole('button', { name: 'Recover recording' }));
-    await settle();
-    expect(toastTexts()).toContain('error | Recording | Disk full');
+    await waitFor(() => expect(toastTexts()).toContain('error | Recording | Disk full'));
     expect(dialog()).not.toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'Close' }));
     expect(dialog()).toBeNull();
@@ -143,46 +156,42 @@ describe('recovering a recording the app did not save', () => {
   });
 
   it.each([
-    ['already saved', jsonEnvelope(200, meeting(false)), [draft], false],
-    ['deleted', jsonEnvelope(404, { error: 'Not found' }), [draft], false],
-    ['unreachable', jsonEnvelope(503, { error: 'down' }), [draft], true],
+    ['already saved', jsonEnvelope(200, meeting(false)), draft, [later.meetingId]],
+    ['deleted', jsonEnvelope(404, { error: 'Not found' }), draft, [later.meetingId]],
     [
       'another account’s',
       jsonEnvelope(200, meeting(true)),
-      [{ ...draft, userId: 'someone' }],
-      true,
+      { ...draft, userId: 'someone' },
+      [MEETING, later.meetingId],
     ],
-  ] as const)('offers nothing for a draft whose meeting is %s', async (_, answer, stored, kept) => {
-    const r = renderOffer({ [`GET ${PATH}`]: answer }, stored);
-    await settle();
+  ] as const)(
+    'offers nothing for a draft whose meeting is %s, and goes on to the next one',
+    async (_, answer, older, kept) => {
+      const r = renderOffer({ [`GET ${PATH}`]: answer, ...laterRoutes }, [older, later]);
+      // Oldest first: the newer recording is offered only once the older one was passed over.
+      expect((await findOffer()).textContent).toContain('“Later call”');
+      expect(await keptDrafts(r.drafts)).toEqual(kept);
+    },
+  );
+
+  it('offers nothing at all while the service cannot say, and keeps every draft for the next start', async () => {
+    const status = held();
+    const r = renderOffer({ [`GET ${PATH}`]: status.route, ...laterRoutes }, [draft, later]);
+    await waitFor(() => expect(status.waiting).toBe(1));
+    // What follows the answer is promise steps only, all done when an awaited act returns.
+    await act(async () => status.answer(jsonEnvelope(503, { error: 'down' })));
     expect(dialog()).toBeNull();
-    expect(r.drafts.current() !== null).toBe(kept);
+    expect(r.requests('GET /api/meetings/meeting-10')).toHaveLength(0);
+    expect(await keptDrafts(r.drafts)).toEqual([MEETING, later.meetingId]);
   });
 
   it('offers each unsaved recording in turn, the oldest first', async () => {
-    const newer = {
-      ...draft,
-      meetingId: 'meeting-10',
-      title: 'Later call',
-      startedAt: draft.startedAt + 60_000,
-    };
-    const r = renderOffer(
-      {
-        'GET /api/meetings/meeting-10': jsonEnvelope(200, {
-          meeting: { ...meeting(true).meeting, id: 'meeting-10' },
-        }),
-        'DELETE /api/meetings/meeting-10': jsonEnvelope(200, { ok: true }),
-      },
-      [newer, draft],
-    );
-    await settle();
-    expect(dialog()?.textContent).toContain('“Design review”');
+    const r = renderOffer(laterRoutes, [later, draft]);
+    expect((await findOffer()).textContent).toContain('“Design review”');
     fireEvent.click(screen.getByRole('button', { name: 'Discard' }));
-    await settle();
-    expect(dialog()?.textContent).toContain('“Later call”');
+    await waitFor(() => expect(dialog()?.textContent).toContain('“Later call”'));
     fireEvent.click(screen.getByRole('button', { name: 'Discard' }));
-    await settle();
-    expect(dialog()).toBeNull();
+    await waitFor(() => expect(dialog()).toBeNull());
     expect(r.requests(`DELETE ${PATH}`)).toHaveLength(1);
     expect(r.requests('DELETE /api/meetings/meeting-10')).toHaveLength(1);
     expect(r.drafts.current()).toBeNull();
