@@ -47,8 +47,10 @@ async function setup(config: FakeRoute, options: FakeBridgeOptions = {}) {
   const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
   const rendered = renderAccount('/signup');
   await waitFor(() => expect(served).toBe(true));
-  // One macrotask: every promise step between the answer and the state update has run.
-  await act(() => new Promise((done) => setTimeout(done, 0)));
+  // The answer reaches the screen's state through promise steps only, all of
+  // them done, and the render they cause drawn, when an awaited act returns;
+  // it does not wait on the faked clock.
+  await act(async () => {});
   return { fake, user, ...rendered };
 }
 
