@@ -1,5 +1,5 @@
-import { act, renderHook, waitFor } from '@testing-library/react';
-import { describe, expect, it, vi } from 'vitest';
+import { act, cleanup, renderHook, waitFor } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeRoom } from '../../engine/room/fake-room.ts';
 import { RoomEvent } from '../../engine/room/port.ts';
 import type {
@@ -29,6 +29,11 @@ function setup() {
   };
   return { rooms, deps, stopMeetingEgress };
 }
+
+// A test that fails half-way still unmounts, so its controller's timers stop with it.
+afterEach(() => {
+  cleanup();
+});
 
 const connected = { connectionState: 'connected', egressState: 'active' };
 
