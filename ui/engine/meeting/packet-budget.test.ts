@@ -109,6 +109,9 @@ describe('a two-hour meeting', () => {
     return `Item ${n}: ${words.join(' ')}.`;
   }
 
+  // Two hours of fake time fire every timer the controller sets, each on a
+  // turn of the event loop: seconds of work on an idle machine, and several
+  // times that on a loaded one, hence the longer limit.
   it('never publishes more than 15 KiB, and a viewer joining at any time gets everything said after', async () => {
     const speaker = meetingHarness({ inputs: { transcriptionMode: 'multilingual' } });
     speaker.update();
