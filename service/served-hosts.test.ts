@@ -109,7 +109,9 @@ describe('Host', () => {
   it('lets an in-process socket through: it came over no connection, so no name was misdirected', async () => {
     const socket = await relay.service.app.injectWS('/rtc/loopback');
     expect(socket.readyState).toBe(socket.OPEN);
-    const closed = new Promise((resolve) => socket.once('close', resolve));
+    const closed = new Promise((resolve) =>
+      socket.addEventListener('close', resolve, { once: true }),
+    );
     socket.close();
     // Closed before the service is, so its shutdown finds no socket half-way through closing.
     await closed;
