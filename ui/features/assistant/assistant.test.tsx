@@ -1,7 +1,8 @@
-import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ChatMessage } from '../../../protocol/index.ts';
 import { jsonEnvelope, uninstallFakeBridge } from '../../test-support/fake-bridge.ts';
+import { watchShownText } from '../../test-support/shown-text.test-kit.ts';
 import { toastTexts } from '../../test-support/toasts.test-kit.ts';
 import {
   errorEnvelope,
@@ -59,7 +60,7 @@ describe('the workspace assistant', () => {
     });
     const first = await screen.findByRole('button', { name: /most recent meeting/ });
     fireEvent.click(first);
-    await settle();
+    await waitFor(() => expect(ask.waiting).toBe(1));
     expect(conversation()).toEqual([
       'user: Can you summarize the key takeaways from the most recent meeting I was invited to?',
     ]);
@@ -67,15 +68,15 @@ describe('the workspace assistant', () => {
     expect(screen.getByRole('button', { name: 'Send' })).toHaveProperty('disabled', true);
     fireEvent.change(field(), { target: { value: 'and another' } });
     fireEvent.submit(field());
-    await settle();
-    expect(ask.waiting).toBe(1);
 
     // The service kept its own wording of the exchange; the list is its answer, not ours.
     ask.answer(
       history(said('s-1', 'user', 'stored question'), said('s-2', 'assistant', 'An answer.')),
     );
-    await settle();
-    expect(conversation()).toEqual(['user: stored question', 'assistant: An answer.']);
+    await waitFor(() =>
+      expect(conversation()).toEqual(['user: stored question', 'assistant: An answer.']),
+    );
+    // Asked while the first was out, the second question never went.
     expect(r.requests('POST /api/meetings/chat').map((request) => request.body)).toEqual([
       {
         question:
@@ -92,8 +93,6 @@ describe('the workspace assistant', () => {
     await screen.findByText('Earlier.');
     fireEvent.change(field(), { target: { value: '   ' } });
     fireEvent.submit(field());
-    await settle();
-    expect(r.requests('POST /api/meetings/chat')).toEqual([]);
     expect(field().value).toBe('   ');
 
     fireEvent.change(field(), { target: { value: ' Who spoke? ' } });
@@ -102,6 +101,10 @@ describe('the workspace assistant', () => {
     expect(toastTexts()).toEqual(['error | Chat | The assistant is busy.']);
     expect(conversation()).toEqual(['assistant: Earlier.', 'user: Who spoke?']);
     expect(field().value).toBe('');
+    // The spaces sent before it never reached the service.
+    expect(r.requests('POST /api/meetings/chat').map((request) => request.body)).toEqual([
+      { question: 'Who spoke?' },
+    ]);
   });
 
   it('starts afresh with New chat, and keeps the conversation when the service refuses', async () => {
@@ -142,11 +145,10 @@ describe('the meeting chat', () => {
     fireEvent.change(box(), { target: { value: 'What was' } });
     expect(fireEvent.keyDown(box(), { key: 'Enter', shiftKey: true })).toBe(true);
     fireEvent.change(box(), { target: { value: 'What was\ndecided?' } });
-    await settle();
-    expect(ask.waiting).toBe(0);
 
+    // Only Enter sends: the one question asked below is all the service hears.
     fireEvent.keyDown(box(), { key: 'Enter' });
-    await settle();
+    await waitFor(() => expect(ask.waiting).toBe(1));
     expect(box().value).toBe('');
     expect(box().disabled).toBe(true);
     expect(screen.getByRole('status').textContent).toBe('Thinking…');
@@ -155,13 +157,14 @@ describe('the meeting chat', () => {
     ]);
 
     ask.answer(jsonEnvelope(200, { message: 'To ship on Friday.' }));
-    await settle();
-    expect(conversation()).toEqual([
-      'user: Before',
-      'assistant: Earlier answer',
-      'user: What was\ndecided?',
-      'assistant: To ship on Friday.',
-    ]);
+    await waitFor(() =>
+      expect(conversation()).toEqual([
+        'user: Before',
+        'assistant: Earlier answer',
+        'user: What was\ndecided?',
+        'assistant: To ship on Friday.',
+      ]),
+    );
     expect(screen.queryByText('Thinking…')).toBeNull();
   });
 
@@ -185,13 +188,23 @@ describe('the meeting chat', () => {
     const r = renderWithService(<ChatPanel meetingId="m-1" />, {
       'GET /api/meetings/m-1/chat': first.route,
       'GET /api/meetings/m-2/chat': history(said('x', 'assistant', 'About m-2')),
+      'POST /api/meetings/m-2/chat': jsonEnvelope(200, { message: 'Yes.' }),
     });
-    await settle();
+    await waitFor(() => expect(first.waiting).toBe(1));
     r.rerender(<ChatPanel meetingId="m-2" />);
     await screen.findByText('About m-2');
+    const shown = watchShownText();
     first.answer(history(said('y', 'assistant', 'About m-1')));
-    await settle();
-    expect(conversation()).toEqual(['assistant: About m-2']);
+    // A question asked afterwards is answered well after the late read.
+    fireEvent.change(box(), { target: { value: 'Anything else?' } });
+    fireEvent.keyDown(box(), { key: 'Enter' });
+    await screen.findByText('Yes.');
+    expect(conversation()).toEqual([
+      'assistant: About m-2',
+      'user: Anything else?',
+      'assistant: Yes.',
+    ]);
+    expect(shown.everShown('About m-1')).toBe(false);
   });
 });
 
@@ -226,6 +239,8 @@ describe('the meeting rail', () => {
     return { ...r, show, onCollapsedChange };
   }
   const tab = (name: string) => fireEvent.click(screen.getByRole('tab', { name }));
+  /** The chat tab has read its (empty) conversation and offers questions. */
+  const findSuggestions = () => screen.findByRole('list', { name: 'Suggested questions' });
   const panel = () => screen.getByRole('tabpanel');
 
   it.each([
@@ -249,7 +264,7 @@ describe('the meeting rail', () => {
 
   it('lists action items and outline sections, a section with only blank bullets by its title alone', async () => {
     openRail(ready);
-    await settle();
+    await findSuggestions();
     tab('Action items');
     expect(
       within(panel())
@@ -276,7 +291,7 @@ describe('the meeting rail', () => {
     ['a ready summary with nothing in it', { status: 'ready', summary: {} }],
   ])('with %s shows the empty states', async (_, summary) => {
     openRail(summary as RailSummary | null);
-    await settle();
+    await findSuggestions();
     tab('Action items');
     expect(within(panel()).getByText('No action items yet')).toBeTruthy();
     expect(
@@ -291,7 +306,7 @@ describe('the meeting rail', () => {
 
   it('collapses to a strip that opens the chosen tab, and keeps the tab across collapsing', async () => {
     const r = openRail(ready);
-    await settle();
+    await findSuggestions();
     tab('Outline');
     fireEvent.click(screen.getByRole('button', { name: 'Collapse meeting panel' }));
     expect(r.onCollapsedChange).toHaveBeenLastCalledWith(true);
@@ -320,10 +335,10 @@ describe('the meeting rail', () => {
 
   it('reads the meeting chat again each time its tab is shown', async () => {
     const r = openRail(ready);
-    await settle();
+    await findSuggestions();
     tab('Outline');
     tab('Chat');
-    await settle();
-    expect(r.requests('GET /api/meetings/m-1/chat')).toHaveLength(2);
+    await waitFor(() => expect(r.requests('GET /api/meetings/m-1/chat')).toHaveLength(2));
+    await findSuggestions();
   });
 });
