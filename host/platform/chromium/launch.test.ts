@@ -3,6 +3,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { CHROMIUM, isolateHome } from './chromium.test-kit.ts';
 import { activeDevToolsPort, devToolsUrl } from './devtools.ts';
 import {
   APP_PREFERENCES,
@@ -11,6 +12,7 @@ import {
   chromiumArgs,
   handOverToBrowser,
   INITIAL_APP_URL,
+  launchChromium,
   profileDir,
   type LaunchSettings,
 } from './launch.ts';
@@ -85,6 +87,30 @@ describe('chromiumArgs', () => {
 
   it('keeps the profile inside the app data folder', () => {
     expect(profileDir(base.userDataDir)).toBe(path.join(base.userDataDir, 'chromium'));
+  });
+});
+
+describe('the start window of a real browser', () => {
+  it('shows the blank page it was given, not one that goes on elsewhere by itself', async () => {
+    const home = isolateHome();
+    const browser = await launchChromium({
+      executablePath: CHROMIUM,
+      userDataDir: path.join(home.dir, 'user-data'),
+      headless: true,
+      runningAsRoot: process.getuid?.() === 0,
+      windowClass: 'velmor-ai',
+    });
+    try {
+      // The browser may answer before it has made its first page.
+      const pages = async () =>
+        (await browser.session.send('Target.getTargets')).targetInfos
+          .filter((info) => info.type === 'page')
+          .map((info) => info.url);
+      await expect.poll(pages).toEqual([INITIAL_APP_URL]);
+    } finally {
+      await browser.close();
+      home.restore();
+    }
   });
 });
 

@@ -11,8 +11,13 @@ import type { Readable, Writable } from 'node:stream';
 import { CdpConnection, ignoreFailure, nulFramedReader, type CDPSession } from './cdp.ts';
 import type { Rect } from './window-frame.ts';
 
-/** The start window's page when the host gave none; that window only opens the first app window and closes. */
-export const INITIAL_APP_URL = 'about:blank';
+/**
+ * The start window's page when the host gave none; that window only opens the
+ * first app window and closes. Not about:blank: given that as an app, the
+ * browser shows its new-tab page instead, which soon navigates on by itself
+ * and takes along whatever the host was running in it (the first window.open).
+ */
+export const INITIAL_APP_URL = 'data:text/html,';
 
 /**
  * The browser profile of the sign-in window: a profile is a browser context
