@@ -4,10 +4,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mainWindowLock } from './main-window-lock.ts';
 import type { DesktopPlatform, DesktopWindow } from './platform/port.ts';
+import { listen } from './platform/chromium/cdp.ts';
 import type { ChromiumWindow } from './platform/chromium/window.ts';
 import {
   evaluate,
-  eventually,
   html,
   isolateHome,
   startPageServer,
@@ -19,6 +19,26 @@ async function pageUrls(window: DesktopWindow): Promise<string[]> {
   const { session } = window as ChromiumWindow;
   const { targetInfos } = await session.connection()!.send('Target.getTargets');
   return targetInfos.filter((info) => info.type === 'page').map((info) => info.url);
+}
+
+/**
+ * Main-frame document requests of the window that ended without an answer.
+ * A stopped navigation ends so; one that went ahead would have committed instead.
+ */
+function stoppedDocuments(window: DesktopWindow): { urls: string[]; stop(): void } {
+  const { session } = window as ChromiumWindow;
+  const requested = new Map<string, string>();
+  const urls: string[] = [];
+  const stops = [
+    listen(session, 'Network.requestWillBeSent', ({ requestId, type, frameId, request }) => {
+      if (type === 'Document' && frameId === window.id) requested.set(requestId, request.url);
+    }),
+    listen(session, 'Network.loadingFailed', ({ requestId }) => {
+      const url = requested.get(requestId);
+      if (url !== undefined) urls.push(url);
+    }),
+  ];
+  return { urls, stop: () => stops.forEach((stop) => stop()) };
 }
 
 describe('the main window in a real browser', () => {
@@ -69,50 +89,40 @@ describe('the main window in a real browser', () => {
 
   it("still goes to the app's own pages", async () => {
     await evaluate(main, `location.href = '${app.origin}/other'; 1`);
-    await eventually(
-      async () => expect(await evaluate(main, 'document.body?.textContent')).toBe('other'),
-      'in-app navigation',
-    );
+    await expect
+      .poll(() => evaluate(main, '[document.readyState, document.body?.textContent]'))
+      .toEqual(['complete', 'other']);
   });
 
   it('stays on the app when a script sends it elsewhere, and hands the address to the browser', async () => {
     opened.length = 0;
     const before = await evaluate<string>(main, 'location.href');
+    const stopped = stoppedDocuments(main);
     await evaluate(main, `location.href = '${elsewhere.origin}/'; 1`);
-    await eventually(() => expect(opened).toEqual([`${elsewhere.origin}/`]), 'hand-over');
-    // Long enough for a navigation that was not stopped to commit.
-    await new Promise((resolve) => setTimeout(resolve, 500));
+    await expect.poll(() => opened).toEqual([`${elsewhere.origin}/`]);
+    await expect.poll(() => stopped.urls).toEqual([`${elsewhere.origin}/`]);
+    stopped.stop();
     expect(await evaluate(main, 'location.href')).toBe(before);
     expect(before.startsWith(app.origin)).toBe(true);
   });
 
-  // window.open run over the protocol has stalled now and then on a loaded
-  // machine, as in the isolation tests, and a stalled window stays stalled:
-  // each try gets a window of its own, and the opens run after the evaluation
-  // has answered so a stall cannot hold the evaluation itself.
-  it(
-    'opens no window for window.open, and hands a web address to the browser',
-    {
-      retry: 2,
-      timeout: 20_000,
-    },
-    async () => {
-      opened.length = 0;
-      const window = await lockedWindow();
-      try {
-        const before = await pageUrls(window);
-        await evaluate(
-          window,
-          `setTimeout(() => { window.open('${elsewhere.origin}/', '_blank'); window.open('file:///etc/passwd'); }); 1`,
-        );
-        await eventually(() => expect(opened).toEqual([`${elsewhere.origin}/`]), 'hand-over');
-        await eventually(
-          async () => expect(await pageUrls(window)).toEqual(before),
-          'no new window',
-        );
-      } finally {
-        await window.close();
-      }
-    },
-  );
+  // The opens run once the evaluation has answered, so its answer never waits
+  // on a window the adapter is closing; the window is the test's own, so the
+  // main one keeps no trace of them. The file comes first: had it been handed
+  // to the browser, it would be there ahead of the web address.
+  it('opens no window for window.open, and hands a web address to the browser', async () => {
+    opened.length = 0;
+    const window = await lockedWindow();
+    try {
+      const before = await pageUrls(window);
+      await evaluate(
+        window,
+        `setTimeout(() => { window.open('file:///etc/passwd'); window.open('${elsewhere.origin}/', '_blank'); }); 1`,
+      );
+      await expect.poll(() => opened).toEqual([`${elsewhere.origin}/`]);
+      await expect.poll(() => pageUrls(window)).toEqual(before);
+    } finally {
+      await window.close();
+    }
+  });
 });

@@ -5,7 +5,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BridgeDispatcher, DesktopPlatform, DesktopWindow, KeyInput } from '../port.ts';
 import type { ChromiumWindow } from './window.ts';
 import {
-  eventually,
   evaluate,
   html,
   isolateHome,
@@ -197,24 +196,27 @@ describe('bridge in a Chromium window', () => {
       payload: { token: 't', workspaceId: null },
     });
     main.sendToBridge({ kind: 'notify', name: 'window.maximizedChange', payload: true });
-    await eventually(
-      async () => expect(await evaluate(main, 'window.received.length')).toBe(3),
-      'notifications',
-    );
+    await expect
+      .poll(() => evaluate(main, 'window.received'))
+      .toEqual([
+        ['first', { token: 't', workspaceId: null }],
+        ['second', { token: 't', workspaceId: null }],
+        ['maximized', true],
+      ]);
 
     await evaluate(main, 'window.stopFirst(); window.stopFirst(); window.stopMaximized();');
     main.sendToBridge({ kind: 'notify', name: 'window.maximizedChange', payload: false });
     main.sendToBridge({ kind: 'notify', name: 'oauth.callback', payload: { error: 'denied' } });
-    await eventually(
-      async () => expect(await evaluate(main, 'window.received.length')).toBe(4),
-      'notification',
-    );
-    expect(await evaluate(main, 'window.received')).toEqual([
-      ['first', { token: 't', workspaceId: null }],
-      ['second', { token: 't', workspaceId: null }],
-      ['maximized', true],
-      ['second', { error: 'denied' }],
-    ]);
+    // The callback comes after the maximise change: once the one listener left
+    // has it, a change the stopped listener should not have had would be there too.
+    await expect
+      .poll(() => evaluate(main, 'window.received'))
+      .toEqual([
+        ['first', { token: 't', workspaceId: null }],
+        ['second', { token: 't', workspaceId: null }],
+        ['maximized', true],
+        ['second', { error: 'denied' }],
+      ]);
   });
 
   it('gets a fresh bridge after a reload', async () => {
@@ -228,13 +230,9 @@ describe('bridge in a Chromium window', () => {
       name: 'integrations.callback',
       payload: { provider: 'zoom', connected: true },
     });
-    await eventually(
-      async () =>
-        expect(await evaluate(main, 'window.received')).toEqual([
-          { provider: 'zoom', connected: true },
-        ]),
-      'notification after reload',
-    );
+    await expect
+      .poll(() => evaluate(main, 'window.received'))
+      .toEqual([{ provider: 'zoom', connected: true }]);
     expect(await evaluate(main, 'velmorDesktop.window.isMaximized()')).toBe(false);
   });
 
@@ -279,9 +277,11 @@ describe('bridge in a Chromium window', () => {
       code: 'KeyI',
       windowsVirtualKeyCode: 73,
     });
-    await eventually(() => expect(keys).toHaveLength(1), 'key-down');
+    // The synthetic press went first: had it been reported, it would lead the list.
+    await expect
+      .poll(() => keys)
+      .toEqual([{ key: 'I', control: true, shift: true, alt: false, meta: false }]);
     stop();
-    expect(keys).toEqual([{ key: 'I', control: true, shift: true, alt: false, meta: false }]);
   });
 
   it('reports maximise and restore, also when the window manager does them', async () => {
@@ -303,10 +303,7 @@ describe('bridge in a Chromium window', () => {
       windowId,
       bounds: { windowState: 'maximized' },
     });
-    await eventually(
-      () => expect(events).toEqual(['maximize', 'unmaximize', 'maximize']),
-      'maximize event',
-    );
+    await expect.poll(() => events).toEqual(['maximize', 'unmaximize', 'maximize']);
     await main.restore();
     await main.minimize();
     expect(await main.isMinimized()).toBe(true);

@@ -120,23 +120,3 @@ export async function evaluate<T = unknown>(window: DesktopWindow, expression: s
     throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text);
   return result.value as T;
 }
-
-/** Polls until the check passes; for effects that arrive over the protocol with no answer of their own. */
-export async function eventually<T>(
-  check: () => Promise<T> | T,
-  what: string,
-  timeoutMs = 5000,
-): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  let lastError: unknown;
-  for (;;) {
-    try {
-      return await check();
-    } catch (error) {
-      lastError = error;
-    }
-    if (Date.now() > deadline)
-      throw new Error(`Timed out waiting for ${what}: ${String(lastError)}`);
-    await new Promise((resolve) => setTimeout(resolve, 25));
-  }
-}

@@ -7,7 +7,6 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { DesktopPlatform, DesktopWindow, NavigationWatcher, PermissionRule } from '../port.ts';
 import type { ChromiumWindow } from './window.ts';
 import {
-  eventually,
   evaluate,
   html,
   isolateHome,
@@ -122,7 +121,7 @@ describe('isolated windows, navigation watch and permissions', () => {
     });
     expect(await contexts()).toBe(before + 1);
     await window.close();
-    await eventually(async () => expect(await contexts()).toBe(before), 'context disposed');
+    await expect.poll(contexts).toBe(before);
   });
 
   it('applies its user agent to the page and to its requests', async () => {
@@ -177,7 +176,7 @@ describe('isolated windows, navigation watch and permissions', () => {
         },
       });
       await closing.load(`${server.origin}/to-callback`);
-      await eventually(() => expect(closing.isDestroyed()).toBe(true), 'window closed');
+      await expect.poll(() => closing.isDestroyed()).toBe(true);
       await window.close();
     });
 
@@ -203,23 +202,18 @@ describe('isolated windows, navigation watch and permissions', () => {
       ],
     ])('sees a navigation to the app scheme started by %s', async (_how, script, url) => {
       await evaluate(window, script);
-      await eventually(
-        () => expect(recorder.events).toContainEqual(['willNavigate', url]),
-        'willNavigate',
-      );
+      await expect.poll(() => recorder.events).toContainEqual(['willNavigate', url]);
       await window.close();
     });
 
     it('reports page navigations and failed loads of the main frame', async () => {
       await evaluate(window, `document.getElementById('link').click()`);
-      await eventually(
-        () =>
-          expect(recorder.events).toEqual([
-            ['willNavigate', `${server.origin}/next`],
-            ['didNavigate', `${server.origin}/next`],
-          ]),
-        'link navigation',
-      );
+      await expect
+        .poll(() => recorder.events)
+        .toEqual([
+          ['willNavigate', `${server.origin}/next`],
+          ['didNavigate', `${server.origin}/next`],
+        ]);
       recorder.events.length = 0;
       const closedPort = `http://127.0.0.1:${await closedLoopbackPort()}/unreachable`;
       await expect(window.load(closedPort)).rejects.toThrow(/ERR_/);
@@ -227,25 +221,13 @@ describe('isolated windows, navigation watch and permissions', () => {
       await window.close();
     });
 
-    // Under a fully loaded machine this run has stalled once in a while (not
-    // yet explained); a retry keeps the suite honest while it is looked into.
-    it(
-      'turns window.open into a newWindow call and leaves no extra window',
-      { retry: 3, timeout: 15_000 },
-      async () => {
-        const before = await pageTargets(window);
-        await evaluate(window, `window.open('${server.origin}/next', '_blank'); 1`);
-        await eventually(
-          () => expect(recorder.events).toEqual([['newWindow', `${server.origin}/next`]]),
-          'newWindow',
-        );
-        await eventually(
-          async () => expect(await pageTargets(window)).toEqual(before),
-          'popup closed',
-        );
-        await window.close();
-      },
-    );
+    it('turns window.open into a newWindow call and leaves no extra window', async () => {
+      const before = await pageTargets(window);
+      await evaluate(window, `window.open('${server.origin}/next', '_blank'); 1`);
+      await expect.poll(() => recorder.events).toEqual([['newWindow', `${server.origin}/next`]]);
+      await expect.poll(() => pageTargets(window)).toEqual(before);
+      await window.close();
+    });
   });
 
   describe('permissions', () => {
@@ -285,15 +267,9 @@ describe('isolated windows, navigation watch and permissions', () => {
     it('follows a new rule at once', async () => {
       const microphone = `navigator.permissions.query({ name: 'microphone' }).then((s) => s.state)`;
       platform.setPermissionRule(() => false);
-      await eventually(
-        async () => expect(await evaluate(app, microphone)).toBe('denied'),
-        'denied microphone',
-      );
+      await expect.poll(() => evaluate(app, microphone)).toBe('denied');
       platform.setPermissionRule(rule);
-      await eventually(
-        async () => expect(await evaluate(app, microphone)).toBe('granted'),
-        'granted microphone',
-      );
+      await expect.poll(() => evaluate(app, microphone)).toBe('granted');
     });
   });
 });

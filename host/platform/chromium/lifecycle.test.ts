@@ -7,7 +7,6 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { DesktopPlatform, DesktopWindow } from '../port.ts';
 import type { ChromiumWindow } from './window.ts';
 import {
-  eventually,
   evaluate,
   html,
   isolateHome,
@@ -75,7 +74,7 @@ describe('Chromium platform lifecycle', () => {
         `${server.origin}/page`,
       );
       first.on('ready-to-show', ready);
-      await eventually(() => expect(ready).toHaveBeenCalledTimes(1), 'ready-to-show');
+      await expect.poll(() => ready).toHaveBeenCalledTimes(1);
       expect(await evaluate(first, '[location.pathname, innerWidth, innerHeight]')).toEqual([
         '/page',
         460,
@@ -140,15 +139,13 @@ describe('Chromium platform lifecycle', () => {
       expect(window.isDevToolsOpen()).toBe(false);
       await window.openDevTools();
       expect(window.isDevToolsOpen()).toBe(true);
-      await eventually(async () => {
-        const urls = await pageUrls(window);
-        expect(
-          urls.some(
-            (url) =>
-              url.includes(`/devtools/inspector.html?ws=127.0.0.1:`) && url.endsWith(window.id),
+      await expect
+        .poll(() => pageUrls(window))
+        .toContainEqual(
+          expect.stringMatching(
+            new RegExp(`/devtools/inspector\\.html\\?ws=127\\.0\\.0\\.1:.*${window.id}$`),
           ),
-        ).toBe(true);
-      }, 'inspector page');
+        );
       await window.closeDevTools();
       expect(window.isDevToolsOpen()).toBe(false);
       expect((await pageUrls(window)).some((url) => url.includes('/devtools/'))).toBe(false);
@@ -164,7 +161,7 @@ describe('Chromium platform lifecycle', () => {
         .connection()!
         .send('Browser.close')
         .catch(() => undefined);
-      await eventually(() => expect(onExit).toHaveBeenCalledTimes(1), 'exit');
+      await expect.poll(() => onExit).toHaveBeenCalledTimes(1);
       expect(events.sort()).toEqual(['all', 'other', 'window']);
       expect([window.isDestroyed(), other.isDestroyed()]).toEqual([true, true]);
       expect(platform.windows()).toEqual([]);
@@ -186,7 +183,7 @@ describe('Chromium platform lifecycle', () => {
     platform.on('window-all-closed', () => events.push('all'));
     window.on('closed', () => events.push('closed'));
     await platform.quit();
-    await eventually(() => expect(window.isDestroyed()).toBe(true), 'window destroyed');
+    await expect.poll(() => window.isDestroyed()).toBe(true);
     expect(events).toEqual(['closed']);
   });
 });
