@@ -332,7 +332,7 @@ describe('service requests', () => {
   it('waits out a restart of the local service, and sends nothing while it is down', async () => {
     const asked: ((available: boolean) => void)[] = [];
     const nextQuestion = async () => {
-      while (asked.length === 0) await new Promise((resolve) => setTimeout(resolve, 5));
+      await expect.poll(() => asked.length).toBe(1);
       return asked.shift()!;
     };
     const local = new BridgeRegistry();
@@ -355,7 +355,12 @@ describe('service requests', () => {
       contentType: '',
       error: 'The local service is not running. Restart Velmor AI.',
     });
-    expect(seen.map((entry) => entry.path)).toEqual(['/api/after-restart']);
+
+    // A request given up on, had it gone out, would be there ahead of the next one.
+    const later = local.dispatch('api.request', [{ path: '/api/later' }]);
+    (await nextQuestion())(true);
+    expect(await later).toMatchObject({ ok: true, status: 200 });
+    expect(seen.map((entry) => entry.path)).toEqual(['/api/after-restart', '/api/later']);
   });
 
   it('a malformed envelope field comes back as the proxy’s 400 envelope', async () => {

@@ -56,15 +56,6 @@ function running(pid: number): boolean {
   }
 }
 
-async function until(check: () => boolean | Promise<boolean>, timeoutMs: number): Promise<boolean> {
-  const deadline = Date.now() + timeoutMs;
-  while (Date.now() < deadline) {
-    if (await check()) return true;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  return check();
-}
-
 async function startLocal(port: number, userDataDir: string): Promise<LocalService> {
   const log: string[] = [];
   const service = await startLocalService({
@@ -135,11 +126,12 @@ describe('startLocalService supervision', () => {
     expect(first.pid).not.toBe(process.pid);
     process.kill(first.pid, 'SIGKILL');
     let second: ServiceIdentity | undefined;
-    const restarted = async () => {
-      second = await identity(service.url).catch(() => undefined);
-      return second !== undefined && second.pid !== first.pid;
-    };
-    expect(await until(restarted, 10_000)).toBe(true);
+    await expect
+      .poll(async () => {
+        second = await identity(service.url).catch(() => undefined);
+        return second?.pid;
+      })
+      .toSatisfy((pid) => pid !== undefined && pid !== first.pid);
     expect(await service.available()).toBe(true);
     expect(running(first.pid)).toBe(false);
 
@@ -159,7 +151,11 @@ describe('startLocalService supervision', () => {
       ].concat([String(port), tempDir()]),
       { cwd: APP_ROOT, stdio: ['ignore', 'pipe', 'inherit'] },
     );
-    cleanups.push(() => void host.kill('SIGKILL'));
+    const hostExited = new Promise((resolve) => host.once('exit', resolve));
+    cleanups.push(async () => {
+      host.kill('SIGKILL');
+      await hostExited;
+    });
     const url = await new Promise<string>((resolve, reject) => {
       host.stdout.once('data', (chunk: Buffer) => resolve(JSON.parse(chunk.toString()).url));
       host.once('exit', () =>
@@ -169,17 +165,10 @@ describe('startLocalService supervision', () => {
     const { pid } = await identity(url);
     cleanups.push(() => void (running(pid) && process.kill(pid, 'SIGKILL')));
     host.kill('SIGKILL');
-    expect(await until(() => !running(pid), 5_000)).toBe(true);
-    expect(
-      await until(
-        async () =>
-          !(await fetch(url).then(
-            () => true,
-            () => false,
-          )),
-        2_000,
-      ),
-    ).toBe(true);
+    await hostExited;
+    await expect.poll(() => running(pid)).toBe(false);
+    // Gone with its process: nothing answers on its port any more.
+    await expect(fetch(url)).rejects.toThrow();
   });
 });
 

@@ -472,8 +472,8 @@ describe('proxyApiRequest: the answer', () => {
       'Content-Type': res.req.headers['x-type'] as string,
       'Content-Length': '1000',
     });
-    res.write('{"partial":');
-    setTimeout(() => res.socket?.destroy(), 20);
+    // Cut once the part is on its way, so the answer has begun when it ends.
+    res.write('{"partial":', () => res.socket?.destroy());
   };
 
   it.each<[string, Partial<ApiRequestEnvelope>, (answer: Record<string, unknown>) => void]>([

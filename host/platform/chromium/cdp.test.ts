@@ -71,7 +71,7 @@ describe('CdpConnection', () => {
     expect(connection.closed).toBe(true);
   });
 
-  it('keeps delivering an event to the other listeners when one of them throws', () => {
+  it('keeps delivering an event to the other listeners when one of them throws', async () => {
     const { connection, reply } = connected();
     const seen: string[] = [];
     const errors: unknown[] = [];
@@ -83,13 +83,11 @@ describe('CdpConnection', () => {
     connection.browser.on('Target.targetDestroyed', ({ targetId }) => seen.push(targetId));
     reply({ method: 'Target.targetDestroyed', params: { targetId: 't1' } });
     expect(seen).toEqual(['t1']);
-    return new Promise<void>((resolve) =>
-      setTimeout(() => {
-        process.off('uncaughtException', onError);
-        // Not swallowed: a listener's fault still surfaces, after the others ran.
-        expect(errors).toEqual([new Error('listener fault')]);
-        resolve();
-      }, 0),
-    );
+    try {
+      // Not swallowed: a listener's fault still surfaces, after the others ran.
+      await expect.poll(() => errors).toEqual([new Error('listener fault')]);
+    } finally {
+      process.off('uncaughtException', onError);
+    }
   });
 });
