@@ -13,8 +13,6 @@ const GOOGLE_START = 'http://svc/api/auth/oauth/google?client=desktop';
 const MICROSOFT_START = 'http://svc/api/auth/oauth/microsoft?client=desktop';
 const CALLBACK = `${PROTOCOL_PREFIX}oauth?token=tok&workspaceId=ws`;
 
-const flush = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
-
 describe('stripRuntimeTokens', () => {
   it.each([
     [
@@ -87,10 +85,9 @@ describe('sign-in window', () => {
     expect(win.visible).toBe(false);
 
     win.emit('ready-to-show');
-    await flush();
-    expect([win.shows, win.focuses]).toEqual([1, 1]);
+    await expect.poll(() => [win.shows, win.focuses]).toEqual([1, 1]);
+    // A listener still there would have shown the window again within the emit.
     win.emit('ready-to-show');
-    await flush();
     expect(win.shows).toBe(1);
   });
 
@@ -124,7 +121,8 @@ describe('sign-in window', () => {
     const start = signIn.openOAuthStart('google').then(() => {
       done = true;
     });
-    await flush();
+    // The start has reached its load, and is still waiting on it.
+    await expect.poll(() => platform.deferredLoads).toHaveLength(1);
     expect(done).toBe(false);
     platform.deferredLoads[0]?.resolve();
     await start;

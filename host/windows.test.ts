@@ -70,12 +70,11 @@ describe('isDevToolsToggle', () => {
     const win = await platform.createWindow({ role: 'main', width: 1, height: 1 });
     installDevToolsToggle(win, 'linux');
     win.emit('key-down', key('i', { control: true, shift: true }));
-    await Promise.resolve();
-    expect(win.devToolsOpen).toBe(true);
+    await expect.poll(() => win.devToolsOpen).toBe(true);
+    // Had the other key toggled too, this one would open them again.
     win.emit('key-down', key('k', { control: true, shift: true }));
     win.emit('key-down', key('I', { control: true, shift: true }));
-    await Promise.resolve();
-    expect(win.devToolsOpen).toBe(false);
+    await expect.poll(() => win.devToolsOpen).toBe(false);
   });
 });
 
