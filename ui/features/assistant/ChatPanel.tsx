@@ -127,12 +127,13 @@ function MeetingConversation({ meetingId, meetingTitle }: ChatPanelProps) {
           </ol>
         )}
         {sending ? (
-          <p role="status" className="mt-3 flex items-center gap-2 text-xs text-slate-500">
+          // A div: the spinner draws with divs, which a paragraph may not hold.
+          <div role="status" className="mt-3 flex items-center gap-2 text-xs text-slate-500">
             <span aria-hidden="true">
               <ThemedSpinner size="sm" style={{ width: 24, height: 16 }} />
             </span>
             {t.thinking}
-          </p>
+          </div>
         ) : null}
         <div ref={end} />
       </div>
