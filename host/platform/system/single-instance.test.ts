@@ -50,6 +50,9 @@ function launch(userDataDir: string, argv: string[] = []): Launch {
     child.once('exit', (code) => resolve(code)),
   );
   const next = async (kind: LaunchEvent['event'], count = 1) => {
+    // Longer than other waits: each launch is a Node process of its own that
+    // compiles the fixture first, seconds on a loaded machine. It fails at once
+    // when the launch dies.
     await vi.waitFor(
       () => {
         if (child.exitCode !== null && child.exitCode !== 0)

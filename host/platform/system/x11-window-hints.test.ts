@@ -1,5 +1,5 @@
 import { execFileSync, spawn } from 'node:child_process';
-import { afterAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import {
   canStartVirtualDisplay,
   hasCommand,
@@ -13,8 +13,10 @@ describe.runIf(canStartVirtualDisplay(true) && hasCommand('xprop') && hasCommand
   () => {
     const displays: VirtualDisplay[] = [];
     const children: ReturnType<typeof spawn>[] = [];
+    const exits: Promise<unknown>[] = [];
     afterAll(async () => {
       for (const child of children) child.kill();
+      await Promise.all(exits);
       await Promise.all(displays.map((display) => display.stop()));
     });
 
@@ -39,6 +41,7 @@ describe.runIf(canStartVirtualDisplay(true) && hasCommand('xprop') && hasCommand
           stdio: 'ignore',
         });
         children.push(child);
+        exits.push(new Promise((resolve) => child.once('exit', resolve)));
       };
       open('velmor-splash-test');
       open('velmor-frame-test');
@@ -58,17 +61,22 @@ describe.runIf(canStartVirtualDisplay(true) && hasCommand('xprop') && hasCommand
         execFileSync('xprop', ['-display', managed.display, '-name', title, name], {
           encoding: 'utf8',
         }).trim();
-      const noFrame = /= 0, 0, 0, 0$/;
-      await vi.waitFor(() => {
-        expect(property('velmor-splash-test', '_NET_FRAME_EXTENTS')).toMatch(noFrame);
-        expect(property('velmor-splash-test', '_NET_WM_STATE')).toMatch(
-          /_NET_WM_STATE_ABOVE.*_NET_WM_STATE_SKIP_TASKBAR|_NET_WM_STATE_SKIP_TASKBAR.*_NET_WM_STATE_ABOVE/,
-        );
-        expect(property('velmor-frame-test', '_NET_FRAME_EXTENTS')).toMatch(noFrame);
-        expect(property('someone-else', '_NET_FRAME_EXTENTS')).toMatch(
-          /= \d+, \d+, [1-9]\d*, \d+$/,
-        );
-      });
+      const noFrame = expect.stringMatching(/= 0, 0, 0, 0$/);
+      await expect
+        .poll(() => ({
+          splashFrame: property('velmor-splash-test', '_NET_FRAME_EXTENTS'),
+          splashState: property('velmor-splash-test', '_NET_WM_STATE'),
+          frameOnly: property('velmor-frame-test', '_NET_FRAME_EXTENTS'),
+          other: property('someone-else', '_NET_FRAME_EXTENTS'),
+        }))
+        .toEqual({
+          splashFrame: noFrame,
+          splashState: expect.stringMatching(
+            /_NET_WM_STATE_ABOVE.*_NET_WM_STATE_SKIP_TASKBAR|_NET_WM_STATE_SKIP_TASKBAR.*_NET_WM_STATE_ABOVE/,
+          ),
+          frameOnly: noFrame,
+          other: expect.stringMatching(/= \d+, \d+, [1-9]\d*, \d+$/),
+        });
       expect(property('velmor-frame-test', '_NET_WM_STATE')).not.toMatch(/ABOVE|SKIP_TASKBAR/);
     });
   },
