@@ -27,6 +27,26 @@ describe('isStale', () => {
     expect(isStale(output, [path.join(dir, 'src')])).toBe(true);
   });
 
+  it('leaves out tests and their kits, which never reach the page', () => {
+    const deep = path.dirname(source);
+    const tests = ['a.test.ts', 'b.test.tsx', 'c.test-kit.tsx', path.join('test-support', 'd.ts')];
+    for (const test of tests) {
+      fs.mkdirSync(path.join(deep, path.dirname(test)), { recursive: true });
+      fs.writeFileSync(path.join(deep, test), 'x');
+      at(path.join(deep, test), 3000);
+    }
+    at(source, 1000);
+    at(path.join(deep, 'test-support'), 1000);
+    at(deep, 1000);
+    at(path.join(dir, 'src'), 1000);
+    expect(isStale(output, [path.join(dir, 'src')])).toBe(false);
+    at(source, 3000);
+    expect(isStale(output, [path.join(dir, 'src')])).toBe(true);
+    for (const test of tests) fs.rmSync(path.join(deep, test));
+    at(source, 1000);
+    at(deep, 1000);
+  });
+
   it('ignores sources that do not exist', () => {
     at(source, 1000);
     expect(isStale(output, [path.join(dir, 'src'), path.join(dir, 'missing')])).toBe(false);

@@ -43,6 +43,10 @@ export function withLocalServicePeers(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv
   };
 }
 
+// Tests and their kits never reach the page, so editing one leaves the build
+// as it was; only a folder's own time (a file added or removed) still counts.
+const TEST_ONLY = /^(test-support|.+\.test(-kit)?\.[cm]?[jt]sx?)$/;
+
 function newestMtime(target: string): number {
   let stat: fs.Stats;
   try {
@@ -53,6 +57,7 @@ function newestMtime(target: string): number {
   if (!stat.isDirectory()) return stat.mtimeMs;
   let newest = stat.mtimeMs;
   for (const entry of fs.readdirSync(target)) {
+    if (TEST_ONLY.test(entry)) continue;
     newest = Math.max(newest, newestMtime(path.join(target, entry)));
   }
   return newest;
