@@ -11,7 +11,7 @@ export interface NewAccount {
   password: string;
 }
 
-// A loaded machine answers a click in seconds, not in the default second.
+// The project's one wait, as long as its expect.poll and the harness's waitFor.
 const WAIT = { timeout: 15_000 };
 
 export async function signUpInApp(page: Page, account: NewAccount): Promise<void> {
