@@ -29,7 +29,7 @@ import { applyWindowHints, type WindowHints } from '../system/x11-window-hints.t
 import { x11HasWindowManager, x11WorkArea } from '../system/x11-window-manager.ts';
 import { pageScriptBundle } from './page-script.ts';
 import { applyPermissionRule } from './permissions.ts';
-import { evaluateInOwnWorld, readScreenArea, WindowSpawner } from './spawn.ts';
+import { evaluateInOwnWorld, pageLoaded, readScreenArea, WindowSpawner } from './spawn.ts';
 import { TargetRegistry } from './targets.ts';
 import { ChromiumWindow, type WindowContext, type WindowSetup } from './window.ts';
 import { titlePinSource, TITLE_WORLD } from './window-title.ts';
@@ -71,6 +71,9 @@ export interface ChromiumPlatformOptions {
 const OFF_SCREEN = -32_000;
 
 const FALLBACK_AREA: ScreenArea = { left: 0, top: 0, width: 1280, height: 800 };
+
+/** How long the blank start window may take to load before it is used all the same. */
+const START_PAGE_LOAD_MS = 5_000;
 
 interface Running {
   launched: LaunchedBrowser;
@@ -459,6 +462,8 @@ class ChromiumPlatform implements DesktopPlatform {
     }
     const session = await attachToTarget(browser, targetId);
     try {
+      // The first window.open runs in it, and would be lost with its empty document.
+      await pageLoaded(session, targetId, START_PAGE_LOAD_MS);
       this.#area = await readScreenArea(session, targetId);
     } catch {
       // The fallback area places windows well enough.

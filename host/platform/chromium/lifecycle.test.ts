@@ -97,6 +97,36 @@ describe('Chromium platform lifecycle', () => {
     }
   });
 
+  it('is ready to show once the start page itself has loaded, not the blank document before it', async () => {
+    // The page's answer is held, so the window has nothing but that blank
+    // document until the test lets it through.
+    let answer: (() => void) | undefined;
+    const slow = await startPageServer({
+      '/slow': (request, response) => {
+        answer = () => html('<p>slow</p>')(request, response);
+      },
+    });
+    const platform = testPlatform(home.dir, { userDataDir: path.join(home.dir, 'slow') });
+    try {
+      let answered = false;
+      const ready = vi.fn(() => answered);
+      const first = await platform.startWithWindow(
+        { role: 'splash', width: 460, height: 340 },
+        `${slow.origin}/slow`,
+      );
+      first.on('ready-to-show', ready);
+      await expect.poll(() => answer).toBeDefined();
+      answered = true;
+      answer!();
+      await expect.poll(() => ready).toHaveBeenCalledTimes(1);
+      expect(ready).toHaveReturnedWith(true);
+      expect(await evaluate(first, 'location.pathname')).toBe('/slow');
+    } finally {
+      await platform.quit();
+      await slow.close();
+    }
+  });
+
   describe('with a debugging port', () => {
     let platform: DesktopPlatform;
     let window: DesktopWindow;

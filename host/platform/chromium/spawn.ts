@@ -11,7 +11,7 @@
 
 import { randomBytes } from 'node:crypto';
 import type { Unsubscribe } from '../port.ts';
-import { attachToTarget, ignoreFailure, type CDPSession } from './cdp.ts';
+import { attachToTarget, ignoreFailure, listen, type CDPSession } from './cdp.ts';
 import type { TargetInfo, TargetRegistry } from './targets.ts';
 import type { Rect, ScreenArea } from './window-frame.ts';
 
@@ -51,6 +51,40 @@ export async function evaluateInOwnWorld<T>(
   if (exceptionDetails)
     throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text);
   return result.value as T;
+}
+
+/**
+ * How far a window's page has loaded. A new window first holds an empty
+ * about:blank, complete at once, until the page it was opened with arrives:
+ * that one is not loaded yet.
+ */
+export const LOAD_STATE = "location.href === 'about:blank' ? 'loading' : document.readyState";
+
+/**
+ * Waits, within a limit, until the page a window was opened with has loaded.
+ * Whatever runs in the empty document before it goes when the page commits.
+ */
+export async function pageLoaded(
+  session: CDPSession,
+  frameId: string,
+  limitMs: number,
+): Promise<void> {
+  let stop: () => void = () => undefined;
+  let timer: NodeJS.Timeout | undefined;
+  const loaded = new Promise<void>((resolve) => {
+    stop = listen(session, 'Page.loadEventFired', () => resolve());
+    timer = setTimeout(resolve, limitMs);
+  });
+  try {
+    await session.send('Page.enable');
+    const state = await evaluateInOwnWorld<string>(session, frameId, LOAD_STATE)
+      // Asked while the page changed: it is still on its way.
+      .catch(() => 'loading');
+    if (state !== 'complete') await loaded;
+  } finally {
+    stop();
+    clearTimeout(timer);
+  }
 }
 
 export function readScreenArea(session: CDPSession, frameId: string): Promise<ScreenArea> {

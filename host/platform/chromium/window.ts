@@ -16,7 +16,13 @@ import { bridgeOrigin, BridgeTransport } from './bridge-transport.ts';
 import { devToolsUrl } from './devtools.ts';
 import { Emitter } from './events.ts';
 import { NavigationWatch } from './navigation-watch.ts';
-import { evaluateInOwnWorld, readScreenArea, type SpawnHost, type WindowSpawner } from './spawn.ts';
+import {
+  evaluateInOwnWorld,
+  LOAD_STATE,
+  readScreenArea,
+  type SpawnHost,
+  type WindowSpawner,
+} from './spawn.ts';
 import type { TargetRegistry } from './targets.ts';
 import { centeredRect, WindowFrame, type SizeLimits } from './window-frame.ts';
 
@@ -187,7 +193,7 @@ export class ChromiumWindow implements DesktopWindow {
       });
       this.#unsubscribes.push(stop);
     });
-    const state = await evaluateInOwnWorld<string>(this.session, this.id, 'document.readyState')
+    const state = await evaluateInOwnWorld<string>(this.session, this.id, LOAD_STATE)
       // A page that cannot be asked is shown as it is.
       .catch(() => 'complete');
     if (state !== 'complete') await loaded;
