@@ -68,6 +68,35 @@ describe('LocalRealtimeTranscriber', () => {
     expect(texts).toEqual(['first', 'second', 'Speech 2, 0.5 seconds', 'Speech 2, 0.5 seconds']);
   });
 
+  it.each([
+    { name: 'no context', context: undefined, expected: ['Speech 1', 'Speech 2'] },
+    {
+      name: 'a prompt without captions',
+      context: 'Transcribe it.',
+      expected: ['Speech 1', 'Speech 2'],
+    },
+    {
+      name: 'earlier captions',
+      context: 'Transcribe it. Speech 6, 1.0 seconds Speech 7, 0.4 seconds',
+      expected: ['Speech 8', 'Speech 9'],
+    },
+  ])('numbers on from $name', async ({ context, expected }) => {
+    const session = new LocalRealtimeTranscriber().open();
+    const texts = [];
+    for (const commitNumber of [1, 2]) {
+      const outcome = await session.transcribe({
+        samples: tone(500),
+        sampleRate: PCM_SAMPLE_RATE,
+        commitNumber,
+        language: 'auto',
+        context,
+        signal,
+      });
+      texts.push(outcome.kind === 'transcript' ? outcome.transcript.split(',')[0] : '');
+    }
+    expect(texts).toEqual(expected);
+  });
+
   it('answers the chosen commit with an error and hangs up after the chosen count', async () => {
     const transcriber = new LocalRealtimeTranscriber({
       scenario: { errorAtCommit: 2, closeAfterCommits: 3 },

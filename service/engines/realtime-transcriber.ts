@@ -2,8 +2,14 @@
 // service, so the local one does not recognise words: it finds the speech in
 // each committed utterance by its energy and describes it ("Speech 3, 1.8
 // seconds"). An utterance without speech gets an empty transcript, as a
-// recogniser gives for silence. Deterministic: the same audio gives the same
-// text. A real recogniser can replace it behind `RealtimeTranscriber`.
+// recogniser gives for silence. Deterministic: the same audio and the same
+// context give the same text. A real recogniser can replace it behind
+// `RealtimeTranscriber`.
+//
+// Numbers go on from the context: a recogniser reads the text an utterance
+// follows (the session's prompt) and carries on from it, so a client that
+// reconnects mid-meeting and hands over its captions so far gets "Speech 7"
+// after "Speech 6", not a second "Speech 1".
 //
 // Tests steer it without the network: a script of texts that answer the
 // speech utterances in order, and a scenario (a delay before each answer, an
@@ -20,6 +26,8 @@ export interface UtteranceInput {
   commitNumber: number;
   /** The session's language ("auto" or a code); the local transcriber has no use for it. */
   language: string;
+  /** The text this utterance follows (the session's prompt); "" or absent for none. */
+  context?: string;
   /** Aborted when the socket goes away; an answer then is not wanted. */
   signal: AbortSignal;
 }
@@ -77,6 +85,15 @@ export function findSpeech(samples: Int16Array): SpeechSpan | undefined {
     }
   }
   return start < 0 ? undefined : { start, end };
+}
+
+const DESCRIBED_NUMBER = /Speech (\d{1,9}), \d+\.\d seconds/g;
+
+/** The number of the last description of this transcriber's in `context`, or 0. */
+export function lastDescribedNumber(context: string | undefined): number {
+  let last = 0;
+  for (const match of (context ?? '').matchAll(DESCRIBED_NUMBER)) last = Number(match[1]);
+  return last;
 }
 
 /** "Speech 3, 1.8 seconds": the utterance's number among the socket's speech and its length. */
@@ -152,7 +169,7 @@ export class LocalRealtimeTranscriber implements RealtimeTranscriber {
         if (input.signal.aborted) return { kind: 'transcript', transcript: '' };
         const span = findSpeech(input.samples);
         if (!span) return { kind: 'transcript', transcript: '', hangUp };
-        speechCount += 1;
+        speechCount = Math.max(speechCount, lastDescribedNumber(input.context)) + 1;
         const scripted = this.script.shift();
         return {
           kind: 'transcript',

@@ -580,6 +580,7 @@ export class RealtimePeerSession {
         sampleRate: PCM_SAMPLE_RATE,
         commitNumber,
         language: this.languages[0] ?? 'auto',
+        context: this.prompt,
         signal,
       });
     } catch (error) {

@@ -75,6 +75,11 @@ export class ScriptedOnDeviceSession implements OnDeviceSession {
     this.handlers.onStatus?.('stopped');
   }
 
+  finish(): Promise<void> {
+    this.stop();
+    return Promise.resolve();
+  }
+
   /** The service closed the socket (its time limit, a drop). */
   closeByItself(): void {
     this.isActive = false;

@@ -2,7 +2,9 @@
 // with a realtime transcription session. The session is restarted when it
 // ends by itself (the service's time limit, a network drop) on the reconnect
 // schedule, and every session of a run stamps its segments on one clock, so
-// a restarted session never places an utterance before earlier ones.
+// a restarted session never places an utterance before earlier ones. A
+// restarted session is also handed the captions so far, so the recogniser
+// carries on from them instead of starting over.
 
 import type { TimerHandle } from '../audio/runtime.ts';
 import { sanitizeLiveText } from '../caption-filters.ts';
@@ -36,6 +38,8 @@ export interface OnDeviceCaptionsDeps {
 export class OnDeviceCaptions {
   private readonly context: SessionContext;
   private session: OnDeviceSession | null = null;
+  /** The session a leave is finishing: its last captions still count after `active` went false. */
+  private finishing: OnDeviceSession | null = null;
   /** Wall-clock start of the run's segment clock; one clock for the whole run. */
   private runClock: number | null = null;
   private utteranceCount = 0;
@@ -65,15 +69,16 @@ export class OnDeviceCaptions {
     }
     let session: OnDeviceSession | null = null;
     const isCurrent = () => session !== null && this.session === session;
+    const isFinishing = () => session !== null && this.finishing === session;
     session = this.deps.createSession({
       onDelta: (preview) => {
         const inputs = this.context.inputs();
-        if (!isCurrent() || !inputs.active || inputs.paused) return;
-        this.applyFrontendDelta(preview);
+        if (isFinishing() || (isCurrent() && inputs.active && !inputs.paused))
+          this.applyFrontendDelta(preview);
       },
       onCompleted: (utterance) => {
-        if (!isCurrent() || !this.context.inputs().active) return;
-        this.applyFrontendCompleted(utterance);
+        if (isFinishing() || (isCurrent() && this.context.inputs().active))
+          this.applyFrontendCompleted(utterance);
       },
       onError: (message) => this.context.reportError(message),
       onStatus: (status) => {
@@ -89,8 +94,13 @@ export class OnDeviceCaptions {
     const language = parseWhisperLanguage(source, WHISPER_LANGUAGE_AUTO);
     if (meetingId) this.deps.releaseBot(meetingId);
     const track = getLocalMicMediaStreamTrack(this.deps.room());
+    const previousText = this.deps.feed.snapshot().transcript;
     try {
-      await session.start({ language, mediaStreamTrack: track });
+      await session.start({
+        language,
+        mediaStreamTrack: track,
+        ...(previousText === '' ? {} : { previousText }),
+      });
     } catch {
       // The session has reported its failure through onError already.
       return;
@@ -98,19 +108,45 @@ export class OnDeviceCaptions {
     if (isCurrent()) session.setPaused(this.context.inputs().paused);
   }
 
-  /** Stops and forgets the session and any restart that was due. */
+  /** Stops and forgets the session (a finishing one too) and any restart that was due. */
   stop(): void {
+    this.cancelRestart();
+    const sessions = [this.session, this.finishing];
+    // Forgotten first: the stop's own "stopped" must not read as the session ending by itself.
+    this.session = null;
+    this.finishing = null;
+    for (const session of sessions) {
+      try {
+        session?.stop();
+      } catch {
+        // A session that fails to stop is forgotten all the same.
+      }
+    }
+  }
+
+  /**
+   * Ends the session for a leave, once the sentence being spoken has come
+   * back as a caption (the session bounds the wait); nothing restarts it.
+   */
+  async finish(): Promise<void> {
+    this.cancelRestart();
+    const session = this.session;
+    this.session = null;
+    if (!session) return;
+    this.finishing = session;
+    try {
+      await session.finish();
+    } catch {
+      // A session that fails to finish has ended all the same.
+    } finally {
+      if (this.finishing === session) this.finishing = null;
+    }
+  }
+
+  private cancelRestart(): void {
     if (this.restartTimer !== null) this.context.timers.clearTimeout(this.restartTimer);
     this.restartTimer = null;
     this.restarts = 0;
-    const session = this.session;
-    // Forgotten first: the stop's own "stopped" must not read as the session ending by itself.
-    this.session = null;
-    try {
-      session?.stop();
-    } catch {
-      // A session that fails to stop is forgotten all the same.
-    }
   }
 
   private statusChanged(status: OnDeviceStatus): void {

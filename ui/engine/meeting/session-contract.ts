@@ -64,6 +64,8 @@ export interface OnDeviceSession {
   readonly isActive: boolean;
   start(options: OnDeviceStartOptions): Promise<void>;
   stop(): void;
+  /** Stops once the turn being spoken is transcribed (bounded by the session); `stop` cuts it. */
+  finish(): Promise<void>;
   setPaused(paused: boolean): void;
 }
 

@@ -10,6 +10,9 @@ import {
   errorEventMessage,
   eventType,
   parseRealtimeWhisperEvent,
+  PROMPT_CONTEXT_CHARS,
+  TRANSCRIPTION_PROMPT,
+  transcriptionPrompt,
 } from './protocol.ts';
 
 describe('parseRealtimeWhisperEvent', () => {
@@ -98,4 +101,25 @@ describe('buildSessionUpdate', () => {
       expect('languages' in transcription).toBe(false);
     },
   );
+});
+
+describe('transcriptionPrompt', () => {
+  const long = Array.from({ length: 200 }, (_, i) => `word${i}`).join(' ');
+  it.each([
+    { name: 'no earlier captions', previous: '  ', expected: TRANSCRIPTION_PROMPT },
+    {
+      name: 'earlier captions, spaces folded',
+      previous: 'Speech 1, 2.0 seconds\n Speech 2',
+      expected: `${TRANSCRIPTION_PROMPT} Speech 1, 2.0 seconds Speech 2`,
+    },
+  ])('gives the prompt followed by $name', ({ previous, expected }) => {
+    expect(transcriptionPrompt(previous)).toBe(expected);
+  });
+
+  it('keeps only the end of long captions, from a whole word', () => {
+    const context = transcriptionPrompt(long).slice(TRANSCRIPTION_PROMPT.length + 1);
+    expect(context.length).toBeLessThanOrEqual(PROMPT_CONTEXT_CHARS);
+    expect(context.endsWith('word199')).toBe(true);
+    expect(long.split(' ')).toContain(context.split(' ')[0]);
+  });
 });

@@ -81,6 +81,25 @@ export interface SessionUpdateOptions {
   delay: string | undefined;
   /** Lower-case code, or "auto" for no lock. */
   lockedLanguage: string;
+  /** Captions this session continues (a restart in the middle of a meeting); "" for none. */
+  previousText?: string;
+}
+
+/** The most a prompt carries of earlier captions: a recogniser reads only the end of its prompt. */
+export const PROMPT_CONTEXT_CHARS = 500;
+
+/**
+ * The transcription prompt, followed by the end of the captions the session
+ * continues: the prompt is how the realtime service is given the text that
+ * came before, so a restarted session carries on from it.
+ */
+export function transcriptionPrompt(previousText = ''): string {
+  const text = previousText.trim().replace(/\s+/g, ' ');
+  if (text === '') return TRANSCRIPTION_PROMPT;
+  let tail = text.slice(-PROMPT_CONTEXT_CHARS);
+  // Cut at a word, so the context never begins with half of one.
+  if (tail.length < text.length) tail = tail.replace(/^\S*\s/, '');
+  return `${TRANSCRIPTION_PROMPT} ${tail}`;
 }
 
 /** "session.update" for a granted live-transcribe model; the client owns turn detection. */
@@ -88,11 +107,12 @@ export function buildSessionUpdate({
   model,
   delay,
   lockedLanguage,
+  previousText,
 }: SessionUpdateOptions): Record<string, unknown> {
   const transcription: Record<string, unknown> = {
     model,
     delay: delay === 'low' ? 'low' : 'minimal',
-    prompt: TRANSCRIPTION_PROMPT,
+    prompt: transcriptionPrompt(previousText),
   };
   if (lockedLanguage !== 'auto') transcription.languages = [lockedLanguage];
   return {

@@ -649,6 +649,125 @@ describe('stop', () => {
   });
 });
 
+describe('finish and pause keep the sentence being spoken', () => {
+  const COMMIT = REALTIME_CLIENT_EVENTS.audioCommit;
+  const completed = (transcript: string) => ({
+    type: REALTIME_SERVER_EVENTS.transcriptionCompleted,
+    transcript,
+  });
+  const commitsSent = (h: Harness) =>
+    h
+      .socket()
+      .types()
+      .filter((type) => type === COMMIT).length;
+
+  it('commits the turn at finish and stops only once its transcript is delivered', async () => {
+    const h = harness();
+    await h.session.start();
+    h.feed(2000, LOUD);
+    let finished = false;
+    const finish = h.session.finish().then(() => void (finished = true));
+    expect(h.commits().map((commit) => commit.reason)).toEqual(['finish']);
+    // The capture is over: nothing said after Stop goes into the buffer.
+    expect(h.media.contexts.every((context) => context.state === 'closed')).toBe(true);
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(finished).toBe(false);
+    expect(h.calls).not.toContain('status:stopped');
+    h.socket().receive(completed('the last sentence'));
+    await finish;
+    expect(h.calls.slice(-3)).toEqual(['completed:the last sentence', 'delta:', 'status:stopped']);
+    expect(commitsSent(h)).toBe(1);
+    expectReleased(h);
+  });
+
+  it('waits for every commit still out, the earlier one first', async () => {
+    const h = harness();
+    await h.session.start();
+    h.feed(300, LOUD);
+    h.feed(600, QUIET);
+    expect(h.commits().map((commit) => commit.reason)).toEqual(['pause']);
+    h.feed(500, LOUD);
+    const finish = h.session.finish();
+    expect(h.commits().map((commit) => commit.reason)).toEqual(['pause', 'finish']);
+    h.socket().receive(completed('first'));
+    expect(h.calls).not.toContain('status:stopped');
+    h.socket().receive(completed('second'));
+    await finish;
+    expect(h.of('completed:')).toEqual(['completed:first', 'completed:second']);
+    expectReleased(h);
+  });
+
+  it.each([
+    { name: 'no transcript comes back', end: () => {}, waitedMs: 5000 },
+    {
+      name: 'the far end closes',
+      end: (h: Harness) => h.socket().farClose(1011, 'going away'),
+      waitedMs: 0,
+    },
+  ])('gives up the wait when $name', async ({ end, waitedMs }) => {
+    const h = harness();
+    await h.session.start();
+    h.feed(1000, LOUD);
+    const began = Date.now();
+    const finish = h.session.finish();
+    end(h);
+    await vi.advanceTimersByTimeAsync(waitedMs === 0 ? 0 : waitedMs - 1);
+    if (waitedMs > 0) {
+      expect(h.calls).not.toContain('status:stopped');
+      await vi.advanceTimersByTimeAsync(1);
+    }
+    await finish;
+    expect(Date.now() - began).toBe(waitedMs);
+    expect(h.calls.at(-1)).toBe('status:stopped');
+    expect(h.of('completed:')).toEqual([]);
+    expectReleased(h);
+  });
+
+  it.each([
+    { name: 'nothing is pending', speakMs: 0 },
+    { name: 'less than the service takes is pending', speakMs: 60 },
+  ])('stops at once without a commit when $name', async ({ speakMs }) => {
+    const h = harness();
+    await h.session.start();
+    h.feed(speakMs, LOUD);
+    await h.session.finish();
+    expect(commitsSent(h)).toBe(0);
+    expect(h.calls.at(-1)).toBe('status:stopped');
+    expectReleased(h);
+  });
+
+  it('commits at pause, so the cut sentence is captioned before the resume', async () => {
+    const h = harness();
+    await h.session.start();
+    h.feed(1500, LOUD);
+    h.session.setPaused(true);
+    expect(h.commits().map((commit) => commit.reason)).toEqual(['paused']);
+    h.socket().receive(completed('cut by the pause'));
+    expect(h.of('completed:')).toEqual(['completed:cut by the pause']);
+    h.session.setPaused(false);
+    expect(h.session.isActive).toBe(true);
+    h.session.stop();
+    expectReleased(h);
+  });
+
+  it('commits a pause that came while a commit was out once that one is answered', async () => {
+    const h = harness();
+    await h.session.start();
+    h.feed(300, LOUD);
+    h.feed(600, QUIET);
+    h.feed(400, LOUD);
+    h.session.setPaused(true);
+    expect(h.commits().map((commit) => commit.reason)).toEqual(['pause']);
+    h.socket().receive(completed('before'));
+    expect(h.commits().map((commit) => commit.reason)).toEqual(['pause', 'paused']);
+    h.socket().receive(completed('cut by the pause'));
+    // Once: silence sent while paused waits for the ordinary rules.
+    expect(commitsSent(h)).toBe(2);
+    h.session.stop();
+    expectReleased(h);
+  });
+});
+
 describe('server events', () => {
   async function listening(options: HarnessOptions & { language?: string } = {}) {
     const h = harness(options);

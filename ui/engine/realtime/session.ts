@@ -48,6 +48,10 @@ export const PAUSE_COMMIT_MS = 520;
 export const MAX_UTTERANCE_MS = 12000;
 export const MIN_PAUSE_COMMIT_BUFFER_MS = 200;
 export const COMMIT_UNLOCK_MS = 5000;
+/** Longest a finish waits for the transcripts of its commits; a silent or dead peer must not hold Stop. */
+export const FINAL_CAPTION_WAIT_MS = 5000;
+/** The service refuses a commit of less audio than this. */
+export const MIN_COMMIT_MS = 100;
 
 const NO_SECRET_MESSAGE = 'Could not start OpenAI Whisper session.';
 const CONNECTION_FAILED_MESSAGE = 'OpenAI Whisper WebSocket connection failed.';
@@ -58,7 +62,7 @@ const FATAL_ERROR_WORDS = /auth|api key|unauthorized|invalid/i;
 const LOGGED_EVENT_COUNT = 8;
 
 export type OnDeviceStatus = 'connecting' | 'listening' | 'stopped' | 'error';
-export type CommitReason = 'pause' | 'max_length' | 'speech_stopped';
+export type CommitReason = 'pause' | 'max_length' | 'speech_stopped' | 'paused' | 'finish';
 
 export interface OnDeviceSessionHandlers {
   onStatus?: (status: OnDeviceStatus) => void;
@@ -74,6 +78,11 @@ export interface OnDeviceStartOptions {
   language?: string | null;
   /** A live microphone track to reuse; it stays with its owner. */
   mediaStreamTrack?: MediaTrackLike | null;
+  /**
+   * The run's captions so far, when this session continues an earlier one:
+   * the recogniser is told the text it continues, so it carries on from it.
+   */
+  previousText?: string;
 }
 
 /** Seams for tests and for other transports; each defaults to the real thing. */
@@ -100,6 +109,11 @@ interface SessionFields {
   chunksSent: number;
   liveLine: string;
   commitInFlight: boolean;
+  /** Commits sent whose transcript (or error) has not come back. */
+  unanswered: number;
+  paused: boolean;
+  /** A pause came while a commit was in flight: the audio it cut is committed on that answer. */
+  commitWhenAnswered: boolean;
   commitWatchTimer: TimerHandle | null;
   commitUnlockTimer: TimerHandle | null;
   eventsSeen: number;
@@ -136,6 +150,9 @@ export class DesktopOpenAiWhisperSession {
     lastLoudAt: 0,
     bufferStartedAt: 0,
     commitInFlight: false,
+    unanswered: 0,
+    paused: false,
+    commitWhenAnswered: false,
     commitWatchTimer: null,
     commitUnlockTimer: null,
     chunksSent: 0,
@@ -152,6 +169,10 @@ export class DesktopOpenAiWhisperSession {
   // The socket wait failed and start has yet to report it: a close arriving
   // in between (error and close often come back to back) is start's to handle.
   private connectFailed = false;
+  // Start has got through every step: there is a running capture to finish.
+  private listening = false;
+  // A finish waiting for its transcripts; stopping settles it.
+  private finishing: { done: Promise<void>; resolve: () => void; timer: TimerHandle } | null = null;
 
   constructor(handlers: OnDeviceSessionHandlers = {}, deps: OnDeviceSessionDeps = {}) {
     this.handlers = handlers;
@@ -187,6 +208,9 @@ export class DesktopOpenAiWhisperSession {
     s.lastLoudAt = 0;
     s.bufferStartedAt = 0;
     s.commitInFlight = false;
+    s.unanswered = 0;
+    s.paused = false;
+    s.commitWhenAnswered = false;
     s.chunksSent = 0;
     s.eventsSeen = 0;
     this.connectFailed = false;
@@ -204,7 +228,7 @@ export class DesktopOpenAiWhisperSession {
       if (!clientSecret) throw new Error(grant.error || NO_SECRET_MESSAGE);
       s.serverVad = grant.turnDetection === 'server_vad';
 
-      await this.connect(clientSecret, grant, run.signal);
+      await this.connect(clientSecret, grant, run.signal, options.previousText ?? '');
       if (!current()) return;
 
       const running = await this.capture.start(options.mediaStreamTrack, run.signal);
@@ -223,6 +247,7 @@ export class DesktopOpenAiWhisperSession {
       throw typeof error === 'object' && error !== null ? error : new Error(message);
     }
 
+    this.listening = true;
     this.handlers.onStatus?.('listening');
     this.diagnostics('info', 'listening', {
       model: grant.model,
@@ -232,9 +257,58 @@ export class DesktopOpenAiWhisperSession {
     });
   }
 
-  /** Disables (true) or re-enables (false) the capture tracks; a reused track is the room's own. */
+  /**
+   * Disables (true) or re-enables (false) the capture tracks; a reused track
+   * is the room's own. A pause also commits what was said up to it, so the
+   * sentence it cut is captioned now rather than after the resume.
+   */
   setPaused(paused: boolean): void {
+    const s = this.s;
     this.capture.setEnabled(!paused);
+    s.paused = paused;
+    s.commitWhenAnswered = false;
+    if (!paused || !s.active || s.serverVad) return;
+    this.capture.flush();
+    if (s.commitInFlight) s.commitWhenAnswered = s.pendingAudio;
+    else this.commitIfLongEnough('paused');
+  }
+
+  /**
+   * Stops like `stop`, but first commits the turn being spoken and waits for
+   * the transcripts of every commit still out (at most
+   * FINAL_CAPTION_WAIT_MS, or until the socket closes), so the last sentence
+   * reaches `onCompleted` before "stopped". Under server turn detection the
+   * service owns the turns, and this is `stop`.
+   */
+  finish(): Promise<void> {
+    if (this.finishing) return this.finishing.done;
+    const s = this.s;
+    if (!this.listening || !isOpen(s.ws) || s.serverVad) {
+      this.stop();
+      return Promise.resolve();
+    }
+    // Capture ends here: the final commit holds everything said, and nothing after it.
+    this.capture.flush();
+    this.capture.stop();
+    if (s.commitWatchTimer !== null) this.timers.clearInterval(s.commitWatchTimer);
+    s.commitWatchTimer = null;
+    s.commitInFlight = false;
+    this.commitIfLongEnough('finish');
+    s.pendingAudio = false;
+    if (s.unanswered === 0) {
+      this.stop();
+      return Promise.resolve();
+    }
+    let resolve!: () => void;
+    const done = new Promise<void>((settle) => {
+      resolve = settle;
+    });
+    const timer = this.timers.setTimeout(() => {
+      this.diagnostics('warn', 'final transcript timed out', { unanswered: s.unanswered });
+      this.stop();
+    }, FINAL_CAPTION_WAIT_MS);
+    this.finishing = { done, resolve, timer };
+    return done;
   }
 
   /** Each captured block, at block pace: the loud marker and the commit check of client turn detection. */
@@ -282,6 +356,7 @@ export class DesktopOpenAiWhisperSession {
     clientSecret: string,
     grant: RealtimeWhisperSecret,
     signal: AbortSignal,
+    previousText: string,
   ): Promise<void> {
     const s = this.s;
     const ws = this.openSocket(clientSecret);
@@ -318,6 +393,7 @@ export class DesktopOpenAiWhisperSession {
                 model: grant.model,
                 delay: grant.delay,
                 lockedLanguage: s.lockedLanguage,
+                previousText,
               }),
             ),
           );
@@ -343,7 +419,7 @@ export class DesktopOpenAiWhisperSession {
       return;
     }
     if (this.connectFailed) return;
-    if (s.active) {
+    if (s.active || this.finishing) {
       this.stopInternal();
       this.handlers.onStatus?.('stopped');
     }
@@ -411,6 +487,7 @@ export class DesktopOpenAiWhisperSession {
     }
     s.liveLine = '';
     this.handlers.onDelta?.('');
+    this.answered();
   }
 
   private handleErrorEvent(event: RealtimeWhisperEvent): void {
@@ -421,7 +498,20 @@ export class DesktopOpenAiWhisperSession {
     if (FATAL_ERROR_WORDS.test(message)) {
       this.stopInternal();
       this.handlers.onStatus?.('error');
+      return;
     }
+    this.answered();
+  }
+
+  /** A commit came back (transcript or error): a deferred pause commit goes out, a finish may end. */
+  private answered(): void {
+    const s = this.s;
+    s.unanswered = Math.max(0, s.unanswered - 1);
+    if (s.commitWhenAnswered) {
+      s.commitWhenAnswered = false;
+      if (s.paused) this.commitIfLongEnough('paused');
+    }
+    if (this.finishing && s.unanswered === 0) this.stop();
   }
 
   private clearCommitLock(): void {
@@ -441,6 +531,7 @@ export class DesktopOpenAiWhisperSession {
     s.bufferStartedAt = 0;
     s.lastLoudAt = 0;
     ws.send(COMMIT_MESSAGE);
+    s.unanswered += 1;
     this.diagnostics('info', 'commit', { reason, chunksSent: s.chunksSent });
     s.chunksSent = 0;
     // The lock only guards against overlapping commits; a transcript that
@@ -452,6 +543,13 @@ export class DesktopOpenAiWhisperSession {
       this.diagnostics('warn', 'commit timed out — unlocking', {});
       s.commitInFlight = false;
     }, COMMIT_UNLOCK_MS);
+  }
+
+  /** Commits on the user's word (pause, stop) unless the buffer is too short for the service to take. */
+  private commitIfLongEnough(reason: CommitReason): void {
+    const s = this.s;
+    if (s.bufferStartedAt === 0 || this.clock.now() - s.bufferStartedAt < MIN_COMMIT_MS) return;
+    this.commitBufferedAudio(reason);
   }
 
   private maybeCommit(): void {
@@ -478,6 +576,7 @@ export class DesktopOpenAiWhisperSession {
     // it lands in the buffer before the final commit below.
     this.capture.flush();
     s.active = false;
+    this.listening = false;
     const run = this.run;
     this.run = null;
     run?.abort();
@@ -486,6 +585,9 @@ export class DesktopOpenAiWhisperSession {
     s.commitWatchTimer = null;
     if (s.commitUnlockTimer !== null) this.timers.clearTimeout(s.commitUnlockTimer);
     s.commitUnlockTimer = null;
+    const finishing = this.finishing;
+    this.finishing = null;
+    if (finishing) this.timers.clearTimeout(finishing.timer);
 
     const ws = s.ws;
     if (s.pendingAudio && isOpen(ws) && !s.serverVad) {
@@ -501,6 +603,8 @@ export class DesktopOpenAiWhisperSession {
     s.pendingAudio = false;
     s.liveLine = '';
     s.commitInFlight = false;
+    s.unanswered = 0;
+    s.commitWhenAnswered = false;
     s.bufferStartedAt = 0;
 
     // Handlers go first, so the close below writes no "ws closed" line and
@@ -521,5 +625,6 @@ export class DesktopOpenAiWhisperSession {
         }
       }
     }
+    finishing?.resolve();
   }
 }
