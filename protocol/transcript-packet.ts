@@ -6,8 +6,27 @@
 import { z } from 'zod';
 import { TRANSCRIPT_PACKET_VERSION } from './room.ts';
 
-/** The "ended" kind closes a live transcript; any other kind is applied like "update". */
-export const TRANSCRIPT_PACKET_KINDS = { update: 'update', ended: 'ended' } as const;
+/**
+ * The "ended" kind closes a live transcript; any other kind is applied like
+ * "update". "flushed" is the bot's answer to a flush request: every turn the
+ * requester had spoken by then is transcribed and in the packet.
+ */
+export const TRANSCRIPT_PACKET_KINDS = {
+  update: 'update',
+  ended: 'ended',
+  flushed: 'flushed',
+} as const;
+
+/**
+ * A speaker's request to the bot, on the bot's topic: end my turn now and
+ * transcribe it (the speaker paused or is stopping), then answer "flushed".
+ */
+export const botFlushRequestSchema = z.object({
+  v: z.literal(TRANSCRIPT_PACKET_VERSION),
+  kind: z.literal('flush'),
+});
+
+export type BotFlushRequest = z.infer<typeof botFlushRequestSchema>;
 
 export const transcriptPacketSegmentSchema = z.object({
   id: z.string(),

@@ -5,8 +5,13 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { LocalRealtimeTranscriber } from '../engines/realtime-transcriber.ts';
 import type { RealtimeTranscriber } from '../engines/realtime-transcriber.ts';
 import { realtimePeerControl } from '../realtime/control.ts';
+import { asUser } from '../service.test-kit.ts';
 import { joinPcm, silence, tone } from '../realtime/realtime.test-kit.ts';
-import { MEETING_TRANSCRIPT_TOPIC, WHISPER_BOT_IDENTITY } from '../../protocol/index.ts';
+import {
+  MEETING_TRANSCRIPT_TOPIC,
+  TRANSCRIPTION_BOT_TOPIC,
+  WHISPER_BOT_IDENTITY,
+} from '../../protocol/index.ts';
 import type { MeetingTranscriptPacket, TranscriptSegment } from '../../protocol/index.ts';
 import { TranscriptionBots, encodeBoundedTranscriptPacket, transcriptionBots } from './bot.ts';
 import { MAX_DATA_BYTES } from '../../protocol/index.ts';
@@ -14,7 +19,7 @@ import type { RelayServerMessage } from './protocol.ts';
 import { RoomRelay } from './relay.ts';
 import type { RoomMembership } from './relay.ts';
 import { pcmFrame, sendBinary, startRoomTestRelay } from './room.test-kit.ts';
-import type { RoomTestRelay } from './room.test-kit.ts';
+import type { RelayClient, RoomTestRelay } from './room.test-kit.ts';
 
 const decode = (payload: string) =>
   JSON.parse(Buffer.from(payload, 'base64').toString('utf8')) as MeetingTranscriptPacket;
@@ -83,7 +88,6 @@ describe('a long meeting in-process', () => {
     const relay = new RoomRelay(() => clock);
     const bots = new TranscriptionBots({
       relay,
-      now: () => clock,
       transcriber: longTextTranscriber,
     });
     const speaker = relay.join('m1', {
@@ -210,5 +214,106 @@ describe('the bot in a relay room', () => {
     near(second.endMs - second.startMs, 500);
     expect(new Set(last.segments.map((segment) => segment.id)).size).toBe(2);
     expect(first.speakerIndex).toBe(0);
+  });
+});
+
+describe('a turn its speaker ends', () => {
+  let relay: RoomTestRelay;
+  afterEach(async () => relay.close());
+
+  /** A speaker and a viewer in the room with the bot, the speaker publishing, on scripted texts. */
+  async function roomWithBot(script: string[]) {
+    relay = await startRoomTestRelay();
+    realtimePeerControl(relay.service.app).transcriber = new LocalRealtimeTranscriber({ script });
+    const speaker = await relay.join((await relay.fetchToken()).token);
+    const viewer = await relay.join((await relay.fetchToken({ role: 'viewer' })).token);
+    transcriptionBots(relay.service.app).dispatch(relay.meetingId, { language: 'en' });
+    await viewer.waitFor(
+      (event) =>
+        event.type === 'participant_joined' &&
+        (event.participant as { identity: string }).identity === WHISPER_BOT_IDENTITY,
+    );
+    speaker.send({ type: 'publish', cid: 'mic', kind: 'audio', source: 'microphone' });
+    await speaker.waitForType('published');
+    let sent = 0;
+    let heard = 0;
+    relay.control.relay.listenAudio(relay.meetingId, () => void (heard += 1));
+    const say = (pcm: Int16Array) => {
+      for (let offset = 0; offset < pcm.length; offset += 480) {
+        relay.clock.now += 20;
+        sendBinary(speaker, pcmFrame(pcm.subarray(offset, offset + 480)));
+        sent += 1;
+      }
+    };
+    /** The room has every frame sent so far (an HTTP request may otherwise overtake them). */
+    const allHeard = () => expect.poll(() => heard).toBe(sent);
+    const botPackets = async (client: RelayClient, count: number) =>
+      (
+        await client.waitFor(
+          (event) => event.type === 'data' && event.from === WHISPER_BOT_IDENTITY,
+          count,
+        )
+      ).map((event) => decode(String(event.payload)));
+    const flushRequest = (body: unknown) =>
+      speaker.send({
+        type: 'data',
+        topic: TRANSCRIPTION_BOT_TOPIC,
+        payload: Buffer.from(JSON.stringify(body)).toString('base64'),
+      });
+    return { speaker, viewer, say, allHeard, botPackets, flushRequest };
+  }
+
+  const texts = (packet: MeetingTranscriptPacket | undefined) =>
+    packet?.segments.map((segment) => segment.text);
+
+  it('transcribes speech cut mid-sentence on a flush request, answers "flushed", and starts afresh after it', async () => {
+    const { speaker, say, botPackets, flushRequest } = await roomWithBot(['cut', 'resumed']);
+    say(joinPcm(silence(300), tone(1500)));
+    // Outside input that is not a request is passed over; the real one after it is answered.
+    flushRequest({ v: 2, kind: 'flush-everything' });
+    flushRequest({ v: 2, kind: 'flush' });
+    const [cut, flushed] = await botPackets(speaker, 2);
+    expect([cut?.kind, flushed?.kind]).toEqual(['update', 'flushed']);
+    expect(texts(flushed)).toEqual(['cut']);
+    expect(flushed!.segments[0]!.endMs - flushed!.segments[0]!.startMs).toBeGreaterThanOrEqual(
+      1490,
+    );
+    // Speech after the flush is a turn of its own, ended by quiet as usual.
+    say(joinPcm(tone(500), silence(700)));
+    const third = (await botPackets(speaker, 3))[2];
+    expect(texts(third)).toEqual(['cut', 'resumed']);
+    expect(third?.kind).toBe('update');
+  });
+
+  it('answers "flushed" at once for a speaker with nothing open', async () => {
+    const { speaker, botPackets, flushRequest } = await roomWithBot([]);
+    flushRequest({ v: 2, kind: 'flush' });
+    const [answer] = await botPackets(speaker, 1);
+    expect(answer).toMatchObject({ kind: 'flushed', segments: [] });
+  });
+
+  it.each([
+    {
+      name: 'leaves mid-sentence',
+      end: (speaker: RelayClient) => speaker.send({ type: 'leave' }),
+      kinds: ['update'],
+    },
+    {
+      name: 'is still speaking when the meeting is saved',
+      end: () =>
+        void asUser(relay.service.app, relay.owner).post(
+          `/api/meetings/${relay.meetingId}/finalize`,
+          { title: 'Saved', transcript: '', durationSec: 2, segments: [] },
+        ),
+      kinds: ['update', 'ended'],
+    },
+  ])('keeps the last sentence of a speaker who $name', async ({ end, kinds }) => {
+    const { speaker, viewer, say, allHeard, botPackets } = await roomWithBot(['the last sentence']);
+    say(joinPcm(silence(300), tone(1200)));
+    await allHeard();
+    end(speaker);
+    const packets = await botPackets(viewer, kinds.length);
+    expect(packets.map((packet) => packet.kind)).toEqual(kinds);
+    expect(texts(packets.at(-1))).toEqual(['the last sentence']);
   });
 });

@@ -4,6 +4,13 @@
 // publishes the transcript as packets on the transcript topic. When
 // the meeting is saved it sends one packet of kind "ended" and leaves.
 //
+// A turn also ends when its speaker says so: a speaker who pauses or stops
+// sends a flush request on the bot's topic, and the bot transcribes what that
+// speaker said so far and answers with a packet of kind "flushed", so the
+// speaker knows its last sentence is in. A speaker who leaves or unpublishes
+// has its turn transcribed too, for everyone still in the room; the end of the
+// meeting waits for every turn before it says "ended".
+//
 // A reliable data packet holds at most 15 KiB, so a packet carries the most
 // recent segments that fit (all of them while they do). Receivers merge by id,
 // so what they already have stays, and a viewer that joins late still gets
@@ -29,10 +36,13 @@ import {
   MAX_DATA_BYTES,
   MEETING_TRANSCRIPT_TOPIC,
   PCM_SAMPLE_RATE,
+  TRANSCRIPTION_BOT_TOPIC,
   TRANSCRIPT_PACKET_VERSION,
   WHISPER_BOT_IDENTITY,
+  botFlushRequestSchema,
 } from '../../protocol/index.ts';
 import type { MeetingTranscriptPacket, TranscriptSegment } from '../../protocol/index.ts';
+import type { RelayServerMessage } from './protocol.ts';
 import type { RelayRefusal, RoomAudioFrame, RoomMembership, RoomRelay } from './relay.ts';
 
 export const WHISPER_BOT_NAME = 'Velmor transcription';
@@ -46,6 +56,10 @@ export const STREAM_GAP_MS = 300;
 export const KEPT_SEGMENTS = 1000;
 /** A segment's text is cut here, so that one segment always fits in a packet. */
 export const MAX_SEGMENT_TEXT = 4000;
+/** The end of a meeting waits this long at most for open turns: a stuck recogniser must not keep the bot. */
+export const END_FLUSH_WAIT_MS = 5000;
+/** Segments handed to the recogniser as the text an utterance follows. */
+const CONTEXT_SEGMENTS = 8;
 
 /** UTF-8 bytes of the packet's JSON text, the form every receiver decodes. */
 export function encodeTranscriptPacket(packet: MeetingTranscriptPacket): Buffer {
@@ -80,10 +94,12 @@ export function encodeBoundedTranscriptPacket(
   };
 }
 
-/** What one meeting's bots have transcribed so far. */
+/**
+ * What one meeting's bots have transcribed so far. Segment times are the
+ * room's time (room-time.ts), the timeline its recording is on: pauses are
+ * left out of both, and after a restart both go on where the recording was.
+ */
 interface MeetingTranscript {
-  /** Relay-clock ms that segment times count from: the first dispatch in this process. */
-  origin: number;
   /** Ids are "bot-{prefix}-{n}": the prefix keeps them apart from an earlier process's. */
   idPrefix: string;
   nextNumber: number;
@@ -118,9 +134,9 @@ class SpeakerStream {
 
   constructor(private readonly onUtterance: (utterance: Utterance) => void) {}
 
-  push(frame: RoomAudioFrame, origin: number): void {
+  push(frame: RoomAudioFrame): void {
     const frameMs = frame.samples.length / SAMPLES_PER_MS;
-    const frameStartMs = Math.max(0, frame.at - origin - frameMs);
+    const frameStartMs = Math.max(0, frame.time - frameMs);
     const expectedMs = this.anchorMs + this.position / SAMPLES_PER_MS;
     if (!this.started || frameStartMs > expectedMs + STREAM_GAP_MS) {
       // A reconnect or a stall: what was being said is finished, and the new
@@ -157,8 +173,12 @@ class SpeakerStream {
     this.trim(this.turnFrom ?? this.position - prefix);
   }
 
-  /** Hands on the turn in progress, if any (the speaker's stream broke off). */
+  /**
+   * Hands on the turn in progress, if any (the stream broke off, or the
+   * speaker ended the turn); speech after this starts a turn of its own.
+   */
   flush(): void {
+    this.detector = new EnergyTurnDetector(DEFAULT_TURN_DETECTION, this.position);
     if (this.turnFrom === undefined) return;
     this.emit(this.turnFrom, this.position, this.speechFrom, this.position);
     this.turnFrom = undefined;
@@ -235,8 +255,8 @@ export class TranscriptionBot {
       identity: WHISPER_BOT_IDENTITY,
       name: WHISPER_BOT_NAME,
       permissions: { canPublish: false, canPublishData: true, canSubscribe: true },
-      // The bot needs nothing the room says: audio comes through the listener.
-      deliver: () => undefined,
+      // Audio comes through the listener; the room says who ends a turn.
+      deliver: (message) => this.receive(message),
       end: () => this.shutDown(),
     });
     if ('code' in joined) {
@@ -251,7 +271,7 @@ export class TranscriptionBot {
   }
 
   /** Sends a packet of `kind` with the newest segments that fit. */
-  publish(kind: 'update' | 'ended'): void {
+  publish(kind: 'update' | 'ended' | 'flushed'): void {
     if (!this.present || !this.membership) return;
     const { payload } = encodeBoundedTranscriptPacket(
       {
@@ -268,11 +288,40 @@ export class TranscriptionBot {
     if (refusal) this.options.onError?.(new Error(`${refusal.code}: ${refusal.message}`));
   }
 
-  /** Says "ended" and leaves: the meeting was saved. */
-  end(): void {
-    for (const entry of this.streams.values()) entry.stream.flush();
+  /** Says "ended" and leaves once every turn still open or queued is transcribed: the meeting was saved. */
+  async end(): Promise<void> {
+    let timer: NodeJS.Timeout | undefined;
+    await Promise.race([
+      Promise.all([...this.streams.keys()].map((identity) => this.flushSpeaker(identity))),
+      new Promise((resolve) => {
+        timer = setTimeout(resolve, END_FLUSH_WAIT_MS);
+      }),
+    ]);
+    clearTimeout(timer);
     this.publish('ended');
     this.leave();
+  }
+
+  /** Ends the speaker's open turn; resolves once every turn of theirs is transcribed. */
+  private flushSpeaker(identity: string): Promise<void> {
+    const entry = this.streams.get(identity);
+    if (!entry) return Promise.resolve();
+    entry.stream.flush();
+    return entry.queue;
+  }
+
+  private receive(message: RelayServerMessage): void {
+    if (this.gone) return;
+    if (message.type === 'participant_left') void this.flushSpeaker(message.identity);
+    else if (message.type === 'track_unpublished') void this.flushSpeaker(message.identity);
+    else if (
+      message.type === 'data' &&
+      message.topic === TRANSCRIPTION_BOT_TOPIC &&
+      message.from !== null &&
+      isFlushRequest(message.payload)
+    ) {
+      void this.flushSpeaker(message.from).then(() => this.publish('flushed'));
+    }
   }
 
   leave(): void {
@@ -306,7 +355,7 @@ export class TranscriptionBot {
       this.streams.set(identity, created);
       entry = created;
     }
-    entry.stream.push(frame, this.options.transcript.origin);
+    entry.stream.push(frame);
   }
 
   /** Utterances of one speaker are transcribed one at a time, in the order spoken. */
@@ -323,6 +372,11 @@ export class TranscriptionBot {
           sampleRate: PCM_SAMPLE_RATE,
           commitNumber,
           language: this.options.language,
+          // The meeting's captions so far, so a recogniser (and a bot sent again) carries on from them.
+          context: this.options.transcript.segments
+            .slice(-CONTEXT_SEGMENTS)
+            .map((segment) => segment.text)
+            .join(' '),
           signal: this.abort.signal,
         });
         // The local transcriber's scripted hang-up ends a socket's session; the bot simply opens another.
@@ -358,9 +412,19 @@ export class TranscriptionBot {
   }
 }
 
+/** Whether a data payload (base64, from a participant: untrusted) is a flush request. */
+function isFlushRequest(payload: string): boolean {
+  try {
+    return botFlushRequestSchema.safeParse(
+      JSON.parse(Buffer.from(payload, 'base64').toString('utf8')),
+    ).success;
+  } catch {
+    return false;
+  }
+}
+
 export interface TranscriptionBotsOptions {
   relay: RoomRelay;
-  now: () => number;
   transcriber: () => RealtimeTranscriber;
   /** Whether a finalize left the meeting saved (read again: the write may have been rolled back). */
   isLive?: (meetingId: string) => boolean;
@@ -389,7 +453,6 @@ export class TranscriptionBots {
     let transcript = this.transcripts.get(meetingId);
     if (!transcript) {
       transcript = {
-        origin: this.options.now(),
         idPrefix: randomToken(6),
         nextNumber: 0,
         segments: [],
@@ -425,7 +488,7 @@ export class TranscriptionBots {
   /** The meeting was saved: its bot says "ended" and leaves, and its transcript is forgotten. */
   finalized(meetingId: string): void {
     if (this.options.isLive?.(meetingId)) return;
-    this.bot(meetingId)?.end();
+    void this.bot(meetingId)?.end();
     this.transcripts.delete(meetingId);
   }
 
@@ -461,7 +524,6 @@ export function transcriptionBots(app: FastifyInstance): TranscriptionBots {
     const peer = realtimePeerControl(app);
     const created = new TranscriptionBots({
       relay: room.relay,
-      now: () => room.clock.now(),
       transcriber: () => peer.transcriber,
       isLive: (meetingId) => meetingIsLive(app.db, meetingId),
       onError: (error) =>
