@@ -10,7 +10,7 @@ import type { Server } from 'node:http';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { transaction } from '../db/database.ts';
-import { getMeetingAudio, storeMeetingAudio } from '../meetings/repository.ts';
+import { getMeetingAudio, getMeetingForUser, storeMeetingAudio } from '../meetings/repository.ts';
 import { RoomRecordings } from './egress.ts';
 import { RoomRelay } from './relay.ts';
 import { readRoomSettings } from './settings.ts';
@@ -59,13 +59,21 @@ export class RoomControl {
   }
 
   /**
-   * Keeps the recordings a killed service left on disk as their meetings'
-   * audio, unless the meeting already has audio (it was saved in full) or is gone.
+   * Picks up the recordings a killed service left on disk whose meetings are
+   * still being recorded by the same person (the client reconnects and goes
+   * on); keeps any other as its meeting's audio, unless the meeting already
+   * has audio (it was saved in full) or is gone.
    */
   recoverLeftRecordings(): number {
-    return this.recordings.recoverLeftFiles((meetingId, wav) => {
-      if (!getMeetingAudio(this.app.db, meetingId)) this.keepAudio(meetingId, wav);
-    });
+    return this.recordings.recoverLeftFiles(
+      (meetingId, wav) => {
+        if (!getMeetingAudio(this.app.db, meetingId)) this.keepAudio(meetingId, wav);
+      },
+      (meetingId, startedBy) => {
+        const meeting = getMeetingForUser(this.app.db, startedBy, meetingId);
+        return meeting?.is_live === 1 && !getMeetingAudio(this.app.db, meetingId);
+      },
+    );
   }
 }
 

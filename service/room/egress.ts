@@ -1,6 +1,11 @@
 // Server recordings of rooms ("egress"): each one is a recorder listening to
 // the relay's audio of its room from start to stop. Recordings are
 // independent, as LiveKit's are: two of one room each get the whole audio.
+//
+// A recording's file is named after its meeting, its egress id and who
+// started it, so a service that was killed while recording picks the
+// recording up again when it starts: under the same egress id, going on at
+// the end of what it had flushed, for the client that still holds that id.
 
 import fs from 'node:fs';
 import path from 'node:path';
@@ -8,14 +13,14 @@ import { PCM_SAMPLE_RATE } from '../../protocol/index.ts';
 import { randomToken } from '../db/ids.ts';
 import { WavRecorder } from './recorder.ts';
 import type { RoomRelay } from './relay.ts';
-import { WavFile, repairWavFile } from './wav-file.ts';
+import { WAV_HEADER_BYTES, WavFile, repairWavFile } from './wav-file.ts';
 
 /** How often running recordings are written to disk: the most a crash of the service can lose. */
 export const FLUSH_INTERVAL_MS = 1000;
 
 // Meeting ids become file names; anything else is recorded in memory only.
 const SAFE_ID = /^[A-Za-z0-9_-]{1,100}$/;
-const FILE_NAME = /^([A-Za-z0-9_-]{1,100})\.(EG_[A-Za-z0-9_-]+)\.wav$/;
+const FILE_NAME = /^([A-Za-z0-9_-]{1,100})\.(EG_[A-Za-z0-9_-]+)(?:\.([A-Za-z0-9_-]{1,100}))?\.wav$/;
 
 /** Recordings one account may have running; starting another finishes its oldest. */
 export const MAX_RECORDINGS_PER_USER = 2;
@@ -61,25 +66,43 @@ export class RoomRecordings {
       const wav = this.finish(oldest.egressId);
       if (wav) this.storeUnclaimed(oldest, wav);
     }
-    const startedAt = this.now();
     const egressId = `EG_${randomToken(12)}`;
-    const file = this.openFile(input.meetingId, egressId);
-    const recorder = new WavRecorder({ startedAt, file });
+    return this.run({ ...input, egressId }, this.openFile(input, egressId), undefined);
+  }
+
+  private run(
+    input: { meetingId: string; roomName: string; startedBy: string; egressId: string },
+    file: WavFile | undefined,
+    recorded: Int16Array | undefined,
+  ): RoomRecording {
+    const startedAt = this.now();
+    const recorder = new WavRecorder({
+      startedAt: this.relay.roomTime(input.roomName),
+      file,
+      ...(recorded ? { recorded } : {}),
+    });
     const unlisten = this.relay.listenAudio(input.roomName, (frame) =>
-      recorder.push(`${frame.identity}/${frame.trackSid}`, frame.samples, frame.at),
+      recorder.push(`${frame.identity}/${frame.trackSid}`, frame.samples, frame.time),
     );
-    const recording: Running = { ...input, egressId, startedAt, recorder, file, unlisten };
-    this.running.set(egressId, recording);
+    const recording: Running = { ...input, startedAt, recorder, file, unlisten };
+    this.running.set(input.egressId, recording);
     this.flushTimer ??= setInterval(() => this.flushAll(), FLUSH_INTERVAL_MS);
     this.flushTimer.unref?.();
     return this.view(recording);
   }
 
-  private openFile(meetingId: string, egressId: string): WavFile | undefined {
-    if (!this.dir || !SAFE_ID.test(meetingId)) return undefined;
+  private openFile(
+    input: { meetingId: string; startedBy: string },
+    egressId: string,
+  ): WavFile | undefined {
+    if (!this.dir || !SAFE_ID.test(input.meetingId) || !SAFE_ID.test(input.startedBy))
+      return undefined;
     try {
       fs.mkdirSync(this.dir, { recursive: true, mode: 0o700 });
-      return WavFile.create(path.join(this.dir, `${meetingId}.${egressId}.wav`), PCM_SAMPLE_RATE);
+      return WavFile.create(
+        path.join(this.dir, `${input.meetingId}.${egressId}.${input.startedBy}.wav`),
+        PCM_SAMPLE_RATE,
+      );
     } catch {
       // A full or read-only disk costs the crash safety, not the recording.
       return undefined;
@@ -111,10 +134,17 @@ export class RoomRecordings {
   }
 
   /**
-   * Hands every recording file a crash left behind to `store` (with its
-   * header repaired) and deletes it; files of running recordings stay.
+   * Goes through the recording files a crash left behind, each with its
+   * header repaired: one whose meeting `isRecording` (still live, its
+   * recorder known) is picked up again under its egress id, its room's time
+   * going on from the end of its audio; any other is handed to `store` and
+   * deleted. Files of running recordings stay as they are. Answers how many
+   * were stored.
    */
-  recoverLeftFiles(store: (meetingId: string, wav: Buffer) => void): number {
+  recoverLeftFiles(
+    store: (meetingId: string, wav: Buffer) => void,
+    isRecording: (meetingId: string, startedBy: string) => boolean = () => false,
+  ): number {
     if (!this.dir) return 0;
     let names: string[];
     try {
@@ -126,15 +156,42 @@ export class RoomRecordings {
     for (const name of names) {
       const match = FILE_NAME.exec(name);
       if (!match || this.running.has(match[2] as string)) continue;
+      const [, meetingId, egressId, startedBy] = match as unknown as [
+        string,
+        string,
+        string,
+        string?,
+      ];
       const file = path.join(this.dir, name);
       const wav = repairWavFile(file);
+      if (wav && startedBy !== undefined && isRecording(meetingId, startedBy)) {
+        this.pickUp({ meetingId, roomName: meetingId, startedBy, egressId }, file, wav);
+        continue;
+      }
       if (wav) {
-        store(match[1] as string, wav);
+        store(meetingId, wav);
         recovered += 1;
       }
       fs.rmSync(file, { force: true });
     }
     return recovered;
+  }
+
+  private pickUp(
+    input: { meetingId: string; roomName: string; startedBy: string; egressId: string },
+    file: string,
+    wav: Buffer,
+  ): void {
+    const samples = new Int16Array((wav.length - WAV_HEADER_BYTES) / 2);
+    for (let i = 0; i < samples.length; i++) samples[i] = wav.readInt16LE(WAV_HEADER_BYTES + 2 * i);
+    this.relay.continueRoomTime(input.roomName, (samples.length * 1000) / PCM_SAMPLE_RATE);
+    let reopened: WavFile | undefined;
+    try {
+      reopened = WavFile.reopen(file, PCM_SAMPLE_RATE, samples.length);
+    } catch {
+      // Kept in memory only from here, like a recording that could not open its file.
+    }
+    this.run(input, reopened, samples);
   }
 
   get(egressId: string): RoomRecording | undefined {
@@ -145,7 +202,7 @@ export class RoomRecordings {
   /** Ends the recording: its WAV, or none when no audio reached it. */
   finish(egressId: string): Buffer | undefined {
     const recording = this.running.get(egressId);
-    return recording ? this.end(recording, this.now()) : undefined;
+    return recording ? this.end(recording, this.relay.roomTime(recording.roomName)) : undefined;
   }
 
   /** Drops a recording without keeping anything (its meeting is gone). */

@@ -6,6 +6,9 @@
 //   {"type":"join","token":"<room token>"}                          first frame, within JOIN_TIMEOUT_MS
 //   {"type":"publish","cid":"<client id>","kind":"audio","source":"microphone"}
 //   {"type":"unpublish","sid":"<track sid>"}
+//   {"type":"mute","sid":"<track sid>","muted":true|false}           pause/resume: a muted track sends nothing
+//   {"type":"audio_backlog","samples":<n>}                          the next n samples were captured while the
+//                                                                    room could not hear them (MAX_AUDIO_BACKLOG_MS at most)
 //   {"type":"data","topic":"<topic>","payload":"<base64>"}           topic optional
 //   {"type":"leave"}
 //   <binary>  PCM16 LE samples of the connection's published microphone
@@ -15,10 +18,14 @@
 //   {"type":"participant_joined","participant":{...}}   {"type":"participant_left","identity"}
 //   {"type":"track_published","identity","track"}      {"type":"track_unpublished","identity","sid"}
 //   {"type":"published","cid","track"}                 the answer to "publish"
+//   {"type":"track_muted","identity","sid","muted"}
 //   {"type":"data","from":"<identity>"|null,"topic":"…"|null,"payload":"<base64>"}
 //   {"type":"error","code","message","cid"?}           a refused request; the socket stays open
 //   {"type":"leave","reason"}                          the relay ends the session, then closes
-//   where track = {"sid","kind":"audio","source":"microphone"}
+//   where track = {"sid","kind":"audio","source":"microphone","muted"}
+//
+// The room's time (room-time.ts) runs only while some published microphone
+// is unmuted: a recording and the transcript leave paused stretches out.
 //
 // A refused join is one "error" frame followed by close 1008: a browser
 // cannot read an HTTP refusal of an upgrade.
@@ -38,6 +45,7 @@ export interface RelayTrack {
   sid: string;
   kind: 'audio';
   source: 'microphone';
+  muted: boolean;
 }
 
 export interface RelayParticipantInfo {
@@ -53,6 +61,7 @@ export type RelayServerMessage =
   | { type: 'track_published'; identity: string; track: RelayTrack }
   | { type: 'track_unpublished'; identity: string; sid: string }
   | { type: 'published'; cid: string; track: RelayTrack }
+  | { type: 'track_muted'; identity: string; sid: string; muted: boolean }
   | { type: 'data'; from: string | null; topic: string | null; payload: string }
   | { type: 'error'; code: string; message: string; cid?: string }
   | { type: 'leave'; reason: string };
@@ -68,6 +77,11 @@ export const clientMessage = z.discriminatedUnion('type', [
     source: z.literal('microphone'),
   }),
   z.object({ type: z.literal('unpublish'), sid: z.string().min(1).max(100) }),
+  z.object({ type: z.literal('mute'), sid: z.string().min(1).max(100), muted: z.boolean() }),
+  z.object({
+    type: z.literal('audio_backlog'),
+    samples: z.number().int().positive(),
+  }),
   z.object({
     type: z.literal('data'),
     topic: z.string().min(1).max(200).optional(),

@@ -1,6 +1,7 @@
-// The room recorder: the speakers' microphones mixed onto one wall-clock
-// timeline that starts when the recording starts, written out as a 16-bit
-// mono WAV at the relay's rate.
+// The room recorder: the speakers' microphones mixed onto one timeline that
+// starts when the recording starts, written out as a 16-bit mono WAV at the
+// relay's rate. The timeline is the room's time (room-time.ts), which stands
+// still while nobody in the room is unmuted, so a pause is not in the file.
 //
 // Frames arrive in real time but not evenly (network bursts, a reconnect), so
 // each speaker has its own write position: a frame goes where the previous
@@ -9,6 +10,9 @@
 // placed where the clock says it ended. A speaker running ahead of the clock
 // by more than AHEAD_LIMIT_MS is sending faster than real time and its
 // excess is dropped. The file is as long as the recording ran.
+//
+// A recording picked up after a restart starts with what it had recorded:
+// its timeline goes on from the end of that audio.
 //
 // With a file, what was mixed is also written to disk by `flush` (the caller
 // flushes every second or so), so a crash of the service loses at most the
@@ -30,8 +34,10 @@ export const MAX_RECORDING_MS = 3 * 3600 * 1000;
 const CHUNK_SAMPLES = PCM_SAMPLE_RATE * 10;
 
 export interface RecorderOptions {
-  /** Wall-clock ms at which the timeline starts. */
+  /** Room time (ms) at which the timeline starts, or goes on from `recorded`. */
   startedAt: number;
+  /** What an earlier run of this recording kept, picked up after a restart. */
+  recorded?: Int16Array;
   sampleRate?: number;
   maxMs?: number;
   /** Keeps the recording on disk as it goes as well. */
@@ -41,6 +47,8 @@ export interface RecorderOptions {
 export class WavRecorder {
   readonly sampleRate: number;
   private readonly startedAt: number;
+  /** Samples recorded before `startedAt`. */
+  private readonly offset: number;
   private readonly maxSamples: number;
   // Ten-second blocks made on first write, so silence costs nothing until
   // it is written out and a long meeting never needs one huge reallocation.
@@ -58,6 +66,13 @@ export class WavRecorder {
     this.sampleRate = options.sampleRate ?? PCM_SAMPLE_RATE;
     this.maxSamples = Math.floor(((options.maxMs ?? MAX_RECORDING_MS) * this.sampleRate) / 1000);
     this.file = options.file;
+    const recorded = options.recorded ?? new Int16Array(0);
+    this.offset = Math.min(recorded.length, this.maxSamples);
+    if (this.offset > 0) {
+      this.mix(0, recorded, this.offset);
+      this.end = this.offset;
+      this.heard = true;
+    }
   }
 
   /** Whether any audio has been written. */
@@ -66,10 +81,10 @@ export class WavRecorder {
   }
 
   private position(at: number): number {
-    return Math.max(0, Math.round(((at - this.startedAt) * this.sampleRate) / 1000));
+    return Math.max(0, this.offset + Math.round(((at - this.startedAt) * this.sampleRate) / 1000));
   }
 
-  /** Adds `samples` from `source` (one speaker's track) that arrived at wall-clock `at`. */
+  /** Adds `samples` from `source` (one speaker's track) that end at room time `at`. */
   push(source: string, samples: Int16Array, at: number): void {
     if (samples.length === 0 || at < this.startedAt) return;
     const expectedEnd = this.position(at);
@@ -130,7 +145,7 @@ export class WavRecorder {
   }
 
   /**
-   * The WAV of the recording stopped at wall-clock `at`: from the start to
+   * The WAV of the recording stopped at room time `at`: from the start to
    * `at` (or to the last sample written, if later), or none when nothing was
    * ever heard. Without `at` (a recording whose client went away) it ends
    * with the last sample written, leaving out the silence since.

@@ -358,3 +358,45 @@ describe('audio', () => {
     expect(heard).toEqual([{ identity: relay.owner.user.id, samples: 240, at: relay.clock.now }]);
   });
 });
+
+describe('muting', () => {
+  it('passes a mute on to the others as a track mute, drops the muted track’s audio and leaves the muted time out of the room’s', async () => {
+    const heard: { samples: number; time: number }[] = [];
+    relay.control.relay.listenAudio(relay.meetingId, (frame) =>
+      heard.push({ samples: frame.samples.length, time: frame.time }),
+    );
+    const viewer = await relay.join((await relay.fetchToken({ role: 'viewer' })).token);
+    const speaker = await relay.join((await relay.fetchToken()).token);
+    speaker.send({ type: 'publish', cid: 'mic', kind: 'audio', source: 'microphone' });
+    const [published] = await speaker.waitForType('published');
+    const sid = (published?.track as { sid: string }).sid;
+    expect(published?.track).toMatchObject({ muted: false });
+    const start = relay.control.relay.roomTime(relay.meetingId);
+
+    relay.clock.now += 1000;
+    sendBinary(speaker, pcmFrame(new Int16Array(240).fill(100)));
+    await expect.poll(() => heard.length).toBe(1);
+    speaker.send({ type: 'mute', sid, muted: true });
+    const [muted] = await viewer.waitForType('track_muted');
+    expect(muted).toEqual({ type: 'track_muted', identity: relay.owner.user.id, sid, muted: true });
+    expect(relay.control.relay.participants(relay.meetingId)[1]?.tracks).toEqual([
+      { sid, kind: 'audio', source: 'microphone', muted: true },
+    ]);
+    sendBinary(speaker, pcmFrame(new Int16Array(240).fill(9)));
+    speaker.send({ type: 'audio_backlog', samples: 240 });
+    const [refused] = await speaker.waitForType('error');
+    expect(refused).toMatchObject({ code: 'not_publishing' });
+
+    relay.clock.now += 60_000; // paused for a minute
+    speaker.send({ type: 'mute', sid, muted: false });
+    await viewer.waitForType('track_muted', 2);
+    relay.clock.now += 500;
+    sendBinary(speaker, pcmFrame(new Int16Array(480).fill(200)));
+    await expect.poll(() => heard.length).toBe(2);
+    // The frame sent while muted never reached the room; the minute is not in its time.
+    expect(heard).toEqual([
+      { samples: 240, time: start + 1000 },
+      { samples: 480, time: start + 1500 },
+    ]);
+  });
+});

@@ -5,8 +5,9 @@
 // in-process participant such as a bot joins through the same `join`.
 
 import { randomToken } from '../db/ids.ts';
-import { MAX_DATA_BYTES } from '../../protocol/index.ts';
+import { MAX_AUDIO_BACKLOG_MS, MAX_DATA_BYTES, PCM_SAMPLE_RATE } from '../../protocol/index.ts';
 import type { RelayParticipantInfo, RelayServerMessage, RelayTrack } from './protocol.ts';
+import { RoomTime } from './room-time.ts';
 import type { RoomPermissions } from './tokens.ts';
 
 /** A participant's side of the relay: how the relay reaches it. */
@@ -22,13 +23,18 @@ export interface RelayEndpoint {
   end(reason: string): void;
 }
 
-/** Audio of one published microphone: 24 kHz mono samples, `at` = wall-clock ms of arrival. */
+/**
+ * Audio of one published microphone: 24 kHz mono samples, `at` = wall-clock
+ * ms of arrival, `time` = the room's time (room-time.ts) at which it ends:
+ * its arrival for live audio, where it was captured for a sent backlog.
+ */
 export interface RoomAudioFrame {
   room: string;
   identity: string;
   trackSid: string;
   samples: Int16Array;
   at: number;
+  time: number;
 }
 
 export type RoomAudioListener = (frame: RoomAudioFrame) => void;
@@ -41,6 +47,13 @@ export interface RoomMembership {
   readonly identity: string;
   publish(cid: string): RelayTrack | RelayRefusal;
   unpublish(sid: string): void;
+  /** A muted track is still published but sends nothing, and the room's time does not run for it. */
+  setMuted(sid: string, muted: boolean): void;
+  /**
+   * The next `samples` of this participant's audio were captured before now,
+   * while the room could not hear it; they are placed where they were said.
+   */
+  announceBacklog(samples: number): RelayRefusal | undefined;
   sendData(payload: Buffer, topic: string | undefined): RelayRefusal | undefined;
   /** Samples of this participant's microphone; dropped when it has none published. */
   pushAudio(samples: Int16Array): void;
@@ -50,6 +63,7 @@ export interface RoomMembership {
 
 export const MAX_PARTICIPANTS_PER_ROOM = 50;
 export const MAX_TRACKS_PER_PARTICIPANT = 4;
+const MAX_BACKLOG_SAMPLES = (MAX_AUDIO_BACKLOG_MS * PCM_SAMPLE_RATE) / 1000;
 
 interface Participant {
   endpoint: RelayEndpoint;
@@ -62,6 +76,12 @@ interface Room {
   participants: Map<string, Participant>;
 }
 
+/** A room's time and where each speaker was last heard on it; kept while anyone is in the room or listens. */
+interface RoomClock {
+  time: RoomTime;
+  lastHeard: Map<string, number>;
+}
+
 function info(participant: Participant): RelayParticipantInfo {
   return {
     identity: participant.endpoint.identity,
@@ -72,6 +92,8 @@ function info(participant: Participant): RelayParticipantInfo {
 
 class Membership implements RoomMembership {
   active = true;
+  /** Samples of an announced backlog still to come, and the room time at which the backlog ends. */
+  private backlog: { remaining: number; endsAt: number } | undefined;
   constructor(
     private readonly relay: RoomRelay,
     private readonly roomState: Room,
@@ -103,8 +125,14 @@ class Membership implements RoomMembership {
         message: `A participant may publish at most ${MAX_TRACKS_PER_PARTICIPANT} tracks.`,
       };
     }
-    const track: RelayTrack = { sid: `TR_${randomToken(9)}`, kind: 'audio', source: 'microphone' };
+    const track: RelayTrack = {
+      sid: `TR_${randomToken(9)}`,
+      kind: 'audio',
+      source: 'microphone',
+      muted: false,
+    };
     self.tracks.push(track);
+    this.relay.retime(this.roomState);
     this.relay.broadcast(this.roomState, this.identity, {
       type: 'track_published',
       identity: this.identity,
@@ -119,11 +147,51 @@ class Membership implements RoomMembership {
     const index = self.tracks.findIndex((track) => track.sid === sid);
     if (index < 0) return;
     self.tracks.splice(index, 1);
+    this.relay.retime(this.roomState);
     this.relay.broadcast(this.roomState, this.identity, {
       type: 'track_unpublished',
       identity: this.identity,
       sid,
     });
+  }
+
+  setMuted(sid: string, muted: boolean): void {
+    const track = this.self()?.tracks.find((candidate) => candidate.sid === sid);
+    if (!track || track.muted === muted) return;
+    track.muted = muted;
+    if (muted) this.backlog = undefined;
+    this.relay.retime(this.roomState);
+    this.relay.broadcast(this.roomState, this.identity, {
+      type: 'track_muted',
+      identity: this.identity,
+      sid,
+      muted,
+    });
+  }
+
+  announceBacklog(samples: number): RelayRefusal | undefined {
+    const track = this.self()?.tracks[0];
+    if (!track || track.muted) {
+      return {
+        code: 'not_publishing',
+        message: 'Publish an unmuted microphone before its backlog.',
+      };
+    }
+    if (!Number.isInteger(samples) || samples <= 0 || samples > MAX_BACKLOG_SAMPLES) {
+      return {
+        code: 'backlog_too_large',
+        message: `A backlog holds at most ${MAX_AUDIO_BACKLOG_MS} ms of audio.`,
+      };
+    }
+    const clock = this.relay.clock(this.room);
+    const at = this.relay.now();
+    const now = clock.time.at(at);
+    // What of the backlog the room's time already covers (another speaker
+    // kept it running) is not counted twice; the rest the clock moves on by.
+    const covered = now - (clock.lastHeard.get(this.identity) ?? clock.time.startMs);
+    clock.time.advance((samples * 1000) / PCM_SAMPLE_RATE - covered);
+    this.backlog = { remaining: samples, endsAt: clock.time.at(at) };
+    return undefined;
   }
 
   sendData(payload: Buffer, topic: string | undefined): RelayRefusal | undefined {
@@ -152,13 +220,24 @@ class Membership implements RoomMembership {
   pushAudio(samples: Int16Array): void {
     const self = this.self();
     const track = self?.tracks[0];
-    if (!track || samples.length === 0) return;
+    if (!track || track.muted || samples.length === 0) return;
+    const at = this.relay.now();
+    const clock = this.relay.clock(this.room);
+    let time = clock.time.at(at);
+    const backlog = this.backlog;
+    if (backlog) {
+      backlog.remaining = Math.max(0, backlog.remaining - samples.length);
+      time = backlog.endsAt - (backlog.remaining * 1000) / PCM_SAMPLE_RATE;
+      if (backlog.remaining === 0) this.backlog = undefined;
+    }
+    clock.lastHeard.set(this.identity, time);
     this.relay.emitAudio({
       room: this.room,
       identity: this.identity,
       trackSid: track.sid,
       samples,
-      at: this.relay.now(),
+      at,
+      time,
     });
   }
 
@@ -172,6 +251,7 @@ class Membership implements RoomMembership {
 export class RoomRelay {
   private readonly rooms = new Map<string, Room>();
   private readonly audioListeners = new Map<string, Set<RoomAudioListener>>();
+  private readonly clocks = new Map<string, RoomClock>();
 
   constructor(readonly now: () => number = () => Date.now()) {}
 
@@ -236,8 +316,25 @@ export class RoomRelay {
     return [...this.rooms.keys()];
   }
 
+  /** The room's time now: ms during which some published microphone of it was unmuted. */
+  roomTime(roomName: string): number {
+    return this.clock(roomName).time.at(this.now());
+  }
+
+  /**
+   * A recording picked up after a restart already holds `ms` of the room's
+   * time: the room's clock goes on from there, so what is said next lands
+   * after it, in the recording and in the transcript alike.
+   */
+  continueRoomTime(roomName: string, ms: number): void {
+    const clock = this.clocks.get(roomName);
+    if (!clock) this.clocks.set(roomName, { time: new RoomTime(ms), lastHeard: new Map() });
+    else clock.time.advance(ms - clock.time.at(this.now()));
+  }
+
   /** Hears every published microphone of `roomName`, including ones that join later. */
   listenAudio(roomName: string, listener: RoomAudioListener): () => void {
+    this.clock(roomName);
     let set = this.audioListeners.get(roomName);
     if (!set) {
       set = new Set();
@@ -248,6 +345,7 @@ export class RoomRelay {
       const current = this.audioListeners.get(roomName);
       current?.delete(listener);
       if (current?.size === 0) this.audioListeners.delete(roomName);
+      this.dropIdleClock(roomName);
     };
   }
 
@@ -260,6 +358,28 @@ export class RoomRelay {
   }
 
   // ----- for Membership -----
+
+  clock(roomName: string): RoomClock {
+    let clock = this.clocks.get(roomName);
+    if (!clock) {
+      clock = { time: new RoomTime(), lastHeard: new Map() };
+      this.clocks.set(roomName, clock);
+    }
+    return clock;
+  }
+
+  /** The room's time runs while some published microphone in it is unmuted. */
+  retime(room: Room): void {
+    const heard = [...room.participants.values()].some((participant) =>
+      participant.tracks.some((track) => !track.muted),
+    );
+    this.clock(room.name).time.setRunning(heard, this.now());
+  }
+
+  private dropIdleClock(roomName: string): void {
+    if (!this.rooms.has(roomName) && !this.audioListeners.has(roomName))
+      this.clocks.delete(roomName);
+  }
 
   broadcast(room: Room, except: string, message: RelayServerMessage): void {
     for (const [identity, participant] of room.participants) {
@@ -282,8 +402,11 @@ export class RoomRelay {
     const participant = room.participants.get(identity);
     if (!participant || participant.membership !== membership) return;
     room.participants.delete(identity);
+    this.retime(room);
     this.broadcast(room, identity, { type: 'participant_left', identity });
-    if (room.participants.size === 0 && this.rooms.get(room.name) === room)
+    if (room.participants.size === 0 && this.rooms.get(room.name) === room) {
       this.rooms.delete(room.name);
+      this.dropIdleClock(room.name);
+    }
   }
 }

@@ -180,6 +180,14 @@ class RelayConnection implements RelayEndpoint {
       case 'unpublish':
         membership.unpublish(message.sid);
         return;
+      case 'mute':
+        membership.setMuted(message.sid, message.muted);
+        return;
+      case 'audio_backlog': {
+        const refusal = membership.announceBacklog(message.samples);
+        if (refusal) this.deliver({ type: 'error', ...refusal });
+        return;
+      }
       case 'data': {
         const refusal = membership.sendData(Buffer.from(message.payload, 'base64'), message.topic);
         if (refusal) this.deliver({ type: 'error', ...refusal });

@@ -39,14 +39,25 @@ export class WavFile {
   private constructor(
     readonly path: string,
     private readonly sampleRate: number,
+    existingSamples: number | undefined,
   ) {
-    // Owner-only, like the database it sits next to: it is someone's meeting.
-    this.fd = fs.openSync(path, 'w', 0o600);
-    fs.writeSync(this.fd, wavHeader(0, sampleRate), 0, WAV_HEADER_BYTES, 0);
+    if (existingSamples === undefined) {
+      // Owner-only, like the database it sits next to: it is someone's meeting.
+      this.fd = fs.openSync(path, 'w', 0o600);
+      fs.writeSync(this.fd, wavHeader(0, sampleRate), 0, WAV_HEADER_BYTES, 0);
+    } else {
+      this.fd = fs.openSync(path, 'r+');
+      this.samples = existingSamples;
+    }
   }
 
   static create(path: string, sampleRate: number): WavFile {
-    return new WavFile(path, sampleRate);
+    return new WavFile(path, sampleRate, undefined);
+  }
+
+  /** Goes on writing a file that already holds `samples` (repaired by `repairWavFile`). */
+  static reopen(path: string, sampleRate: number, samples: number): WavFile {
+    return new WavFile(path, sampleRate, samples);
   }
 
   /** Writes `samples` starting at sample `offset`, then makes the header cover the file. */

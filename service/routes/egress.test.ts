@@ -2,8 +2,10 @@ import { PCM_SAMPLE_RATE } from '../../protocol/index.ts';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { RECORDINGS_FOLDER } from '../room/control.ts';
+import { RECORDINGS_FOLDER, roomControl } from '../room/control.ts';
 import { MAX_RECORDINGS_PER_USER } from '../room/egress.ts';
+import type { RoomMembership } from '../room/relay.ts';
+import { WavFile } from '../room/wav-file.ts';
 import { addMember } from '../meetings/meetings.test-kit.ts';
 import { pcmFrame, sendBinary, startRoomTestRelay } from '../room/room.test-kit.ts';
 import type { RelayClient, RoomTestRelay } from '../room/room.test-kit.ts';
@@ -149,9 +151,9 @@ describe('server recording', () => {
 describe('recordings that outlive a crash', () => {
   const recordingFiles = () => fs.readdirSync(path.join(relay.service.dataDir, RECORDINGS_FOLDER));
 
-  it('keeps what was flushed to disk when the service dies, and a restart gives it to the meeting', async () => {
+  it('keeps what was flushed to disk when the service dies, and the restarted service goes on recording after it', async () => {
     const speaker = await speakerWithMicrophone();
-    await start();
+    const egressId = await start();
     await speak(speaker, 2000);
     relay.control.recordings.flushAll();
     await speak(speaker, 500); // after the last flush: lost with the process
@@ -160,12 +162,47 @@ describe('recordings that outlive a crash', () => {
     // A second service on the same folder is the next start after a kill.
     const restarted = await createTestService({ dataDir: relay.service.dataDir });
     try {
+      const control = roomControl(restarted.app);
+      const clock = { now: 5_000_000 };
+      control.clock = { now: () => clock.now };
+      // The client is back in the room under the same identity and speaks on.
+      const back = control.relay.join(relay.meetingId, {
+        identity: relay.owner.user.id,
+        name: 'Ada',
+        permissions: { canPublish: true, canPublishData: true, canSubscribe: true },
+        deliver: () => undefined,
+        end: () => undefined,
+      }) as RoomMembership;
+      back.publish('mic');
+      for (let sent = 0; sent < 10; sent++) {
+        clock.now += FRAME_MS;
+        back.pushAudio(new Int16Array(FRAME_SAMPLES).fill(900));
+      }
+      const caller = asUser(restarted.app, relay.owner);
+      expect((await caller.post('/api/egress/stop', { egressId })).statusCode).toBe(200);
+      const audio = await caller.get(`/api/meetings/${relay.meetingId}/audio`);
+      expect(wavSeconds(audio.rawPayload)).toBe(3);
+      expect(audio.rawPayload.readInt16LE(44 + 2 * PCM_SAMPLE_RATE)).toBe(1200);
+      expect(audio.rawPayload.readInt16LE(44 + 5 * PCM_SAMPLE_RATE)).toBe(900);
+      expect(recordingFiles()).toEqual([]);
+    } finally {
+      await restarted.close();
+    }
+  });
+
+  it('gives a left file it cannot go on with (who recorded it is unknown) to its meeting', async () => {
+    const dir = path.join(relay.service.dataDir, RECORDINGS_FOLDER);
+    fs.mkdirSync(dir, { recursive: true });
+    const left = WavFile.create(path.join(dir, `${relay.meetingId}.EG_old.wav`), PCM_SAMPLE_RATE);
+    left.write(0, new Int16Array(PCM_SAMPLE_RATE).fill(700));
+    left.close();
+    const restarted = await createTestService({ dataDir: relay.service.dataDir });
+    try {
       const audio = await asUser(restarted.app, relay.owner).get(
         `/api/meetings/${relay.meetingId}/audio`,
       );
-      expect(audio.statusCode).toBe(200);
-      expect(wavSeconds(audio.rawPayload)).toBe(2);
-      expect(audio.rawPayload.readInt16LE(44 + 2 * PCM_SAMPLE_RATE)).toBe(1200);
+      expect(wavSeconds(audio.rawPayload)).toBe(1);
+      expect(roomControl(restarted.app).recordings.size).toBe(0);
       expect(recordingFiles()).toEqual([]);
     } finally {
       await restarted.close();

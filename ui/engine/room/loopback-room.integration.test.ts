@@ -255,13 +255,25 @@ describe('LoopbackMeetingRoom against the relay', () => {
     expect(heard.slice(0, 4 * BLOCK).every((sample) => sample === 4000)).toBe(true);
     expect(speaker.room.localParticipant.audioLevel).toBeCloseTo(4000 / 32768, 3);
 
-    // Muting keeps the publication but turns the level (and the captured audio) off.
+    // Muting keeps the publication but turns the level (and the captured audio) off,
+    // and the relay hears of it as a track mute.
+    const mutedOnRelay = () =>
+      relay.control.relay
+        .participants(relay.meetingId)
+        .flatMap((participant) => participant.tracks as { muted: boolean }[])
+        .map((track) => track.muted);
     await speaker.room.localParticipant.setMicrophoneEnabled(false);
     expect(publication?.track?.mediaStreamTrack.enabled).toBe(false);
     expect(speaker.room.localParticipant.audioLevel).toBe(0);
+    await expect.poll(mutedOnRelay).toEqual([true]);
+    speaker.media.worklet.post(constantBlock(BLOCK, 0));
     await speaker.room.localParticipant.setMicrophoneEnabled(true);
     expect(speaker.room.localParticipant.audioTrackPublications()).toEqual([publication]);
     expect(speaker.media.userMediaRequests).toHaveLength(1);
+    await expect.poll(mutedOnRelay).toEqual([false]);
+    speaker.media.worklet.post(constantBlock(BLOCK, 3000));
+    await expect.poll(() => heard.at(-1)).toBe(3000);
+    expect(heard.filter((sample) => sample === 0)).toEqual([]);
   });
 
   it.each([
@@ -290,7 +302,9 @@ describe('LoopbackMeetingRoom against the relay', () => {
     },
   );
 
-  it('reports a connection the relay ends, with its reason, and releases the microphone', async () => {
+  it('reports a connection the relay ends with its reason, keeps the microphone capturing, and publishes it again with what was said meanwhile', async () => {
+    const heard: number[] = [];
+    relay.control.relay.listenAudio(relay.meetingId, (frame) => heard.push(...frame.samples));
     const track = new FakeTrack();
     const speaker = await joined();
     speaker.media.userMediaImpl = () => Promise.resolve(new FakeStream([track]));
@@ -298,9 +312,9 @@ describe('LoopbackMeetingRoom against the relay', () => {
     expect(relay.control.relay.disconnect(relay.meetingId, relay.owner.user.id)).toBe(true);
     await expect.poll(() => speaker.room.state).toBe('disconnected');
     expect(speaker.events.at(-1)).toBe('disconnected:server_shutdown');
-    expect(track.readyState).toBe('ended');
-    expect(speaker.media.contexts.every((context) => context.state === 'closed')).toBe(true);
     expect(speaker.room.localParticipant.audioTrackPublications()).toEqual([]);
+    for (let i = 0; i < 3; i++) speaker.media.worklet.post(constantBlock(BLOCK, 1000));
+    expect(track.readyState).toBe('live');
 
     // The same client joins again with a fresh token, as the controller's reconnect does.
     const { token, url } = await relay.fetchToken();
@@ -308,6 +322,26 @@ describe('LoopbackMeetingRoom against the relay', () => {
     expect(
       relay.control.relay.participants(relay.meetingId).map((participant) => participant.identity),
     ).toEqual([relay.owner.user.id]);
+    await speaker.room.localParticipant.setMicrophoneEnabled(true);
+    expect(speaker.media.userMediaRequests).toHaveLength(1);
+    speaker.media.worklet.post(constantBlock(BLOCK, 2000));
+    await expect.poll(() => heard.length).toBe(4 * BLOCK);
+    expect(heard).toEqual([
+      ...new Array<number>(3 * BLOCK).fill(1000),
+      ...new Array<number>(BLOCK).fill(2000),
+    ]);
+  });
+
+  it('releases a microphone kept through a lost connection once the room is left for good', async () => {
+    const track = new FakeTrack();
+    const speaker = await joined();
+    speaker.media.userMediaImpl = () => Promise.resolve(new FakeStream([track]));
+    await speaker.room.localParticipant.setMicrophoneEnabled(true);
+    relay.control.relay.disconnect(relay.meetingId, relay.owner.user.id);
+    await expect.poll(() => speaker.room.state).toBe('disconnected');
+    await speaker.room.disconnect();
+    expect(track.readyState).toBe('ended');
+    expect(speaker.media.contexts.every((context) => context.state === 'closed')).toBe(true);
   });
 
   it('fails a connect the relay refuses with the relay’s reason and reports no disconnect', async () => {

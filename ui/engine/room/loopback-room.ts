@@ -10,8 +10,16 @@
 // It behaves like livekit-client where the controller relies on it:
 // `disconnect` emits Disconnected ("client_initiated") and rejects a connect
 // under way; a connection the relay ends emits Disconnected with its reason.
+// Disabling the published microphone mutes its track, as on a LiveKit
+// server: the relay is told, no audio is sent, and the room's recording
+// leaves the pause out.
+//
+// A connection that is lost (the service restarting, a network drop) keeps
+// the microphone capturing: up to MAX_AUDIO_BACKLOG_MS of what is said is
+// held here and sent as a backlog once the microphone is published again, so
+// the recording has no hole where the connection was down.
 
-import { MAX_DATA_BYTES } from '../../../protocol/room.ts';
+import { MAX_AUDIO_BACKLOG_MS, MAX_DATA_BYTES, PCM_SAMPLE_RATE } from '../../../protocol/room.ts';
 import type { AudioMediaPort, MediaStreamLike, MediaTrackLike } from '../audio/media.ts';
 import { browserAudioMedia } from '../audio/media.ts';
 import { MicrophoneCapture } from '../audio/capture.ts';
@@ -175,6 +183,16 @@ class LoopbackLocalPublication implements LocalTrackPublication {
   ) {}
 }
 
+/** The microphone of a lost connection, still capturing until it is published again. */
+interface HeldMicrophone {
+  stream: MediaStreamLike;
+  track: MediaTrackLike;
+  frames: Int16Array<ArrayBuffer>[];
+  samples: number;
+}
+
+const MAX_BACKLOG_SAMPLES = (MAX_AUDIO_BACKLOG_MS * PCM_SAMPLE_RATE) / 1000;
+
 interface Pending<T> {
   resolve(value: T): void;
   reject(error: Error): void;
@@ -209,6 +227,7 @@ export class LoopbackMeetingRoom extends RoomEmitter implements MeetingRoom {
   private level = 0;
   private cidCounter = 0;
   private capture: MicrophoneCapture | undefined;
+  private held: HeldMicrophone | undefined;
 
   constructor(deps: LoopbackRoomDeps = {}) {
     super();
@@ -280,7 +299,11 @@ export class LoopbackMeetingRoom extends RoomEmitter implements MeetingRoom {
 
   async disconnect(): Promise<void> {
     const session = this.session;
-    if (!session || this.state === 'disconnected') return;
+    if (!session || this.state === 'disconnected') {
+      // Left for good between connections: what was held goes unsent.
+      this.releaseHeld();
+      return;
+    }
     if (session.socket.readyState === SOCKET_OPEN && session.joined) {
       try {
         session.socket.send(JSON.stringify({ type: 'leave' }));
@@ -295,13 +318,14 @@ export class LoopbackMeetingRoom extends RoomEmitter implements MeetingRoom {
 
   private async setMicrophoneEnabled(enabled: boolean): Promise<void> {
     if (!enabled) {
-      if (this.microphone) this.microphone.track.mediaStreamTrack.enabled = false;
+      if (this.held) this.held.track.enabled = false;
+      if (this.microphone) this.setMuted(this.microphone, true);
       this.level = 0;
       return;
     }
     if (this.publishing) await this.publishing;
     if (this.microphone) {
-      this.microphone.track.mediaStreamTrack.enabled = true;
+      this.setMuted(this.microphone, false);
       return;
     }
     const publishing = this.publishMicrophone();
@@ -313,10 +337,25 @@ export class LoopbackMeetingRoom extends RoomEmitter implements MeetingRoom {
     }
   }
 
+  private setMuted(publication: LoopbackLocalPublication, muted: boolean): void {
+    const track = publication.track.mediaStreamTrack;
+    if (track.enabled === !muted) return;
+    // What is queued was captured before the change: live audio goes out
+    // ahead of the mute, the silence of a muted track is dropped on unmute.
+    this.capture?.flush();
+    track.enabled = !muted;
+    const session = this.session;
+    if (session) this.sendIfOpen(session, { type: 'mute', sid: publication.trackSid, muted });
+  }
+
   private async publishMicrophone(): Promise<void> {
     const session = this.session;
     if (!session || !session.joined || session.ended) {
       throw new Error('The microphone can be published only in a connected room.');
+    }
+    if (this.held) {
+      await this.publishHeld(session, this.held);
+      return;
     }
     const stream = await this.media.getUserMedia(MICROPHONE_CONSTRAINTS);
     const release = () => {
@@ -340,7 +379,7 @@ export class LoopbackMeetingRoom extends RoomEmitter implements MeetingRoom {
       throw error;
     }
 
-    const capture = this.captureFor(session);
+    const capture = this.createCapture();
     this.capture = capture;
     let started: boolean;
     try {
@@ -358,6 +397,21 @@ export class LoopbackMeetingRoom extends RoomEmitter implements MeetingRoom {
     }
     this.microphoneStream = stream;
     this.microphone = new LoopbackLocalPublication(sid, new LoopbackTrack(mediaTrack));
+    this.emit(RoomEvent.LocalTrackPublished, this.microphone);
+  }
+
+  /** Publishes the microphone that kept capturing through a lost connection, backlog first. */
+  private async publishHeld(session: Session, held: HeldMicrophone): Promise<void> {
+    const sid = await this.requestPublish(session);
+    if (session.ended || this.held !== held) throw new Error('Client initiated disconnect');
+    this.held = undefined;
+    held.track.enabled = true;
+    this.microphoneStream = held.stream;
+    this.microphone = new LoopbackLocalPublication(sid, new LoopbackTrack(held.track));
+    if (held.samples > 0) {
+      this.sendIfOpen(session, { type: 'audio_backlog', samples: held.samples });
+      for (const pcm of held.frames) this.sendPcm(session, pcm);
+    }
     this.emit(RoomEvent.LocalTrackPublished, this.microphone);
   }
 
@@ -399,24 +453,53 @@ export class LoopbackMeetingRoom extends RoomEmitter implements MeetingRoom {
     );
   }
 
-  /** A capture whose frames go to the relay as they are: the relay takes binary PCM16 frames. */
-  private captureFor(session: Session): MicrophoneCapture {
+  /**
+   * A capture whose frames go to the relay as they are (the relay takes
+   * binary PCM16 frames) while the microphone is published and unmuted, and
+   * are held while a lost connection is being made again.
+   */
+  private createCapture(): MicrophoneCapture {
     return new MicrophoneCapture(
       {
         media: this.media,
         timers: this.timers,
         ...(this.workletUrl === undefined ? {} : { workletUrl: this.workletUrl }),
       },
-      {
-        onFrame: (pcm) => {
-          if (!session.joined || session.ended || session.socket.readyState !== SOCKET_OPEN) return;
-          // The published level is the whole frame's, as a media server would measure it.
-          this.level = Math.min(1, pcmRmsLevel(pcm));
-          // The relay reads little-endian samples, which is how every host we run on keeps them.
-          session.socket.send(new Uint8Array(pcm.buffer, pcm.byteOffset, pcm.byteLength));
-        },
-      },
+      { onFrame: (pcm) => this.captured(pcm) },
     );
+  }
+
+  private captured(pcm: Int16Array<ArrayBuffer>): void {
+    const held = this.held;
+    if (held) {
+      if (!held.track.enabled) return;
+      held.frames.push(pcm);
+      held.samples += pcm.length;
+      // The newest audio is kept: it is what lies next to where the room takes up again.
+      while (held.samples > MAX_BACKLOG_SAMPLES && held.frames.length > 0)
+        held.samples -= (held.frames.shift() as Int16Array).length;
+      return;
+    }
+    const session = this.session;
+    if (!this.microphone?.track.mediaStreamTrack.enabled || !session?.joined || session.ended)
+      return;
+    // The published level is the whole frame's, as a media server would measure it.
+    this.level = Math.min(1, pcmRmsLevel(pcm));
+    this.sendPcm(session, pcm);
+  }
+
+  private sendPcm(session: Session, pcm: Int16Array<ArrayBuffer>): void {
+    if (session.socket.readyState !== SOCKET_OPEN || session.ended) return;
+    // The relay reads little-endian samples, which is how every host we run on keeps them.
+    session.socket.send(new Uint8Array(pcm.buffer, pcm.byteOffset, pcm.byteLength));
+  }
+
+  private releaseHeld(): void {
+    const held = this.held;
+    if (!held) return;
+    this.held = undefined;
+    this.stopCapture();
+    for (const track of held.stream.getTracks()) track.stop();
   }
 
   private stopCapture(): void {
@@ -589,8 +672,15 @@ export class LoopbackMeetingRoom extends RoomEmitter implements MeetingRoom {
     session.connect = undefined;
     if (this.session === session) this.session = undefined;
 
-    this.stopCapture();
-    for (const track of this.microphoneStream?.getTracks() ?? []) track.stop();
+    const microphone = this.microphone;
+    const stream = this.microphoneStream;
+    if (reason !== CLIENT_INITIATED && session.joined && microphone && stream && this.capture) {
+      this.held = { stream, track: microphone.track.mediaStreamTrack, frames: [], samples: 0 };
+    } else {
+      this.releaseHeld();
+      this.stopCapture();
+      for (const track of stream?.getTracks() ?? []) track.stop();
+    }
     this.microphoneStream = undefined;
     this.microphone = undefined;
     this.level = 0;

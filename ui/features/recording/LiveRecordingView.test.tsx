@@ -9,9 +9,11 @@ import {
 import { toastTexts } from '../../test-support/toasts.test-kit.ts';
 import { MEETING_ID, renderRecording, transcriptPacket } from './recording.test-kit.tsx';
 import { clearLiveRecordingBootstrap } from './start-slot.ts';
+import { RECONNECTED_NOTICE_MS } from './use-room-continuity.ts';
 
 const START = Date.UTC(2026, 11, 30, 21, 0, 0);
 const TOPIC = { topic: MEETING_TRANSCRIPT_TOPIC };
+const RECONNECTED = 'Reconnected — recording continues';
 
 const advance = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
 const settle = () => advance(0);
@@ -253,6 +255,23 @@ describe('recording and saving', () => {
     screen.getByText('Reconnecting — your transcript below is preserved.');
     screen.getByText('Before the drop');
     screen.getByText('Connecting…', { selector: '[role="status"]' });
+  });
+
+  it('says for a moment that the recording goes on once the room is back, and counts the time it was away', async () => {
+    const r = await startRecording();
+    await advance(2_200);
+    r.room().willHoldConnect();
+    act(() => r.room().dropConnection());
+    await advance(1_500);
+    expect(screen.queryByText(RECONNECTED)).toBeNull();
+    act(() => r.room().heldConnect().succeed());
+    await settle();
+    screen.getByText(RECONNECTED);
+    await advance(RECONNECTED_NOTICE_MS);
+    expect(screen.queryByText(RECONNECTED)).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Stop recording' }));
+    await settle();
+    expect(finalizeBodies(r)[0]).toMatchObject({ durationSec: 9 });
   });
 
   it('creates the meeting in the folder it opened in and keeps that banner while the route moves', async () => {

@@ -49,6 +49,7 @@ import { bootstrapLiveRecording, clearLiveRecordingBootstrap } from './start-slo
 import { TranscriptionModeChooser } from './TranscriptionModeChooser.tsx';
 import { useDraftWriter } from './use-draft-writer.ts';
 import { useElapsedSeconds } from './use-elapsed-seconds.ts';
+import { useRoomContinuity } from './use-room-continuity.ts';
 import { usePlayback } from './use-playback.ts';
 import { useSilenceNotice } from './use-silence-notice.ts';
 
@@ -106,8 +107,6 @@ export function LiveRecordingView({
   // The stop flow and the start read these after awaits; state would be stale there.
   const flow = useRef({ stopping: false, ended: false, mounted: true });
 
-  const capturing = meetingId !== null && !paused && !ended && !stopping;
-  const [elapsed, setElapsed] = useElapsedSeconds(capturing);
   const playback = usePlayback();
 
   const session = useLiveMeetingSession(
@@ -124,6 +123,10 @@ export function LiveRecordingView({
     },
     sessionDeps,
   );
+  const room = useRoomContinuity(session.connectionState);
+  // Counted from the room's first join, as its recording is, pauses left out.
+  const capturing = meetingId !== null && room.joined && !paused && !ended && !stopping;
+  const [elapsed, setElapsed, countedMs] = useElapsedSeconds(capturing);
 
   useDraftWriter(drafts, meetingId !== null && !ended, session.segments, {
     meetingId,
@@ -215,7 +218,11 @@ export function LiveRecordingView({
     setSaveStatus('processing');
     // Taken before the room is left, so every caption shown so far is saved.
     const snapshot = session.getSnapshot();
-    const durationSec = recordingDurationSec(elapsed, startedAt.current, Date.now());
+    const durationSec = recordingDurationSec(
+      Math.round(countedMs() / 1000),
+      startedAt.current,
+      Date.now(),
+    );
     setElapsed(durationSec);
     const segments = mergeTranscriptSegmentsByGap(snapshot.segments);
     setFinalSegments(segments);
@@ -375,6 +382,7 @@ export function LiveRecordingView({
           paused={paused}
           elapsed={elapsed}
           silent={silent}
+          reconnected={room.reconnected}
         />
       </div>
       <div className="mx-auto w-full max-w-3xl px-6 pb-6">

@@ -1,4 +1,4 @@
-import { MicOff, WifiOff } from 'lucide-react';
+import { MicOff, Wifi, WifiOff } from 'lucide-react';
 import { useEffect, useRef } from 'react';
 import type { LiveMeetingSessionView } from '../../foundation/meeting/use-live-meeting-session.ts';
 import type { TranscriptSegment, TranscriptSpeaker } from '../../engine/transcript-segments.ts';
@@ -11,6 +11,7 @@ import {
   ELAPSED_LABEL,
   LIVE_MARKER,
   NO_SOUND_NOTICE,
+  RECONNECTED_NOTICE,
   RECONNECTING_NOTICE,
   RECORDING_SAVED_LINE,
 } from './messages.ts';
@@ -23,6 +24,8 @@ export interface RecordingTranscriptProps {
   paused: boolean;
   elapsed: number;
   silent: boolean;
+  /** The room was just joined again after a drop: the recording went on. */
+  reconnected: boolean;
 }
 
 export function RecordingTranscript({
@@ -33,6 +36,7 @@ export function RecordingTranscript({
   paused,
   elapsed,
   silent,
+  reconnected,
 }: RecordingTranscriptProps) {
   const endRef = useRef<HTMLDivElement>(null);
   const connecting = session.connectionState === 'connecting';
@@ -63,6 +67,14 @@ export function RecordingTranscript({
           >
             <WifiOff className="size-4 shrink-0" aria-hidden="true" />
             {RECONNECTING_NOTICE}
+          </p>
+        ) : reconnected ? (
+          <p
+            role="status"
+            className="mb-3 flex items-center gap-2 rounded-xl border border-emerald-200 bg-emerald-50 px-3 py-2 text-sm text-emerald-800"
+          >
+            <Wifi className="size-4 shrink-0" aria-hidden="true" />
+            {RECONNECTED_NOTICE}
           </p>
         ) : null}
         <LiveTranscriptSegmentsDisplay

@@ -27,6 +27,7 @@ export const SAVING_IN_BACKGROUND =
 export const CONNECTING = 'Connecting…';
 export const RECORDING_SAVED_LINE = 'Recording saved.';
 export const RECONNECTING_NOTICE = 'Reconnecting — your transcript below is preserved.';
+export const RECONNECTED_NOTICE = 'Reconnected — recording continues';
 export const LIVE_MARKER = 'Live';
 export const ELAPSED_LABEL = 'Elapsed time';
 export const NO_SOUND_NOTICE = 'No sound from your microphone — check the input device.';
