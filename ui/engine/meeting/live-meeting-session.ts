@@ -121,6 +121,8 @@ class MeetingSessionController implements LiveKitMeetingSession {
   private readonly listeners = new Set<() => void>();
   private readonly pendingKeys = new Set<RuleKey>();
   private reacting = false;
+  /** The leave under way; a second disconnect waits for it and sends nothing of its own. */
+  private leaving: Promise<string | null> | null = null;
 
   constructor(deps: LiveMeetingSessionDeps) {
     const services = { ...defaultServices, ...deps.services };
@@ -217,12 +219,29 @@ class MeetingSessionController implements LiveKitMeetingSession {
     return this.feed.snapshot();
   }
 
-  async disconnect(): Promise<string | null> {
+  disconnect(): Promise<string | null> {
+    // The recording's media URL is the first caller's; a second one gets none, as from a second stop.
+    if (this.leaving) return this.leaving.then(() => null);
+    const leaving = this.leave().finally(() => {
+      this.leaving = null;
+      // The screen went inactive while the leave waited; what that asks of the run happens now.
+      if (!this.inputs.active) this.changed(['active']);
+    });
+    this.leaving = leaving;
+    return leaving;
+  }
+
+  private async leave(): Promise<string | null> {
     this.connection.stopForLeave();
+    this.choice.cancelBotCheck();
+    // The sentence being spoken at Stop belongs to the meeting: the room
+    // stays joined until it has come back as a caption, at most a few seconds.
+    const lastCaption = this.choice.onDevice ? this.captions.finish() : this.feed.flushBotTurn();
+    this.connection.setMicrophonePaused(true);
+    await lastCaption;
     this.captions.stop();
     this.choice.leave();
     this.feed.cancelPush();
-    this.choice.cancelBotCheck();
     const mediaUrl = await this.recording.stop();
     await this.connection.leave();
     return mediaUrl;
@@ -256,7 +275,10 @@ class MeetingSessionController implements LiveKitMeetingSession {
 
   private runRules(keys: ReadonlySet<RuleKey>): void {
     const any = (...names: RuleKey[]) => names.some((name) => keys.has(name));
-    if (any('active', 'meetingId', 'role')) this.lifecycleRule();
+    // A leave waiting for the last caption is ending the run already; tearing
+    // it down now would cut the very caption it waits for.
+    const leavingRun = this.leaving !== null && !this.inputs.active;
+    if (!leavingRun && any('active', 'meetingId', 'role')) this.lifecycleRule();
     if (any('active')) this.choice.policyRefreshRule();
     if (
       any('active', 'connectionState', 'enableMicrophone', 'meetingId', 'role', 'transcriptionMode')
@@ -264,8 +286,9 @@ class MeetingSessionController implements LiveKitMeetingSession {
       this.choice.modeRule();
     }
     if (any('active', 'connectionState', 'transcriptionLanguage')) this.startRule();
-    if (any('active', 'connectionState')) this.stopRule();
-    if (any('paused', 'role', 'connectionState', 'enableMicrophone')) this.pauseRule();
+    if (!leavingRun && any('active', 'connectionState')) this.stopRule();
+    if (!leavingRun && any('paused', 'role', 'connectionState', 'enableMicrophone'))
+      this.pauseRule();
     if (any('active', 'keepWhisperBotAlive', 'meetingId', 'role')) this.choice.armBotCheck();
   }
 
@@ -296,7 +319,10 @@ class MeetingSessionController implements LiveKitMeetingSession {
 
   private pauseRule(): void {
     const { paused } = this.inputs;
-    if (this.connection.setMicrophonePaused(paused)) this.captions.setPaused(paused);
+    if (!this.connection.setMicrophonePaused(paused)) return;
+    this.captions.setPaused(paused);
+    // The bot is told too, so the sentence a pause cut is captioned now rather than after the resume.
+    if (paused && !this.choice.onDevice) void this.feed.flushBotTurn();
   }
 
   // ----- runs -----

@@ -2,6 +2,8 @@
 // the client's own captions merged and shared with the room as packets, the
 // end of the transcript, and pushes to the screen at most every 16 ms. The
 // working transcript changes at once; the screen sees it when it is pushed.
+// In bot mode it also asks the bot to end the speaker's turn (a pause, a
+// leave) and hears the bot's answer that the turn is in.
 
 import type { TimerHandle } from '../audio/runtime.ts';
 import {
@@ -10,7 +12,13 @@ import {
   sanitizeLiveText,
 } from '../caption-filters.ts';
 import type { DataPacketKind, MeetingRoom, RemoteParticipant } from '../room/port.ts';
-import { MEETING_TRANSCRIPT_TOPIC, TRANSCRIPT_PACKET_VERSION } from '../../../protocol/room.ts';
+import {
+  MEETING_TRANSCRIPT_TOPIC,
+  TRANSCRIPTION_BOT_TOPIC,
+  TRANSCRIPT_PACKET_VERSION,
+} from '../../../protocol/room.ts';
+import { TRANSCRIPT_PACKET_KINDS } from '../../../protocol/transcript-packet.ts';
+import type { BotFlushRequest } from '../../../protocol/transcript-packet.ts';
 import { decodeMeetingTranscriptPacket } from '../transcript-packet.ts';
 import type { TranscriptPolicy } from '../transcript-policy.ts';
 import {
@@ -20,12 +28,18 @@ import {
 } from '../transcript-segments.ts';
 import type { TranscriptSegment } from '../transcript-segments.ts';
 import { fitTranscriptPacket } from './packet-budget.ts';
+import { hasWhisperBot, isWhisperBotIdentity } from './room-audio.ts';
 import { ignoreFailure } from './session-contract.ts';
 import type { LiveMeetingOutputs, SessionContext } from './session-contract.ts';
 import { buildMeetingSnapshot, emptyTranscript, joinTranscript } from './transcription.ts';
 import type { MeetingSnapshot, WorkingTranscript } from './transcription.ts';
 
 export const UI_PUSH_SPACING_MS = 16;
+/** Longest a leave waits for the bot's answer to its flush request: a silent or gone bot must not hold Stop. */
+export const BOT_FLUSH_WAIT_MS = 5000;
+
+const FLUSH_REQUEST: BotFlushRequest = { v: TRANSCRIPT_PACKET_VERSION, kind: 'flush' };
+const encoder = new TextEncoder();
 
 export interface TranscriptFeedDeps {
   context: SessionContext;
@@ -66,6 +80,7 @@ export class TranscriptFeed {
   private lastPushAt = 0;
   private pushTimer: TimerHandle | null = null;
   private endedFlag = false;
+  private readonly flushWaiters = new Set<() => void>();
 
   constructor(private readonly deps: TranscriptFeedDeps) {
     this.context = deps.context;
@@ -148,9 +163,34 @@ export class TranscriptFeed {
     }
   }
 
+  /**
+   * Asks the bot in the room to end this speaker's turn now. The answer
+   * resolves it, once its packet is applied; so do BOT_FLUSH_WAIT_MS without
+   * one, and a room without a bot at once.
+   */
+  flushBotTurn(): Promise<void> {
+    const room = this.deps.room();
+    if (!room || room.state !== 'connected' || !hasWhisperBot(room.remoteParticipants()))
+      return Promise.resolve();
+    return new Promise<void>((resolve) => {
+      const done = () => {
+        this.context.timers.clearTimeout(timer);
+        this.flushWaiters.delete(done);
+        resolve();
+      };
+      const timer = this.context.timers.setTimeout(done, BOT_FLUSH_WAIT_MS);
+      this.flushWaiters.add(done);
+      ignoreFailure(() =>
+        room.localParticipant.publishData(encoder.encode(JSON.stringify(FLUSH_REQUEST)), {
+          topic: TRANSCRIPTION_BOT_TOPIC,
+        }),
+      );
+    });
+  }
+
   onData(
     payload: Uint8Array,
-    _participant: RemoteParticipant | undefined,
+    participant: RemoteParticipant | undefined,
     _kind: DataPacketKind,
     topic: string | undefined,
   ): void {
@@ -167,6 +207,14 @@ export class TranscriptFeed {
       packet.activeSegmentId ?? null,
       packet.kind === 'ended',
     );
+    // Only the bot's own answer says the turn is in; anyone may send any kind.
+    if (
+      packet.kind === TRANSCRIPT_PACKET_KINDS.flushed &&
+      participant !== undefined &&
+      isWhisperBotIdentity(participant.identity)
+    ) {
+      for (const done of [...this.flushWaiters]) done();
+    }
   }
 
   applyPacket(

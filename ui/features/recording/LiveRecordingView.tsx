@@ -216,20 +216,22 @@ export function LiveRecordingView({
     state.stopping = true;
     setStopping(true);
     setSaveStatus('processing');
-    // Taken before the room is left, so every caption shown so far is saved.
-    const snapshot = session.getSnapshot();
     const durationSec = recordingDurationSec(
       Math.round(countedMs() / 1000),
       startedAt.current,
       Date.now(),
     );
     setElapsed(durationSec);
-    const segments = mergeTranscriptSegmentsByGap(snapshot.segments);
-    setFinalSegments(segments);
+    // What was captioned so far stays on screen while the leave waits for the last sentence.
+    setFinalSegments(mergeTranscriptSegmentsByGap(session.getSnapshot().segments));
     state.ended = true;
     setEnded(true);
     try {
       await session.disconnect();
+      // Taken once the room is left: the caption of the sentence spoken at Stop is in by then.
+      const snapshot = session.getSnapshot();
+      const segments = mergeTranscriptSegmentsByGap(snapshot.segments);
+      setFinalSegments(segments);
       if (!meetingId) {
         clearLiveRecordingBootstrap();
         onStop(null);
