@@ -142,4 +142,26 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // A test waits for the state it asserts: a fixed sleep passes on an idle
+    // machine and fails on a busy one, and vi.waitFor gives up after one
+    // second whatever the project's own waits allow.
+    files: ['**/*.test.ts', '**/*.test.tsx', '**/*.test-kit.ts', '**/*.test-kit.tsx', 'e2e/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "NewExpression[callee.name='Promise'] CallExpression[callee.name='setTimeout']",
+          message:
+            'Wait for the state the test asserts (expect.poll, findBy…, a locator), not for a fixed time.',
+        },
+        {
+          selector:
+            "CallExpression[callee.object.name='vi'][callee.property.name='waitFor'][arguments.length<2]",
+          message:
+            "vi.waitFor gives up after one second; use expect.poll, which waits as long as the project's other waits.",
+        },
+      ],
+    },
+  },
 );

@@ -99,7 +99,7 @@ describe('loading the signed-in app', () => {
       expect(loaded).not.toHaveBeenCalled();
       act();
       act();
-      await vi.waitFor(() => expect(signedInAppIfLoaded()).toBeDefined());
+      await expect.poll(signedInAppIfLoaded).toBeDefined();
       expect(loaded).toHaveBeenCalledTimes(1);
     },
   );

@@ -1,7 +1,7 @@
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { runToCompletion, startDetached } from './command.ts';
 
 let dir: string;
@@ -23,7 +23,9 @@ describe.each([
   it('passes every argument through uninterpreted', async () => {
     const out = path.join(dir, 'args.json');
     await run(process.execPath, ['-e', echoArgs, out, ...tricky]);
-    await vi.waitFor(async () => expect(JSON.parse(await readFile(out, 'utf8'))).toEqual(tricky));
+    await expect
+      .poll(async () => JSON.parse(await readFile(out, 'utf8').catch(() => 'null')))
+      .toEqual(tricky);
   });
 
   it('rejects with ENOENT when the program does not exist', async () => {

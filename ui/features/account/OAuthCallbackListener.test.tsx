@@ -2,7 +2,7 @@ import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { Provider } from 'react-redux';
 import { MemoryRouter } from 'react-router';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type {
   ApiResponseEnvelope,
   OAuthCallbackPayload,
@@ -228,7 +228,7 @@ describe('OAuthCallbackListener', () => {
     await waitFor(() => expect(answer).toBeTypeOf('function'));
     view.unmount();
     answer(meOf(ada));
-    await vi.waitFor(() => expect(fake.storedSession().workspaceId).toBe('w2'));
+    await expect.poll(() => fake.storedSession().workspaceId).toBe('w2');
     expect(store.getState().auth.user).toBeNull();
   });
 });
