@@ -24,6 +24,10 @@ type Step =
   | { sendMuted: string; ms: number }
   /** The service is killed after a flush and started again; the speakers come back. */
   | { restart: true }
+  /** A speaker's connection drops: it leaves the room. */
+  | { drop: string }
+  /** It joins and publishes again. */
+  | { rejoin: string }
   /** On coming back, a speaker sends at once what it captured while away. */
   | { backlog: string; ms: number; value: number };
 
@@ -107,10 +111,10 @@ const cases: Case[] = [
       { mute: 'bob' },
       { say: 'ada', ms: 500, value: 100 },
       { unmute: 'bob' },
-      { mute: 'ada' },
+      { drop: 'ada' },
       { say: 'bob', ms: 1000, value: 300 },
-      { unmute: 'ada' },
       // Ada's connection was down during Bob's second: her audio of it comes now.
+      { rejoin: 'ada' },
       { backlog: 'ada', ms: 1000, value: 5 },
     ],
     expected: [
@@ -145,8 +149,8 @@ function play(testCase: Case): [number, number][] {
   let relay = new RoomRelay(now);
   let recordings = new RoomRecordings(relay, now, () => undefined, dir);
   const speakers = new Map<string, { membership: RoomMembership; sid: string }>();
-  const enter = () => {
-    for (const identity of testCase.speakers) {
+  const enter = (identities = testCase.speakers) => {
+    for (const identity of identities) {
       const membership = relay.join(ROOM, {
         identity,
         name: identity,
@@ -187,6 +191,10 @@ function play(testCase: Case): [number, number][] {
         clock += FRAME_MS;
         speaker(step.sendMuted).membership.pushAudio(new Int16Array(FRAME).fill(9));
       }
+    } else if ('drop' in step) {
+      speaker(step.drop).membership.leave();
+    } else if ('rejoin' in step) {
+      enter([step.rejoin]);
     } else if ('restart' in step) {
       recordings.flushAll();
       // The old process is gone without a word: nothing of it is stopped.

@@ -393,6 +393,9 @@ describe('muting', () => {
     relay.clock.now += 500;
     sendBinary(speaker, pcmFrame(new Int16Array(480).fill(200)));
     await expect.poll(() => heard.length).toBe(2);
+    speaker.send({ type: 'audio_backlog', samples: 240 });
+    const errors = await speaker.waitForType('error', 2);
+    expect(errors[1]).toMatchObject({ code: 'backlog_too_late' });
     // The frame sent while muted never reached the room; the minute is not in its time.
     expect(heard).toEqual([
       { samples: 240, time: start + 1000 },

@@ -94,6 +94,12 @@ class Membership implements RoomMembership {
   active = true;
   /** Samples of an announced backlog still to come, and the room time at which the backlog ends. */
   private backlog: { remaining: number; endsAt: number } | undefined;
+  /**
+   * A backlog is taken only right after publishing, before any live audio:
+   * audio sent in a burst at any other time would run the recording ahead
+   * of real time.
+   */
+  private backlogOpen = false;
   constructor(
     private readonly relay: RoomRelay,
     private readonly roomState: Room,
@@ -132,6 +138,7 @@ class Membership implements RoomMembership {
       muted: false,
     };
     self.tracks.push(track);
+    this.backlogOpen = true;
     this.relay.retime(this.roomState);
     this.relay.broadcast(this.roomState, this.identity, {
       type: 'track_published',
@@ -177,6 +184,12 @@ class Membership implements RoomMembership {
         message: 'Publish an unmuted microphone before its backlog.',
       };
     }
+    if (!this.backlogOpen) {
+      return {
+        code: 'backlog_too_late',
+        message: 'A backlog is sent right after publishing, before any live audio.',
+      };
+    }
     if (!Number.isInteger(samples) || samples <= 0 || samples > MAX_BACKLOG_SAMPLES) {
       return {
         code: 'backlog_too_large',
@@ -191,6 +204,7 @@ class Membership implements RoomMembership {
     const covered = now - (clock.lastHeard.get(this.identity) ?? clock.time.startMs);
     clock.time.advance((samples * 1000) / PCM_SAMPLE_RATE - covered);
     this.backlog = { remaining: samples, endsAt: clock.time.at(at) };
+    this.backlogOpen = false;
     return undefined;
   }
 
@@ -225,6 +239,7 @@ class Membership implements RoomMembership {
     const clock = this.relay.clock(this.room);
     let time = clock.time.at(at);
     const backlog = this.backlog;
+    if (!backlog) this.backlogOpen = false;
     if (backlog) {
       backlog.remaining = Math.max(0, backlog.remaining - samples.length);
       time = backlog.endsAt - (backlog.remaining * 1000) / PCM_SAMPLE_RATE;

@@ -758,6 +758,18 @@ describe('on-device transcript', () => {
     expect(h.state().segments.map((s) => s.text)).toEqual(['A finished thought']);
   });
 
+  it('leaves paused time out of the segment times, as the room’s recording leaves it out', async () => {
+    const h = await onDeviceHarness();
+    await h.advance(2000);
+    h.update({ paused: true });
+    await h.advance(30_000);
+    h.update({ paused: false });
+    await h.advance(1000);
+    h.onDevice().preview('After the pause');
+    h.onDevice().utter('After the pause');
+    expect(h.session.getSnapshot().segments.map((segment) => segment.startMs)).toEqual([3000]);
+  });
+
   it('publishes a version 2 packet on the transcript topic for every preview and utterance', async () => {
     const h = await onDeviceHarness();
     await h.advance(2000);

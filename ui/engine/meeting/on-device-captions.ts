@@ -42,6 +42,10 @@ export class OnDeviceCaptions {
   private finishing: OnDeviceSession | null = null;
   /** Wall-clock start of the run's segment clock; one clock for the whole run. */
   private runClock: number | null = null;
+  // Paused time on the run's clock: the room's recording leaves pauses out,
+  // so segment times do too, and each points at its words in the audio.
+  private pausedMs = 0;
+  private pausedSince: number | null = null;
   private utteranceCount = 0;
   private restarts = 0;
   private restartTimer: TimerHandle | null = null;
@@ -57,6 +61,12 @@ export class OnDeviceCaptions {
   }
 
   setPaused(paused: boolean): void {
+    const now = this.context.clock.now();
+    if (paused && this.pausedSince === null) this.pausedSince = now;
+    if (!paused && this.pausedSince !== null) {
+      this.pausedMs += now - this.pausedSince;
+      this.pausedSince = null;
+    }
     this.session?.setPaused(paused);
   }
 
@@ -66,6 +76,8 @@ export class OnDeviceCaptions {
     if (this.runClock === null) {
       this.runClock = this.context.clock.now();
       this.utteranceCount = 0;
+      this.pausedMs = 0;
+      this.pausedSince = this.context.inputs().paused ? this.runClock : null;
     }
     let session: OnDeviceSession | null = null;
     const isCurrent = () => session !== null && this.session === session;
@@ -185,7 +197,8 @@ export class OnDeviceCaptions {
 
   private now(): number {
     const now = this.context.clock.now();
-    return now - (this.runClock ?? now);
+    const paused = this.pausedMs + (this.pausedSince === null ? 0 : now - this.pausedSince);
+    return now - (this.runClock ?? now) - paused;
   }
 
   private applyFrontendDelta(preview: string): void {
