@@ -154,6 +154,7 @@ function run(options: { fetchSecret?: (language: string) => Promise<RealtimeWhis
     sockets,
     media,
     live,
+    block,
     utterance,
     commits,
   };
@@ -225,6 +226,36 @@ describe('DesktopOpenAiWhisperSession against the service peer', () => {
     await expect.poll(() => r.captions).toEqual(['Speech 1, 1.8 seconds']);
     r.session.stop();
     await expectReleased(r);
+  });
+
+  describe('under client turn detection', () => {
+    beforeEach(() => {
+      peer.control.settings = {
+        ...peer.control.settings,
+        turnDetection: 'none',
+        model: 'local-live-transcribe',
+      };
+    });
+
+    it('numbers on from the captions a restarted session is handed', async () => {
+      const r = run();
+      await r.session.start({ previousText: 'Speech 1, 0.8 seconds Speech 2, 1.2 seconds' });
+      r.utterance(1800, false);
+      await expect.poll(() => r.captions).toEqual(['Speech 3, 1.8 seconds']);
+      r.session.stop();
+      await expectReleased(r);
+    });
+
+    it('finishes only once the sentence still being spoken is captioned', async () => {
+      const r = run();
+      await r.session.start({});
+      for (let t = 0; t < 1500; t += 10) r.block(LOUD);
+      expect(r.commits()).toBe(0);
+      await r.session.finish();
+      expect(r.captions).toEqual(['Speech 1, 1.5 seconds']);
+      expect(r.statuses).toEqual(['connecting', 'listening', 'stopped']);
+      await expectReleased(r);
+    });
   });
 
   it('stops with status "error" on a fatal error event during the run', async () => {
