@@ -234,7 +234,8 @@ describe('a turn its speaker ends', () => {
         (event.participant as { identity: string }).identity === WHISPER_BOT_IDENTITY,
     );
     speaker.send({ type: 'publish', cid: 'mic', kind: 'audio', source: 'microphone' });
-    await speaker.waitForType('published');
+    const [published] = await speaker.waitForType('published');
+    const sid = (published!.track as { sid: string }).sid;
     let sent = 0;
     let heard = 0;
     relay.control.relay.listenAudio(relay.meetingId, () => void (heard += 1));
@@ -260,7 +261,7 @@ describe('a turn its speaker ends', () => {
         topic: TRANSCRIPTION_BOT_TOPIC,
         payload: Buffer.from(JSON.stringify(body)).toString('base64'),
       });
-    return { speaker, viewer, say, allHeard, botPackets, flushRequest };
+    return { speaker, sid, viewer, say, allHeard, botPackets, flushRequest };
   }
 
   const texts = (packet: MeetingTranscriptPacket | undefined) =>
@@ -299,6 +300,11 @@ describe('a turn its speaker ends', () => {
       kinds: ['update'],
     },
     {
+      name: 'mutes mid-sentence',
+      end: (speaker: RelayClient, sid: string) => speaker.send({ type: 'mute', sid, muted: true }),
+      kinds: ['update'],
+    },
+    {
       name: 'is still speaking when the meeting is saved',
       end: () =>
         void asUser(relay.service.app, relay.owner).post(
@@ -308,10 +314,12 @@ describe('a turn its speaker ends', () => {
       kinds: ['update', 'ended'],
     },
   ])('keeps the last sentence of a speaker who $name', async ({ end, kinds }) => {
-    const { speaker, viewer, say, allHeard, botPackets } = await roomWithBot(['the last sentence']);
+    const { speaker, sid, viewer, say, allHeard, botPackets } = await roomWithBot([
+      'the last sentence',
+    ]);
     say(joinPcm(silence(300), tone(1200)));
     await allHeard();
-    end(speaker);
+    end(speaker, sid);
     const packets = await botPackets(viewer, kinds.length);
     expect(packets.map((packet) => packet.kind)).toEqual(kinds);
     expect(texts(packets.at(-1))).toEqual(['the last sentence']);

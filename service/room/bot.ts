@@ -7,8 +7,8 @@
 // A turn also ends when its speaker says so: a speaker who pauses or stops
 // sends a flush request on the bot's topic, and the bot transcribes what that
 // speaker said so far and answers with a packet of kind "flushed", so the
-// speaker knows its last sentence is in. A speaker who leaves or unpublishes
-// has its turn transcribed too, for everyone still in the room; the end of the
+// speaker knows its last sentence is in. A speaker who leaves, unpublishes or
+// mutes has its turn transcribed too, for everyone still in the room; the end of the
 // meeting waits for every turn before it says "ended".
 //
 // A reliable data packet holds at most 15 KiB, so a packet carries the most
@@ -312,9 +312,14 @@ export class TranscriptionBot {
 
   private receive(message: RelayServerMessage): void {
     if (this.gone) return;
-    if (message.type === 'participant_left') void this.flushSpeaker(message.identity);
-    else if (message.type === 'track_unpublished') void this.flushSpeaker(message.identity);
-    else if (
+    // A muted track sends nothing more, so its open turn would otherwise wait for the unmute.
+    if (
+      message.type === 'participant_left' ||
+      message.type === 'track_unpublished' ||
+      (message.type === 'track_muted' && message.muted)
+    ) {
+      void this.flushSpeaker(message.identity);
+    } else if (
       message.type === 'data' &&
       message.topic === TRANSCRIPTION_BOT_TOPIC &&
       message.from !== null &&
