@@ -162,8 +162,8 @@ describe('recording in the app', () => {
     await controls().getByRole('button', { name: 'Pause capture' }).click();
     await status().getByText('Paused', { exact: true }).waitFor();
     const atPause = await elapsed();
-    // The pause the user takes: it is in the recording as silence, so it
-    // lasts its full time on the wall clock, and the counter has not moved.
+    // The pause the user takes lasts its full time on the wall clock; the
+    // counter has not moved, and the recording leaves it out as well.
     await page.waitForTimeout(PAUSE_SEC * 1000);
     expect(await elapsed()).toBe(atPause);
     await controls().getByRole('button', { name: 'Resume capture' }).click();
@@ -202,9 +202,9 @@ describe('recording in the app', () => {
 
   /**
    * On the meeting detail: the same captions as segments, a summary, and
-   * audio between `minSec` and `maxSec` long. The audio runs on the wall
-   * clock from the moment the room's recording starts, so a pause is in it
-   * as silence and the time the room took to connect is not.
+   * audio between `minSec` and `maxSec` long. The audio runs on the room's
+   * time from the moment its recording starts, so neither a pause nor the
+   * time the room took to connect is in it.
    */
   async function expectSavedMeeting(
     captions: string[],
@@ -291,11 +291,7 @@ describe('recording in the app', () => {
       expect(captions.length).toBeGreaterThanOrEqual(2);
       expect(captions.every((text) => text.startsWith('Multilingual'))).toBe(true);
       await controls().getByRole('button', { name: 'Done' }).click();
-      await expectSavedMeeting(
-        captions,
-        counted + PAUSE_SEC - 4,
-        counted + PAUSE_SEC + STOP_LAG_SEC,
-      );
+      await expectSavedMeeting(captions, counted - 1, counted + STOP_LAG_SEC);
     },
     RECORDING_TEST_MS,
   );
@@ -321,11 +317,7 @@ describe('recording in the app', () => {
       expect(captions.every((text) => text.startsWith('English'))).toBe(true);
       await controls().getByRole('button', { name: 'Done' }).click();
       await expect.poll(() => count.textContent()).toBe('1');
-      await expectSavedMeeting(
-        captions,
-        counted + PAUSE_SEC - 4,
-        counted + PAUSE_SEC + STOP_LAG_SEC,
-      );
+      await expectSavedMeeting(captions, counted - 1, counted + STOP_LAG_SEC);
     },
     RECORDING_TEST_MS,
   );
