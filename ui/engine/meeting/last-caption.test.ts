@@ -136,10 +136,12 @@ describe('bot captions', () => {
   });
 
   it.each([
-    { name: 'a bot that never answers', bot: true, waitedMs: 5000, requests: 1 },
-    { name: 'a room without a bot', bot: false, waitedMs: 0, requests: 0 },
-  ])('leaves after $waitedMs ms with $name', async ({ bot, waitedMs, requests }) => {
-    const h = bot ? await withBot() : await connectedHarness({});
+    { name: 'a bot that never answers', bot: true, role: 'speaker', waitedMs: 5000, requests: 1 },
+    { name: 'a room without a bot', bot: false, role: 'speaker', waitedMs: 0, requests: 0 },
+    { name: 'a viewer, who says nothing', bot: true, role: 'viewer', waitedMs: 0, requests: 0 },
+  ] as const)('leaves after $waitedMs ms as $name', async ({ bot, role, waitedMs, requests }) => {
+    const h = await connectedHarness({ inputs: { transcriptionMode: 'english_only', role } });
+    if (bot) h.room().addRemoteParticipant(WHISPER_BOT_IDENTITY);
     const { leaving, left } = leave(h);
     expect(flushRequests(h)).toHaveLength(requests);
     if (waitedMs > 0) {

@@ -234,17 +234,26 @@ class MeetingSessionController implements LiveKitMeetingSession {
   private async leave(): Promise<string | null> {
     this.connection.stopForLeave();
     this.choice.cancelBotCheck();
-    // The sentence being spoken at Stop belongs to the meeting: the room
-    // stays joined until it has come back as a caption, at most a few seconds.
-    const lastCaption = this.choice.onDevice ? this.captions.finish() : this.feed.flushBotTurn();
-    this.connection.setMicrophonePaused(true);
-    await lastCaption;
+    await this.lastCaption();
     this.captions.stop();
     this.choice.leave();
     this.feed.cancelPush();
     const mediaUrl = await this.recording.stop();
     await this.connection.leave();
     return mediaUrl;
+  }
+
+  /**
+   * The sentence a speaker is saying at Stop belongs to the meeting: the room
+   * stays joined, the microphone muted, until it has come back as a caption,
+   * at most a few seconds. Someone who only listens has nothing to wait for.
+   */
+  private async lastCaption(): Promise<void> {
+    const { role, enableMicrophone } = this.inputs;
+    if (role !== 'speaker' || !enableMicrophone) return;
+    const caption = this.choice.onDevice ? this.captions.finish() : this.feed.flushBotTurn();
+    this.connection.setMicrophonePaused(true);
+    await caption;
   }
 
   dispose(): void {
