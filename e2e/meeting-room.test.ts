@@ -48,14 +48,20 @@ const CHROMIUM = process.env.VELMOR_CHROMIUM_PATH?.trim() || '/usr/bin/chromium'
 
 const SPEECH_RMS = 0.008;
 
-// Each capture of the fake device plays the file from its start. The long
-// lead-in covers the time from publishing the microphone to the on-device
-// session listening on it; the gaps sit between the client's 520 ms pause
-// rule (and the bot's 500 ms turn end) and twice that.
+// The fake device plays the file once, from its first capture on; the page
+// keeps capturing through a dropped connection. The long lead-in covers the
+// time from publishing the microphone to the on-device session listening on
+// it; the gaps sit between the client's 520 ms pause rule (and the bot's
+// 500 ms turn end) and twice that. The quiet after the third burst holds the
+// relay's drop and the reconnect after it, with seconds to spare on a loaded
+// machine, so the second three are said to the new session.
 const PLAN: ToneBurstPlan = {
   sampleRate: 48_000,
   leadingSilenceMs: 1500,
   bursts: [
+    { frequency: 440, ms: 800 },
+    { frequency: 660, ms: 800 },
+    { frequency: 550, ms: 800, silenceAfterMs: 8500 },
     { frequency: 440, ms: 800 },
     { frequency: 660, ms: 800 },
     { frequency: 550, ms: 800 },
@@ -223,8 +229,8 @@ async function recordMultilingual(h: Harness): Promise<MultilingualRun> {
       return now.state.segments.length >= FIRST_PASS.length + SECOND_PASS.length ? now : undefined;
     },
     'the captions after the reconnect',
-    // The microphone's file plays again, in real time, after the 1 s retry
-    // and a new join: some 8 s of waiting that the default does not leave room for.
+    // The second three bursts are said 8.5 s after the third, in real time,
+    // and transcribed after that: more than the default wait leaves room for.
     { timeout: 25_000 },
   );
   const viewer = await waitFor(async () => {
@@ -501,9 +507,9 @@ describe('the meeting room in Chromium over the loopback relay', () => {
       const recordedMs = stops[0]!.answeredAt - starts[0]!.answeredAt;
       const wavMs = (samples.length * 1000) / sampleRate;
       expect(Math.abs(wavMs - recordedMs)).toBeLessThan(500);
-      // Both passes of the microphone are in it: three bursts before the drop, three after.
+      // Every burst is in it once: three before the drop, three after.
       const bursts = findBursts(samples, { sampleRate, threshold: SPEECH_RMS, bridgeMs: 100 });
-      expect(bursts).toHaveLength(2 * PLAN.bursts.length);
+      expect(bursts).toHaveLength(PLAN.bursts.length);
     });
   });
 
