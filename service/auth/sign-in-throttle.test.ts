@@ -1,16 +1,24 @@
 import { describe, expect, it } from 'vitest';
 import {
+  ADDRESS_FREE_FAILURES,
   FAILURE_WINDOW_MS,
   SignInThrottle,
   throttledText,
   waitAfterFailures,
 } from './sign-in-throttle.ts';
 
-function failNow(throttle: SignInThrottle, keys: string[]) {
-  const admission = throttle.begin(keys);
-  if (admission.ok) admission.attempt.failed();
-  return admission;
-}
+/**
+ * One attempt on the throttle's clock: a wrong password ('fail') or a right one
+ * ('right') that must be admitted, one that must be refused with the given
+ * wait, or time passing.
+ */
+type Step =
+  | ['fail' | 'right', string, string?]
+  | ['refuse', string, string | undefined, number]
+  | ['wait', number];
+
+const times = (count: number, step: (i: number) => Step[]): Step[] =>
+  Array.from({ length: count }, (_, i) => step(i)).flat();
 
 describe('sign-in throttle', () => {
   it.each([
@@ -25,42 +33,100 @@ describe('sign-in throttle', () => {
     expect(waitAfterFailures(failures)).toBe(wait);
   });
 
-  it('follows the doubling schedule on the clock, per key, and refuses without counting while waiting', () => {
+  it.each<[string, Step[]]>([
+    [
+      'doubles the wait on an account from any address, refuses without counting, and forgets past the window',
+      [
+        ...times(5, () => [['fail', 'ada', 'x']]),
+        ['refuse', 'ada', 'x', 1_000],
+        ['wait', 999],
+        ['refuse', 'ada', 'x', 1],
+        ['wait', 1],
+        ['fail', 'ada', 'x'],
+        ['refuse', 'ada', 'x', 2_000],
+        ['refuse', 'ada', 'y', 2_000],
+        ['wait', FAILURE_WINDOW_MS],
+        ['fail', 'ada', 'x'],
+      ],
+    ],
+    [
+      'lets a right password to another account through, however many accounts failed from the address',
+      [
+        ...times(ADDRESS_FREE_FAILURES - 1, (i) => [['fail', `made-up-${i}`, 'x']]),
+        ['right', 'bob', 'x'],
+        ['right', 'bob', 'x'],
+      ],
+    ],
+    [
+      'holds a clearly abusive address to its own higher limit, for every account, and no other address',
+      [
+        ...times(ADDRESS_FREE_FAILURES, (i) => [['fail', `made-up-${i}`, 'x']]),
+        ['refuse', 'bob', 'x', 1_000],
+        ['right', 'bob', 'y'],
+        ['wait', 1_000],
+        ['fail', 'made-up', 'x'],
+        ['refuse', 'bob', 'x', 2_000],
+      ],
+    ],
+    [
+      "never forgets other accounts' failures on a success",
+      [
+        ...times(4, () => [['fail', 'ada', 'x']]),
+        ['right', 'eve', 'x'],
+        ['fail', 'ada', 'x'],
+        ['refuse', 'ada', 'x', 1_000],
+      ],
+    ],
+    [
+      "never forgets the address's failures on a success, so signing in to an own account resets nothing",
+      [
+        ...times(ADDRESS_FREE_FAILURES, (i) => [
+          ['right', 'eve', 'x'],
+          ['fail', `made-up-${i}`, 'x'],
+        ]),
+        ['refuse', 'eve', 'x', 1_000],
+      ],
+    ],
+    [
+      'starts the count of an account again after its own success',
+      [
+        ...times(4, () => [['fail', 'ada', 'x']]),
+        ['right', 'ada', 'x'],
+        ...times(5, () => [['fail', 'ada', 'x']]),
+        ['refuse', 'ada', 'x', 1_000],
+      ],
+    ],
+    [
+      'throttles an account checked without an address',
+      [...times(5, () => [['fail', 'user:1']]), ['refuse', 'user:1', undefined, 1_000]],
+    ],
+  ])('%s', (_label, steps) => {
     let now = 0;
     const throttle = new SignInThrottle(() => now);
-    const keys = ['account:ada@example.com', 'address:10.0.0.1'];
-    for (let i = 0; i < 5; i++) expect(failNow(throttle, keys).ok).toBe(true);
-    expect(throttle.begin(keys)).toEqual({ ok: false, retryAfterMs: 1_000 });
-    now += 999;
-    expect(throttle.begin(keys)).toEqual({ ok: false, retryAfterMs: 1 });
-    now += 1;
-    expect(failNow(throttle, keys).ok).toBe(true);
-    expect(throttle.begin(keys)).toEqual({ ok: false, retryAfterMs: 2_000 });
-    // Another account from the same address waits as long; the address is what is slowed.
-    expect(throttle.begin(['account:bob@example.com', 'address:10.0.0.1']).ok).toBe(false);
-    // The same account from another address waits too.
-    expect(throttle.begin(['account:ada@example.com', 'address:10.0.0.2']).ok).toBe(false);
-    expect(throttle.begin(['account:bob@example.com', 'address:10.0.0.2']).ok).toBe(true);
-    // Failures older than the window stop counting.
-    now += FAILURE_WINDOW_MS;
-    expect(throttle.begin(keys).ok).toBe(true);
+    steps.forEach((step, index) => {
+      if (step[0] === 'wait') {
+        now += step[1];
+        return;
+      }
+      const [op, account, address] = step;
+      const admission = throttle.begin({ account, address });
+      const where = `step ${index}: ${step.join(' ')}`;
+      if (op === 'refuse') {
+        expect(admission, where).toEqual({ ok: false, retryAfterMs: step[3] });
+        return;
+      }
+      if (!admission.ok) throw new Error(`${where} was refused`);
+      if (op === 'right') admission.attempt.succeeded();
+      else admission.attempt.failed();
+    });
   });
 
   it('holds guesses sent in parallel to the same limit as guesses in a row', () => {
     const throttle = new SignInThrottle(() => 0);
-    const admitted = Array.from({ length: 200 }, () => throttle.begin(['account:a', 'address:b']));
+    const admitted = Array.from({ length: 200 }, () =>
+      throttle.begin({ account: 'account:a', address: 'address:b' }),
+    );
     expect(admitted.filter((admission) => admission.ok)).toHaveLength(5);
-  });
-
-  it('forgets the failures of the account and the address on a success', () => {
-    const throttle = new SignInThrottle(() => 0);
-    for (let i = 0; i < 4; i++) failNow(throttle, ['account:ada', 'address:x']);
-    const right = throttle.begin(['account:ada', 'address:x']);
-    if (!right.ok) throw new Error('refused');
-    right.attempt.succeeded();
-    for (let i = 0; i < 5; i++)
-      expect(failNow(throttle, ['account:ada', 'address:x']).ok).toBe(true);
-    expect(throttle.begin(['account:ada', 'address:x']).ok).toBe(false);
   });
 
   it.each([

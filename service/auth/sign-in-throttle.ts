@@ -5,6 +5,13 @@
 // never whether an account exists, so an unknown address is throttled and
 // timed exactly like a known one.
 //
+// The account is what a guesser is after, so it is held tight; an address is
+// shared by everyone behind it (on the local service, every client is
+// 127.0.0.1), so it is held only to a much higher limit, or one guesser would
+// lock everyone else out. A success clears the failures of its own account
+// alone: clearing the address's would let a guesser reset its count by
+// signing in to an account of its own now and then.
+//
 // State lives in memory: a restart forgets it, which an attacker cannot cause
 // from outside, and the map is bounded so that a flood of made-up addresses
 // cannot grow it without end.
@@ -13,22 +20,29 @@ import type { FastifyInstance } from 'fastify';
 
 /** Failures inside this window count. */
 export const FAILURE_WINDOW_MS = 15 * 60 * 1000;
-/** Failures in the window before each attempt has to wait. */
+/** Failures of one account in the window before each attempt on it has to wait. */
 export const FREE_FAILURES = 5;
+/** Failures from one address, over all accounts, before each attempt from it has to wait. */
+export const ADDRESS_FREE_FAILURES = 10 * FREE_FAILURES;
 export const FIRST_WAIT_MS = 1000;
 export const MAX_WAIT_MS = 15 * 60 * 1000;
 const MAX_KEYS = 10_000;
 
-/** The wait after the `failures`-th failure in the window: none below the limit, then 1 s doubling to 15 min. */
-export function waitAfterFailures(failures: number): number {
-  if (failures < FREE_FAILURES) return 0;
-  return Math.min(FIRST_WAIT_MS * 2 ** (failures - FREE_FAILURES), MAX_WAIT_MS);
+/** The wait after the `failures`-th failure in the window: none below `free`, then 1 s doubling to 15 min. */
+export function waitAfterFailures(failures: number, free = FREE_FAILURES): number {
+  if (failures < free) return 0;
+  return Math.min(FIRST_WAIT_MS * 2 ** (failures - free), MAX_WAIT_MS);
 }
 
-export type AttemptKeys = readonly string[];
+export interface AttemptKeys {
+  /** From `accountKey`, or `userKey` for a signed-in user's password check. */
+  account: string;
+  /** From `addressKey`; none where the account alone is guessed at. */
+  address?: string;
+}
 
 export interface Attempt {
-  /** The password was right: the failures of the account and of the address are forgotten. */
+  /** The password was right: the account's failures are forgotten, and this attempt no longer counts against the address. */
   succeeded(): void;
   /** The password was wrong: the attempt stays counted. */
   failed(): void;
@@ -51,20 +65,24 @@ export class SignInThrottle {
     return kept;
   }
 
-  /** How long `key` must still wait, in ms (0: it may try now). */
-  waitFor(key: string): number {
+  /** How long `key` must still wait, in ms (0: it may try now), once `free` failures are used up. */
+  waitFor(key: string, free = FREE_FAILURES): number {
     const now = this.now();
     const times = this.recent(key, now);
-    const wait = waitAfterFailures(times.length);
+    const wait = waitAfterFailures(times.length, free);
     return wait === 0 ? 0 : Math.max(0, times[times.length - 1]! + wait - now);
   }
 
-  /** Admits an attempt when none of its keys (account, client address) must wait. */
-  begin(keys: AttemptKeys): Admission {
-    const retryAfterMs = Math.max(...keys.map((key) => this.waitFor(key)));
+  /** Admits an attempt when neither its account nor its client address must wait. */
+  begin({ account, address }: AttemptKeys): Admission {
+    const retryAfterMs = Math.max(
+      this.waitFor(account),
+      address === undefined ? 0 : this.waitFor(address, ADDRESS_FREE_FAILURES),
+    );
     if (retryAfterMs > 0) return { ok: false, retryAfterMs };
     const now = this.now();
-    for (const key of keys) this.record(key, now);
+    this.record(account, now);
+    if (address !== undefined) this.record(address, now);
     let settled = false;
     return {
       ok: true,
@@ -72,7 +90,8 @@ export class SignInThrottle {
         succeeded: () => {
           if (settled) return;
           settled = true;
-          for (const key of keys) this.failures.delete(key);
+          this.failures.delete(account);
+          if (address !== undefined) this.takeBack(address, now);
         },
         failed: () => {
           settled = true;
@@ -87,6 +106,14 @@ export class SignInThrottle {
     this.failures.delete(key);
     this.failures.set(key, [...times, now]);
     if (this.failures.size > MAX_KEYS) this.prune(now);
+  }
+
+  private takeBack(key: string, at: number): void {
+    const times = this.failures.get(key);
+    const index = times?.lastIndexOf(at) ?? -1;
+    if (index < 0) return;
+    times!.splice(index, 1);
+    if (times!.length === 0) this.failures.delete(key);
   }
 
   private prune(now: number): void {
@@ -118,6 +145,11 @@ export function accountKey(email: string): string {
 
 export function addressKey(ip: string): string {
   return `address:${ip}`;
+}
+
+/** A signed-in user confirming their password: the same limit, on the account by id, as its e-mail may change. */
+export function userKey(userId: string): string {
+  return `user:${userId}`;
 }
 
 const throttles = new WeakMap<object, SignInThrottle>();

@@ -2,7 +2,7 @@
 
 import { createHash } from 'node:crypto';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { signInThrottle } from '../auth/sign-in-throttle.ts';
+import { ADDRESS_FREE_FAILURES, signInThrottle } from '../auth/sign-in-throttle.ts';
 import { TOKEN_IDLE_MS, TOKEN_LIFETIME_MS } from '../auth/tokens.ts';
 import { createTestService, listenOnFreePort, uniqueEmail } from '../service.test-kit.ts';
 import type { TestService, TestServiceOptions } from '../service.test-kit.ts';
@@ -278,6 +278,37 @@ describe('sign-in throttle', () => {
     clock.now += 1;
     for (let i = 0; i < 4; i++) expect((await login(email, 'wrong password')).status).toBe(401);
   });
+
+  it('signs the right password in while another client on the address sprays made-up addresses', async () => {
+    const { email, clock, login } = await withClock();
+    const sprayed: number[] = [];
+    const signedIn: number[] = [];
+    // 16 a minute for three minutes, with a sign-in of the account's owner after most of them.
+    for (let k = 0; k < 48; k++) {
+      clock.now += 60_000 / 16;
+      sprayed.push((await login(`made-up-${k}@example.com`, 'guess')).status);
+      if (k % 8 < 5) signedIn.push((await login(email, 'right password')).status);
+    }
+    expect(signedIn).toEqual(Array(30).fill(200));
+    expect(sprayed).toEqual(Array(48).fill(401));
+  });
+
+  it.each([
+    ['one other account', () => 'victim@example.com', 5],
+    ['made-up accounts', (i: number) => `made-up-${i}@example.com`, ADDRESS_FREE_FAILURES],
+  ])(
+    'checks only so many guesses at %s, though the guesser signs in to its own account between them',
+    async (_label, target, checked) => {
+      const { email, login } = await withClock();
+      const guesses: number[] = [];
+      for (let round = 0; round < 15; round++) {
+        for (let i = 0; i < 4; i++)
+          guesses.push((await login(target(round * 4 + i), 'guess')).status);
+        await login(email, 'right password');
+      }
+      expect(guesses).toEqual([...Array(checked).fill(401), ...Array(60 - checked).fill(429)]);
+    },
+  );
 });
 
 describe('token expiry', () => {

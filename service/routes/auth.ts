@@ -68,7 +68,10 @@ export default function authRoutes(app: FastifyInstance): void {
 
   app.post('/api/auth/login', async (request, reply) => {
     const body = validate(loginBody, request.body);
-    const admission = throttle.begin([accountKey(body.email), addressKey(request.ip)]);
+    const admission = throttle.begin({
+      account: accountKey(body.email),
+      address: addressKey(request.ip),
+    });
     if (!admission.ok) {
       return reply
         .code(429)

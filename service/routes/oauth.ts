@@ -127,10 +127,10 @@ export default function oauthRoutes(app: FastifyInstance): void {
     const storedHash = providerPasswordHash(db, provider, email.data);
     if (storedHash) {
       if (!form.password) return again(400, `Enter the password of this ${label} account.`);
-      const admission = throttle.begin([
-        accountKey(`${provider}/${email.data}`),
-        addressKey(request.ip),
-      ]);
+      const admission = throttle.begin({
+        account: accountKey(`${provider}/${email.data}`),
+        address: addressKey(request.ip),
+      });
       if (!admission.ok) {
         reply.header('Retry-After', retryAfterSeconds(admission.retryAfterMs));
         return again(429, throttledText(admission.retryAfterMs));

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { signInThrottle } from '../auth/sign-in-throttle.ts';
 import { asUser, createTestService, registerUser } from '../service.test-kit.ts';
 import type { TestService, TestUser } from '../service.test-kit.ts';
 
@@ -91,6 +92,26 @@ describe('PATCH /api/user/profile', () => {
     expect(res.json()).toEqual({ error });
     expect((await asUser(service.app, ada).get('/api/user/profile')).json().user.name).toBe('Ada');
     expect((await login(ada.email, 'old password')).statusCode).toBe(200);
+  });
+
+  it('throttles guesses at the current password, the right one included, until the wait is over', async () => {
+    const clock = { now: 1_000_000 };
+    signInThrottle(service.app).now = () => clock.now;
+    const change = (currentPassword: string) =>
+      asUser(service.app, ada).patch('/api/user/profile', {
+        currentPassword,
+        newPassword: 'new password',
+      });
+    const wrong: number[] = [];
+    for (let i = 0; i < 30; i++) wrong.push((await change(`guess ${i}`)).statusCode);
+    expect(wrong).toEqual([...Array(5).fill(400), ...Array(25).fill(429)]);
+    const refused = await change('old password');
+    expect(refused.statusCode).toBe(429);
+    expect(refused.headers['retry-after']).toBe('1');
+    expect(refused.json()).toEqual({ error: 'Too many sign-in attempts. Try again in 1 second.' });
+    clock.now += 1_000;
+    expect((await change('old password')).statusCode).toBe(200);
+    expect((await login(ada.email, 'new password')).statusCode).toBe(200);
   });
 
   it('treats an empty new password as no change', async () => {

@@ -7,10 +7,16 @@ import { displayNameSchema, findUserById, userRecord } from '../accounts/users.t
 import { hashPassword, verifyPassword } from '../auth/passwords.ts';
 import { requireUser } from '../auth/require-user.ts';
 import { sessionSockets } from '../auth/session-sockets.ts';
+import {
+  retryAfterSeconds,
+  signInThrottle,
+  throttledText,
+  userKey,
+} from '../auth/sign-in-throttle.ts';
 import { revokeOtherTokens } from '../auth/tokens.ts';
 import { transaction } from '../db/database.ts';
 import { nowIso } from '../db/ids.ts';
-import { badRequest, orNotFound, validate } from '../errors.ts';
+import { HttpError, badRequest, orNotFound, validate } from '../errors.ts';
 
 const profilePatch = z.object({
   name: displayNameSchema,
@@ -24,12 +30,13 @@ export const WRONG_CURRENT_PASSWORD = 'Current password is incorrect.';
 
 export default function profileRoutes(app: FastifyInstance): void {
   const { db, settings } = app;
+  const throttle = signInThrottle(app);
 
   app.get('/api/user/profile', { onRequest: requireUser }, async (request) => {
     return { user: userRecord(orNotFound(findUserById(db, request.user.id))) };
   });
 
-  app.patch('/api/user/profile', { onRequest: requireUser }, async (request) => {
+  app.patch('/api/user/profile', { onRequest: requireUser }, async (request, reply) => {
     const body = validate(profilePatch, request.body ?? {});
     const user = request.user;
 
@@ -37,9 +44,18 @@ export default function profileRoutes(app: FastifyInstance): void {
     // An empty new password means "not changing it", as the settings screen sends it.
     if (body.newPassword) {
       if (!user.password_hash) throw badRequest(NO_PASSWORD_TO_CHANGE);
+      // A stolen session must not become a way to guess the password at full speed.
+      const admission = throttle.begin({ account: userKey(user.id) });
+      if (!admission.ok) {
+        reply.header('Retry-After', retryAfterSeconds(admission.retryAfterMs));
+        throw new HttpError(429, throttledText(admission.retryAfterMs));
+      }
       // A 400, not a 401: a mistyped password must not sign the user out.
-      if (!(await verifyPassword(body.currentPassword ?? '', user.password_hash)))
+      if (!(await verifyPassword(body.currentPassword ?? '', user.password_hash))) {
+        admission.attempt.failed();
         throw badRequest(WRONG_CURRENT_PASSWORD);
+      }
+      admission.attempt.succeeded();
       assertPasswordLength(body.newPassword, settings.platform);
       newHash = await hashPassword(body.newPassword, settings.passwordHashCost);
     }
