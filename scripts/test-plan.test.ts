@@ -12,11 +12,11 @@ describe('the cores a test run shares out', () => {
     // cores, end-to-end files, others, side by side
     [1, 1, 1, false],
     [2, 1, 1, false],
-    [4, 1, 3, false],
-    [6, 1, 3, true],
-    [8, 2, 3, true],
-    [15, 3, 8, true],
-    [64, 4, 55, true],
+    [3, 1, 2, false],
+    [4, 1, 2, true],
+    [8, 2, 5, true],
+    [15, 5, 9, true],
+    [64, 5, 58, true],
   ])('%i cores: %i end-to-end, %i other, together %s', (cores, e2e, unit, together) => {
     expect(testSlots(cores)).toEqual({ e2e, unit, together });
   });
@@ -24,7 +24,7 @@ describe('the cores a test run shares out', () => {
   it('never asks for more than the machine has', () => {
     for (let cores = 1; cores <= 128; cores++) {
       const { e2e, unit, together } = testSlots(cores);
-      expect(together ? 2 * e2e + unit + 1 : Math.max(e2e, unit)).toBeLessThanOrEqual(
+      expect(together ? e2e + unit + 1 : Math.max(e2e, unit)).toBeLessThanOrEqual(
         Math.max(cores, 1),
       );
     }

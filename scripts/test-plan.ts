@@ -13,15 +13,17 @@ export interface TestSlots {
 }
 
 /**
- * An end-to-end file keeps about two cores busy (the browser plays its audio
- * in real time, the host and the service answer it), so each one is given
- * two, one core stays with Vitest itself, and the unit files take what is
- * left. Where that leaves them less than two, they would only slow the
- * end-to-end files down and run first instead.
+ * An end-to-end file mostly waits on audio that plays in real time: over a
+ * run it keeps about a third of a core busy, with bursts of a whole core
+ * while its browser starts. So one runs per three cores (beyond five, the
+ * longest file bounds the run anyway), each keeps a core for its bursts, one
+ * core stays with Vitest itself, and the unit files take what is left. Where
+ * that leaves them less than two, they would only slow the end-to-end files
+ * down and run first instead.
  */
 export function testSlots(cores: number): TestSlots {
-  const e2e = Math.min(4, Math.max(1, Math.floor(cores / 4)));
-  const spare = cores - 1 - 2 * e2e;
+  const e2e = Math.min(5, Math.max(1, Math.floor(cores / 3)));
+  const spare = cores - 1 - e2e;
   if (spare >= 2) return { e2e, unit: spare, together: true };
   return { e2e, unit: Math.max(1, cores - 1), together: false };
 }
