@@ -25,6 +25,8 @@ export interface TestServiceOptions {
   dataDir?: string;
   /** Routes only a test needs, added before the app starts. */
   extraRoutes?: (app: FastifyInstance) => void;
+  /** Engines behind an OpenAI-compatible server instead of the local ones. */
+  aiServer?: ServiceSettings['aiServer'];
 }
 
 export interface TestService {
@@ -46,6 +48,7 @@ export function testSettings(dataDir: string, options: TestServiceOptions = {}):
     limits: { jsonBodyBytes: 1 * MB, uploadBytes: 200 * MB, ...options.limits },
     // Cheap hashes keep tests quick; each hash records its own cost.
     passwordHashCost: 10,
+    aiServer: options.aiServer,
   };
 }
 

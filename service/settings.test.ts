@@ -45,6 +45,40 @@ describe('readServiceSettings', () => {
     });
   });
 
+  it('runs the local engines unless a server address is set, then reads its settings', () => {
+    expect(readServiceSettings({}).aiServer).toBeUndefined();
+    expect(
+      readServiceSettings({
+        VELMOR_SERVICE_AI_BASE_URL: 'http://127.0.0.1:8080/v1/',
+        VELMOR_SERVICE_AI_API_KEY: ' sk-local ',
+        VELMOR_SERVICE_AI_LANGUAGE: 'DE',
+        VELMOR_SERVICE_AI_PIECE_MAX_SEC: '120',
+        VELMOR_SERVICE_AI_PIECE_OVERLAP_SEC: '3',
+      }).aiServer,
+    ).toEqual({
+      baseUrl: 'http://127.0.0.1:8080/v1',
+      apiKey: 'sk-local',
+      transcriptionModel: 'whisper-1',
+      chatModel: 'gpt-4o-mini',
+      language: 'de',
+      timeoutMs: 120_000,
+      pieceMaxBytes: 24 * 1024 * 1024,
+      pieceMaxSec: 120,
+      pieceOverlapSec: 3,
+    });
+  });
+
+  it.each([
+    ['VELMOR_SERVICE_AI_BASE_URL', 'localhost:8080'],
+    ['VELMOR_SERVICE_AI_LANGUAGE', 'English'],
+    ['VELMOR_SERVICE_AI_PIECE_OVERLAP_SEC', '200'],
+    ['VELMOR_SERVICE_AI_TIMEOUT_MS', '0'],
+  ])('refuses %s=%s for a configured server, naming the variable', (key, value) => {
+    const env = { VELMOR_SERVICE_AI_BASE_URL: 'http://127.0.0.1:8080/v1', [key]: value };
+    expect(() => readServiceSettings(env)).toThrow(SettingsError);
+    expect(() => readServiceSettings(env)).toThrow(key);
+  });
+
   it.each([
     ['VELMOR_SERVICE_PORT', '70000'],
     ['VELMOR_SERVICE_PORT', '30x'],

@@ -33,6 +33,26 @@ export interface ServiceSettings {
   passwordHashCost: number;
   /** How long a requested summary stays "pending" before the local engine fills it, in ms (tests shorten it). */
   summaryDelayMs?: number;
+  /** A server speaking the OpenAI audio and chat APIs; none: the local engines. */
+  aiServer?: AiServerSettings;
+}
+
+export interface AiServerSettings {
+  /** Up to and including the API's version segment, e.g. http://127.0.0.1:8080/v1. */
+  baseUrl: string;
+  /** Sent as a bearer token when set; never logged. */
+  apiKey: string | undefined;
+  transcriptionModel: string;
+  chatModel: string;
+  /** Locks the spoken language (ISO 639-1); none: the server detects it. */
+  language: string | undefined;
+  /** How long one request may take before the engine counts as not answering. */
+  timeoutMs: number;
+  /** The largest piece of audio the server accepts, in bytes and in seconds. */
+  pieceMaxBytes: number;
+  pieceMaxSec: number;
+  /** How much each piece repeats of the one before, so no word is cut in two. */
+  pieceOverlapSec: number;
 }
 
 export const DEFAULT_PLATFORM_CONFIG: PlatformConfig = {
@@ -90,6 +110,41 @@ function readBaseUrl(env: NodeJS.ProcessEnv, key: string): string | undefined {
   return raw.replace(/\/+$/, '');
 }
 
+function readAiServer(env: NodeJS.ProcessEnv): AiServerSettings | undefined {
+  const baseUrl = readBaseUrl(env, 'VELMOR_SERVICE_AI_BASE_URL');
+  if (baseUrl === undefined) return undefined;
+  const language = nonEmpty(env.VELMOR_SERVICE_AI_LANGUAGE)?.toLowerCase();
+  if (language !== undefined && !/^[a-z]{2,3}$/.test(language)) {
+    throw new SettingsError(
+      `VELMOR_SERVICE_AI_LANGUAGE must be a language code such as "en", got "${language}".`,
+    );
+  }
+  const pieceMaxSec = readInteger(env, 'VELMOR_SERVICE_AI_PIECE_MAX_SEC', 600, 10, 86_400);
+  return {
+    baseUrl,
+    apiKey: nonEmpty(env.VELMOR_SERVICE_AI_API_KEY),
+    transcriptionModel: nonEmpty(env.VELMOR_SERVICE_AI_TRANSCRIPTION_MODEL) ?? 'whisper-1',
+    chatModel: nonEmpty(env.VELMOR_SERVICE_AI_CHAT_MODEL) ?? 'gpt-4o-mini',
+    language,
+    timeoutMs: readInteger(env, 'VELMOR_SERVICE_AI_TIMEOUT_MS', 120_000, 100, 3_600_000),
+    pieceMaxBytes: readInteger(
+      env,
+      'VELMOR_SERVICE_AI_PIECE_MAX_BYTES',
+      24 * MB,
+      64 * 1024,
+      1024 * MB,
+    ),
+    pieceMaxSec,
+    pieceOverlapSec: readInteger(
+      env,
+      'VELMOR_SERVICE_AI_PIECE_OVERLAP_SEC',
+      2,
+      0,
+      Math.floor(pieceMaxSec / 4),
+    ),
+  };
+}
+
 export function readServiceSettings(env: NodeJS.ProcessEnv = process.env): ServiceSettings {
   return {
     host: '127.0.0.1',
@@ -132,5 +187,6 @@ export function readServiceSettings(env: NodeJS.ProcessEnv = process.env): Servi
       0,
       600_000,
     ),
+    aiServer: readAiServer(env),
   };
 }

@@ -10,6 +10,7 @@ import type { Database } from '../db/database.ts';
 import { transaction } from '../db/database.ts';
 import { newId, nowIso } from '../db/ids.ts';
 import { conflict } from '../errors.ts';
+import { EngineError } from '../engines/ai-server.ts';
 import type { SummaryEngine } from '../engines/summary.ts';
 import { getAiSummary, getSegments, getSummaryRow } from './repository.ts';
 import type { MeetingRow } from './repository.ts';
@@ -109,7 +110,11 @@ export class SummaryJobs {
       outcome = { status: 'ready', json: JSON.stringify(summary) };
     } catch (error) {
       this.options.onError?.(error);
-      outcome = { status: 'failed', error: SUMMARY_FAILED };
+      // An engine's own sentence says what to fix; anything else stays generic.
+      outcome = {
+        status: 'failed',
+        error: error instanceof EngineError ? error.message : SUMMARY_FAILED,
+      };
     }
     if (this.closed && !db.open) return;
     transaction(db, () => {

@@ -4,17 +4,17 @@
 
 import type { FastifyInstance } from 'fastify';
 import { requireUser } from '../auth/require-user.ts';
-import { localSummaryEngine } from '../engines/summary.ts';
+import { summaryEngineFor } from '../engines/engines.ts';
 import type { SummaryEngine } from '../engines/summary.ts';
 import { meetingFromParams } from '../meetings/access.ts';
 import { SummaryJobs } from '../meetings/summary-jobs.ts';
 import { DEFAULT_SUMMARY_DELAY_MS } from '../settings.ts';
 
-export function summaryRoutes(engine: SummaryEngine = localSummaryEngine) {
+export function summaryRoutes(engine?: SummaryEngine) {
   return function register(app: FastifyInstance): void {
     const jobs = new SummaryJobs({
       db: app.db,
-      engine,
+      engine: engine ?? summaryEngineFor(app.settings),
       delayMs: () => app.settings.summaryDelayMs ?? DEFAULT_SUMMARY_DELAY_MS,
       onError: (error) => app.log.error({ err: error }, 'summary job failed'),
     });

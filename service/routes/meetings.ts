@@ -9,7 +9,9 @@ import { z } from 'zod';
 import { assertMember } from '../accounts/workspaces.ts';
 import { requireUser } from '../auth/require-user.ts';
 import { transaction } from '../db/database.ts';
-import { MediaFormatError, localMediaTranscriber } from '../engines/media-transcriber.ts';
+import { EngineError } from '../engines/ai-server.ts';
+import { mediaTranscriberFor } from '../engines/engines.ts';
+import { MediaFormatError } from '../engines/media-transcriber.ts';
 import type { MediaTranscriber } from '../engines/media-transcriber.ts';
 import { HttpError, badRequest, forbidden, notFound, orNotFound, validate } from '../errors.ts';
 import {
@@ -144,15 +146,17 @@ async function readImport(
   return { upload, fields };
 }
 
+export const IMPORT_KEPT_WITHOUT_TRANSCRIPT =
+  'The file is saved in your meetings without a transcript.';
+
 export interface MeetingRoutesOptions {
   transcriber?: MediaTranscriber;
 }
 
 export function meetingRoutes(options: MeetingRoutesOptions = {}) {
-  const transcriber = options.transcriber ?? localMediaTranscriber;
-
   return function register(app: FastifyInstance): void {
     const { db } = app;
+    const transcriber = options.transcriber ?? mediaTranscriberFor(app.settings);
 
     app.get('/api/meetings', { onRequest: requireUser }, async (request) => {
       const query = validate(listQuery, request.query);
@@ -237,6 +241,7 @@ export function meetingRoutes(options: MeetingRoutesOptions = {}) {
           throw badRequest('file: Choose an audio or video file (for example .wav, .mp3 or .mp4).');
 
         let result;
+        let engineFailure: string | undefined;
         try {
           result = await transcriber.transcribe({
             data: upload.data,
@@ -245,9 +250,12 @@ export function meetingRoutes(options: MeetingRoutesOptions = {}) {
           });
         } catch (error) {
           if (error instanceof MediaFormatError) throw badRequest(`file: ${error.message}`);
-          throw error;
+          if (!(error instanceof EngineError)) throw error;
+          // The upload is kept: the user should not have to find the file again to retry.
+          request.log.warn({ err: error }, 'import transcription failed');
+          engineFailure = error.message;
+          result = { transcript: '', segments: [], durationSec: undefined };
         }
-
         const meeting = transaction(db, () => {
           const created = createMeeting(db, {
             workspaceId,
@@ -263,6 +271,11 @@ export function meetingRoutes(options: MeetingRoutesOptions = {}) {
           storeMeetingAudio(db, created.id, contentType, upload.data);
           return created;
         });
+        if (engineFailure)
+          return reply.code(422).send({
+            error: `${engineFailure} ${IMPORT_KEPT_WITHOUT_TRANSCRIPT}`,
+            meetingId: meeting.id,
+          });
         return reply.code(201).send({ meetingId: meeting.id });
       },
     );

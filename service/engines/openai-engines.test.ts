@@ -1,0 +1,233 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { wavBytes } from '../meetings/meetings.test-kit.ts';
+import { EngineError } from './ai-server.ts';
+import { chatAnswer, startFakeAiServer, verboseJson } from './fake-ai-server.test-kit.ts';
+import type { FakeAiServer, FakeReply } from './fake-ai-server.test-kit.ts';
+import { decodeWav } from './media-transcriber.ts';
+import { openAiSummaryEngine } from './openai-summary.ts';
+import { openAiMediaTranscriber } from './openai-transcriber.ts';
+
+let fake: FakeAiServer;
+beforeEach(async () => {
+  fake = await startFakeAiServer();
+});
+afterEach(() => fake.close());
+
+const KEY = 'sk-test-0123456789abcdef';
+const wav = (totalMs: number, sampleRate = 16000) =>
+  wavBytes({ totalMs, sampleRate, bursts: [{ startMs: 0, endMs: totalMs }] });
+const wavInput = (totalMs: number, sampleRate?: number) => ({
+  data: wav(totalMs, sampleRate),
+  fileName: 'call.wav',
+  contentType: 'audio/wav',
+});
+
+describe('OpenAI-compatible transcription', () => {
+  it('posts the file as verbose_json with the model, locked language and key, and keeps times and speakers', async () => {
+    fake.onTranscription = () =>
+      verboseJson([
+        { start: 0, end: 1.2, text: ' Hello there.', speaker: 'SPEAKER_01' },
+        { start: 1.2, end: 2.5, text: ' Hi!', speaker: 'SPEAKER_00' },
+        { start: 2.5, end: 2.9, text: ' Shall we?', speaker: 'SPEAKER_01' },
+      ]);
+    const input = wavInput(3000);
+    const transcriber = openAiMediaTranscriber(fake.settings({ apiKey: KEY, language: 'en' }));
+    const result = await transcriber.transcribe(input);
+
+    const [request] = fake.transcriptions;
+    expect(request!.authorization).toBe(`Bearer ${KEY}`);
+    expect(request!.fields).toMatchObject({
+      model: ['whisper-test'],
+      response_format: ['verbose_json'],
+      'timestamp_granularities[]': ['segment'],
+      language: ['en'],
+    });
+    expect(request!.file.data.equals(input.data)).toBe(true);
+    expect(result).toMatchObject({
+      transcript: 'Hello there. Hi! Shall we?',
+      durationSec: 3,
+      format: 'wav',
+    });
+    expect(result.segments.map((s) => [s.startMs, s.endMs, s.text, s.speakerIndex])).toEqual([
+      [0, 1200, 'Hello there.', 0],
+      [1200, 2500, 'Hi!', 1],
+      [2500, 2900, 'Shall we?', 0],
+    ]);
+  });
+
+  it('sends no language and no key when none is set', async () => {
+    fake.onTranscription = () => verboseJson([{ start: 0, end: 1, text: 'Hi' }]);
+    await openAiMediaTranscriber(fake.settings()).transcribe(wavInput(1000));
+    expect(fake.transcriptions[0]!.fields.language).toBeUndefined();
+    expect(fake.transcriptions[0]!.authorization).toBeUndefined();
+  });
+
+  it('cuts a long WAV into overlapping pieces within the limits and joins their words once', async () => {
+    const words = ['one two three', 'four five six', 'seven eight nine'];
+    fake.onTranscription = () => {
+      const index = fake.transcriptions.length - 1;
+      // Each later piece starts by repeating the end of the one before, as its first 2 s overlap.
+      return verboseJson([
+        ...(index > 0 ? [{ start: 0, end: 1.5, text: words[index - 1]!.split(' ').pop()! }] : []),
+        { start: 2, end: 9, text: words[index]! },
+      ]);
+    };
+    const settings = fake.settings({
+      pieceMaxSec: 10,
+      pieceOverlapSec: 2,
+      pieceMaxBytes: 1024 * 1024,
+    });
+    const result = await openAiMediaTranscriber(settings).transcribe(wavInput(25_000, 8000));
+
+    const pieces = fake.transcriptions.map((r) => decodeWav(r.file.data));
+    expect(pieces.map((p) => p.samples.length / p.sampleRate)).toEqual([10, 10, 9]);
+    expect(result.transcript).toBe('one two three four five six seven eight nine');
+    expect(result.segments.map((s) => s.startMs)).toEqual([2000, 10_000, 18_000]);
+    expect(result.durationSec).toBe(25);
+  });
+
+  it('cuts by bytes when the size limit is tighter than the length limit', async () => {
+    fake.onTranscription = () => verboseJson([]);
+    const settings = fake.settings({
+      pieceMaxBytes: 64 * 1024,
+      pieceMaxSec: 600,
+      pieceOverlapSec: 1,
+    });
+    await openAiMediaTranscriber(settings).transcribe(wavInput(5_000));
+    expect(fake.transcriptions.length).toBeGreaterThan(1);
+    for (const request of fake.transcriptions)
+      expect(request.file.data.length).toBeLessThanOrEqual(64 * 1024);
+  });
+
+  it('refuses a file over the size limit that it cannot cut, without a request', async () => {
+    const settings = fake.settings({ pieceMaxBytes: 1024 * 1024 });
+    const mp3 = {
+      data: Buffer.alloc(2 * 1024 * 1024, 1),
+      fileName: 'x.mp3',
+      contentType: 'audio/mpeg',
+    };
+    await expect(openAiMediaTranscriber(settings).transcribe(mp3)).rejects.toThrow(
+      /only WAV files can be cut into pieces here/,
+    );
+    expect(fake.transcriptions).toHaveLength(0);
+  });
+});
+
+describe('a server that fails', () => {
+  const never = new Promise(() => {});
+  it.each<{ name: string; reply: FakeReply; timeoutMs?: number; message: RegExp }>([
+    {
+      name: 'refuses the key',
+      reply: { status: 401, json: { error: { message: 'Invalid API key' } } },
+      message:
+        /^The transcription server at http:\/\/127\.0\.0\.1:\d+\/v1 refused the key \(401\)\. Check the key in AI engine settings\.$/,
+    },
+    {
+      name: 'is over its limit',
+      reply: { status: 429 },
+      message: /is busy or over its limit \(429\)\. Try again/,
+    },
+    {
+      name: 'rejects the request',
+      reply: { status: 400, json: { error: { message: 'Unsupported   file\nformat' } } },
+      message: /failed \(400\): Unsupported file format\. Check the server's log/,
+    },
+    { name: 'breaks', reply: { status: 500, raw: 'boom' }, message: /failed \(500\): boom\./ },
+    {
+      name: 'answers text that is not JSON',
+      reply: { raw: '{"text": "Hel' },
+      message: /answered something other than JSON/,
+    },
+    {
+      name: 'answers JSON of another shape',
+      reply: { json: { segments: 'none' } },
+      message: /answered something other than a transcript with segment times/,
+    },
+    {
+      name: 'takes longer than the timeout',
+      reply: { after: never },
+      timeoutMs: 300,
+      message: /did not answer within 1 s\. Check that it is running, or allow it more time/,
+    },
+  ])('$name: the caller gets a sentence to act on', async ({ reply, timeoutMs, message }) => {
+    fake.onTranscription = () => reply;
+    const transcriber = openAiMediaTranscriber(
+      fake.settings({ apiKey: KEY, ...(timeoutMs ? { timeoutMs } : {}) }),
+    );
+    const error = await Promise.resolve(transcriber.transcribe(wavInput(1000))).catch(
+      (e: unknown) => e,
+    );
+    expect(error).toBeInstanceOf(EngineError);
+    expect((error as Error).message).toMatch(message);
+    expect((error as Error).message).not.toContain(KEY);
+  });
+
+  it('is not running', async () => {
+    const settings = fake.settings();
+    await fake.close();
+    await expect(openAiMediaTranscriber(settings).transcribe(wavInput(1000))).rejects.toThrow(
+      /^The transcription server at .* could not be reached\. Check that it is running/,
+    );
+  });
+});
+
+describe('OpenAI-compatible summary', () => {
+  const SUMMARY = {
+    overview: 'The team set the budget.',
+    actionItems: [{ text: 'Priya sends the budget by Friday.' }],
+    outline: [{ title: 'Budget', bullets: ['Tight this quarter'] }],
+    keywords: ['budget'],
+  };
+  const input = {
+    title: 'Weekly',
+    transcript: 'The budget is tight. Priya will send it by Friday.',
+  };
+
+  it('asks for JSON by schema and answers the validated summary', async () => {
+    fake.onChat = () => chatAnswer(JSON.stringify(SUMMARY));
+    const summary = await openAiSummaryEngine(fake.settings({ apiKey: KEY })).summarize(input);
+    expect(summary).toEqual(SUMMARY);
+    const [request] = fake.chats;
+    expect(request!.authorization).toBe(`Bearer ${KEY}`);
+    expect(request!.body.model).toBe('chat-test');
+    expect(request!.body.response_format?.type).toBe('json_schema');
+    expect(request!.body.messages.at(-1)!.content).toContain(input.transcript);
+  });
+
+  it('gives a wrong answer back once with its fault and takes the mended one', async () => {
+    fake.onChat = () =>
+      fake.chats.length === 1
+        ? chatAnswer('{"overview": 42}')
+        : chatAnswer('```json\n' + JSON.stringify(SUMMARY) + '\n```');
+    expect(await openAiSummaryEngine(fake.settings()).summarize(input)).toEqual(SUMMARY);
+    expect(fake.chats).toHaveLength(2);
+    const repair = fake.chats[1]!.body.messages;
+    expect(repair.at(-2)).toEqual({ role: 'assistant', content: '{"overview": 42}' });
+    expect(repair.at(-1)!.content).toMatch(/did not match the schema: overview: /);
+  });
+
+  it("fails with the engine's words after the one repair also misses", async () => {
+    fake.onChat = () => chatAnswer('Sure! Here is your summary.');
+    await expect(openAiSummaryEngine(fake.settings()).summarize(input)).rejects.toThrow(
+      /^The chat server at .* did not answer with a usable summary twice \(The answer was not valid JSON\.\) Try a model/,
+    );
+    expect(fake.chats).toHaveLength(2);
+  });
+
+  it('waits for a slow answer within the timeout', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    fake.onChat = () => ({ ...chatAnswer(JSON.stringify(SUMMARY)), after: held });
+    const pending = openAiSummaryEngine(fake.settings()).summarize(input);
+    await expect.poll(() => fake.chats.length).toBe(1);
+    release();
+    expect(await pending).toEqual(SUMMARY);
+  });
+
+  it('counts a completion without content as garbage', async () => {
+    fake.onChat = () => ({ json: { choices: [] } });
+    await expect(openAiSummaryEngine(fake.settings()).summarize(input)).rejects.toThrow(
+      /answered something other than a chat completion/,
+    );
+  });
+});
