@@ -13,10 +13,11 @@ import multipart from '@fastify/multipart';
 import websocket from '@fastify/websocket';
 import type { AuthUser, RequestWorkspace } from './auth/require-user.ts';
 import type { Database } from './db/database.ts';
-import { installErrorHandling } from './errors.ts';
+import { badRequest, installErrorHandling } from './errors.ts';
 import { ROUTE_MODULES, type RouteModule } from './route-modules.ts';
 import { refuseForeignHosts } from './served-hosts.ts';
 import type { ServiceSettings } from './settings.ts';
+import { TOO_DEEP_TEXT, isNestedTooDeeply } from './text-input.ts';
 import './types.ts';
 
 export interface ServiceAppOptions {
@@ -78,8 +79,14 @@ export function buildServiceApp(options: ServiceAppOptions): FastifyInstance {
   const parseJson = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    if (body === '') done(null, undefined);
-    else parseJson(request, body as string, done);
+    if (body === '') return done(null, undefined);
+    parseJson(request, body as string, (error, parsed) => {
+      if (error) return done(error);
+      // Refused for every route alike, also where the schema would drop the
+      // deep member: a kilobyte of brackets is no request anyone means.
+      if (isNestedTooDeeply(parsed)) return done(badRequest(`body: ${TOO_DEEP_TEXT}`));
+      done(null, parsed);
+    });
   });
 
   app.addHook('onSend', async (_request, reply) => {

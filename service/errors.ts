@@ -94,8 +94,9 @@ export class ValidationError extends HttpError {
 export function validate<S extends z.ZodType>(schema: S, value: unknown): z.output<S> {
   const result = schema.safeParse(value, { error: messageFor });
   if (!result.success) throw new ValidationError(result.error);
-  // After the schema, so that a field's own rule (say, no control characters) words the refusal.
-  const textProblem = findTextProblem(value);
+  // After the schema, so that a field's own rule (say, no control characters)
+  // words the refusal, and on what it kept: what it dropped is never stored.
+  const textProblem = findTextProblem(result.data);
   if (textProblem) throw badRequest(`${textProblem.field}: ${textProblem.message}`);
   return result.data;
 }

@@ -21,29 +21,74 @@ function problemOf(text: string): string | undefined {
   return undefined;
 }
 
+/**
+ * Levels of nesting any input may have. The service's own bodies go a few
+ * levels deep; a walk of thousands would cost stack (or, walked carefully,
+ * time) for nothing a user could mean.
+ */
+export const MAX_INPUT_DEPTH = 64;
+
+export const TOO_DEEP_TEXT = `The input is nested more than ${MAX_INPUT_DEPTH} levels deep.`;
+
 function join(path: string, key: string): string {
   return path ? `${path}.${key}` : key;
 }
 
-/** The first string (value or key) of `value` that cannot be stored as text. */
-export function findTextProblem(value: unknown, path = ''): TextProblem | undefined {
-  if (typeof value === 'string') {
-    const message = problemOf(value);
-    return message ? { field: path || 'body', message } : undefined;
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Buffer.isBuffer(value);
+}
+
+/** Whether `value` nests deeper than `MAX_INPUT_DEPTH` (a scalar is depth 0, `{}` is 1). */
+export function isNestedTooDeeply(value: unknown): boolean {
+  // A stack of its own, not the call stack, which input could overflow.
+  const pending: Array<{ value: unknown; depth: number }> = [{ value, depth: 0 }];
+  while (pending.length > 0) {
+    const next = pending.pop()!;
+    if (!isRecord(next.value)) continue;
+    const depth = next.depth + 1;
+    if (depth > MAX_INPUT_DEPTH) return true;
+    for (const item of Object.values(next.value)) pending.push({ value: item, depth });
   }
-  if (Array.isArray(value)) {
-    for (let i = 0; i < value.length; i++) {
-      const found = findTextProblem(value[i], join(path, String(i)));
-      if (found) return found;
+  return false;
+}
+
+interface Pending {
+  value: unknown;
+  path: string;
+  depth: number;
+  /** The key that names this value, checked like any text, and where to report it. */
+  key?: { text: string; field: string };
+}
+
+/**
+ * The first string (value or key) of `value` that cannot be stored as text, in
+ * the order they are written, or the first place it nests too deeply.
+ */
+export function findTextProblem(value: unknown): TextProblem | undefined {
+  const pending: Pending[] = [{ value, path: '', depth: 0 }];
+  while (pending.length > 0) {
+    const next = pending.pop()!;
+    const field = next.path || 'body';
+    const keyProblem = next.key && problemOf(next.key.text);
+    if (keyProblem) return { field: next.key!.field, message: keyProblem };
+    if (typeof next.value === 'string') {
+      const message = problemOf(next.value);
+      if (message) return { field, message };
+      continue;
     }
-    return undefined;
-  }
-  if (value !== null && typeof value === 'object' && !Buffer.isBuffer(value)) {
-    for (const [key, item] of Object.entries(value)) {
-      const keyProblem = problemOf(key);
-      if (keyProblem) return { field: path || 'body', message: keyProblem };
-      const found = findTextProblem(item, join(path, key));
-      if (found) return found;
+    if (!isRecord(next.value)) continue;
+    const depth = next.depth + 1;
+    if (depth > MAX_INPUT_DEPTH) return { field, message: TOO_DEEP_TEXT };
+    const entries = Object.entries(next.value);
+    // Pushed last to first, so that they are looked at first to last.
+    for (let i = entries.length - 1; i >= 0; i--) {
+      const [key, item] = entries[i]!;
+      pending.push({
+        value: item,
+        path: join(next.path, key),
+        depth,
+        ...(Array.isArray(next.value) ? {} : { key: { text: key, field } }),
+      });
     }
   }
   return undefined;
