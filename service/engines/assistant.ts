@@ -159,6 +159,25 @@ function distinctByText(passages: readonly Passage[]): Passage[] {
   });
 }
 
+/**
+ * What a composing engine may answer from: the sentences sharing most of the
+ * question, or, for a question about no subject ("what was discussed?"), the
+ * newest meeting's sentences in spoken order. At most `max`, each once.
+ */
+export function retrievePassages(
+  { question, sources }: Pick<AssistantQuestion, 'question' | 'sources'>,
+  max: number,
+): { source: AssistantSource; text: string }[] {
+  const usable = sources.filter((s) => s.transcript.trim()).sort(byRecency);
+  const passages = usable.flatMap(passagesOf);
+  const stems = questionStems(question);
+  const ranked = stems.length ? rankPassages(passages, stems) : [];
+  const picked = ranked.length ? ranked : usable.slice(0, 1).flatMap(passagesOf);
+  return distinctByText(picked)
+    .slice(0, max)
+    .map(({ source, text }) => ({ source, text }));
+}
+
 // Made on first use: a date format loads locale data that costs the service
 // megabytes for as long as it runs, and most runs never answer a question.
 let dateFormat: Intl.DateTimeFormat | undefined;

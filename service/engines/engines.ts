@@ -4,8 +4,11 @@
 // adapter behind the same interfaces, chosen here.
 
 import type { ServiceSettings } from '../settings.ts';
+import { assistantEngineNamed } from './assistant.ts';
+import type { AssistantEngine } from './assistant.ts';
 import { localMediaTranscriber } from './media-transcriber.ts';
 import type { MediaTranscriber } from './media-transcriber.ts';
+import { openAiAssistantEngine } from './openai-assistant.ts';
 import { openAiSummaryEngine } from './openai-summary.ts';
 import { openAiMediaTranscriber } from './openai-transcriber.ts';
 import { localSummaryEngine } from './summary.ts';
@@ -17,4 +20,11 @@ export function mediaTranscriberFor(settings: ServiceSettings): MediaTranscriber
 
 export function summaryEngineFor(settings: ServiceSettings): SummaryEngine {
   return settings.aiServer ? openAiSummaryEngine(settings.aiServer) : localSummaryEngine;
+}
+
+/** The configured server's, else the local engine named by VELMOR_SERVICE_ASSISTANT_ENGINE. */
+export function assistantEngineFor(settings: ServiceSettings): AssistantEngine {
+  return settings.aiServer
+    ? openAiAssistantEngine(settings.aiServer)
+    : assistantEngineNamed(process.env.VELMOR_SERVICE_ASSISTANT_ENGINE);
 }

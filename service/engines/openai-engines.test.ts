@@ -1,9 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { wavBytes } from '../meetings/meetings.test-kit.ts';
 import { EngineError } from './ai-server.ts';
+import { NOT_FOUND_IN_MEETING, NOT_FOUND_IN_MEETINGS } from './assistant.ts';
 import { chatAnswer, startFakeAiServer, verboseJson } from './fake-ai-server.test-kit.ts';
 import type { FakeAiServer, FakeReply } from './fake-ai-server.test-kit.ts';
 import { decodeWav } from './media-transcriber.ts';
+import { openAiAssistantEngine } from './openai-assistant.ts';
 import { openAiSummaryEngine } from './openai-summary.ts';
 import { openAiMediaTranscriber } from './openai-transcriber.ts';
 
@@ -229,5 +231,60 @@ describe('OpenAI-compatible summary', () => {
     await expect(openAiSummaryEngine(fake.settings()).summarize(input)).rejects.toThrow(
       /answered something other than a chat completion/,
     );
+  });
+});
+
+describe('OpenAI-compatible assistant', () => {
+  const sources = [
+    {
+      meetingId: 'm-old',
+      title: 'Pricing',
+      recordedAt: '2026-03-01T10:00:00Z',
+      transcript: 'We raise the price to ten euros. The launch slips a week.',
+    },
+    {
+      meetingId: 'm-new',
+      title: 'Launch',
+      recordedAt: '2026-03-08T10:00:00Z',
+      transcript: 'The price stays at ten euros for schools. Lunch is at noon.',
+    },
+  ];
+  const ask = (question: string) =>
+    openAiAssistantEngine(fake.settings()).answer({ question, scope: 'workspace', sources });
+
+  it('answers from the numbered passages only and names the ones it cites, renumbered', async () => {
+    fake.onChat = () => chatAnswer('Ten euros [2], but schools keep it [1]. [9]');
+    const answer = await ask('What is the price?');
+    const prompt = fake.chats[0]!.body.messages.at(-1)!.content;
+    expect(prompt).toContain(
+      '[1] “Launch” (Mar 8, 2026): The price stays at ten euros for schools.',
+    );
+    expect(prompt).toContain('[2] “Pricing” (Mar 1, 2026): We raise the price to ten euros.');
+    expect(prompt).not.toContain('Lunch is at noon');
+    expect(answer).toEqual({
+      text: 'Ten euros [1], but schools keep it [2].',
+      quoted: [
+        { meetingId: 'm-old', text: 'We raise the price to ten euros.' },
+        { meetingId: 'm-new', text: 'The price stays at ten euros for schools.' },
+      ],
+    });
+  });
+
+  it.each([
+    { name: 'says it found nothing', reply: 'NOT_FOUND' },
+    { name: 'cites no passage', reply: 'The price is probably ten euros.' },
+  ])('answers "couldn\'t find that" when the model $name', async ({ reply }) => {
+    fake.onChat = () => chatAnswer(reply);
+    expect(await ask('What is the price?')).toEqual({ text: NOT_FOUND_IN_MEETINGS, quoted: [] });
+  });
+
+  it('asks no model when no meeting has anything to say', async () => {
+    const answer = await openAiAssistantEngine(fake.settings()).answer({
+      question: 'What is the price?',
+      scope: 'meeting',
+      sources: [{ ...sources[0]!, transcript: ' ' }],
+    });
+    expect(answer).toEqual({ text: NOT_FOUND_IN_MEETING, quoted: [] });
+    expect(fake.chats).toHaveLength(0);
   });
 });

@@ -15,8 +15,10 @@ import type { ChatThread } from '../collab/assistant.ts';
 import { chatSourcesFor } from '../collab/assistant-sources.ts';
 import { idParams } from '../collab/schemas.ts';
 import { transaction } from '../db/database.ts';
-import { assistantEngineNamed } from '../engines/assistant.ts';
-import { orNotFound, validate } from '../errors.ts';
+import { EngineError } from '../engines/ai-server.ts';
+import type { AssistantEngine, AssistantQuestion } from '../engines/assistant.ts';
+import { assistantEngineFor } from '../engines/engines.ts';
+import { HttpError, orNotFound, validate } from '../errors.ts';
 import { getMeetingForUser } from '../meetings/repository.ts';
 
 export const MAX_QUESTION_LENGTH = 4000;
@@ -29,9 +31,19 @@ const text = z
 const workspaceAsk = z.object({ question: text });
 const meetingAsk = z.object({ message: text });
 
+/** The engine's answer; a server that failed is the caller's to fix, never the service's 5xx. */
+async function answerBy(engine: AssistantEngine, question: AssistantQuestion) {
+  try {
+    return await engine.answer(question);
+  } catch (error) {
+    if (error instanceof EngineError) throw new HttpError(422, error.message);
+    throw error;
+  }
+}
+
 export default function assistantRoutes(app: FastifyInstance): void {
   const { db } = app;
-  const engine = assistantEngineNamed(process.env.VELMOR_SERVICE_ASSISTANT_ENGINE);
+  const engine = assistantEngineFor(app.settings);
 
   const workspaceThread = (userId: string, workspaceId: string): ChatThread => ({
     userId,
@@ -47,7 +59,7 @@ export default function assistantRoutes(app: FastifyInstance): void {
     const { question } = validate(workspaceAsk, request.body);
     const thread = workspaceThread(request.user.id, request.workspace.id);
     const sources = workspaceSources(db, request.user.id, request.workspace.id, question);
-    const answer = await engine.answer({ question, scope: 'workspace', sources });
+    const answer = await answerBy(engine, { question, scope: 'workspace', sources });
     transaction(db, () =>
       appendExchange(db, thread, question, answer.text, chatSourcesFor(db, sources, answer.quoted)),
     );
@@ -81,7 +93,7 @@ export default function assistantRoutes(app: FastifyInstance): void {
     const { message: question } = validate(meetingAsk, request.body);
     const { meeting } = meetingThread(request.user.id, id);
     const sources = [meetingSource(db, meeting)];
-    const answer = await engine.answer({ question, scope: 'meeting', sources });
+    const answer = await answerBy(engine, { question, scope: 'meeting', sources });
     const stored = transaction(db, () => {
       // The meeting may have been deleted while the engine worked.
       const { thread } = meetingThread(request.user.id, id);

@@ -115,3 +115,45 @@ describe('a summary written by the configured server', () => {
     expect((await meetingOf(id)).transcript).toBe(TRANSCRIPT);
   });
 });
+
+describe('the meeting assistant on the configured server', () => {
+  const segments = [
+    { id: 'a', startMs: 0, endMs: 3000, text: 'We reviewed the roadmap.', speakerIndex: 0 },
+    {
+      id: 'b',
+      startMs: 3000,
+      endMs: 6000,
+      text: 'Priya will send the notes by Friday.',
+      speakerIndex: 1,
+    },
+  ];
+  const transcript = segments.map((s) => s.text).join(' ');
+
+  it('answers with the segments it drew on as sources', async () => {
+    fake.onChat = () => chatAnswer('Priya sends the notes by Friday [1].');
+    const id = await recordMeeting(client, { transcript, segments });
+    const res = await client.post(`/api/meetings/${id}/chat`, { message: 'Who sends the notes?' });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toMatchObject({
+      message: 'Priya sends the notes by Friday [1].',
+      sources: [{ meetingId: id, segmentId: 'b', startMs: 3000 }],
+    });
+  });
+
+  it('answers a refused key with what to do and keeps the conversation as it was', async () => {
+    fake.onChat = () => chatAnswer('Priya [1].');
+    const id = await recordMeeting(client, { transcript, segments });
+    await client.post(`/api/meetings/${id}/chat`, { message: 'Who sends the notes?' });
+    fake.onChat = () => ({ status: 401 });
+    const res = await client.post(`/api/meetings/${id}/chat`, { message: 'When?' });
+    expect(res.statusCode).toBe(422);
+    expect(res.json().error).toBe(
+      `The chat server at ${fake.baseUrl} refused the key (401). Check the key in AI engine settings.`,
+    );
+    const history = (await client.get(`/api/meetings/${id}/chat`)).json().messages;
+    expect(history.map((m: { content: string }) => m.content)).toEqual([
+      'Who sends the notes?',
+      'Priya [1].',
+    ]);
+  });
+});
