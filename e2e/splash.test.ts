@@ -35,9 +35,15 @@ describe.runIf(canStartVirtualDisplay(true))('start-up under a window manager', 
       pages().some((page) => page.url().endsWith('/resources/splash/index.html'));
     // The splash is the browser's first window: up from the moment it can be connected to.
     expect(splashOpen()).toBe(true);
-    main = await app.mainPage(browser);
+    // The main window as soon as it exists, not once its page has loaded: its
+    // state is read while the splash is still up, however busy the machine.
+    const early = await waitFor(
+      () => pages().find((page) => page.url().startsWith('http://127.0.0.1')),
+      'the main window',
+      { log: app.output },
+    );
 
-    const cdp = await main.context().newCDPSession(main);
+    const cdp = await early.context().newCDPSession(early);
     windowState = async () => {
       const { bounds } = (await cdp.send('Browser.getWindowForTarget' as never)) as {
         bounds: { windowState: string };
@@ -46,6 +52,7 @@ describe.runIf(canStartVirtualDisplay(true))('start-up under a window manager', 
     };
 
     expect(await windowState()).toBe('minimized');
+    main = await app.mainPage(browser);
 
     const shownAt = await waitFor(
       async () => ((await windowState()) === 'normal' ? Date.now() : undefined),
