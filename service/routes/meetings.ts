@@ -3,8 +3,12 @@
 // up front and finalized at the end, and an imported media file.
 
 import type { TranscriptSegment } from '../../protocol/index.ts';
+import { randomUUID } from 'node:crypto';
+import fs from 'node:fs';
 import path from 'node:path';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { pipeline } from 'node:stream/promises';
+import type { MultipartFile } from '@fastify/multipart';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { assertMember } from '../accounts/workspaces.ts';
 import { requireUser } from '../auth/require-user.ts';
@@ -124,8 +128,30 @@ function malformedUpload(error: unknown): unknown {
   return badRequest(`file: The upload is not valid multipart form data (${reason.toLowerCase()}).`);
 }
 
+/**
+ * The file part, by way of a temporary file in the data folder, so that it is
+ * held in memory once (transcription and storage take it whole) rather than as
+ * chunks and again as their join; refused the moment it passes the upload
+ * limit, where the parser would read (and drop) the rest of it before saying so.
+ */
+async function receiveFile(request: FastifyRequest, part: MultipartFile): Promise<Buffer> {
+  const folder = path.join(request.server.settings.dataDir, 'uploads');
+  await fs.promises.mkdir(folder, { recursive: true });
+  const file = path.join(folder, `${randomUUID()}.part`);
+  part.file.once('limit', () =>
+    part.file.destroy(new request.server.multipartErrors.RequestFileTooLargeError()),
+  );
+  try {
+    await pipeline(part.file, fs.createWriteStream(file));
+    return await fs.promises.readFile(file);
+  } finally {
+    await fs.promises.rm(file, { force: true });
+  }
+}
+
 async function readImport(
   request: FastifyRequest,
+  reply: FastifyReply,
 ): Promise<{ upload: Upload | undefined; fields: Record<string, string> }> {
   if (!request.isMultipart()) throw badRequest('file: Send the file as multipart form data.');
   let upload: Upload | undefined;
@@ -133,7 +159,7 @@ async function readImport(
   try {
     for await (const part of request.parts()) {
       if (part.type === 'file') {
-        const data = await part.toBuffer();
+        const data = await receiveFile(request, part);
         if (part.fieldname === 'file' && !upload)
           upload = { data, fileName: part.filename, contentType: part.mimetype };
       } else {
@@ -141,6 +167,8 @@ async function readImport(
       }
     }
   } catch (error) {
+    // The rest of a refused body is not read: the connection ends with the answer.
+    reply.header('connection', 'close');
     throw malformedUpload(error);
   }
   return { upload, fields };
@@ -229,7 +257,7 @@ export function meetingRoutes(options: MeetingRoutesOptions = {}) {
       '/api/meetings/import-transcribe',
       { onRequest: requireUser },
       async (request, reply) => {
-        const { upload, fields } = await readImport(request);
+        const { upload, fields } = await readImport(request, reply);
         const { folderId } = validate(importFields, fields);
         const workspaceId = request.workspace.id;
         // Checked before the (slow) transcription, so a wrong folder costs nothing.
