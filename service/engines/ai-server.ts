@@ -18,6 +18,8 @@ export interface ServerCall {
   /** Under the base address, e.g. "/audio/transcriptions". */
   path: string;
   body: FormData | object;
+  /** The caller's own reason to stop waiting (a socket that closed). */
+  signal?: AbortSignal;
 }
 
 function serverName(call: ServerCall): string {
@@ -70,6 +72,7 @@ export async function callServer(call: ServerCall): Promise<unknown> {
   if (settings.apiKey) headers.authorization = `Bearer ${settings.apiKey}`;
   const form = call.body instanceof FormData;
   if (!form) headers['content-type'] = 'application/json';
+  const timeout = AbortSignal.timeout(settings.timeoutMs);
   let response: Response;
   let text: string;
   try {
@@ -77,12 +80,12 @@ export async function callServer(call: ServerCall): Promise<unknown> {
       method: 'POST',
       headers,
       body: form ? (call.body as FormData) : JSON.stringify(call.body),
-      signal: AbortSignal.timeout(settings.timeoutMs),
+      signal: call.signal ? AbortSignal.any([timeout, call.signal]) : timeout,
     });
     text = await response.text();
-  } catch (error) {
-    const name = (error as { name?: string }).name;
-    if (name === 'TimeoutError' || name === 'AbortError')
+  } catch {
+    if (call.signal?.aborted) throw new EngineError(`${serverName(call)} was not waited for.`);
+    if (timeout.aborted)
       throw new EngineError(
         `${serverName(call)} did not answer within ${Math.ceil(settings.timeoutMs / 1000)} s. Check that it is running, or allow it more time in AI engine settings.`,
       );

@@ -9,13 +9,22 @@ import type { AssistantEngine } from './assistant.ts';
 import { localMediaTranscriber } from './media-transcriber.ts';
 import type { MediaTranscriber } from './media-transcriber.ts';
 import { openAiAssistantEngine } from './openai-assistant.ts';
+import { openAiRealtimeTranscriber } from './openai-realtime-transcriber.ts';
 import { openAiSummaryEngine } from './openai-summary.ts';
 import { openAiMediaTranscriber } from './openai-transcriber.ts';
+import { LocalRealtimeTranscriber } from './realtime-transcriber.ts';
+import type { RealtimeTranscriber } from './realtime-transcriber.ts';
 import { localSummaryEngine } from './summary.ts';
 import type { SummaryEngine } from './summary.ts';
 
 export function mediaTranscriberFor(settings: ServiceSettings): MediaTranscriber {
   return settings.aiServer ? openAiMediaTranscriber(settings.aiServer) : localMediaTranscriber;
+}
+
+export function realtimeTranscriberFor(settings: ServiceSettings): RealtimeTranscriber {
+  return settings.aiServer
+    ? openAiRealtimeTranscriber(settings.aiServer)
+    : new LocalRealtimeTranscriber();
 }
 
 export function summaryEngineFor(settings: ServiceSettings): SummaryEngine {

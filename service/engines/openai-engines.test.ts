@@ -6,6 +6,7 @@ import { chatAnswer, startFakeAiServer, verboseJson } from './fake-ai-server.tes
 import type { FakeAiServer, FakeReply } from './fake-ai-server.test-kit.ts';
 import { decodeWav } from './media-transcriber.ts';
 import { openAiAssistantEngine } from './openai-assistant.ts';
+import { openAiRealtimeTranscriber } from './openai-realtime-transcriber.ts';
 import { openAiSummaryEngine } from './openai-summary.ts';
 import { openAiMediaTranscriber } from './openai-transcriber.ts';
 
@@ -286,5 +287,59 @@ describe('OpenAI-compatible assistant', () => {
     });
     expect(answer).toEqual({ text: NOT_FOUND_IN_MEETING, quoted: [] });
     expect(fake.chats).toHaveLength(0);
+  });
+});
+
+describe('OpenAI-compatible live captions', () => {
+  const tone = (ms: number, amplitude: number) =>
+    Int16Array.from({ length: (ms / 1000) * 24000 }, (_, i) =>
+      Math.round(amplitude * 32767 * Math.sin((2 * Math.PI * 220 * i) / 24000)),
+    );
+  const utterance = (samples: Int16Array, signal = new AbortController().signal) => ({
+    samples,
+    sampleRate: 24000,
+    commitNumber: 3,
+    language: 'auto',
+    context: 'Speaker met Siobhan.',
+    signal,
+  });
+  const session = (overrides = {}) =>
+    openAiRealtimeTranscriber(fake.settings(overrides)).open({ model: 'x', language: 'auto' });
+
+  it('sends an utterance with the captions before it as the prompt and answers its text', async () => {
+    fake.onTranscription = () => ({ json: { text: ' Siobhan agreed. ' } });
+    const outcome = await session({ language: 'en' }).transcribe(utterance(tone(500, 0.5)));
+    expect(outcome).toEqual({ kind: 'transcript', transcript: 'Siobhan agreed.' });
+    expect(fake.transcriptions[0]!.fields).toMatchObject({
+      model: ['whisper-test'],
+      prompt: ['Speaker met Siobhan.'],
+      language: ['en'],
+    });
+    expect(decodeWav(fake.transcriptions[0]!.file.data).samples.length).toBe(12000);
+  });
+
+  it('answers silence at once without asking the server', async () => {
+    expect(await session().transcribe(utterance(tone(500, 0)))).toEqual({
+      kind: 'transcript',
+      transcript: '',
+    });
+    expect(fake.transcriptions).toHaveLength(0);
+  });
+
+  it('turns a failing server into an error event with its sentence', async () => {
+    fake.onTranscription = () => ({ status: 429 });
+    expect(await session().transcribe(utterance(tone(500, 0.5)))).toEqual({
+      kind: 'error',
+      message: `The transcription server at ${fake.baseUrl} is busy or over its limit (429). Try again in a few minutes.`,
+    });
+  });
+
+  it('stops waiting when the socket goes away', async () => {
+    fake.onTranscription = () => ({ json: { text: 'late' }, after: new Promise(() => {}) });
+    const gone = new AbortController();
+    const pending = session().transcribe(utterance(tone(500, 0.5), gone.signal));
+    await expect.poll(() => fake.transcriptions.length).toBe(1);
+    gone.abort();
+    expect(await pending).toEqual({ kind: 'transcript', transcript: '' });
   });
 });

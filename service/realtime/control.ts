@@ -9,6 +9,7 @@
 
 import type { Server } from 'node:http';
 import type { FastifyInstance } from 'fastify';
+import { realtimeTranscriberFor } from '../engines/engines.ts';
 import { LocalRealtimeTranscriber } from '../engines/realtime-transcriber.ts';
 import type { RealtimeTranscriber } from '../engines/realtime-transcriber.ts';
 import { RealtimeSecretStore } from './secrets.ts';
@@ -55,6 +56,7 @@ export function realtimePeerControl(app: FastifyInstance): RealtimePeerControl {
   let control = controls.get(app.server);
   if (!control) {
     control = new RealtimePeerControl(readRealtimeSettings());
+    control.transcriber = realtimeTranscriberFor(app.settings);
     controls.set(app.server, control);
   }
   return control;
