@@ -61,7 +61,7 @@ describe('readServiceSettings', () => {
       transcriptionModel: 'whisper-1',
       chatModel: 'gpt-4o-mini',
       language: 'de',
-      timeoutMs: 120_000,
+      timeoutMs: 300_000,
       pieceMaxBytes: 24 * 1024 * 1024,
       pieceMaxSec: 120,
       pieceOverlapSec: 3,

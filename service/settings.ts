@@ -126,7 +126,7 @@ function readAiServer(env: NodeJS.ProcessEnv): AiServerSettings | undefined {
     transcriptionModel: nonEmpty(env.VELMOR_SERVICE_AI_TRANSCRIPTION_MODEL) ?? 'whisper-1',
     chatModel: nonEmpty(env.VELMOR_SERVICE_AI_CHAT_MODEL) ?? 'gpt-4o-mini',
     language,
-    timeoutMs: readInteger(env, 'VELMOR_SERVICE_AI_TIMEOUT_MS', 120_000, 100, 3_600_000),
+    timeoutMs: readInteger(env, 'VELMOR_SERVICE_AI_TIMEOUT_MS', 300_000, 100, 3_600_000),
     pieceMaxBytes: readInteger(
       env,
       'VELMOR_SERVICE_AI_PIECE_MAX_BYTES',
