@@ -344,6 +344,13 @@ function describeOther(input: MediaInput): MediaTranscript {
   return { transcript: text, segments, durationSec, format };
 }
 
+/** How long the file plays, when its header says; for a file kept without a transcript. */
+export function mediaDurationSec(data: Buffer): number | undefined {
+  if (!isWav(data)) return mp4DurationSec(data) ?? mp3DurationSec(data);
+  const audio = decodeWav(data);
+  return audio.samples.length / audio.sampleRate;
+}
+
 export const localMediaTranscriber: MediaTranscriber = {
   name: 'local-energy',
   transcribe(input: MediaInput): MediaTranscript {

@@ -78,7 +78,11 @@ describe('an import transcribed by the configured server', () => {
       expect(error).toContain(`The transcription server at ${fake.baseUrl} ${says}`);
       expect(error).toContain(IMPORT_KEPT_WITHOUT_TRANSCRIPT);
       expect(error).not.toContain('sk-secret-key');
-      expect(await meetingOf(meetingId)).toMatchObject({ transcript: '', hasAudio: true });
+      expect(await meetingOf(meetingId)).toMatchObject({
+        transcript: '',
+        durationSec: 2,
+        hasAudio: true,
+      });
       const audio = await client.get(`/api/meetings/${meetingId}/audio`);
       expect(audio.rawPayload.equals(WAV)).toBe(true);
     },

@@ -15,7 +15,7 @@ import { requireUser } from '../auth/require-user.ts';
 import { transaction } from '../db/database.ts';
 import { EngineError } from '../engines/ai-server.ts';
 import { mediaTranscriberFor } from '../engines/engines.ts';
-import { MediaFormatError } from '../engines/media-transcriber.ts';
+import { MediaFormatError, mediaDurationSec } from '../engines/media-transcriber.ts';
 import type { MediaTranscriber } from '../engines/media-transcriber.ts';
 import { HttpError, badRequest, forbidden, notFound, orNotFound, validate } from '../errors.ts';
 import {
@@ -282,7 +282,7 @@ export function meetingRoutes(options: MeetingRoutesOptions = {}) {
           // The upload is kept: the user should not have to find the file again to retry.
           request.log.warn({ err: error }, 'import transcription failed');
           engineFailure = error.message;
-          result = { transcript: '', segments: [], durationSec: undefined };
+          result = { transcript: '', segments: [], durationSec: mediaDurationSec(upload.data) };
         }
         const meeting = transaction(db, () => {
           const created = createMeeting(db, {
