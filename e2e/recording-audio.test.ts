@@ -5,13 +5,13 @@
 // service's transcription bot ("English only"), whose local transcriber
 // describes each utterance. The fake microphone loops tone bursts.
 
-import net from 'node:net';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IDENTITY_PATH, type ServiceIdentity } from '../service/identity.ts';
 import { writeToneBurstWav } from './fixtures/tone-bursts.ts';
 import { launchApp, tempFolder, type RunningApp } from './harness.ts';
+import { freePort, recordingScreen } from './recording-screen.ts';
 import { callService, type ServiceCaller } from './service-api.ts';
 import { signUpInApp } from './sign-up.ts';
 
@@ -39,17 +39,6 @@ const MICROPHONE = {
 
 const DESCRIBED = /^Speech \d+, [\d.]+ seconds$/;
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
-}
-
 interface SavedMeeting {
   durationSec: number;
   segments: { text: string }[];
@@ -62,14 +51,10 @@ describe('the saved audio of a recording', () => {
   let serviceUrl: string;
   let caller: ServiceCaller;
 
-  const controls = () => page.getByRole('group', { name: 'Recording and playback controls' });
-  const status = () => controls().getByRole('status');
-  const elapsed = async () => {
-    const [m, s] = (await page.getByRole('timer', { name: 'Elapsed time' }).innerText())
-      .split(':')
-      .map(Number);
-    return m! * 60 + s!;
-  };
+  const screen = () => recordingScreen(page);
+  const controls = () => screen().controls();
+  const status = () => screen().status();
+  const elapsed = () => screen().elapsed();
 
   async function startRecording(title: string): Promise<void> {
     await page.getByRole('button', { name: 'Record', exact: true }).click();

@@ -6,24 +6,21 @@
 // transcribe with the service's local transcriber reading a script, so the
 // captions are known sentences. Also: account settings, and a recording
 // recovered after the app, with the service it started itself, was killed.
-//
-// One stand-in for the network only: the one UI build every end-to-end file
-// runs addresses the realtime peer at the local service's default port, and
-// this file's service listens on a free one, so the page's realtime socket
-// is carried to it in-process, frame for frame.
 
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import type { Browser, Page, WebSocketRoute } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { REALTIME_CREDENTIAL_SUBPROTOCOL_PREFIX, REALTIME_SUBPROTOCOL } from '../protocol/index.ts';
-import { LocalRealtimeTranscriber } from '../service/engines/realtime-transcriber.ts';
 import { startService, type RunningService } from '../service/main.ts';
-import { realtimePeerControl } from '../service/realtime/control.ts';
 import { writeToneBurstWav } from './fixtures/tone-bursts.ts';
 import { launchApp, waitFor, type RunningApp, tempFolder } from './harness.ts';
+import {
+  carriedRealtimePeer,
+  freePort,
+  recordingScreen,
+  type CarriedRealtimePeer,
+} from './recording-screen.ts';
 import { signUpInApp } from './sign-up.ts';
 
 const PASSWORD = 'correct horse battery';
@@ -50,64 +47,24 @@ const MICROPHONE = {
   amplitude: 0.3,
 };
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
-}
-
 const sentences = (prefix: string) =>
   Array.from({ length: 40 }, (_, i) => `${prefix} sentence number ${i + 1}.`);
-
-/** The page's realtime socket, carried to this file's service with the secret the page was granted. */
-interface PeerSocket {
-  send(data: string | Buffer): void;
-  close(code?: number, reason?: string): void;
-  on(event: 'message', listener: (data: Buffer, isBinary: boolean) => void): unknown;
-  on(event: 'close', listener: (code: number, reason: Buffer) => void): unknown;
-}
 
 describe('recording in the app', () => {
   let tmp: string;
   let service: RunningService;
-  let transcriber: LocalRealtimeTranscriber;
+  let peer: CarriedRealtimePeer;
   let home: string;
   let app: RunningApp;
   let browser: Browser;
   let page: Page;
-  const grantedSecrets: string[] = [];
 
   const hash = () => new URL(page.url()).hash;
-  const controls = () => page.getByRole('group', { name: 'Recording and playback controls' });
-  const status = () => controls().getByRole('status');
-  const log = () => page.getByRole('log');
-  const elapsed = async () => {
-    const [m, s] = (await page.getByRole('timer', { name: 'Elapsed time' }).innerText())
-      .split(':')
-      .map(Number);
-    return m! * 60 + s!;
-  };
-
-  async function carryRealtimeSocket(route: WebSocketRoute): Promise<void> {
-    const url = new URL(route.url());
-    const secret = grantedSecrets.at(-1);
-    const upstream = (await service.app.injectWS(`${url.pathname}${url.search}`, {
-      headers: {
-        'sec-websocket-protocol': `${REALTIME_SUBPROTOCOL}, ${REALTIME_CREDENTIAL_SUBPROTOCOL_PREFIX}${secret}`,
-      },
-    })) as unknown as PeerSocket;
-    route.onMessage((message) => upstream.send(message));
-    upstream.on('message', (data, isBinary) => route.send(isBinary ? data : data.toString('utf8')));
-    upstream.on('close', (code, reason) =>
-      route.close({ code: code === 1005 ? 1000 : code, reason: reason.toString('utf8') }),
-    );
-    route.onClose((code, reason) => upstream.close(code ?? 1000, reason));
-  }
+  const screen = () => recordingScreen(page);
+  const controls = () => screen().controls();
+  const status = () => screen().status();
+  const log = () => screen().log();
+  const elapsed = () => screen().elapsed();
 
   async function start(
     env: Record<string, string> = { VELMOR_API_BASE: service.url },
@@ -118,11 +75,7 @@ describe('recording in the app', () => {
     });
     browser = await app.connect();
     page = await app.mainPage(browser);
-    await page
-      .context()
-      .routeWebSocket((url) => url.pathname === '/v1/realtime', carryRealtimeSocket);
-    // The socket route takes effect from the next document on.
-    await page.reload();
+    await peer.carryFrom(page);
   }
 
   async function quit(): Promise<void> {
@@ -232,15 +185,7 @@ describe('recording in the app', () => {
     tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'velmor-recording-'));
     writeToneBurstWav(path.join(tmp, 'voice.wav'), MICROPHONE);
     service = await startService({ port: 0, dataDir: path.join(tmp, 'service') });
-    const peer = realtimePeerControl(service.app);
-    transcriber = new LocalRealtimeTranscriber();
-    peer.transcriber = transcriber;
-    const issue = peer.secrets.issue.bind(peer.secrets);
-    peer.secrets.issue = (grant) => {
-      const issued = issue(grant);
-      grantedSecrets.push(issued.secret);
-      return issued;
-    };
+    peer = carriedRealtimePeer(service);
     home = tempFolder('velmor-e2e-');
     await start();
   });
@@ -277,7 +222,7 @@ describe('recording in the app', () => {
   it(
     'records in "Multiple languages" with captions from the realtime peer, and saves',
     async () => {
-      transcriber.setScript(sentences('Multilingual'));
+      peer.transcriber.setScript(sentences('Multilingual'));
       await page.getByRole('button', { name: 'Record', exact: true }).click();
       // The mode chosen in the settings is where the chooser starts.
       const multilingual = page.getByRole('radio', { name: /Multiple languages/ });
@@ -299,7 +244,7 @@ describe('recording in the app', () => {
   it(
     'records in "English only" with captions from the bot, and saves it into the open folder',
     async () => {
-      transcriber.setScript(sentences('English'));
+      peer.transcriber.setScript(sentences('English'));
       await page.getByRole('button', { name: 'Create folder' }).click();
       const dialog = page.getByRole('dialog', { name: 'Create folder' });
       await dialog.getByPlaceholder('Folder name').fill('Standups');

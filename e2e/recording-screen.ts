@@ -1,0 +1,94 @@
+// What the recording files share: the recording screen's parts by their
+// accessible names, a free port for a local service the app starts itself,
+// and the service's realtime peer reached from the page.
+//
+// The one UI build every end-to-end file runs addresses the realtime peer at
+// the local service's default port, while a file's own service listens on a
+// free one, so the page's realtime socket is carried to it in-process, frame
+// for frame, with the secret the page was granted.
+
+import net from 'node:net';
+import type { Page, WebSocketRoute } from 'playwright-core';
+import { REALTIME_CREDENTIAL_SUBPROTOCOL_PREFIX, REALTIME_SUBPROTOCOL } from '../protocol/index.ts';
+import { LocalRealtimeTranscriber } from '../service/engines/realtime-transcriber.ts';
+import type { RunningService } from '../service/main.ts';
+import { realtimePeerControl } from '../service/realtime/control.ts';
+
+export function recordingScreen(page: Page) {
+  const controls = () => page.getByRole('group', { name: 'Recording and playback controls' });
+  return {
+    controls,
+    status: () => controls().getByRole('status'),
+    log: () => page.getByRole('log'),
+    /** The elapsed counter, in seconds. */
+    async elapsed(): Promise<number> {
+      const [m, s] = (await page.getByRole('timer', { name: 'Elapsed time' }).innerText())
+        .split(':')
+        .map(Number);
+      return m! * 60 + s!;
+    },
+  };
+}
+
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as net.AddressInfo;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+interface PeerSocket {
+  send(data: string | Buffer): void;
+  close(code?: number, reason?: string): void;
+  on(event: 'message', listener: (data: Buffer, isBinary: boolean) => void): unknown;
+  on(event: 'close', listener: (code: number, reason: Buffer) => void): unknown;
+}
+
+export interface CarriedRealtimePeer {
+  /** Answers every commit; a script makes its captions known sentences. */
+  transcriber: LocalRealtimeTranscriber;
+  /** Routes the page's realtime socket to the peer, from the page's next document on. */
+  carryFrom(page: Page): Promise<void>;
+}
+
+/** The service's realtime peer with a local transcriber of the test's, reached from the page. */
+export function carriedRealtimePeer(service: RunningService): CarriedRealtimePeer {
+  const peer = realtimePeerControl(service.app);
+  const transcriber = new LocalRealtimeTranscriber();
+  peer.transcriber = transcriber;
+  const granted: string[] = [];
+  const issue = peer.secrets.issue.bind(peer.secrets);
+  peer.secrets.issue = (grant) => {
+    const issued = issue(grant);
+    granted.push(issued.secret);
+    return issued;
+  };
+
+  async function carry(route: WebSocketRoute): Promise<void> {
+    const url = new URL(route.url());
+    const upstream = (await service.app.injectWS(`${url.pathname}${url.search}`, {
+      headers: {
+        'sec-websocket-protocol': `${REALTIME_SUBPROTOCOL}, ${REALTIME_CREDENTIAL_SUBPROTOCOL_PREFIX}${granted.at(-1)}`,
+      },
+    })) as unknown as PeerSocket;
+    route.onMessage((message) => upstream.send(message));
+    upstream.on('message', (data, isBinary) => route.send(isBinary ? data : data.toString('utf8')));
+    upstream.on('close', (code, reason) =>
+      route.close({ code: code === 1005 ? 1000 : code, reason: reason.toString('utf8') }),
+    );
+    route.onClose((code, reason) => upstream.close(code ?? 1000, reason));
+  }
+
+  return {
+    transcriber,
+    async carryFrom(page) {
+      await page.context().routeWebSocket((url) => url.pathname === '/v1/realtime', carry);
+      // The socket route takes effect from the next document on.
+      await page.reload();
+    },
+  };
+}
