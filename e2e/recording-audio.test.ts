@@ -11,7 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IDENTITY_PATH, type ServiceIdentity } from '../service/identity.ts';
 import { writeToneBurstWav } from './fixtures/tone-bursts.ts';
 import { launchApp, tempFolder, type RunningApp } from './harness.ts';
-import { freePort, recordingScreen } from './recording-screen.ts';
+import { freePort, recordingScreen, SHORT_SENTENCES } from './recording-screen.ts';
 import { callService, type ServiceCaller } from './service-api.ts';
 import { signUpInApp } from './sign-up.ts';
 
@@ -24,18 +24,6 @@ const PAUSE_MS = 10_000;
 // About 20 s of recording, a 10 s pause and a service restart, each on a
 // loaded machine: longer than the default minute.
 const TEST_MS = 120_000;
-
-const MICROPHONE = {
-  sampleRate: 48_000,
-  leadingSilenceMs: 400,
-  bursts: [
-    { frequency: 320, ms: 1100 },
-    { frequency: 410, ms: 900 },
-    { frequency: 500, ms: 1200 },
-  ],
-  gapMs: 1100,
-  amplitude: 0.3,
-};
 
 const DESCRIBED = /^Speech \d+, [\d.]+ seconds$/;
 
@@ -104,7 +92,7 @@ describe('the saved audio of a recording', () => {
   beforeAll(async () => {
     const home = tempFolder('velmor-e2e-');
     const voice = path.join(home, 'voice.wav');
-    writeToneBurstWav(voice, MICROPHONE);
+    writeToneBurstWav(voice, SHORT_SENTENCES);
     const port = await freePort();
     serviceUrl = `http://127.0.0.1:${port}`;
     app = launchApp({

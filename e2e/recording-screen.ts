@@ -13,6 +13,20 @@ import { REALTIME_CREDENTIAL_SUBPROTOCOL_PREFIX, REALTIME_SUBPROTOCOL } from '..
 import { LocalRealtimeTranscriber } from '../service/engines/realtime-transcriber.ts';
 import type { RunningService } from '../service/main.ts';
 import { realtimePeerControl } from '../service/realtime/control.ts';
+import type { ToneBurstPlan } from './fixtures/tone-bursts.ts';
+
+/** A microphone of bursts as long as short sentences, with pauses a turn detector ends a turn on. */
+export const SHORT_SENTENCES: ToneBurstPlan = {
+  sampleRate: 48_000,
+  leadingSilenceMs: 400,
+  bursts: [
+    { frequency: 320, ms: 1100 },
+    { frequency: 410, ms: 900 },
+    { frequency: 500, ms: 1200 },
+  ],
+  gapMs: 1100,
+  amplitude: 0.3,
+};
 
 export function recordingScreen(page: Page) {
   const controls = () => page.getByRole('group', { name: 'Recording and playback controls' });

@@ -19,6 +19,7 @@ import {
   carriedRealtimePeer,
   freePort,
   recordingScreen,
+  SHORT_SENTENCES,
   type CarriedRealtimePeer,
 } from './recording-screen.ts';
 import { signUpInApp } from './sign-up.ts';
@@ -33,19 +34,6 @@ const STOP_LAG_SEC = 8;
 // A recording runs in real time for 15 to 20 s; under a loaded CI machine the
 // room, the save and a relaunch around it need room beyond the default minute.
 const RECORDING_TEST_MS = 120_000;
-
-// Bursts as long as short sentences with pauses a turn detector ends a turn on.
-const MICROPHONE = {
-  sampleRate: 48_000,
-  leadingSilenceMs: 400,
-  bursts: [
-    { frequency: 320, ms: 1100 },
-    { frequency: 410, ms: 900 },
-    { frequency: 500, ms: 1200 },
-  ],
-  gapMs: 1100,
-  amplitude: 0.3,
-};
 
 const sentences = (prefix: string) =>
   Array.from({ length: 40 }, (_, i) => `${prefix} sentence number ${i + 1}.`);
@@ -183,7 +171,7 @@ describe('recording in the app', () => {
 
   beforeAll(async () => {
     tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'velmor-recording-'));
-    writeToneBurstWav(path.join(tmp, 'voice.wav'), MICROPHONE);
+    writeToneBurstWav(path.join(tmp, 'voice.wav'), SHORT_SENTENCES);
     service = await startService({ port: 0, dataDir: path.join(tmp, 'service') });
     peer = carriedRealtimePeer(service);
     home = tempFolder('velmor-e2e-');
