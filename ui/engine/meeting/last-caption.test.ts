@@ -3,16 +3,16 @@
 // session or from the bot, but never longer than a few seconds, and the
 // screen going inactive meanwhile does not cut the wait short.
 
-import {
-  REALTIME_CLIENT_EVENTS,
-  REALTIME_SERVER_EVENTS,
-  TRANSCRIPTION_BOT_TOPIC,
-  WHISPER_BOT_IDENTITY,
-} from '../../../protocol/index.ts';
+import { TRANSCRIPTION_BOT_TOPIC, WHISPER_BOT_IDENTITY } from '../../../protocol/index.ts';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeMedia, FakeSocket, constantBlock } from '../audio/fake-media.ts';
-import { DesktopOpenAiWhisperSession } from '../realtime/session.ts';
-import { MEETING, meetingHarness, segment, transcriptPacket } from './meeting.test-kit.ts';
+import { FakeMedia, constantBlock } from '../audio/fake-media.ts';
+import {
+  MEETING,
+  meetingHarness,
+  segment,
+  sessionsOnFakePeer,
+  transcriptPacket,
+} from './meeting.test-kit.ts';
 import type { MeetingHarness } from './meeting.test-kit.ts';
 
 const LOUD = 1000;
@@ -52,34 +52,14 @@ describe('on-device captions', () => {
   /** A real session on a fake far end that answers each commit after `answerAfterMs`, or never. */
   async function speaking(answerAfterMs: number | null) {
     const media = new FakeMedia();
-    let commits = 0;
+    const peer = sessionsOnFakePeer({
+      media,
+      answer: (n) => (answerAfterMs === null ? null : `Sentence ${n}`),
+      afterMs: answerAfterMs ?? 0,
+    });
     const h = await connectedHarness({
       inputs: { transcriptionMode: 'multilingual' },
-      createOnDeviceSession: (handlers) =>
-        new DesktopOpenAiWhisperSession(handlers, {
-          fetchSecret: async () => ({ clientSecret: 'ek_test', model: 'gpt-4o-transcribe' }),
-          openSocket: () => {
-            const socket = new FakeSocket('wss://peer.test/v1/realtime?intent=transcription', []);
-            socket.onClientMessage = (message) => {
-              if (message.type !== REALTIME_CLIENT_EVENTS.audioCommit) return;
-              commits += 1;
-              if (answerAfterMs === null) return;
-              const transcript = `Sentence ${commits}`;
-              setTimeout(
-                () =>
-                  socket.receive({
-                    type: REALTIME_SERVER_EVENTS.transcriptionCompleted,
-                    transcript,
-                  }),
-                answerAfterMs,
-              );
-            };
-            queueMicrotask(() => socket.readyState === 0 && socket.open());
-            return socket;
-          },
-          media,
-          diagnostics: () => {},
-        }),
+      createOnDeviceSession: peer.create,
     });
     await expect.poll(() => media.workletNodes.length).toBe(1);
     // Three seconds of unbroken speech: no pause, so nothing is committed before Stop.
@@ -87,8 +67,8 @@ describe('on-device captions', () => {
       vi.advanceTimersByTime(10);
       media.worklet.post(constantBlock(240, LOUD));
     }
-    expect(commits).toBe(0);
-    return { h, commits: () => commits };
+    expect(peer.commits()).toBe(0);
+    return { h, commits: peer.commits };
   }
 
   it.each([

@@ -2,8 +2,14 @@
 // recording service fakes and a harness that wires them to a fake room on
 // fake time.
 
-import { MEETING_TRANSCRIPT_TOPIC } from '../../../protocol/index.ts';
+import {
+  MEETING_TRANSCRIPT_TOPIC,
+  REALTIME_CLIENT_EVENTS,
+  REALTIME_SERVER_EVENTS,
+} from '../../../protocol/index.ts';
 import { vi } from 'vitest';
+import { FakeSocket, type FakeMedia } from '../audio/fake-media.ts';
+import { DesktopOpenAiWhisperSession } from '../realtime/session.ts';
 import type { OnDeviceSessionHandlers, OnDeviceStartOptions } from '../realtime/session.ts';
 import { FakeRoom } from '../room/fake-room.ts';
 import type { TranscriptPolicy } from '../transcript-policy.ts';
@@ -21,6 +27,44 @@ import type { ReconnectPolicy } from './reconnect-policy.ts';
 export const ROOM_URL = 'wss://rooms.test';
 export const TOKEN = 'room-token';
 export const MEETING = 'meeting-1';
+
+/**
+ * Real on-device sessions on a fake far end: the n-th commit of the run (over
+ * all its sockets) is answered with `answer(n)` as its transcript after
+ * `afterMs` of fake time, or not at all when `answer` gives null.
+ */
+export function sessionsOnFakePeer(options: {
+  media: FakeMedia;
+  answer: (commit: number) => string | null;
+  afterMs: number;
+}) {
+  const sockets: FakeSocket[] = [];
+  let commits = 0;
+  const create = (handlers: OnDeviceSessionHandlers) =>
+    new DesktopOpenAiWhisperSession(handlers, {
+      fetchSecret: async () => ({ clientSecret: 'ek_test', model: 'gpt-4o-transcribe' }),
+      openSocket: () => {
+        const socket = new FakeSocket('wss://peer.test/v1/realtime?intent=transcription', []);
+        socket.onClientMessage = (message) => {
+          if (message.type !== REALTIME_CLIENT_EVENTS.audioCommit) return;
+          commits += 1;
+          const transcript = options.answer(commits);
+          if (transcript === null) return;
+          setTimeout(
+            () =>
+              socket.receive({ type: REALTIME_SERVER_EVENTS.transcriptionCompleted, transcript }),
+            options.afterMs,
+          );
+        };
+        queueMicrotask(() => socket.readyState === 0 && socket.open());
+        sockets.push(socket);
+        return socket;
+      },
+      media: options.media,
+      diagnostics: () => {},
+    });
+  return { create, sockets, commits: () => commits };
+}
 
 /** An on-device session the test drives: it starts when told and speaks when told. */
 export class ScriptedOnDeviceSession implements OnDeviceSession {

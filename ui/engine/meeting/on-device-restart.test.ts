@@ -2,11 +2,9 @@
 // service does at its session limit: the controller starts a new on-device
 // session each time, captions keep coming and their times never go back.
 
-import { REALTIME_CLIENT_EVENTS, REALTIME_SERVER_EVENTS } from '../../../protocol/index.ts';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
-import { FakeMedia, FakeSocket, constantBlock } from '../audio/fake-media.ts';
-import { DesktopOpenAiWhisperSession } from '../realtime/session.ts';
-import { meetingHarness } from './meeting.test-kit.ts';
+import { FakeMedia, constantBlock } from '../audio/fake-media.ts';
+import { meetingHarness, sessionsOnFakePeer } from './meeting.test-kit.ts';
 
 const LOUD = 1000;
 const QUIET = 0;
@@ -20,35 +18,15 @@ afterEach(() => {
 
 it('keeps captions coming on one clock while the peer closes the socket every three minutes', async () => {
   const media = new FakeMedia();
-  const sockets: FakeSocket[] = [];
-  let captions = 0;
+  const peer = sessionsOnFakePeer({
+    media,
+    answer: (n) => `Caption number ${n} of the meeting`,
+    afterMs: 300,
+  });
+  const { sockets } = peer;
   const h = meetingHarness({
     inputs: { transcriptionMode: 'multilingual' },
-    createOnDeviceSession: (handlers) =>
-      new DesktopOpenAiWhisperSession(handlers, {
-        fetchSecret: async () => ({ clientSecret: 'ek_test', model: 'gpt-4o-transcribe' }),
-        openSocket: () => {
-          const socket = new FakeSocket('wss://peer.test/v1/realtime?intent=transcription', []);
-          socket.onClientMessage = (message) => {
-            if (message.type !== REALTIME_CLIENT_EVENTS.audioCommit) return;
-            captions += 1;
-            const transcript = `Caption number ${captions} of the meeting`;
-            setTimeout(
-              () =>
-                socket.receive({
-                  type: REALTIME_SERVER_EVENTS.transcriptionCompleted,
-                  transcript,
-                }),
-              300,
-            );
-          };
-          queueMicrotask(() => socket.readyState === 0 && socket.open());
-          sockets.push(socket);
-          return socket;
-        },
-        media,
-        diagnostics: () => {},
-      }),
+    createOnDeviceSession: peer.create,
   });
   h.update();
   await h.flush();
