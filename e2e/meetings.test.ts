@@ -301,7 +301,7 @@ describe('meetings library in the real app', () => {
     const count = page.getByTestId('folder-count');
     await expect.poll(() => count.textContent()).toBe('1');
 
-    await page.getByRole('button', { name: 'Delete folder' }).click();
+    await page.getByRole('button', { name: 'Folder options' }).click();
     await page.getByRole('menuitem', { name: 'Delete folder' }).click();
     await page.getByText('“Board” will be removed. Meetings stay in Home.').waitFor();
     await page.getByRole('alertdialog').getByRole('button', { name: 'Delete' }).click();

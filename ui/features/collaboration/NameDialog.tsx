@@ -1,5 +1,6 @@
-// The one-field creation form that channels and folders share: a trimmed name,
-// one creation at a time, and the typed name kept when the service refuses it.
+// The one-field name form that creating channels and folders, and renaming a
+// folder, share: a trimmed name, one submission at a time, and the typed name
+// kept when the service refuses it.
 
 import { useState, type FormEvent } from 'react';
 import { Button, DialogShell, Input, useToast } from '../../foundation/kit/index.ts';
@@ -16,8 +17,12 @@ export interface NameDialogProps extends CreateDialogProps {
   placeholder: string;
   toastTitle: string;
   errorFallback: string;
-  /** Creates the item and returns its id and the success text. */
+  /** Creates (or renames) the item and returns its id and the success text. */
   create: (name: string) => Promise<{ id: string; notice: string }>;
+  /** The field's text on opening; empty for a new item. */
+  initialName?: string;
+  /** The button's text, and its text while the service answers. */
+  action?: { idle: string; busy: string };
 }
 
 export function NameDialog({ open, onOpenChange, title, ...form }: NameDialogProps) {
@@ -29,7 +34,7 @@ export function NameDialog({ open, onOpenChange, title, ...form }: NameDialogPro
       onClose={() => onOpenChange(false)}
       dismissDisabled={busy}
     >
-      {/* Mounted only while open, so the field starts empty each time. */}
+      {/* Mounted only while open, so the field starts afresh each time. */}
       <NameForm {...form} onOpenChange={onOpenChange} busy={busy} setBusy={setBusy} />
     </DialogShell>
   );
@@ -42,11 +47,13 @@ function NameForm({
   create,
   onCreated,
   onOpenChange,
+  initialName = '',
+  action = { idle: t.create, busy: t.creating },
   busy,
   setBusy,
 }: Omit<NameDialogProps, 'open' | 'title'> & { busy: boolean; setBusy: (busy: boolean) => void }) {
   const toast = useToast();
-  const [name, setName] = useState('');
+  const [name, setName] = useState(initialName);
 
   const submit = async (event: FormEvent) => {
     event.preventDefault();
@@ -75,7 +82,7 @@ function NameForm({
         onChange={(event) => setName(event.target.value)}
       />
       <Button type="submit" disabled={busy} className="h-10 w-full">
-        {busy ? t.creating : t.create}
+        {busy ? action.busy : action.idle}
       </Button>
     </form>
   );

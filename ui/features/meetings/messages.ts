@@ -22,6 +22,13 @@ export const listMessages = {
   deleteDescription: (title: string) => `“${title || 'This meeting'}” will be permanently removed.`,
   deleted: 'Meeting deleted.',
   deleteError: 'Could not delete meeting.',
+  move: 'Move',
+  moveMenu: (title: string) => `Move “${title || 'this meeting'}” to a folder`,
+  noFolder: 'No folder',
+  noFoldersYet: 'Create a folder in the sidebar first.',
+  moved: (folder: string) => `Moved to ${folder}.`,
+  unfiled: 'Removed from its folder.',
+  moveError: 'Could not move meeting.',
 } as const;
 
 export const importMessages = {

@@ -56,3 +56,4 @@ export {
 export { LAYER_Z_INDEX, type Layer } from './layers.ts';
 export { keepTabInside } from './keep-tab-inside.ts';
 export { AppLink, type AppLinkProps } from './AppLink.tsx';
+export { moveMenuFocus } from './menu-keys.ts';

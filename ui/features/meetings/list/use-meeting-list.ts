@@ -22,6 +22,8 @@ export interface MeetingList {
   loadError: string | null;
   loadMore(): Promise<'done' | 'failed' | 'skipped'>;
   remove(id: string): void;
+  /** Puts the service's fresh record in place of the shown one. */
+  replace(meeting: SavedMeeting): void;
 }
 
 export function useMeetingList({
@@ -90,5 +92,11 @@ export function useMeetingList({
     setMeetings((list) => list && list.filter((meeting) => meeting.id !== id));
   }, []);
 
-  return { meetings, hasMore, loadingMore, loadError, loadMore, remove };
+  const replace = useCallback((fresh: SavedMeeting) => {
+    setMeetings(
+      (list) => list && list.map((meeting) => (meeting.id === fresh.id ? fresh : meeting)),
+    );
+  }, []);
+
+  return { meetings, hasMore, loadingMore, loadError, loadMore, remove, replace };
 }
