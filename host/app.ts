@@ -7,13 +7,16 @@ import {
   BridgeRegistry,
   type LocalServiceGate,
   wireApiIpc,
+  wireFilesIpc,
   wireMediaIpc,
   wireOAuthIpc,
   wireSessionIpc,
   wireShellIpc,
   wireWindowIpc,
 } from './bridge-handlers.ts';
+import os from 'node:os';
 import { findDeepLinkInArgv, PROTOCOL } from './deep-links.ts';
+import { exportFolder, systemFolderLookup } from './export-files.ts';
 import { createLinkDelivery, type LinkDelivery } from './link-delivery.ts';
 import { createOAuthWindow, type OAuthWindowController } from './oauth-window.ts';
 import { mainWindowLock } from './main-window-lock.ts';
@@ -58,6 +61,8 @@ export interface HostDeps {
   protocolCommand: LaunchCommand;
   /** The local service the host runs, when the app uses it. */
   localService?: LocalServiceGate | null;
+  /** Where exports are written; by default the user's Downloads folder, else their home. */
+  exportFolder?: () => string;
   /** Injected for fake timers; real time by default. */
   clock?: Clock;
 }
@@ -196,6 +201,10 @@ export async function startHost(deps: HostDeps): Promise<HostHandle | null> {
     localService: deps.localService ?? null,
   });
   wireShellIpc(registry, platform);
+  wireFilesIpc(registry, {
+    folder: deps.exportFolder ?? (() => exportFolder(systemFolderLookup(os.homedir()))),
+    openExternal: (url) => platform.openExternal(url),
+  });
   signIn.setOAuthDeepLinkHandler((url) => void links.deliverDeepLink(url, 'signin-window'));
 
   let reopening = false;

@@ -68,8 +68,10 @@ export const detailMessages = {
   deleted: 'Recording deleted.',
   deleteError: 'Could not delete recording',
   exportToastTitle: 'Export',
-  exported: (fileName: string) => `Saved ${fileName}.`,
+  exported: (fileName: string, folder: string) => `Saved ${fileName} in ${folder}.`,
   exportError: 'Could not save the export.',
+  showInFolder: 'Show in folder',
+  showInFolderError: 'Could not open the folder.',
 } as const;
 
 export const transcriptMessages = {

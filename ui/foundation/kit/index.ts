@@ -27,6 +27,7 @@ export {
   ERROR_DURATION,
   MAX_TOASTS,
   type Toast,
+  type ToastAction,
   type ToastController,
   type ToastInput,
   type ToastType,
