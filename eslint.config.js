@@ -20,66 +20,20 @@ export default tseslint.config(
         { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
       ],
       '@typescript-eslint/consistent-type-imports': 'error',
-      'no-restricted-imports': restrict([
-        {
-          group: ['livekit-client', 'livekit-client/*'],
-          message: 'Only ui/engine/room/livekit* may import livekit-client.',
-        },
-      ]),
     },
   },
   {
     files: ['ui/**', 'bridge/page/**'],
     languageOptions: { globals: { ...globals.browser } },
-    rules: {
-      'no-restricted-imports': restrict([
-        {
-          group: ['**/host/**', '**/service/**'],
-          message: 'The UI reaches the host only through the bridge.',
-        },
-        {
-          group: ['livekit-client', 'livekit-client/*'],
-          message: 'Only ui/engine/room/livekit* may import livekit-client.',
-        },
-      ]),
-    },
-  },
-  {
-    files: ['ui/engine/room/livekit*'],
-    rules: {
-      'no-restricted-imports': restrict([
-        {
-          group: ['**/host/**', '**/service/**'],
-          message: 'The UI reaches the host only through the bridge.',
-        },
-      ]),
-    },
-  },
-  {
-    files: ['host/**'],
-    rules: {
-      'no-restricted-imports': restrict([
-        { group: ['**/ui/**'], message: 'The host never imports the UI.' },
-        {
-          group: ['livekit-client', 'livekit-client/*'],
-          message: 'Only ui/engine/room/livekit* may import livekit-client.',
-        },
-      ]),
-    },
   },
   {
     files: ['host/platform/*/**'],
     ignores: ['host/platform/fake/**'],
     rules: {
       'no-restricted-imports': restrict([
-        { group: ['**/ui/**'], message: 'The host never imports the UI.' },
         {
           group: ['**/config.ts'],
           message: 'Platform adapters are handed their settings; they never read the host config.',
-        },
-        {
-          group: ['livekit-client', 'livekit-client/*'],
-          message: 'Only ui/engine/room/livekit* may import livekit-client.',
         },
       ]),
     },
@@ -115,7 +69,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['ui/**'],
+    // Which folder may import which, and livekit-client only in its adapter.
     plugins: { velmor: zonesPlugin },
     rules: { 'velmor/zones': 'error' },
   },
