@@ -2,6 +2,7 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
+import reactHooks from 'eslint-plugin-react-hooks';
 import { zonesPlugin } from './scripts/eslint-zones.js';
 
 const restrict = (patterns) => ['error', { patterns }];
@@ -25,6 +26,16 @@ export default tseslint.config(
   {
     files: ['ui/**', 'bridge/page/**'],
     languageOptions: { globals: { ...globals.browser } },
+  },
+  {
+    // A hook's dependencies are what it reads: one left out runs the effect
+    // on a stale value, the fault the screens' tests catch last.
+    files: ['ui/**/*.ts', 'ui/**/*.tsx'],
+    plugins: { 'react-hooks': reactHooks },
+    rules: {
+      'react-hooks/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': 'error',
+    },
   },
   {
     files: ['host/platform/*/**'],
@@ -66,6 +77,29 @@ export default tseslint.config(
         },
         { selector: 'TSEnumDeclaration', message: 'The bridge contract holds types only.' },
       ],
+    },
+  },
+  {
+    // A promise nobody awaits or voids fails silently: its rejection reaches
+    // no handler and the caller goes on as if it had worked.
+    files: ['**/*.ts', '**/*.tsx'],
+    languageOptions: {
+      parserOptions: {
+        project: ['./tsconfig.node.json', './tsconfig.ui.json'],
+        tsconfigRootDir: import.meta.dirname,
+      },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': [
+        'error',
+        {
+          // A router's navigate answers a promise only for data routers, which the app does not use.
+          allowForKnownSafeCalls: [
+            { from: 'package', name: 'NavigateFunction', package: 'react-router' },
+          ],
+        },
+      ],
+      '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: false }],
     },
   },
   {

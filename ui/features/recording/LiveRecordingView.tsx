@@ -3,7 +3,7 @@
 // controller as the speaker until "Stop recording", then save, ask for the
 // summary and fetch the audio back for playback.
 
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { WHISPER_LANGUAGE_AUTO, whisperLanguageLabel } from '../../engine/language-lock.ts';
 import { useLiveMeetingSession } from '../../foundation/meeting/use-live-meeting-session.ts';
 import {
@@ -196,13 +196,16 @@ export function LiveRecordingView({
 
   // Without the settings there is nothing to choose from: start once, in English.
   const fallbackStarted = useRef(false);
-  useEffect(() => {
-    if (phase !== 'choosing' || settingsLoaded || fallbackStarted.current) return;
-    fallbackStarted.current = true;
+  const startInEnglish = useEffectEvent(() => {
     setMode('english_only');
     setLanguage(WHISPER_LANGUAGE_AUTO);
     void start(false, 'english_only');
+  });
+  useEffect(() => {
     // Runs once, when the policy read has failed.
+    if (phase !== 'choosing' || settingsLoaded || fallbackStarted.current) return;
+    fallbackStarted.current = true;
+    startInEnglish();
   }, [phase, settingsLoaded]);
 
   const close = () => {
