@@ -12,9 +12,13 @@ import { logoutRequest } from '../../features/account/auth-api.ts';
 import { CreateChannelDialog } from '../../features/collaboration/CreateChannelDialog.tsx';
 import { CreateDmDialog } from '../../features/collaboration/CreateDmDialog.tsx';
 import { CreateFolderDialog } from '../../features/collaboration/CreateFolderDialog.tsx';
-import { NotificationsPanel } from '../../features/collaboration/notifications/NotificationsPanel.tsx';
+import {
+  NotificationsPanel,
+  type AcceptedInvitation,
+} from '../../features/collaboration/notifications/NotificationsPanel.tsx';
 import { WorkspaceInviteForm } from '../../features/collaboration/workspaces/WorkspaceInviteForm.tsx';
 import { WorkspaceSwitcher } from '../../features/collaboration/workspaces/WorkspaceSwitcher.tsx';
+import { withJoinedWorkspace } from '../../features/collaboration/workspaces/workspace-rules.ts';
 import { ImportMediaDialog } from '../../features/meetings/import/ImportMediaDialog.tsx';
 import { integrationErrorMessage } from '../../features/integrations/connection-outcome.ts';
 import { JoinMeetingDialog } from '../../features/integrations/JoinMeetingDialog.tsx';
@@ -23,7 +27,12 @@ import { initialsFromDisplayName } from '../../foundation/format/index.ts';
 import { desktop } from '../../foundation/desktop.ts';
 import { LiveFeedProvider, useLiveFeed } from '../../foundation/live-feed/index.ts';
 import { ConfirmDialog, useToast } from '../../foundation/kit/index.ts';
-import { clearCredentials, useAppDispatch, useAppSelector } from '../../foundation/store/index.ts';
+import {
+  clearCredentials,
+  setWorkspaces,
+  useAppDispatch,
+  useAppSelector,
+} from '../../foundation/store/index.ts';
 import { AccountMenu } from './AccountMenu.tsx';
 import { GlobalSearch } from './GlobalSearch.tsx';
 import { shellMessages as t } from './messages.ts';
@@ -59,6 +68,7 @@ function SignedInShell() {
   const route = readShellRoute(pathname);
   const user = useAppSelector((state) => state.auth.user)!;
   const activeWorkspace = useAppSelector((state) => state.auth.activeWorkspace);
+  const workspaces = useAppSelector((state) => state.auth.workspaces);
   const lists = useSidebarLists(activeWorkspace?.id ?? null);
 
   const [collapsed, setCollapsed] = useState(false);
@@ -79,6 +89,7 @@ function SignedInShell() {
   // A thread the sidebar does not list yet (a new conversation) brings the lists up to date.
   useLiveFeed((notice) => {
     if (notice.type === 'resync') lists.refreshLists();
+    else if (notice.type === 'invitations') lists.setPendingInvitations(notice.pendingCount);
     else if (notice.type === 'unread') {
       const count = notice.threadId === route.chatId ? 0 : notice.unreadCount;
       if (!lists.setUnread(notice.kind, notice.threadId, count)) lists.refreshLists();
@@ -157,6 +168,18 @@ function SignedInShell() {
       dispatch(clearCredentials());
       navigate('/login', { replace: true });
     }
+  };
+
+  // An accepted channel joins the sidebar, and a joined workspace the switcher, at once.
+  const invitationAccepted = (accepted: AcceptedInvitation) => {
+    if (accepted.kind === 'channel') lists.refreshLists();
+    else if (accepted.workspace)
+      dispatch(
+        setWorkspaces({
+          workspaces: withJoinedWorkspace(workspaces, accepted.workspace),
+          activeWorkspace,
+        }),
+      );
   };
 
   const confirmDelete = async () => {
@@ -314,6 +337,7 @@ function SignedInShell() {
         onOpenChange={setNotificationsOpen}
         anchor={bell}
         onChanged={lists.setPendingInvitations}
+        onAccepted={invitationAccepted}
       />
       <ImportMediaDialog
         open={dialog === 'import'}

@@ -181,6 +181,23 @@ describe('meeting list', () => {
 });
 
 describe('meeting card', () => {
+  it('shows each author’s initials, and the viewer’s on a meeting that names nobody', async () => {
+    renderScreen(home(), {
+      [list()]: jsonEnvelope(200, {
+        meetings: [
+          savedMeeting({ id: 'a', authorName: 'Bea Quinn' }),
+          savedMeeting({ id: 'b', authorName: null }),
+        ],
+        hasMore: false,
+      }),
+    });
+    await screen.findByText('Meeting b');
+    const avatars = screen
+      .getAllByRole('article')
+      .map((card) => card.querySelector('[aria-hidden="true"]')!.textContent);
+    expect(avatars).toEqual(['BQ', 'AL']);
+  });
+
   it('shows the snippet, the author and the action items as the rules say', async () => {
     const exact = 'x'.repeat(240);
     const long = `${'y'.repeat(238)}  z`;
