@@ -65,6 +65,17 @@ export const detailMessages = {
   exportError: 'Could not save the export.',
 } as const;
 
+export const transcriptionMessages = {
+  improving: 'Improving transcript…',
+  transcribing: 'Transcribing audio…',
+  failedWithCaptions: 'The transcript could not be improved; the live captions are kept.',
+  failedWithout: 'This meeting has no transcript yet.',
+  failedFallback: 'The audio could not be transcribed.',
+  retry: 'Retry',
+  retrying: 'Retrying…',
+  retryError: 'Could not start the transcription again.',
+} as const;
+
 export const transcriptMessages = {
   findLabel: 'Find in transcript',
   findPlaceholder: 'Search transcript text…',
