@@ -184,7 +184,9 @@ export interface MeetingRoutesOptions {
 export function meetingRoutes(options: MeetingRoutesOptions = {}) {
   return function register(app: FastifyInstance): void {
     const { db } = app;
-    const transcriber = options.transcriber ?? mediaTranscriberFor(app.settings);
+    // Looked up at each import, so engines saved in account settings apply at once.
+    const transcriber = (): MediaTranscriber =>
+      options.transcriber ?? mediaTranscriberFor(app.settings);
 
     app.get('/api/meetings', { onRequest: requireUser }, async (request) => {
       const query = validate(listQuery, request.query);
@@ -271,7 +273,7 @@ export function meetingRoutes(options: MeetingRoutesOptions = {}) {
         let result;
         let engineFailure: string | undefined;
         try {
-          result = await transcriber.transcribe({
+          result = await transcriber().transcribe({
             data: upload.data,
             fileName: upload.fileName,
             contentType,
