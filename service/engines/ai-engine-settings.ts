@@ -73,7 +73,7 @@ export function currentAiEngines(settings: ServiceSettings): AiEngines {
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === 'ENOENT') return fromEnvironment(settings);
     throw new EngineError(
-      `The AI engine settings in ${file} cannot be read (${(error as NodeJS.ErrnoException).code ?? 'error'}). Check the file's permissions, or save the AI engines again in account settings.`,
+      `The AI engine settings in ${file} cannot be read (${(error as NodeJS.ErrnoException).code ?? 'error'}). Check the file's permissions, then open account settings again.`,
     );
   }
   let saved: z.infer<typeof savedFileSchema>;
@@ -87,7 +87,7 @@ export function currentAiEngines(settings: ServiceSettings): AiEngines {
       }
   } catch {
     throw new EngineError(
-      `The AI engine settings in ${file} are not valid. Save the AI engines again in account settings, or delete the file to use the service's environment.`,
+      `The AI engine settings in ${file} are not valid. Mend or delete the file (the service then uses its environment), then open account settings again.`,
     );
   }
   return { source: 'saved', transcription: saved.transcription, chat: saved.chat };

@@ -305,9 +305,7 @@ describe('a saved change', () => {
     fs.writeFileSync(path.join(service.dataDir, AI_ENGINES_FILE), '{"version": 1, "chat": 3');
     const res = await client.get('/api/ai-engines');
     expect(res.statusCode).toBe(422);
-    expect(res.json().error).toContain(
-      'are not valid. Save the AI engines again in account settings',
-    );
+    expect(res.json().error).toContain('are not valid. Mend or delete the file');
     expect((await save(LOCAL, server('chat-test'))).statusCode).toBe(200);
     expect((await client.get('/api/ai-engines')).json().chat.model).toBe('chat-test');
   });
