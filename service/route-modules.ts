@@ -4,6 +4,7 @@
 // folder, so a new file there cannot be left out.
 
 import type { FastifyInstance } from 'fastify';
+import aiEnginesRoutes from './routes/ai-engines.ts';
 import assistantRoutes from './routes/assistant.ts';
 import authRoutes from './routes/auth.ts';
 import channelInvitationsRoutes from './routes/channel-invitations.ts';
@@ -36,6 +37,7 @@ import workspacesRoutes from './routes/workspaces.ts';
 export type RouteModule = (app: FastifyInstance) => void | Promise<void>;
 
 export const ROUTE_MODULES: ReadonlyArray<readonly [file: string, routes: RouteModule]> = [
+  ['ai-engines.ts', aiEnginesRoutes],
   ['assistant.ts', assistantRoutes],
   ['auth.ts', authRoutes],
   ['channel-invitations.ts', channelInvitationsRoutes],

@@ -323,6 +323,7 @@ describe('dashboard shell', () => {
     start('/dashboard', {
       'GET /api/me/transcript-policy': jsonEnvelope(200, { transcriptionMode: 'english_only' }),
       'GET /api/user/profile': jsonEnvelope(200, { user: user() }),
+      'GET /api/ai-engines': jsonEnvelope(404, { error: 'Not found.' }),
     });
     const typist = userEvent.setup();
     await typist.click(await screen.findByRole('button', { name: 'Record' }));
