@@ -18,7 +18,9 @@ import { loadMeetingAudio } from '../../foundation/media/meeting-audio.ts';
 import { Button, ConfirmDialog, ThemedInlineLoader, useToast } from '../../foundation/kit/index.ts';
 import { useAppSelector } from '../../foundation/store/index.ts';
 import { deleteMeeting, finalizeLiveMeeting, generateMeetingSummary } from './api.ts';
+import { sendStoredAudioCopy } from './audio-copy-upload.ts';
 import {
+  AUDIO_COPY_FAILED,
   CANCEL,
   CLOSE,
   DELETE_CONFIRM,
@@ -49,6 +51,7 @@ import { bootstrapLiveRecording, clearLiveRecordingBootstrap } from './start-slo
 import { TranscriptionModeChooser } from './TranscriptionModeChooser.tsx';
 import { useDraftWriter } from './use-draft-writer.ts';
 import { useElapsedSeconds } from './use-elapsed-seconds.ts';
+import { usePageAudioCopy } from './use-page-audio-copy.ts';
 import { useRoomContinuity } from './use-room-continuity.ts';
 import { usePlayback } from './use-playback.ts';
 import { useSilenceNotice } from './use-silence-notice.ts';
@@ -78,7 +81,8 @@ export function LiveRecordingView({
   onStop,
 }: LiveRecordingViewProps) {
   const toast = useToast();
-  const { sessionDeps, drafts } = useRecordingEnvironment();
+  const environment = useRecordingEnvironment();
+  const { sessionDeps, drafts, audioCopies } = environment;
   const userId = useAppSelector((state) => state.auth.user?.id ?? null);
 
   const [phase, setPhase] = useState<Phase>('loading_policy');
@@ -123,6 +127,7 @@ export function LiveRecordingView({
     },
     sessionDeps,
   );
+  const audioCopy = usePageAudioCopy(environment, meetingId, session.microphoneTrack);
   const room = useRoomContinuity(session.connectionState);
   // Counted from the room's first join, as its recording is, pauses left out.
   const capturing = meetingId !== null && room.joined && !paused && !ended && !stopping;
@@ -231,6 +236,8 @@ export function LiveRecordingView({
     setEnded(true);
     try {
       await session.disconnect();
+      // The copy ran as long as the microphone: it holds the last sentence too.
+      await audioCopy.finish();
       // Taken once the room is left: the caption of the sentence spoken at Stop is in by then.
       const snapshot = session.getSnapshot();
       const segments = mergeTranscriptSegmentsByGap(snapshot.segments);
@@ -240,6 +247,10 @@ export function LiveRecordingView({
         onStop(null);
         return;
       }
+      // Before the save: where the service's recording has a hole, the page's
+      // copy becomes the meeting's audio, and the save is its final state.
+      if (!(await sendStoredAudioCopy(audioCopies, meetingId)))
+        toast.error(AUDIO_COPY_FAILED, TOAST_TITLE);
       // Only after the disconnect: the server recording has ended and been kept by then.
       await finalizeLiveMeeting(
         meetingId,
@@ -253,6 +264,7 @@ export function LiveRecordingView({
         }),
       );
       void drafts.remove(meetingId).catch(() => {});
+      void audioCopies.remove(meetingId).catch(() => {});
       generateMeetingSummary(meetingId).catch(() => {});
       const url = await loadMeetingAudio(meetingId);
       if (url && state.mounted) playback.setUrl(url);
@@ -277,9 +289,11 @@ export function LiveRecordingView({
     setDeleting(true);
     try {
       await session.disconnect();
+      await audioCopy.finish();
       if (meetingId) {
         await deleteMeeting(meetingId);
         void drafts.remove(meetingId).catch(() => {});
+        void audioCopies.remove(meetingId).catch(() => {});
       }
       clearLiveRecordingBootstrap();
       setDeleteOpen(false);
