@@ -326,7 +326,10 @@ describe('dashboard shell', () => {
     });
     const typist = userEvent.setup();
     await typist.click(await screen.findByRole('button', { name: 'Record' }));
-    screen.getByRole('button', { name: 'Recording' });
+    // Choosing the mode records nothing yet.
+    expect(screen.getByRole('button', { name: 'Record' }).getAttribute('aria-pressed')).toBe(
+      'false',
+    );
     expect((screen.getByRole('button', { name: 'Join' }) as HTMLButtonElement).disabled).toBe(true);
     expect((screen.getByRole('button', { name: 'Import' }) as HTMLButtonElement).disabled).toBe(
       true,
@@ -374,7 +377,13 @@ describe('dashboard shell', () => {
     const typist = userEvent.setup();
     await typist.click(screen.getByRole('button', { name: 'Record' }));
     await typist.click(await screen.findByRole('button', { name: 'Start recording' }));
+    await screen.findByRole('button', { name: 'Recording', pressed: true });
+    await typist.click(await screen.findByRole('button', { name: 'Pause capture' }));
+    await screen.findByRole('button', { name: 'Paused', pressed: true });
+    await typist.click(await screen.findByRole('button', { name: 'Resume capture' }));
+    await screen.findByRole('button', { name: 'Recording', pressed: true });
     await typist.click(await screen.findByRole('button', { name: 'Stop recording' }));
+    await screen.findByRole('button', { name: 'Record', pressed: false });
     await typist.click(await screen.findByRole('button', { name: 'Done' }));
     await waitFor(() => expect(path()).toBe(`/dashboard/meetings/${MEETING_ID}`));
     await waitFor(() => expect(screen.getByTestId('folder-count').textContent).toBe('1'));

@@ -19,6 +19,7 @@ export const shellMessages = {
   importTooltip: 'Import audio or video',
   record: 'Record',
   recording: 'Recording',
+  paused: 'Paused',
   homeLink: 'velmor-ai home',
   collapse: 'Collapse sidebar',
   expand: 'Expand sidebar',
