@@ -30,6 +30,7 @@ import { GlobalSearch } from './GlobalSearch.tsx';
 import { shellMessages as t } from './messages.ts';
 import { displayNameOf } from './names.ts';
 import { chatPath, folderPath, meetingPath, readShellRoute } from './paths.ts';
+import { ServiceBanner } from './ServiceBanner.tsx';
 import { deleteConversation, deleteFolder } from './shell-api.ts';
 import type { ShellContext } from './shell-context.ts';
 import { Sidebar } from './Sidebar.tsx';
@@ -290,6 +291,12 @@ function SignedInShell() {
             <RecordButton capture={capture} onClick={() => setRecording(true)} />
           </div>
         </header>
+        <ServiceBanner
+          onRestarted={() => {
+            bumpMeetingList();
+            lists.loadLists();
+          }}
+        />
         <main className="min-h-0 flex-1 bg-slate-50/40">
           <Outlet context={context} />
         </main>
