@@ -64,7 +64,11 @@ export interface LiveRecordingViewProps {
   ownerImageUrl: string | null;
   /** A meeting id opens that meeting; null just closes the recording. */
   onStop: (meetingId: string | null) => void;
+  /** Hears whether the microphone is being recorded, paused, or neither (choosing, saved). */
+  onCaptureChange?: (state: CaptureState) => void;
 }
+
+export type CaptureState = 'recording' | 'paused' | null;
 
 type Phase = 'loading_policy' | 'choosing' | 'recording';
 
@@ -79,6 +83,7 @@ export function LiveRecordingView({
   ownerInitials,
   ownerImageUrl,
   onStop,
+  onCaptureChange,
 }: LiveRecordingViewProps) {
   const toast = useToast();
   const environment = useRecordingEnvironment();
@@ -143,6 +148,14 @@ export function LiveRecordingView({
     getSnapshot: session.getSnapshot,
   });
   const silent = useSilenceNotice(session.audioLevel, capturing && session.isConnected);
+
+  const captureState: CaptureState =
+    meetingId === null || ended ? null : paused ? 'paused' : 'recording';
+  const reportCapture = useRef(onCaptureChange);
+  reportCapture.current = onCaptureChange;
+  useEffect(() => reportCapture.current?.(captureState), [captureState]);
+  // A screen that goes away records nothing any more.
+  useEffect(() => () => reportCapture.current?.(null), []);
 
   useEffect(() => {
     const state = flow.current;

@@ -43,9 +43,6 @@ export const PLAY_RECORDING = 'Play recording';
 export const RESUME_CAPTURE = 'Resume capture';
 export const PAUSE_CAPTURE = 'Pause capture';
 export const RATE_LABEL = '1x';
-export const EDIT_SOON = 'Edit (coming soon)';
-export const COMMENTS_SOON = 'Comments (coming soon)';
-export const MEDIA_SOON = 'Media (coming soon)';
 export const STOP_RECORDING = 'Stop recording';
 export const DONE = 'Done';
 
