@@ -13,6 +13,7 @@ import type {
   BridgeOperationName,
   BridgeOperations,
   ExportFileRequest,
+  LocalServiceState,
   OAuthProvider,
   StoredSession,
 } from '../bridge/contract.ts';
@@ -163,6 +164,36 @@ export interface LocalServiceGate {
   available(): Promise<boolean>;
 }
 
+/** The local service as the page may see and restart it. */
+export interface LocalServiceControl extends LocalServiceGate {
+  state(): LocalServiceState;
+  onStateChange(listener: (state: LocalServiceState) => void): Unsubscribe;
+  restart(): Promise<boolean>;
+}
+
+/**
+ * Tells the main window's page what becomes of the local service, and lets
+ * the user start it again once the host has given up on it. Without a local
+ * service there is nothing to restart, and its state reads "stopped".
+ */
+export function wireServiceIpc(
+  registry: BridgeRegistry,
+  win: DesktopWindow,
+  service: LocalServiceControl | null,
+): void {
+  const offState = service?.onStateChange((state) =>
+    sendNotification(win, 'service.stateChange', state),
+  );
+  registry.register(
+    'service',
+    {
+      'service.state': () => service?.state() ?? 'stopped',
+      'service.restart': async () => (service ? service.restart() : false),
+    },
+    offState,
+  );
+}
+
 export function wireApiIpc(
   registry: BridgeRegistry,
   deps: {
@@ -266,6 +297,8 @@ const OPERATION_NAMES: ReadonlySet<string> = new Set<BridgeOperationName>([
   'files.saveExport',
   'files.showInFolder',
   'media.ensureMicrophone',
+  'service.state',
+  'service.restart',
 ]);
 
 function isOperationName(op: unknown): op is BridgeOperationName {
@@ -318,6 +351,8 @@ const ARGUMENT_CHECKS: { [N in BridgeOperationName]: (args: readonly unknown[]) 
     return [savedId];
   },
   'media.ensureMicrophone': none,
+  'service.state': none,
+  'service.restart': none,
 };
 
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;

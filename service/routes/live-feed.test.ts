@@ -42,10 +42,10 @@ async function ticketFor(user: TestUser): Promise<string> {
   return res.json<{ ticket: string }>().ticket;
 }
 
-function connect(ticket: string | null): PeerClient {
+function connect(ticket: string | null, headers?: Record<string, string>): PeerClient {
   const protocols: string[] = [LIVE_FEED_SUBPROTOCOL];
   if (ticket !== null) protocols.push(LIVE_FEED_TICKET_SUBPROTOCOL_PREFIX + ticket);
-  const client = new PeerClient(openWebSocket(feedUrl, protocols));
+  const client = new PeerClient(openWebSocket(feedUrl, protocols, headers));
   open.push(client);
   return client;
 }
@@ -80,6 +80,21 @@ describe('live feed tickets', () => {
     expect((await refusal(connect(beforeSignOut))).code).toBe('session_ended');
     // Signing out also ends the feed that session had open.
     expect((await first.closed).reason).toBe('signed_out');
+  });
+
+  it.each([
+    ["another account's bearer token", () => bob.token],
+    ['a bearer token that is no sign-in', () => 'A'.repeat(43)],
+  ])('are refused, and stay good for their owner, when shown with %s', async (_label, token) => {
+    const ticket = await ticketFor(ada);
+    expect(await refusal(connect(ticket, { authorization: `Bearer ${token()}` }))).toEqual({
+      code: 'ticket_not_yours',
+      closed: { code: 1008, reason: 'ticket_not_yours' },
+    });
+    const owner = connect(ticket, { authorization: `Bearer ${ada.token}` });
+    await owner.waitForType('ready');
+    expect(liveFeed(service.app).hub.socketsOf(ada.user.id)).toBe(1);
+    expect(liveFeed(service.app).hub.socketsOf(bob.user.id)).toBe(0);
   });
 
   it('are refused without a signed-in caller', async () => {

@@ -23,6 +23,7 @@ const CONTRACT_MEMBERS = {
   shell: ['openExternal'],
   files: ['saveExport', 'showInFolder'],
   media: ['ensureMicrophone'],
+  service: ['state', 'restart', 'onStateChange'],
 };
 
 // Lists what the page's own code can see on its global object, and records

@@ -4,7 +4,7 @@
 // counters and the dialogs it opens.
 
 import { cx } from 'class-variance-authority';
-import { Mic, Upload, Video } from 'lucide-react';
+import { Mic, Pause, Upload, Video } from 'lucide-react';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Navigate, Outlet, useLocation, useNavigate } from 'react-router';
 import { SERVICE_BASE_URL } from '../../config.ts';
@@ -23,6 +23,7 @@ import { withJoinedWorkspace } from '../../features/collaboration/workspaces/wor
 import { ImportMediaDialog } from '../../features/meetings/import/ImportMediaDialog.tsx';
 import { integrationErrorMessage } from '../../features/integrations/connection-outcome.ts';
 import { JoinMeetingDialog } from '../../features/integrations/JoinMeetingDialog.tsx';
+import type { CaptureState } from '../../features/recording/LiveRecordingView.tsx';
 import { RecoverRecordingOffer } from '../../features/recording/RecoverRecordingOffer.tsx';
 import { initialsFromDisplayName } from '../../foundation/format/index.ts';
 import { desktop } from '../../foundation/desktop.ts';
@@ -39,6 +40,7 @@ import { GlobalSearch } from './GlobalSearch.tsx';
 import { shellMessages as t } from './messages.ts';
 import { displayNameOf } from './names.ts';
 import { chatPath, folderPath, meetingPath, readShellRoute } from './paths.ts';
+import { ServiceBanner } from './ServiceBanner.tsx';
 import { deleteConversation, deleteFolder } from './shell-api.ts';
 import type { ShellContext } from './shell-context.ts';
 import { Sidebar } from './Sidebar.tsx';
@@ -78,6 +80,7 @@ function SignedInShell() {
   const [searchText, setSearchText] = useState('');
   const [dialog, setDialog] = useState<Dialog>(null);
   const [recording, setRecording] = useState(false);
+  const [capture, setCapture] = useState<CaptureState>(null);
   const [meetingListRefresh, setMeetingListRefresh] = useState(0);
   const [integrationsRefresh, setIntegrationsRefresh] = useState(0);
   const [pendingDelete, setPendingDelete] = useState<PendingDelete>(null);
@@ -213,8 +216,10 @@ function SignedInShell() {
     recording,
     onRecordingStopped: (meetingId) => {
       setRecording(false);
+      setCapture(null);
       meetingsChanged(meetingId);
     },
+    onCaptureChange: setCapture,
     meetingListRefresh,
     integrationsRefresh,
     bumpMeetingList,
@@ -309,22 +314,15 @@ function SignedInShell() {
               disabled={recording}
               onClick={() => setDialog('import')}
             />
-            <button
-              type="button"
-              onClick={() => setRecording(true)}
-              aria-pressed={recording}
-              className={cx(
-                'inline-flex h-10 items-center gap-2 rounded-xl px-4 text-sm font-semibold text-white shadow-sm outline-none transition focus-visible:ring-2 focus-visible:ring-offset-2',
-                recording
-                  ? 'bg-red-600 ring-4 ring-red-200 focus-visible:ring-red-400'
-                  : 'bg-[#5c3ce6] hover:bg-[#4c2fd0] focus-visible:ring-[#5c3ce6]/50',
-              )}
-            >
-              <Mic aria-hidden="true" className={cx('size-4', recording && 'animate-pulse')} />
-              {recording ? t.recording : t.record}
-            </button>
+            <RecordButton capture={capture} onClick={() => setRecording(true)} />
           </div>
         </header>
+        <ServiceBanner
+          onRestarted={() => {
+            bumpMeetingList();
+            lists.loadLists();
+          }}
+        />
         <main className="min-h-0 flex-1 bg-slate-50/40">
           <Outlet context={context} />
         </main>
@@ -375,6 +373,38 @@ function SignedInShell() {
         onConfirm={() => void confirmDelete()}
       />
     </div>
+  );
+}
+
+/**
+ * Red "Recording" only while the microphone is recorded, "Paused" while it is
+ * held; the mode chooser and a saved recording leave it at "Record".
+ */
+function RecordButton({ capture, onClick }: { capture: CaptureState; onClick: () => void }) {
+  return (
+    <button
+      type="button"
+      onClick={onClick}
+      aria-pressed={capture !== null}
+      className={cx(
+        'inline-flex h-10 items-center gap-2 rounded-xl px-4 text-sm font-semibold text-white shadow-sm outline-none transition focus-visible:ring-2 focus-visible:ring-offset-2',
+        capture === 'recording'
+          ? 'bg-red-600 ring-4 ring-red-200 focus-visible:ring-red-400'
+          : capture === 'paused'
+            ? 'bg-amber-600 ring-4 ring-amber-100 focus-visible:ring-amber-400'
+            : 'bg-[#5c3ce6] hover:bg-[#4c2fd0] focus-visible:ring-[#5c3ce6]/50',
+      )}
+    >
+      {capture === 'paused' ? (
+        <Pause aria-hidden="true" className="size-4" />
+      ) : (
+        <Mic
+          aria-hidden="true"
+          className={cx('size-4', capture === 'recording' && 'animate-pulse')}
+        />
+      )}
+      {capture === 'recording' ? t.recording : capture === 'paused' ? t.paused : t.record}
+    </button>
   );
 }
 

@@ -10,7 +10,9 @@ export interface RenameFolderDialogProps extends Omit<CreateDialogProps, 'onCrea
 
 export function RenameFolderDialog({ folder, onRenamed, ...props }: RenameFolderDialogProps) {
   return (
+    // A fresh form for each folder, so it opens on that folder's name.
     <NameDialog
+      key={folder?.id ?? ''}
       {...props}
       open={props.open && folder !== null}
       onCreated={onRenamed}
