@@ -12,6 +12,7 @@ import channelsRoutes from './routes/channels.ts';
 import conversationsRoutes from './routes/conversations.ts';
 import egressRoutes from './routes/egress.ts';
 import foldersRoutes from './routes/folders.ts';
+import helpPagesRoutes from './routes/help-pages.ts';
 import identityRoutes from './routes/identity.ts';
 import integrationsCalendarRoutes from './routes/integrations-calendar.ts';
 import integrationsConsentRoutes from './routes/integrations-consent.ts';
@@ -46,6 +47,7 @@ export const ROUTE_MODULES: ReadonlyArray<readonly [file: string, routes: RouteM
   ['conversations.ts', conversationsRoutes],
   ['egress.ts', egressRoutes],
   ['folders.ts', foldersRoutes],
+  ['help-pages.ts', helpPagesRoutes],
   ['identity.ts', identityRoutes],
   ['integrations-calendar.ts', integrationsCalendarRoutes],
   ['integrations-consent.ts', integrationsConsentRoutes],

@@ -264,7 +264,49 @@ describe('dashboard shell', () => {
     ]);
     await typist.click(screen.getByRole('menuitem', { name: 'Contact support' }));
     expect(screen.queryByRole('menu', { name: 'Account menu' })).toBeNull();
-    expect(fake.callsOf('shell.openExternal')).toEqual([[`${SERVICE_BASE_URL}/contact`]]);
+    await typist.click(screen.getByRole('button', { name: 'Account menu' }));
+    await typist.click(screen.getByRole('menuitem', { name: 'Help center' }));
+    expect(fake.callsOf('shell.openExternal')).toEqual([
+      [`${SERVICE_BASE_URL}/contact`],
+      [`${SERVICE_BASE_URL}/help`],
+    ]);
+  });
+
+  it('says so when the browser cannot be opened for help, and offers the link to copy', async () => {
+    const fake = start('/dashboard');
+    fake.handle('shell.openExternal', () => {
+      throw new Error('No program to open links was found (xdg-open).');
+    });
+    // The typist brings a clipboard of its own, which the page writes to.
+    const typist = userEvent.setup();
+    await typist.click(await screen.findByRole('button', { name: 'Account menu' }));
+    await typist.click(screen.getByRole('menuitem', { name: 'Help center' }));
+    await screen.findByText('No program to open links was found (xdg-open).');
+    await typist.click(screen.getByRole('button', { name: 'Copy link' }));
+    await screen.findByText('Link copied.');
+    expect(await navigator.clipboard.readText()).toBe(`${SERVICE_BASE_URL}/help`);
+  });
+
+  it('reads the connections again on Integrations when a connection comes back refused', async () => {
+    const fake = start('/dashboard/integrations', {
+      'GET /api/integrations/google/meet': jsonEnvelope(200, { connected: false }),
+      'GET /api/integrations/zoom': jsonEnvelope(200, { connected: false }),
+      'GET /api/integrations/teams': jsonEnvelope(200, { connected: false }),
+      'POST /api/integrations/calendar-bots/sync': jsonEnvelope(200, { ok: true }),
+      'GET /api/integrations/calendar-bots': jsonEnvelope(200, {
+        autoJoinMeetingBots: true,
+        needsGoogleCalendarReconnect: false,
+        events: [],
+      }),
+    });
+    await screen.findByRole('heading', { name: 'Integrations' });
+    await waitFor(() => expect(requests(fake, '/api/integrations/zoom')).toHaveLength(1));
+    fake.emit('integrations.callback', { provider: 'zoom', connected: false, error: 'denied' });
+    await waitFor(() => expect(requests(fake, '/api/integrations/zoom')).toHaveLength(2));
+    await screen.findByText('denied');
+    expect(path()).toBe('/dashboard/integrations');
+    // Its calendar is read again too; the screen is settled once that has answered.
+    await waitFor(() => expect(requests(fake, '/api/integrations/calendar-bots')).toHaveLength(4));
   });
 
   it('closes the account menu on Escape and gives focus back to its toggle', async () => {

@@ -27,6 +27,7 @@ import type { CaptureState } from '../../features/recording/LiveRecordingView.ts
 import { RecoverRecordingOffer } from '../../features/recording/RecoverRecordingOffer.tsx';
 import { initialsFromDisplayName } from '../../foundation/format/index.ts';
 import { desktop } from '../../foundation/desktop.ts';
+import { openInBrowser } from '../../foundation/links/open-in-browser.ts';
 import { LiveFeedProvider, useLiveFeed } from '../../foundation/live-feed/index.ts';
 import { ConfirmDialog, useToast } from '../../foundation/kit/index.ts';
 import {
@@ -118,6 +119,8 @@ function SignedInShell() {
   useEffect(
     () =>
       desktop().integrations.onCallback((payload) => {
+        // Whatever the outcome, the cards read their connections afresh.
+        setIntegrationsRefresh((n) => n + 1);
         if (payload.error)
           toast.error(
             integrationErrorMessage(payload.provider, payload.error),
@@ -125,7 +128,6 @@ function SignedInShell() {
           );
         else if (payload.connected) {
           toast.success(t.integrationConnected, t.integrationsToastTitle);
-          setIntegrationsRefresh((n) => n + 1);
           latestNavigate.current('/dashboard/integrations');
         }
       }),
@@ -154,10 +156,7 @@ function SignedInShell() {
     };
   }, [accountMenuOpen]);
 
-  const openExternal = (url: string) =>
-    void desktop()
-      .shell.openExternal(url)
-      .catch(() => {});
+  const openExternal = (url: string) => void openInBrowser(url, toast, t.linksToastTitle);
   const fromMenu = (run: () => void) => () => {
     setAccountMenuOpen(false);
     run();
@@ -241,7 +240,8 @@ function SignedInShell() {
       onAccountSettings={fromMenu(() => navigate('/dashboard/settings'))}
       onAdminPortal={fromMenu(() => openExternal(`${SERVICE_BASE_URL}/admin`))}
       onInvite={fromMenu(() => navigate('/dashboard/invite'))}
-      onHelp={fromMenu(() => openExternal(`${SERVICE_BASE_URL}/contact`))}
+      onHelp={fromMenu(() => openExternal(`${SERVICE_BASE_URL}/help`))}
+      onContact={fromMenu(() => openExternal(`${SERVICE_BASE_URL}/contact`))}
       onLogout={fromMenu(() => void logout())}
       workspaceFooter={
         <div className="flex flex-col gap-2 pb-1">

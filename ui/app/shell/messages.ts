@@ -50,6 +50,7 @@ export const shellMessages = {
   inviteTeammates: 'Invite teammates',
   helpCenter: 'Help center',
   contactSupport: 'Contact support',
+  linksToastTitle: 'Help',
   logout: 'Logout',
   workspace: 'Workspace',
   deleteConversationTitle: 'Delete conversation?',

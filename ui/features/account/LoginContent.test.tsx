@@ -66,6 +66,9 @@ describe('sign-in, e-mail step', () => {
     expect(screen.getByText(/By using velmor-ai you agree to the/).textContent).toBe(
       'By using velmor-ai you agree to the Terms of Service and Privacy Policy.',
     );
+    // Named, not offered as links that lead nowhere (nor into the tab order).
+    for (const name of ['Terms of Service', 'Privacy Policy'])
+      expect(screen.queryByRole('link', { name })).toBeNull();
     await user.click(screen.getByRole('link', { name: 'velmor-ai' }));
     expect(where).toEqual({ path: '/login', how: 'REPLACE' });
     await user.click(screen.getByRole('link', { name: 'Create Account' }));

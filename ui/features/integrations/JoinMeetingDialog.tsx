@@ -8,7 +8,7 @@ import { cx } from 'class-variance-authority';
 import { Loader2, Video, X } from 'lucide-react';
 import { useId, useState } from 'react';
 import { createPortal } from 'react-dom';
-import { desktop } from '../../foundation/desktop.ts';
+import { openInBrowser } from '../../foundation/links/open-in-browser.ts';
 import {
   Button,
   closeOnEscape,
@@ -66,7 +66,7 @@ export function JoinMeetingDialog({ open, onOpenChange, onJoined }: JoinMeetingD
       if (!status.connected) {
         toast.warning(T.connectFirst(link.label), T.connectFirstTitle);
         const authUrl = await startIntegrationOAuth(link.provider);
-        await desktop().shell.openExternal(authUrl);
+        await openInBrowser(authUrl, toast, T.failedTitle);
         return;
       }
       const path = liveCaptionsPath(await joinMeetingByLink(link.provider, link.meetingUrl));

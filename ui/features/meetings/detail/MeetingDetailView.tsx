@@ -2,7 +2,7 @@ import { cx } from 'class-variance-authority';
 import { ArrowLeft, ExternalLink, Link2, Trash2 } from 'lucide-react';
 import { useEffect, useMemo, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { useNavigate, useSearchParams } from 'react-router';
-import { desktop } from '../../../foundation/desktop.ts';
+import { openInBrowser } from '../../../foundation/links/open-in-browser.ts';
 import {
   ConfirmDialog,
   ThemedInlineLoader,
@@ -106,14 +106,17 @@ export function MeetingDetailView({ meetingId, onDeleted, renderRail }: MeetingD
   };
 
   const openShare = async () => {
+    let address: string;
     try {
-      await desktop().shell.openExternal(await shareAddress());
+      address = await shareAddress();
     } catch (error) {
       toast.error(
         (error as Error).message || detailMessages.shareOpenError,
         detailMessages.shareToastTitle,
       );
+      return;
     }
+    await openInBrowser(address, toast, detailMessages.shareToastTitle);
   };
 
   const confirmDelete = async () => {
