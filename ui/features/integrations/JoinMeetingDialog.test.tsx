@@ -115,7 +115,11 @@ describe('JoinMeetingDialog', () => {
       { error: 'Zoom is not configured.' },
       'warning | Join meeting | Zoom is not configured.',
     ],
-    ['the answer is empty', {}, 'warning | Join meeting | Could not start zoom OAuth.'],
+    [
+      'the answer is empty',
+      {},
+      'warning | Join meeting | Could not start connecting Zoom. Try again in a moment.',
+    ],
   ])('when %s, says why', async (_case, startAnswer, shown) => {
     const { user } = setup(
       {

@@ -47,6 +47,8 @@ export const INTEGRATIONS = {
   toastTitle: 'Integrations',
   finishInBrowser: 'Finish connecting in your browser, then return here.',
   startFailed: 'Could not start connecting.',
+  connectStartFailed: (label: string) =>
+    `Could not start connecting ${label}. Try again in a moment.`,
   disconnected: (name: string) => `${name} disconnected.`,
   disconnectFailed: 'Could not disconnect.',
   botJoining: 'Bot joining… watch live captions here.',
