@@ -92,6 +92,8 @@ describe('invitations in the open app', () => {
     await api(`/api/channels/${channel.id}/invitations`, { userId: beaId });
     await acceptTheOnlyInvitation('design');
     await page.locator('aside').getByRole('link', { name: 'design' }).click();
+    // The thread has read its (empty) history: nothing is left on its way.
+    await page.getByText('This channel is quiet').waitFor();
     await page.getByPlaceholder('Message design').waitFor();
   });
 });
