@@ -36,6 +36,7 @@ const MAY_IMPORT = {
   scripts: ['host', 'protocol', 'ui-config'],
 };
 /** What a zone's tests may import besides. */
+/** @type {Partial<Record<keyof typeof MAY_IMPORT, string[]>>} */
 const TESTS_MAY_IMPORT = { host: ['service', 'scripts'], scripts: ['service'] };
 
 const ZONE_RULES = {
@@ -76,7 +77,7 @@ function topZoneOf(file) {
   if (file === 'bridge/contract.ts') return 'bridge-contract';
   if (file === 'ui/config.ts') return 'ui-config';
   if (file.startsWith('ui/worklets/')) return 'worklets';
-  const top = file.split('/')[0];
+  const top = file.split('/')[0] ?? '';
   return top in MAY_IMPORT ? /** @type {keyof typeof MAY_IMPORT} */ (top) : null;
 }
 
@@ -98,8 +99,7 @@ function topViolation(importer, target) {
   if (asTop(toZone) === from) return null;
   /** @type {string[]} */
   const allowed = [...MAY_IMPORT[from]];
-  if (isTest)
-    allowed.push(.../** @type {Record<string, string[]>} */ (TESTS_MAY_IMPORT[from] ?? []));
+  if (isTest) allowed.push(...(TESTS_MAY_IMPORT[from] ?? []));
   if (allowed.includes(toZone) || allowed.includes(asTop(toZone))) return null;
   return ZONE_RULES[from];
 }
