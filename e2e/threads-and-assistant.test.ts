@@ -255,7 +255,7 @@ describe('assistant and collaboration in the real app', () => {
     const row = page.getByRole('link', { name: 'Board' });
     await row.waitFor();
 
-    await page.getByRole('button', { name: 'Delete folder' }).click();
+    await page.getByRole('button', { name: 'Folder options' }).click();
     await page.getByRole('menuitem', { name: 'Delete folder' }).click();
     await page.getByRole('alertdialog').getByRole('button', { name: 'Delete' }).click();
     await row.waitFor({ state: 'detached' });

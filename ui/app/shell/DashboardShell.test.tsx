@@ -231,7 +231,7 @@ describe('dashboard shell', () => {
     const sidebar = screen.getByRole('region', { name: 'Folders' });
     within(sidebar).getByText('3');
 
-    await typist.click(within(sidebar).getAllByRole('button', { name: 'Delete folder' })[0]!);
+    await typist.click(within(sidebar).getAllByRole('button', { name: 'Folder options' })[0]!);
     await typist.click(screen.getByRole('menuitem', { name: 'Delete folder' }));
     const dialog = screen.getByRole('alertdialog', { name: 'Delete folder?' });
     within(dialog).getByText('“Clients” will be removed. Meetings stay in Home.');

@@ -12,6 +12,7 @@ import { logoutRequest } from '../../features/account/auth-api.ts';
 import { CreateChannelDialog } from '../../features/collaboration/CreateChannelDialog.tsx';
 import { CreateDmDialog } from '../../features/collaboration/CreateDmDialog.tsx';
 import { CreateFolderDialog } from '../../features/collaboration/CreateFolderDialog.tsx';
+import { RenameFolderDialog } from '../../features/collaboration/RenameFolderDialog.tsx';
 import {
   NotificationsPanel,
   type AcceptedInvitation,
@@ -83,6 +84,7 @@ function SignedInShell() {
   const [meetingListRefresh, setMeetingListRefresh] = useState(0);
   const [integrationsRefresh, setIntegrationsRefresh] = useState(0);
   const [pendingDelete, setPendingDelete] = useState<PendingDelete>(null);
+  const [renaming, setRenaming] = useState<{ id: string; name: string } | null>(null);
   const [deleting, setDeleting] = useState(false);
   const [signingOut, setSigningOut] = useState(false);
   const accountCard = useRef<HTMLDivElement>(null);
@@ -285,6 +287,7 @@ function SignedInShell() {
         onCreateFolder={() => setDialog('folder')}
         onDeleteConversation={(id, label) => setPendingDelete({ kind: 'conversation', id, label })}
         onDeleteFolder={(id, name) => setPendingDelete({ kind: 'folder', id, label: name })}
+        onRenameFolder={(id, name) => setRenaming({ id, name })}
       />
 
       <div className="flex min-w-0 flex-1 flex-col">
@@ -346,6 +349,14 @@ function SignedInShell() {
       <CreateChannelDialog {...dialogProps('channel', chatPath)} />
       <CreateFolderDialog {...dialogProps('folder', folderPath)} />
       <CreateDmDialog {...dialogProps('message', chatPath)} />
+      <RenameFolderDialog
+        open={renaming !== null}
+        folder={renaming}
+        onOpenChange={(open) => {
+          if (!open) setRenaming(null);
+        }}
+        onRenamed={() => lists.loadLists()}
+      />
       <RecoverRecordingOffer userId={user.id} onRecovered={meetingsChanged} />
       <ConfirmDialog
         open={pendingDelete !== null}

@@ -100,6 +100,18 @@ export async function deleteMeeting(id: string): Promise<void> {
   await apiRequest(meetingPath(id), { method: 'DELETE' });
 }
 
+/** Files the meeting in `folderId`, or takes it out of its folder with null. */
+export async function moveMeetingToFolder(
+  id: string,
+  folderId: string | null,
+): Promise<SavedMeeting> {
+  const answer = await read(`${meetingPath(id)}/folder`, meetingAnswerSchema, {
+    method: 'PUT',
+    body: { folderId },
+  });
+  return answer.meeting;
+}
+
 export async function fetchMeeting(id: string): Promise<SavedMeeting> {
   return (await read(meetingPath(id), meetingAnswerSchema)).meeting;
 }

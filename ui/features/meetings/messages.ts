@@ -22,6 +22,13 @@ export const listMessages = {
   deleteDescription: (title: string) => `“${title || 'This meeting'}” will be permanently removed.`,
   deleted: 'Meeting deleted.',
   deleteError: 'Could not delete meeting.',
+  move: 'Move',
+  moveMenu: (title: string) => `Move “${title || 'this meeting'}” to a folder`,
+  noFolder: 'No folder',
+  noFoldersYet: 'Create a folder in the sidebar first.',
+  moved: (folder: string) => `Moved to ${folder}.`,
+  unfiled: 'Removed from its folder.',
+  moveError: 'Could not move meeting.',
 } as const;
 
 export const importMessages = {
@@ -61,8 +68,10 @@ export const detailMessages = {
   deleted: 'Recording deleted.',
   deleteError: 'Could not delete recording',
   exportToastTitle: 'Export',
-  exported: (fileName: string) => `Saved ${fileName}.`,
+  exported: (fileName: string, folder: string) => `Saved ${fileName} in ${folder}.`,
   exportError: 'Could not save the export.',
+  showInFolder: 'Show in folder',
+  showInFolderError: 'Could not open the folder.',
 } as const;
 
 export const transcriptionMessages = {

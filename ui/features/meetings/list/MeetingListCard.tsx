@@ -9,15 +9,18 @@ import {
   meetingSnippet,
 } from '../list-rules.ts';
 import { listMessages } from '../messages.ts';
+import { MoveToFolderMenu, type FolderChoice } from './MoveToFolderMenu.tsx';
 
 export interface MeetingListCardProps {
   meeting: SavedMeeting;
   /** The signed-in user's, for the meetings that name no author. */
   memberInitials: string;
   onDelete?: (id: string, title: string) => void;
+  /** Offers the "Move" menu over these folders. */
+  move?: { folders: readonly FolderChoice[]; onMove: (folder: FolderChoice | null) => void };
 }
 
-export function MeetingListCard({ meeting, memberInitials, onDelete }: MeetingListCardProps) {
+export function MeetingListCard({ meeting, memberInitials, onDelete, move }: MeetingListCardProps) {
   const actionItems = countMeetingActionItems(meeting.aiSummary);
   return (
     // The link is stretched over the whole card so the card opens the meeting
@@ -58,6 +61,14 @@ export function MeetingListCard({ meeting, memberInitials, onDelete }: MeetingLi
           {meetingSnippet(meeting.transcript)}
         </p>
         <div className="mt-3 flex items-center justify-end gap-2">
+          {move ? (
+            <MoveToFolderMenu
+              title={meeting.title ?? ''}
+              folderId={meeting.folderId ?? null}
+              folders={move.folders}
+              onMove={move.onMove}
+            />
+          ) : null}
           {onDelete ? (
             <button
               type="button"
