@@ -19,6 +19,7 @@ import integrationsRoutes from './routes/integrations.ts';
 import liveFeedRoutes from './routes/live-feed.ts';
 import livekitRoutes from './routes/livekit.ts';
 import meetingsAudioRoutes from './routes/meetings-audio.ts';
+import meetingsImportsRoutes from './routes/meetings-imports.ts';
 import meetingsShareRoutes from './routes/meetings-share.ts';
 import meetingsSummaryRoutes from './routes/meetings-summary.ts';
 import meetingsRoutes from './routes/meetings.ts';
@@ -51,6 +52,7 @@ export const ROUTE_MODULES: ReadonlyArray<readonly [file: string, routes: RouteM
   ['live-feed.ts', liveFeedRoutes],
   ['livekit.ts', livekitRoutes],
   ['meetings-audio.ts', meetingsAudioRoutes],
+  ['meetings-imports.ts', meetingsImportsRoutes],
   ['meetings-share.ts', meetingsShareRoutes],
   ['meetings-summary.ts', meetingsSummaryRoutes],
   ['meetings.ts', meetingsRoutes],
