@@ -110,10 +110,17 @@ export class TranscriptionJobs {
   private async run(meetingId: string, jobId: string): Promise<void> {
     const { db } = this.options;
     const audio = getMeetingAudio(db, meetingId);
-    if (this.closed || !audio || !this.meeting(meetingId)) return;
+    const meeting = this.meeting(meetingId);
+    if (this.closed || !audio || !meeting) return;
+    const transcriber = this.options.transcriber();
+    // Descriptions of speech are no better than any transcript a meeting has.
+    if (transcriber === localMediaTranscriber && meeting.transcript.trim()) {
+      this.finish(jobId, meetingId, 'kept', null);
+      return;
+    }
     let result: MediaTranscript;
     try {
-      result = await this.options.transcriber().transcribe({
+      result = await transcriber.transcribe({
         data: audio.data,
         fileName: `${meetingId}${extensionForType(audio.contentType)}`,
         contentType: audio.contentType,
@@ -131,9 +138,9 @@ export class TranscriptionJobs {
     transaction(db, () => {
       const row = this.row(meetingId);
       if (row?.job_id !== jobId || row.status !== 'running') return;
-      const meeting = this.meeting(meetingId);
-      if (!meeting) return;
-      const live = { transcript: meeting.transcript, segments: getSegments(db, meetingId) };
+      const saved = this.meeting(meetingId);
+      if (!saved) return;
+      const live = { transcript: saved.transcript, segments: getSegments(db, meetingId) };
       if (chooseTranscript(live, result) === 'old') {
         this.finish(jobId, meetingId, 'kept', null);
         return;

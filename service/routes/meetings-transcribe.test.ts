@@ -297,4 +297,16 @@ describe('a recording saved with its audio and no transcription server', () => {
     expect(saved).toMatchObject({ transcript: LIVE_TEXT, transcription: null });
     expect((await meetingOf(id)).segments).toEqual(LIVE);
   });
+
+  it('keeps the live captions on Retry once the server setting is gone', async () => {
+    // Fewer words than the local engine's description of the audio has.
+    const few = [{ id: 's1', startMs: 0, endMs: 8000, text: 'We met today.', speakerIndex: 0 }];
+    fake.onTranscription = () => ({ status: 500 });
+    const { id } = await recordWithAudio(client, few);
+    await expect.poll(() => statusOf(id)).toBe('failed');
+    service.settings.aiServer = undefined;
+    expect((await client.post(`/api/meetings/${id}/transcribe`)).statusCode).toBe(202);
+    await expect.poll(() => statusOf(id)).toBe('kept');
+    expect(await meetingOf(id)).toMatchObject({ transcript: 'We met today.', segments: few });
+  });
 });
