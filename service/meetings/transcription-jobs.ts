@@ -19,7 +19,7 @@ import { MediaFormatError, localMediaTranscriber } from '../engines/media-transc
 import type { MediaTranscriber, MediaTranscript } from '../engines/media-transcriber.ts';
 import { conflict } from '../errors.ts';
 import { extensionForType } from './media-types.ts';
-import { getMeetingAudio, getSegments, replaceSegments } from './repository.ts';
+import { getMeetingAudio, getSegments, hasMeetingAudio, replaceSegments } from './repository.ts';
 import type { MeetingRow } from './repository.ts';
 import { chooseTranscript } from './transcript-choice.ts';
 
@@ -53,7 +53,7 @@ export class TranscriptionJobs {
   afterRecordingSaved(meetingId: string): void {
     const meeting = this.meeting(meetingId);
     if (!meeting || meeting.is_live === 1 || meeting.source !== 'recording') return;
-    if (!getMeetingAudio(this.options.db, meetingId)) return;
+    if (!hasMeetingAudio(this.options.db, meetingId)) return;
     if (this.options.transcriber() === localMediaTranscriber) return;
     this.begin(meetingId);
   }
@@ -62,7 +62,7 @@ export class TranscriptionJobs {
   retry(meeting: MeetingRow): Transcription {
     const { db } = this.options;
     if (meeting.is_live === 1) throw conflict(STILL_RECORDING);
-    if (!getMeetingAudio(db, meeting.id)) throw conflict(NO_AUDIO_TO_TRANSCRIBE);
+    if (!hasMeetingAudio(db, meeting.id)) throw conflict(NO_AUDIO_TO_TRANSCRIBE);
     if (this.statusOf(meeting.id) === 'running') throw conflict(TRANSCRIPTION_IN_PROGRESS);
     return this.begin(meeting.id);
   }
