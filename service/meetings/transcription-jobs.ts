@@ -104,6 +104,8 @@ export class TranscriptionJobs {
     // After the caller's answer: the run never holds a request.
     void new Promise<void>((resolve) => setImmediate(resolve))
       .then(() => this.run(meetingId, jobId))
+      // A fault of our own (the database gone under it) is logged, never a crash.
+      .catch((error: unknown) => this.options.onError?.(error, meetingId))
       .finally(() => this.launched.delete(jobId));
   }
 
