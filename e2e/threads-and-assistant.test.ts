@@ -128,7 +128,9 @@ describe('assistant and collaboration in the real app', () => {
     await page.getByRole('link', { name: 'velmor-ai Chat' }).click();
     await expect.poll(hash).toBe('#/dashboard/chat');
     await page
-      .getByText('Answers use OpenAI and are grounded only in your saved meeting transcripts.')
+      .getByText(
+        'Answers come from the local engine on this machine and are grounded only in your saved meeting transcripts.',
+      )
       .waitFor();
     await page
       .getByRole('button', { name: 'What are my open action items across meetings?' })

@@ -1,9 +1,12 @@
 // Which engines the service runs, chosen by its settings: a configured
 // OpenAI-compatible server, else the local deterministic engines (which the
 // tests rely on). Another kind of engine, in-process or hosted, is one more
-// adapter behind the same interfaces, chosen here.
+// adapter behind the same interfaces, chosen here. Each lookup reads the
+// settings in force now, so call these at use, not once at start: a server
+// saved in account settings answers the next request.
 
 import type { ServiceSettings } from '../settings.ts';
+import { aiServerFor } from './ai-engine-settings.ts';
 import { assistantEngineNamed } from './assistant.ts';
 import type { AssistantEngine } from './assistant.ts';
 import { localMediaTranscriber } from './media-transcriber.ts';
@@ -18,22 +21,28 @@ import { localSummaryEngine } from './summary.ts';
 import type { SummaryEngine } from './summary.ts';
 
 export function mediaTranscriberFor(settings: ServiceSettings): MediaTranscriber {
-  return settings.aiServer ? openAiMediaTranscriber(settings.aiServer) : localMediaTranscriber;
+  const server = aiServerFor(settings, 'transcription');
+  return server ? openAiMediaTranscriber(server) : localMediaTranscriber;
 }
 
-export function realtimeTranscriberFor(settings: ServiceSettings): RealtimeTranscriber {
-  return settings.aiServer
-    ? openAiRealtimeTranscriber(settings.aiServer)
-    : new LocalRealtimeTranscriber();
+/** The configured server's; `local` (a fresh local describer unless given) when none is. */
+export function realtimeTranscriberFor(
+  settings: ServiceSettings,
+  local: RealtimeTranscriber = new LocalRealtimeTranscriber(),
+): RealtimeTranscriber {
+  const server = aiServerFor(settings, 'transcription');
+  return server ? openAiRealtimeTranscriber(server) : local;
 }
 
 export function summaryEngineFor(settings: ServiceSettings): SummaryEngine {
-  return settings.aiServer ? openAiSummaryEngine(settings.aiServer) : localSummaryEngine;
+  const server = aiServerFor(settings, 'chat');
+  return server ? openAiSummaryEngine(server) : localSummaryEngine;
 }
 
 /** The configured server's, else the local engine named by VELMOR_SERVICE_ASSISTANT_ENGINE. */
 export function assistantEngineFor(settings: ServiceSettings): AssistantEngine {
-  return settings.aiServer
-    ? openAiAssistantEngine(settings.aiServer)
+  const server = aiServerFor(settings, 'chat');
+  return server
+    ? openAiAssistantEngine(server)
     : assistantEngineNamed(process.env.VELMOR_SERVICE_ASSISTANT_ENGINE);
 }

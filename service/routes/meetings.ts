@@ -186,7 +186,8 @@ export function meetingRoutes(options: MeetingRoutesOptions = {}) {
   return function register(app: FastifyInstance): void {
     const { db } = app;
     // Asked per request, so a changed engine setting applies to the next import.
-    const transcriber = () => options.transcriber ?? mediaTranscriberFor(app.settings);
+    const transcriber = (): MediaTranscriber =>
+      options.transcriber ?? mediaTranscriberFor(app.settings);
     const jobs = transcriptionJobs(app);
     // Before the first request: a pass a stopped service left running starts again.
     app.addHook('onReady', async () => {

@@ -4,8 +4,8 @@ export const MEETINGS_TOAST_TITLE = 'Meetings';
 
 export const listMessages = {
   loading: 'Loading meetings…',
-  loadError: 'Could not load meetings.',
-  loadErrorTitle: 'Could not load meetings',
+  loadError: (reason: string) => `Can't load meetings — ${reason}`,
+  retry: 'Retry',
   loadMoreError: 'Could not load more meetings.',
   loadMore: 'Load more',
   loadingMore: 'Loading…',
