@@ -153,6 +153,9 @@ export class TranscriptionJobs {
         meetingId,
       );
       replaceSegments(db, meetingId, result.segments);
+      // As on a save: a summary of the captions no longer describes the transcript,
+      // and the meeting's screen makes a new one when it finds none.
+      db.prepare('DELETE FROM meeting_summaries WHERE meeting_id = ?').run(meetingId);
       this.finish(jobId, meetingId, 'done', null);
     });
   }

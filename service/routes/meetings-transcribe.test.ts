@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startFakeAiServer, verboseJson } from '../engines/fake-ai-server.test-kit.ts';
+import { chatAnswer, startFakeAiServer, verboseJson } from '../engines/fake-ai-server.test-kit.ts';
 import type { FakeAiServer, FakeReply } from '../engines/fake-ai-server.test-kit.ts';
 import { addMember, multipartBody, wavBytes } from '../meetings/meetings.test-kit.ts';
 import {
@@ -91,11 +91,18 @@ describe('the final transcript of a recording saved with its audio', () => {
       transcript: LIVE_TEXT,
       transcription: { status: 'running' },
     });
+    // The recording screen asks for a summary right after the save.
+    service.settings.summaryDelayMs = 0;
+    fake.onChat = () => chatAnswer(JSON.stringify({ overview: 'Road map.' }));
+    await client.post(`/api/meetings/${id}/summary`);
+    await expect.poll(async () => (await meetingOf(id)).aiSummary?.status).toBe('ready');
 
     answer.release();
     await expect.poll(() => statusOf(id)).toBe('done');
     const meeting = await meetingOf(id);
     expect(meeting.transcript).toBe(HEARD_TEXT);
+    // Made from the captions, it goes with them.
+    expect(meeting.aiSummary).toBeNull();
     expect(meeting.segments.map((s: Segment) => s.text)).toEqual([
       'We reviewed the roadmap.',
       'Priya will send the notes by Friday.',
