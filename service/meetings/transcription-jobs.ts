@@ -45,10 +45,9 @@ export class TranscriptionJobs {
 
   /**
    * Starts a pass over the saved audio of a recording just saved. Nothing
-   * happens while the meeting is still live (its save starts it), without
-   * audio (keeping the audio starts it), or when the transcriber is the local
-   * one: it describes stretches of speech rather than hearing words, so it has
-   * nothing better than live captions to offer.
+   * happens while the meeting is still live, without audio, or when the
+   * transcriber is the local one: it describes stretches of speech rather than
+   * hearing words, so it has nothing better than live captions to offer.
    */
   afterRecordingSaved(meetingId: string): void {
     const meeting = this.meeting(meetingId);
@@ -228,9 +227,10 @@ export function transcriptionJobs(app: FastifyInstance): TranscriptionJobs {
 }
 
 /**
- * The one place a recording's saved audio leads to its final transcript:
- * called wherever a recording's audio is completed or its meeting is saved,
- * in whichever order those come.
+ * The one place a recording's saved audio leads to its final transcript. The
+ * save calls it: by then every stretch of the recording is kept (the room's
+ * recorder stops, or the save ends it, and the page's own copy is sent first).
+ * Whatever else completes a saved recording's audio calls it too.
  */
 export function transcribeSavedRecording(app: FastifyInstance, meetingId: string): void {
   transcriptionJobs(app).afterRecordingSaved(meetingId);
