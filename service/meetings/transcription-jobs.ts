@@ -53,7 +53,7 @@ export class TranscriptionJobs {
     const meeting = this.meeting(meetingId);
     if (!meeting || meeting.is_live === 1 || meeting.source !== 'recording') return;
     if (!hasMeetingAudio(this.options.db, meetingId)) return;
-    if (this.options.transcriber() === localMediaTranscriber) return;
+    if (this.configuredTranscriber() === localMediaTranscriber) return;
     this.begin(meetingId);
   }
 
@@ -90,6 +90,15 @@ export class TranscriptionJobs {
     this.closed = true;
   }
 
+  /** The transcriber now; undefined when the settings cannot say, which the run then reports. */
+  private configuredTranscriber(): MediaTranscriber | undefined {
+    try {
+      return this.options.transcriber();
+    } catch {
+      return undefined;
+    }
+  }
+
   private begin(meetingId: string): Transcription {
     const jobId = newId();
     this.write(meetingId, jobId, 'running', null);
@@ -113,14 +122,15 @@ export class TranscriptionJobs {
     const audio = getMeetingAudio(db, meetingId);
     const meeting = this.meeting(meetingId);
     if (this.closed || !audio || !meeting) return;
-    const transcriber = this.options.transcriber();
-    // Descriptions of speech are no better than any transcript a meeting has.
-    if (transcriber === localMediaTranscriber && meeting.transcript.trim()) {
-      this.finish(jobId, meetingId, 'kept', null);
-      return;
-    }
     let result: MediaTranscript;
     try {
+      // Inside: settings that cannot be read fail the run with their own sentence.
+      const transcriber = this.options.transcriber();
+      // Descriptions of speech are no better than any transcript a meeting has.
+      if (transcriber === localMediaTranscriber && meeting.transcript.trim()) {
+        this.finish(jobId, meetingId, 'kept', null);
+        return;
+      }
       result = await transcriber.transcribe({
         data: audio.data,
         fileName: `${meetingId}${extensionForType(audio.contentType)}`,

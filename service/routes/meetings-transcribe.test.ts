@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { aiEnginesFilePath } from '../engines/ai-engine-settings.ts';
 import { chatAnswer, startFakeAiServer, verboseJson } from '../engines/fake-ai-server.test-kit.ts';
 import type { FakeAiServer, FakeReply } from '../engines/fake-ai-server.test-kit.ts';
 import { addMember, multipartBody, wavBytes } from '../meetings/meetings.test-kit.ts';
@@ -185,6 +186,16 @@ describe('the final transcript of a recording saved with its audio', () => {
       expect((await meetingOf(id)).transcript).toBe(HEARD_TEXT);
     },
   );
+
+  it('saves the recording and says what to mend when the engine settings cannot be read', async () => {
+    fs.writeFileSync(aiEnginesFilePath(service.settings), '{ not json');
+    const { id } = await recordWithAudio();
+    await expect.poll(() => statusOf(id)).toBe('failed');
+    const meeting = await meetingOf(id);
+    expect(meeting.transcription.error).toMatch(/are not valid\. Mend or delete the file/);
+    expect(meeting).toMatchObject({ transcript: LIVE_TEXT, isLive: false, hasAudio: true });
+    expect(fake.transcriptions).toHaveLength(0);
+  });
 
   it('runs again after a restart that cut a pass short', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmor-transcribe-'));
