@@ -49,6 +49,7 @@ const meeting = (isLive: boolean) => ({
     isLive,
     hasAudio: true,
     aiSummary: null,
+    transcription: null,
     source: 'recording',
     createdAt: '2026-12-30T09:00:00.000Z',
     updatedAt: '2026-12-30T09:00:00.000Z',
