@@ -15,6 +15,8 @@ import type { FakeAiServer } from '../engines/fake-ai-server.test-kit.ts';
 import { multipartBody, wavBytes } from '../meetings/meetings.test-kit.ts';
 import { asUser, createTestService, registerUser } from '../service.test-kit.ts';
 import type { TestService, UserClient } from '../service.test-kit.ts';
+import type { LocalRealtimeTranscriber } from '../engines/realtime-transcriber.ts';
+import { realtimePeerControl } from '../realtime/control.ts';
 
 let fake: FakeAiServer;
 let service: TestService;
@@ -297,6 +299,32 @@ describe('a saved change', () => {
 
     await save(LOCAL, LOCAL);
     expect((await importWav()).transcript).toMatch(/^Speech from 0:00/);
+    expect(fake.transcriptions).toHaveLength(1);
+  });
+
+  it('applies to live captions at their next utterance, keeping a scripted local transcriber', async () => {
+    await start();
+    const peer = realtimePeerControl(service.app);
+    const local = peer.transcriber as LocalRealtimeTranscriber;
+    local.setScript(['Scripted caption.']);
+    const caption = () => {
+      const tone = Int16Array.from({ length: 12_000 }, (_, i) =>
+        Math.round(8000 * Math.sin(i / 4)),
+      );
+      return peer.transcriber.open({ model: 'live', language: 'auto' }).transcribe({
+        samples: tone,
+        sampleRate: 24_000,
+        commitNumber: 1,
+        language: 'auto',
+        signal: new AbortController().signal,
+      });
+    };
+    fake.onTranscription = () => ({ json: { text: ' Heard by the server.' } });
+
+    await save(server('whisper-test'), LOCAL);
+    expect(await caption()).toEqual({ kind: 'transcript', transcript: 'Heard by the server.' });
+    await save(LOCAL, LOCAL);
+    expect(await caption()).toEqual({ kind: 'transcript', transcript: 'Scripted caption.' });
     expect(fake.transcriptions).toHaveLength(1);
   });
 
