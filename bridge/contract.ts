@@ -35,12 +35,21 @@ interface ApiResponseHead {
   contentType: string;
 }
 
+/**
+ * Why no answer came, when none did: the local service the host runs is not
+ * running, or a service elsewhere could not be reached.
+ */
+export type ServiceUnreachable = 'local' | 'remote';
+
 /** Exactly one of `base64`, `json`, `text` and `error` is present. */
 export type ApiResponseEnvelope =
   | (ApiResponseHead & { base64: string })
   | (ApiResponseHead & { json: unknown })
   | (ApiResponseHead & { text: string })
-  | (ApiResponseHead & { error: string });
+  | (ApiResponseHead & { error: string; unreachable?: ServiceUnreachable });
+
+/** The local service as the host keeps it running. */
+export type LocalServiceState = 'running' | 'restarting' | 'given-up' | 'stopped';
 
 export type OAuthCallbackPayload =
   { token: string; workspaceId: string | null } | { error: string };
@@ -86,6 +95,13 @@ export interface VelmorDesktop {
   readonly media: {
     ensureMicrophone(): Promise<MicrophoneAccess>;
   };
+  /** The local service the host runs; "stopped" when the app uses a service elsewhere. */
+  readonly service: {
+    state(): Promise<LocalServiceState>;
+    /** Starts it again after the host gave up on it; resolves whether it runs. */
+    restart(): Promise<boolean>;
+    onStateChange(callback: (state: LocalServiceState) => void): Unsubscribe;
+  };
 }
 
 /** Operations carried from page to host: name, arguments, result. */
@@ -101,6 +117,8 @@ export interface BridgeOperations {
   'api.request': { args: [input: ApiRequestEnvelope]; result: ApiResponseEnvelope };
   'shell.openExternal': { args: [url: string]; result: void };
   'media.ensureMicrophone': { args: []; result: MicrophoneAccess };
+  'service.state': { args: []; result: LocalServiceState };
+  'service.restart': { args: []; result: boolean };
 }
 
 export type BridgeOperationName = keyof BridgeOperations;
@@ -110,6 +128,7 @@ export interface BridgeNotifications {
   'window.maximizedChange': boolean;
   'oauth.callback': OAuthCallbackPayload;
   'integrations.callback': IntegrationCallbackPayload;
+  'service.stateChange': LocalServiceState;
 }
 
 export type BridgeNotificationName = keyof BridgeNotifications;

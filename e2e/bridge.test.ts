@@ -39,7 +39,17 @@ describe('the bridge in the main window', () => {
       })()`,
     );
     expect(shape).toEqual({
-      top: ['api', 'integrations', 'media', 'oauth', 'platform', 'session', 'shell', 'window'],
+      top: [
+        'api',
+        'integrations',
+        'media',
+        'oauth',
+        'platform',
+        'service',
+        'session',
+        'shell',
+        'window',
+      ],
       platformType: 'string',
       window: ['close', 'isMaximized', 'maximize', 'minimize', 'onMaximizedChange'],
       session: ['clear', 'get', 'save'],
@@ -48,6 +58,7 @@ describe('the bridge in the main window', () => {
       api: ['request'],
       shell: ['openExternal'],
       media: ['ensureMicrophone'],
+      service: ['onStateChange', 'restart', 'state'],
       frozen: 'true',
       stillFunction: 'function',
     });

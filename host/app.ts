@@ -5,10 +5,11 @@
 
 import {
   BridgeRegistry,
-  type LocalServiceGate,
+  type LocalServiceControl,
   wireApiIpc,
   wireMediaIpc,
   wireOAuthIpc,
+  wireServiceIpc,
   wireSessionIpc,
   wireShellIpc,
   wireWindowIpc,
@@ -57,7 +58,7 @@ export interface HostDeps {
   /** What the OS should run for a link in our scheme. */
   protocolCommand: LaunchCommand;
   /** The local service the host runs, when the app uses it. */
-  localService?: LocalServiceGate | null;
+  localService?: LocalServiceControl | null;
   /** Injected for fake timers; real time by default. */
   clock?: Clock;
 }
@@ -196,6 +197,7 @@ export async function startHost(deps: HostDeps): Promise<HostHandle | null> {
     localService: deps.localService ?? null,
   });
   wireShellIpc(registry, platform);
+  wireServiceIpc(registry, main, deps.localService ?? null);
   signIn.setOAuthDeepLinkHandler((url) => void links.deliverDeepLink(url, 'signin-window'));
 
   let reopening = false;
@@ -211,6 +213,7 @@ export async function startHost(deps: HostDeps): Promise<HostHandle | null> {
       // delivered once the new page is ready, so no link is lost.
       const win = await createMainWindow(() => void links.deliverPendingDeepLink());
       wireWindowIpc(registry, win);
+      wireServiceIpc(registry, win, deps.localService ?? null);
       await win.show();
       await win.focus();
     })()

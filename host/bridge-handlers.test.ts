@@ -4,15 +4,17 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { ApiResponseEnvelope } from '../bridge/contract.ts';
+import type { ApiResponseEnvelope, LocalServiceState } from '../bridge/contract.ts';
 import {
   BridgeRegistry,
   wireApiIpc,
   wireMediaIpc,
   wireOAuthIpc,
+  wireServiceIpc,
   wireSessionIpc,
   wireShellIpc,
   wireWindowIpc,
+  type LocalServiceControl,
 } from './bridge-handlers.ts';
 import { createOAuthWindow } from './oauth-window.ts';
 import { FakePlatform, FakeSecureStorage, type FakeWindow } from './platform/fake/index.ts';
@@ -186,6 +188,66 @@ describe('dispatch', () => {
   });
 });
 
+describe('service operations', () => {
+  function localService(restarts: boolean) {
+    const listeners = new Set<(state: LocalServiceState) => void>();
+    let state: LocalServiceState = 'given-up';
+    const change = (next: LocalServiceState) => {
+      state = next;
+      for (const listener of listeners) listener(next);
+    };
+    const control: LocalServiceControl = {
+      available: async () => state === 'running',
+      state: () => state,
+      onStateChange: (listener) => {
+        listeners.add(listener);
+        return () => listeners.delete(listener);
+      },
+      restart: async () => {
+        change('restarting');
+        change(restarts ? 'running' : 'given-up');
+        return restarts;
+      },
+    };
+    return { control, change, listeners };
+  }
+
+  it.each([
+    { restarts: true, after: 'running' },
+    { restarts: false, after: 'given-up' },
+  ])(
+    'restarts the local service on request (starts: $restarts), telling the bound window every state',
+    async ({ restarts, after }) => {
+      const { first, second } = await twoWindows();
+      const service = localService(restarts);
+      const registry = new BridgeRegistry();
+      wireServiceIpc(registry, first, service.control);
+      await expect(registry.dispatch('service.state', [])).resolves.toBe('given-up');
+      await expect(registry.dispatch('service.restart', [])).resolves.toBe(restarts);
+      await expect(registry.dispatch('service.state', [])).resolves.toBe(after);
+
+      // A new main window takes the notifications over; the old one hears no more.
+      wireServiceIpc(registry, second, service.control);
+      expect(service.listeners.size).toBe(1);
+      service.change('given-up');
+      expect(first.notifications).toEqual([
+        { name: 'service.stateChange', payload: 'restarting' },
+        { name: 'service.stateChange', payload: after },
+      ]);
+      expect(second.notifications).toEqual([{ name: 'service.stateChange', payload: 'given-up' }]);
+    },
+  );
+
+  it('has nothing to restart when the app uses a service elsewhere', async () => {
+    const { first } = await twoWindows();
+    const registry = new BridgeRegistry();
+    wireServiceIpc(registry, first, null);
+    await expect(registry.dispatch('service.state', [])).resolves.toBe('stopped');
+    await expect(registry.dispatch('service.restart', [])).resolves.toBe(false);
+    expect(first.notifications).toEqual([]);
+  });
+});
+
 describe('media operation', () => {
   it('asks the OS on macOS', async () => {
     const platform = new FakePlatform({ platform: 'darwin' }).setMicrophone({
@@ -325,6 +387,7 @@ describe('service requests', () => {
       status: 0,
       contentType: '',
       error: "Can't reach the Velmor AI service. Check your connection and try again.",
+      unreachable: 'remote',
     });
     expect(sessions.loadStoredSession().token).toBe('tok-1');
   });
@@ -354,6 +417,7 @@ describe('service requests', () => {
       status: 0,
       contentType: '',
       error: 'The local service is not running. Restart Velmor AI.',
+      unreachable: 'local',
     });
 
     // A request given up on, had it gone out, would be there ahead of the next one.

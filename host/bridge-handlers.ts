@@ -9,6 +9,7 @@ import type {
   BridgeNotifications,
   BridgeOperationName,
   BridgeOperations,
+  LocalServiceState,
   OAuthProvider,
   StoredSession,
 } from '../bridge/contract.ts';
@@ -158,6 +159,36 @@ export interface LocalServiceGate {
   available(): Promise<boolean>;
 }
 
+/** The local service as the page may see and restart it. */
+export interface LocalServiceControl extends LocalServiceGate {
+  state(): LocalServiceState;
+  onStateChange(listener: (state: LocalServiceState) => void): Unsubscribe;
+  restart(): Promise<boolean>;
+}
+
+/**
+ * Tells the main window's page what becomes of the local service, and lets
+ * the user start it again once the host has given up on it. Without a local
+ * service there is nothing to restart, and its state reads "stopped".
+ */
+export function wireServiceIpc(
+  registry: BridgeRegistry,
+  win: DesktopWindow,
+  service: LocalServiceControl | null,
+): void {
+  const offState = service?.onStateChange((state) =>
+    sendNotification(win, 'service.stateChange', state),
+  );
+  registry.register(
+    'service',
+    {
+      'service.state': () => service?.state() ?? 'stopped',
+      'service.restart': async () => (service ? service.restart() : false),
+    },
+    offState,
+  );
+}
+
 export function wireApiIpc(
   registry: BridgeRegistry,
   deps: {
@@ -228,6 +259,8 @@ const OPERATION_NAMES: ReadonlySet<string> = new Set<BridgeOperationName>([
   'api.request',
   'shell.openExternal',
   'media.ensureMicrophone',
+  'service.state',
+  'service.restart',
 ]);
 
 function isOperationName(op: unknown): op is BridgeOperationName {
@@ -274,6 +307,8 @@ const ARGUMENT_CHECKS: { [N in BridgeOperationName]: (args: readonly unknown[]) 
     return [url];
   },
   'media.ensureMicrophone': none,
+  'service.state': none,
+  'service.restart': none,
 };
 
 function isRecord(value: unknown): value is Record<string, unknown> {

@@ -19,6 +19,7 @@ import integrationsSessionsRoutes from './routes/integrations-sessions.ts';
 import integrationsRoutes from './routes/integrations.ts';
 import liveFeedRoutes from './routes/live-feed.ts';
 import livekitRoutes from './routes/livekit.ts';
+import meetingsAudioCopyRoutes from './routes/meetings-audio-copy.ts';
 import meetingsAudioRoutes from './routes/meetings-audio.ts';
 import meetingsShareRoutes from './routes/meetings-share.ts';
 import meetingsSummaryRoutes from './routes/meetings-summary.ts';
@@ -52,6 +53,7 @@ export const ROUTE_MODULES: ReadonlyArray<readonly [file: string, routes: RouteM
   ['integrations.ts', integrationsRoutes],
   ['live-feed.ts', liveFeedRoutes],
   ['livekit.ts', livekitRoutes],
+  ['meetings-audio-copy.ts', meetingsAudioCopyRoutes],
   ['meetings-audio.ts', meetingsAudioRoutes],
   ['meetings-share.ts', meetingsShareRoutes],
   ['meetings-summary.ts', meetingsSummaryRoutes],

@@ -54,10 +54,14 @@ export function installVelmorDesktop(params: PageScriptParams): void {
   let nextId = 1;
   const pending = new Map<number, PendingCall>();
   const listeners = new Map<string, Set<Listener>>(
-    (['window.maximizedChange', 'oauth.callback', 'integrations.callback'] as const).map((name) => [
-      name,
-      new Set<Listener>(),
-    ]),
+    (
+      [
+        'window.maximizedChange',
+        'oauth.callback',
+        'integrations.callback',
+        'service.stateChange',
+      ] as const
+    ).map((name) => [name, new Set<Listener>()]),
   );
 
   function call<K extends BridgeOperationName>(
@@ -149,6 +153,11 @@ export function installVelmorDesktop(params: PageScriptParams): void {
     },
     media: {
       ensureMicrophone: () => call('media.ensureMicrophone'),
+    },
+    service: {
+      state: () => call('service.state'),
+      restart: () => call('service.restart'),
+      onStateChange: (callback) => subscribe('service.stateChange', callback),
     },
   };
   Object.defineProperty(window, 'velmorDesktop', {

@@ -33,6 +33,7 @@ import {
   listMeetings,
   storeMeetingAudio,
 } from '../meetings/repository.ts';
+import { transcribeSavedRecording, transcriptionJobs } from '../meetings/transcription-jobs.ts';
 import { roomControl } from '../room/control.ts';
 
 export const UNTITLED = 'Untitled meeting';
@@ -184,9 +185,17 @@ export interface MeetingRoutesOptions {
 export function meetingRoutes(options: MeetingRoutesOptions = {}) {
   return function register(app: FastifyInstance): void {
     const { db } = app;
-    // Looked up at each import, so engines saved in account settings apply at once.
+    // Asked per request, so a changed engine setting applies to the next import.
     const transcriber = (): MediaTranscriber =>
       options.transcriber ?? mediaTranscriberFor(app.settings);
+    const jobs = transcriptionJobs(app);
+    // Before the first request: a pass a stopped service left running starts again.
+    app.addHook('onReady', async () => {
+      jobs.resumeRunning();
+    });
+    app.addHook('onClose', async () => {
+      jobs.close();
+    });
 
     app.get('/api/meetings', { onRequest: requireUser }, async (request) => {
       const query = validate(listQuery, request.query);
@@ -252,7 +261,14 @@ export function meetingRoutes(options: MeetingRoutesOptions = {}) {
       // saved now (a recovered draft) takes the audio heard until then.
       const left = roomControl(app).recordings.finishMeeting(meeting.id);
       if (left) roomControl(app).keepAudio(meeting.id, left);
+      transcribeSavedRecording(app, meeting.id);
       return { meeting: orNotFound(getMeetingRecordForUser(db, request.user.id, meeting.id)) };
+    });
+
+    app.post('/api/meetings/:id/transcribe', { onRequest: requireUser }, async (request, reply) => {
+      const meeting = meetingFromParams(request);
+      assertMayManageMeeting(request, meeting, 'transcribe');
+      return reply.code(202).send({ transcription: jobs.retry(meeting) });
     });
 
     app.post(
@@ -299,6 +315,8 @@ export function meetingRoutes(options: MeetingRoutesOptions = {}) {
             source: 'import',
           });
           storeMeetingAudio(db, created.id, contentType, upload.data);
+          // The meeting says what failed and offers to run it again.
+          if (engineFailure) jobs.markFailed(created.id, engineFailure);
           return created;
         });
         if (engineFailure)

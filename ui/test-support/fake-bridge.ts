@@ -87,6 +87,7 @@ export function installFakeBridge(options: FakeBridgeOptions = {}): FakeBridge {
     'window.maximizedChange': new Set(),
     'oauth.callback': new Set(),
     'integrations.callback': new Set(),
+    'service.stateChange': new Set(),
   };
 
   let stored: StoredSession = storedSession
@@ -183,6 +184,12 @@ export function installFakeBridge(options: FakeBridgeOptions = {}): FakeBridge {
     }),
     media: Object.freeze({
       ensureMicrophone: () => call('media.ensureMicrophone', []),
+    }),
+    service: Object.freeze({
+      state: () => call('service.state', []),
+      restart: () => call('service.restart', []),
+      onStateChange: (callback: (state: BridgeNotifications['service.stateChange']) => void) =>
+        subscribe('service.stateChange', callback),
     }),
   });
 

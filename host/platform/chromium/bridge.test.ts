@@ -22,6 +22,7 @@ const CONTRACT_MEMBERS = {
   api: ['request'],
   shell: ['openExternal'],
   media: ['ensureMicrophone'],
+  service: ['state', 'restart', 'onStateChange'],
 };
 
 // Lists what the page's own code can see on its global object, and records

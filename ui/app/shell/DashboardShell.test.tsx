@@ -1,4 +1,4 @@
-import { cleanup, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { ReactElement } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -319,6 +319,46 @@ describe('dashboard shell', () => {
     await screen.findByText('No upcoming Meet, Zoom, or Teams events found for the next 7 days.');
   });
 
+  describe('once the host has given up on the local service', () => {
+    const down = {
+      ...failureEnvelope('The local service is not running.'),
+      unreachable: 'local' as const,
+    };
+    const HOME_LIST = 'GET /api/meetings?limit=5&offset=0&workspaceId=w2';
+    const banner = () => screen.findByText(/kept failing to start/);
+
+    it('learns it from an answer, restarts the service on request and loads the home again', async () => {
+      const fake = start('/dashboard', { [HOME_LIST]: down });
+      fake.handle('service.state', () => 'given-up');
+      let restarted!: (started: boolean) => void;
+      fake.handle('service.restart', () => new Promise<boolean>((done) => (restarted = done)));
+      await banner();
+      await screen.findByText("Can't load meetings — the local service is not running.");
+
+      const typist = userEvent.setup();
+      await typist.click(screen.getByRole('button', { name: 'Restart service' }));
+      expect(screen.getByRole('button', { name: 'Restarting…' })).toHaveProperty('disabled', true);
+      fake.route(HOME_LIST, jsonEnvelope(200, { meetings: [], hasMore: false }));
+      restarted(true);
+      await screen.findByText(/^Record a meeting to see it here/);
+      expect(screen.queryByText(/kept failing to start/)).toBeNull();
+      expect(fake.callsOf('service.restart')).toHaveLength(1);
+    });
+
+    it('learns it from the host, and says so when the restart fails too', async () => {
+      const fake = start('/dashboard');
+      fake.handle('service.restart', () => false);
+      await screen.findByText(/^Record a meeting to see it here/);
+      act(() => fake.emit('service.stateChange', 'given-up'));
+      await banner();
+      await userEvent.click(screen.getByRole('button', { name: 'Restart service' }));
+      await screen.findByText(/did not start\. Try again, or quit Velmor AI/);
+      // Started again by other means (a second restart), the banner goes.
+      act(() => fake.emit('service.stateChange', 'running'));
+      expect(screen.queryByRole('button', { name: 'Restart service' })).toBeNull();
+    });
+  });
+
   it('puts the recording over every path until it closes, with Join and Import disabled meanwhile', async () => {
     start('/dashboard', {
       'GET /api/me/transcript-policy': jsonEnvelope(200, { transcriptionMode: 'english_only' }),
@@ -327,7 +367,10 @@ describe('dashboard shell', () => {
     });
     const typist = userEvent.setup();
     await typist.click(await screen.findByRole('button', { name: 'Record' }));
-    screen.getByRole('button', { name: 'Recording' });
+    // Choosing the mode records nothing yet.
+    expect(screen.getByRole('button', { name: 'Record' }).getAttribute('aria-pressed')).toBe(
+      'false',
+    );
     expect((screen.getByRole('button', { name: 'Join' }) as HTMLButtonElement).disabled).toBe(true);
     expect((screen.getByRole('button', { name: 'Import' }) as HTMLButtonElement).disabled).toBe(
       true,
@@ -375,7 +418,13 @@ describe('dashboard shell', () => {
     const typist = userEvent.setup();
     await typist.click(screen.getByRole('button', { name: 'Record' }));
     await typist.click(await screen.findByRole('button', { name: 'Start recording' }));
+    await screen.findByRole('button', { name: 'Recording', pressed: true });
+    await typist.click(await screen.findByRole('button', { name: 'Pause capture' }));
+    await screen.findByRole('button', { name: 'Paused', pressed: true });
+    await typist.click(await screen.findByRole('button', { name: 'Resume capture' }));
+    await screen.findByRole('button', { name: 'Recording', pressed: true });
     await typist.click(await screen.findByRole('button', { name: 'Stop recording' }));
+    await screen.findByRole('button', { name: 'Record', pressed: false });
     await typist.click(await screen.findByRole('button', { name: 'Done' }));
     await waitFor(() => expect(path()).toBe(`/dashboard/meetings/${MEETING_ID}`));
     await waitFor(() => expect(screen.getByTestId('folder-count').textContent).toBe('1'));

@@ -4,7 +4,7 @@
 // counters and the dialogs it opens.
 
 import { cx } from 'class-variance-authority';
-import { Mic, Upload, Video } from 'lucide-react';
+import { Mic, Pause, Upload, Video } from 'lucide-react';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Navigate, Outlet, useLocation, useNavigate } from 'react-router';
 import { SERVICE_BASE_URL } from '../../config.ts';
@@ -12,23 +12,34 @@ import { logoutRequest } from '../../features/account/auth-api.ts';
 import { CreateChannelDialog } from '../../features/collaboration/CreateChannelDialog.tsx';
 import { CreateDmDialog } from '../../features/collaboration/CreateDmDialog.tsx';
 import { CreateFolderDialog } from '../../features/collaboration/CreateFolderDialog.tsx';
-import { NotificationsPanel } from '../../features/collaboration/notifications/NotificationsPanel.tsx';
+import {
+  NotificationsPanel,
+  type AcceptedInvitation,
+} from '../../features/collaboration/notifications/NotificationsPanel.tsx';
 import { WorkspaceInviteForm } from '../../features/collaboration/workspaces/WorkspaceInviteForm.tsx';
 import { WorkspaceSwitcher } from '../../features/collaboration/workspaces/WorkspaceSwitcher.tsx';
+import { withJoinedWorkspace } from '../../features/collaboration/workspaces/workspace-rules.ts';
 import { ImportMediaDialog } from '../../features/meetings/import/ImportMediaDialog.tsx';
 import { integrationErrorMessage } from '../../features/integrations/connection-outcome.ts';
 import { JoinMeetingDialog } from '../../features/integrations/JoinMeetingDialog.tsx';
+import type { CaptureState } from '../../features/recording/LiveRecordingView.tsx';
 import { RecoverRecordingOffer } from '../../features/recording/RecoverRecordingOffer.tsx';
 import { initialsFromDisplayName } from '../../foundation/format/index.ts';
 import { desktop } from '../../foundation/desktop.ts';
 import { LiveFeedProvider, useLiveFeed } from '../../foundation/live-feed/index.ts';
 import { ConfirmDialog, useToast } from '../../foundation/kit/index.ts';
-import { clearCredentials, useAppDispatch, useAppSelector } from '../../foundation/store/index.ts';
+import {
+  clearCredentials,
+  setWorkspaces,
+  useAppDispatch,
+  useAppSelector,
+} from '../../foundation/store/index.ts';
 import { AccountMenu } from './AccountMenu.tsx';
 import { GlobalSearch } from './GlobalSearch.tsx';
 import { shellMessages as t } from './messages.ts';
 import { displayNameOf } from './names.ts';
 import { chatPath, folderPath, meetingPath, readShellRoute } from './paths.ts';
+import { ServiceBanner } from './ServiceBanner.tsx';
 import { deleteConversation, deleteFolder } from './shell-api.ts';
 import type { ShellContext } from './shell-context.ts';
 import { Sidebar } from './Sidebar.tsx';
@@ -59,6 +70,7 @@ function SignedInShell() {
   const route = readShellRoute(pathname);
   const user = useAppSelector((state) => state.auth.user)!;
   const activeWorkspace = useAppSelector((state) => state.auth.activeWorkspace);
+  const workspaces = useAppSelector((state) => state.auth.workspaces);
   const lists = useSidebarLists(activeWorkspace?.id ?? null);
 
   const [collapsed, setCollapsed] = useState(false);
@@ -67,6 +79,7 @@ function SignedInShell() {
   const [searchText, setSearchText] = useState('');
   const [dialog, setDialog] = useState<Dialog>(null);
   const [recording, setRecording] = useState(false);
+  const [capture, setCapture] = useState<CaptureState>(null);
   const [meetingListRefresh, setMeetingListRefresh] = useState(0);
   const [integrationsRefresh, setIntegrationsRefresh] = useState(0);
   const [pendingDelete, setPendingDelete] = useState<PendingDelete>(null);
@@ -79,6 +92,7 @@ function SignedInShell() {
   // A thread the sidebar does not list yet (a new conversation) brings the lists up to date.
   useLiveFeed((notice) => {
     if (notice.type === 'resync') lists.refreshLists();
+    else if (notice.type === 'invitations') lists.setPendingInvitations(notice.pendingCount);
     else if (notice.type === 'unread') {
       const count = notice.threadId === route.chatId ? 0 : notice.unreadCount;
       if (!lists.setUnread(notice.kind, notice.threadId, count)) lists.refreshLists();
@@ -159,6 +173,18 @@ function SignedInShell() {
     }
   };
 
+  // An accepted channel joins the sidebar, and a joined workspace the switcher, at once.
+  const invitationAccepted = (accepted: AcceptedInvitation) => {
+    if (accepted.kind === 'channel') lists.refreshLists();
+    else if (accepted.workspace)
+      dispatch(
+        setWorkspaces({
+          workspaces: withJoinedWorkspace(workspaces, accepted.workspace),
+          activeWorkspace,
+        }),
+      );
+  };
+
   const confirmDelete = async () => {
     if (!pendingDelete) return;
     const { kind, id } = pendingDelete;
@@ -188,8 +214,10 @@ function SignedInShell() {
     recording,
     onRecordingStopped: (meetingId) => {
       setRecording(false);
+      setCapture(null);
       meetingsChanged(meetingId);
     },
+    onCaptureChange: setCapture,
     meetingListRefresh,
     integrationsRefresh,
     bumpMeetingList,
@@ -283,22 +311,15 @@ function SignedInShell() {
               disabled={recording}
               onClick={() => setDialog('import')}
             />
-            <button
-              type="button"
-              onClick={() => setRecording(true)}
-              aria-pressed={recording}
-              className={cx(
-                'inline-flex h-10 items-center gap-2 rounded-xl px-4 text-sm font-semibold text-white shadow-sm outline-none transition focus-visible:ring-2 focus-visible:ring-offset-2',
-                recording
-                  ? 'bg-red-600 ring-4 ring-red-200 focus-visible:ring-red-400'
-                  : 'bg-[#5c3ce6] hover:bg-[#4c2fd0] focus-visible:ring-[#5c3ce6]/50',
-              )}
-            >
-              <Mic aria-hidden="true" className={cx('size-4', recording && 'animate-pulse')} />
-              {recording ? t.recording : t.record}
-            </button>
+            <RecordButton capture={capture} onClick={() => setRecording(true)} />
           </div>
         </header>
+        <ServiceBanner
+          onRestarted={() => {
+            bumpMeetingList();
+            lists.loadLists();
+          }}
+        />
         <main className="min-h-0 flex-1 bg-slate-50/40">
           <Outlet context={context} />
         </main>
@@ -314,6 +335,7 @@ function SignedInShell() {
         onOpenChange={setNotificationsOpen}
         anchor={bell}
         onChanged={lists.setPendingInvitations}
+        onAccepted={invitationAccepted}
       />
       <ImportMediaDialog
         open={dialog === 'import'}
@@ -340,6 +362,38 @@ function SignedInShell() {
         onConfirm={() => void confirmDelete()}
       />
     </div>
+  );
+}
+
+/**
+ * Red "Recording" only while the microphone is recorded, "Paused" while it is
+ * held; the mode chooser and a saved recording leave it at "Record".
+ */
+function RecordButton({ capture, onClick }: { capture: CaptureState; onClick: () => void }) {
+  return (
+    <button
+      type="button"
+      onClick={onClick}
+      aria-pressed={capture !== null}
+      className={cx(
+        'inline-flex h-10 items-center gap-2 rounded-xl px-4 text-sm font-semibold text-white shadow-sm outline-none transition focus-visible:ring-2 focus-visible:ring-offset-2',
+        capture === 'recording'
+          ? 'bg-red-600 ring-4 ring-red-200 focus-visible:ring-red-400'
+          : capture === 'paused'
+            ? 'bg-amber-600 ring-4 ring-amber-100 focus-visible:ring-amber-400'
+            : 'bg-[#5c3ce6] hover:bg-[#4c2fd0] focus-visible:ring-[#5c3ce6]/50',
+      )}
+    >
+      {capture === 'paused' ? (
+        <Pause aria-hidden="true" className="size-4" />
+      ) : (
+        <Mic
+          aria-hidden="true"
+          className={cx('size-4', capture === 'recording' && 'animate-pulse')}
+        />
+      )}
+      {capture === 'recording' ? t.recording : capture === 'paused' ? t.paused : t.record}
+    </button>
   );
 }
 

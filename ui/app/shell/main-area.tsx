@@ -77,6 +77,7 @@ export const MAIN_AREA_ROWS: readonly MainAreaRow[] = [
         ownerInitials={shell.initials}
         ownerImageUrl={shell.user.imageUrl}
         onStop={shell.onRecordingStopped}
+        onCaptureChange={shell.onCaptureChange}
       />
     ),
   },

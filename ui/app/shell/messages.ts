@@ -19,6 +19,7 @@ export const shellMessages = {
   importTooltip: 'Import audio or video',
   record: 'Record',
   recording: 'Recording',
+  paused: 'Paused',
   homeLink: 'velmor-ai home',
   collapse: 'Collapse sidebar',
   expand: 'Expand sidebar',
@@ -61,4 +62,10 @@ export const shellMessages = {
   foldersToastTitle: 'Folders',
   integrationsToastTitle: 'Integrations',
   integrationConnected: 'Integration connected.',
+  serviceGivenUp:
+    'The local service stopped and kept failing to start, so Velmor AI stopped trying. Nothing can load or be saved until it runs again.',
+  serviceRestartFailed:
+    'The local service did not start. Try again, or quit Velmor AI and open it again.',
+  restartService: 'Restart service',
+  restartingService: 'Restarting…',
 } as const;

@@ -1,4 +1,5 @@
 import { useOutletContext } from 'react-router';
+import type { CaptureState } from '../../features/recording/LiveRecordingView.tsx';
 import type { User, Workspace } from '../../foundation/store/index.ts';
 import type { SidebarListState } from './use-sidebar-lists.ts';
 
@@ -13,6 +14,8 @@ export interface ShellContext {
   recording: boolean;
   /** The recording screen's stop report, with the saved meeting's id when there is one. */
   onRecordingStopped(meetingId: string | null): void;
+  /** The recording screen's report of what its microphone is doing, for the header. */
+  onCaptureChange(state: CaptureState): void;
   meetingListRefresh: number;
   integrationsRefresh: number;
   bumpMeetingList(): void;

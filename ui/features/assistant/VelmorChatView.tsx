@@ -36,7 +36,7 @@ export function VelmorChatView() {
 
   useEffect(() => {
     let alive = true;
-    fetchWorkspaceChat()
+    void fetchWorkspaceChat()
       // An unreadable conversation starts empty: the suggestions are the way in.
       .catch(() => [])
       .then((loaded) => {

@@ -1,5 +1,6 @@
 // The one-field creation form that channels and folders share: a trimmed name,
-// one creation at a time, and the typed name kept when the service refuses it.
+// one creation at a time, and the typed name kept when the service refuses it
+// or the dialog is closed, until a creation succeeds.
 
 import { useState, type FormEvent } from 'react';
 import { Button, DialogShell, Input, useToast } from '../../foundation/kit/index.ts';
@@ -22,6 +23,8 @@ export interface NameDialogProps extends CreateDialogProps {
 
 export function NameDialog({ open, onOpenChange, title, ...form }: NameDialogProps) {
   const [busy, setBusy] = useState(false);
+  // Held here, outside the dialog's frame, so it outlives a close.
+  const [name, setName] = useState('');
   return (
     <DialogShell
       open={open}
@@ -29,8 +32,14 @@ export function NameDialog({ open, onOpenChange, title, ...form }: NameDialogPro
       onClose={() => onOpenChange(false)}
       dismissDisabled={busy}
     >
-      {/* Mounted only while open, so the field starts empty each time. */}
-      <NameForm {...form} onOpenChange={onOpenChange} busy={busy} setBusy={setBusy} />
+      <NameForm
+        {...form}
+        onOpenChange={onOpenChange}
+        busy={busy}
+        setBusy={setBusy}
+        name={name}
+        setName={setName}
+      />
     </DialogShell>
   );
 }
@@ -44,9 +53,15 @@ function NameForm({
   onOpenChange,
   busy,
   setBusy,
-}: Omit<NameDialogProps, 'open' | 'title'> & { busy: boolean; setBusy: (busy: boolean) => void }) {
+  name,
+  setName,
+}: Omit<NameDialogProps, 'open' | 'title'> & {
+  busy: boolean;
+  setBusy: (busy: boolean) => void;
+  name: string;
+  setName: (name: string) => void;
+}) {
   const toast = useToast();
-  const [name, setName] = useState('');
 
   const submit = async (event: FormEvent) => {
     event.preventDefault();
@@ -56,6 +71,7 @@ function NameForm({
     try {
       const { id, notice } = await create(trimmed);
       toast.success(notice, toastTitle);
+      setName('');
       onOpenChange(false);
       onCreated(id);
     } catch (error) {

@@ -23,7 +23,9 @@ export const dialogMessages = {
 
 export const threadMessages = {
   loading: 'Loading chat…',
-  loadError: 'Could not load chat.',
+  loadError: (reason: string) => `Can't load this chat — ${reason}`,
+  retry: 'Retry',
+  readError: 'Could not mark the chat read.',
   sendError: 'Could not send.',
   channelEmptyTitle: 'This channel is quiet',
   channelEmptyDescription: 'Be the first to say hello — your message will appear here.',

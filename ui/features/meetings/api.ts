@@ -10,6 +10,7 @@ import {
   meetingSummarySchema,
   outlineSectionSchema,
   transcriptSegmentSchema,
+  transcriptionSchema,
 } from '../../../protocol/index.ts';
 import { apiRequest, fileToBase64 } from '../../foundation/api/client.ts';
 import { INVALID_ANSWER_MESSAGE } from '../../foundation/data/index.ts';
@@ -54,6 +55,7 @@ const meetingAnswerSchema = z.object({ meeting: savedMeetingSchema });
 const shareAnswerSchema = z.object({ shareUrl: z.string() });
 const summaryAnswerSchema = z.object({ aiSummary: savedSummarySchema.nullish() });
 const importAnswerSchema = z.object({ meetingId: z.string() });
+const transcribeAnswerSchema = z.object({ transcription: transcriptionSchema });
 
 export type MeetingPage = z.infer<typeof pageSchema>;
 
@@ -108,6 +110,13 @@ export function fetchMeetingShare(id: string): Promise<{ shareUrl: string }> {
 
 export function generateMeetingSummary(id: string): Promise<{ aiSummary?: SavedAiSummary | null }> {
   return read(`${meetingPath(id)}/summary`, summaryAnswerSchema, { method: 'POST' });
+}
+
+/** Runs the service's transcription of the meeting's saved audio again. */
+export function transcribeMeetingAgain(
+  id: string,
+): Promise<z.infer<typeof transcribeAnswerSchema>> {
+  return read(`${meetingPath(id)}/transcribe`, transcribeAnswerSchema, { method: 'POST' });
 }
 
 export async function importAndTranscribeMeeting({

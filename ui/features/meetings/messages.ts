@@ -4,8 +4,8 @@ export const MEETINGS_TOAST_TITLE = 'Meetings';
 
 export const listMessages = {
   loading: 'Loading meetings…',
-  loadError: 'Could not load meetings.',
-  loadErrorTitle: 'Could not load meetings',
+  loadError: (reason: string) => `Can't load meetings — ${reason}`,
+  retry: 'Retry',
   loadMoreError: 'Could not load more meetings.',
   loadMore: 'Load more',
   loadingMore: 'Loading…',
@@ -63,6 +63,17 @@ export const detailMessages = {
   exportToastTitle: 'Export',
   exported: (fileName: string) => `Saved ${fileName}.`,
   exportError: 'Could not save the export.',
+} as const;
+
+export const transcriptionMessages = {
+  improving: 'Improving transcript…',
+  transcribing: 'Transcribing audio…',
+  failedWithCaptions: 'The transcript could not be improved; the live captions are kept.',
+  failedWithout: 'This meeting has no transcript yet.',
+  failedFallback: 'The audio could not be transcribed.',
+  retry: 'Retry',
+  retrying: 'Retrying…',
+  retryError: 'Could not start the transcription again.',
 } as const;
 
 export const transcriptMessages = {

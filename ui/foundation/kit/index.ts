@@ -55,4 +55,6 @@ export {
 } from './EmptyInboxIllustration.tsx';
 export { LAYER_Z_INDEX, type Layer } from './layers.ts';
 export { keepTabInside } from './keep-tab-inside.ts';
+export { closeOnEscape } from './close-on-escape.ts';
 export { AppLink, type AppLinkProps } from './AppLink.tsx';
+export { LoadFailure, type LoadFailureProps } from './LoadFailure.tsx';

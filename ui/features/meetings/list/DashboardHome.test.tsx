@@ -1,6 +1,7 @@
 import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { ApiResponseEnvelope } from '../../../../bridge/contract.ts';
 import { resetSessionCacheForTests } from '../../../foundation/api/session-cache.ts';
 import {
   failureEnvelope,
@@ -120,12 +121,42 @@ describe('meeting list', () => {
 
   it.each([
     [
-      'a failed first page',
-      { searchQuery: 'budget' },
-      failureEnvelope('down'),
-      'Could not load meetings',
-      'Could not load meetings.',
+      'the local service down',
+      { ...failureEnvelope('The local service is not running.'), unreachable: 'local' as const },
+      "Can't load meetings — the local service is not running.",
     ],
+    [
+      'a service elsewhere out of reach',
+      { ...failureEnvelope('offline'), unreachable: 'remote' as const },
+      "Can't load meetings — the Velmor AI service can't be reached. Check your connection and try again.",
+    ],
+    [
+      'a refusal by the service',
+      jsonEnvelope(500, { error: 'Database is locked' }),
+      "Can't load meetings — Database is locked.",
+    ],
+  ])(
+    'on a failed first page with %s says why, and Retry brings the list',
+    async (_name, failure, sentence) => {
+      let answer: ApiResponseEnvelope = failure;
+      const fake = renderScreen(home({ searchQuery: 'budget' }), {
+        [list('&q=budget')]: () => answer,
+      });
+      const alert = await screen.findByRole('alert');
+      expect(alert.textContent).toContain(sentence);
+      // Not the empty state: that would say there are no meetings.
+      expect(screen.queryByRole('status')).toBeNull();
+      expect(toastTexts()).toEqual([]);
+
+      answer = page(['m1']);
+      await userEvent.click(within(alert).getByRole('button', { name: 'Retry' }));
+      await screen.findByText('Meeting m1');
+      expect(screen.queryByRole('alert')).toBeNull();
+      expect(requestedPaths(fake)).toHaveLength(2);
+    },
+  );
+
+  it.each([
     [
       'no search matches',
       { searchQuery: '  ok  ' },
@@ -181,6 +212,23 @@ describe('meeting list', () => {
 });
 
 describe('meeting card', () => {
+  it('shows each author’s initials, and the viewer’s on a meeting that names nobody', async () => {
+    renderScreen(home(), {
+      [list()]: jsonEnvelope(200, {
+        meetings: [
+          savedMeeting({ id: 'a', authorName: 'Bea Quinn' }),
+          savedMeeting({ id: 'b', authorName: null }),
+        ],
+        hasMore: false,
+      }),
+    });
+    await screen.findByText('Meeting b');
+    const avatars = screen
+      .getAllByRole('article')
+      .map((card) => card.querySelector('[aria-hidden="true"]')!.textContent);
+    expect(avatars).toEqual(['BQ', 'AL']);
+  });
+
   it('shows the snippet, the author and the action items as the rules say', async () => {
     const exact = 'x'.repeat(240);
     const long = `${'y'.repeat(238)}  z`;

@@ -5,6 +5,7 @@ import {
   ConfirmDialog,
   DashboardHomeEmpty,
   ListEmptyState,
+  LoadFailure,
   ThemedInlineLoader,
   useToast,
 } from '../../../foundation/kit/index.ts';
@@ -109,12 +110,7 @@ function ListBody({
   if (list.meetings === null) return <ThemedInlineLoader message={listMessages.loading} />;
   if (list.loadError)
     return (
-      <ListEmptyState
-        variant="featured"
-        kind="meetings"
-        title={listMessages.loadErrorTitle}
-        description={list.loadError}
-      />
+      <LoadFailure message={list.loadError} retryLabel={listMessages.retry} onRetry={list.retry} />
     );
   if (list.meetings.length === 0) {
     if (searchQuery.trim().length >= 2)

@@ -2,11 +2,17 @@ import { SquareCheckBig } from 'lucide-react';
 import { AppLink } from '../../../foundation/kit/index.ts';
 import type { SavedMeeting } from '../api.ts';
 import { formatDurationShort, formatWallTime } from '../format.ts';
-import { authorLabel, countMeetingActionItems, meetingSnippet } from '../list-rules.ts';
+import {
+  authorInitials,
+  authorLabel,
+  countMeetingActionItems,
+  meetingSnippet,
+} from '../list-rules.ts';
 import { listMessages } from '../messages.ts';
 
 export interface MeetingListCardProps {
   meeting: SavedMeeting;
+  /** The signed-in user's, for the meetings that name no author. */
   memberInitials: string;
   onDelete?: (id: string, title: string) => void;
 }
@@ -22,7 +28,7 @@ export function MeetingListCard({ meeting, memberInitials, onDelete }: MeetingLi
         aria-hidden="true"
         className="flex size-10 shrink-0 items-center justify-center rounded-full bg-gradient-to-br from-[#5c3ce6] to-[#8b6cf6] text-sm font-semibold text-white"
       >
-        {memberInitials}
+        {authorInitials(meeting.authorName, memberInitials)}
       </div>
       <div className="min-w-0 flex-1">
         <div className="flex items-center gap-2">
