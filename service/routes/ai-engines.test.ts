@@ -333,7 +333,23 @@ describe('a saved change', () => {
     fs.writeFileSync(path.join(service.dataDir, AI_ENGINES_FILE), '{"version": 1, "chat": 3');
     const res = await client.get('/api/ai-engines');
     expect(res.statusCode).toBe(422);
-    expect(res.json().error).toContain('are not valid. Mend or delete the file');
+    const mend = 'are not valid. Mend or delete the file';
+    expect(res.json().error).toContain(mend);
+    // An import is kept without a transcript, and says the same.
+    const { payload, headers } = multipartBody({ name: 'Call.wav', type: 'audio/wav', data: WAV });
+    const imported = await client.inject({
+      method: 'POST',
+      url: '/api/meetings/import-transcribe',
+      payload,
+      headers,
+    });
+    expect(imported.statusCode).toBe(422);
+    expect(imported.json().error).toContain(mend);
+    expect(imported.json().meetingId).toEqual(expect.any(String));
+    const question = await client.post('/api/meetings/chat', { question: 'Anything?' });
+    expect(question.statusCode).toBe(422);
+    expect(question.json().error).toContain(mend);
+
     expect((await save(LOCAL, server('chat-test'))).statusCode).toBe(200);
     expect((await client.get('/api/ai-engines')).json().chat.model).toBe('chat-test');
   });
