@@ -92,10 +92,11 @@ describe("the page's own copy of the audio", () => {
     r.post(1);
     fireEvent.click(screen.getByRole('button', { name: 'Stop recording' }));
     await settle();
-    expect(toastTexts()).toContain(`error | Recording | ${AUDIO_COPY_FAILED}`);
     expect(r.requests(`POST /api/meetings/${MEETING_ID}/finalize`)).toHaveLength(1);
     await advance(10_000);
     screen.getByText('Recording saved', { selector: '[role="status"]' });
+    // Said after the save's success, which would take it away if said before.
+    expect(toastTexts()).toContain(`error | Recording | ${AUDIO_COPY_FAILED}`);
   });
 
   it('is deleted with the recording', async () => {

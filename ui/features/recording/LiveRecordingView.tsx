@@ -262,8 +262,7 @@ export function LiveRecordingView({
       }
       // Before the save: where the service's recording has a hole, the page's
       // copy becomes the meeting's audio, and the save is its final state.
-      if (!(await sendStoredAudioCopy(audioCopies, meetingId)))
-        toast.error(AUDIO_COPY_FAILED, TOAST_TITLE);
+      const audioSent = await sendStoredAudioCopy(audioCopies, meetingId);
       // Only after the disconnect: the server recording has ended and been kept by then.
       await finalizeLiveMeeting(
         meetingId,
@@ -284,6 +283,8 @@ export function LiveRecordingView({
       else if (url) URL.revokeObjectURL(url);
       setSaveStatus('saved');
       toast.success(SAVED_TOAST, TOAST_TITLE);
+      // After the success, which takes away the failures shown under its title.
+      if (!audioSent) toast.error(AUDIO_COPY_FAILED, TOAST_TITLE);
     } catch (error) {
       setSaveStatus('error');
       toast.error(messageOf(error) ?? SAVE_FAILED, TOAST_TITLE);

@@ -90,13 +90,15 @@ export function RecoverRecordingOffer({ userId, onRecovered }: RecoverRecordingO
     setBusy('recover');
     try {
       // Before the save, as at Stop: the copy holds what the service did not get to hear.
-      if (!(await sendStoredAudioCopy(audioCopies, draft.meetingId)))
-        toast.error(AUDIO_COPY_FAILED, TOAST_TITLE);
+      const audioSent = await sendStoredAudioCopy(audioCopies, draft.meetingId);
       await finalizeLiveMeeting(draft.meetingId, recoveryFinalizeBody(draft));
       await drafts.remove(draft.meetingId).catch(() => {});
       await audioCopies.remove(draft.meetingId).catch(() => {});
       generateMeetingSummary(draft.meetingId).catch(() => {});
       toast.success(RECOVERED_TOAST, TOAST_TITLE);
+      // After the success, which takes away the failures shown under its title:
+      // the captions are saved, but the audio the copy held is not.
+      if (!audioSent) toast.error(AUDIO_COPY_FAILED, TOAST_TITLE);
       settled();
       onRecovered(draft.meetingId);
     } catch (error) {
