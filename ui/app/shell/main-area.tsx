@@ -52,6 +52,8 @@ const showHome = ({ route, shell }: MainAreaInput) => (
     folderName={shell.lists.folders.find((folder) => folder.id === route.folderId)?.name ?? null}
     refreshKey={shell.meetingListRefresh}
     onMeetingDeleted={shell.lists.loadLists}
+    onRecord={shell.startRecording}
+    onImport={shell.openImport}
   />
 );
 const HOME = { screen: 'home', fullBleed: false, render: showHome } as const;

@@ -32,7 +32,7 @@ const conversation = () =>
     .map((item) => `${item.dataset.role}: ${item.textContent}`);
 
 describe('the workspace assistant', () => {
-  const field = () => screen.getByPlaceholderText('Ask Velmor…') as HTMLInputElement;
+  const field = () => screen.getByPlaceholderText('Ask Velmor AI…') as HTMLInputElement;
 
   it('reads the conversation behind a loader, and a failed read offers the suggestions without a word', async () => {
     renderWithService(<VelmorChatView />, {

@@ -24,10 +24,10 @@ export type RailTab = (typeof RAIL_TABS)[number]['id'];
 
 export const chatMessages = {
   loading: 'Loading chat…',
-  assistantName: 'Velmor Assistant',
+  assistantName: 'Velmor AI Assistant',
   newChat: 'New chat',
   workspaceNote: 'Answers use OpenAI and are grounded only in your saved meeting transcripts.',
-  workspacePlaceholder: 'Ask Velmor…',
+  workspacePlaceholder: 'Ask Velmor AI…',
   send: 'Send',
   workspaceSendError: 'Could not send.',
   meetingHeading: 'Ask about this meeting',

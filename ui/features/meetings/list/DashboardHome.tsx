@@ -1,4 +1,4 @@
-import { Folder } from 'lucide-react';
+import { Folder, Mic, Upload } from 'lucide-react';
 import { useMemo, useState } from 'react';
 import {
   Button,
@@ -23,6 +23,9 @@ export interface DashboardHomeProps {
   folderName: string | null;
   refreshKey: number;
   onMeetingDeleted?: () => void;
+  /** The first steps the empty home offers. */
+  onRecord?: () => void;
+  onImport?: () => void;
 }
 
 export function DashboardHome({
@@ -33,6 +36,8 @@ export function DashboardHome({
   folderName,
   refreshKey,
   onMeetingDeleted,
+  onRecord,
+  onImport,
 }: DashboardHomeProps) {
   const toast = useToast();
   const list = useMeetingList({ workspaceId, searchQuery, folderId, refreshKey });
@@ -68,7 +73,7 @@ export function DashboardHome({
   return (
     <div className="mx-auto w-full max-w-3xl">
       <ListBody
-        {...{ list, groups, memberInitials, folderId, folderName, searchQuery }}
+        {...{ list, groups, memberInitials, folderId, folderName, searchQuery, onRecord, onImport }}
         onDelete={(id, title) => setPending({ id, title })}
         onLoadMore={() => void loadMore()}
       />
@@ -95,6 +100,8 @@ interface ListBodyProps {
   searchQuery: string;
   onDelete: (id: string, title: string) => void;
   onLoadMore: () => void;
+  onRecord: (() => void) | undefined;
+  onImport: (() => void) | undefined;
 }
 
 function ListBody({
@@ -106,6 +113,8 @@ function ListBody({
   searchQuery,
   onDelete,
   onLoadMore,
+  onRecord,
+  onImport,
 }: ListBodyProps) {
   if (list.meetings === null) return <ThemedInlineLoader message={listMessages.loading} />;
   if (list.loadError)
@@ -134,7 +143,27 @@ function ListBody({
           />
         </>
       );
-    return <DashboardHomeEmpty />;
+    return (
+      <DashboardHomeEmpty
+        title={listMessages.emptyTitle}
+        actions={
+          <>
+            {onRecord ? (
+              <Button onClick={onRecord} className="h-10">
+                <Mic aria-hidden="true" className="size-4" />
+                {listMessages.emptyRecord}
+              </Button>
+            ) : null}
+            {onImport ? (
+              <Button variant="outline" onClick={onImport} className="h-10">
+                <Upload aria-hidden="true" className="size-4" />
+                {listMessages.emptyImport}
+              </Button>
+            ) : null}
+          </>
+        }
+      />
+    );
   }
   return (
     <div className="space-y-8">
