@@ -223,6 +223,8 @@ function SignedInShell() {
     meetingListRefresh,
     integrationsRefresh,
     bumpMeetingList,
+    startRecording: () => setRecording(true),
+    openImport: () => setDialog('import'),
   };
 
   const dialogProps = (kind: Exclude<Dialog, null>, pathOf: (id: string) => string) => ({

@@ -7,7 +7,7 @@ export function LoginPage() {
     <AuthScreenFrame
       footer={
         <p className="text-center text-xs text-slate-500">
-          By using velmor-ai you agree to the <InertLink>Terms of Service</InertLink> and{' '}
+          By using Velmor AI you agree to the <InertLink>Terms of Service</InertLink> and{' '}
           <InertLink>Privacy Policy</InertLink>.
         </p>
       }

@@ -8,6 +8,9 @@ export const listMessages = {
   retry: 'Retry',
   loadMoreError: 'Could not load more meetings.',
   loadMore: 'Load more',
+  emptyTitle: 'No meetings yet',
+  emptyRecord: 'Record a meeting',
+  emptyImport: 'Import a file',
   loadingMore: 'Loading…',
   noSearchMatchesTitle: 'No meetings match your search',
   noSearchMatchesDescription: 'Try a different title or a keyword from the transcript.',
@@ -33,7 +36,7 @@ export const listMessages = {
 
 export const importMessages = {
   title: 'Import audio or video',
-  subtitle: 'Velmor transcribes the file and generates a summary.',
+  subtitle: 'Velmor AI transcribes the file and generates a summary.',
   chooseFile: 'Choose a file',
   transcribing: 'Transcribing…',
   uploading: (percent: number) => `Uploading… ${percent}%`,
