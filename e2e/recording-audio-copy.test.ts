@@ -199,11 +199,11 @@ describe("the page's own copy of a recording's audio", () => {
           open.add(route);
           route.onClose(() => {
             open.delete(route);
-            server.close();
+            void server.close();
           });
           server.onClose(() => {
             open.delete(route);
-            route.close();
+            void route.close();
           });
           route.onMessage((message) => server.send(message));
           server.onMessage((message) => route.send(message));
