@@ -137,7 +137,7 @@ it("imports a WAV whose transcript and summary are the server's", async () => {
 });
 
 it('names the server in the assistant', async () => {
-  await page.getByRole('link', { name: 'velmor-ai Chat' }).click();
+  await page.getByRole('link', { name: 'Velmor AI Chat' }).click();
   await page
     .getByText(
       'Answers come from chat-test on this machine and are grounded only in your saved meeting transcripts.',
