@@ -24,6 +24,8 @@ export interface ApiRequestEnvelope {
   headers?: Record<string, string>;
   body?: unknown;
   file?: ApiUploadFile;
+  /** Raw bytes in base64, sent as the whole body with type application/octet-stream (a slice of an import). */
+  bytes?: string;
   formFields?: Record<string, string>;
   asBinary?: boolean;
   skipAuth?: boolean;

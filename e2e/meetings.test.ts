@@ -86,7 +86,7 @@ describe('meetings library in the real app', () => {
   async function importWav(name: string, buffer = WAV): Promise<string> {
     await page.getByRole('button', { name: 'Import', exact: true }).click();
     const dialog = page.getByRole('dialog', { name: 'Import audio or video' });
-    await dialog.getByText('Velmor transcribes the file and generates a summary.').waitFor();
+    await dialog.getByText('Velmor AI transcribes the file and generates a summary.').waitFor();
     await page
       .getByTestId('import-file-input')
       .setInputFiles({ name, mimeType: 'audio/wav', buffer });

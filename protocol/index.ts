@@ -6,6 +6,7 @@ export * from './accounts.ts';
 export * from './ai-engines.ts';
 export * from './audio-copy.ts';
 export * from './collaboration.ts';
+export * from './imports.ts';
 export * from './integrations.ts';
 export * from './live-feed.ts';
 export * from './meetings.ts';

@@ -3,7 +3,7 @@
 // that "../../features/x" and "../x" are judged alike.
 //
 // Between the top folders: protocol/ is the contract both sides share and
-// imports neither; the service, the host and the page each import their own
+// imports neither; common/ holds the rules more than one side runs; the service, the host and the page each import their own
 // folder and the contracts (the page reaches the host only through
 // bridge/contract.ts); an audio worklet runs in a scope of its own and imports
 // only its own folder and the contract's constants. Tests may also import
@@ -28,18 +28,21 @@ const TEST_CODE =
 /** The top zones each zone's code may import, beside its own. */
 const MAY_IMPORT = {
   protocol: [],
-  bridge: ['protocol'],
-  service: ['protocol'],
-  host: ['bridge', 'protocol'],
-  ui: ['protocol', 'bridge-contract', 'worklets'],
-  worklets: ['protocol'],
-  scripts: ['host', 'protocol', 'ui-config'],
+  common: ['protocol'],
+  bridge: ['protocol', 'common'],
+  service: ['protocol', 'common'],
+  host: ['bridge', 'protocol', 'common'],
+  ui: ['protocol', 'common', 'bridge-contract', 'worklets'],
+  worklets: ['protocol', 'common'],
+  scripts: ['host', 'protocol', 'common', 'ui-config'],
 };
 /** What a zone's tests may import besides. */
+/** @type {Partial<Record<keyof typeof MAY_IMPORT, string[]>>} */
 const TESTS_MAY_IMPORT = { host: ['service', 'scripts'], scripts: ['service'] };
 
 const ZONE_RULES = {
   protocol: 'protocol/ is the contract both sides share: it imports nothing of either.',
+  common: 'common/ holds rules every side runs: it imports only protocol/ and itself.',
   bridge: 'bridge/ holds the page–host contract and the page script; it imports only protocol/.',
   service: 'The service imports only its own code and protocol/.',
   host: 'The host imports only its own code, bridge/ and protocol/.',
@@ -76,7 +79,7 @@ function topZoneOf(file) {
   if (file === 'bridge/contract.ts') return 'bridge-contract';
   if (file === 'ui/config.ts') return 'ui-config';
   if (file.startsWith('ui/worklets/')) return 'worklets';
-  const top = file.split('/')[0];
+  const top = file.split('/')[0] ?? '';
   return top in MAY_IMPORT ? /** @type {keyof typeof MAY_IMPORT} */ (top) : null;
 }
 
@@ -98,8 +101,7 @@ function topViolation(importer, target) {
   if (asTop(toZone) === from) return null;
   /** @type {string[]} */
   const allowed = [...MAY_IMPORT[from]];
-  if (isTest)
-    allowed.push(.../** @type {Record<string, string[]>} */ (TESTS_MAY_IMPORT[from] ?? []));
+  if (isTest) allowed.push(...(TESTS_MAY_IMPORT[from] ?? []));
   if (allowed.includes(toZone) || allowed.includes(asTop(toZone))) return null;
   return ZONE_RULES[from];
 }

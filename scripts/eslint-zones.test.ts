@@ -122,6 +122,7 @@ describe('the zones between the top folders', () => {
     ['the UI into the bridge contract', 'ui/foundation/api/x.ts', '../../../bridge/contract.ts'],
     ['the engine into a worklet', 'ui/engine/audio/x.ts', '../../worklets/dsp.ts'],
     ['scripts into the host', 'scripts/x.ts', '../host/main.ts'],
+    ['the service into the shared rules', 'service/x.ts', '../common/user-data-dir.ts'],
     ['the room adapter into livekit-client', 'ui/engine/room/livekit-room.ts', 'livekit-client'],
     ['an end-to-end kit into anything', 'e2e/x.ts', '../service/main.ts'],
   ])('allows %s', async (_case, file, source) => {

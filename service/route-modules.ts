@@ -22,6 +22,7 @@ import liveFeedRoutes from './routes/live-feed.ts';
 import livekitRoutes from './routes/livekit.ts';
 import meetingsAudioCopyRoutes from './routes/meetings-audio-copy.ts';
 import meetingsAudioRoutes from './routes/meetings-audio.ts';
+import meetingsImportsRoutes from './routes/meetings-imports.ts';
 import meetingsShareRoutes from './routes/meetings-share.ts';
 import meetingsSummaryRoutes from './routes/meetings-summary.ts';
 import meetingsRoutes from './routes/meetings.ts';
@@ -57,6 +58,7 @@ export const ROUTE_MODULES: ReadonlyArray<readonly [file: string, routes: RouteM
   ['livekit.ts', livekitRoutes],
   ['meetings-audio-copy.ts', meetingsAudioCopyRoutes],
   ['meetings-audio.ts', meetingsAudioRoutes],
+  ['meetings-imports.ts', meetingsImportsRoutes],
   ['meetings-share.ts', meetingsShareRoutes],
   ['meetings-summary.ts', meetingsSummaryRoutes],
   ['meetings.ts', meetingsRoutes],

@@ -4,6 +4,7 @@
 // bodies that are not JSON, and answers held back until the test lets go.
 
 import http from 'node:http';
+import { performance } from 'node:perf_hooks';
 import type { AddressInfo } from 'node:net';
 import type { AiServerSettings } from '../settings.ts';
 
@@ -40,6 +41,8 @@ export interface FakeAiServer {
   transcriptions: TranscriptionRequest[];
   chats: ChatRequest[];
   modelLists: ModelsRequest[];
+  /** Milliseconds spent on requests, from their arrival to the end of the answer: the server's share of a benchmark. */
+  busyMs: number;
   onTranscription: (request: TranscriptionRequest) => FakeReply;
   onChat: (request: ChatRequest) => FakeReply;
   /** GET /v1/models; by default it lists the models of `settings()`. */
@@ -101,6 +104,8 @@ async function parseMultipart(
 
 export async function startFakeAiServer(): Promise<FakeAiServer> {
   const server = http.createServer((request, response) => {
+    const began = performance.now();
+    response.once('finish', () => (fake.busyMs += performance.now() - began));
     void (async () => {
       const body = await readBody(request);
       const authorization = request.headers.authorization;
@@ -145,6 +150,7 @@ export async function startFakeAiServer(): Promise<FakeAiServer> {
     transcriptions: [],
     chats: [],
     modelLists: [],
+    busyMs: 0,
     onModels: () => modelList(['whisper-test', 'chat-test']),
     onTranscription: () => ({ status: 500, json: { error: { message: 'no handler' } } }),
     onChat: () => ({ status: 500, json: { error: { message: 'no handler' } } }),

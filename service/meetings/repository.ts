@@ -482,6 +482,16 @@ export function storeMeetingAudio(
   });
 }
 
+/** Whether the meeting has audio, without reading it. */
+export function hasMeetingAudio(db: Database, meetingId: string): boolean {
+  return (
+    db
+      .prepare<[string], 1>('SELECT 1 FROM meeting_audio WHERE meeting_id = ?')
+      .pluck()
+      .get(meetingId) !== undefined
+  );
+}
+
 export function getMeetingAudio(db: Database, meetingId: string): MeetingAudio | undefined {
   const row = db
     .prepare<[string], { content_type: string; data: Buffer }>(

@@ -19,7 +19,7 @@ import { MediaFormatError, localMediaTranscriber } from '../engines/media-transc
 import type { MediaTranscriber, MediaTranscript } from '../engines/media-transcriber.ts';
 import { conflict } from '../errors.ts';
 import { extensionForType } from './media-types.ts';
-import { getMeetingAudio, getSegments, replaceSegments } from './repository.ts';
+import { getMeetingAudio, getSegments, hasMeetingAudio, replaceSegments } from './repository.ts';
 import type { MeetingRow } from './repository.ts';
 import { chooseTranscript } from './transcript-choice.ts';
 
@@ -45,16 +45,15 @@ export class TranscriptionJobs {
 
   /**
    * Starts a pass over the saved audio of a recording just saved. Nothing
-   * happens while the meeting is still live (its save starts it), without
-   * audio (keeping the audio starts it), or when the transcriber is the local
-   * one: it describes stretches of speech rather than hearing words, so it has
-   * nothing better than live captions to offer.
+   * happens while the meeting is still live, without audio, or when the
+   * transcriber is the local one: it describes stretches of speech rather than
+   * hearing words, so it has nothing better than live captions to offer.
    */
   afterRecordingSaved(meetingId: string): void {
     const meeting = this.meeting(meetingId);
     if (!meeting || meeting.is_live === 1 || meeting.source !== 'recording') return;
-    if (!getMeetingAudio(this.options.db, meetingId)) return;
-    if (this.options.transcriber() === localMediaTranscriber) return;
+    if (!hasMeetingAudio(this.options.db, meetingId)) return;
+    if (this.configuredTranscriber() === localMediaTranscriber) return;
     this.begin(meetingId);
   }
 
@@ -62,7 +61,7 @@ export class TranscriptionJobs {
   retry(meeting: MeetingRow): Transcription {
     const { db } = this.options;
     if (meeting.is_live === 1) throw conflict(STILL_RECORDING);
-    if (!getMeetingAudio(db, meeting.id)) throw conflict(NO_AUDIO_TO_TRANSCRIBE);
+    if (!hasMeetingAudio(db, meeting.id)) throw conflict(NO_AUDIO_TO_TRANSCRIBE);
     if (this.statusOf(meeting.id) === 'running') throw conflict(TRANSCRIPTION_IN_PROGRESS);
     return this.begin(meeting.id);
   }
@@ -91,6 +90,15 @@ export class TranscriptionJobs {
     this.closed = true;
   }
 
+  /** The transcriber now; undefined when the settings cannot say, which the run then reports. */
+  private configuredTranscriber(): MediaTranscriber | undefined {
+    try {
+      return this.options.transcriber();
+    } catch {
+      return undefined;
+    }
+  }
+
   private begin(meetingId: string): Transcription {
     const jobId = newId();
     this.write(meetingId, jobId, 'running', null);
@@ -104,16 +112,26 @@ export class TranscriptionJobs {
     // After the caller's answer: the run never holds a request.
     void new Promise<void>((resolve) => setImmediate(resolve))
       .then(() => this.run(meetingId, jobId))
+      // A fault of our own (the database gone under it) is logged, never a crash.
+      .catch((error: unknown) => this.options.onError?.(error, meetingId))
       .finally(() => this.launched.delete(jobId));
   }
 
   private async run(meetingId: string, jobId: string): Promise<void> {
     const { db } = this.options;
     const audio = getMeetingAudio(db, meetingId);
-    if (this.closed || !audio || !this.meeting(meetingId)) return;
+    const meeting = this.meeting(meetingId);
+    if (this.closed || !audio || !meeting) return;
     let result: MediaTranscript;
     try {
-      result = await this.options.transcriber().transcribe({
+      // Inside: settings that cannot be read fail the run with their own sentence.
+      const transcriber = this.options.transcriber();
+      // Descriptions of speech are no better than any transcript a meeting has.
+      if (transcriber === localMediaTranscriber && meeting.transcript.trim()) {
+        this.finish(jobId, meetingId, 'kept', null);
+        return;
+      }
+      result = await transcriber.transcribe({
         data: audio.data,
         fileName: `${meetingId}${extensionForType(audio.contentType)}`,
         contentType: audio.contentType,
@@ -131,9 +149,9 @@ export class TranscriptionJobs {
     transaction(db, () => {
       const row = this.row(meetingId);
       if (row?.job_id !== jobId || row.status !== 'running') return;
-      const meeting = this.meeting(meetingId);
-      if (!meeting) return;
-      const live = { transcript: meeting.transcript, segments: getSegments(db, meetingId) };
+      const saved = this.meeting(meetingId);
+      if (!saved) return;
+      const live = { transcript: saved.transcript, segments: getSegments(db, meetingId) };
       if (chooseTranscript(live, result) === 'old') {
         this.finish(jobId, meetingId, 'kept', null);
         return;
@@ -144,6 +162,9 @@ export class TranscriptionJobs {
         meetingId,
       );
       replaceSegments(db, meetingId, result.segments);
+      // As on a save: a summary of the captions no longer describes the transcript,
+      // and the meeting's screen makes a new one when it finds none.
+      db.prepare('DELETE FROM meeting_summaries WHERE meeting_id = ?').run(meetingId);
       this.finish(jobId, meetingId, 'done', null);
     });
   }
@@ -216,9 +237,10 @@ export function transcriptionJobs(app: FastifyInstance): TranscriptionJobs {
 }
 
 /**
- * The one place a recording's saved audio leads to its final transcript:
- * called wherever a recording's audio is completed or its meeting is saved,
- * in whichever order those come.
+ * The one place a recording's saved audio leads to its final transcript. The
+ * save calls it: by then every stretch of the recording is kept (the room's
+ * recorder stops, or the save ends it, and the page's own copy is sent first).
+ * Whatever else completes a saved recording's audio calls it too.
  */
 export function transcribeSavedRecording(app: FastifyInstance, meetingId: string): void {
   transcriptionJobs(app).afterRecordingSaved(meetingId);

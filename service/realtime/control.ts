@@ -70,15 +70,7 @@ export function realtimePeerControl(app: FastifyInstance): RealtimePeerControl {
   if (!control) {
     control = new RealtimePeerControl(readRealtimeSettings());
     // Looked up at each utterance, so engines saved in account settings apply at once.
-    control.configured = (local) => {
-      try {
-        return realtimeTranscriberFor(app.settings, local);
-      } catch (error) {
-        // Captions carry on with the local describer; the settings screen shows what to mend.
-        app.log.warn({ err: error }, 'AI engine settings unreadable');
-        return local;
-      }
-    };
+    control.configured = (local) => realtimeTranscriberFor(app.settings, local);
     controls.set(app.server, control);
   }
   return control;

@@ -11,7 +11,6 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { transaction } from '../db/database.ts';
 import { getMeetingAudio, getMeetingForUser, storeMeetingAudio } from '../meetings/repository.ts';
-import { transcribeSavedRecording } from '../meetings/transcription-jobs.ts';
 import { RoomRecordings } from './egress.ts';
 import { RoomRelay } from './relay.ts';
 import { readRoomSettings } from './settings.ts';
@@ -43,10 +42,7 @@ export class RoomControl {
     this.recordings = new RoomRecordings(
       this.relay,
       now,
-      (recording, wav) => {
-        this.keepAudio(recording.meetingId, wav);
-        transcribeSavedRecording(app, recording.meetingId);
-      },
+      (recording, wav) => this.keepAudio(recording.meetingId, wav),
       path.join(app.settings.dataDir, RECORDINGS_FOLDER),
     );
   }
@@ -71,9 +67,7 @@ export class RoomControl {
   recoverLeftRecordings(): number {
     return this.recordings.recoverLeftFiles(
       (meetingId, wav) => {
-        if (getMeetingAudio(this.app.db, meetingId)) return;
-        this.keepAudio(meetingId, wav);
-        transcribeSavedRecording(this.app, meetingId);
+        if (!getMeetingAudio(this.app.db, meetingId)) this.keepAudio(meetingId, wav);
       },
       (meetingId, startedBy) => {
         const meeting = getMeetingForUser(this.app.db, startedBy, meetingId);

@@ -15,6 +15,8 @@ import type { FakeAiServer } from '../engines/fake-ai-server.test-kit.ts';
 import { multipartBody, wavBytes } from '../meetings/meetings.test-kit.ts';
 import { asUser, createTestService, registerUser } from '../service.test-kit.ts';
 import type { TestService, UserClient } from '../service.test-kit.ts';
+import type { LocalRealtimeTranscriber } from '../engines/realtime-transcriber.ts';
+import { realtimePeerControl } from '../realtime/control.ts';
 
 let fake: FakeAiServer;
 let service: TestService;
@@ -300,12 +302,54 @@ describe('a saved change', () => {
     expect(fake.transcriptions).toHaveLength(1);
   });
 
+  it('applies to live captions at their next utterance, keeping a scripted local transcriber', async () => {
+    await start();
+    const peer = realtimePeerControl(service.app);
+    const local = peer.transcriber as LocalRealtimeTranscriber;
+    local.setScript(['Scripted caption.']);
+    const caption = () => {
+      const tone = Int16Array.from({ length: 12_000 }, (_, i) =>
+        Math.round(8000 * Math.sin(i / 4)),
+      );
+      return peer.transcriber.open({ model: 'live', language: 'auto' }).transcribe({
+        samples: tone,
+        sampleRate: 24_000,
+        commitNumber: 1,
+        language: 'auto',
+        signal: new AbortController().signal,
+      });
+    };
+    fake.onTranscription = () => ({ json: { text: ' Heard by the server.' } });
+
+    await save(server('whisper-test'), LOCAL);
+    expect(await caption()).toEqual({ kind: 'transcript', transcript: 'Heard by the server.' });
+    await save(LOCAL, LOCAL);
+    expect(await caption()).toEqual({ kind: 'transcript', transcript: 'Scripted caption.' });
+    expect(fake.transcriptions).toHaveLength(1);
+  });
+
   it('that cannot be read says how to mend it', async () => {
     await start();
     fs.writeFileSync(path.join(service.dataDir, AI_ENGINES_FILE), '{"version": 1, "chat": 3');
     const res = await client.get('/api/ai-engines');
     expect(res.statusCode).toBe(422);
-    expect(res.json().error).toContain('are not valid. Mend or delete the file');
+    const mend = 'are not valid. Mend or delete the file';
+    expect(res.json().error).toContain(mend);
+    // An import is kept without a transcript, and says the same.
+    const { payload, headers } = multipartBody({ name: 'Call.wav', type: 'audio/wav', data: WAV });
+    const imported = await client.inject({
+      method: 'POST',
+      url: '/api/meetings/import-transcribe',
+      payload,
+      headers,
+    });
+    expect(imported.statusCode).toBe(422);
+    expect(imported.json().error).toContain(mend);
+    expect(imported.json().meetingId).toEqual(expect.any(String));
+    const question = await client.post('/api/meetings/chat', { question: 'Anything?' });
+    expect(question.statusCode).toBe(422);
+    expect(question.json().error).toContain(mend);
+
     expect((await save(LOCAL, server('chat-test'))).statusCode).toBe(200);
     expect((await client.get('/api/ai-engines')).json().chat.model).toBe('chat-test');
   });

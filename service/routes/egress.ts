@@ -9,7 +9,6 @@ import { transaction } from '../db/database.ts';
 import { badRequest, notFound, orNotFound, validate } from '../errors.ts';
 import { assertMayManageMeeting } from '../meetings/access.ts';
 import { getMeetingForUser, storeMeetingAudio } from '../meetings/repository.ts';
-import { transcribeSavedRecording } from '../meetings/transcription-jobs.ts';
 import { WAV_CONTENT_TYPE, roomControl } from '../room/control.ts';
 
 const startBody = z.object({
@@ -61,8 +60,6 @@ export default function egressRoutes(app: FastifyInstance): void {
     const wav = control.recordings.finish(recording.egressId);
     if (!wav) return { mediaUrl: null };
     transaction(app.db, () => storeMeetingAudio(app.db, meeting.id, WAV_CONTENT_TYPE, wav));
-    // A recording stopped after its meeting was saved is transcribed now.
-    transcribeSavedRecording(app, meeting.id);
     return { mediaUrl: `${app.baseUrl}/api/meetings/${encodeURIComponent(meeting.id)}/audio` };
   });
 }

@@ -2,7 +2,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startFakeAiServer, verboseJson } from '../engines/fake-ai-server.test-kit.ts';
+import { aiEnginesFilePath } from '../engines/ai-engine-settings.ts';
+import { chatAnswer, startFakeAiServer, verboseJson } from '../engines/fake-ai-server.test-kit.ts';
 import type { FakeAiServer, FakeReply } from '../engines/fake-ai-server.test-kit.ts';
 import { addMember, multipartBody, wavBytes } from '../meetings/meetings.test-kit.ts';
 import {
@@ -91,11 +92,18 @@ describe('the final transcript of a recording saved with its audio', () => {
       transcript: LIVE_TEXT,
       transcription: { status: 'running' },
     });
+    // The recording screen asks for a summary right after the save.
+    service.settings.summaryDelayMs = 0;
+    fake.onChat = () => chatAnswer(JSON.stringify({ overview: 'Road map.' }));
+    await client.post(`/api/meetings/${id}/summary`);
+    await expect.poll(async () => (await meetingOf(id)).aiSummary?.status).toBe('ready');
 
     answer.release();
     await expect.poll(() => statusOf(id)).toBe('done');
     const meeting = await meetingOf(id);
     expect(meeting.transcript).toBe(HEARD_TEXT);
+    // Made from the captions, it goes with them.
+    expect(meeting.aiSummary).toBeNull();
     expect(meeting.segments.map((s: Segment) => s.text)).toEqual([
       'We reviewed the roadmap.',
       'Priya will send the notes by Friday.',
@@ -178,6 +186,16 @@ describe('the final transcript of a recording saved with its audio', () => {
       expect((await meetingOf(id)).transcript).toBe(HEARD_TEXT);
     },
   );
+
+  it('saves the recording and says what to mend when the engine settings cannot be read', async () => {
+    fs.writeFileSync(aiEnginesFilePath(service.settings), '{ not json');
+    const { id } = await recordWithAudio();
+    await expect.poll(() => statusOf(id)).toBe('failed');
+    const meeting = await meetingOf(id);
+    expect(meeting.transcription.error).toMatch(/are not valid\. Mend or delete the file/);
+    expect(meeting).toMatchObject({ transcript: LIVE_TEXT, isLive: false, hasAudio: true });
+    expect(fake.transcriptions).toHaveLength(0);
+  });
 
   it('runs again after a restart that cut a pass short', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmor-transcribe-'));
@@ -296,5 +314,17 @@ describe('a recording saved with its audio and no transcription server', () => {
     const { id, saved } = await recordWithAudio();
     expect(saved).toMatchObject({ transcript: LIVE_TEXT, transcription: null });
     expect((await meetingOf(id)).segments).toEqual(LIVE);
+  });
+
+  it('keeps the live captions on Retry once the server setting is gone', async () => {
+    // Fewer words than the local engine's description of the audio has.
+    const few = [{ id: 's1', startMs: 0, endMs: 8000, text: 'We met today.', speakerIndex: 0 }];
+    fake.onTranscription = () => ({ status: 500 });
+    const { id } = await recordWithAudio(client, few);
+    await expect.poll(() => statusOf(id)).toBe('failed');
+    service.settings.aiServer = undefined;
+    expect((await client.post(`/api/meetings/${id}/transcribe`)).statusCode).toBe(202);
+    await expect.poll(() => statusOf(id)).toBe('kept');
+    expect(await meetingOf(id)).toMatchObject({ transcript: 'We met today.', segments: few });
   });
 });

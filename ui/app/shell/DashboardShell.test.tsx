@@ -401,6 +401,18 @@ describe('dashboard shell', () => {
     });
   });
 
+  it.each([
+    { step: 'Record a meeting', opens: 'How should we transcribe?' },
+    { step: 'Import a file', opens: 'Import audio or video' },
+  ])('offers "$step" as a first step on the empty home', async ({ step, opens }) => {
+    start('/dashboard', {
+      'GET /api/me/transcript-policy': jsonEnvelope(200, { transcriptionMode: 'english_only' }),
+    });
+    await screen.findByRole('heading', { name: 'No meetings yet' });
+    await userEvent.click(screen.getByRole('button', { name: step }));
+    await screen.findByRole('heading', { name: opens });
+  });
+
   it('puts the recording over every path until it closes, with Join and Import disabled meanwhile', async () => {
     start('/dashboard', {
       'GET /api/me/transcript-policy': jsonEnvelope(200, { transcriptionMode: 'english_only' }),

@@ -222,6 +222,8 @@ function SignedInShell() {
     meetingListRefresh,
     integrationsRefresh,
     bumpMeetingList,
+    startRecording: () => setRecording(true),
+    openImport: () => setDialog('import'),
   };
 
   const dialogProps = (kind: Exclude<Dialog, null>, pathOf: (id: string) => string) => ({

@@ -54,6 +54,8 @@ const showHome = ({ route, shell }: MainAreaInput) => (
     onMeetingDeleted={shell.lists.loadLists}
     folders={shell.lists.folders}
     onMeetingMoved={shell.lists.refreshLists}
+    onRecord={shell.startRecording}
+    onImport={shell.openImport}
   />
 );
 const HOME = { screen: 'home', fullBleed: false, render: showHome } as const;

@@ -19,6 +19,9 @@ export interface ShellContext {
   meetingListRefresh: number;
   integrationsRefresh: number;
   bumpMeetingList(): void;
+  /** The header's Record and Import, for screens that offer them as a first step. */
+  startRecording(): void;
+  openImport(): void;
 }
 
 export const useShellContext = () => useOutletContext<ShellContext>();

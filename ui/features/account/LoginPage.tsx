@@ -7,7 +7,7 @@ export function LoginPage() {
     <AuthScreenFrame
       footer={
         <p className="text-center text-xs text-slate-500">
-          By using velmor-ai you agree to the <PolicyName>Terms of Service</PolicyName> and{' '}
+          By using Velmor AI you agree to the <PolicyName>Terms of Service</PolicyName> and{' '}
           <PolicyName>Privacy Policy</PolicyName>.
         </p>
       }

@@ -35,7 +35,7 @@ const conversation = () =>
 const hosted = { 'GET /api/ai-engines': jsonEnvelope(404, { error: 'Not found.' }) };
 
 describe('the workspace assistant', () => {
-  const field = () => screen.getByPlaceholderText('Ask Velmor…') as HTMLInputElement;
+  const field = () => screen.getByPlaceholderText('Ask Velmor AI…') as HTMLInputElement;
 
   it('reads the conversation behind a loader, and a failed read offers the suggestions without a word', async () => {
     renderWithService(<VelmorChatView />, {

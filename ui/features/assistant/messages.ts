@@ -37,10 +37,10 @@ export type RailTab = (typeof RAIL_TABS)[number]['id'];
 
 export const chatMessages = {
   loading: 'Loading chat…',
-  assistantName: 'Velmor Assistant',
+  assistantName: 'Velmor AI Assistant',
   newChat: 'New chat',
   workspaceNote,
-  workspacePlaceholder: 'Ask Velmor…',
+  workspacePlaceholder: 'Ask Velmor AI…',
   send: 'Send',
   workspaceSendError: 'Could not send.',
   meetingHeading: 'Ask about this meeting',

@@ -185,6 +185,22 @@ describe('AI engines', () => {
     );
   });
 
+  it('that the service cannot read are said so, and the caption text names no engine', async () => {
+    setup({
+      'GET /api/ai-engines': jsonEnvelope(422, {
+        error: 'The AI engine settings in /data/ai-engines.json are not valid.',
+      }),
+    });
+    await loaded();
+    screen.getByText(
+      'English-only uses the Whisper bot. Multiple languages use live transcription on this device.',
+    );
+    expect(toastTexts()).toEqual([
+      'warning | AI engines | The AI engine settings in /data/ai-engines.json are not valid.',
+    ]);
+    expect(screen.queryByRole('heading', { name: 'AI engines' })).toBeNull();
+  });
+
   it('show what answers now, with only the end of a saved key, and name it in the caption text', async () => {
     setup({ 'GET /api/ai-engines': jsonEnvelope(200, engines) });
     await loaded();

@@ -212,7 +212,7 @@ export function AccountSettingsView() {
             {CAPTIONS_SECTION}
           </h2>
           <p className="mt-1 text-sm text-slate-500">
-            {captionsText(engines ? engines.transcription.answeredBy : null)}
+            {captionsText(engines ? engines.transcription.answeredBy : engines)}
           </p>
           <div className="mt-4 grid grid-cols-2 gap-3">
             {(

@@ -32,8 +32,14 @@ export function engineName(engine: AiEngineIdentity): string {
     : `${engine.model} at ${engine.host}`;
 }
 
-/** The caption text for the engine the local service transcribes with; null: a service that does not say. */
-export function captionsText(transcription: AiEngineIdentity | null): string {
+/**
+ * The caption text for the engine the local service transcribes with; null:
+ * a service that does not say (OpenAI's text holds there); undefined: a
+ * service that could not say just now, so no engine is named.
+ */
+export function captionsText(transcription: AiEngineIdentity | null | undefined): string {
+  if (transcription === undefined)
+    return 'English-only uses the Whisper bot. Multiple languages use live transcription on this device.';
   if (transcription === null || transcription.kind === 'openai') return CAPTIONS_TEXT;
   return `English-only uses the Whisper bot. Multiple languages use ${engineName(transcription)}.`;
 }

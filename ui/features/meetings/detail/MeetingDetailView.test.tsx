@@ -361,8 +361,11 @@ describe('meeting detail: the transcript the service makes from the audio', () =
       [`GET ${BASE}`]: meetingStates(
         { ...LIVE, transcription: running, aiSummary: ready },
         { ...LIVE, transcription: running, aiSummary: ready },
+        // The summary of the captions went with them.
+        { ...HEARD, transcription: done, aiSummary: null },
         { ...HEARD, transcription: done, aiSummary: ready },
       ),
+      [`POST ${BASE}/summary`]: jsonEnvelope(200, { aiSummary: ready }),
     });
     await settle();
     fireEvent.click(screen.getByRole('tab', { name: 'Transcript' }));
@@ -377,8 +380,11 @@ describe('meeting detail: the transcript the service makes from the audio', () =
     expect(screen.queryByText('Pria sends notes.')).toBeNull();
     expect(screen.queryByText('Improving transcript…')).toBeNull();
 
+    // A summary of the new words, asked for once, and the screen is still.
+    expect(countOf(fake, `POST ${BASE}/summary`)).toBe(1);
     await settle(10 * TRANSCRIPTION_POLL_MS);
-    expect(countOf(fake, `GET ${BASE}`)).toBe(3);
+    expect(countOf(fake, `GET ${BASE}`)).toBe(4);
+    expect(countOf(fake, `POST ${BASE}/summary`)).toBe(1);
   });
 
   it('stops asking after a bounded time, keeping what it shows', async () => {

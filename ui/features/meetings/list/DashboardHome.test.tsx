@@ -51,7 +51,7 @@ afterEach(() => {
 describe('meeting list', () => {
   it('sends nothing without a workspace and shows the home empty state', async () => {
     const fake = renderScreen(home({ workspaceId: null }));
-    await screen.findByTestId('word-mark');
+    await screen.findByRole('heading', { name: 'No meetings yet' });
     expect(requestedPaths(fake)).toEqual([]);
   });
 
@@ -191,7 +191,7 @@ describe('meeting list', () => {
 
   it('falls back to the home state when one search character sends no "q"', async () => {
     const fake = renderScreen(home({ searchQuery: 'b ' }), { [list()]: page([]) });
-    await screen.findByTestId('word-mark');
+    await screen.findByRole('heading', { name: 'No meetings yet' });
     expect(requestedPaths(fake)).toEqual([list()]);
   });
 

@@ -1,4 +1,4 @@
-import { Folder } from 'lucide-react';
+import { Folder, Mic, Upload } from 'lucide-react';
 import { useMemo, useState } from 'react';
 import {
   Button,
@@ -28,6 +28,9 @@ export interface DashboardHomeProps {
   folders?: readonly FolderChoice[];
   /** A meeting changed folders, so the folders' counts did too. */
   onMeetingMoved?: () => void;
+  /** The first steps the empty home offers. */
+  onRecord?: () => void;
+  onImport?: () => void;
 }
 
 export function DashboardHome({
@@ -40,6 +43,8 @@ export function DashboardHome({
   onMeetingDeleted,
   folders,
   onMeetingMoved,
+  onRecord,
+  onImport,
 }: DashboardHomeProps) {
   const toast = useToast();
   const list = useMeetingList({ workspaceId, searchQuery, folderId, refreshKey });
@@ -91,7 +96,7 @@ export function DashboardHome({
   return (
     <div className="mx-auto w-full max-w-3xl">
       <ListBody
-        {...{ list, groups, memberInitials, folderId, folderName, searchQuery }}
+        {...{ list, groups, memberInitials, folderId, folderName, searchQuery, onRecord, onImport }}
         onDelete={(id, title) => setPending({ id, title })}
         onMove={folders ? (meeting, folder) => void move(meeting, folder) : undefined}
         folders={folders ?? []}
@@ -122,6 +127,8 @@ interface ListBodyProps {
   onMove?: (meeting: SavedMeeting, folder: FolderChoice | null) => void;
   folders: readonly FolderChoice[];
   onLoadMore: () => void;
+  onRecord: (() => void) | undefined;
+  onImport: (() => void) | undefined;
 }
 
 function ListBody({
@@ -135,6 +142,8 @@ function ListBody({
   onMove,
   folders,
   onLoadMore,
+  onRecord,
+  onImport,
 }: ListBodyProps) {
   if (list.meetings === null) return <ThemedInlineLoader message={listMessages.loading} />;
   if (list.loadError)
@@ -163,7 +172,27 @@ function ListBody({
           />
         </>
       );
-    return <DashboardHomeEmpty />;
+    return (
+      <DashboardHomeEmpty
+        title={listMessages.emptyTitle}
+        actions={
+          <>
+            {onRecord ? (
+              <Button onClick={onRecord} className="h-10">
+                <Mic aria-hidden="true" className="size-4" />
+                {listMessages.emptyRecord}
+              </Button>
+            ) : null}
+            {onImport ? (
+              <Button variant="outline" onClick={onImport} className="h-10">
+                <Upload aria-hidden="true" className="size-4" />
+                {listMessages.emptyImport}
+              </Button>
+            ) : null}
+          </>
+        }
+      />
+    );
   }
   return (
     <div className="space-y-8">
