@@ -1,6 +1,8 @@
 // The card's "Move" menu: the workspace's folders, the one the meeting is in
 // marked, and "No folder" to take it out. It sits above the card's stretched
-// link, so a press on it never opens the meeting.
+// link, so a press on it never opens the meeting, and opens downwards: in the
+// scrolling list a long menu then makes the list longer instead of being cut
+// off at its top.
 
 import { Check, FolderInput } from 'lucide-react';
 import { useEffect, useId, useRef, useState } from 'react';
@@ -71,7 +73,8 @@ export function MoveToFolderMenu({ title, folderId, folders, onMove }: MoveToFol
   };
 
   return (
-    <div ref={root} className="relative z-10">
+    // Open, it rises over the next card's own buttons, which share its layer.
+    <div ref={root} className={open ? 'relative z-30' : 'relative z-10'}>
       <button
         type="button"
         aria-label={t.moveMenu(title)}
@@ -90,7 +93,7 @@ export function MoveToFolderMenu({ title, folderId, folders, onMove }: MoveToFol
           role="menu"
           aria-label={t.moveMenu(title)}
           onKeyDown={moveMenuFocus}
-          className="absolute right-0 bottom-8 z-30 max-h-64 w-56 overflow-y-auto rounded-xl border border-slate-200 bg-white p-1 shadow-lg"
+          className="absolute top-8 right-0 z-30 max-h-64 w-56 overflow-y-auto rounded-xl border border-slate-200 bg-white p-1 shadow-lg"
         >
           {folders.length === 0 ? (
             <p className="px-3 py-2 text-sm text-slate-500">{t.noFoldersYet}</p>
