@@ -1,6 +1,6 @@
 import { ChevronDown, Download } from 'lucide-react';
 import { useEffect, useId, useRef, useState } from 'react';
-import { useToast } from '../../../foundation/kit/index.ts';
+import { moveMenuFocus, useToast } from '../../../foundation/kit/index.ts';
 import type { SavedMeeting } from '../api.ts';
 import { EXPORT_FORMATS, exportFileName, type ExportFormat } from '../export/formats.ts';
 import { desktop } from '../../../foundation/desktop.ts';
@@ -85,16 +85,7 @@ export function ExportMenu({ meeting }: { meeting: SavedMeeting }) {
           role="menu"
           aria-label={detailMessages.export}
           className="absolute right-0 z-20 mt-1 w-52 rounded-xl border border-slate-200 bg-white p-1 shadow-lg"
-          onKeyDown={(event) => {
-            if (event.key !== 'ArrowDown' && event.key !== 'ArrowUp') return;
-            event.preventDefault();
-            const items = [
-              ...event.currentTarget.querySelectorAll<HTMLElement>('[role="menuitem"]'),
-            ];
-            const at = items.indexOf(document.activeElement as HTMLElement);
-            const step = event.key === 'ArrowDown' ? 1 : -1;
-            items[(at + step + items.length) % items.length]?.focus();
-          }}
+          onKeyDown={moveMenuFocus}
         >
           {EXPORT_FORMATS.map((format) => (
             <button
