@@ -119,7 +119,27 @@ export function transcribeMeetingAgain(
   return read(`${meetingPath(id)}/transcribe`, transcribeAnswerSchema, { method: 'POST' });
 }
 
-export async function importAndTranscribeMeeting({
+const keptImportSchema = z.object({ meetingId: z.string().min(1) });
+
+/**
+ * Imports a file; `problem` is set when the service kept it without a
+ * transcript (its transcription failed), with the service's sentence why.
+ */
+export async function importAndTranscribeMeeting(input: {
+  file: File;
+  folderId?: string | null;
+}): Promise<{ meetingId: string; problem?: string }> {
+  try {
+    return await sendImport(input);
+  } catch (error) {
+    const kept =
+      error instanceof ApiError && error.status === 422 && keptImportSchema.safeParse(error.json);
+    if (!kept || !kept.success) throw error;
+    return { meetingId: kept.data.meetingId, problem: error.message };
+  }
+}
+
+async function sendImport({
   file,
   folderId,
 }: {

@@ -49,8 +49,10 @@ export function ImportMediaDialog({
     setFileName(file.name);
     setBusy(true);
     try {
-      const { meetingId } = await importAndTranscribeMeeting({ file, folderId });
-      toast.success(importMessages.imported, importMessages.toastTitle);
+      const { meetingId, problem } = await importAndTranscribeMeeting({ file, folderId });
+      // Kept without a transcript: the meeting opens where its transcription can be retried.
+      if (problem) toast.error(problem, importMessages.toastTitle);
+      else toast.success(importMessages.imported, importMessages.toastTitle);
       close();
       onImported?.(meetingId);
     } catch (error) {
