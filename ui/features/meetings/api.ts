@@ -10,7 +10,8 @@ import {
   meetingSummarySchema,
   outlineSectionSchema,
   transcriptSegmentSchema,
-  transcriptionSchema,
+  transcriptionAnswerSchema,
+  type TranscriptionAnswer,
 } from '../../../protocol/index.ts';
 import { apiRequest, fileToBase64 } from '../../foundation/api/client.ts';
 import { INVALID_ANSWER_MESSAGE } from '../../foundation/data/index.ts';
@@ -55,7 +56,6 @@ const meetingAnswerSchema = z.object({ meeting: savedMeetingSchema });
 const shareAnswerSchema = z.object({ shareUrl: z.string() });
 const summaryAnswerSchema = z.object({ aiSummary: savedSummarySchema.nullish() });
 const importAnswerSchema = z.object({ meetingId: z.string() });
-const transcribeAnswerSchema = z.object({ transcription: transcriptionSchema });
 
 export type MeetingPage = z.infer<typeof pageSchema>;
 
@@ -113,10 +113,8 @@ export function generateMeetingSummary(id: string): Promise<{ aiSummary?: SavedA
 }
 
 /** Runs the service's transcription of the meeting's saved audio again. */
-export function transcribeMeetingAgain(
-  id: string,
-): Promise<z.infer<typeof transcribeAnswerSchema>> {
-  return read(`${meetingPath(id)}/transcribe`, transcribeAnswerSchema, { method: 'POST' });
+export function transcribeMeetingAgain(id: string): Promise<TranscriptionAnswer> {
+  return read(`${meetingPath(id)}/transcribe`, transcriptionAnswerSchema, { method: 'POST' });
 }
 
 const keptImportSchema = z.object({ meetingId: z.string().min(1) });
