@@ -99,6 +99,10 @@ export type Meeting = z.infer<typeof meetingSchema>;
 export type MeetingPage = z.infer<typeof meetingPageSchema>;
 export type Folder = z.infer<typeof folderSchema>;
 
+/** POST /api/meetings/{id}/transcribe: the meeting's audio is being transcribed again. */
+export const transcriptionAnswerSchema = z.object({ transcription: transcriptionSchema });
+export type TranscriptionAnswer = z.infer<typeof transcriptionAnswerSchema>;
+
 /** POST /api/meetings/live: the meeting created for a recording about to start. */
 export const liveMeetingAnswerSchema = z.object({ meetingId: z.string().min(1) });
 export type LiveMeetingAnswer = z.infer<typeof liveMeetingAnswerSchema>;

@@ -2,7 +2,7 @@
 // the two ways a meeting comes to be here: a live recording that is created
 // up front and finalized at the end, and an imported media file.
 
-import type { TranscriptSegment } from '../../protocol/index.ts';
+import type { TranscriptSegment, TranscriptionAnswer } from '../../protocol/index.ts';
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -270,7 +270,8 @@ export function meetingRoutes(options: MeetingRoutesOptions = {}) {
     app.post('/api/meetings/:id/transcribe', { onRequest: requireUser }, async (request, reply) => {
       const meeting = meetingFromParams(request);
       assertMayManageMeeting(request, meeting, 'transcribe');
-      return reply.code(202).send({ transcription: jobs.retry(meeting) });
+      const answer: TranscriptionAnswer = { transcription: jobs.retry(meeting) };
+      return reply.code(202).send(answer);
     });
 
     app.post(

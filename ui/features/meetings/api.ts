@@ -13,7 +13,8 @@ import {
   meetingSummarySchema,
   outlineSectionSchema,
   transcriptSegmentSchema,
-  transcriptionSchema,
+  transcriptionAnswerSchema,
+  type TranscriptionAnswer,
 } from '../../../protocol/index.ts';
 import type { ImportUploadStart } from '../../../protocol/index.ts';
 import { apiRequest, fileToBase64 } from '../../foundation/api/client.ts';
@@ -58,7 +59,6 @@ const pageSchema = z.object({ meetings: z.array(savedMeetingSchema), hasMore: z.
 const meetingAnswerSchema = z.object({ meeting: savedMeetingSchema });
 const shareAnswerSchema = z.object({ shareUrl: z.string() });
 const summaryAnswerSchema = z.object({ aiSummary: savedSummarySchema.nullish() });
-const transcribeAnswerSchema = z.object({ transcription: transcriptionSchema });
 
 export type MeetingPage = z.infer<typeof pageSchema>;
 
@@ -128,10 +128,8 @@ export function generateMeetingSummary(id: string): Promise<{ aiSummary?: SavedA
 }
 
 /** Runs the service's transcription of the meeting's saved audio again. */
-export function transcribeMeetingAgain(
-  id: string,
-): Promise<z.infer<typeof transcribeAnswerSchema>> {
-  return read(`${meetingPath(id)}/transcribe`, transcribeAnswerSchema, { method: 'POST' });
+export function transcribeMeetingAgain(id: string): Promise<TranscriptionAnswer> {
+  return read(`${meetingPath(id)}/transcribe`, transcriptionAnswerSchema, { method: 'POST' });
 }
 
 export interface ImportProgress {
@@ -140,23 +138,44 @@ export interface ImportProgress {
   size: number;
 }
 
+export interface ImportInput {
+  file: File;
+  folderId?: string | null;
+  onProgress?: (progress: ImportProgress) => void;
+  signal?: AbortSignal;
+}
+
+const keptImportSchema = z.object({ meetingId: z.string().min(1) });
+
+/**
+ * Imports a file; `problem` is set when the service kept it without a
+ * transcript (its transcription failed), with the service's sentence why.
+ */
+export async function importAndTranscribeMeeting(
+  input: ImportInput,
+): Promise<{ meetingId: string; problem?: string }> {
+  try {
+    return await sendImport(input);
+  } catch (error) {
+    const kept =
+      error instanceof ApiError && error.status === 422 && keptImportSchema.safeParse(error.json);
+    if (!kept || !kept.success) throw error;
+    return { meetingId: kept.data.meetingId, problem: error.message };
+  }
+}
+
 /**
  * Sends the file a slice at a time, each read from the file only when it is
  * sent, so the page never holds more than a slice of it whatever its size.
  * The service refuses a file over its limit at its start, before any of it
  * is read. Aborting `signal` stops between slices and drops what was sent.
  */
-export async function importAndTranscribeMeeting({
+async function sendImport({
   file,
   folderId,
   onProgress,
   signal,
-}: {
-  file: File;
-  folderId?: string | null;
-  onProgress?: (progress: ImportProgress) => void;
-  signal?: AbortSignal;
-}): Promise<{ meetingId: string }> {
+}: ImportInput): Promise<{ meetingId: string }> {
   const upload = await read(IMPORT_UPLOADS_PATH, importUploadSchema, {
     method: 'POST',
     body: {

@@ -21,11 +21,19 @@ export class ApiError extends Error {
   readonly status: number;
   /** Why no answer came, when the host knows: its own service is down, or one elsewhere is out of reach. */
   readonly unreachable: ServiceUnreachable | null;
+  /** The answer's JSON body, for a refusal that says more than its message (what it kept, say). */
+  readonly json: unknown;
 
-  constructor(message: string, status: number, unreachable: ServiceUnreachable | null = null) {
+  constructor(
+    message: string,
+    status: number,
+    unreachable: ServiceUnreachable | null = null,
+    json: unknown = undefined,
+  ) {
     super(message);
     this.status = status;
     this.unreachable = unreachable;
+    this.json = json;
   }
 }
 
@@ -44,7 +52,12 @@ export function onLocalServiceDown(listener: LocalServiceDownListener): () => vo
 function failure(message: string, response: ApiResponseEnvelope): ApiError {
   const unreachable = ('unreachable' in response && response.unreachable) || null;
   if (unreachable === 'local') for (const listener of [...localServiceDownListeners]) listener();
-  return new ApiError(message, response.status, unreachable);
+  return new ApiError(
+    message,
+    response.status,
+    unreachable,
+    'json' in response ? response.json : undefined,
+  );
 }
 
 export interface ApiRequestOptions {
