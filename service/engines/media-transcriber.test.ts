@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { wavBytes } from '../meetings/meetings.test-kit.ts';
 import {
@@ -5,6 +8,8 @@ import {
   decodeWav,
   detectSpeech,
   localMediaTranscriber,
+  mediaDurationSec,
+  mediaFileDurationSec,
   mp3DurationSec,
   mp4DurationSec,
 } from './media-transcriber.ts';
@@ -167,5 +172,39 @@ describe('other formats', () => {
     expect(result.transcript.startsWith(opening)).toBe(true);
     expect(result.durationSec).toBe(durationSec);
     expect(result.segments).toHaveLength(durationSec === undefined ? 0 : 1);
+  });
+});
+
+describe('a file on disk', () => {
+  // Longer than one 10 s block of frames, with speech across the blocks' edges.
+  const bursts = [
+    { startMs: 300, endMs: 9_990 },
+    { startMs: 10_010, endMs: 10_500 },
+    { startMs: 19_000, endMs: 21_000 },
+  ];
+  const cut = wavBytes({ totalMs: 25_000, bursts });
+  it.each<[string, Buffer, string]>([
+    ['16-bit mono', wavBytes({ totalMs: 25_000, bursts }), 'call.wav'],
+    ['24-bit stereo', wavBytes({ totalMs: 25_000, bursts, bits: 24, channels: 2 }), 'call.wav'],
+    [
+      '32-bit float, extensible',
+      wavBytes({ totalMs: 12_000, bursts, float: true, bits: 32, extensible: true }),
+      'call.wav',
+    ],
+    ['a data chunk cut short', cut.subarray(0, cut.length - 12_345), 'call.wav'],
+    ['MP3', Buffer.concat(Array.from({ length: 40 }, mp3Frame)), 'talk.mp3'],
+  ])('is described from %s read in pieces as from memory', async (_label, data, fileName) => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmor-media-file-'));
+    try {
+      const file = path.join(dir, fileName);
+      fs.writeFileSync(file, data);
+      const input = { file, size: data.length, fileName, contentType: 'audio/wav' };
+      expect(await localMediaTranscriber.transcribeFile(input)).toEqual(
+        await transcribe(data, fileName),
+      );
+      expect(await mediaFileDurationSec(input)).toBe(mediaDurationSec(data));
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
