@@ -4,9 +4,11 @@
 // 1 MiB slices, while a second client asks "who am I" every 20 ms. Reported:
 // the service's peak resident memory during the import against its own idle
 // figure just before (goal: at most 150 MB above it), the small requests' p50
-// and p95 during the import (goal: p95 at most 50 ms), and how much of a
-// 500 MB upload the service takes in before refusing it, sent both as one
-// multipart body and as a sliced start (goal: under 1 MB past the limit).
+// and p95 during the import (goal: p95 at most 50 ms), and how much of an
+// upload 500 MB over the 2 GB limit the service takes in before refusing it:
+// as one multipart body that declares its length, as one that does not
+// (chunked, so the service only finds out as it reads), and as a sliced start
+// (goal: under 1 MB past the limit read).
 // Usage: npm run bench -- import-memory [rounds]   (default 1 round)
 
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -22,7 +24,8 @@ import type { ServiceReadyMessage } from '../service/identity.ts';
 
 const ROUNDS = Number(process.argv[2] ?? 1);
 const WAV_BYTES = 190 * 1024 * 1024;
-const REFUSED_BYTES = 500 * 1024 * 1024;
+const LIMIT_BYTES = 2048 * 1024 * 1024;
+const REFUSED_BYTES = LIMIT_BYTES + 500 * 1024 * 1024;
 const SLICE = 1024 * 1024;
 const MB = 1024 * 1024;
 const SAMPLE_RATE = 16_000;
@@ -84,7 +87,8 @@ interface Round {
   peakMb: number;
   importMs: number;
   requestMs: number[];
-  multipartReadMb: number;
+  declaredSentMb: number;
+  undeclaredSentMb: number;
   status: number;
 }
 
@@ -93,12 +97,14 @@ async function json(response: Response): Promise<Record<string, unknown>> {
 }
 
 /**
- * Sends a multipart body declaring `REFUSED_BYTES` and feeds it until the
- * answer comes; answers how much was written by then, and the status.
+ * Sends a multipart body of `REFUSED_BYTES`, declaring its length or not, and
+ * feeds it until the answer comes; answers how much was written by then (the
+ * most the service can have read), and the status.
  */
 function oversizedMultipart(
   base: string,
   token: string,
+  declared: boolean,
 ): Promise<{ sentMb: number; status: number }> {
   return new Promise((resolve, reject) => {
     const boundary = 'benchboundary';
@@ -111,7 +117,9 @@ function oversizedMultipart(
       headers: {
         authorization: `Bearer ${token}`,
         'content-type': `multipart/form-data; boundary=${boundary}`,
-        'content-length': String(head.length + REFUSED_BYTES + tail.length),
+        ...(declared
+          ? { 'content-length': String(head.length + REFUSED_BYTES + tail.length) }
+          : {}),
       },
     });
     let sent = 0;
@@ -223,21 +231,25 @@ async function round(bundle: string, wav: string, index: number): Promise<Round>
     await asking;
     clearInterval(sampler);
 
-    const multipart = await oversizedMultipart(base, token);
+    const declared = await oversizedMultipart(base, token, true);
+    const undeclared = await oversizedMultipart(base, token, false);
     const sliced = await fetch(`${base}/api/meetings/imports`, {
       method: 'POST',
       headers: { ...auth, 'content-type': 'application/json' },
       body: JSON.stringify({ fileName: 'Huge.wav', contentType: 'audio/wav', size: REFUSED_BYTES }),
     });
     await sliced.arrayBuffer();
-    if (multipart.status !== 413 || sliced.status !== 413)
-      throw new Error(`the 500 MB uploads answered ${multipart.status} and ${sliced.status}`);
+    if (declared.status !== 413 || undeclared.status !== 413 || sliced.status !== 413)
+      throw new Error(
+        `the oversized uploads answered ${declared.status}, ${undeclared.status} and ${sliced.status}`,
+      );
     return {
       idleMb,
       peakMb,
       importMs,
       requestMs,
-      multipartReadMb: multipart.sentMb,
+      declaredSentMb: declared.sentMb,
+      undeclaredSentMb: undeclared.sentMb,
       status: finish.status,
     };
   } finally {
@@ -260,7 +272,9 @@ async function main(): Promise<void> {
     const requests = rounds.flatMap((r) => r.requestMs);
     const above = Math.max(...rounds.map((r) => r.peakMb - r.idleMb));
     const p95 = percentile(requests, 95);
-    const multipart = Math.max(...rounds.map((r) => r.multipartReadMb));
+    const declared = Math.max(...rounds.map((r) => r.declaredSentMb));
+    const undeclared = Math.max(...rounds.map((r) => r.undeclaredSentMb));
+    const limitMb = LIMIT_BYTES / MB;
     const verdict = (ok: boolean) => (ok ? 'met' : 'NOT met');
     console.log(`A 190 MB WAV imported in 1 MiB slices; worst of ${ROUNDS} round(s):`);
     for (const r of rounds)
@@ -274,8 +288,19 @@ async function main(): Promise<void> {
       `  ${requests.length} small requests during it: p50 ${percentile(requests, 50).toFixed(1)} ms, p95 ${p95.toFixed(1)} ms, max ${Math.max(...requests).toFixed(1)} ms (goal p95 ≤ 50 ms: ${verdict(p95 <= 50)})`,
     );
     console.log(
-      `  500 MB upload against the 200 MB limit: as one multipart body refused with ${multipart.toFixed(1)} MB written by the client (the most the service can have read) when the 413 came; as a sliced start, which carries the size alone, refused before any slice (goal: under 1 MB past the limit read: ${verdict(multipart < 201)})`,
+      `  2.5 GB upload against the 2 GB limit, as the client had written when the 413 came (the most the service can have read):`,
     );
+    console.log(
+      `    one body declaring its length: ${declared.toFixed(1)} MB (goal < ${limitMb + 1} MB: ${verdict(declared < limitMb + 1)})`,
+    );
+    // What the client writes ahead into socket buffers shows in the declared
+    // case, where the service reads none of the body; past that, the rest is
+    // what the service can have read past the limit.
+    const pastLimit = undeclared - declared - limitMb;
+    console.log(
+      `    one chunked body: ${undeclared.toFixed(1)} MB, of which ${declared.toFixed(1)} MB write-ahead as above: ${pastLimit.toFixed(1)} MB past the limit read (goal < 1 MB: ${verdict(pastLimit < 1)})`,
+    );
+    console.log(`    a sliced start: refused on its declared size, before any slice`);
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
   }

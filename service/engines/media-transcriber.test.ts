@@ -126,7 +126,8 @@ function mp3Frame(): Buffer {
   return frame;
 }
 
-function mp4With(timescale: number, duration: number): Buffer {
+/** An MPEG-4 file whose movie box comes after `mediaBytes` of other boxes. */
+function mp4With(timescale: number, duration: number, mediaBytes = 10): Buffer {
   const box = (type: string, body: Buffer) => {
     const header = Buffer.alloc(8);
     header.writeUInt32BE(body.length + 8);
@@ -138,7 +139,7 @@ function mp4With(timescale: number, duration: number): Buffer {
   mvhd.writeUInt32BE(duration, 16);
   return Buffer.concat([
     box('ftyp', Buffer.from('M4A \0\0\0\0', 'latin1')),
-    box('free', Buffer.alloc(10)),
+    box('free', Buffer.alloc(mediaBytes)),
     box('moov', box('mvhd', mvhd)),
   ]);
 }
@@ -193,6 +194,14 @@ describe('a file on disk', () => {
     ],
     ['a data chunk cut short', cut.subarray(0, cut.length - 12_345), 'call.wav'],
     ['MP3', Buffer.concat(Array.from({ length: 40 }, mp3Frame)), 'talk.mp3'],
+    // Longer than the start of the file that is read: its length needs the file's size.
+    ['a long MP3', Buffer.concat(Array.from({ length: 3000 }, mp3Frame)), 'talk.mp3'],
+    [
+      'MPEG-4 with its movie box after 3 MB of media',
+      mp4With(1000, 125_500, 3 * 1024 * 1024),
+      'clip.mp4',
+    ],
+    ['a file of no known kind', Buffer.alloc(5000, 3), 'notes.wma'],
   ])('is described from %s read in pieces as from memory', async (_label, data, fileName) => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmor-media-file-'));
     try {

@@ -292,7 +292,7 @@ const MP3_SAMPLE_RATES: Record<number, number[]> = {
 };
 
 /** MP3 (layer III): the Xing/Info frame count when present, else the first frame's bitrate over the file's size. */
-export function mp3DurationSec(data: Buffer): number | undefined {
+export function mp3DurationSec(data: Buffer, totalSize = data.length): number | undefined {
   let offset = 0;
   if (data.toString('latin1', 0, 3) === 'ID3' && data.length >= 10) {
     const size =
@@ -333,7 +333,7 @@ export function mp3DurationSec(data: Buffer): number | undefined {
       return (data.readUInt32BE(xing + 8) * samplesPerFrame) / sampleRate;
     }
     const kbps = (version === 3 ? MP3_BITRATES_V1_L3 : MP3_BITRATES_V2_L3)[bitrateIndex]!;
-    return ((data.length - at) * 8) / (kbps * 1000);
+    return ((totalSize - at) * 8) / (kbps * 1000);
   }
   return undefined;
 }
@@ -415,16 +415,66 @@ function describeSpeech(stretches: SpeechStretch[], totalMs: number): MediaTrans
   return { transcript, segments, durationSec: totalMs / 1000, format: 'wav' };
 }
 
-function describeOther(input: MediaInput): MediaTranscript {
-  // MPEG-4 is told by its signature; MP3 only by a frame sync, so it goes second.
-  const mp4 = mp4DurationSec(input.data);
-  const mp3 = mp4 === undefined ? mp3DurationSec(input.data) : undefined;
+interface OtherDurations {
+  mp4: number | undefined;
+  mp3: number | undefined;
+}
+
+// MPEG-4 is told by its signature; MP3 only by a frame sync, so it goes second.
+function otherDurations(data: Buffer, totalSize = data.length): OtherDurations {
+  const mp4 = mp4DurationSec(data);
+  return { mp4, mp3: mp4 === undefined ? mp3DurationSec(data, totalSize) : undefined };
+}
+
+const MAX_TOP_LEVEL_BOXES = 1000;
+/** The largest movie box read from a file to find its duration. */
+const MAX_MOVIE_BOX_BYTES = 64 * 1024 * 1024;
+
+/**
+ * `otherDurations` of a file on disk, reading only its first bytes and, for
+ * MPEG-4, its top-level boxes' headers and its movie box, wherever in the
+ * file that is (at the end, where most cameras write it).
+ */
+async function otherFileDurations(
+  handle: fs.promises.FileHandle,
+  size: number,
+): Promise<OtherDurations> {
+  const read = async (at: number, length: number) => {
+    const bytes = Buffer.alloc(Math.max(0, Math.min(length, size - at)));
+    await handle.read(bytes, 0, bytes.length, at);
+    return bytes;
+  };
+  const head = await read(0, WAV_HEAD_BYTES);
+  if (head.length < 16 || head.toString('latin1', 4, 8) !== 'ftyp')
+    return otherDurations(head, size);
+  const ftyp = head.subarray(0, Math.min(head.length, head.readUInt32BE(0)));
+  // A real file has a handful of top-level boxes; a made-up one of tiny boxes is not walked for ever.
+  for (let at = 0, boxes = 0; at + 8 <= size && boxes < MAX_TOP_LEVEL_BOXES; boxes++) {
+    const box = await read(at, 16);
+    let boxSize = box.readUInt32BE(0);
+    if (boxSize === 1 && box.length >= 16) boxSize = Number(box.readBigUInt64BE(8));
+    else if (boxSize === 0) boxSize = size - at;
+    if (boxSize < 8) break;
+    if (box.toString('latin1', 4, 8) === 'moov') {
+      if (boxSize > MAX_MOVIE_BOX_BYTES) break;
+      // The file's own first box and its movie box: all the header parser reads.
+      return otherDurations(Buffer.concat([ftyp, await read(at, boxSize)]));
+    }
+    at += boxSize;
+  }
+  return { mp4: undefined, mp3: undefined };
+}
+
+function describeOther(
+  fileName: string,
+  size: number,
+  { mp4, mp3 }: OtherDurations,
+): MediaTranscript {
   const durationSec = mp4 ?? mp3;
   const format = mp4 !== undefined ? 'mp4' : mp3 !== undefined ? 'mp3' : 'other';
-  const size = formatBytes(input.data.length);
   const length =
     durationSec === undefined ? 'length unknown' : `${formatClock(durationSec * 1000)} long`;
-  const text = `Imported ${input.fileName}: ${size}, ${length}. Speech in this format is not transcribed here; the file is stored for playback.`;
+  const text = `Imported ${fileName}: ${formatBytes(size)}, ${length}. Speech in this format is not transcribed here; the file is stored for playback.`;
   const segments =
     durationSec === undefined
       ? []
@@ -442,17 +492,23 @@ function describeOther(input: MediaInput): MediaTranscript {
 
 /** How long the file plays, when its header says; for a file kept without a transcript. */
 export function mediaDurationSec(data: Buffer): number | undefined {
-  if (!isWav(data)) return mp4DurationSec(data) ?? mp3DurationSec(data);
+  if (!isWav(data)) {
+    const { mp4, mp3 } = otherDurations(data);
+    return mp4 ?? mp3;
+  }
   const audio = decodeWav(data);
   return audio.samples.length / audio.sampleRate;
 }
 
-/** `mediaDurationSec` of a file on disk, read whole only when it is not WAV. */
+/** `mediaDurationSec` of a file on disk, from its headers alone. */
 export async function mediaFileDurationSec(input: MediaFile): Promise<number | undefined> {
   const handle = await fs.promises.open(input.file, 'r');
   try {
     const layout = await wavFileLayout(handle, input.size);
-    if (!layout) return mediaDurationSec(await handle.readFile());
+    if (!layout) {
+      const { mp4, mp3 } = await otherFileDurations(handle, input.size);
+      return mp4 ?? mp3;
+    }
     return Math.floor(layout.dataBytes / frameBytesOf(layout)) / layout.sampleRate;
   } finally {
     await handle.close();
@@ -462,13 +518,20 @@ export async function mediaFileDurationSec(input: MediaFile): Promise<number | u
 export const localMediaTranscriber: MediaTranscriber = {
   name: 'local-energy',
   transcribe(input: MediaInput): MediaTranscript {
-    return isWav(input.data) ? describeWav(decodeWav(input.data)) : describeOther(input);
+    return isWav(input.data)
+      ? describeWav(decodeWav(input.data))
+      : describeOther(input.fileName, input.data.length, otherDurations(input.data));
   },
   async transcribeFile(input: MediaFile): Promise<MediaTranscript> {
     const handle = await fs.promises.open(input.file, 'r');
     try {
       const layout = await wavFileLayout(handle, input.size);
-      if (!layout) return describeOther({ ...input, data: await handle.readFile() });
+      if (!layout)
+        return describeOther(
+          input.fileName,
+          input.size,
+          await otherFileDurations(handle, input.size),
+        );
       const { stretches, totalMs } = await detectSpeechInFile(handle, layout);
       return describeSpeech(stretches, totalMs);
     } finally {
