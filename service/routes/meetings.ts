@@ -23,6 +23,7 @@ import {
   defaultAuthorName,
   meetingFromParams,
 } from '../meetings/access.ts';
+import { AudioCopies } from '../meetings/audio-copies.ts';
 import { getFolderInWorkspace } from '../meetings/folders.ts';
 import { mediaTypeFor } from '../meetings/media-types.ts';
 import {
@@ -211,6 +212,7 @@ export function meetingRoutes(options: MeetingRoutesOptions = {}) {
       const meeting = meetingFromParams(request);
       assertMayManageMeeting(request, meeting, 'delete');
       deleteMeeting(db, meeting.id);
+      new AudioCopies(app.settings.dataDir).removeMeeting(meeting.id);
       return { ok: true };
     });
 
