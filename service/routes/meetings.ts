@@ -21,6 +21,7 @@ import {
   defaultAuthorName,
   meetingFromParams,
 } from '../meetings/access.ts';
+import { AudioCopies } from '../meetings/audio-copies.ts';
 import { getFolderInWorkspace } from '../meetings/folders.ts';
 import { MAX_TITLE, assertImportFolder, keepImport } from '../meetings/keep-import.ts';
 import type { ReceivedImport } from '../meetings/keep-import.ts';
@@ -226,6 +227,7 @@ export function meetingRoutes(options: MeetingRoutesOptions = {}) {
       const meeting = meetingFromParams(request);
       assertMayManageMeeting(request, meeting, 'delete');
       deleteMeeting(db, meeting.id);
+      new AudioCopies(app.settings.dataDir).removeMeeting(meeting.id);
       return { ok: true };
     });
 
