@@ -5,6 +5,7 @@
 export * from './accounts.ts';
 export * from './collaboration.ts';
 export * from './integrations.ts';
+export * from './limits.ts';
 export * from './live-feed.ts';
 export * from './meetings.ts';
 export * from './realtime.ts';

@@ -3,14 +3,13 @@
 
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
+import { MAX_FOLDER_NAME } from '../../protocol/index.ts';
 import { canManageMembers, memberRole } from '../accounts/workspaces.ts';
 import { requireUser } from '../auth/require-user.ts';
 import { transaction } from '../db/database.ts';
 import { forbidden, orNotFound, validate } from '../errors.ts';
 import { idParams } from '../meetings/access.ts';
 import { createFolder, deleteFolder, getFolderForUser, listFolders } from '../meetings/folders.ts';
-
-export const MAX_FOLDER_NAME = 100;
 
 const createBody = z.object({
   name: z.string().trim().min(1, 'Enter a folder name.').max(MAX_FOLDER_NAME),

@@ -2,7 +2,7 @@
 // the two ways a meeting comes to be here: a live recording that is created
 // up front and finalized at the end, and an imported media file.
 
-import type { TranscriptSegment } from '../../protocol/index.ts';
+import { MAX_MEETING_TITLE, type TranscriptSegment } from '../../protocol/index.ts';
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -36,7 +36,6 @@ import {
 import { roomControl } from '../room/control.ts';
 
 export const UNTITLED = 'Untitled meeting';
-export const MAX_TITLE = 200;
 export const MAX_SEGMENTS = 50_000;
 export const MAX_PAGE = 100;
 
@@ -67,12 +66,12 @@ const liveBody = z
   .object({
     authorName: z.string().trim().max(200).nullish(),
     folderId: z.string().max(200).nullish(),
-    title: z.string().trim().max(MAX_TITLE).nullish(),
+    title: z.string().trim().max(MAX_MEETING_TITLE).nullish(),
   })
   .default({});
 
 const finalizeBody = z.object({
-  title: z.string().trim().max(MAX_TITLE).nullish(),
+  title: z.string().trim().max(MAX_MEETING_TITLE).nullish(),
   transcript: z.string(),
   authorName: z.string().trim().max(200).nullish(),
   durationSec: z
@@ -108,7 +107,7 @@ function checkedFolderId(
 
 function titleFromFileName(fileName: string): string {
   const base = path.basename(fileName.replaceAll('\\', '/'), path.extname(fileName)).trim();
-  return (base || 'Imported recording').slice(0, MAX_TITLE);
+  return (base || 'Imported recording').slice(0, MAX_MEETING_TITLE);
 }
 
 interface Upload {
