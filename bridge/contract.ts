@@ -24,6 +24,8 @@ export interface ApiRequestEnvelope {
   headers?: Record<string, string>;
   body?: unknown;
   file?: ApiUploadFile;
+  /** Raw bytes in base64, sent as the whole body with type application/octet-stream (a slice of an import). */
+  bytes?: string;
   formFields?: Record<string, string>;
   asBinary?: boolean;
   skipAuth?: boolean;
@@ -62,6 +64,19 @@ export interface IntegrationCallbackPayload {
 
 export type OAuthProvider = 'google' | 'microsoft';
 
+/** An export for the host to write: a file name and the file's bytes, as base64. */
+export interface ExportFileRequest {
+  fileName: string;
+  base64: string;
+}
+
+/** Where the host wrote an export; `id` names it to "files.showInFolder". */
+export interface SavedExportFile {
+  id: string;
+  fileName: string;
+  folder: string;
+}
+
 export type Unsubscribe = () => void;
 
 /** The object the page sees as `window.velmorDesktop`. */
@@ -92,6 +107,10 @@ export interface VelmorDesktop {
   readonly shell: {
     openExternal(url: string): Promise<void>;
   };
+  readonly files: {
+    saveExport(request: ExportFileRequest): Promise<SavedExportFile>;
+    showInFolder(savedId: string): Promise<void>;
+  };
   readonly media: {
     ensureMicrophone(): Promise<MicrophoneAccess>;
   };
@@ -116,6 +135,8 @@ export interface BridgeOperations {
   'oauth.start': { args: [provider: OAuthProvider]; result: void };
   'api.request': { args: [input: ApiRequestEnvelope]; result: ApiResponseEnvelope };
   'shell.openExternal': { args: [url: string]; result: void };
+  'files.saveExport': { args: [request: ExportFileRequest]; result: SavedExportFile };
+  'files.showInFolder': { args: [savedId: string]; result: void };
   'media.ensureMicrophone': { args: []; result: MicrophoneAccess };
   'service.state': { args: []; result: LocalServiceState };
   'service.restart': { args: []; result: boolean };

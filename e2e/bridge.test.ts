@@ -41,6 +41,7 @@ describe('the bridge in the main window', () => {
     expect(shape).toEqual({
       top: [
         'api',
+        'files',
         'integrations',
         'media',
         'oauth',
@@ -56,6 +57,7 @@ describe('the bridge in the main window', () => {
       oauth: ['onCallback', 'start'],
       integrations: ['onCallback'],
       api: ['request'],
+      files: ['saveExport', 'showInFolder'],
       shell: ['openExternal'],
       media: ['ensureMicrophone'],
       service: ['onStateChange', 'restart', 'state'],

@@ -6,7 +6,7 @@
 import net from 'node:net';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { IDENTITY_PATH, type ServiceIdentity } from '../service/identity.ts';
+import { IDENTITY_PATH, type ServiceIdentity } from '../protocol/local-service.ts';
 import { launchApp, tempFolder, waitFor, type RunningApp } from './harness.ts';
 import { freePort } from './recording-screen.ts';
 import { signUpInApp } from './sign-up.ts';

@@ -128,7 +128,9 @@ describe('assistant and collaboration in the real app', () => {
     await page.getByRole('link', { name: 'Velmor AI Chat' }).click();
     await expect.poll(hash).toBe('#/dashboard/chat');
     await page
-      .getByText('Answers use OpenAI and are grounded only in your saved meeting transcripts.')
+      .getByText(
+        'Answers come from the local engine on this machine and are grounded only in your saved meeting transcripts.',
+      )
       .waitFor();
     await page
       .getByRole('button', { name: 'What are my open action items across meetings?' })
@@ -253,7 +255,7 @@ describe('assistant and collaboration in the real app', () => {
     const row = page.getByRole('link', { name: 'Board' });
     await row.waitFor();
 
-    await page.getByRole('button', { name: 'Delete folder' }).click();
+    await page.getByRole('button', { name: 'Folder options' }).click();
     await page.getByRole('menuitem', { name: 'Delete folder' }).click();
     await page.getByRole('alertdialog').getByRole('button', { name: 'Delete' }).click();
     await row.waitFor({ state: 'detached' });

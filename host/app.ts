@@ -7,6 +7,7 @@ import {
   BridgeRegistry,
   type LocalServiceControl,
   wireApiIpc,
+  wireFilesIpc,
   wireMediaIpc,
   wireOAuthIpc,
   wireServiceIpc,
@@ -14,7 +15,9 @@ import {
   wireShellIpc,
   wireWindowIpc,
 } from './bridge-handlers.ts';
+import os from 'node:os';
 import { findDeepLinkInArgv, PROTOCOL } from './deep-links.ts';
+import { exportFolder, systemFolderLookup } from './export-files.ts';
 import { createLinkDelivery, type LinkDelivery } from './link-delivery.ts';
 import { createOAuthWindow, type OAuthWindowController } from './oauth-window.ts';
 import { mainWindowLock } from './main-window-lock.ts';
@@ -59,6 +62,8 @@ export interface HostDeps {
   protocolCommand: LaunchCommand;
   /** The local service the host runs, when the app uses it. */
   localService?: LocalServiceControl | null;
+  /** Where exports are written; by default the user's Downloads folder, else their home. */
+  exportFolder?: () => string;
   /** Injected for fake timers; real time by default. */
   clock?: Clock;
 }
@@ -197,6 +202,10 @@ export async function startHost(deps: HostDeps): Promise<HostHandle | null> {
     localService: deps.localService ?? null,
   });
   wireShellIpc(registry, platform);
+  wireFilesIpc(registry, {
+    folder: deps.exportFolder ?? (() => exportFolder(systemFolderLookup(os.homedir()))),
+    openExternal: (url) => platform.openExternal(url),
+  });
   wireServiceIpc(registry, main, deps.localService ?? null);
   signIn.setOAuthDeepLinkHandler((url) => void links.deliverDeepLink(url, 'signin-window'));
 

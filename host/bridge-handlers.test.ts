@@ -3,6 +3,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { ApiResponseEnvelope, LocalServiceState } from '../bridge/contract.ts';
 import {
@@ -12,10 +13,12 @@ import {
   wireOAuthIpc,
   wireServiceIpc,
   wireSessionIpc,
+  wireFilesIpc,
   wireShellIpc,
   wireWindowIpc,
   type LocalServiceControl,
 } from './bridge-handlers.ts';
+import { MAX_EXPORT_BYTES } from './export-files.ts';
 import { createOAuthWindow } from './oauth-window.ts';
 import { FakePlatform, FakeSecureStorage, type FakeWindow } from './platform/fake/index.ts';
 import { createSessionStore, type SessionStore } from './session-file.ts';
@@ -449,3 +452,83 @@ function memorySessions(): SessionStore {
     },
   };
 }
+
+describe('export files', () => {
+  let registry: BridgeRegistry;
+  let platform: FakePlatform;
+  let folder: string;
+
+  beforeEach(() => {
+    platform = new FakePlatform();
+    registry = new BridgeRegistry();
+    folder = fs.mkdtempSync(path.join(os.tmpdir(), 'velmor-downloads-'));
+    wireFilesIpc(registry, {
+      folder: () => folder,
+      openExternal: (url) => platform.openExternal(url),
+    });
+  });
+  afterEach(() => fs.rmSync(folder, { recursive: true, force: true }));
+
+  const save = (fileName: string, text: string) =>
+    registry.dispatch('files.saveExport', [
+      { fileName, base64: Buffer.from(text, 'utf8').toString('base64') },
+    ]) as Promise<{ id: string; fileName: string; folder: string }>;
+
+  it('are written into the folder under a safe, new name, and shown there on request', async () => {
+    const first = await save('../Sync: Q1.md', 'Zoë’s notes');
+    const second = await save('Sync  Q1.md', 'again');
+    expect([first.fileName, second.fileName]).toEqual(['Sync Q1.md', 'Sync Q1 (2).md']);
+    expect(first.folder).toBe(folder);
+    expect(fs.readdirSync(folder).sort()).toEqual(['Sync Q1 (2).md', 'Sync Q1.md']);
+    expect(fs.readFileSync(path.join(folder, 'Sync Q1.md'), 'utf8')).toBe('Zoë’s notes');
+
+    await registry.dispatch('files.showInFolder', [second.id]);
+    expect(platform.openedExternally).toEqual([pathToFileURL(folder).href]);
+    await expect(registry.dispatch('files.showInFolder', ['made-up'])).rejects.toThrow(
+      'That export is no longer known',
+    );
+    expect(platform.openedExternally).toHaveLength(1);
+  });
+
+  it.each([
+    ['no object', ['Notes.md'], 'expected an export object.'],
+    ['a name that is not text', [{ fileName: 7, base64: '' }], 'the file name must be text'],
+    ['an empty name', [{ fileName: '', base64: '' }], 'the file name must be text'],
+    [
+      'a name past 255 characters',
+      [{ fileName: `${'a'.repeat(253)}.md`, base64: '' }],
+      'the file name must be text',
+    ],
+    [
+      'content that is not base64',
+      [{ fileName: 'a.md', base64: 'not base64!' }],
+      'the content must be base64.',
+    ],
+    [
+      'content that is not text',
+      [{ fileName: 'a.md', base64: ['QQ=='] }],
+      'the content must be base64.',
+    ],
+    [
+      'content past the size bound',
+      [{ fileName: 'a.md', base64: 'A'.repeat(4 * Math.ceil((MAX_EXPORT_BYTES + 3) / 3)) }],
+      'the export is larger than 16 MB.',
+    ],
+    ['a file of another kind', [{ fileName: 'run.sh', base64: '' }], 'Only meeting exports'],
+  ])('refuses %s and writes nothing', async (_what, args, message) => {
+    await expect(registry.dispatch('files.saveExport', args)).rejects.toThrow(message);
+    expect(fs.readdirSync(folder)).toEqual([]);
+  });
+
+  it('takes an export of exactly the size bound', async () => {
+    const saved = await save('Long.txt', 'x'.repeat(MAX_EXPORT_BYTES));
+    expect(fs.statSync(path.join(folder, saved.fileName)).size).toBe(MAX_EXPORT_BYTES);
+  });
+
+  it('refuses an id that is not text without opening anything', async () => {
+    await expect(registry.dispatch('files.showInFolder', [{ id: 'x' }])).rejects.toThrow(
+      'Bad arguments for "files.showInFolder": expected the id of a saved export.',
+    );
+    expect(platform.openedExternally).toEqual([]);
+  });
+});

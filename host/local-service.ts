@@ -17,7 +17,7 @@ import {
   SERVICE_NAME,
   type ServiceIdentity,
   type ServiceReadyMessage,
-} from '../service/identity.ts';
+} from '../protocol/local-service.ts';
 import type { Clock } from './app.ts';
 import { LOCAL_SERVICE_URL } from './config.ts';
 import {

@@ -189,6 +189,9 @@ describe('proxyApiRequest: refused before anything is sent', () => {
     ['file base64 that is not base64', { file: { ...file, base64: 'not base64!' } }],
     ['a file that is not an object', { file: 'a.wav' }],
     ['a file without a field name', { file: { ...file, fieldName: undefined } }],
+    ['bytes that are not base64', { method: 'put', bytes: 'not base64!' }],
+    ['bytes that are not text', { method: 'put', bytes: [1, 2] }],
+    ['a GET with bytes', { method: 'get', bytes: 'AA==' }],
     ['a header value with a line break', { headers: { 'X-Note': 'a\r\nX-Injected: 1' } }],
     ['a header name that is not a token', { headers: { 'X Note': 'a' } }],
     ['a header value beyond Latin-1', { headers: { 'X-Note': 'emoji 😀' } }],
@@ -341,6 +344,19 @@ describe('proxyApiRequest: what is sent', () => {
       'folder-7',
       'two words',
     ]);
+  });
+
+  it('sends bytes as the raw body, typed application/octet-stream whatever the caller said', async () => {
+    const request = await sentRequest({
+      path: '/api/meetings/imports/u1/slices?offset=0',
+      method: 'PUT',
+      headers: { 'content-type': 'application/json' },
+      bytes: FILE_BYTES.toString('base64'),
+    });
+    expect(request.method).toBe('PUT');
+    expect(request.headers['content-type']).toBe('application/octet-stream');
+    expect(headerCount(request, 'content-type')).toBe(1);
+    expect(request.body).toEqual(FILE_BYTES);
   });
 
   it('labels a file of unknown type application/octet-stream', async () => {

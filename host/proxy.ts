@@ -159,6 +159,7 @@ interface ParsedEnvelope {
   hasBody: boolean;
   body: unknown;
   file: { base64: string; fieldName: string; type: string; name: string } | undefined;
+  bytes: string | undefined;
   formFields: [string, string][];
   asBinary: boolean;
   skipAuth: boolean;
@@ -170,6 +171,10 @@ interface PreparedRequest {
   headers: HeaderList;
   body: Buffer | null;
   asBinary: boolean;
+}
+
+function isBase64(value: unknown): value is string {
+  return typeof value === 'string' && BASE64.test(value) && value.length % 4 !== 1;
 }
 
 /** Checks every field's shape; undefined when any is not what the contract allows. */
@@ -196,12 +201,14 @@ function parseEnvelope(raw: Record<string, unknown>): ParsedEnvelope | undefined
     if (!isRecord(rawFile)) return undefined;
     const { base64, fieldName, name } = rawFile;
     const type = optional(rawFile.type) ?? '';
-    if (typeof base64 !== 'string' || !BASE64.test(base64) || base64.length % 4 === 1)
-      return undefined;
+    if (!isBase64(base64)) return undefined;
     if (typeof fieldName !== 'string' || typeof name !== 'string' || typeof type !== 'string')
       return undefined;
     file = { base64, fieldName, type, name };
   }
+
+  const bytes = optional(raw.bytes);
+  if (bytes !== undefined && !isBase64(bytes)) return undefined;
 
   return {
     path: raw.path as string,
@@ -211,6 +218,7 @@ function parseEnvelope(raw: Record<string, unknown>): ParsedEnvelope | undefined
     hasBody: raw.body !== undefined,
     body: raw.body,
     file,
+    bytes,
     formFields,
     asBinary: asBinary === true,
     skipAuth: skipAuth === true,
@@ -250,6 +258,10 @@ async function buildRequest(
     headers.delete('content-type');
     headers.set('Content-Type', encoded.headers.get('content-type') ?? 'multipart/form-data');
     body = Buffer.from(await encoded.arrayBuffer());
+  } else if (request.bytes !== undefined) {
+    headers.delete('content-type');
+    headers.set('Content-Type', 'application/octet-stream');
+    body = Buffer.from(request.bytes, 'base64');
   } else if (request.hasBody) {
     const json = JSON.stringify(request.body);
     if (json === undefined) return undefined;

@@ -6,6 +6,7 @@
 
 import { spawnSync } from 'node:child_process';
 import os from 'node:os';
+import { areHostBundlesCurrent } from './host-bundle.ts';
 import { locateBrowserOrExit } from './prerequisites.ts';
 import { runSuite } from './suite-run.ts';
 import { isGreen, parseTestOptions, summaryLine, testSlots, type RunOutcome } from './test-plan.ts';
@@ -44,6 +45,16 @@ step('typecheck (ui)', npx, ['tsc', '-p', 'tsconfig.ui.json']);
 console.log('\n▶ build');
 // The end-to-end harness launches the app with these same page settings, so
 // it runs this build and never makes one of its own.
+// The build makes the host and service bundles with the UI; a change to the
+// host or the service alone must rebuild them as well, or the end-to-end
+// launches refuse the stale bundles.
+if (!areHostBundlesCurrent())
+  step(
+    'build (host and service)',
+    npx,
+    ['tsx', 'scripts/build.ts'],
+    withLocalServicePeers(process.env),
+  );
 await ensureUiBuilt(withLocalServicePeers(process.env));
 
 const cores = os.availableParallelism();

@@ -101,14 +101,26 @@ export function validate<S extends z.ZodType>(schema: S, value: unknown): z.outp
   return result.data;
 }
 
+/** "64 KB", "1.5 MB", "2 GB": sizes as the refusals word them. */
+export function sizeText(bytes: number): string {
+  const round = (value: number) => Math.round(value * 10) / 10;
+  if (bytes < 1024 * 1024) return `${Math.round(bytes / 1024)} KB`;
+  if (bytes < 1024 * 1024 * 1024) return `${round(bytes / (1024 * 1024))} MB`;
+  return `${round(bytes / (1024 * 1024 * 1024))} GB`;
+}
+
+/** A file refused by its size alone, before any of it is read. */
+export function fileTooLarge(size: number, limit: number): HttpError {
+  return new HttpError(
+    413,
+    `The file is too large (${sizeText(size)}). Files may be at most ${sizeText(limit)}.`,
+  );
+}
+
 function tooLargeText(
   error: FastifyError,
   limits: { jsonBodyBytes: number; uploadBytes: number },
 ): string {
-  const mb = (bytes: number) =>
-    bytes < 1024 * 1024
-      ? `${Math.round(bytes / 1024)} KB`
-      : `${Math.round((bytes / (1024 * 1024)) * 10) / 10} MB`;
   if (
     error.code?.startsWith('FST_REQ_FILE') ||
     error.code === 'FST_FILES_LIMIT' ||
@@ -116,10 +128,10 @@ function tooLargeText(
     error.code === 'FST_FIELDS_LIMIT'
   ) {
     return error.code === 'FST_REQ_FILE_TOO_LARGE'
-      ? `The upload is too large. Files may be at most ${mb(limits.uploadBytes)}.`
+      ? `The upload is too large. Files may be at most ${sizeText(limits.uploadBytes)}.`
       : 'The upload has too many parts.';
   }
-  return `The request body is too large. JSON bodies may be at most ${mb(limits.jsonBodyBytes)}.`;
+  return `The request body is too large. JSON bodies may be at most ${sizeText(limits.jsonBodyBytes)}.`;
 }
 
 /** Answers for errors and for unknown paths, installed once at the root. */

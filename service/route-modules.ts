@@ -4,6 +4,7 @@
 // folder, so a new file there cannot be left out.
 
 import type { FastifyInstance } from 'fastify';
+import aiEnginesRoutes from './routes/ai-engines.ts';
 import assistantRoutes from './routes/assistant.ts';
 import authRoutes from './routes/auth.ts';
 import channelInvitationsRoutes from './routes/channel-invitations.ts';
@@ -18,7 +19,9 @@ import integrationsSessionsRoutes from './routes/integrations-sessions.ts';
 import integrationsRoutes from './routes/integrations.ts';
 import liveFeedRoutes from './routes/live-feed.ts';
 import livekitRoutes from './routes/livekit.ts';
+import meetingsAudioCopyRoutes from './routes/meetings-audio-copy.ts';
 import meetingsAudioRoutes from './routes/meetings-audio.ts';
+import meetingsImportsRoutes from './routes/meetings-imports.ts';
 import meetingsShareRoutes from './routes/meetings-share.ts';
 import meetingsSummaryRoutes from './routes/meetings-summary.ts';
 import meetingsRoutes from './routes/meetings.ts';
@@ -36,6 +39,7 @@ import workspacesRoutes from './routes/workspaces.ts';
 export type RouteModule = (app: FastifyInstance) => void | Promise<void>;
 
 export const ROUTE_MODULES: ReadonlyArray<readonly [file: string, routes: RouteModule]> = [
+  ['ai-engines.ts', aiEnginesRoutes],
   ['assistant.ts', assistantRoutes],
   ['auth.ts', authRoutes],
   ['channel-invitations.ts', channelInvitationsRoutes],
@@ -50,7 +54,9 @@ export const ROUTE_MODULES: ReadonlyArray<readonly [file: string, routes: RouteM
   ['integrations.ts', integrationsRoutes],
   ['live-feed.ts', liveFeedRoutes],
   ['livekit.ts', livekitRoutes],
+  ['meetings-audio-copy.ts', meetingsAudioCopyRoutes],
   ['meetings-audio.ts', meetingsAudioRoutes],
+  ['meetings-imports.ts', meetingsImportsRoutes],
   ['meetings-share.ts', meetingsShareRoutes],
   ['meetings-summary.ts', meetingsSummaryRoutes],
   ['meetings.ts', meetingsRoutes],

@@ -151,6 +151,10 @@ export function installVelmorDesktop(params: PageScriptParams): void {
     shell: {
       openExternal: (url) => call('shell.openExternal', url),
     },
+    files: {
+      saveExport: (request) => call('files.saveExport', request),
+      showInFolder: (savedId) => call('files.showInFolder', savedId),
+    },
     media: {
       ensureMicrophone: () => call('media.ensureMicrophone'),
     },

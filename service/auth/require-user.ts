@@ -29,7 +29,7 @@ export interface RequestWorkspace {
 export const SIGN_IN_REQUIRED = 'Sign in to continue.';
 export const SESSION_EXPIRED = 'Your session has expired. Please sign in again.';
 
-function bearerToken(request: FastifyRequest): string | undefined {
+export function bearerToken(request: FastifyRequest): string | undefined {
   const header = request.headers.authorization;
   const match = header ? /^Bearer[ \t]+([^\s]+)[ \t]*$/i.exec(header) : null;
   return match?.[1];

@@ -13,9 +13,7 @@ import {
  * wait, or time passing.
  */
 type Step =
-  | ['fail' | 'right', string, string?]
-  | ['refuse', string, string | undefined, number]
-  | ['wait', number];
+  ['fail' | 'right', string, string] | ['refuse', string, string, number] | ['wait', number];
 
 const times = (count: number, step: (i: number) => Step[]): Step[] =>
   Array.from({ length: count }, (_, i) => step(i)).flat();
@@ -52,20 +50,22 @@ describe('sign-in throttle', () => {
     [
       'lets a right password to another account through, however many accounts failed from the address',
       [
-        ...times(ADDRESS_FREE_FAILURES - 1, (i) => [['fail', `made-up-${i}`, 'x']]),
+        ...times(ADDRESS_FREE_FAILURES + 20, (i) => [['fail', `made-up-${i}`, 'x']]),
         ['right', 'bob', 'x'],
         ['right', 'bob', 'x'],
       ],
     ],
     [
-      'holds a clearly abusive address to its own higher limit, for every account, and no other address',
+      'past its higher limit holds an address back from the accounts it failed against, and no other address',
       [
         ...times(ADDRESS_FREE_FAILURES, (i) => [['fail', `made-up-${i}`, 'x']]),
-        ['refuse', 'bob', 'x', 1_000],
-        ['right', 'bob', 'y'],
-        ['wait', 1_000],
-        ['fail', 'made-up', 'x'],
-        ['refuse', 'bob', 'x', 2_000],
+        ['refuse', 'made-up-0', 'x', 1_000],
+        ['fail', 'made-up-0', 'y'],
+        ['fail', 'never-tried', 'x'],
+        ['refuse', 'made-up-1', 'x', 2_000],
+        ['wait', 2_000],
+        ['fail', 'made-up-1', 'x'],
+        ['refuse', 'made-up-2', 'x', 4_000],
       ],
     ],
     [
@@ -84,7 +84,8 @@ describe('sign-in throttle', () => {
           ['right', 'eve', 'x'],
           ['fail', `made-up-${i}`, 'x'],
         ]),
-        ['refuse', 'eve', 'x', 1_000],
+        ['refuse', 'made-up-0', 'x', 1_000],
+        ['right', 'eve', 'x'],
       ],
     ],
     [
@@ -97,8 +98,15 @@ describe('sign-in throttle', () => {
       ],
     ],
     [
-      'throttles an account checked without an address',
-      [...times(5, () => [['fail', 'user:1']]), ['refuse', 'user:1', undefined, 1_000]],
+      "keeps other addresses' failures on an account through a success from one address",
+      [
+        ...times(3, () => [['fail', 'ada', 'y']]),
+        ['fail', 'ada', 'x'],
+        ['right', 'ada', 'x'],
+        ['fail', 'ada', 'x'],
+        ['fail', 'ada', 'y'],
+        ['refuse', 'ada', 'x', 1_000],
+      ],
     ],
   ])('%s', (_label, steps) => {
     let now = 0;

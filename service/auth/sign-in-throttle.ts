@@ -1,20 +1,27 @@
-// Slows password guessing, per account and per client address. Each attempt
-// counts as a failure from the moment it starts (a success takes its own back),
-// so guesses sent in parallel are held to the limit as well as guesses in a
-// row. Keys are whatever the caller names (an e-mail as typed, normalised),
-// never whether an account exists, so an unknown address is throttled and
-// timed exactly like a known one.
+// Slows password guessing. Each attempt counts as a failure from the moment it
+// starts (a success takes its own back), so guesses sent in parallel are held
+// to the limit as well as guesses in a row. Keys are whatever the caller names
+// (an e-mail as typed, normalised), never whether an account exists, so an
+// unknown address is throttled and timed exactly like a known one.
 //
-// The account is what a guesser is after, so it is held tight; an address is
-// shared by everyone behind it (on the local service, every client is
-// 127.0.0.1), so it is held only to a much higher limit, or one guesser would
-// lock everyone else out. A success clears the failures of its own account
-// alone: clearing the address's would let a guesser reset its count by
-// signing in to an account of its own now and then.
+// The account is what a guesser is after, so its failures, from any address,
+// are held tight. Each failure also remembers the address it came from, so a
+// success clears the failures of its own address on its own account and no
+// others: a guesser signing in to an account of its own now and then resets
+// nothing it has tried elsewhere.
+//
+// An address is shared by everyone behind it (on the local service, every
+// client is 127.0.0.1), so its own count only matters far past anything a
+// person mistyping reaches, and even then it never stands in front of an
+// account the address has not failed against: a sprayer must not lock its
+// neighbours out. Past that count, every account the address has already
+// failed against waits as the address itself would, 1 s doubling with each
+// further failure, so spraying a list of real accounts soon gets one guess at
+// each, not five.
 //
 // State lives in memory: a restart forgets it, which an attacker cannot cause
-// from outside, and the map is bounded so that a flood of made-up addresses
-// cannot grow it without end.
+// from outside, and the maps are bounded so that a flood of made-up addresses
+// cannot grow them without end.
 
 import type { FastifyInstance } from 'fastify';
 
@@ -22,8 +29,8 @@ import type { FastifyInstance } from 'fastify';
 export const FAILURE_WINDOW_MS = 15 * 60 * 1000;
 /** Failures of one account in the window before each attempt on it has to wait. */
 export const FREE_FAILURES = 5;
-/** Failures from one address, over all accounts, before each attempt from it has to wait. */
-export const ADDRESS_FREE_FAILURES = 10 * FREE_FAILURES;
+/** Failures from one address, over all accounts, before the accounts it failed against have to wait. */
+export const ADDRESS_FREE_FAILURES = 100;
 export const FIRST_WAIT_MS = 1000;
 export const MAX_WAIT_MS = 15 * 60 * 1000;
 const MAX_KEYS = 10_000;
@@ -37,12 +44,12 @@ export function waitAfterFailures(failures: number, free = FREE_FAILURES): numbe
 export interface AttemptKeys {
   /** From `accountKey`, or `userKey` for a signed-in user's password check. */
   account: string;
-  /** From `addressKey`; none where the account alone is guessed at. */
-  address?: string;
+  /** From `addressKey`. */
+  address: string;
 }
 
 export interface Attempt {
-  /** The password was right: the account's failures are forgotten, and this attempt no longer counts against the address. */
+  /** The password was right: this address's failures on this account are forgotten, and this attempt no longer counts against the address. */
   succeeded(): void;
   /** The password was wrong: the attempt stays counted. */
   failed(): void;
@@ -50,39 +57,77 @@ export interface Attempt {
 
 export type Admission = { ok: true; attempt: Attempt } | { ok: false; retryAfterMs: number };
 
-export class SignInThrottle {
-  /** Attempt times per key, oldest first. */
-  private readonly failures = new Map<string, number[]>();
+interface Failure {
+  at: number;
+  address: string;
+}
 
-  constructor(public now: () => number = Date.now) {}
+/** Oldest first, each list kept to the window and each map to `MAX_KEYS` keys. */
+class FailureLog<T extends { at: number }> {
+  private readonly byKey = new Map<string, T[]>();
 
-  private recent(key: string, now: number): number[] {
-    const times = this.failures.get(key);
-    if (!times) return [];
-    const kept = times.filter((time) => now - time < FAILURE_WINDOW_MS);
-    if (kept.length === 0) this.failures.delete(key);
-    else if (kept.length !== times.length) this.failures.set(key, kept);
+  recent(key: string, now: number): T[] {
+    const entries = this.byKey.get(key);
+    if (!entries) return [];
+    const kept = entries.filter((entry) => now - entry.at < FAILURE_WINDOW_MS);
+    if (kept.length === 0) this.byKey.delete(key);
+    else if (kept.length !== entries.length) this.byKey.set(key, kept);
     return kept;
   }
 
-  /** How long `key` must still wait, in ms (0: it may try now), once `free` failures are used up. */
-  waitFor(key: string, free = FREE_FAILURES): number {
-    const now = this.now();
-    const times = this.recent(key, now);
-    const wait = waitAfterFailures(times.length, free);
-    return wait === 0 ? 0 : Math.max(0, times[times.length - 1]! + wait - now);
+  add(key: string, entry: T): void {
+    const entries = this.recent(key, entry.at);
+    // Re-inserting moves the key to the end, so the first keys are the stalest.
+    this.byKey.delete(key);
+    this.byKey.set(key, [...entries, entry]);
+    if (this.byKey.size > MAX_KEYS) this.prune(entry.at);
   }
 
-  /** Admits an attempt when neither its account nor its client address must wait. */
+  /** Drops the entries of `key` that `drop` picks. */
+  remove(key: string, drop: (entry: T) => boolean): void {
+    const entries = this.byKey.get(key);
+    if (!entries) return;
+    const kept = entries.filter((entry) => !drop(entry));
+    if (kept.length === 0) this.byKey.delete(key);
+    else this.byKey.set(key, kept);
+  }
+
+  private prune(now: number): void {
+    for (const key of [...this.byKey.keys()]) this.recent(key, now);
+    for (const key of this.byKey.keys()) {
+      if (this.byKey.size <= MAX_KEYS) break;
+      this.byKey.delete(key);
+    }
+  }
+}
+
+/** How long a key with these failures (oldest first) must still wait, once `free` of them are used up. */
+function waitLeft(failures: readonly { at: number }[], free: number, now: number): number {
+  const wait = waitAfterFailures(failures.length, free);
+  return wait === 0 ? 0 : Math.max(0, failures[failures.length - 1]!.at + wait - now);
+}
+
+export class SignInThrottle {
+  private readonly accounts = new FailureLog<Failure>();
+  private readonly addresses = new FailureLog<{ at: number; attempt: object }>();
+
+  constructor(public now: () => number = Date.now) {}
+
+  /** Admits an attempt unless its account must wait, or its address must and has failed on it. */
   begin({ account, address }: AttemptKeys): Admission {
+    const now = this.now();
+    const onAccount = this.accounts.recent(account, now);
+    const fromHere = onAccount.filter((failure) => failure.address === address);
     const retryAfterMs = Math.max(
-      this.waitFor(account),
-      address === undefined ? 0 : this.waitFor(address, ADDRESS_FREE_FAILURES),
+      waitLeft(onAccount, FREE_FAILURES, now),
+      fromHere.length > 0
+        ? waitLeft(this.addresses.recent(address, now), ADDRESS_FREE_FAILURES, now)
+        : 0,
     );
     if (retryAfterMs > 0) return { ok: false, retryAfterMs };
-    const now = this.now();
-    this.record(account, now);
-    if (address !== undefined) this.record(address, now);
+    const attempt = {};
+    this.accounts.add(account, { at: now, address });
+    this.addresses.add(address, { at: now, attempt });
     let settled = false;
     return {
       ok: true,
@@ -90,38 +135,14 @@ export class SignInThrottle {
         succeeded: () => {
           if (settled) return;
           settled = true;
-          this.failures.delete(account);
-          if (address !== undefined) this.takeBack(address, now);
+          this.accounts.remove(account, (failure) => failure.address === address);
+          this.addresses.remove(address, (entry) => entry.attempt === attempt);
         },
         failed: () => {
           settled = true;
         },
       },
     };
-  }
-
-  private record(key: string, now: number): void {
-    const times = this.recent(key, now);
-    // Re-inserting moves the key to the end, so the first keys are the stalest.
-    this.failures.delete(key);
-    this.failures.set(key, [...times, now]);
-    if (this.failures.size > MAX_KEYS) this.prune(now);
-  }
-
-  private takeBack(key: string, at: number): void {
-    const times = this.failures.get(key);
-    const index = times?.lastIndexOf(at) ?? -1;
-    if (index < 0) return;
-    times!.splice(index, 1);
-    if (times!.length === 0) this.failures.delete(key);
-  }
-
-  private prune(now: number): void {
-    for (const key of [...this.failures.keys()]) this.recent(key, now);
-    for (const key of this.failures.keys()) {
-      if (this.failures.size <= MAX_KEYS) break;
-      this.failures.delete(key);
-    }
   }
 }
 
@@ -147,7 +168,7 @@ export function addressKey(ip: string): string {
   return `address:${ip}`;
 }
 
-/** A signed-in user confirming their password: the same limit, on the account by id, as its e-mail may change. */
+/** A signed-in user confirming their password: the same limits, on the account by id, as its e-mail may change. */
 export function userKey(userId: string): string {
   return `user:${userId}`;
 }

@@ -84,6 +84,8 @@ export const STATE_PROBLEMS = {
   used: 'This connection link has already been used.',
   expired: 'This connection link has expired.',
   gone: 'The account that started this connection can no longer use that workspace.',
+  otherAccount:
+    'This connection link was started by another Velmor account. Start the connection again from your own account.',
 } as const;
 
 export function renderConsentErrorPage(provider: ProviderId, problem: string): string {

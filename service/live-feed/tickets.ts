@@ -48,6 +48,12 @@ export class LiveFeedTickets {
     return { ticket, expiresAt };
   }
 
+  /** The account an unused, unexpired ticket was issued to, without using it up. */
+  holderOf(ticket: string): string | undefined {
+    const stored = this.tickets.get(digest(ticket));
+    return stored && this.now() < stored.expiresAt ? stored.userId : undefined;
+  }
+
   /** Uses a ticket up, whether or not it is still good. */
   redeem(ticket: string): Redemption {
     const key = digest(ticket);

@@ -25,7 +25,7 @@ import {
   sessionSockets,
 } from '../auth/session-sockets.ts';
 import type { SessionSocket, SessionSockets } from '../auth/session-sockets.ts';
-import { findUserByTokenHash, hashToken } from '../auth/tokens.ts';
+import { showsAnotherAccount } from '../auth/credential-holder.ts';
 import type { Database } from '../db/database.ts';
 import { randomToken } from '../db/ids.ts';
 import { BoundedSendQueue } from '../bounded-send-queue.ts';
@@ -122,11 +122,6 @@ function offeredProtocols(request: FastifyRequest): string[] {
     .filter((protocol) => protocol !== '');
 }
 
-function bearerToken(request: FastifyRequest): string | undefined {
-  const header = request.headers.authorization;
-  return header ? /^Bearer[ \t]+([^\s]+)[ \t]*$/i.exec(header)?.[1] : undefined;
-}
-
 function admit(request: FastifyRequest, control: RealtimePeerControl, db: Database): Admission {
   const query = connectQuery.safeParse(request.query);
   const intent = query.success ? query.data.intent : undefined;
@@ -188,16 +183,12 @@ function admit(request: FastifyRequest, control: RealtimePeerControl, db: Databa
       message: `${named}: the sign-in it was issued to has ended. ${renew}`,
     };
   }
-  const bearer = bearerToken(request);
-  if (bearer !== undefined) {
-    const caller = findUserByTokenHash(db, hashToken(bearer));
-    if (!caller || caller.id !== grant.userId) {
-      return {
-        ok: false,
-        code: 'client_secret_not_yours',
-        message: `${named}: it was issued to another account.`,
-      };
-    }
+  if (showsAnotherAccount(db, request, grant.userId)) {
+    return {
+      ok: false,
+      code: 'client_secret_not_yours',
+      message: `${named}: it was issued to another account.`,
+    };
   }
   if (control.socketsOf(grant.userId) >= MAX_SOCKETS_PER_USER) {
     return {

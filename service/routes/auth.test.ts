@@ -2,7 +2,7 @@
 
 import { createHash } from 'node:crypto';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ADDRESS_FREE_FAILURES, signInThrottle } from '../auth/sign-in-throttle.ts';
+import { signInThrottle } from '../auth/sign-in-throttle.ts';
 import { TOKEN_IDLE_MS, TOKEN_LIFETIME_MS } from '../auth/tokens.ts';
 import { createTestService, listenOnFreePort, uniqueEmail } from '../service.test-kit.ts';
 import type { TestService, TestServiceOptions } from '../service.test-kit.ts';
@@ -283,32 +283,58 @@ describe('sign-in throttle', () => {
     const { email, clock, login } = await withClock();
     const sprayed: number[] = [];
     const signedIn: number[] = [];
-    // 16 a minute for three minutes, with a sign-in of the account's owner after most of them.
-    for (let k = 0; k < 48; k++) {
+    // 16 a minute for eight minutes, well past the address's own limit, with a
+    // sign-in of the account's owner after every fourth of the first 120.
+    for (let k = 0; k < 128; k++) {
       clock.now += 60_000 / 16;
       sprayed.push((await login(`made-up-${k}@example.com`, 'guess')).status);
-      if (k % 8 < 5) signedIn.push((await login(email, 'right password')).status);
+      if (k % 4 === 3 && k < 120) signedIn.push((await login(email, 'right password')).status);
     }
     expect(signedIn).toEqual(Array(30).fill(200));
-    expect(sprayed).toEqual(Array(48).fill(401));
+    expect(sprayed).toEqual(Array(128).fill(401));
+    // The sprayer is held back from what it already tried, though not from new accounts.
+    expect((await login('made-up-0@example.com', 'guess')).status).toBe(429);
   });
 
   it.each([
     ['one other account', () => 'victim@example.com', 5],
-    ['made-up accounts', (i: number) => `made-up-${i}@example.com`, ADDRESS_FREE_FAILURES],
+    ['four other accounts', (i: number) => `victim-${i % 4}@example.com`, 20],
   ])(
     'checks only so many guesses at %s, though the guesser signs in to its own account between them',
     async (_label, target, checked) => {
       const { email, login } = await withClock();
       const guesses: number[] = [];
+      const own: number[] = [];
       for (let round = 0; round < 15; round++) {
         for (let i = 0; i < 4; i++)
           guesses.push((await login(target(round * 4 + i), 'guess')).status);
-        await login(email, 'right password');
+        own.push((await login(email, 'right password')).status);
       }
       expect(guesses).toEqual([...Array(checked).fill(401), ...Array(60 - checked).fill(429)]);
+      expect(own).toEqual(Array(15).fill(200));
     },
   );
+
+  it('answers 429 to the sixth guess at the current password, and lets it through once the wait is over', async () => {
+    const { call, email, clock } = await withClock();
+    const { body } = await call('POST', '/api/auth/login', { email, password: 'right password' });
+    const change = (currentPassword: string) =>
+      call(
+        'PATCH',
+        '/api/user/profile',
+        { currentPassword, newPassword: 'new password' },
+        bearer(body.token as string),
+      );
+    const guesses: number[] = [];
+    for (let i = 0; i < 6; i++) guesses.push((await change(`guess ${i}`)).status);
+    expect(guesses).toEqual([...Array(5).fill(400), 429]);
+    expect(await change('right password')).toEqual({
+      status: 429,
+      body: { error: 'Too many sign-in attempts. Try again in 1 second.' },
+    });
+    clock.now += 1_000;
+    expect((await change('right password')).status).toBe(200);
+  });
 });
 
 describe('token expiry', () => {

@@ -11,11 +11,12 @@
 // API does not.
 
 import type { Workspace } from '../../protocol/index.ts';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { emailSchema, findUserById } from '../accounts/users.ts';
 import type { UserRow } from '../accounts/users.ts';
 import { findWorkspaceForMember } from '../accounts/workspaces.ts';
+import { showsAnotherAccount } from '../auth/credential-holder.ts';
 import { transaction } from '../db/database.ts';
 import { nowIso } from '../db/ids.ts';
 import { validate } from '../errors.ts';
@@ -82,8 +83,11 @@ export default function integrationConsentRoutes(app: FastifyInstance): void {
   acceptFormPosts(app);
 
   /** The state's grant, with the account and workspace it stands for, while the account still belongs there. */
-  function resolve(check: ConsentStateCheck): Resolved {
+  function resolve(request: FastifyRequest, check: ConsentStateCheck): Resolved {
     if (!check.ok) return { ok: false, problem: STATE_PROBLEMS[check.reason] };
+    // Refused before the state is spent, so its own account can still use it.
+    if (showsAnotherAccount(db, request, check.grant.userId))
+      return { ok: false, problem: STATE_PROBLEMS.otherAccount };
     const user = findUserById(db, check.grant.userId);
     const workspace = user
       ? findWorkspaceForMember(db, user.id, check.grant.workspaceId)
@@ -99,7 +103,7 @@ export default function integrationConsentRoutes(app: FastifyInstance): void {
 
     app.get(path, async (request, reply) => {
       const { state } = validate(consentQuery, request.query);
-      const resolved = resolve(checkConsentState(db, state, provider, Date.now()));
+      const resolved = resolve(request, checkConsentState(db, state, provider, Date.now()));
       if (!resolved.ok) return errorPage(reply, resolved.problem);
       const { user, workspace } = resolved;
       return sendHtml(
@@ -120,7 +124,7 @@ export default function integrationConsentRoutes(app: FastifyInstance): void {
     app.post(path, async (request, reply) => {
       const form = validate(consentForm, request.body ?? {});
       const now = Date.now();
-      const resolved = resolve(checkConsentState(db, form.state, provider, now));
+      const resolved = resolve(request, checkConsentState(db, form.state, provider, now));
       if (!resolved.ok) return errorPage(reply, resolved.problem);
       const { grant, user, workspace } = resolved;
 

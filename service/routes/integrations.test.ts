@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { asUser, createTestService, registerUser } from '../service.test-kit.ts';
+import { asUser, createTestService, listenOnFreePort, registerUser } from '../service.test-kit.ts';
 import type { TestService, TestUser } from '../service.test-kit.ts';
 import { CONSENT_STATE_TTL_MS } from '../integrations/consent-states.ts';
 import { PROVIDERS } from '../integrations/providers.ts';
@@ -144,6 +144,47 @@ describe('connecting a provider through its consent page', () => {
     expect(res.body).toContain(text);
     expect(count('integration_connections')).toBe(0);
   });
+
+  it.each<[string, (url: string, state: string) => RequestInit & { url: string }]>([
+    ['the page', (url) => ({ url })],
+    [
+      'its Allow',
+      (url, state) => ({
+        url: url.split('?')[0]!,
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ state, action: 'allow', email: alice.email }).toString(),
+      }),
+    ],
+  ])(
+    "refuses %s under another account's bearer token, and keeps the state for its own account",
+    async (_label, request) => {
+      const mallory = await registerUser(service.app, { name: 'Mallory' });
+      const base = await listenOnFreePort(service.app);
+      const { pageUrl, state } = await startConsent(service.app, alice, 'zoom');
+      const { url, headers, ...init } = request(base + pageUrl, state);
+      const res = await fetch(url, {
+        ...init,
+        headers: {
+          ...(headers as Record<string, string>),
+          authorization: `Bearer ${mallory.token}`,
+        },
+        redirect: 'manual',
+      });
+      expect(res.status).toBe(400);
+      expect(await res.text()).toContain(
+        'This connection link was started by another Velmor account.',
+      );
+      expect(count('integration_connections')).toBe(0);
+      const own = await postConsent(service.app, 'zoom', {
+        state,
+        action: 'allow',
+        email: alice.email,
+      });
+      expect(own.headers.location).toBe('velmor-ai://integrations/zoom?connected=1');
+      expect((await status(mallory, 'zoom')).json().connected).toBe(false);
+    },
+  );
 
   it('refuses the page once the account no longer belongs to the workspace it was started in', async () => {
     const bob = await registerUser(service.app);

@@ -42,10 +42,10 @@ async function ticketFor(user: TestUser): Promise<string> {
   return res.json<{ ticket: string }>().ticket;
 }
 
-function connect(ticket: string | null): PeerClient {
+function connect(ticket: string | null, headers?: Record<string, string>): PeerClient {
   const protocols: string[] = [LIVE_FEED_SUBPROTOCOL];
   if (ticket !== null) protocols.push(LIVE_FEED_TICKET_SUBPROTOCOL_PREFIX + ticket);
-  const client = new PeerClient(openWebSocket(feedUrl, protocols));
+  const client = new PeerClient(openWebSocket(feedUrl, protocols, headers));
   open.push(client);
   return client;
 }
@@ -80,6 +80,21 @@ describe('live feed tickets', () => {
     expect((await refusal(connect(beforeSignOut))).code).toBe('session_ended');
     // Signing out also ends the feed that session had open.
     expect((await first.closed).reason).toBe('signed_out');
+  });
+
+  it.each([
+    ["another account's bearer token", () => bob.token],
+    ['a bearer token that is no sign-in', () => 'A'.repeat(43)],
+  ])('are refused, and stay good for their owner, when shown with %s', async (_label, token) => {
+    const ticket = await ticketFor(ada);
+    expect(await refusal(connect(ticket, { authorization: `Bearer ${token()}` }))).toEqual({
+      code: 'ticket_not_yours',
+      closed: { code: 1008, reason: 'ticket_not_yours' },
+    });
+    const owner = connect(ticket, { authorization: `Bearer ${ada.token}` });
+    await owner.waitForType('ready');
+    expect(liveFeed(service.app).hub.socketsOf(ada.user.id)).toBe(1);
+    expect(liveFeed(service.app).hub.socketsOf(bob.user.id)).toBe(0);
   });
 
   it('are refused without a signed-in caller', async () => {
@@ -189,6 +204,34 @@ describe('live feed pushes', () => {
     bobFeed.close();
     await bobFeed.closed;
     await expect.poll(() => liveFeed(service.app).hub.socketsOf(bob.user.id)).toBe(0);
+  });
+
+  it('the invitee’s waiting invitations as they are sent and answered, and nothing to anyone else', async () => {
+    const carolFeed = await feedOf(carol);
+    const bobFeed = await feedOf(bob);
+    const counts = () =>
+      carolFeed.events.filter((event) => event.type === 'invitations').map((e) => e.pendingCount);
+    const asAda = asUser(service.app, ada);
+    const asCarol = asUser(service.app, carol);
+
+    const sent = await asAda.post('/api/workspaces/invite', { email: carol.email });
+    await expect.poll(counts).toEqual([1]);
+    // Sending the same invitation again changes nothing, so it is not pushed again.
+    expect((await asAda.post('/api/workspaces/invite', { email: carol.email })).statusCode).toBe(
+      200,
+    );
+    await asCarol.post(`/api/workspace-invitations/${sent.json().invitation.id}/accept`);
+    await expect.poll(counts).toEqual([1, 0]);
+
+    const channel = (await asAda.post('/api/channels', { name: 'ops' })).json().channel;
+    const invite = await asAda.post(`/api/channels/${channel.id}/invitations`, {
+      userId: carol.user.id,
+    });
+    await expect.poll(counts).toEqual([1, 0, 1]);
+    await asCarol.post(`/api/channel-invitations/${invite.json().invitation.id}/decline`);
+    await expect.poll(counts).toEqual([1, 0, 1, 0]);
+
+    expect(await typesBeforeOwnPost(bob, bobFeed)).toEqual(['ready']);
   });
 });
 

@@ -14,6 +14,7 @@ import {
   type LiveFeedEvent,
 } from '../../protocol/index.ts';
 import type { QueueSocket } from '../bounded-send-queue.ts';
+import { showsAnotherAccount } from '../auth/credential-holder.ts';
 import { requireUser } from '../auth/require-user.ts';
 import { SESSION_ENDED_REASON, admitSessionSocket } from '../auth/session-sockets.ts';
 import { webSocketOnly } from '../errors.ts';
@@ -65,6 +66,15 @@ export default function liveFeedRoutes(app: FastifyInstance): void {
         ok: false,
         code: 'missing_ticket',
         message: `Offer the sub-protocols "${LIVE_FEED_SUBPROTOCOL}" and "${LIVE_FEED_TICKET_SUBPROTOCOL_PREFIX}<ticket>".`,
+      };
+    // Checked before the ticket is used up, so a copy shown by another
+    // account leaves the owner's ticket good.
+    const holder = feed.tickets.holderOf(ticket);
+    if (holder !== undefined && showsAnotherAccount(db, request, holder))
+      return {
+        ok: false,
+        code: 'ticket_not_yours',
+        message: `The ticket was issued to another account. Ask "${LIVE_FEED_TICKET_PATH}" for one of your own.`,
       };
     const redeemed = feed.tickets.redeem(ticket);
     if (!redeemed.ok)

@@ -58,3 +58,34 @@ it('answers 413 as soon as the file passes the limit, without waiting for the re
   });
   await expect.poll(() => uploadsIn(service!.dataDir)).toEqual([]);
 });
+
+it('answers 413 naming the size and the limit before reading a byte of a body declared too large', async () => {
+  service = await createTestService({ limits: { uploadBytes: 64 * 1024 } });
+  const base = await listenOnFreePort(service.app);
+  const user = await registerUser(service.app);
+  const answer = new Promise<{ status: number; body: string }>((resolve, reject) => {
+    request = http.request(`${base}/api/meetings/import-transcribe`, {
+      method: 'POST',
+      headers: {
+        authorization: `Bearer ${user.token}`,
+        'content-type': 'multipart/form-data; boundary=limitboundary',
+        'content-length': String(400 * 1024 * 1024),
+      },
+    });
+    request.on('error', reject);
+    request.on('response', (response) => {
+      let body = '';
+      response.setEncoding('utf8');
+      response.on('data', (chunk: string) => (body += chunk));
+      response.on('end', () => resolve({ status: response.statusCode!, body }));
+    });
+    // Headers only: the answer must come without any of the body.
+    request.flushHeaders();
+  });
+  const { status, body } = await answer;
+  expect(status).toBe(413);
+  expect(JSON.parse(body)).toEqual({
+    error: 'The file is too large (400 MB). Files may be at most 64 KB.',
+  });
+  expect(uploadsIn(service.dataDir)).toEqual([]);
+});

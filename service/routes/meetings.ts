@@ -13,26 +13,25 @@ import { z } from 'zod';
 import { assertMember } from '../accounts/workspaces.ts';
 import { requireUser } from '../auth/require-user.ts';
 import { transaction } from '../db/database.ts';
-import { EngineError } from '../engines/ai-server.ts';
 import { mediaTranscriberFor } from '../engines/engines.ts';
-import { MediaFormatError, mediaDurationSec } from '../engines/media-transcriber.ts';
 import type { MediaTranscriber } from '../engines/media-transcriber.ts';
-import { HttpError, badRequest, forbidden, notFound, orNotFound, validate } from '../errors.ts';
+import { HttpError, badRequest, fileTooLarge, forbidden, orNotFound, validate } from '../errors.ts';
 import {
   assertMayManageMeeting,
   defaultAuthorName,
   meetingFromParams,
 } from '../meetings/access.ts';
 import { getFolderInWorkspace } from '../meetings/folders.ts';
-import { mediaTypeFor } from '../meetings/media-types.ts';
+import { assertImportFolder, keepImport } from '../meetings/keep-import.ts';
+import type { ReceivedImport } from '../meetings/keep-import.ts';
 import {
   createMeeting,
   deleteMeeting,
   finalizeMeeting,
   getMeetingRecordForUser,
   listMeetings,
-  storeMeetingAudio,
 } from '../meetings/repository.ts';
+import { transcribeSavedRecording, transcriptionJobs } from '../meetings/transcription-jobs.ts';
 import { roomControl } from '../room/control.ts';
 
 export const UNTITLED = 'Untitled meeting';
@@ -105,17 +104,6 @@ function checkedFolderId(
   return folderId;
 }
 
-function titleFromFileName(fileName: string): string {
-  const base = path.basename(fileName.replaceAll('\\', '/'), path.extname(fileName)).trim();
-  return (base || 'Imported recording').slice(0, MAX_MEETING_TITLE);
-}
-
-interface Upload {
-  data: Buffer;
-  fileName: string;
-  contentType: string | undefined;
-}
-
 /**
  * The multipart parser fails with plain errors for a body it cannot read (no
  * boundary, a body that ends before its closing boundary): those are the
@@ -148,12 +136,29 @@ async function receiveFile(request: FastifyRequest, part: MultipartFile): Promis
   }
 }
 
+/** Room in a multipart body for the boundaries, part headers and the folder field, beside the file. */
+const MULTIPART_ALLOWANCE = 64 * 1024;
+
+/**
+ * A body whose declared length already passes the limit is refused before
+ * any of it is read, naming its size; one that declares none is still
+ * stopped where it passes the limit, by receiveFile.
+ */
+async function refuseDeclaredOversize(request: FastifyRequest, reply: FastifyReply): Promise<void> {
+  const declared = Number(request.headers['content-length']);
+  const limit = request.server.settings.limits.uploadBytes;
+  if (Number.isFinite(declared) && declared > limit + MULTIPART_ALLOWANCE) {
+    reply.header('connection', 'close');
+    throw fileTooLarge(declared, limit);
+  }
+}
+
 async function readImport(
   request: FastifyRequest,
   reply: FastifyReply,
-): Promise<{ upload: Upload | undefined; fields: Record<string, string> }> {
+): Promise<{ upload: ReceivedImport | undefined; fields: Record<string, string> }> {
   if (!request.isMultipart()) throw badRequest('file: Send the file as multipart form data.');
-  let upload: Upload | undefined;
+  let upload: ReceivedImport | undefined;
   const fields: Record<string, string> = {};
   try {
     for await (const part of request.parts()) {
@@ -173,8 +178,7 @@ async function readImport(
   return { upload, fields };
 }
 
-export const IMPORT_KEPT_WITHOUT_TRANSCRIPT =
-  'The file is saved in your meetings without a transcript.';
+export { IMPORT_KEPT_WITHOUT_TRANSCRIPT } from '../meetings/keep-import.ts';
 
 export interface MeetingRoutesOptions {
   transcriber?: MediaTranscriber;
@@ -183,7 +187,17 @@ export interface MeetingRoutesOptions {
 export function meetingRoutes(options: MeetingRoutesOptions = {}) {
   return function register(app: FastifyInstance): void {
     const { db } = app;
-    const transcriber = options.transcriber ?? mediaTranscriberFor(app.settings);
+    // Asked per request, so a changed engine setting applies to the next import.
+    const transcriber = (): MediaTranscriber =>
+      options.transcriber ?? mediaTranscriberFor(app.settings);
+    const jobs = transcriptionJobs(app);
+    // Before the first request: a pass a stopped service left running starts again.
+    app.addHook('onReady', async () => {
+      jobs.resumeRunning();
+    });
+    app.addHook('onClose', async () => {
+      jobs.close();
+    });
 
     app.get('/api/meetings', { onRequest: requireUser }, async (request) => {
       const query = validate(listQuery, request.query);
@@ -249,61 +263,26 @@ export function meetingRoutes(options: MeetingRoutesOptions = {}) {
       // saved now (a recovered draft) takes the audio heard until then.
       const left = roomControl(app).recordings.finishMeeting(meeting.id);
       if (left) roomControl(app).keepAudio(meeting.id, left);
+      transcribeSavedRecording(app, meeting.id);
       return { meeting: orNotFound(getMeetingRecordForUser(db, request.user.id, meeting.id)) };
+    });
+
+    app.post('/api/meetings/:id/transcribe', { onRequest: requireUser }, async (request, reply) => {
+      const meeting = meetingFromParams(request);
+      assertMayManageMeeting(request, meeting, 'transcribe');
+      return reply.code(202).send({ transcription: jobs.retry(meeting) });
     });
 
     app.post(
       '/api/meetings/import-transcribe',
-      { onRequest: requireUser },
+      { onRequest: [requireUser, refuseDeclaredOversize] },
       async (request, reply) => {
         const { upload, fields } = await readImport(request, reply);
         const { folderId } = validate(importFields, fields);
-        const workspaceId = request.workspace.id;
-        // Checked before the (slow) transcription, so a wrong folder costs nothing.
-        if (folderId && !getFolderInWorkspace(db, workspaceId, folderId)) throw notFound();
+        assertImportFolder(request, folderId);
         if (!upload) throw badRequest('file: Required.');
-        if (upload.data.length === 0) throw badRequest('file: The file is empty.');
-        const contentType = mediaTypeFor(upload.contentType, upload.fileName, upload.data);
-        if (!contentType)
-          throw badRequest('file: Choose an audio or video file (for example .wav, .mp3 or .mp4).');
-
-        let result;
-        let engineFailure: string | undefined;
-        try {
-          result = await transcriber.transcribe({
-            data: upload.data,
-            fileName: upload.fileName,
-            contentType,
-          });
-        } catch (error) {
-          if (error instanceof MediaFormatError) throw badRequest(`file: ${error.message}`);
-          if (!(error instanceof EngineError)) throw error;
-          // The upload is kept: the user should not have to find the file again to retry.
-          request.log.warn({ err: error }, 'import transcription failed');
-          engineFailure = error.message;
-          result = { transcript: '', segments: [], durationSec: mediaDurationSec(upload.data) };
-        }
-        const meeting = transaction(db, () => {
-          const created = createMeeting(db, {
-            workspaceId,
-            createdBy: request.user.id,
-            folderId: checkedFolderId(request, workspaceId, folderId),
-            title: titleFromFileName(upload.fileName),
-            transcript: result.transcript,
-            segments: result.segments,
-            durationSec: result.durationSec ?? 0,
-            authorName: defaultAuthorName(request),
-            source: 'import',
-          });
-          storeMeetingAudio(db, created.id, contentType, upload.data);
-          return created;
-        });
-        if (engineFailure)
-          return reply.code(422).send({
-            error: `${engineFailure} ${IMPORT_KEPT_WITHOUT_TRANSCRIPT}`,
-            meetingId: meeting.id,
-          });
-        return reply.code(201).send({ meetingId: meeting.id });
+        const kept = await keepImport(request, transcriber(), upload, folderId);
+        return reply.code(kept.status).send(kept.body);
       },
     );
   };

@@ -8,6 +8,7 @@ import { hashPassword, verifyPassword } from '../auth/passwords.ts';
 import { requireUser } from '../auth/require-user.ts';
 import { sessionSockets } from '../auth/session-sockets.ts';
 import {
+  addressKey,
   retryAfterSeconds,
   signInThrottle,
   throttledText,
@@ -45,7 +46,10 @@ export default function profileRoutes(app: FastifyInstance): void {
     if (body.newPassword) {
       if (!user.password_hash) throw badRequest(NO_PASSWORD_TO_CHANGE);
       // A stolen session must not become a way to guess the password at full speed.
-      const admission = throttle.begin({ account: userKey(user.id) });
+      const admission = throttle.begin({
+        account: userKey(user.id),
+        address: addressKey(request.ip),
+      });
       if (!admission.ok) {
         reply.header('Retry-After', retryAfterSeconds(admission.retryAfterMs));
         throw new HttpError(429, throttledText(admission.retryAfterMs));

@@ -12,6 +12,7 @@ import type {
   BridgeNotifications,
   BridgeOperationName,
   BridgeOperations,
+  ExportFileRequest,
   StoredSession,
   Unsubscribe,
   VelmorDesktop,
@@ -181,6 +182,10 @@ export function installFakeBridge(options: FakeBridgeOptions = {}): FakeBridge {
     }),
     shell: Object.freeze({
       openExternal: (url: string) => call('shell.openExternal', [url]),
+    }),
+    files: Object.freeze({
+      saveExport: (request: ExportFileRequest) => call('files.saveExport', [request]),
+      showInFolder: (savedId: string) => call('files.showInFolder', [savedId]),
     }),
     media: Object.freeze({
       ensureMicrophone: () => call('media.ensureMicrophone', []),

@@ -21,6 +21,7 @@ const CONTRACT_MEMBERS = {
   integrations: ['onCallback'],
   api: ['request'],
   shell: ['openExternal'],
+  files: ['saveExport', 'showInFolder'],
   media: ['ensureMicrophone'],
   service: ['state', 'restart', 'onStateChange'],
 };

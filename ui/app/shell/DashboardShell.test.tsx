@@ -231,7 +231,7 @@ describe('dashboard shell', () => {
     const sidebar = screen.getByRole('region', { name: 'Folders' });
     within(sidebar).getByText('3');
 
-    await typist.click(within(sidebar).getAllByRole('button', { name: 'Delete folder' })[0]!);
+    await typist.click(within(sidebar).getAllByRole('button', { name: 'Folder options' })[0]!);
     await typist.click(screen.getByRole('menuitem', { name: 'Delete folder' }));
     const dialog = screen.getByRole('alertdialog', { name: 'Delete folder?' });
     within(dialog).getByText('“Clients” will be removed. Meetings stay in Home.');
@@ -375,6 +375,7 @@ describe('dashboard shell', () => {
     start('/dashboard', {
       'GET /api/me/transcript-policy': jsonEnvelope(200, { transcriptionMode: 'english_only' }),
       'GET /api/user/profile': jsonEnvelope(200, { user: user() }),
+      'GET /api/ai-engines': jsonEnvelope(404, { error: 'Not found.' }),
     });
     const typist = userEvent.setup();
     await typist.click(await screen.findByRole('button', { name: 'Record' }));

@@ -12,9 +12,14 @@ import { logoutRequest } from '../../features/account/auth-api.ts';
 import { CreateChannelDialog } from '../../features/collaboration/CreateChannelDialog.tsx';
 import { CreateDmDialog } from '../../features/collaboration/CreateDmDialog.tsx';
 import { CreateFolderDialog } from '../../features/collaboration/CreateFolderDialog.tsx';
-import { NotificationsPanel } from '../../features/collaboration/notifications/NotificationsPanel.tsx';
+import { RenameFolderDialog } from '../../features/collaboration/RenameFolderDialog.tsx';
+import {
+  NotificationsPanel,
+  type AcceptedInvitation,
+} from '../../features/collaboration/notifications/NotificationsPanel.tsx';
 import { WorkspaceInviteForm } from '../../features/collaboration/workspaces/WorkspaceInviteForm.tsx';
 import { WorkspaceSwitcher } from '../../features/collaboration/workspaces/WorkspaceSwitcher.tsx';
+import { withJoinedWorkspace } from '../../features/collaboration/workspaces/workspace-rules.ts';
 import { ImportMediaDialog } from '../../features/meetings/import/ImportMediaDialog.tsx';
 import { integrationErrorMessage } from '../../features/integrations/connection-outcome.ts';
 import { JoinMeetingDialog } from '../../features/integrations/JoinMeetingDialog.tsx';
@@ -24,7 +29,12 @@ import { initialsFromDisplayName } from '../../foundation/format/index.ts';
 import { desktop } from '../../foundation/desktop.ts';
 import { LiveFeedProvider, useLiveFeed } from '../../foundation/live-feed/index.ts';
 import { ConfirmDialog, useToast } from '../../foundation/kit/index.ts';
-import { clearCredentials, useAppDispatch, useAppSelector } from '../../foundation/store/index.ts';
+import {
+  clearCredentials,
+  setWorkspaces,
+  useAppDispatch,
+  useAppSelector,
+} from '../../foundation/store/index.ts';
 import { AccountMenu } from './AccountMenu.tsx';
 import { GlobalSearch } from './GlobalSearch.tsx';
 import { shellMessages as t } from './messages.ts';
@@ -61,6 +71,7 @@ function SignedInShell() {
   const route = readShellRoute(pathname);
   const user = useAppSelector((state) => state.auth.user)!;
   const activeWorkspace = useAppSelector((state) => state.auth.activeWorkspace);
+  const workspaces = useAppSelector((state) => state.auth.workspaces);
   const lists = useSidebarLists(activeWorkspace?.id ?? null);
 
   const [collapsed, setCollapsed] = useState(false);
@@ -73,6 +84,7 @@ function SignedInShell() {
   const [meetingListRefresh, setMeetingListRefresh] = useState(0);
   const [integrationsRefresh, setIntegrationsRefresh] = useState(0);
   const [pendingDelete, setPendingDelete] = useState<PendingDelete>(null);
+  const [renaming, setRenaming] = useState<{ id: string; name: string } | null>(null);
   const [deleting, setDeleting] = useState(false);
   const [signingOut, setSigningOut] = useState(false);
   const accountCard = useRef<HTMLDivElement>(null);
@@ -82,6 +94,7 @@ function SignedInShell() {
   // A thread the sidebar does not list yet (a new conversation) brings the lists up to date.
   useLiveFeed((notice) => {
     if (notice.type === 'resync') lists.refreshLists();
+    else if (notice.type === 'invitations') lists.setPendingInvitations(notice.pendingCount);
     else if (notice.type === 'unread') {
       const count = notice.threadId === route.chatId ? 0 : notice.unreadCount;
       if (!lists.setUnread(notice.kind, notice.threadId, count)) lists.refreshLists();
@@ -160,6 +173,18 @@ function SignedInShell() {
       dispatch(clearCredentials());
       navigate('/login', { replace: true });
     }
+  };
+
+  // An accepted channel joins the sidebar, and a joined workspace the switcher, at once.
+  const invitationAccepted = (accepted: AcceptedInvitation) => {
+    if (accepted.kind === 'channel') lists.refreshLists();
+    else if (accepted.workspace)
+      dispatch(
+        setWorkspaces({
+          workspaces: withJoinedWorkspace(workspaces, accepted.workspace),
+          activeWorkspace,
+        }),
+      );
   };
 
   const confirmDelete = async () => {
@@ -264,6 +289,7 @@ function SignedInShell() {
         onCreateFolder={() => setDialog('folder')}
         onDeleteConversation={(id, label) => setPendingDelete({ kind: 'conversation', id, label })}
         onDeleteFolder={(id, name) => setPendingDelete({ kind: 'folder', id, label: name })}
+        onRenameFolder={(id, name) => setRenaming({ id, name })}
       />
 
       <div className="flex min-w-0 flex-1 flex-col">
@@ -314,6 +340,7 @@ function SignedInShell() {
         onOpenChange={setNotificationsOpen}
         anchor={bell}
         onChanged={lists.setPendingInvitations}
+        onAccepted={invitationAccepted}
       />
       <ImportMediaDialog
         open={dialog === 'import'}
@@ -324,6 +351,14 @@ function SignedInShell() {
       <CreateChannelDialog {...dialogProps('channel', chatPath)} />
       <CreateFolderDialog {...dialogProps('folder', folderPath)} />
       <CreateDmDialog {...dialogProps('message', chatPath)} />
+      <RenameFolderDialog
+        open={renaming !== null}
+        folder={renaming}
+        onOpenChange={(open) => {
+          if (!open) setRenaming(null);
+        }}
+        onRenamed={() => lists.loadLists()}
+      />
       <RecoverRecordingOffer userId={user.id} onRecovered={meetingsChanged} />
       <ConfirmDialog
         open={pendingDelete !== null}

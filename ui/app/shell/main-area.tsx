@@ -52,6 +52,8 @@ const showHome = ({ route, shell }: MainAreaInput) => (
     folderName={shell.lists.folders.find((folder) => folder.id === route.folderId)?.name ?? null}
     refreshKey={shell.meetingListRefresh}
     onMeetingDeleted={shell.lists.loadLists}
+    folders={shell.lists.folders}
+    onMeetingMoved={shell.lists.refreshLists}
     onRecord={shell.startRecording}
     onImport={shell.openImport}
   />

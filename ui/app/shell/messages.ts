@@ -43,6 +43,8 @@ export const shellMessages = {
   noFoldersHint: 'Organize recordings by project.',
   deleteEntry: 'Delete',
   deleteFolderEntry: 'Delete folder',
+  folderMenu: 'Folder options',
+  renameFolderEntry: 'Rename folder',
   accountSettings: 'Account settings',
   adminPortal: 'Open admin portal',
   inviteTeammates: 'Invite teammates',

@@ -1,5 +1,5 @@
 import { Search } from 'lucide-react';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { DialogShell, Input, ThemedSpinner, useToast } from '../../foundation/kit/index.ts';
 import { startConversation, type Teammate } from './api.ts';
 import { MESSAGES_TOAST_TITLE, dialogMessages as t } from './messages.ts';
@@ -47,10 +47,11 @@ function TeammatePicker({
 }) {
   const toast = useToast();
   const { hits, search } = useTeammateSearch();
-  // The hits go with the closed dialog; the kept text asks for them again.
+  // The hits go with the closed dialog; the kept text asks for them again,
+  // on opening only: later changes search from the field's own handler.
+  const openingText = useRef(text);
   useEffect(() => {
-    if (text) search(text);
-    // Only on opening: later changes search from the field's own handler.
+    if (openingText.current) search(openingText.current);
   }, [search]);
   const [choosing, setChoosing] = useState<string | null>(null);
 

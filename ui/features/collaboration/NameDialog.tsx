@@ -1,7 +1,8 @@
-// The one-field creation form that channels and folders share: a trimmed name,
-// one creation at a time, and the typed name kept when the service refuses it
-// or the dialog is closed, until a creation succeeds. A refusal is said under
-// the field, once; the field stops at the length the service takes.
+// The one-field name form that creating channels and folders, and renaming a
+// folder, share: a trimmed name, one submission at a time, and the typed name
+// kept when the service refuses it or the dialog is closed, until a
+// submission succeeds. A refusal is said under the field, once; the field
+// stops at the length the service takes.
 
 import { useId, useState, type FormEvent } from 'react';
 import { Button, DialogShell, Input, useToast } from '../../foundation/kit/index.ts';
@@ -19,14 +20,18 @@ export interface NameDialogProps extends CreateDialogProps {
   toastTitle: string;
   errorFallback: string;
   maxLength: number;
-  /** Creates the item and returns its id and the success text. */
+  /** Creates (or renames) the item and returns its id and the success text. */
   create: (name: string) => Promise<{ id: string; notice: string }>;
+  /** The field's text at first and after a success; empty for a new item. */
+  initialName?: string;
+  /** The button's text, and its text while the service answers. */
+  action?: { idle: string; busy: string };
 }
 
 export function NameDialog({ open, onOpenChange, title, ...form }: NameDialogProps) {
   const [busy, setBusy] = useState(false);
   // Held here, outside the dialog's frame, so it outlives a close.
-  const [name, setName] = useState('');
+  const [name, setName] = useState(form.initialName ?? '');
   return (
     <DialogShell
       open={open}
@@ -54,6 +59,8 @@ function NameForm({
   create,
   onCreated,
   onOpenChange,
+  initialName = '',
+  action = { idle: t.create, busy: t.creating },
   busy,
   setBusy,
   name,
@@ -77,7 +84,7 @@ function NameForm({
     try {
       const { id, notice } = await create(trimmed);
       toast.success(notice, toastTitle);
-      setName('');
+      setName(initialName);
       onOpenChange(false);
       onCreated(id);
     } catch (refusal) {
@@ -108,7 +115,7 @@ function NameForm({
         </p>
       ) : null}
       <Button type="submit" disabled={busy} className="h-10 w-full">
-        {busy ? t.creating : t.create}
+        {busy ? action.busy : action.idle}
       </Button>
     </form>
   );

@@ -46,7 +46,7 @@ export const INTEGRATIONS = {
   linkLabel: (name: string) => `${name} meeting link`,
   toastTitle: 'Integrations',
   finishInBrowser: 'Finish connecting in your browser, then return here.',
-  startFailed: 'Could not start OAuth.',
+  startFailed: 'Could not start connecting.',
   disconnected: (name: string) => `${name} disconnected.`,
   disconnectFailed: 'Could not disconnect.',
   botJoining: 'Bot joining… watch live captions here.',

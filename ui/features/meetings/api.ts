@@ -5,12 +5,17 @@
 
 import { z } from 'zod';
 import {
+  IMPORT_UPLOADS_PATH,
   aiSummarySchema,
+  importUploadSchema,
+  importedMeetingSchema,
   meetingSchema,
   meetingSummarySchema,
   outlineSectionSchema,
   transcriptSegmentSchema,
+  transcriptionSchema,
 } from '../../../protocol/index.ts';
+import type { ImportUploadStart } from '../../../protocol/index.ts';
 import { apiRequest, fileToBase64 } from '../../foundation/api/client.ts';
 import { INVALID_ANSWER_MESSAGE } from '../../foundation/data/index.ts';
 import { ApiError } from '../../foundation/api/client.ts';
@@ -53,7 +58,7 @@ const pageSchema = z.object({ meetings: z.array(savedMeetingSchema), hasMore: z.
 const meetingAnswerSchema = z.object({ meeting: savedMeetingSchema });
 const shareAnswerSchema = z.object({ shareUrl: z.string() });
 const summaryAnswerSchema = z.object({ aiSummary: savedSummarySchema.nullish() });
-const importAnswerSchema = z.object({ meetingId: z.string() });
+const transcribeAnswerSchema = z.object({ transcription: transcriptionSchema });
 
 export type MeetingPage = z.infer<typeof pageSchema>;
 
@@ -98,6 +103,18 @@ export async function deleteMeeting(id: string): Promise<void> {
   await apiRequest(meetingPath(id), { method: 'DELETE' });
 }
 
+/** Files the meeting in `folderId`, or takes it out of its folder with null. */
+export async function moveMeetingToFolder(
+  id: string,
+  folderId: string | null,
+): Promise<SavedMeeting> {
+  const answer = await read(`${meetingPath(id)}/folder`, meetingAnswerSchema, {
+    method: 'PUT',
+    body: { folderId },
+  });
+  return answer.meeting;
+}
+
 export async function fetchMeeting(id: string): Promise<SavedMeeting> {
   return (await read(meetingPath(id), meetingAnswerSchema)).meeting;
 }
@@ -110,21 +127,64 @@ export function generateMeetingSummary(id: string): Promise<{ aiSummary?: SavedA
   return read(`${meetingPath(id)}/summary`, summaryAnswerSchema, { method: 'POST' });
 }
 
+/** Runs the service's transcription of the meeting's saved audio again. */
+export function transcribeMeetingAgain(
+  id: string,
+): Promise<z.infer<typeof transcribeAnswerSchema>> {
+  return read(`${meetingPath(id)}/transcribe`, transcribeAnswerSchema, { method: 'POST' });
+}
+
+export interface ImportProgress {
+  /** Bytes the service has of the file. */
+  sent: number;
+  size: number;
+}
+
+/**
+ * Sends the file a slice at a time, each read from the file only when it is
+ * sent, so the page never holds more than a slice of it whatever its size.
+ * The service refuses a file over its limit at its start, before any of it
+ * is read. Aborting `signal` stops between slices and drops what was sent.
+ */
 export async function importAndTranscribeMeeting({
   file,
   folderId,
+  onProgress,
+  signal,
 }: {
   file: File;
   folderId?: string | null;
+  onProgress?: (progress: ImportProgress) => void;
+  signal?: AbortSignal;
 }): Promise<{ meetingId: string }> {
-  return read('/api/meetings/import-transcribe', importAnswerSchema, {
+  const upload = await read(IMPORT_UPLOADS_PATH, importUploadSchema, {
     method: 'POST',
-    file: {
-      fieldName: 'file',
-      name: file.name,
-      type: file.type || 'application/octet-stream',
-      base64: await fileToBase64(file),
-    },
-    ...(folderId ? { formFields: { folderId } } : {}),
+    body: {
+      fileName: file.name,
+      contentType: file.type,
+      size: file.size,
+      folderId: folderId ?? null,
+    } satisfies ImportUploadStart,
   });
+  const uploadPath = `${IMPORT_UPLOADS_PATH}/${encodeURIComponent(upload.uploadId)}`;
+  try {
+    let { received } = upload;
+    onProgress?.({ sent: received, size: file.size });
+    while (received < file.size) {
+      signal?.throwIfAborted();
+      const bytes = await fileToBase64(file.slice(received, received + upload.sliceBytes));
+      ({ received } = await read(`${uploadPath}/slices?offset=${received}`, importUploadSchema, {
+        method: 'PUT',
+        bytes,
+      }));
+      onProgress?.({ sent: received, size: file.size });
+    }
+    signal?.throwIfAborted();
+  } catch (error) {
+    // Dropped at once rather than left to the service's idle limit, which
+    // would hold one of the account's few uploads meanwhile.
+    await apiRequest(uploadPath, { method: 'DELETE' }).catch(() => undefined);
+    throw error;
+  }
+  return read(`${uploadPath}/finish`, importedMeetingSchema, { method: 'POST' });
 }

@@ -73,6 +73,7 @@ describe('apiRequest', () => {
     { options: { body: { a: 1 } }, method: 'POST' },
     { options: { body: false }, method: 'POST' },
     { options: { file: UPLOAD }, method: 'POST' },
+    { options: { bytes: 'AAEC' }, method: 'POST' },
     { options: { method: 'PATCH', body: { a: 1 } }, method: 'PATCH' },
     { options: { method: 'DELETE' }, method: 'DELETE' },
   ])('sends $options as $method', async ({ options, method }) => {
@@ -88,6 +89,7 @@ describe('apiRequest', () => {
       skipAuth: true,
       headers: { 'X-Trace': '1' },
       file: UPLOAD,
+      bytes: 'AAEC',
       formFields: { title: 'Call' },
     };
     await apiRequest('/api/meetings/import-transcribe', options);

@@ -63,6 +63,8 @@ export interface ApiRequestOptions {
   headers?: Record<string, string>;
   method?: string;
   file?: ApiUploadFile;
+  /** Raw bytes in base64, sent as the whole body (a slice of an import). */
+  bytes?: string;
   formFields?: Record<string, string>;
 }
 
@@ -82,11 +84,12 @@ export async function apiRequest<T = Record<string, unknown>>(
   options: ApiRequestOptions = {},
 ): Promise<T> {
   await ensureSessionLoaded();
-  const { body, skipAuth, headers, method, file, formFields } = options;
+  const { body, skipAuth, headers, method, file, bytes, formFields } = options;
   const envelope: ApiRequestEnvelope = {
     path,
-    method: method ?? (body !== undefined || file !== undefined ? 'POST' : 'GET'),
-    ...defined({ body, skipAuth, headers, file, formFields }),
+    method:
+      method ?? (body !== undefined || file !== undefined || bytes !== undefined ? 'POST' : 'GET'),
+    ...defined({ body, skipAuth, headers, file, bytes, formFields }),
   };
   const response = await desktop().api.request(envelope);
   await applySignOutRule(response, skipAuth);

@@ -209,6 +209,24 @@ describe('ToastProvider', () => {
     expect(shownMessages()).toEqual(['Almost full.']);
   });
 
+  it('runs a toast’s action once from its button and closes that toast', async () => {
+    renderToasts();
+    const run = vi.fn();
+    act(() => {
+      controller.show({
+        type: 'success',
+        message: 'Saved Notes.md in Downloads.',
+        action: { label: 'Show in folder', run },
+      });
+      controller.success('Other news.');
+    });
+    const saved = screen.getAllByRole('status')[0]!;
+    await click(within(saved).getByRole('button', { name: 'Show in folder' }));
+    expect(run).toHaveBeenCalledTimes(1);
+    expect(shownMessages()).toEqual(['Other news.']);
+    expect(screen.queryByRole('button', { name: 'Show in folder' })).toBeNull();
+  });
+
   it('returns the id from show, dismisses by id, and ignores a second dismiss of the same id', () => {
     renderToasts();
     let first = '';

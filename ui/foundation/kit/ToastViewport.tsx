@@ -64,6 +64,18 @@ function ToastItem({ toast, onDismiss }: { toast: Toast; onDismiss: () => void }
       <div className="min-w-0 flex-1 break-words">
         {toast.title ? <p className="font-semibold">{toast.title}</p> : null}
         <p>{toast.message}</p>
+        {toast.action ? (
+          <button
+            type="button"
+            onClick={() => {
+              toast.action!.run();
+              onDismiss();
+            }}
+            className="mt-1.5 rounded-md font-semibold underline underline-offset-2 outline-none hover:no-underline focus-visible:ring-2 focus-visible:ring-current/40"
+          >
+            {toast.action.label}
+          </button>
+        ) : null}
       </div>
       <button
         type="button"

@@ -18,6 +18,7 @@ import { MEETINGS_TOAST_TITLE, detailMessages } from '../messages.ts';
 import { segmentIndexAt } from '../transcript-rules.ts';
 import { ExportMenu } from './ExportMenu.tsx';
 import { MeetingTranscriptTab } from './MeetingTranscriptTab.tsx';
+import { TranscriptionNotice } from './TranscriptionNotice.tsx';
 import { useMeetingDetail } from './use-meeting-detail.ts';
 import { useMeetingPlayback } from './use-meeting-playback.ts';
 import { usePlaybackKeys } from './use-playback-keys.ts';
@@ -264,6 +265,14 @@ export function MeetingDetailView({ meetingId, onDeleted, renderRail }: MeetingD
               <p className="rounded-xl border border-slate-200 bg-white px-4 py-3 text-sm text-slate-500">
                 {detailMessages.noAudio}
               </p>
+            ) : null}
+            {showActions ? (
+              <TranscriptionNotice
+                transcription={meeting.transcription}
+                hasTranscript={meeting.transcript.trim() !== ''}
+                retrying={detail.retryingTranscription}
+                onRetry={() => void detail.retryTranscription()}
+              />
             ) : null}
             {showActions && tab === 'summary' ? (
               <div

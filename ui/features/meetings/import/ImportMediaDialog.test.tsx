@@ -8,13 +8,34 @@ import {
   jsonEnvelope,
   uninstallFakeBridge,
   type FakeBridge,
+  type FakeRoute,
 } from '../../../test-support/fake-bridge.ts';
 import { toastTexts } from '../../../test-support/toasts.test-kit.ts';
-import { heldRoute, renderScreen } from '../meetings.test-kit.tsx';
+import { heldRoute, renderScreen, requestedPaths } from '../meetings.test-kit.tsx';
 import { ACCEPT, ImportMediaDialog } from './ImportMediaDialog.tsx';
 
-const IMPORT = 'POST /api/meetings/import-transcribe';
+const START = 'POST /api/meetings/imports';
+const FINISH = 'POST /api/meetings/imports/u1/finish';
+const CANCEL = 'DELETE /api/meetings/imports/u1';
+const sliceKey = (offset: number) => `PUT /api/meetings/imports/u1/slices?offset=${offset}`;
 const imported: string[] = [];
+
+/** The service's side of a sliced import of `size` bytes: each slice acknowledged, then `finish`. */
+function slicedImport(
+  size: number,
+  finish: FakeRoute,
+  sliceBytes = 1024 * 1024,
+): Record<string, FakeRoute> {
+  const at = (received: number) => ({ uploadId: 'u1', size, received, sliceBytes });
+  const routes: Record<string, FakeRoute> = {
+    [START]: jsonEnvelope(201, at(0)),
+    [FINISH]: finish,
+    [CANCEL]: jsonEnvelope(200, { ok: true }),
+  };
+  for (let offset = 0; offset < size; offset += sliceBytes)
+    routes[sliceKey(offset)] = jsonEnvelope(200, at(Math.min(size, offset + sliceBytes)));
+  return routes;
+}
 
 function Dialog({ folderId = null }: { folderId?: string | null }) {
   const [open, setOpen] = useState(true);
@@ -55,38 +76,99 @@ describe('import dialog', () => {
     expect(ACCEPT).toBe(fileInput().accept);
   });
 
-  it('uploads only the first file, typed octet-stream when unknown, with the open folder', async () => {
-    const fake = renderScreen(<Dialog folderId="f 1" />, {
-      [IMPORT]: jsonEnvelope(200, { meetingId: 'new-1' }),
-    });
+  it('uploads only the first file, declared and then sent a slice at a time, with the open folder', async () => {
+    const fake = renderScreen(
+      <Dialog folderId="f 1" />,
+      slicedImport(3, jsonEnvelope(201, { meetingId: 'new-1' }), 2),
+    );
     const first = new File([new Uint8Array([1, 2, 3])], 'call.rec');
     const second = new File(['x'], 'other.wav', { type: 'audio/wav' });
     await userEvent.upload(fileInput(), [first, second], { applyAccept: false });
     await waitFor(() => expect(imported).toEqual(['new-1']));
-    const [upload] = uploads(fake).filter((e) => e.path === '/api/meetings/import-transcribe');
-    expect(upload!.file).toEqual({
-      fieldName: 'file',
-      name: 'call.rec',
-      type: 'application/octet-stream',
-      base64: 'AQID',
+    expect(requestedPaths(fake)).toEqual([START, sliceKey(0), sliceKey(2), FINISH]);
+    const [start, ...slices] = uploads(fake);
+    expect(start!.body).toEqual({
+      fileName: 'call.rec',
+      contentType: '',
+      size: 3,
+      folderId: 'f 1',
     });
-    expect(upload!.formFields).toEqual({ folderId: 'f 1' });
+    // [1, 2] and [3]
+    expect(slices.slice(0, 2).map((slice) => slice.bytes)).toEqual(['AQI=', 'Aw==']);
     expect(toastTexts()).toEqual(['success | Import | Media imported and transcribed.']);
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 
-  it('sends no folder field on the home screen', async () => {
-    const fake = renderScreen(<Dialog />, { [IMPORT]: jsonEnvelope(200, { meetingId: 'm' }) });
+  it('sends no folder on the home screen', async () => {
+    const fake = renderScreen(<Dialog />, slicedImport(1, jsonEnvelope(201, { meetingId: 'm' })));
     await userEvent.upload(fileInput(), new File(['a'], 'a.wav', { type: 'audio/wav' }));
     await waitFor(() => expect(imported).toEqual(['m']));
-    const upload = uploads(fake).find((e) => e.path === '/api/meetings/import-transcribe')!;
-    expect('formFields' in upload).toBe(false);
-    expect(upload.file?.type).toBe('audio/wav');
+    const [start] = uploads(fake);
+    expect(start!.body).toEqual({
+      fileName: 'a.wav',
+      contentType: 'audio/wav',
+      size: 1,
+      folderId: null,
+    });
+  });
+
+  it('refuses a file over the limit at its start, sending none of it', async () => {
+    const fake = renderScreen(<Dialog />, {
+      [START]: jsonEnvelope(413, {
+        error: 'The file is too large (400 MB). Files may be at most 200 MB.',
+      }),
+    });
+    await userEvent.upload(fileInput(), new File(['abc'], 'huge.mp4', { type: 'video/mp4' }));
+    await waitFor(() =>
+      expect(toastTexts()).toEqual([
+        'error | Import | The file is too large (400 MB). Files may be at most 200 MB.',
+      ]),
+    );
+    expect(requestedPaths(fake)).toEqual([START]);
+    expect(screen.getByRole('button', { name: 'Select file' })).toHaveProperty('disabled', false);
+  });
+
+  it('shows how much is sent, and stops and drops the upload on cancel', async () => {
+    const second = heldRoute();
+    const fake = renderScreen(<Dialog />, {
+      ...slicedImport(4, jsonEnvelope(201, { meetingId: 'never' }), 1),
+      [sliceKey(1)]: second.route,
+    });
+    const user = userEvent.setup();
+    await user.upload(fileInput(), new File(['abcd'], 'long.wav', { type: 'audio/wav' }));
+    await screen.findByText('Uploading… 25%');
+    expect(
+      screen.getByRole('progressbar', { name: 'Upload progress' }).getAttribute('aria-valuenow'),
+    ).toBe('25');
+    await user.click(screen.getByRole('button', { name: 'Cancel import' }));
+    await waitFor(() => expect(second.held).toHaveLength(1));
+    second.held[0]!(jsonEnvelope(200, { uploadId: 'u1', size: 4, received: 2, sliceBytes: 1 }));
+    await waitFor(() => expect(toastTexts()).toEqual(['warning | Import | Import cancelled.']));
+    expect(requestedPaths(fake)).toEqual([START, sliceKey(0), sliceKey(1), CANCEL]);
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Select file' })).toHaveProperty('disabled', false);
+    expect(imported).toEqual([]);
+  });
+
+  it('drops the upload when a slice fails, saying why', async () => {
+    const fake = renderScreen(<Dialog />, {
+      ...slicedImport(2, jsonEnvelope(201, { meetingId: 'never' }), 1),
+      [sliceKey(1)]: jsonEnvelope(404, {
+        error: 'This import is no longer under way. Start it again.',
+      }),
+    });
+    await userEvent.upload(fileInput(), new File(['ab'], 'a.wav', { type: 'audio/wav' }));
+    await waitFor(() =>
+      expect(toastTexts()).toEqual([
+        'error | Import | This import is no longer under way. Start it again.',
+      ]),
+    );
+    expect(requestedPaths(fake)).toEqual([START, sliceKey(0), sliceKey(1), CANCEL]);
   });
 
   it('cannot be closed while transcribing, and keeps the file after a failure', async () => {
     const answer = heldRoute();
-    renderScreen(<Dialog />, { [IMPORT]: answer.route });
+    renderScreen(<Dialog />, slicedImport(1, answer.route));
     const user = userEvent.setup();
     await user.upload(fileInput(), new File(['a'], 'board.m4a', { type: 'audio/mp4' }));
     await screen.findByText('Transcribing…');
@@ -114,7 +196,7 @@ describe('import dialog', () => {
   });
 
   it('forgets the chosen file when closed', async () => {
-    renderScreen(<Dialog />, { [IMPORT]: jsonEnvelope(400, { error: 'Empty file.' }) });
+    renderScreen(<Dialog />, { [START]: jsonEnvelope(400, { error: 'Empty file.' }) });
     const user = userEvent.setup();
     await user.upload(fileInput(), new File([''], 'empty.wav', { type: 'audio/wav' }));
     await waitFor(() => expect(toastTexts()).toEqual(['error | Import | Empty file.']));

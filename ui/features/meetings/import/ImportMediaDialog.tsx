@@ -35,30 +35,49 @@ export function ImportMediaDialog({
 }: ImportMediaDialogProps) {
   const toast = useToast();
   const input = useRef<HTMLInputElement>(null);
+  // The percentage of the file sent while it is being sent; null before and once it is all there.
+  const [percent, setPercent] = useState<number | null>(null);
   const [busy, setBusy] = useState(false);
   const [fileName, setFileName] = useState<string | null>(null);
+  const sending = useRef<AbortController | null>(null);
 
   const close = () => {
     setBusy(false);
+    setPercent(null);
     setFileName(null);
     if (input.current) input.current.value = '';
     onOpenChange(false);
   };
 
   const importFile = async (file: File) => {
+    const controller = new AbortController();
+    sending.current = controller;
     setFileName(file.name);
     setBusy(true);
+    setPercent(0);
     try {
-      const { meetingId } = await importAndTranscribeMeeting({ file, folderId });
+      const { meetingId } = await importAndTranscribeMeeting({
+        file,
+        folderId,
+        signal: controller.signal,
+        onProgress: ({ sent, size }) =>
+          setPercent(sent < size ? Math.floor((sent / size) * 100) : null),
+      });
       toast.success(importMessages.imported, importMessages.toastTitle);
       close();
       onImported?.(meetingId);
     } catch (error) {
-      toast.error(
-        (error as Error).message || importMessages.importError,
-        importMessages.toastTitle,
-      );
+      if (controller.signal.aborted)
+        toast.warning(importMessages.cancelled, importMessages.toastTitle);
+      else
+        toast.error(
+          (error as Error).message || importMessages.importError,
+          importMessages.toastTitle,
+        );
       setBusy(false);
+      setPercent(null);
+    } finally {
+      sending.current = null;
     }
   };
 
@@ -96,15 +115,37 @@ export function ImportMediaDialog({
           <Upload aria-hidden="true" className={busy ? 'size-6 animate-pulse' : 'size-6'} />
         </span>
         <span className="max-w-full truncate text-sm font-medium text-slate-800">
-          {busy ? importMessages.transcribing : (fileName ?? importMessages.chooseFile)}
+          {percent !== null
+            ? importMessages.uploading(percent)
+            : busy
+              ? importMessages.transcribing
+              : (fileName ?? importMessages.chooseFile)}
         </span>
         {busy && fileName ? (
           <span className="max-w-full truncate text-xs text-slate-500">{fileName}</span>
         ) : null}
       </button>
-      <Button className="mt-4 w-full" disabled={busy} onClick={choose}>
-        {busy ? importMessages.working : importMessages.selectFile}
-      </Button>
+      {percent !== null ? (
+        <div
+          role="progressbar"
+          aria-label={importMessages.uploadProgress}
+          aria-valuemin={0}
+          aria-valuemax={100}
+          aria-valuenow={percent}
+          className="mt-4 h-2 w-full overflow-hidden rounded-full bg-slate-100"
+        >
+          <div className="h-full bg-[#5c3ce6] transition-all" style={{ width: `${percent}%` }} />
+        </div>
+      ) : null}
+      {percent !== null ? (
+        <Button className="mt-4 w-full" variant="outline" onClick={() => sending.current?.abort()}>
+          {importMessages.cancel}
+        </Button>
+      ) : (
+        <Button className="mt-4 w-full" disabled={busy} onClick={choose}>
+          {busy ? importMessages.working : importMessages.selectFile}
+        </Button>
+      )}
     </DialogShell>
   );
 }

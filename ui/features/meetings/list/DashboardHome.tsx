@@ -9,10 +9,11 @@ import {
   ThemedInlineLoader,
   useToast,
 } from '../../../foundation/kit/index.ts';
-import { deleteMeeting, type SavedMeeting } from '../api.ts';
+import { deleteMeeting, moveMeetingToFolder, type SavedMeeting } from '../api.ts';
 import { groupMeetingsByDay, type DayGroup } from '../list-rules.ts';
 import { MEETINGS_TOAST_TITLE, listMessages } from '../messages.ts';
 import { MeetingListCard } from './MeetingListCard.tsx';
+import type { FolderChoice } from './MoveToFolderMenu.tsx';
 import { useMeetingList, type MeetingList } from './use-meeting-list.ts';
 
 export interface DashboardHomeProps {
@@ -23,6 +24,10 @@ export interface DashboardHomeProps {
   folderName: string | null;
   refreshKey: number;
   onMeetingDeleted?: () => void;
+  /** The workspace's folders, offered by each card's "Move" menu. */
+  folders?: readonly FolderChoice[];
+  /** A meeting changed folders, so the folders' counts did too. */
+  onMeetingMoved?: () => void;
   /** The first steps the empty home offers. */
   onRecord?: () => void;
   onImport?: () => void;
@@ -36,6 +41,8 @@ export function DashboardHome({
   folderName,
   refreshKey,
   onMeetingDeleted,
+  folders,
+  onMeetingMoved,
   onRecord,
   onImport,
 }: DashboardHomeProps) {
@@ -65,6 +72,22 @@ export function DashboardHome({
     }
   };
 
+  const move = async (meeting: SavedMeeting, folder: FolderChoice | null) => {
+    try {
+      const moved = await moveMeetingToFolder(meeting.id, folder?.id ?? null);
+      // An open folder lists only its own meetings.
+      if (folderId && moved.folderId !== folderId) list.remove(meeting.id);
+      else list.replace({ ...meeting, ...moved });
+      onMeetingMoved?.();
+      toast.success(
+        folder ? listMessages.moved(folder.name) : listMessages.unfiled,
+        MEETINGS_TOAST_TITLE,
+      );
+    } catch (error) {
+      toast.error((error as Error).message || listMessages.moveError, MEETINGS_TOAST_TITLE);
+    }
+  };
+
   const loadMore = async () => {
     if ((await list.loadMore()) === 'failed')
       toast.error(listMessages.loadMoreError, MEETINGS_TOAST_TITLE);
@@ -75,6 +98,8 @@ export function DashboardHome({
       <ListBody
         {...{ list, groups, memberInitials, folderId, folderName, searchQuery, onRecord, onImport }}
         onDelete={(id, title) => setPending({ id, title })}
+        onMove={folders ? (meeting, folder) => void move(meeting, folder) : undefined}
+        folders={folders ?? []}
         onLoadMore={() => void loadMore()}
       />
       <ConfirmDialog
@@ -99,6 +124,8 @@ interface ListBodyProps {
   folderName: string | null;
   searchQuery: string;
   onDelete: (id: string, title: string) => void;
+  onMove?: (meeting: SavedMeeting, folder: FolderChoice | null) => void;
+  folders: readonly FolderChoice[];
   onLoadMore: () => void;
   onRecord: (() => void) | undefined;
   onImport: (() => void) | undefined;
@@ -112,6 +139,8 @@ function ListBody({
   folderName,
   searchQuery,
   onDelete,
+  onMove,
+  folders,
   onLoadMore,
   onRecord,
   onImport,
@@ -182,6 +211,7 @@ function ListBody({
                 meeting={meeting}
                 memberInitials={memberInitials}
                 onDelete={onDelete}
+                move={onMove ? { folders, onMove: (folder) => onMove(meeting, folder) } : undefined}
               />
             ))}
           </div>

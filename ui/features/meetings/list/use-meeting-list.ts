@@ -25,6 +25,8 @@ export interface MeetingList {
   retry(): void;
   loadMore(): Promise<'done' | 'failed' | 'skipped'>;
   remove(id: string): void;
+  /** Puts the service's fresh record in place of the shown one. */
+  replace(meeting: SavedMeeting): void;
 }
 
 export function useMeetingList({
@@ -104,5 +106,11 @@ export function useMeetingList({
     setMeetings((list) => list && list.filter((meeting) => meeting.id !== id));
   }, []);
 
-  return { meetings, hasMore, loadingMore, loadError, retry, loadMore, remove };
+  const replace = useCallback((fresh: SavedMeeting) => {
+    setMeetings(
+      (list) => list && list.map((meeting) => (meeting.id === fresh.id ? fresh : meeting)),
+    );
+  }, []);
+
+  return { meetings, hasMore, loadingMore, loadError, retry, loadMore, remove, replace };
 }
