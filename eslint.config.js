@@ -2,6 +2,7 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
+import reactHooks from 'eslint-plugin-react-hooks';
 import { zonesPlugin } from './scripts/eslint-zones.js';
 
 const restrict = (patterns) => ['error', { patterns }];
@@ -20,51 +21,20 @@ export default tseslint.config(
         { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
       ],
       '@typescript-eslint/consistent-type-imports': 'error',
-      'no-restricted-imports': restrict([
-        {
-          group: ['livekit-client', 'livekit-client/*'],
-          message: 'Only ui/engine/room/livekit* may import livekit-client.',
-        },
-      ]),
     },
   },
   {
     files: ['ui/**', 'bridge/page/**'],
     languageOptions: { globals: { ...globals.browser } },
-    rules: {
-      'no-restricted-imports': restrict([
-        {
-          group: ['**/host/**', '**/service/**'],
-          message: 'The UI reaches the host only through the bridge.',
-        },
-        {
-          group: ['livekit-client', 'livekit-client/*'],
-          message: 'Only ui/engine/room/livekit* may import livekit-client.',
-        },
-      ]),
-    },
   },
   {
-    files: ['ui/engine/room/livekit*'],
+    // A hook's dependencies are what it reads: one left out runs the effect
+    // on a stale value, the fault the screens' tests catch last.
+    files: ['ui/**/*.ts', 'ui/**/*.tsx'],
+    plugins: { 'react-hooks': reactHooks },
     rules: {
-      'no-restricted-imports': restrict([
-        {
-          group: ['**/host/**', '**/service/**'],
-          message: 'The UI reaches the host only through the bridge.',
-        },
-      ]),
-    },
-  },
-  {
-    files: ['host/**'],
-    rules: {
-      'no-restricted-imports': restrict([
-        { group: ['**/ui/**'], message: 'The host never imports the UI.' },
-        {
-          group: ['livekit-client', 'livekit-client/*'],
-          message: 'Only ui/engine/room/livekit* may import livekit-client.',
-        },
-      ]),
+      'react-hooks/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': 'error',
     },
   },
   {
@@ -72,14 +42,9 @@ export default tseslint.config(
     ignores: ['host/platform/fake/**'],
     rules: {
       'no-restricted-imports': restrict([
-        { group: ['**/ui/**'], message: 'The host never imports the UI.' },
         {
           group: ['**/config.ts'],
           message: 'Platform adapters are handed their settings; they never read the host config.',
-        },
-        {
-          group: ['livekit-client', 'livekit-client/*'],
-          message: 'Only ui/engine/room/livekit* may import livekit-client.',
         },
       ]),
     },
@@ -115,7 +80,30 @@ export default tseslint.config(
     },
   },
   {
-    files: ['ui/**'],
+    // A promise nobody awaits or voids fails silently: its rejection reaches
+    // no handler and the caller goes on as if it had worked.
+    files: ['**/*.ts', '**/*.tsx'],
+    languageOptions: {
+      parserOptions: {
+        project: ['./tsconfig.node.json', './tsconfig.ui.json'],
+        tsconfigRootDir: import.meta.dirname,
+      },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': [
+        'error',
+        {
+          // A router's navigate answers a promise only for data routers, which the app does not use.
+          allowForKnownSafeCalls: [
+            { from: 'package', name: 'NavigateFunction', package: 'react-router' },
+          ],
+        },
+      ],
+      '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: false }],
+    },
+  },
+  {
+    // Which folder may import which, and livekit-client only in its adapter.
     plugins: { velmor: zonesPlugin },
     rules: { 'velmor/zones': 'error' },
   },

@@ -26,6 +26,7 @@ export default defineConfig({
           include: [
             'host/**/*.test.ts',
             'bridge/**/*.test.ts',
+            'common/**/*.test.ts',
             'scripts/**/*.test.ts',
             'service/**/*.test.ts',
           ],

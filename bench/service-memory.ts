@@ -17,7 +17,7 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { bundleHost } from '../scripts/host-bundle.ts';
 import { ROOT } from '../scripts/ui-bundle.ts';
-import type { ServiceReadyMessage } from '../service/identity.ts';
+import type { ServiceReadyMessage } from '../protocol/local-service.ts';
 
 const ROUNDS = Number(process.argv[2] ?? 5);
 const SERVICE_FLAGS = process.argv.slice(3);

@@ -37,12 +37,21 @@ interface ApiResponseHead {
   contentType: string;
 }
 
+/**
+ * Why no answer came, when none did: the local service the host runs is not
+ * running, or a service elsewhere could not be reached.
+ */
+export type ServiceUnreachable = 'local' | 'remote';
+
 /** Exactly one of `base64`, `json`, `text` and `error` is present. */
 export type ApiResponseEnvelope =
   | (ApiResponseHead & { base64: string })
   | (ApiResponseHead & { json: unknown })
   | (ApiResponseHead & { text: string })
-  | (ApiResponseHead & { error: string });
+  | (ApiResponseHead & { error: string; unreachable?: ServiceUnreachable });
+
+/** The local service as the host keeps it running. */
+export type LocalServiceState = 'running' | 'restarting' | 'given-up' | 'stopped';
 
 export type OAuthCallbackPayload =
   { token: string; workspaceId: string | null } | { error: string };
@@ -54,6 +63,19 @@ export interface IntegrationCallbackPayload {
 }
 
 export type OAuthProvider = 'google' | 'microsoft';
+
+/** An export for the host to write: a file name and the file's bytes, as base64. */
+export interface ExportFileRequest {
+  fileName: string;
+  base64: string;
+}
+
+/** Where the host wrote an export; `id` names it to "files.showInFolder". */
+export interface SavedExportFile {
+  id: string;
+  fileName: string;
+  folder: string;
+}
 
 export type Unsubscribe = () => void;
 
@@ -85,8 +107,19 @@ export interface VelmorDesktop {
   readonly shell: {
     openExternal(url: string): Promise<void>;
   };
+  readonly files: {
+    saveExport(request: ExportFileRequest): Promise<SavedExportFile>;
+    showInFolder(savedId: string): Promise<void>;
+  };
   readonly media: {
     ensureMicrophone(): Promise<MicrophoneAccess>;
+  };
+  /** The local service the host runs; "stopped" when the app uses a service elsewhere. */
+  readonly service: {
+    state(): Promise<LocalServiceState>;
+    /** Starts it again after the host gave up on it; resolves whether it runs. */
+    restart(): Promise<boolean>;
+    onStateChange(callback: (state: LocalServiceState) => void): Unsubscribe;
   };
 }
 
@@ -102,7 +135,11 @@ export interface BridgeOperations {
   'oauth.start': { args: [provider: OAuthProvider]; result: void };
   'api.request': { args: [input: ApiRequestEnvelope]; result: ApiResponseEnvelope };
   'shell.openExternal': { args: [url: string]; result: void };
+  'files.saveExport': { args: [request: ExportFileRequest]; result: SavedExportFile };
+  'files.showInFolder': { args: [savedId: string]; result: void };
   'media.ensureMicrophone': { args: []; result: MicrophoneAccess };
+  'service.state': { args: []; result: LocalServiceState };
+  'service.restart': { args: []; result: boolean };
 }
 
 export type BridgeOperationName = keyof BridgeOperations;
@@ -112,6 +149,7 @@ export interface BridgeNotifications {
   'window.maximizedChange': boolean;
   'oauth.callback': OAuthCallbackPayload;
   'integrations.callback': IntegrationCallbackPayload;
+  'service.stateChange': LocalServiceState;
 }
 
 export type BridgeNotificationName = keyof BridgeNotifications;

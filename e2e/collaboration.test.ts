@@ -259,8 +259,8 @@ describe('working together in the real app', () => {
         },
       ],
     });
-    await page.getByRole('link', { name: 'velmor-ai Chat' }).click();
-    await page.getByPlaceholder('Ask Velmor…').fill('What did the vendor say about freight?');
+    await page.getByRole('link', { name: 'Velmor AI Chat' }).click();
+    await page.getByPlaceholder('Ask Velmor AI…').fill('What did the vendor say about freight?');
     await page.keyboard.press('Enter');
     const source = page.getByRole('navigation', { name: 'Sources' }).getByRole('link');
     await expect.poll(() => source.first().textContent()).toMatch(/^Vendor call · .+ · 1:05$/);

@@ -171,12 +171,12 @@ describe('outside meetings in the app', () => {
     expect(requests).toContainEqual('POST /api/integrations/zoom/join');
 
     const transcript = page.getByRole('region', { name: 'Realtime transcript' });
-    await transcript.getByText('Bot joining Meet…', { exact: true }).waitFor();
+    await transcript.getByText('Bot joining Zoom…', { exact: true }).waitFor();
     await transcript
       .getByText('Waiting for host to admit Velmor Notetaker', { exact: true })
       .waitFor();
-    await page.getByText(/in Meet open People and Admit it/).waitFor();
-    await transcript.getByText('Bot in Meet', { exact: true }).waitFor();
+    await page.getByText(/in Zoom open Participants and Admit it/).waitFor();
+    await transcript.getByText('Bot in Zoom', { exact: true }).waitFor();
     for (const sentence of SCRIPT.slice(0, 3)) await transcript.getByText(sentence).waitFor();
     await page.getByText('Live', { exact: true }).waitFor();
 

@@ -3,6 +3,7 @@
 // page, search hits, folder counts and exports.
 
 import fs from 'node:fs';
+import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { meetingAnswerSchema } from '../protocol/index.ts';
@@ -85,7 +86,7 @@ describe('meetings library in the real app', () => {
   async function importWav(name: string, buffer = WAV): Promise<string> {
     await page.getByRole('button', { name: 'Import', exact: true }).click();
     const dialog = page.getByRole('dialog', { name: 'Import audio or video' });
-    await dialog.getByText('Velmor transcribes the file and generates a summary.').waitFor();
+    await dialog.getByText('Velmor AI transcribes the file and generates a summary.').waitFor();
     await page
       .getByTestId('import-file-input')
       .setInputFiles({ name, mimeType: 'audio/wav', buffer });
@@ -203,31 +204,23 @@ describe('meetings library in the real app', () => {
     expect((await meetingById(meeting.id)).title).toBe(meeting.title);
   });
 
-  it('exports Markdown and WebVTT through the save picker and SubRip as a download', async () => {
-    // The system's save dialog cannot be driven here; a picker that keeps what it is given stands in.
-    await inPage(`(() => {
-      window.savedExports = {};
-      window.showSaveFilePicker = async ({ suggestedName }) => ({
-        createWritable: async () => ({
-          write: async (blob) => void (window.savedExports[suggestedName] = await blob.text()),
-          close: async () => {},
-        }),
-      });
-    })()`);
-    await page.getByRole('button', { name: 'Export' }).click();
-    await page.getByRole('menuitem', { name: 'Markdown (.md)' }).click();
-    await page.getByText('Saved Budget review.md.').waitFor();
-    const markdown = await inPage<Record<string, string>>('window.savedExports');
-    const text = markdown['Budget review.md']!;
+  it('exports Markdown, WebVTT and SubRip into the Downloads folder, written by the host', async () => {
+    const downloads = path.join(app.home, 'Downloads');
+    fs.mkdirSync(downloads, { recursive: true });
+    const exported = async (format: string, file: string): Promise<string> => {
+      await page.getByRole('button', { name: 'Export' }).click();
+      await page.getByRole('menuitem', { name: format }).click();
+      await page.getByText(`Saved ${file} in Downloads.`).waitFor();
+      return fs.readFileSync(path.join(downloads, file), 'utf8');
+    };
+    const text = await exported('Markdown (.md)', 'Budget review.md');
     expect(text).toMatch(/^# Budget review\n/);
     expect(text).toContain(meeting.aiSummary!.summary!.overview!);
     expect(text).toContain(`Speaker 1`);
     expect(text).toContain(meeting.segments[2]!.text);
 
     // The browser's own WebVTT reader takes every cue of the exported file.
-    await page.getByRole('button', { name: 'Export' }).click();
-    await page.getByRole('menuitem', { name: 'WebVTT (.vtt)' }).click();
-    await page.getByText('Saved Budget review.vtt.').waitFor();
+    const vtt = await exported('WebVTT (.vtt)', 'Budget review.vtt');
     const vttCues = await inPage<
       { startMs: number; text: string }[]
     >(`new Promise((resolve, reject) => {
@@ -235,7 +228,7 @@ describe('meetings library in the real app', () => {
       const track = document.createElement('track');
       track.default = true;
       track.src = URL.createObjectURL(
-        new Blob([window.savedExports['Budget review.vtt']], { type: 'text/vtt' }),
+        new Blob([${JSON.stringify(vtt)}], { type: 'text/vtt' }),
       );
       track.onload = () =>
         resolve(
@@ -255,14 +248,7 @@ describe('meetings library in the real app', () => {
       })),
     );
 
-    // Without a picker the file goes to the downloads folder.
-    await inPage('delete window.showSaveFilePicker');
-    const download = page.waitForEvent('download');
-    await page.getByRole('button', { name: 'Export' }).click();
-    await page.getByRole('menuitem', { name: 'Subtitles (.srt)' }).click();
-    const file = await download;
-    expect(file.suggestedFilename()).toBe('Budget review.srt');
-    const srt = fs.readFileSync((await file.path())!, 'utf8');
+    const srt = await exported('Subtitles (.srt)', 'Budget review.srt');
     const cues = srt.trim().split(/\n\n/);
     expect(cues).toHaveLength(3);
     cues.forEach((cue, index) => {
@@ -301,7 +287,7 @@ describe('meetings library in the real app', () => {
     const count = page.getByTestId('folder-count');
     await expect.poll(() => count.textContent()).toBe('1');
 
-    await page.getByRole('button', { name: 'Delete folder' }).click();
+    await page.getByRole('button', { name: 'Folder options' }).click();
     await page.getByRole('menuitem', { name: 'Delete folder' }).click();
     await page.getByText('“Board” will be removed. Meetings stay in Home.').waitFor();
     await page.getByRole('alertdialog').getByRole('button', { name: 'Delete' }).click();

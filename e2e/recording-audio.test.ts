@@ -8,7 +8,7 @@
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { IDENTITY_PATH, type ServiceIdentity } from '../service/identity.ts';
+import { IDENTITY_PATH, type ServiceIdentity } from '../protocol/local-service.ts';
 import { writeToneBurstWav } from './fixtures/tone-bursts.ts';
 import { launchApp, tempFolder, type RunningApp } from './harness.ts';
 import { freePort, recordingScreen, SHORT_SENTENCES } from './recording-screen.ts';

@@ -125,16 +125,18 @@ describe('assistant and collaboration in the real app', () => {
   });
 
   it('the workspace assistant answers a question about a meeting from its transcript', async () => {
-    await page.getByRole('link', { name: 'velmor-ai Chat' }).click();
+    await page.getByRole('link', { name: 'Velmor AI Chat' }).click();
     await expect.poll(hash).toBe('#/dashboard/chat');
     await page
-      .getByText('Answers use OpenAI and are grounded only in your saved meeting transcripts.')
+      .getByText(
+        'Answers come from the local engine on this machine and are grounded only in your saved meeting transcripts.',
+      )
       .waitFor();
     await page
       .getByRole('button', { name: 'What are my open action items across meetings?' })
       .waitFor();
 
-    const field = page.getByPlaceholder('Ask Velmor…');
+    const field = page.getByPlaceholder('Ask Velmor AI…');
     await field.fill('What did we agree about the travel budget?');
     await field.press('Enter');
     const conversation = page.getByRole('list', { name: 'Conversation' });
@@ -145,7 +147,7 @@ describe('assistant and collaboration in the real app', () => {
     expect(await conversation.textContent()).not.toContain(HIRING[0]);
 
     // The conversation is the service's: it is there again on the next visit, until New chat.
-    await reopen('velmor-ai Chat');
+    await reopen('Velmor AI Chat');
     await conversation.getByText(BUDGET[0]!, { exact: false }).waitFor();
     await page.getByRole('button', { name: 'New chat' }).click();
     await page.getByRole('list', { name: 'Suggested questions' }).waitFor();
@@ -253,7 +255,7 @@ describe('assistant and collaboration in the real app', () => {
     const row = page.getByRole('link', { name: 'Board' });
     await row.waitFor();
 
-    await page.getByRole('button', { name: 'Delete folder' }).click();
+    await page.getByRole('button', { name: 'Folder options' }).click();
     await page.getByRole('menuitem', { name: 'Delete folder' }).click();
     await page.getByRole('alertdialog').getByRole('button', { name: 'Delete' }).click();
     await row.waitFor({ state: 'detached' });

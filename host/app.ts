@@ -5,15 +5,19 @@
 
 import {
   BridgeRegistry,
-  type LocalServiceGate,
+  type LocalServiceControl,
   wireApiIpc,
+  wireFilesIpc,
   wireMediaIpc,
   wireOAuthIpc,
+  wireServiceIpc,
   wireSessionIpc,
   wireShellIpc,
   wireWindowIpc,
 } from './bridge-handlers.ts';
+import os from 'node:os';
 import { findDeepLinkInArgv, PROTOCOL } from './deep-links.ts';
+import { exportFolder, systemFolderLookup } from './export-files.ts';
 import { createLinkDelivery, type LinkDelivery } from './link-delivery.ts';
 import { createOAuthWindow, type OAuthWindowController } from './oauth-window.ts';
 import { mainWindowLock } from './main-window-lock.ts';
@@ -57,7 +61,9 @@ export interface HostDeps {
   /** What the OS should run for a link in our scheme. */
   protocolCommand: LaunchCommand;
   /** The local service the host runs, when the app uses it. */
-  localService?: LocalServiceGate | null;
+  localService?: LocalServiceControl | null;
+  /** Where exports are written; by default the user's Downloads folder, else their home. */
+  exportFolder?: () => string;
   /** Injected for fake timers; real time by default. */
   clock?: Clock;
 }
@@ -196,6 +202,11 @@ export async function startHost(deps: HostDeps): Promise<HostHandle | null> {
     localService: deps.localService ?? null,
   });
   wireShellIpc(registry, platform);
+  wireFilesIpc(registry, {
+    folder: deps.exportFolder ?? (() => exportFolder(systemFolderLookup(os.homedir()))),
+    openExternal: (url) => platform.openExternal(url),
+  });
+  wireServiceIpc(registry, main, deps.localService ?? null);
   signIn.setOAuthDeepLinkHandler((url) => void links.deliverDeepLink(url, 'signin-window'));
 
   let reopening = false;
@@ -211,6 +222,7 @@ export async function startHost(deps: HostDeps): Promise<HostHandle | null> {
       // delivered once the new page is ready, so no link is lost.
       const win = await createMainWindow(() => void links.deliverPendingDeepLink());
       wireWindowIpc(registry, win);
+      wireServiceIpc(registry, win, deps.localService ?? null);
       await win.show();
       await win.focus();
     })()

@@ -3,17 +3,22 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { ApiResponseEnvelope } from '../bridge/contract.ts';
+import type { ApiResponseEnvelope, LocalServiceState } from '../bridge/contract.ts';
 import {
   BridgeRegistry,
   wireApiIpc,
   wireMediaIpc,
   wireOAuthIpc,
+  wireServiceIpc,
   wireSessionIpc,
+  wireFilesIpc,
   wireShellIpc,
   wireWindowIpc,
+  type LocalServiceControl,
 } from './bridge-handlers.ts';
+import { MAX_EXPORT_BYTES } from './export-files.ts';
 import { createOAuthWindow } from './oauth-window.ts';
 import { FakePlatform, FakeSecureStorage, type FakeWindow } from './platform/fake/index.ts';
 import { createSessionStore, type SessionStore } from './session-file.ts';
@@ -186,6 +191,66 @@ describe('dispatch', () => {
   });
 });
 
+describe('service operations', () => {
+  function localService(restarts: boolean) {
+    const listeners = new Set<(state: LocalServiceState) => void>();
+    let state: LocalServiceState = 'given-up';
+    const change = (next: LocalServiceState) => {
+      state = next;
+      for (const listener of listeners) listener(next);
+    };
+    const control: LocalServiceControl = {
+      available: async () => state === 'running',
+      state: () => state,
+      onStateChange: (listener) => {
+        listeners.add(listener);
+        return () => listeners.delete(listener);
+      },
+      restart: async () => {
+        change('restarting');
+        change(restarts ? 'running' : 'given-up');
+        return restarts;
+      },
+    };
+    return { control, change, listeners };
+  }
+
+  it.each([
+    { restarts: true, after: 'running' },
+    { restarts: false, after: 'given-up' },
+  ])(
+    'restarts the local service on request (starts: $restarts), telling the bound window every state',
+    async ({ restarts, after }) => {
+      const { first, second } = await twoWindows();
+      const service = localService(restarts);
+      const registry = new BridgeRegistry();
+      wireServiceIpc(registry, first, service.control);
+      await expect(registry.dispatch('service.state', [])).resolves.toBe('given-up');
+      await expect(registry.dispatch('service.restart', [])).resolves.toBe(restarts);
+      await expect(registry.dispatch('service.state', [])).resolves.toBe(after);
+
+      // A new main window takes the notifications over; the old one hears no more.
+      wireServiceIpc(registry, second, service.control);
+      expect(service.listeners.size).toBe(1);
+      service.change('given-up');
+      expect(first.notifications).toEqual([
+        { name: 'service.stateChange', payload: 'restarting' },
+        { name: 'service.stateChange', payload: after },
+      ]);
+      expect(second.notifications).toEqual([{ name: 'service.stateChange', payload: 'given-up' }]);
+    },
+  );
+
+  it('has nothing to restart when the app uses a service elsewhere', async () => {
+    const { first } = await twoWindows();
+    const registry = new BridgeRegistry();
+    wireServiceIpc(registry, first, null);
+    await expect(registry.dispatch('service.state', [])).resolves.toBe('stopped');
+    await expect(registry.dispatch('service.restart', [])).resolves.toBe(false);
+    expect(first.notifications).toEqual([]);
+  });
+});
+
 describe('media operation', () => {
   it('asks the OS on macOS', async () => {
     const platform = new FakePlatform({ platform: 'darwin' }).setMicrophone({
@@ -325,6 +390,7 @@ describe('service requests', () => {
       status: 0,
       contentType: '',
       error: "Can't reach the Velmor AI service. Check your connection and try again.",
+      unreachable: 'remote',
     });
     expect(sessions.loadStoredSession().token).toBe('tok-1');
   });
@@ -354,6 +420,7 @@ describe('service requests', () => {
       status: 0,
       contentType: '',
       error: 'The local service is not running. Restart Velmor AI.',
+      unreachable: 'local',
     });
 
     // A request given up on, had it gone out, would be there ahead of the next one.
@@ -385,3 +452,83 @@ function memorySessions(): SessionStore {
     },
   };
 }
+
+describe('export files', () => {
+  let registry: BridgeRegistry;
+  let platform: FakePlatform;
+  let folder: string;
+
+  beforeEach(() => {
+    platform = new FakePlatform();
+    registry = new BridgeRegistry();
+    folder = fs.mkdtempSync(path.join(os.tmpdir(), 'velmor-downloads-'));
+    wireFilesIpc(registry, {
+      folder: () => folder,
+      openExternal: (url) => platform.openExternal(url),
+    });
+  });
+  afterEach(() => fs.rmSync(folder, { recursive: true, force: true }));
+
+  const save = (fileName: string, text: string) =>
+    registry.dispatch('files.saveExport', [
+      { fileName, base64: Buffer.from(text, 'utf8').toString('base64') },
+    ]) as Promise<{ id: string; fileName: string; folder: string }>;
+
+  it('are written into the folder under a safe, new name, and shown there on request', async () => {
+    const first = await save('../Sync: Q1.md', 'Zoë’s notes');
+    const second = await save('Sync  Q1.md', 'again');
+    expect([first.fileName, second.fileName]).toEqual(['Sync Q1.md', 'Sync Q1 (2).md']);
+    expect(first.folder).toBe(folder);
+    expect(fs.readdirSync(folder).sort()).toEqual(['Sync Q1 (2).md', 'Sync Q1.md']);
+    expect(fs.readFileSync(path.join(folder, 'Sync Q1.md'), 'utf8')).toBe('Zoë’s notes');
+
+    await registry.dispatch('files.showInFolder', [second.id]);
+    expect(platform.openedExternally).toEqual([pathToFileURL(folder).href]);
+    await expect(registry.dispatch('files.showInFolder', ['made-up'])).rejects.toThrow(
+      'That export is no longer known',
+    );
+    expect(platform.openedExternally).toHaveLength(1);
+  });
+
+  it.each([
+    ['no object', ['Notes.md'], 'expected an export object.'],
+    ['a name that is not text', [{ fileName: 7, base64: '' }], 'the file name must be text'],
+    ['an empty name', [{ fileName: '', base64: '' }], 'the file name must be text'],
+    [
+      'a name past 255 characters',
+      [{ fileName: `${'a'.repeat(253)}.md`, base64: '' }],
+      'the file name must be text',
+    ],
+    [
+      'content that is not base64',
+      [{ fileName: 'a.md', base64: 'not base64!' }],
+      'the content must be base64.',
+    ],
+    [
+      'content that is not text',
+      [{ fileName: 'a.md', base64: ['QQ=='] }],
+      'the content must be base64.',
+    ],
+    [
+      'content past the size bound',
+      [{ fileName: 'a.md', base64: 'A'.repeat(4 * Math.ceil((MAX_EXPORT_BYTES + 3) / 3)) }],
+      'the export is larger than 16 MB.',
+    ],
+    ['a file of another kind', [{ fileName: 'run.sh', base64: '' }], 'Only meeting exports'],
+  ])('refuses %s and writes nothing', async (_what, args, message) => {
+    await expect(registry.dispatch('files.saveExport', args)).rejects.toThrow(message);
+    expect(fs.readdirSync(folder)).toEqual([]);
+  });
+
+  it('takes an export of exactly the size bound', async () => {
+    const saved = await save('Long.txt', 'x'.repeat(MAX_EXPORT_BYTES));
+    expect(fs.statSync(path.join(folder, saved.fileName)).size).toBe(MAX_EXPORT_BYTES);
+  });
+
+  it('refuses an id that is not text without opening anything', async () => {
+    await expect(registry.dispatch('files.showInFolder', [{ id: 'x' }])).rejects.toThrow(
+      'Bad arguments for "files.showInFolder": expected the id of a saved export.',
+    );
+    expect(platform.openedExternally).toEqual([]);
+  });
+});

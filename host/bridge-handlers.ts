@@ -2,6 +2,9 @@
 // object groups them. Everything the page sends is outside input, so each
 // operation's arguments are checked here before any handler sees them.
 
+import { randomUUID } from 'node:crypto';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import type {
   ApiRequestEnvelope,
   ApiResponseEnvelope,
@@ -9,9 +12,12 @@ import type {
   BridgeNotifications,
   BridgeOperationName,
   BridgeOperations,
+  ExportFileRequest,
+  LocalServiceState,
   OAuthProvider,
   StoredSession,
 } from '../bridge/contract.ts';
+import { exportFileName, MAX_EXPORT_BYTES, writeNewFile } from './export-files.ts';
 import { openExternalUrl, INVALID_URL_MESSAGE } from './external-url.ts';
 import { ensureMicrophoneAccess } from './microphone.ts';
 import type {
@@ -158,6 +164,36 @@ export interface LocalServiceGate {
   available(): Promise<boolean>;
 }
 
+/** The local service as the page may see and restart it. */
+export interface LocalServiceControl extends LocalServiceGate {
+  state(): LocalServiceState;
+  onStateChange(listener: (state: LocalServiceState) => void): Unsubscribe;
+  restart(): Promise<boolean>;
+}
+
+/**
+ * Tells the main window's page what becomes of the local service, and lets
+ * the user start it again once the host has given up on it. Without a local
+ * service there is nothing to restart, and its state reads "stopped".
+ */
+export function wireServiceIpc(
+  registry: BridgeRegistry,
+  win: DesktopWindow,
+  service: LocalServiceControl | null,
+): void {
+  const offState = service?.onStateChange((state) =>
+    sendNotification(win, 'service.stateChange', state),
+  );
+  registry.register(
+    'service',
+    {
+      'service.state': () => service?.state() ?? 'stopped',
+      'service.restart': async () => (service ? service.restart() : false),
+    },
+    offState,
+  );
+}
+
 export function wireApiIpc(
   registry: BridgeRegistry,
   deps: {
@@ -206,6 +242,37 @@ export function wireShellIpc(
   registry.register('shell', { 'shell.openExternal': (url) => openExternalUrl(platform, url) });
 }
 
+/** Exports shown in a folder: by an id of the host's own, so the page never names a path. */
+const MAX_REMEMBERED_EXPORTS = 50;
+
+export function wireFilesIpc(
+  registry: BridgeRegistry,
+  deps: {
+    /** The folder exports go to, looked up at each save (a Downloads folder can appear later). */
+    folder: () => string;
+    openExternal: DesktopPlatform['openExternal'];
+  },
+): void {
+  const saved = new Map<string, string>();
+  registry.register('files', {
+    'files.saveExport': async ({ fileName, base64 }) => {
+      const name = exportFileName(fileName);
+      const folder = deps.folder();
+      const file = await writeNewFile(folder, name, Buffer.from(base64, 'base64'));
+      const id = randomUUID();
+      saved.set(id, folder);
+      if (saved.size > MAX_REMEMBERED_EXPORTS) saved.delete(saved.keys().next().value!);
+      return { id, fileName: path.basename(file), folder };
+    },
+    'files.showInFolder': async (savedId) => {
+      const folder = saved.get(savedId);
+      if (!folder) throw new Error('That export is no longer known; open the folder yourself.');
+      // The system's opener shows a folder given as a file address, as it opens web links.
+      await deps.openExternal(pathToFileURL(folder).href);
+    },
+  });
+}
+
 function readSession(sessions: SessionStore): StoredSession {
   try {
     return sessions.loadStoredSession();
@@ -227,7 +294,11 @@ const OPERATION_NAMES: ReadonlySet<string> = new Set<BridgeOperationName>([
   'oauth.start',
   'api.request',
   'shell.openExternal',
+  'files.saveExport',
+  'files.showInFolder',
   'media.ensureMicrophone',
+  'service.state',
+  'service.restart',
 ]);
 
 function isOperationName(op: unknown): op is BridgeOperationName {
@@ -273,8 +344,32 @@ const ARGUMENT_CHECKS: { [N in BridgeOperationName]: (args: readonly unknown[]) 
     if (typeof url !== 'string') throw new Error(INVALID_URL_MESSAGE);
     return [url];
   },
+  'files.saveExport': ([request]) => [checkExportRequest(request)],
+  'files.showInFolder': ([savedId]) => {
+    if (typeof savedId !== 'string' || savedId.length > 100)
+      throw new BridgeArgumentError('files.showInFolder', 'expected the id of a saved export.');
+    return [savedId];
+  },
   'media.ensureMicrophone': none,
+  'service.state': none,
+  'service.restart': none,
 };
+
+const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
+
+/** A name of at most 255 characters and base64 of at most the export bound, checked before decoding. */
+function checkExportRequest(value: unknown): ExportFileRequest {
+  const fail = (detail: string) => new BridgeArgumentError('files.saveExport', detail);
+  if (!isRecord(value)) throw fail('expected an export object.');
+  const { fileName, base64 } = value;
+  if (typeof fileName !== 'string' || fileName.length === 0 || fileName.length > 255)
+    throw fail('the file name must be text of 1 to 255 characters.');
+  if (typeof base64 !== 'string' || base64.length % 4 !== 0 || !BASE64.test(base64))
+    throw fail('the content must be base64.');
+  if ((base64.length / 4) * 3 > MAX_EXPORT_BYTES + 2)
+    throw fail(`the export is larger than ${MAX_EXPORT_BYTES / 1024 / 1024} MB.`);
+  return { fileName, base64 };
+}
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);

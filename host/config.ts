@@ -2,8 +2,8 @@
 // else in the host reads VELMOR_* variables or hard-codes an address.
 
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
+import { userDataDir } from '../common/user-data-dir.ts';
 
 export const APP_NAME = 'Velmor AI';
 /**
@@ -31,20 +31,6 @@ export interface HostConfig {
   fakeMicrophone: string | undefined;
 }
 
-export function defaultUserDataDir(
-  platform: NodeJS.Platform = process.platform,
-  env: NodeJS.ProcessEnv = process.env,
-  home: string = os.homedir(),
-): string {
-  if (platform === 'win32') {
-    return path.join(env.APPDATA || path.join(home, 'AppData', 'Roaming'), APP_NAME);
-  }
-  if (platform === 'darwin') {
-    return path.join(home, 'Library', 'Application Support', APP_NAME);
-  }
-  return path.join(env.XDG_CONFIG_HOME || path.join(home, '.config'), APP_NAME);
-}
-
 function nonEmpty(value: string | undefined): string | undefined {
   const trimmed = value?.trim();
   return trimmed ? trimmed : undefined;
@@ -65,9 +51,7 @@ export function readHostConfig(env: NodeJS.ProcessEnv = process.env): HostConfig
   const serviceData = nonEmpty(env.VELMOR_SERVICE_DATA);
   return {
     apiBase: env.VELMOR_API_BASE ?? LOCAL_SERVICE_URL,
-    userDataDir: path.resolve(
-      nonEmpty(env.VELMOR_USER_DATA_DIR) ?? defaultUserDataDir(process.platform, env),
-    ),
+    userDataDir: userDataDir(env),
     chromiumPath: nonEmpty(env.VELMOR_CHROMIUM_PATH),
     headless: env.VELMOR_HEADLESS === '1',
     uiDevServer: nonEmpty(env.VELMOR_UI_DEV_SERVER),

@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startService } from '../service/main.ts';
 import { testSettings } from '../service/service.test-kit.ts';
-import type { ServiceIdentity } from '../service/identity.ts';
+import type { ServiceIdentity } from '../protocol/local-service.ts';
 import {
   localServicePort,
   startingLocalService,

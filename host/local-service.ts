@@ -17,15 +17,23 @@ import {
   SERVICE_NAME,
   type ServiceIdentity,
   type ServiceReadyMessage,
-} from '../service/identity.ts';
+} from '../protocol/local-service.ts';
 import type { Clock } from './app.ts';
 import { LOCAL_SERVICE_URL } from './config.ts';
-import { ServiceSupervisor, type ServiceProcess } from './service-supervisor.ts';
+import {
+  ServiceSupervisor,
+  type ServiceProcess,
+  type SupervisorState,
+} from './service-supervisor.ts';
 
 export interface LocalService {
   url: string;
   /** True while the service can take requests; waits through a restart. */
   available(): Promise<boolean>;
+  state(): SupervisorState;
+  onStateChange(listener: (state: SupervisorState) => void): () => void;
+  /** Starts a service that was given up on; resolves whether it runs. */
+  restart(): Promise<boolean>;
   stop(): Promise<void>;
 }
 
@@ -160,6 +168,9 @@ function reuseHolder(holder: PortHolder, port: number, dataDir: string): LocalSe
     return {
       url: `http://127.0.0.1:${port}`,
       available: () => Promise.resolve(true),
+      state: () => 'running',
+      onStateChange: () => () => {},
+      restart: () => Promise.resolve(true),
       stop: async () => {},
     };
   }
@@ -293,6 +304,9 @@ export async function startLocalService(options: LocalServiceOptions): Promise<L
   return {
     url: `http://127.0.0.1:${port}`,
     available: () => supervisor.available(),
+    state: () => supervisor.state(),
+    onStateChange: (listener) => supervisor.onStateChange(listener),
+    restart: () => supervisor.restart(),
     stop: () => supervisor.stop(),
   };
 }
@@ -309,9 +323,20 @@ export function startingLocalService(
   starting: Promise<LocalService>,
   onFailure: (error: Error) => void,
 ): LocalService {
+  let started: LocalService | null = null;
+  let failed = false;
+  // Held here, so a listener may come before the service does.
+  const listeners = new Set<(state: SupervisorState) => void>();
   const settled = starting.then(
-    (service) => service,
+    (service) => {
+      started = service;
+      service.onStateChange((state) => {
+        for (const listener of [...listeners]) listener(state);
+      });
+      return service;
+    },
     (error: unknown) => {
+      failed = true;
       onFailure(error instanceof Error ? error : new Error(String(error)));
       return null;
     },
@@ -321,6 +346,15 @@ export function startingLocalService(
     available: async () => {
       const service = await settled;
       return service ? service.available() : false;
+    },
+    state: () => started?.state() ?? (failed ? 'stopped' : 'restarting'),
+    onStateChange: (listener) => {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    restart: async () => {
+      const service = await settled;
+      return service ? service.restart() : false;
     },
     stop: async () => {
       await (await settled)?.stop();

@@ -154,7 +154,15 @@ export async function runHost(options: RunHostOptions): Promise<void> {
       sessions: createSessionStore({ dataDir: config.userDataDir, secureStorage }),
       protocolCommand: protocolCommand(),
       // Requests wait out a restart of the local service, and are refused while it is down.
-      localService: servicePort === null ? null : { available: () => serviceAvailable() },
+      localService:
+        servicePort === null
+          ? null
+          : {
+              available: () => serviceAvailable(),
+              state: () => service?.state() ?? 'restarting',
+              onStateChange: (listener) => service?.onStateChange(listener) ?? (() => {}),
+              restart: () => service?.restart() ?? Promise.resolve(false),
+            },
     });
   } catch (error) {
     // A service that could not start quits the app while its windows are

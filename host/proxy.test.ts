@@ -532,17 +532,23 @@ describe('proxyApiRequest: the answer', () => {
 
 describe('proxyApiRequest: network failures', () => {
   it.each([
-    [false, "Can't reach the Velmor AI service. Check your connection and try again."],
-    [true, 'The local service is not running. Restart Velmor AI.'],
+    [false, "Can't reach the Velmor AI service. Check your connection and try again.", 'remote'],
+    [true, 'The local service is not running. Restart Velmor AI.', 'local'],
   ])(
     'answers status 0 with words to act on when the service is unreachable (local: %s)',
-    async (localService, words) => {
+    async (localService, words, unreachable) => {
       const closed = await startServer();
       await closed.close();
       const answer = await proxyApiRequest({ path: '/api/auth/me' }, SIGNED_IN, closed.base, {
         localService,
       });
-      expect(answer).toStrictEqual({ ok: false, status: 0, contentType: '', error: words });
+      expect(answer).toStrictEqual({
+        ok: false,
+        status: 0,
+        contentType: '',
+        error: words,
+        unreachable,
+      });
     },
   );
 
@@ -554,6 +560,7 @@ describe('proxyApiRequest: network failures', () => {
       status: 0,
       contentType: '',
       error: "Can't reach the Velmor AI service. Check your connection and try again.",
+      unreachable: 'remote',
     });
   });
 });

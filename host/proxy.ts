@@ -430,7 +430,13 @@ function refused(error: string): ApiResponseEnvelope {
  * instead of the socket's own error, which names ports and system calls.
  */
 export function unreachableEnvelope(localService: boolean): ApiResponseEnvelope {
-  return { ok: false, status: 0, contentType: '', error: unreachableServiceMessage(localService) };
+  return {
+    ok: false,
+    status: 0,
+    contentType: '',
+    error: unreachableServiceMessage(localService),
+    unreachable: localService ? 'local' : 'remote',
+  };
 }
 
 function hasControlCharacter(text: string): boolean {

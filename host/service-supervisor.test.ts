@@ -145,6 +145,47 @@ describe('ServiceSupervisor', () => {
     ]);
   });
 
+  it.each([
+    { startsAgain: true, after: 'running' },
+    { startsAgain: false, after: 'given-up' },
+  ])(
+    'starts a given-up service again on request, with a fresh count (starts: $startsAgain)',
+    async ({ startsAgain, after }) => {
+      let failing = false;
+      const { clock, log, launches, supervisor, latest } = supervised(() => failing);
+      const states: string[] = [];
+      supervisor.onStateChange((state) => states.push(state));
+      for (let crash = 0; crash < 5; crash += 1) {
+        latest().crash();
+        await clock.advance(10_000);
+      }
+      expect(supervisor.state()).toBe('given-up');
+      failing = !startsAgain;
+
+      await expect(supervisor.restart()).resolves.toBe(startsAgain);
+      expect(launches).toHaveLength(5);
+      expect(supervisor.state()).toBe(after);
+      expect(await supervisor.available()).toBe(startsAgain);
+      expect(states.slice(-3)).toEqual(['given-up', 'restarting', after]);
+      if (!startsAgain) {
+        expect(log.at(-1)).toMatch(/did not start again: port 3000 is already in use/);
+        return;
+      }
+      // The failures before the restart no longer count: a crash now is
+      // restarted after the first, short delay.
+      latest().crash();
+      await clock.advance(500);
+      expect(launches).toHaveLength(6);
+      expect(supervisor.state()).toBe('running');
+    },
+  );
+
+  it('leaves a running service as it is when asked to restart it', async () => {
+    const { launches, supervisor } = supervised();
+    await expect(supervisor.restart()).resolves.toBe(true);
+    expect(launches).toEqual([]);
+  });
+
   it('stops the running service, and starts nothing once stopped', async () => {
     const { clock, launches, supervisor, processes, latest } = supervised();
     latest().crash();

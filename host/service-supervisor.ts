@@ -2,7 +2,9 @@
 // process that stops on its own is started again on the restart policy's
 // schedule, and the host gives up, saying so, when it keeps failing. Requests
 // ask `available()` first, so they wait out a restart instead of failing, and
-// are never sent to whatever else may have taken the port meanwhile.
+// are never sent to whatever else may have taken the port meanwhile. Once it
+// has given up, only the user starts it again (`restart()`), with a fresh
+// count of failures.
 
 import type { Clock } from './app.ts';
 import { GIVE_UP_FAILURES, GIVE_UP_WINDOW_MS, RestartPolicy } from './restart-policy.ts';
@@ -23,14 +25,15 @@ export interface SupervisorDeps {
   policy?: RestartPolicy;
 }
 
-type State = 'running' | 'restarting' | 'given-up' | 'stopped';
+export type SupervisorState = 'running' | 'restarting' | 'given-up' | 'stopped';
 
 export class ServiceSupervisor {
   readonly #deps: SupervisorDeps;
-  readonly #policy: RestartPolicy;
-  #state: State = 'running';
+  #policy: RestartPolicy;
+  #state: SupervisorState = 'running';
   #current: ServiceProcess;
   readonly #waiters = new Set<(available: boolean) => void>();
+  readonly #listeners = new Set<(state: SupervisorState) => void>();
 
   constructor(first: ServiceProcess, deps: SupervisorDeps) {
     this.#deps = deps;
@@ -44,6 +47,46 @@ export class ServiceSupervisor {
     if (this.#state === 'running') return Promise.resolve(true);
     if (this.#state !== 'restarting') return Promise.resolve(false);
     return new Promise((resolve) => this.#waiters.add(resolve));
+  }
+
+  state(): SupervisorState {
+    return this.#state;
+  }
+
+  /** Hears every change of state; returns the way to stop hearing. */
+  onStateChange(listener: (state: SupervisorState) => void): () => void {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  }
+
+  /**
+   * Starts a service that was given up on, as a new beginning: the failures
+   * before it no longer count. Resolves whether it runs; a service that is
+   * running or already coming back is left to it.
+   */
+  async restart(): Promise<boolean> {
+    if (this.#state !== 'given-up') return this.available();
+    this.#policy = new RestartPolicy();
+    this.#settle('restarting');
+    try {
+      const next = await this.#deps.launch();
+      // Stopped while it started: the host is quitting.
+      if (this.state() !== 'restarting') {
+        await next.stop();
+        return false;
+      }
+      this.#current = next;
+      this.#settle('running');
+      this.#watch(next);
+      return true;
+    } catch (error) {
+      if (this.state() !== 'restarting') return false;
+      this.#deps.log(
+        `velmor-ai: the local service did not start again: ${(error as Error).message}`,
+      );
+      this.#settle('given-up');
+      return false;
+    }
   }
 
   async stop(): Promise<void> {
@@ -60,7 +103,7 @@ export class ServiceSupervisor {
   async #exited(process: ServiceProcess, how: string, startedAt: number): Promise<void> {
     if (this.#state !== 'running' || process !== this.#current) return;
     const { clock, log } = this.#deps;
-    this.#state = 'restarting';
+    this.#settle('restarting');
     let delay = this.#policy.failed(clock.now(), clock.now() - startedAt);
     let reason = `stopped unexpectedly (${how})`;
     for (;;) {
@@ -74,10 +117,10 @@ export class ServiceSupervisor {
       }
       log(`velmor-ai: the local service ${reason}; starting it again in ${delay / 1000} s.`);
       await clock.sleep(delay);
-      if (this.#state !== 'restarting') return;
+      if (this.state() !== 'restarting') return;
       try {
         const next = await this.#deps.launch();
-        if (this.#state !== 'restarting') {
+        if (this.state() !== 'restarting') {
           await next.stop();
           return;
         }
@@ -92,10 +135,14 @@ export class ServiceSupervisor {
     }
   }
 
-  #settle(state: State): void {
+  #settle(state: SupervisorState): void {
+    const changed = state !== this.#state;
     this.#state = state;
-    const available = state === 'running';
-    for (const resolve of [...this.#waiters]) resolve(available);
-    this.#waiters.clear();
+    if (state !== 'restarting') {
+      const available = state === 'running';
+      for (const resolve of [...this.#waiters]) resolve(available);
+      this.#waiters.clear();
+    }
+    if (changed) for (const listener of [...this.#listeners]) listener(state);
   }
 }

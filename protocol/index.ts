@@ -3,6 +3,8 @@
 // transports. Both sides import from here; nobody restates a shape or a name.
 
 export * from './accounts.ts';
+export * from './ai-engines.ts';
+export * from './audio-copy.ts';
 export * from './collaboration.ts';
 export * from './imports.ts';
 export * from './integrations.ts';

@@ -37,6 +37,8 @@ export const liveFeedEventSchema = z.discriminatedUnion('type', [
     threadId: z.string(),
     unreadCount: z.number().int().nonnegative(),
   }),
+  /** How many invitations wait for the user, after one reached them or they answered one. */
+  z.object({ type: z.literal('invitations'), pendingCount: z.number().int().nonnegative() }),
   /** Sent before the service closes a socket it refused. */
   z.object({ type: z.literal('error'), code: z.string(), message: z.string() }),
 ]);

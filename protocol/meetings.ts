@@ -5,6 +5,13 @@ import { z } from 'zod';
 
 export const MEETING_SOURCES = ['recording', 'import', 'external'] as const;
 export const SUMMARY_STATUSES = ['pending', 'ready', 'failed'] as const;
+/**
+ * The service's own transcription of a meeting's saved audio: "running" while
+ * it works, "done" once its transcript replaced the one before, "kept" when
+ * the one before (the live captions) was the better and stayed, "failed" with
+ * the reason and what to do.
+ */
+export const TRANSCRIPTION_STATUSES = ['running', 'done', 'kept', 'failed'] as const;
 
 export const transcriptSegmentSchema = z.object({
   id: z.string(),
@@ -34,6 +41,11 @@ export const aiSummarySchema = z.object({
   error: z.string().optional(),
 });
 
+export const transcriptionSchema = z.object({
+  status: z.enum(TRANSCRIPTION_STATUSES),
+  error: z.string().optional(),
+});
+
 /** The meeting as the client reads it. Lists leave `segments` out. */
 export const meetingSchema = z.object({
   id: z.string(),
@@ -48,6 +60,8 @@ export const meetingSchema = z.object({
   isLive: z.boolean(),
   hasAudio: z.boolean(),
   aiSummary: aiSummarySchema.nullable(),
+  /** None for a meeting whose audio the service never transcribed on its own. */
+  transcription: transcriptionSchema.nullable(),
   source: z.enum(MEETING_SOURCES),
   createdAt: z.string(),
   updatedAt: z.string(),
@@ -79,9 +93,15 @@ export type ActionItem = z.infer<typeof actionItemSchema>;
 export type OutlineSection = z.infer<typeof outlineSectionSchema>;
 export type MeetingSummary = z.infer<typeof meetingSummarySchema>;
 export type AiSummary = z.infer<typeof aiSummarySchema>;
+export type TranscriptionStatus = (typeof TRANSCRIPTION_STATUSES)[number];
+export type Transcription = z.infer<typeof transcriptionSchema>;
 export type Meeting = z.infer<typeof meetingSchema>;
 export type MeetingPage = z.infer<typeof meetingPageSchema>;
 export type Folder = z.infer<typeof folderSchema>;
+
+/** POST /api/meetings/{id}/transcribe: the meeting's audio is being transcribed again. */
+export const transcriptionAnswerSchema = z.object({ transcription: transcriptionSchema });
+export type TranscriptionAnswer = z.infer<typeof transcriptionAnswerSchema>;
 
 /** POST /api/meetings/live: the meeting created for a recording about to start. */
 export const liveMeetingAnswerSchema = z.object({ meetingId: z.string().min(1) });

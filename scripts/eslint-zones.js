@@ -1,14 +1,56 @@
 // @ts-check
-// The UI's one-way zones, checked on the resolved path of every import so that
-// "../../features/x" and "../x" are judged alike:
-//   a feature never reaches into another feature or into the app above it;
-//   foundation is shared by all features, so it imports none of them;
-//   the engine runs without React, so it imports no screen code at all.
+// The tree's one-way zones, checked on the resolved path of every import so
+// that "../../features/x" and "../x" are judged alike.
+//
+// Between the top folders: protocol/ is the contract both sides share and
+// imports neither; common/ holds the rules more than one side runs; the service, the host and the page each import their own
+// folder and the contracts (the page reaches the host only through
+// bridge/contract.ts); an audio worklet runs in a scope of its own and imports
+// only its own folder and the contract's constants. Tests may also import
+// what they run for real beside them (a host test runs the real service).
+// Code that ships never imports a test kit or a fake.
+//
+// Inside the UI: a feature never reaches into another feature or into the
+// app above it; foundation is shared by all features, so it imports none of
+// them; the engine runs without React, so it imports no screen code at all.
 
 import path from 'node:path';
 
 const REACT_PACKAGES =
   /^(react|react-dom|react-redux|react-router|lucide-react|@testing-library\/react)(\/|$)/;
+const LIVEKIT = /^livekit-client(\/|$)/;
+const LIVEKIT_ADAPTER = /^ui\/engine\/room\/livekit[^/]*$/;
+
+/** Test code: tests, their kits and fakes, and the folders that only test or measure. */
+const TEST_CODE =
+  /(\.test\.tsx?|\.test-kit\.tsx?)$|(^|\/)fake-[^/]*$|^(ui\/test-support|host\/platform\/fake|e2e|bench)\//;
+
+/** The top zones each zone's code may import, beside its own. */
+const MAY_IMPORT = {
+  protocol: [],
+  common: ['protocol'],
+  bridge: ['protocol', 'common'],
+  service: ['protocol', 'common'],
+  host: ['bridge', 'protocol', 'common'],
+  ui: ['protocol', 'common', 'bridge-contract', 'worklets'],
+  worklets: ['protocol', 'common'],
+  scripts: ['host', 'protocol', 'common', 'ui-config'],
+};
+/** What a zone's tests may import besides. */
+/** @type {Partial<Record<keyof typeof MAY_IMPORT, string[]>>} */
+const TESTS_MAY_IMPORT = { host: ['service', 'scripts'], scripts: ['service'] };
+
+const ZONE_RULES = {
+  protocol: 'protocol/ is the contract both sides share: it imports nothing of either.',
+  common: 'common/ holds rules every side runs: it imports only protocol/ and itself.',
+  bridge: 'bridge/ holds the page–host contract and the page script; it imports only protocol/.',
+  service: 'The service imports only its own code and protocol/.',
+  host: 'The host imports only its own code, bridge/ and protocol/.',
+  ui: 'The UI imports only its own code, protocol/ and bridge/contract.ts; it reaches the host only through the bridge.',
+  worklets:
+    'An audio worklet runs in a scope of its own: it imports only ui/worklets/ and protocol/.',
+  scripts: 'scripts/ starts the host and builds the UI; it runs the service only as a process.',
+};
 
 /**
  * Why `importer` may not import `source`, or null when it may. Both paths are
@@ -18,16 +60,60 @@ const REACT_PACKAGES =
  * @returns {string | null}
  */
 export function zoneViolation(importer, source) {
-  const from = zoneOf(importer);
-  if (!from) return null;
   if (!source.startsWith('.')) {
-    return from.zone === 'engine' && REACT_PACKAGES.test(source)
+    if (LIVEKIT.test(source) && !LIVEKIT_ADAPTER.test(importer.replace(/\.test\.ts$/, '.ts')))
+      return 'Only ui/engine/room/livekit* may import livekit-client.';
+    return zoneOf(importer)?.zone === 'engine' && REACT_PACKAGES.test(source)
       ? 'ui/engine/ runs without React: screens adapt it, it never imports them.'
       : null;
   }
-  const target = zoneOf(
-    path.posix.normalize(path.posix.join(path.posix.dirname(importer), source)),
-  );
+  const target = path.posix.normalize(path.posix.join(path.posix.dirname(importer), source));
+  return topViolation(importer, target) ?? uiViolation(importer, target);
+}
+
+/**
+ * @param {string} file
+ * @returns {keyof typeof MAY_IMPORT | 'bridge-contract' | 'ui-config' | null}
+ */
+function topZoneOf(file) {
+  if (file === 'bridge/contract.ts') return 'bridge-contract';
+  if (file === 'ui/config.ts') return 'ui-config';
+  if (file.startsWith('ui/worklets/')) return 'worklets';
+  const top = file.split('/')[0] ?? '';
+  return top in MAY_IMPORT ? /** @type {keyof typeof MAY_IMPORT} */ (top) : null;
+}
+
+/** @param {string} zone */
+const asTop = (zone) =>
+  zone === 'bridge-contract' ? 'bridge' : zone === 'ui-config' ? 'ui' : zone;
+
+/**
+ * @param {string} importer
+ * @param {string} target
+ */
+function topViolation(importer, target) {
+  const fromZone = topZoneOf(importer);
+  const toZone = topZoneOf(target);
+  if (!fromZone || !toZone) return null;
+  const isTest = TEST_CODE.test(importer);
+  if (!isTest && TEST_CODE.test(target)) return 'Only tests import test kits and fakes.';
+  const from = /** @type {keyof typeof MAY_IMPORT} */ (asTop(fromZone));
+  if (asTop(toZone) === from) return null;
+  /** @type {string[]} */
+  const allowed = [...MAY_IMPORT[from]];
+  if (isTest) allowed.push(...(TESTS_MAY_IMPORT[from] ?? []));
+  if (allowed.includes(toZone) || allowed.includes(asTop(toZone))) return null;
+  return ZONE_RULES[from];
+}
+
+/**
+ * @param {string} importer
+ * @param {string} targetPath
+ */
+function uiViolation(importer, targetPath) {
+  const from = zoneOf(importer);
+  if (!from) return null;
+  const target = zoneOf(targetPath);
   if (!target) return null;
   if (from.zone === 'feature') {
     if (target.zone === 'feature' && target.feature !== from.feature)

@@ -4,7 +4,18 @@ import { ESLint } from 'eslint';
 import { describe, expect, it } from 'vitest';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const eslint = new ESLint({ cwd: root });
+// The files linted here exist only as text, outside every tsconfig, so the
+// rules that need the type checker are left out; the zones need none.
+const eslint = new ESLint({
+  cwd: root,
+  overrideConfig: {
+    languageOptions: { parserOptions: { project: null } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'off',
+      '@typescript-eslint/no-misused-promises': 'off',
+    },
+  },
+});
 
 /** The messages of the repository's own lint configuration for `code` placed at `file`. */
 async function lint(file: string, code: string): Promise<string[]> {
@@ -57,6 +68,63 @@ describe('the UI zones', () => {
     ['the app into a feature', 'ui/app/routes.ts', '../features/account/y.ts'],
     ['a feature into the wire contract', 'ui/features/meetings/x.ts', '../../../protocol/index.ts'],
     ['the engine into foundation', 'ui/engine/room/x.ts', '../../foundation/api/client.ts'],
+  ])('allows %s', async (_case, file, source) => {
+    expect(await lint(file, `import { a } from '${source}';\nexport const b = a;\n`)).toEqual([]);
+  });
+});
+
+describe('the zones between the top folders', () => {
+  it.each([
+    [
+      'a service test into the UI',
+      'service/meetings/x.test.ts',
+      '../../ui/config.ts',
+      /service imports only/,
+    ],
+    ['the service into the host', 'service/x.ts', '../host/proxy.ts', /service imports only/],
+    [
+      'the UI into the service',
+      'ui/features/meetings/x.ts',
+      '../../../service/types.ts',
+      /through the bridge/,
+    ],
+    [
+      'the UI into the bridge page script',
+      'ui/app/x.ts',
+      '../../bridge/page/wire.ts',
+      /through the bridge/,
+    ],
+    ['the host into the UI', 'host/x.ts', '../ui/config.ts', /host imports only/],
+    ['a worklet into the engine', 'ui/worklets/x.ts', '../engine/audio/pcm.ts', /scope of its own/],
+    [
+      'the contract into the service',
+      'protocol/x.ts',
+      '../service/types.ts',
+      /imports nothing of either/,
+    ],
+    ['scripts into the service', 'scripts/x.ts', '../service/main.ts', /only as a process/],
+    ['shipped code into a test kit', 'service/x.ts', './service.test-kit.ts', /Only tests/],
+    ['shipped code into a fake', 'host/x.ts', './platform/fake/index.ts', /Only tests/],
+    [
+      'livekit-client outside its adapter',
+      'ui/engine/meeting/x.ts',
+      'livekit-client',
+      /livekit-client/,
+    ],
+  ])('refuses %s', async (_case, file, source, message) => {
+    const messages = await lint(file, `import { a } from '${source}';\nexport const b = a;\n`);
+    expect(messages).toContainEqual(expect.stringMatching(message));
+  });
+
+  it.each([
+    ['a host test into the real service', 'host/x.test.ts', '../service/main.ts'],
+    ['the host into the contracts', 'host/x.ts', '../protocol/local-service.ts'],
+    ['the UI into the bridge contract', 'ui/foundation/api/x.ts', '../../../bridge/contract.ts'],
+    ['the engine into a worklet', 'ui/engine/audio/x.ts', '../../worklets/dsp.ts'],
+    ['scripts into the host', 'scripts/x.ts', '../host/main.ts'],
+    ['the service into the shared rules', 'service/x.ts', '../common/user-data-dir.ts'],
+    ['the room adapter into livekit-client', 'ui/engine/room/livekit-room.ts', 'livekit-client'],
+    ['an end-to-end kit into anything', 'e2e/x.ts', '../service/main.ts'],
   ])('allows %s', async (_case, file, source) => {
     expect(await lint(file, `import { a } from '${source}';\nexport const b = a;\n`)).toEqual([]);
   });

@@ -9,7 +9,7 @@ import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { IDENTITY_PATH, type ServiceReadyMessage } from '../service/identity.ts';
+import { IDENTITY_PATH, type ServiceReadyMessage } from '../protocol/local-service.ts';
 import { bundleHost } from './host-bundle.ts';
 import { ROOT } from './ui-bundle.ts';
 

@@ -13,6 +13,7 @@ import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { build } from 'esbuild';
 import type { BuildOptions, Plugin } from 'esbuild';
+import { bundlesAreCurrent } from './bundle-freshness.js';
 import { ROOT } from './ui-bundle.ts';
 
 export const HOST_BUNDLE = path.join(ROOT, 'dist', 'host', 'start.js');
@@ -87,19 +88,7 @@ export async function bundleHost(
   );
 }
 
-/**
- * True when both bundles were made here from sources none of which is newer:
- * the check scripts/start.js makes before it runs them.
- */
+/** The check scripts/start.js makes before it runs the bundles. */
 export function areHostBundlesCurrent(): boolean {
-  try {
-    const built = Math.min(fs.statSync(HOST_BUNDLE).mtimeMs, fs.statSync(SERVICE_BUNDLE).mtimeMs);
-    const made = JSON.parse(
-      fs.readFileSync(path.join(path.dirname(HOST_BUNDLE), 'inputs.json'), 'utf8'),
-    ) as { root?: unknown; inputs?: unknown };
-    if (made.root !== ROOT || !Array.isArray(made.inputs)) return false;
-    return made.inputs.every((input: string) => fs.statSync(input).mtimeMs <= built);
-  } catch {
-    return false;
-  }
+  return bundlesAreCurrent(ROOT, HOST_BUNDLE, SERVICE_BUNDLE);
 }

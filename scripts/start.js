@@ -8,12 +8,12 @@ import { execSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { bundlesAreCurrent } from './bundle-freshness.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const bundle = path.join(root, 'dist', 'host', 'start.js');
 // The host runs it as its local service; made by the same build.
 const serviceBundle = path.join(root, 'dist', 'service', 'main.js');
-const inputsFile = path.join(root, 'dist', 'host', 'inputs.json');
 
 // A fresh clone gets its locked dependencies first. Checked here and not in a
 // "prestart" script, which would cost every start a process of its own.
@@ -21,19 +21,7 @@ if (!fs.existsSync(path.join(root, 'node_modules', '.package-lock.json'))) {
   execSync('npm ci --no-audit --no-fund', { cwd: root, stdio: 'inherit' });
 }
 
-/** @returns {boolean} */
-function bundleIsCurrent() {
-  try {
-    const built = Math.min(fs.statSync(bundle).mtimeMs, fs.statSync(serviceBundle).mtimeMs);
-    const made = JSON.parse(fs.readFileSync(inputsFile, 'utf8'));
-    if (made.root !== root || !Array.isArray(made.inputs)) return false;
-    return made.inputs.every((/** @type {string} */ input) => fs.statSync(input).mtimeMs <= built);
-  } catch {
-    return false;
-  }
-}
-
-if (!bundleIsCurrent()) {
+if (!bundlesAreCurrent(root, bundle, serviceBundle)) {
   const built = spawnSync(
     process.execPath,
     ['--import', 'tsx', path.join(root, 'scripts', 'build.ts')],

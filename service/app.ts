@@ -80,7 +80,7 @@ export function buildServiceApp(options: ServiceAppOptions): FastifyInstance {
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     if (body === '') return done(null, undefined);
-    parseJson(request, body as string, (error, parsed) => {
+    void parseJson(request, body as string, (error, parsed) => {
       if (error) return done(error);
       // Refused for every route alike, also where the schema would drop the
       // deep member: a kilobyte of brackets is no request anyone means.

@@ -24,12 +24,14 @@ import {
   threadMessageAnswerSchema,
   threadMessageListSchema,
   transcriptPolicySchema,
+  transcriptionAnswerSchema,
   userListSchema,
   workspaceInvitationListSchema,
 } from '../protocol/index.ts';
 import { sharedWorkspace } from './collab/collab.test-kit.ts';
 import { connectProvider } from './integrations/integrations.test-kit.ts';
-import { recordMeeting } from './meetings/meetings.test-kit.ts';
+import { recordMeeting, wavBytes } from './meetings/meetings.test-kit.ts';
+import { roomControl } from './room/control.ts';
 import { asUser, createTestService, registerUser } from './service.test-kit.ts';
 import type { TestService, UserClient } from './service.test-kit.ts';
 
@@ -45,6 +47,9 @@ beforeAll(async () => {
   grace = asUser(service.app, teammate);
   const folder = (await ada.post('/api/folders', { name: 'Plans' })).json().folder.id;
   ids.meeting = await recordMeeting(ada, { folderId: folder, title: 'Pricing review' });
+  // With audio and a transcription run over it, the meeting carries that run's state.
+  roomControl(service.app).keepAudio(ids.meeting, wavBytes({ totalMs: 500, bursts: [] }));
+  await ada.post(`/api/meetings/${ids.meeting}/transcribe`);
   ids.channel = (await ada.post('/api/channels', { name: 'general' })).json().channel.id;
   await ada.post(`/api/channels/${ids.channel}/messages`, { body: 'Pricing is settled.' });
   await ada.post(`/api/channels/${ids.channel}/invitations`, { userId: teammate.user.id });
@@ -123,6 +128,13 @@ describe('answers as the UI reads them', () => {
     expect(schema.parse(body)).toEqual(body);
   });
 
+  it('one meeting with the state of its transcription', async () => {
+    const read = async () => (await ada.get(`/api/meetings/${ids.meeting}`)).json();
+    await expect.poll(async () => (await read()).meeting.transcription).toEqual({ status: 'kept' });
+    const body: unknown = await read();
+    expect(meetingAnswerSchema.parse(body)).toEqual(body);
+  });
+
   it.each<[string, () => Promise<{ statusCode: number; json(): unknown }>, z.ZodType]>([
     [
       'a sent message',
@@ -133,6 +145,11 @@ describe('answers as the UI reads them', () => {
       'a meeting chat answer',
       () => ada.post(`/api/meetings/${ids.meeting}/chat`, { message: 'Who?' }),
       meetingChatAnswerSchema,
+    ],
+    [
+      'a transcription run again',
+      () => ada.post(`/api/meetings/${ids.meeting}/transcribe`),
+      transcriptionAnswerSchema,
     ],
     [
       'a notetaker sent again',

@@ -10,7 +10,7 @@ import { buildServiceApp } from './app.ts';
 import { openDatabase } from './db/database.ts';
 import { readServiceSettings } from './settings.ts';
 import type { ServiceSettings } from './settings.ts';
-import type { ServiceReadyMessage } from './identity.ts';
+import type { ServiceReadyMessage } from '../protocol/local-service.ts';
 
 export const DATABASE_FILE = 'service.db';
 

@@ -4,6 +4,7 @@
 // folder, so a new file there cannot be left out.
 
 import type { FastifyInstance } from 'fastify';
+import aiEnginesRoutes from './routes/ai-engines.ts';
 import assistantRoutes from './routes/assistant.ts';
 import authRoutes from './routes/auth.ts';
 import channelInvitationsRoutes from './routes/channel-invitations.ts';
@@ -11,6 +12,7 @@ import channelsRoutes from './routes/channels.ts';
 import conversationsRoutes from './routes/conversations.ts';
 import egressRoutes from './routes/egress.ts';
 import foldersRoutes from './routes/folders.ts';
+import helpPagesRoutes from './routes/help-pages.ts';
 import identityRoutes from './routes/identity.ts';
 import integrationsCalendarRoutes from './routes/integrations-calendar.ts';
 import integrationsConsentRoutes from './routes/integrations-consent.ts';
@@ -18,6 +20,7 @@ import integrationsSessionsRoutes from './routes/integrations-sessions.ts';
 import integrationsRoutes from './routes/integrations.ts';
 import liveFeedRoutes from './routes/live-feed.ts';
 import livekitRoutes from './routes/livekit.ts';
+import meetingsAudioCopyRoutes from './routes/meetings-audio-copy.ts';
 import meetingsAudioRoutes from './routes/meetings-audio.ts';
 import meetingsImportsRoutes from './routes/meetings-imports.ts';
 import meetingsShareRoutes from './routes/meetings-share.ts';
@@ -37,6 +40,7 @@ import workspacesRoutes from './routes/workspaces.ts';
 export type RouteModule = (app: FastifyInstance) => void | Promise<void>;
 
 export const ROUTE_MODULES: ReadonlyArray<readonly [file: string, routes: RouteModule]> = [
+  ['ai-engines.ts', aiEnginesRoutes],
   ['assistant.ts', assistantRoutes],
   ['auth.ts', authRoutes],
   ['channel-invitations.ts', channelInvitationsRoutes],
@@ -44,6 +48,7 @@ export const ROUTE_MODULES: ReadonlyArray<readonly [file: string, routes: RouteM
   ['conversations.ts', conversationsRoutes],
   ['egress.ts', egressRoutes],
   ['folders.ts', foldersRoutes],
+  ['help-pages.ts', helpPagesRoutes],
   ['identity.ts', identityRoutes],
   ['integrations-calendar.ts', integrationsCalendarRoutes],
   ['integrations-consent.ts', integrationsConsentRoutes],
@@ -51,6 +56,7 @@ export const ROUTE_MODULES: ReadonlyArray<readonly [file: string, routes: RouteM
   ['integrations.ts', integrationsRoutes],
   ['live-feed.ts', liveFeedRoutes],
   ['livekit.ts', livekitRoutes],
+  ['meetings-audio-copy.ts', meetingsAudioCopyRoutes],
   ['meetings-audio.ts', meetingsAudioRoutes],
   ['meetings-imports.ts', meetingsImportsRoutes],
   ['meetings-share.ts', meetingsShareRoutes],

@@ -65,6 +65,7 @@ describe('readServiceSettings', () => {
       pieceMaxBytes: 24 * 1024 * 1024,
       pieceMaxSec: 120,
       pieceOverlapSec: 3,
+      summaryPartChars: 60_000,
     });
   });
 

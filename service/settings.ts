@@ -9,6 +9,11 @@ export const DEFAULT_SERVICE_PORT = 3000;
 export const MB = 1024 * 1024;
 /** Long enough that the client's summary polling sees "pending" at least once. */
 export const DEFAULT_SUMMARY_DELAY_MS = 1500;
+/**
+ * About 12 000 words: room for the answer in the 32k-token context of a
+ * small local model. A three-hour meeting is some ten such parts.
+ */
+export const DEFAULT_SUMMARY_PART_CHARS = 60_000;
 
 /** What "/api/platform/config" answers; sign-up obeys the same values. */
 export interface PlatformConfig {
@@ -33,17 +38,26 @@ export interface ServiceSettings {
   passwordHashCost: number;
   /** How long a requested summary stays "pending" before the local engine fills it, in ms (tests shorten it). */
   summaryDelayMs?: number;
-  /** A server speaking the OpenAI audio and chat APIs; none: the local engines. */
+  /**
+   * A server speaking the OpenAI audio and chat APIs, from the environment;
+   * none: the local engines. Engines saved in account settings replace it
+   * (see engines/ai-engine-settings.ts).
+   */
   aiServer?: AiServerSettings;
+  /** How any configured server is talked to; the defaults when unset. */
+  aiTuning?: AiTuning;
 }
 
-export interface AiServerSettings {
+export interface AiServerSettings extends AiTuning {
   /** Up to and including the API's version segment, e.g. http://127.0.0.1:8080/v1. */
   baseUrl: string;
   /** Sent as a bearer token when set; never logged. */
   apiKey: string | undefined;
   transcriptionModel: string;
   chatModel: string;
+}
+
+export interface AiTuning {
   /** Locks the spoken language (ISO 639-1); none: the server detects it. */
   language: string | undefined;
   /** How long one request may take before the engine counts as not answering. */
@@ -53,6 +67,8 @@ export interface AiServerSettings {
   pieceMaxSec: number;
   /** How much each piece repeats of the one before, so no word is cut in two. */
   pieceOverlapSec: number;
+  /** The most transcript characters one summary request carries; a longer one is summarised in parts. */
+  summaryPartChars: number;
 }
 
 export const DEFAULT_PLATFORM_CONFIG: PlatformConfig = {
@@ -110,9 +126,7 @@ function readBaseUrl(env: NodeJS.ProcessEnv, key: string): string | undefined {
   return raw.replace(/\/+$/, '');
 }
 
-function readAiServer(env: NodeJS.ProcessEnv): AiServerSettings | undefined {
-  const baseUrl = readBaseUrl(env, 'VELMOR_SERVICE_AI_BASE_URL');
-  if (baseUrl === undefined) return undefined;
+function readAiTuning(env: NodeJS.ProcessEnv): AiTuning {
   const language = nonEmpty(env.VELMOR_SERVICE_AI_LANGUAGE)?.toLowerCase();
   if (language !== undefined && !/^[a-z]{2,3}$/.test(language)) {
     throw new SettingsError(
@@ -121,10 +135,6 @@ function readAiServer(env: NodeJS.ProcessEnv): AiServerSettings | undefined {
   }
   const pieceMaxSec = readInteger(env, 'VELMOR_SERVICE_AI_PIECE_MAX_SEC', 600, 10, 86_400);
   return {
-    baseUrl,
-    apiKey: nonEmpty(env.VELMOR_SERVICE_AI_API_KEY),
-    transcriptionModel: nonEmpty(env.VELMOR_SERVICE_AI_TRANSCRIPTION_MODEL) ?? 'whisper-1',
-    chatModel: nonEmpty(env.VELMOR_SERVICE_AI_CHAT_MODEL) ?? 'gpt-4o-mini',
     language,
     timeoutMs: readInteger(env, 'VELMOR_SERVICE_AI_TIMEOUT_MS', 300_000, 100, 3_600_000),
     pieceMaxBytes: readInteger(
@@ -142,10 +152,33 @@ function readAiServer(env: NodeJS.ProcessEnv): AiServerSettings | undefined {
       0,
       Math.floor(pieceMaxSec / 4),
     ),
+    summaryPartChars: readInteger(
+      env,
+      'VELMOR_SERVICE_AI_SUMMARY_PART_CHARS',
+      DEFAULT_SUMMARY_PART_CHARS,
+      1000,
+      10_000_000,
+    ),
+  };
+}
+
+/** What an unset environment gives: the tuning of servers saved in account settings without any VELMOR_SERVICE_AI_* variable. */
+export const DEFAULT_AI_TUNING: AiTuning = readAiTuning({});
+
+function readAiServer(env: NodeJS.ProcessEnv, tuning: AiTuning): AiServerSettings | undefined {
+  const baseUrl = readBaseUrl(env, 'VELMOR_SERVICE_AI_BASE_URL');
+  if (baseUrl === undefined) return undefined;
+  return {
+    ...tuning,
+    baseUrl,
+    apiKey: nonEmpty(env.VELMOR_SERVICE_AI_API_KEY),
+    transcriptionModel: nonEmpty(env.VELMOR_SERVICE_AI_TRANSCRIPTION_MODEL) ?? 'whisper-1',
+    chatModel: nonEmpty(env.VELMOR_SERVICE_AI_CHAT_MODEL) ?? 'gpt-4o-mini',
   };
 }
 
 export function readServiceSettings(env: NodeJS.ProcessEnv = process.env): ServiceSettings {
+  const aiTuning = readAiTuning(env);
   return {
     host: '127.0.0.1',
     port: readInteger(env, 'VELMOR_SERVICE_PORT', DEFAULT_SERVICE_PORT, 0, 65535),
@@ -188,6 +221,7 @@ export function readServiceSettings(env: NodeJS.ProcessEnv = process.env): Servi
       0,
       600_000,
     ),
-    aiServer: readAiServer(env),
+    aiServer: readAiServer(env, aiTuning),
+    aiTuning,
   };
 }

@@ -54,10 +54,14 @@ export function installVelmorDesktop(params: PageScriptParams): void {
   let nextId = 1;
   const pending = new Map<number, PendingCall>();
   const listeners = new Map<string, Set<Listener>>(
-    (['window.maximizedChange', 'oauth.callback', 'integrations.callback'] as const).map((name) => [
-      name,
-      new Set<Listener>(),
-    ]),
+    (
+      [
+        'window.maximizedChange',
+        'oauth.callback',
+        'integrations.callback',
+        'service.stateChange',
+      ] as const
+    ).map((name) => [name, new Set<Listener>()]),
   );
 
   function call<K extends BridgeOperationName>(
@@ -147,8 +151,17 @@ export function installVelmorDesktop(params: PageScriptParams): void {
     shell: {
       openExternal: (url) => call('shell.openExternal', url),
     },
+    files: {
+      saveExport: (request) => call('files.saveExport', request),
+      showInFolder: (savedId) => call('files.showInFolder', savedId),
+    },
     media: {
       ensureMicrophone: () => call('media.ensureMicrophone'),
+    },
+    service: {
+      state: () => call('service.state'),
+      restart: () => call('service.restart'),
+      onStateChange: (callback) => subscribe('service.stateChange', callback),
     },
   };
   Object.defineProperty(window, 'velmorDesktop', {

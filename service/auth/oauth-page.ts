@@ -64,7 +64,7 @@ export function renderChooserPage({
   label { display: block; font-size: .875rem; margin: 12px 0 4px; }
   input { box-sizing: border-box; width: 100%; padding: 10px; border: 1px solid #c7c9cc; border-radius: 8px; font-size: 1rem; }
   .alert { background: #fdecea; color: #8a1c12; border-radius: 8px; padding: 10px; font-size: .875rem; }
-  .actions { display: flex; gap: 8px; justify-content: flex-end; margin-top: 20px; }
+  .actions { display: flex; flex-direction: row-reverse; gap: 8px; justify-content: flex-start; margin-top: 20px; }
   button { padding: 9px 16px; border-radius: 8px; border: 1px solid #c7c9cc; background: #fff; font-size: .95rem; cursor: pointer; }
   button.primary { background: #1a73e8; border-color: #1a73e8; color: #fff; }
 </style>
@@ -81,9 +81,11 @@ export function renderChooserPage({
     ${passwords}
     <label for="name">Name (optional, for a new account)</label>
     <input id="name" name="name" type="text" autocomplete="name" value="${escapeHtml(name)}">
+    <!-- Enter in a field submits with the form's first submit button, so Continue
+         comes first in the markup; the row is reversed to keep Cancel on the left. -->
     <div class="actions">
-      <button type="submit" name="action" value="cancel" formnovalidate>Cancel</button>
       <button type="submit" name="action" value="continue" class="primary">Continue</button>
+      <button type="submit" name="action" value="cancel" formnovalidate>Cancel</button>
     </div>
   </form>
 </main>

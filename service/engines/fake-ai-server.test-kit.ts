@@ -4,6 +4,7 @@
 // bodies that are not JSON, and answers held back until the test lets go.
 
 import http from 'node:http';
+import { performance } from 'node:perf_hooks';
 import type { AddressInfo } from 'node:net';
 import type { AiServerSettings } from '../settings.ts';
 
@@ -22,6 +23,10 @@ export interface ChatRequest {
   };
 }
 
+export interface ModelsRequest {
+  authorization: string | undefined;
+}
+
 export interface FakeReply {
   status?: number;
   /** Sent as JSON; `raw` instead sends these exact bytes. */
@@ -35,8 +40,13 @@ export interface FakeAiServer {
   baseUrl: string;
   transcriptions: TranscriptionRequest[];
   chats: ChatRequest[];
+  modelLists: ModelsRequest[];
+  /** Milliseconds spent on requests, from their arrival to the end of the answer: the server's share of a benchmark. */
+  busyMs: number;
   onTranscription: (request: TranscriptionRequest) => FakeReply;
   onChat: (request: ChatRequest) => FakeReply;
+  /** GET /v1/models; by default it lists the models of `settings()`. */
+  onModels: (request: ModelsRequest) => FakeReply;
   settings(overrides?: Partial<AiServerSettings>): AiServerSettings;
   close(): Promise<void>;
 }
@@ -51,6 +61,13 @@ export function verboseJson(
       text: segments.map((s) => s.text).join(''),
       segments: segments.map((s, id) => ({ id, ...s })),
     },
+  };
+}
+
+/** A model list as GET /models answers it. */
+export function modelList(ids: string[], ownedBy = 'fake-ai'): FakeReply {
+  return {
+    json: { object: 'list', data: ids.map((id) => ({ id, object: 'model', owned_by: ownedBy })) },
   };
 }
 
@@ -87,6 +104,8 @@ async function parseMultipart(
 
 export async function startFakeAiServer(): Promise<FakeAiServer> {
   const server = http.createServer((request, response) => {
+    const began = performance.now();
+    response.once('finish', () => (fake.busyMs += performance.now() - began));
     void (async () => {
       const body = await readBody(request);
       const authorization = request.headers.authorization;
@@ -108,6 +127,10 @@ export async function startFakeAiServer(): Promise<FakeAiServer> {
         };
         fake.chats.push(recorded);
         reply = fake.onChat(recorded);
+      } else if (request.url === '/v1/models' && request.method === 'GET') {
+        const recorded = { authorization };
+        fake.modelLists.push(recorded);
+        reply = fake.onModels(recorded);
       } else {
         reply = { status: 404, json: { error: { message: 'Not found' } } };
       }
@@ -126,6 +149,9 @@ export async function startFakeAiServer(): Promise<FakeAiServer> {
     baseUrl,
     transcriptions: [],
     chats: [],
+    modelLists: [],
+    busyMs: 0,
+    onModels: () => modelList(['whisper-test', 'chat-test']),
     onTranscription: () => ({ status: 500, json: { error: { message: 'no handler' } } }),
     onChat: () => ({ status: 500, json: { error: { message: 'no handler' } } }),
     settings: (overrides = {}) => ({
@@ -138,6 +164,7 @@ export async function startFakeAiServer(): Promise<FakeAiServer> {
       pieceMaxBytes: 24 * 1024 * 1024,
       pieceMaxSec: 600,
       pieceOverlapSec: 2,
+      summaryPartChars: 60_000,
       ...overrides,
     }),
     close: () =>

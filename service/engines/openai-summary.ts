@@ -3,6 +3,11 @@
 // it answers must pass the protocol's own summary schema before it is stored.
 // A model that misses gets its answer and the fault back once to mend it;
 // a second miss fails the summary with a sentence naming the server.
+//
+// A transcript longer than one request may carry (a three-hour meeting
+// overflows a small local model's context, which would silently drop its
+// start) is cut on segment boundaries into parts; each part is summarised on
+// its own and a last call merges the part summaries into one.
 
 import { z } from 'zod';
 import { meetingSummarySchema } from '../../protocol/index.ts';
@@ -79,9 +84,50 @@ export async function completeChat(
   return content;
 }
 
-function transcriptText(input: SummaryInput): string {
-  if (!input.segments?.length) return input.transcript;
-  return input.segments.map((s) => s.text).join('\n');
+const PART_NOTE =
+  ' This transcript is one part of a longer meeting: summarise what this part says.';
+
+const MERGE_INSTRUCTIONS =
+  'You merge the summaries of consecutive parts of one meeting into one summary of the whole meeting. ' +
+  'Answer with one JSON object only, matching the schema: "overview" (two or three sentences about the whole meeting), ' +
+  '"actionItems" (every action item of the parts, dropping only repeats), ' +
+  '"outline" (the topics of all parts in order; a topic that runs on across parts becomes one) and "keywords" (at most twelve). ' +
+  'Use only what the part summaries say; keep their language.';
+
+/** The transcript's lines: its segments, else its sentences. */
+function transcriptLines(input: SummaryInput): string[] {
+  if (input.segments?.length) return input.segments.map((s) => s.text);
+  return input.transcript.split(/(?<=[.!?])\s+|\n+/).filter((line) => line.trim() !== '');
+}
+
+/** A line too long for any part, cut at spaces (or anywhere, if it has none). */
+function cutLine(line: string, maxChars: number): string[] {
+  const pieces: string[] = [];
+  let rest = line;
+  while (rest.length > maxChars) {
+    const space = rest.lastIndexOf(' ', maxChars);
+    const at = space > 0 ? space : maxChars;
+    pieces.push(rest.slice(0, at));
+    rest = rest.slice(at).trimStart();
+  }
+  if (rest) pieces.push(rest);
+  return pieces;
+}
+
+/** The transcript in parts of at most `maxChars`, cut between segments. */
+export function transcriptParts(input: SummaryInput, maxChars: number): string[] {
+  if (!input.segments?.length && input.transcript.length <= maxChars) return [input.transcript];
+  const parts: string[] = [];
+  let current = '';
+  for (const line of transcriptLines(input).flatMap((l) => cutLine(l, maxChars))) {
+    if (current && current.length + 1 + line.length > maxChars) {
+      parts.push(current);
+      current = '';
+    }
+    current = current ? `${current}\n${line}` : line;
+  }
+  if (current || parts.length === 0) parts.push(current);
+  return parts;
 }
 
 /** The summary in `content`, or why it is not one. */
@@ -103,35 +149,110 @@ function readSummary(content: string): MeetingSummary | string {
   return parsed.data;
 }
 
+const SUMMARY_FORMAT = {
+  type: 'json_schema',
+  json_schema: { name: 'meeting_summary', strict: true, schema: SUMMARY_JSON_SCHEMA },
+};
+
+/** One summary by `messages`, mended once if it misses the schema; `what` names it in the failure. */
+async function summaryBy(
+  settings: AiServerSettings,
+  messages: ChatMessage[],
+  what: string,
+): Promise<MeetingSummary> {
+  const first = await completeChat(settings, messages, SUMMARY_FORMAT);
+  const summary = readSummary(first);
+  if (typeof summary !== 'string') return summary;
+  const second = await completeChat(
+    settings,
+    [
+      ...messages,
+      { role: 'assistant', content: first },
+      { role: 'user', content: `${summary} Answer again with the JSON object only.` },
+    ],
+    SUMMARY_FORMAT,
+  );
+  const repaired = readSummary(second);
+  if (typeof repaired !== 'string') return repaired;
+  throw new EngineError(
+    `The chat server at ${settings.baseUrl} did not answer with a usable ${what} twice (${repaired}) Try a model that follows JSON schemas, then generate the summary again.`,
+  );
+}
+
+function mergeMessages(title: string, summaries: MeetingSummary[]): ChatMessage[] {
+  const parts = summaries
+    .map(
+      (summary, index) => `Part ${index + 1} of ${summaries.length}:\n${JSON.stringify(summary)}`,
+    )
+    .join('\n\n');
+  return [
+    { role: 'system', content: MERGE_INSTRUCTIONS },
+    { role: 'user', content: `Title: ${title}\n\nPart summaries:\n${parts}` },
+  ];
+}
+
+/**
+ * One summary from many. When even the part summaries overflow a request
+ * (a very long meeting with a small part size), neighbours are merged in
+ * groups first, and the groups' summaries then.
+ */
+async function mergeSummaries(
+  settings: AiServerSettings,
+  title: string,
+  summaries: MeetingSummary[],
+): Promise<MeetingSummary> {
+  if (summaries.length === 1) return summaries[0]!;
+  const size = (group: MeetingSummary[]) =>
+    mergeMessages(title, group).reduce((sum, m) => sum + m.content.length, 0);
+  // Two that overflow together cannot be split further; they go as they are.
+  if (summaries.length === 2 || size(summaries) <= settings.summaryPartChars)
+    return summaryBy(settings, mergeMessages(title, summaries), 'merged summary');
+  const groups: MeetingSummary[][] = [];
+  for (const summary of summaries) {
+    const group = groups.at(-1);
+    // Two at least, so that every round halves the count at worst.
+    if (group && (group.length < 2 || size([...group, summary]) <= settings.summaryPartChars))
+      group.push(summary);
+    else groups.push([summary]);
+  }
+  const merged: MeetingSummary[] = [];
+  for (const group of groups) merged.push(await mergeSummaries(settings, title, group));
+  return mergeSummaries(settings, title, merged);
+}
+
 export function openAiSummaryEngine(settings: AiServerSettings): SummaryEngine {
   return {
     name: 'openai-compatible',
     async summarize(input: SummaryInput): Promise<MeetingSummary> {
-      const format = {
-        type: 'json_schema',
-        json_schema: { name: 'meeting_summary', strict: true, schema: SUMMARY_JSON_SCHEMA },
-      };
-      const messages: ChatMessage[] = [
-        { role: 'system', content: INSTRUCTIONS },
-        { role: 'user', content: `Title: ${input.title}\n\nTranscript:\n${transcriptText(input)}` },
-      ];
-      const first = await completeChat(settings, messages, format);
-      const summary = readSummary(first);
-      if (typeof summary !== 'string') return summary;
-      const second = await completeChat(
-        settings,
-        [
-          ...messages,
-          { role: 'assistant', content: first },
-          { role: 'user', content: `${summary} Answer again with the JSON object only.` },
-        ],
-        format,
-      );
-      const repaired = readSummary(second);
-      if (typeof repaired !== 'string') return repaired;
-      throw new EngineError(
-        `The chat server at ${settings.baseUrl} did not answer with a usable summary twice (${repaired}) Try a model that follows JSON schemas, then generate the summary again.`,
-      );
+      const parts = transcriptParts(input, settings.summaryPartChars);
+      if (parts.length === 1)
+        return summaryBy(
+          settings,
+          [
+            { role: 'system', content: INSTRUCTIONS },
+            { role: 'user', content: `Title: ${input.title}\n\nTranscript:\n${parts[0]}` },
+          ],
+          'summary',
+        );
+      // One after another: a local server works on one request at a time anyway.
+      const summaries: MeetingSummary[] = [];
+      for (const [index, part] of parts.entries()) {
+        const of = `part ${index + 1} of ${parts.length}`;
+        summaries.push(
+          await summaryBy(
+            settings,
+            [
+              { role: 'system', content: INSTRUCTIONS + PART_NOTE },
+              {
+                role: 'user',
+                content: `Title: ${input.title}\n\nTranscript (${of}):\n${part}`,
+              },
+            ],
+            `summary of ${of}`,
+          ),
+        );
+      }
+      return mergeSummaries(settings, input.title, summaries);
     },
   };
 }

@@ -1,6 +1,9 @@
 // Who hears about a change in a thread, and what each of them now has unread,
 // counted the way the sidebar lists count it.
 
+import { pendingInvitationsFor } from '../accounts/invitations.ts';
+import { findUserById } from '../accounts/users.ts';
+import { pendingChannelInvitationsFor } from '../collab/channel-invitations.ts';
 import type { Database } from '../db/database.ts';
 import type { ThreadMessage } from '../../protocol/index.ts';
 import type { LiveFeedThreadKind } from '../../protocol/index.ts';
@@ -47,4 +50,13 @@ export function threadListeners(
   const sql = thread.kind === 'channel' ? CHANNEL_LISTENERS : CONVERSATION_LISTENERS;
   const rows = db.prepare<[string], ThreadListener>(sql).all(thread.threadId);
   return onlyUserId === undefined ? rows : rows.filter((row) => row.userId === onlyUserId);
+}
+
+/** What the bell counts: the same lists the invitation routes answer, so the two never disagree. */
+export function pendingInvitationCount(db: Database, userId: string): number {
+  const user = findUserById(db, userId);
+  if (!user) return 0;
+  return (
+    pendingInvitationsFor(db, user.email).length + pendingChannelInvitationsFor(db, userId).length
+  );
 }

@@ -12,7 +12,7 @@ import { BoundedSendQueue } from '../bounded-send-queue.ts';
 import type { QueueSocket } from '../bounded-send-queue.ts';
 import type { SessionSocket, SessionSockets } from '../auth/session-sockets.ts';
 import type { Database } from '../db/database.ts';
-import { threadListeners, threadOf } from './audience.ts';
+import { pendingInvitationCount, threadListeners, threadOf } from './audience.ts';
 import type { ThreadRef } from './audience.ts';
 
 /** Sockets one account may hold open at once: a page each, a few devices. */
@@ -96,5 +96,11 @@ export class LiveFeedHub {
     if (!this.byUser.has(userId)) return;
     for (const listener of threadListeners(db, thread, userId))
       this.send(userId, { type: 'unread', ...thread, unreadCount: listener.unreadCount });
+  }
+
+  /** The user's pages update their bell: an invitation came in, or they answered one. */
+  invitationsChanged(db: Database, userId: string): void {
+    if (!this.byUser.has(userId)) return;
+    this.send(userId, { type: 'invitations', pendingCount: pendingInvitationCount(db, userId) });
   }
 }

@@ -13,21 +13,31 @@ export interface FolderRow {
   created_at: string;
 }
 
+interface FolderListRow {
+  id: string;
+  name: string;
+  created_at: string;
+  meeting_count: number;
+}
+
+const SELECT_FOLDER = `SELECT f.id, f.name, f.created_at,
+         (SELECT COUNT(*) FROM meetings m WHERE m.folder_id = f.id) AS meeting_count
+       FROM folders f`;
+
+const toFolder = (row: FolderListRow): Folder => ({
+  id: row.id,
+  name: row.name,
+  meetingCount: row.meeting_count,
+  createdAt: row.created_at,
+});
+
 export function listFolders(db: Database, workspaceId: string): Folder[] {
   return db
-    .prepare<[string], { id: string; name: string; created_at: string; meeting_count: number }>(
-      `SELECT f.id, f.name, f.created_at,
-              (SELECT COUNT(*) FROM meetings m WHERE m.folder_id = f.id) AS meeting_count
-       FROM folders f WHERE f.workspace_id = ?
-       ORDER BY f.name COLLATE NOCASE, f.created_at`,
+    .prepare<[string], FolderListRow>(
+      `${SELECT_FOLDER} WHERE f.workspace_id = ? ORDER BY f.name COLLATE NOCASE, f.created_at`,
     )
     .all(workspaceId)
-    .map((row) => ({
-      id: row.id,
-      name: row.name,
-      meetingCount: row.meeting_count,
-      createdAt: row.created_at,
-    }));
+    .map(toFolder);
 }
 
 /** The folder when it belongs to `workspaceId`, else undefined. */
@@ -70,4 +80,17 @@ export function createFolder(
 
 export function deleteFolder(db: Database, folderId: string): void {
   db.prepare('DELETE FROM folders WHERE id = ?').run(folderId);
+}
+
+/** Call inside a transaction. */
+export function renameFolder(db: Database, folderId: string, name: string): Folder {
+  db.prepare('UPDATE folders SET name = ? WHERE id = ?').run(name, folderId);
+  return toFolder(
+    db.prepare<[string], FolderListRow>(`${SELECT_FOLDER} WHERE f.id = ?`).get(folderId)!,
+  );
+}
+
+/** Files the meeting in `folderId`, or unfiles it with null. */
+export function setMeetingFolder(db: Database, meetingId: string, folderId: string | null): void {
+  db.prepare('UPDATE meetings SET folder_id = ? WHERE id = ?').run(folderId, meetingId);
 }

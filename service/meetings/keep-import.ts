@@ -16,6 +16,7 @@ import { defaultAuthorName } from './access.ts';
 import { getFolderInWorkspace } from './folders.ts';
 import { mediaTypeFor } from './media-types.ts';
 import { createMeeting, storeMeetingAudioFile } from './repository.ts';
+import { transcriptionJobs } from './transcription-jobs.ts';
 
 export const MAX_TITLE = 200;
 export const IMPORT_KEPT_WITHOUT_TRANSCRIPT =
@@ -105,6 +106,8 @@ export async function keepImport(
       source: 'import',
     });
     storeMeetingAudioFile(db, created.id, contentType, upload.file);
+    // The meeting says what failed and offers to run it again.
+    if (engineFailure) transcriptionJobs(request.server).markFailed(created.id, engineFailure);
     return created;
   });
   if (engineFailure)

@@ -55,3 +55,10 @@ export function mediaTypeFor(
 export function servableMediaType(stored: string): string {
   return MEDIA_TYPE.test(stored) ? stored : 'application/octet-stream';
 }
+
+/** A file name ending for a stored type, since some servers tell the format by the name alone. */
+export function extensionForType(contentType: string): string {
+  const type = contentType.split(';')[0]?.trim().toLowerCase();
+  const found = Object.entries(BY_EXTENSION).find(([, known]) => known === type);
+  return found ? found[0] : '.bin';
+}

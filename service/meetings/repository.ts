@@ -12,6 +12,8 @@ import type {
   MeetingSource,
   MeetingSummary,
   SummaryStatus,
+  Transcription,
+  TranscriptionStatus,
   TranscriptSegment,
 } from '../../protocol/index.ts';
 import fs from 'node:fs';
@@ -55,13 +57,17 @@ interface ListRow extends MeetingRow {
   summary_status: SummaryStatus | null;
   summary_json: string | null;
   summary_error: string | null;
+  transcription_status: TranscriptionStatus | null;
+  transcription_error: string | null;
 }
 
 const RECORD_COLUMNS = `m.*,
   EXISTS (SELECT 1 FROM meeting_audio a WHERE a.meeting_id = m.id) AS has_audio,
-  s.status AS summary_status, s.summary_json, s.error AS summary_error`;
+  s.status AS summary_status, s.summary_json, s.error AS summary_error,
+  t.status AS transcription_status, t.error AS transcription_error`;
 
-const RECORD_JOIN = 'LEFT JOIN meeting_summaries s ON s.meeting_id = m.id';
+const RECORD_JOIN = `LEFT JOIN meeting_summaries s ON s.meeting_id = m.id
+  LEFT JOIN meeting_transcriptions t ON t.meeting_id = m.id`;
 
 export function aiSummaryFrom(
   status: SummaryStatus | null,
@@ -73,6 +79,14 @@ export function aiSummaryFrom(
     return { status, summary: summaryJson ? (JSON.parse(summaryJson) as MeetingSummary) : {} };
   if (status === 'failed') return { status, error: error ?? 'Could not generate summary.' };
   return { status };
+}
+
+export function transcriptionFrom(
+  status: TranscriptionStatus | null,
+  error: string | null,
+): Transcription | null {
+  if (!status) return null;
+  return status === 'failed' && error ? { status, error } : { status };
 }
 
 function toRecord(row: ListRow, segments?: TranscriptSegment[]): Meeting {
@@ -89,6 +103,7 @@ function toRecord(row: ListRow, segments?: TranscriptSegment[]): Meeting {
     isLive: row.is_live === 1,
     hasAudio: row.has_audio === 1,
     aiSummary: aiSummaryFrom(row.summary_status, row.summary_json, row.summary_error),
+    transcription: transcriptionFrom(row.transcription_status, row.transcription_error),
     source: row.source,
     createdAt: row.created_at,
     updatedAt: row.updated_at,
@@ -486,6 +501,16 @@ export function storeMeetingAudio(
     ).run(meetingId, contentType, data.length, data, nowIso());
   });
   if (replaced) fs.rmSync(replaced, { force: true });
+}
+
+/** Whether the meeting has audio, without reading it. */
+export function hasMeetingAudio(db: Database, meetingId: string): boolean {
+  return (
+    db
+      .prepare<[string], 1>('SELECT 1 FROM meeting_audio WHERE meeting_id = ?')
+      .pluck()
+      .get(meetingId) !== undefined
+  );
 }
 
 /**

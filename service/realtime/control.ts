@@ -23,7 +23,12 @@ export interface RealtimeClock {
 
 export class RealtimePeerControl {
   settings: RealtimeSettings;
-  transcriber: RealtimeTranscriber = new LocalRealtimeTranscriber();
+  /** The transcriber a test put in place; none: the one the service's settings name now. */
+  private chosen: RealtimeTranscriber | undefined;
+  /** Kept across lookups, since a test may script it between them. */
+  private readonly local = new LocalRealtimeTranscriber();
+  /** The service's configured transcriber at this moment, or `local` when none is. */
+  configured: (local: RealtimeTranscriber) => RealtimeTranscriber = (local) => local;
   clock: RealtimeClock = { now: () => Date.now() };
   readonly secrets: RealtimeSecretStore;
   /** Sockets accepted and not yet closed, with the user each belongs to. */
@@ -36,6 +41,14 @@ export class RealtimePeerControl {
       () => this.clock.now(),
       () => this.settings.secretTtlMs,
     );
+  }
+
+  get transcriber(): RealtimeTranscriber {
+    return this.chosen ?? this.configured(this.local);
+  }
+
+  set transcriber(transcriber: RealtimeTranscriber) {
+    this.chosen = transcriber;
   }
 
   get openSockets(): number {
@@ -56,7 +69,8 @@ export function realtimePeerControl(app: FastifyInstance): RealtimePeerControl {
   let control = controls.get(app.server);
   if (!control) {
     control = new RealtimePeerControl(readRealtimeSettings());
-    control.transcriber = realtimeTranscriberFor(app.settings);
+    // Looked up at each utterance, so engines saved in account settings apply at once.
+    control.configured = (local) => realtimeTranscriberFor(app.settings, local);
     controls.set(app.server, control);
   }
   return control;

@@ -32,9 +32,9 @@ const workspaceAsk = z.object({ question: text });
 const meetingAsk = z.object({ message: text });
 
 /** The engine's answer; a server that failed is the caller's to fix, never the service's 5xx. */
-async function answerBy(engine: AssistantEngine, question: AssistantQuestion) {
+async function answerBy(engine: () => AssistantEngine, question: AssistantQuestion) {
   try {
-    return await engine.answer(question);
+    return await engine().answer(question);
   } catch (error) {
     if (error instanceof EngineError) throw new HttpError(422, error.message);
     throw error;
@@ -43,7 +43,8 @@ async function answerBy(engine: AssistantEngine, question: AssistantQuestion) {
 
 export default function assistantRoutes(app: FastifyInstance): void {
   const { db } = app;
-  const engine = assistantEngineFor(app.settings);
+  // Looked up at each question, so engines saved in account settings apply at once.
+  const engine = () => assistantEngineFor(app.settings);
 
   const workspaceThread = (userId: string, workspaceId: string): ChatThread => ({
     userId,

@@ -11,9 +11,11 @@ import {
 import { idParams } from '../collab/schemas.ts';
 import { transaction } from '../db/database.ts';
 import { validate } from '../errors.ts';
+import { liveFeed } from '../live-feed/control.ts';
 
 export default function channelInvitationRoutes(app: FastifyInstance): void {
   const { db } = app;
+  const feed = liveFeed(app).hub;
 
   app.get('/api/channel-invitations', { onRequest: requireUser }, async (request) => {
     const invitations = pendingChannelInvitationsFor(db, request.user.id);
@@ -23,12 +25,14 @@ export default function channelInvitationRoutes(app: FastifyInstance): void {
   app.post('/api/channel-invitations/:id/accept', { onRequest: requireUser }, async (request) => {
     const { id } = validate(idParams, request.params);
     const channel = transaction(db, () => acceptChannelInvitation(db, id, request.user.id));
+    feed.invitationsChanged(db, request.user.id);
     return { ok: true, channel };
   });
 
   app.post('/api/channel-invitations/:id/decline', { onRequest: requireUser }, async (request) => {
     const { id } = validate(idParams, request.params);
     transaction(db, () => declineChannelInvitation(db, id, request.user.id));
+    feed.invitationsChanged(db, request.user.id);
     return { ok: true };
   });
 }

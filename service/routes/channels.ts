@@ -101,6 +101,7 @@ export default function channelRoutes(app: FastifyInstance): void {
       if (!inviteeId) throw notFound();
       return inviteToChannel(db, channel, request.user.id, inviteeId);
     });
+    if (created) feed.invitationsChanged(db, invitation.invitee.id);
     return reply.code(created ? 201 : 200).send({ invitation });
   });
 }

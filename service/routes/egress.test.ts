@@ -9,6 +9,8 @@ import { WavFile } from '../room/wav-file.ts';
 import { addMember } from '../meetings/meetings.test-kit.ts';
 import { pcmFrame, sendBinary, startRoomTestRelay } from '../room/room.test-kit.ts';
 import type { RelayClient, RoomTestRelay } from '../room/room.test-kit.ts';
+import { startFakeAiServer, verboseJson } from '../engines/fake-ai-server.test-kit.ts';
+import type { FakeAiServer } from '../engines/fake-ai-server.test-kit.ts';
 import { asUser, createTestService } from '../service.test-kit.ts';
 import type { UserClient } from '../service.test-kit.ts';
 
@@ -234,6 +236,48 @@ describe('recordings that outlive a crash', () => {
     await owner.post('/api/egress/stop', { egressId });
     relay.control.recordings.discard(dropped);
     expect(recordingFiles()).toEqual([]);
+  });
+});
+
+describe('the final transcript of a room recording', () => {
+  const HEARD = 'We reviewed the roadmap and Priya will send the notes by Friday.';
+  let fake: FakeAiServer;
+
+  beforeEach(async () => {
+    fake = await startFakeAiServer();
+    fake.onTranscription = () => verboseJson([{ start: 0, end: 1.5, text: ` ${HEARD}` }]);
+    // Read at the time of the pass, so it may be set on the running service.
+    relay.service.settings.aiServer = fake.settings();
+  });
+
+  afterEach(async () => {
+    await fake.close();
+  });
+
+  const save = () =>
+    owner.post(`/api/meetings/${relay.meetingId}/finalize`, {
+      title: 'Roadmap',
+      transcript: 'Road map.',
+      durationSec: 2,
+      segments: [{ startMs: 0, endMs: 1500, text: 'Road map.' }],
+    });
+
+  it.each([
+    { when: 'stopped before the save', stop: true },
+    { when: 'saved without a stop (its client went away)', stop: false },
+  ])('comes from the audio the room recorded, $when', async ({ stop }) => {
+    const speaker = await speakerWithMicrophone();
+    const egressId = await start();
+    await speak(speaker, 1500);
+    if (stop) expect((await owner.post('/api/egress/stop', { egressId })).statusCode).toBe(200);
+    expect((await save()).statusCode).toBe(200);
+
+    const meeting = async () =>
+      (await owner.get(`/api/meetings/${relay.meetingId}`)).json().meeting;
+    await expect.poll(async () => (await meeting()).transcription?.status).toBe('done');
+    expect((await meeting()).transcript).toBe(HEARD);
+    expect(fake.transcriptions).toHaveLength(1);
+    expect(wavSeconds(fake.transcriptions[0]!.file.data)).toBe(1.5);
   });
 });
 

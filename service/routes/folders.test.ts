@@ -69,6 +69,67 @@ describe('/api/folders', () => {
     expect(await folders()).toEqual([]);
   });
 
+  it('renames a folder with the name checked as on create, keeping its meetings', async () => {
+    const folder = await createFolder('Q1');
+    await recordMeeting(client, { folderId: folder.id });
+    const renamed = await client.patch(`/api/folders/${folder.id}`, { name: '  Q1 planning ' });
+    expect(renamed.statusCode).toBe(200);
+    expect(renamed.json().folder).toMatchObject({
+      id: folder.id,
+      name: 'Q1 planning',
+      meetingCount: 1,
+    });
+    for (const [body, error] of [
+      [{ name: '   ' }, 'name: Enter a folder name.'],
+      [{ name: 'x'.repeat(101) }, expect.stringMatching(/^name: /)],
+      [{}, 'name: Required.'],
+    ] as const) {
+      const res = await client.patch(`/api/folders/${folder.id}`, body);
+      expect(res.statusCode).toBe(400);
+      expect(res.json().error).toEqual(error);
+    }
+    expect((await folders()).map((f) => f.name)).toEqual(['Q1 planning']);
+  });
+
+  it('files a meeting in a folder of its workspace, moves it on and unfiles it', async () => {
+    const [q1, q2] = [await createFolder('Q1'), await createFolder('Q2')];
+    const id = await recordMeeting(client);
+    const move = (folderId: string | null) =>
+      client.put(`/api/meetings/${id}/folder`, { folderId });
+    const counts = async () => (await folders()).map((f) => [f.name, f.meetingCount]);
+
+    const filed = await move(q1.id);
+    expect(filed.statusCode).toBe(200);
+    expect(filed.json().meeting).toMatchObject({ id, folderId: q1.id });
+    expect(await counts()).toEqual([
+      ['Q1', 1],
+      ['Q2', 0],
+    ]);
+    expect((await move(q2.id)).statusCode).toBe(200);
+    expect(await counts()).toEqual([
+      ['Q1', 0],
+      ['Q2', 1],
+    ]);
+    expect((await move(null)).json().meeting.folderId).toBeNull();
+    expect(await counts()).toEqual([
+      ['Q1', 0],
+      ['Q2', 0],
+    ]);
+
+    // Another workspace's folder is unknown here, as is a made-up one; the meeting stays put.
+    const other = await registerUser(service.app);
+    const theirs = await createFolder('Theirs', asUser(service.app, other));
+    for (const folderId of [theirs.id, 'no-such-folder'])
+      expect((await move(folderId)).statusCode).toBe(404);
+    expect((await client.put(`/api/meetings/${id}/folder`, {})).statusCode).toBe(400);
+    expect((await client.get(`/api/meetings/${id}`)).json().meeting.folderId).toBeNull();
+    // And the other account cannot file Ada's meeting anywhere.
+    const asOther = asUser(service.app, other);
+    expect((await asOther.put(`/api/meetings/${id}/folder`, { folderId: null })).statusCode).toBe(
+      404,
+    );
+  });
+
   it('keeps each workspace to its own folders', async () => {
     await createFolder('Mine');
     const other = await registerUser(service.app);
@@ -87,4 +148,28 @@ describe('/api/folders', () => {
     expect((await asBob.delete(`/api/folders/${folder.id}`)).statusCode).toBe(status);
     expect(await folders()).toHaveLength(status === 200 ? 0 : 1);
   });
+
+  it.each([
+    ['a member who did not make them', 'member', 403, 'Shared', null],
+    ['a workspace admin', 'admin', 200, 'Renamed', 'folder-id'],
+  ] as const)(
+    'lets %s rename a teammate folder and file a teammate meeting: %i',
+    async (_label, role, status, name, filedIn) => {
+      const bob = await registerUser(service.app);
+      addMember(service.db, ada.workspaceId, bob.user.id, role);
+      const folder = await createFolder('Shared');
+      const id = await recordMeeting(client);
+      const asBob = asUser(service.app, { token: bob.token, workspaceId: ada.workspaceId });
+      expect((await asBob.patch(`/api/folders/${folder.id}`, { name: 'Renamed' })).statusCode).toBe(
+        status,
+      );
+      expect(
+        (await asBob.put(`/api/meetings/${id}/folder`, { folderId: folder.id })).statusCode,
+      ).toBe(status);
+      expect((await folders()).map((f) => f.name)).toEqual([name]);
+      expect((await client.get(`/api/meetings/${id}`)).json().meeting.folderId).toBe(
+        filedIn && folder.id,
+      );
+    },
+  );
 });

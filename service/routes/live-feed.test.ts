@@ -205,6 +205,34 @@ describe('live feed pushes', () => {
     await bobFeed.closed;
     await expect.poll(() => liveFeed(service.app).hub.socketsOf(bob.user.id)).toBe(0);
   });
+
+  it('the invitee’s waiting invitations as they are sent and answered, and nothing to anyone else', async () => {
+    const carolFeed = await feedOf(carol);
+    const bobFeed = await feedOf(bob);
+    const counts = () =>
+      carolFeed.events.filter((event) => event.type === 'invitations').map((e) => e.pendingCount);
+    const asAda = asUser(service.app, ada);
+    const asCarol = asUser(service.app, carol);
+
+    const sent = await asAda.post('/api/workspaces/invite', { email: carol.email });
+    await expect.poll(counts).toEqual([1]);
+    // Sending the same invitation again changes nothing, so it is not pushed again.
+    expect((await asAda.post('/api/workspaces/invite', { email: carol.email })).statusCode).toBe(
+      200,
+    );
+    await asCarol.post(`/api/workspace-invitations/${sent.json().invitation.id}/accept`);
+    await expect.poll(counts).toEqual([1, 0]);
+
+    const channel = (await asAda.post('/api/channels', { name: 'ops' })).json().channel;
+    const invite = await asAda.post(`/api/channels/${channel.id}/invitations`, {
+      userId: carol.user.id,
+    });
+    await expect.poll(counts).toEqual([1, 0, 1]);
+    await asCarol.post(`/api/channel-invitations/${invite.json().invitation.id}/decline`);
+    await expect.poll(counts).toEqual([1, 0, 1, 0]);
+
+    expect(await typesBeforeOwnPost(bob, bobFeed)).toEqual(['ready']);
+  });
 });
 
 describe('live feed sessions', () => {

@@ -32,7 +32,6 @@ const answer = (upload: OpenUpload) => ({
 
 export default function meetingImportsRoutes(app: FastifyInstance): void {
   const uploads = new ImportUploads(path.join(app.settings.dataDir, 'uploads'));
-  const transcriber = mediaTranscriberFor(app.settings);
   const limit = app.settings.limits.uploadBytes;
   // Before the first request, so no upload of this run is under way yet; and
   // the files of meetings deleted with their workspace go with them.
@@ -101,7 +100,8 @@ export default function meetingImportsRoutes(app: FastifyInstance): void {
       try {
         const kept = await keepImport(
           request,
-          transcriber,
+          // Looked up at each import, so engines saved in account settings apply at once.
+          mediaTranscriberFor(app.settings),
           { file, fileName: upload.fileName, contentType: upload.contentType || undefined },
           upload.folderId,
         );

@@ -14,7 +14,11 @@ export function summaryRoutes(engine?: SummaryEngine) {
   return function register(app: FastifyInstance): void {
     const jobs = new SummaryJobs({
       db: app.db,
-      engine: engine ?? summaryEngineFor(app.settings),
+      // Looked up at each summary, so engines saved in account settings apply at once.
+      engine: engine ?? {
+        name: 'configured',
+        summarize: (input) => summaryEngineFor(app.settings).summarize(input),
+      },
       delayMs: () => app.settings.summaryDelayMs ?? DEFAULT_SUMMARY_DELAY_MS,
       onError: (error) => app.log.error({ err: error }, 'summary job failed'),
     });

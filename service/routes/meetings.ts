@@ -2,7 +2,7 @@
 // the two ways a meeting comes to be here: a live recording that is created
 // up front and finalized at the end, and an imported media file.
 
-import type { TranscriptSegment } from '../../protocol/index.ts';
+import type { TranscriptSegment, TranscriptionAnswer } from '../../protocol/index.ts';
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -21,6 +21,7 @@ import {
   defaultAuthorName,
   meetingFromParams,
 } from '../meetings/access.ts';
+import { AudioCopies } from '../meetings/audio-copies.ts';
 import { getFolderInWorkspace } from '../meetings/folders.ts';
 import { MAX_TITLE, assertImportFolder, keepImport } from '../meetings/keep-import.ts';
 import type { ReceivedImport } from '../meetings/keep-import.ts';
@@ -31,6 +32,7 @@ import {
   getMeetingRecordForUser,
   listMeetings,
 } from '../meetings/repository.ts';
+import { transcribeSavedRecording, transcriptionJobs } from '../meetings/transcription-jobs.ts';
 import { roomControl } from '../room/control.ts';
 
 export const UNTITLED = 'Untitled meeting';
@@ -188,7 +190,17 @@ export interface MeetingRoutesOptions {
 export function meetingRoutes(options: MeetingRoutesOptions = {}) {
   return function register(app: FastifyInstance): void {
     const { db } = app;
-    const transcriber = options.transcriber ?? mediaTranscriberFor(app.settings);
+    // Asked per request, so a changed engine setting applies to the next import.
+    const transcriber = (): MediaTranscriber =>
+      options.transcriber ?? mediaTranscriberFor(app.settings);
+    const jobs = transcriptionJobs(app);
+    // Before the first request: a pass a stopped service left running starts again.
+    app.addHook('onReady', async () => {
+      jobs.resumeRunning();
+    });
+    app.addHook('onClose', async () => {
+      jobs.close();
+    });
 
     app.get('/api/meetings', { onRequest: requireUser }, async (request) => {
       const query = validate(listQuery, request.query);
@@ -215,6 +227,7 @@ export function meetingRoutes(options: MeetingRoutesOptions = {}) {
       const meeting = meetingFromParams(request);
       assertMayManageMeeting(request, meeting, 'delete');
       deleteMeeting(db, meeting.id);
+      new AudioCopies(app.settings.dataDir).removeMeeting(meeting.id);
       return { ok: true };
     });
 
@@ -254,7 +267,15 @@ export function meetingRoutes(options: MeetingRoutesOptions = {}) {
       // saved now (a recovered draft) takes the audio heard until then.
       const left = roomControl(app).recordings.finishMeeting(meeting.id);
       if (left) roomControl(app).keepAudio(meeting.id, left);
+      transcribeSavedRecording(app, meeting.id);
       return { meeting: orNotFound(getMeetingRecordForUser(db, request.user.id, meeting.id)) };
+    });
+
+    app.post('/api/meetings/:id/transcribe', { onRequest: requireUser }, async (request, reply) => {
+      const meeting = meetingFromParams(request);
+      assertMayManageMeeting(request, meeting, 'transcribe');
+      const answer: TranscriptionAnswer = { transcription: jobs.retry(meeting) };
+      return reply.code(202).send(answer);
     });
 
     app.post(
@@ -266,7 +287,7 @@ export function meetingRoutes(options: MeetingRoutesOptions = {}) {
           const { folderId } = validate(importFields, fields);
           assertImportFolder(request, folderId);
           if (!upload) throw badRequest('file: Required.');
-          const kept = await keepImport(request, transcriber, upload, folderId);
+          const kept = await keepImport(request, transcriber(), upload, folderId);
           return reply.code(kept.status).send(kept.body);
         } finally {
           if (upload) await fs.promises.rm(upload.file, { force: true });

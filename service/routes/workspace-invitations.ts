@@ -10,11 +10,13 @@ import {
 import { requireUser } from '../auth/require-user.ts';
 import { transaction } from '../db/database.ts';
 import { validate } from '../errors.ts';
+import { liveFeed } from '../live-feed/control.ts';
 
 const idParams = z.object({ id: z.string().min(1).max(200) });
 
 export default function workspaceInvitationRoutes(app: FastifyInstance): void {
   const { db } = app;
+  const feed = liveFeed(app).hub;
 
   app.get('/api/workspace-invitations', { onRequest: requireUser }, async (request) => {
     const invitations = pendingInvitationsFor(db, request.user.email);
@@ -24,6 +26,7 @@ export default function workspaceInvitationRoutes(app: FastifyInstance): void {
   app.post('/api/workspace-invitations/:id/accept', { onRequest: requireUser }, async (request) => {
     const { id } = validate(idParams, request.params);
     const workspace = transaction(db, () => acceptInvitation(db, id, request.user));
+    feed.invitationsChanged(db, request.user.id);
     return { ok: true, workspace };
   });
 
@@ -33,6 +36,7 @@ export default function workspaceInvitationRoutes(app: FastifyInstance): void {
     async (request) => {
       const { id } = validate(idParams, request.params);
       transaction(db, () => declineInvitation(db, id, request.user));
+      feed.invitationsChanged(db, request.user.id);
       return { ok: true };
     },
   );

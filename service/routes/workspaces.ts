@@ -3,12 +3,13 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { inviteByEmail } from '../accounts/invitations.ts';
-import { emailSchema } from '../accounts/users.ts';
+import { emailSchema, findUserByEmail } from '../accounts/users.ts';
 import { canManageMembers, findWorkspaceForMember } from '../accounts/workspaces.ts';
 import { requireUser, requireUserAllowingStaleWorkspace } from '../auth/require-user.ts';
 import { transaction } from '../db/database.ts';
 import { nowIso } from '../db/ids.ts';
 import { forbidden, orNotFound, validate } from '../errors.ts';
+import { liveFeed } from '../live-feed/control.ts';
 
 const switchBody = z.object({ workspaceId: z.string().min(1, 'Required').max(200) });
 const inviteBody = z.object({ email: emailSchema });
@@ -17,6 +18,7 @@ export const INVITE_NOT_ALLOWED = 'Only workspace owners and admins can send inv
 
 export default function workspaceRoutes(app: FastifyInstance): void {
   const { db } = app;
+  const feed = liveFeed(app).hub;
 
   app.get(
     '/api/workspaces/active',
@@ -54,6 +56,9 @@ export default function workspaceRoutes(app: FastifyInstance): void {
     const { invitation, created } = transaction(db, () =>
       inviteByEmail(db, request.workspace.id, email, request.user.id),
     );
+    // An address without an account yet hears of it when it signs up and loads its bell.
+    const invitee = created ? findUserByEmail(db, email) : undefined;
+    if (invitee) feed.invitationsChanged(db, invitee.id);
     return reply.code(created ? 201 : 200).send({ invitation });
   });
 }

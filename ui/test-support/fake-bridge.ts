@@ -12,6 +12,7 @@ import type {
   BridgeNotifications,
   BridgeOperationName,
   BridgeOperations,
+  ExportFileRequest,
   StoredSession,
   Unsubscribe,
   VelmorDesktop,
@@ -87,6 +88,7 @@ export function installFakeBridge(options: FakeBridgeOptions = {}): FakeBridge {
     'window.maximizedChange': new Set(),
     'oauth.callback': new Set(),
     'integrations.callback': new Set(),
+    'service.stateChange': new Set(),
   };
 
   let stored: StoredSession = storedSession
@@ -181,8 +183,18 @@ export function installFakeBridge(options: FakeBridgeOptions = {}): FakeBridge {
     shell: Object.freeze({
       openExternal: (url: string) => call('shell.openExternal', [url]),
     }),
+    files: Object.freeze({
+      saveExport: (request: ExportFileRequest) => call('files.saveExport', [request]),
+      showInFolder: (savedId: string) => call('files.showInFolder', [savedId]),
+    }),
     media: Object.freeze({
       ensureMicrophone: () => call('media.ensureMicrophone', []),
+    }),
+    service: Object.freeze({
+      state: () => call('service.state', []),
+      restart: () => call('service.restart', []),
+      onStateChange: (callback: (state: BridgeNotifications['service.stateChange']) => void) =>
+        subscribe('service.stateChange', callback),
     }),
   });
 

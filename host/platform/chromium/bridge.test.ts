@@ -21,7 +21,9 @@ const CONTRACT_MEMBERS = {
   integrations: ['onCallback'],
   api: ['request'],
   shell: ['openExternal'],
+  files: ['saveExport', 'showInFolder'],
   media: ['ensureMicrophone'],
+  service: ['state', 'restart', 'onStateChange'],
 };
 
 // Lists what the page's own code can see on its global object, and records

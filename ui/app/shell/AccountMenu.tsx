@@ -18,6 +18,7 @@ export interface AccountMenuProps {
   onAdminPortal: () => void;
   onInvite: () => void;
   onHelp: () => void;
+  onContact: () => void;
   onLogout: () => void;
   /** The workspace switcher and invite form, or what stands for them. */
   workspaceFooter: ReactNode;
@@ -36,7 +37,7 @@ export function AccountMenu(props: AccountMenuProps) {
       ) : null}
       <Entry icon={UserPlus} label={t.inviteTeammates} onSelect={props.onInvite} />
       <Entry icon={HelpCircle} label={t.helpCenter} onSelect={props.onHelp} />
-      <Entry icon={LifeBuoy} label={t.contactSupport} onSelect={props.onHelp} />
+      <Entry icon={LifeBuoy} label={t.contactSupport} onSelect={props.onContact} />
       <Entry icon={LogOut} label={t.logout} onSelect={props.onLogout} disabled={props.signingOut} />
       <div className="mt-1 border-t border-slate-100 px-2 pt-2 pb-1">
         <p className="mb-1 flex items-center gap-1.5 text-[11px] font-semibold tracking-wide text-slate-400 uppercase">

@@ -1,4 +1,4 @@
-import { cleanup, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { ReactElement } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -231,7 +231,7 @@ describe('dashboard shell', () => {
     const sidebar = screen.getByRole('region', { name: 'Folders' });
     within(sidebar).getByText('3');
 
-    await typist.click(within(sidebar).getAllByRole('button', { name: 'Delete folder' })[0]!);
+    await typist.click(within(sidebar).getAllByRole('button', { name: 'Folder options' })[0]!);
     await typist.click(screen.getByRole('menuitem', { name: 'Delete folder' }));
     const dialog = screen.getByRole('alertdialog', { name: 'Delete folder?' });
     within(dialog).getByText('“Clients” will be removed. Meetings stay in Home.');
@@ -264,7 +264,49 @@ describe('dashboard shell', () => {
     ]);
     await typist.click(screen.getByRole('menuitem', { name: 'Contact support' }));
     expect(screen.queryByRole('menu', { name: 'Account menu' })).toBeNull();
-    expect(fake.callsOf('shell.openExternal')).toEqual([[`${SERVICE_BASE_URL}/contact`]]);
+    await typist.click(screen.getByRole('button', { name: 'Account menu' }));
+    await typist.click(screen.getByRole('menuitem', { name: 'Help center' }));
+    expect(fake.callsOf('shell.openExternal')).toEqual([
+      [`${SERVICE_BASE_URL}/contact`],
+      [`${SERVICE_BASE_URL}/help`],
+    ]);
+  });
+
+  it('says so when the browser cannot be opened for help, and offers the link to copy', async () => {
+    const fake = start('/dashboard');
+    fake.handle('shell.openExternal', () => {
+      throw new Error('No program to open links was found (xdg-open).');
+    });
+    // The typist brings a clipboard of its own, which the page writes to.
+    const typist = userEvent.setup();
+    await typist.click(await screen.findByRole('button', { name: 'Account menu' }));
+    await typist.click(screen.getByRole('menuitem', { name: 'Help center' }));
+    await screen.findByText('No program to open links was found (xdg-open).');
+    await typist.click(screen.getByRole('button', { name: 'Copy link' }));
+    await screen.findByText('Link copied.');
+    expect(await navigator.clipboard.readText()).toBe(`${SERVICE_BASE_URL}/help`);
+  });
+
+  it('reads the connections again on Integrations when a connection comes back refused', async () => {
+    const fake = start('/dashboard/integrations', {
+      'GET /api/integrations/google/meet': jsonEnvelope(200, { connected: false }),
+      'GET /api/integrations/zoom': jsonEnvelope(200, { connected: false }),
+      'GET /api/integrations/teams': jsonEnvelope(200, { connected: false }),
+      'POST /api/integrations/calendar-bots/sync': jsonEnvelope(200, { ok: true }),
+      'GET /api/integrations/calendar-bots': jsonEnvelope(200, {
+        autoJoinMeetingBots: true,
+        needsGoogleCalendarReconnect: false,
+        events: [],
+      }),
+    });
+    await screen.findByRole('heading', { name: 'Integrations' });
+    await waitFor(() => expect(requests(fake, '/api/integrations/zoom')).toHaveLength(1));
+    fake.emit('integrations.callback', { provider: 'zoom', connected: false, error: 'denied' });
+    await waitFor(() => expect(requests(fake, '/api/integrations/zoom')).toHaveLength(2));
+    await screen.findByText('denied');
+    expect(path()).toBe('/dashboard/integrations');
+    // Its calendar is read again too; the screen is settled once that has answered.
+    await waitFor(() => expect(requests(fake, '/api/integrations/calendar-bots')).toHaveLength(4));
   });
 
   it('closes the account menu on Escape and gives focus back to its toggle', async () => {
@@ -319,14 +361,70 @@ describe('dashboard shell', () => {
     await screen.findByText('No upcoming Meet, Zoom, or Teams events found for the next 7 days.');
   });
 
+  describe('once the host has given up on the local service', () => {
+    const down = {
+      ...failureEnvelope('The local service is not running.'),
+      unreachable: 'local' as const,
+    };
+    const HOME_LIST = 'GET /api/meetings?limit=5&offset=0&workspaceId=w2';
+    const banner = () => screen.findByText(/kept failing to start/);
+
+    it('learns it from an answer, restarts the service on request and loads the home again', async () => {
+      const fake = start('/dashboard', { [HOME_LIST]: down });
+      fake.handle('service.state', () => 'given-up');
+      let restarted!: (started: boolean) => void;
+      fake.handle('service.restart', () => new Promise<boolean>((done) => (restarted = done)));
+      await banner();
+      await screen.findByText("Can't load meetings — the local service is not running.");
+
+      const typist = userEvent.setup();
+      await typist.click(screen.getByRole('button', { name: 'Restart service' }));
+      expect(screen.getByRole('button', { name: 'Restarting…' })).toHaveProperty('disabled', true);
+      fake.route(HOME_LIST, jsonEnvelope(200, { meetings: [], hasMore: false }));
+      restarted(true);
+      await screen.findByText(/^Record a meeting to see it here/);
+      expect(screen.queryByText(/kept failing to start/)).toBeNull();
+      expect(fake.callsOf('service.restart')).toHaveLength(1);
+    });
+
+    it('learns it from the host, and says so when the restart fails too', async () => {
+      const fake = start('/dashboard');
+      fake.handle('service.restart', () => false);
+      await screen.findByText(/^Record a meeting to see it here/);
+      act(() => fake.emit('service.stateChange', 'given-up'));
+      await banner();
+      await userEvent.click(screen.getByRole('button', { name: 'Restart service' }));
+      await screen.findByText(/did not start\. Try again, or quit Velmor AI/);
+      // Started again by other means (a second restart), the banner goes.
+      act(() => fake.emit('service.stateChange', 'running'));
+      expect(screen.queryByRole('button', { name: 'Restart service' })).toBeNull();
+    });
+  });
+
+  it.each([
+    { step: 'Record a meeting', opens: 'How should we transcribe?' },
+    { step: 'Import a file', opens: 'Import audio or video' },
+  ])('offers "$step" as a first step on the empty home', async ({ step, opens }) => {
+    start('/dashboard', {
+      'GET /api/me/transcript-policy': jsonEnvelope(200, { transcriptionMode: 'english_only' }),
+    });
+    await screen.findByRole('heading', { name: 'No meetings yet' });
+    await userEvent.click(screen.getByRole('button', { name: step }));
+    await screen.findByRole('heading', { name: opens });
+  });
+
   it('puts the recording over every path until it closes, with Join and Import disabled meanwhile', async () => {
     start('/dashboard', {
       'GET /api/me/transcript-policy': jsonEnvelope(200, { transcriptionMode: 'english_only' }),
       'GET /api/user/profile': jsonEnvelope(200, { user: user() }),
+      'GET /api/ai-engines': jsonEnvelope(404, { error: 'Not found.' }),
     });
     const typist = userEvent.setup();
     await typist.click(await screen.findByRole('button', { name: 'Record' }));
-    screen.getByRole('button', { name: 'Recording' });
+    // Choosing the mode records nothing yet.
+    expect(screen.getByRole('button', { name: 'Record' }).getAttribute('aria-pressed')).toBe(
+      'false',
+    );
     expect((screen.getByRole('button', { name: 'Join' }) as HTMLButtonElement).disabled).toBe(true);
     expect((screen.getByRole('button', { name: 'Import' }) as HTMLButtonElement).disabled).toBe(
       true,
@@ -374,7 +472,13 @@ describe('dashboard shell', () => {
     const typist = userEvent.setup();
     await typist.click(screen.getByRole('button', { name: 'Record' }));
     await typist.click(await screen.findByRole('button', { name: 'Start recording' }));
+    await screen.findByRole('button', { name: 'Recording', pressed: true });
+    await typist.click(await screen.findByRole('button', { name: 'Pause capture' }));
+    await screen.findByRole('button', { name: 'Paused', pressed: true });
+    await typist.click(await screen.findByRole('button', { name: 'Resume capture' }));
+    await screen.findByRole('button', { name: 'Recording', pressed: true });
     await typist.click(await screen.findByRole('button', { name: 'Stop recording' }));
+    await screen.findByRole('button', { name: 'Record', pressed: false });
     await typist.click(await screen.findByRole('button', { name: 'Done' }));
     await waitFor(() => expect(path()).toBe(`/dashboard/meetings/${MEETING_ID}`));
     await waitFor(() => expect(screen.getByTestId('folder-count').textContent).toBe('1'));

@@ -4,7 +4,7 @@
 // counters and the dialogs it opens.
 
 import { cx } from 'class-variance-authority';
-import { Mic, Upload, Video } from 'lucide-react';
+import { Mic, Pause, Upload, Video } from 'lucide-react';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Navigate, Outlet, useLocation, useNavigate } from 'react-router';
 import { SERVICE_BASE_URL } from '../../config.ts';
@@ -12,23 +12,36 @@ import { logoutRequest } from '../../features/account/auth-api.ts';
 import { CreateChannelDialog } from '../../features/collaboration/CreateChannelDialog.tsx';
 import { CreateDmDialog } from '../../features/collaboration/CreateDmDialog.tsx';
 import { CreateFolderDialog } from '../../features/collaboration/CreateFolderDialog.tsx';
-import { NotificationsPanel } from '../../features/collaboration/notifications/NotificationsPanel.tsx';
+import { RenameFolderDialog } from '../../features/collaboration/RenameFolderDialog.tsx';
+import {
+  NotificationsPanel,
+  type AcceptedInvitation,
+} from '../../features/collaboration/notifications/NotificationsPanel.tsx';
 import { WorkspaceInviteForm } from '../../features/collaboration/workspaces/WorkspaceInviteForm.tsx';
 import { WorkspaceSwitcher } from '../../features/collaboration/workspaces/WorkspaceSwitcher.tsx';
+import { withJoinedWorkspace } from '../../features/collaboration/workspaces/workspace-rules.ts';
 import { ImportMediaDialog } from '../../features/meetings/import/ImportMediaDialog.tsx';
 import { integrationErrorMessage } from '../../features/integrations/connection-outcome.ts';
 import { JoinMeetingDialog } from '../../features/integrations/JoinMeetingDialog.tsx';
+import type { CaptureState } from '../../features/recording/LiveRecordingView.tsx';
 import { RecoverRecordingOffer } from '../../features/recording/RecoverRecordingOffer.tsx';
 import { initialsFromDisplayName } from '../../foundation/format/index.ts';
 import { desktop } from '../../foundation/desktop.ts';
+import { openInBrowser } from '../../foundation/links/open-in-browser.ts';
 import { LiveFeedProvider, useLiveFeed } from '../../foundation/live-feed/index.ts';
 import { ConfirmDialog, useToast } from '../../foundation/kit/index.ts';
-import { clearCredentials, useAppDispatch, useAppSelector } from '../../foundation/store/index.ts';
+import {
+  clearCredentials,
+  setWorkspaces,
+  useAppDispatch,
+  useAppSelector,
+} from '../../foundation/store/index.ts';
 import { AccountMenu } from './AccountMenu.tsx';
 import { GlobalSearch } from './GlobalSearch.tsx';
 import { shellMessages as t } from './messages.ts';
 import { displayNameOf } from './names.ts';
 import { chatPath, folderPath, meetingPath, readShellRoute } from './paths.ts';
+import { ServiceBanner } from './ServiceBanner.tsx';
 import { deleteConversation, deleteFolder } from './shell-api.ts';
 import type { ShellContext } from './shell-context.ts';
 import { Sidebar } from './Sidebar.tsx';
@@ -59,6 +72,7 @@ function SignedInShell() {
   const route = readShellRoute(pathname);
   const user = useAppSelector((state) => state.auth.user)!;
   const activeWorkspace = useAppSelector((state) => state.auth.activeWorkspace);
+  const workspaces = useAppSelector((state) => state.auth.workspaces);
   const lists = useSidebarLists(activeWorkspace?.id ?? null);
 
   const [collapsed, setCollapsed] = useState(false);
@@ -67,9 +81,11 @@ function SignedInShell() {
   const [searchText, setSearchText] = useState('');
   const [dialog, setDialog] = useState<Dialog>(null);
   const [recording, setRecording] = useState(false);
+  const [capture, setCapture] = useState<CaptureState>(null);
   const [meetingListRefresh, setMeetingListRefresh] = useState(0);
   const [integrationsRefresh, setIntegrationsRefresh] = useState(0);
   const [pendingDelete, setPendingDelete] = useState<PendingDelete>(null);
+  const [renaming, setRenaming] = useState<{ id: string; name: string } | null>(null);
   const [deleting, setDeleting] = useState(false);
   const [signingOut, setSigningOut] = useState(false);
   const accountCard = useRef<HTMLDivElement>(null);
@@ -79,6 +95,7 @@ function SignedInShell() {
   // A thread the sidebar does not list yet (a new conversation) brings the lists up to date.
   useLiveFeed((notice) => {
     if (notice.type === 'resync') lists.refreshLists();
+    else if (notice.type === 'invitations') lists.setPendingInvitations(notice.pendingCount);
     else if (notice.type === 'unread') {
       const count = notice.threadId === route.chatId ? 0 : notice.unreadCount;
       if (!lists.setUnread(notice.kind, notice.threadId, count)) lists.refreshLists();
@@ -102,6 +119,8 @@ function SignedInShell() {
   useEffect(
     () =>
       desktop().integrations.onCallback((payload) => {
+        // Whatever the outcome, the cards read their connections afresh.
+        setIntegrationsRefresh((n) => n + 1);
         if (payload.error)
           toast.error(
             integrationErrorMessage(payload.provider, payload.error),
@@ -109,7 +128,6 @@ function SignedInShell() {
           );
         else if (payload.connected) {
           toast.success(t.integrationConnected, t.integrationsToastTitle);
-          setIntegrationsRefresh((n) => n + 1);
           latestNavigate.current('/dashboard/integrations');
         }
       }),
@@ -138,10 +156,7 @@ function SignedInShell() {
     };
   }, [accountMenuOpen]);
 
-  const openExternal = (url: string) =>
-    void desktop()
-      .shell.openExternal(url)
-      .catch(() => {});
+  const openExternal = (url: string) => void openInBrowser(url, toast, t.linksToastTitle);
   const fromMenu = (run: () => void) => () => {
     setAccountMenuOpen(false);
     run();
@@ -157,6 +172,18 @@ function SignedInShell() {
       dispatch(clearCredentials());
       navigate('/login', { replace: true });
     }
+  };
+
+  // An accepted channel joins the sidebar, and a joined workspace the switcher, at once.
+  const invitationAccepted = (accepted: AcceptedInvitation) => {
+    if (accepted.kind === 'channel') lists.refreshLists();
+    else if (accepted.workspace)
+      dispatch(
+        setWorkspaces({
+          workspaces: withJoinedWorkspace(workspaces, accepted.workspace),
+          activeWorkspace,
+        }),
+      );
   };
 
   const confirmDelete = async () => {
@@ -188,11 +215,15 @@ function SignedInShell() {
     recording,
     onRecordingStopped: (meetingId) => {
       setRecording(false);
+      setCapture(null);
       meetingsChanged(meetingId);
     },
+    onCaptureChange: setCapture,
     meetingListRefresh,
     integrationsRefresh,
     bumpMeetingList,
+    startRecording: () => setRecording(true),
+    openImport: () => setDialog('import'),
   };
 
   const dialogProps = (kind: Exclude<Dialog, null>, pathOf: (id: string) => string) => ({
@@ -211,7 +242,8 @@ function SignedInShell() {
       onAccountSettings={fromMenu(() => navigate('/dashboard/settings'))}
       onAdminPortal={fromMenu(() => openExternal(`${SERVICE_BASE_URL}/admin`))}
       onInvite={fromMenu(() => navigate('/dashboard/invite'))}
-      onHelp={fromMenu(() => openExternal(`${SERVICE_BASE_URL}/contact`))}
+      onHelp={fromMenu(() => openExternal(`${SERVICE_BASE_URL}/help`))}
+      onContact={fromMenu(() => openExternal(`${SERVICE_BASE_URL}/contact`))}
       onLogout={fromMenu(() => void logout())}
       workspaceFooter={
         <div className="flex flex-col gap-2 pb-1">
@@ -257,6 +289,7 @@ function SignedInShell() {
         onCreateFolder={() => setDialog('folder')}
         onDeleteConversation={(id, label) => setPendingDelete({ kind: 'conversation', id, label })}
         onDeleteFolder={(id, name) => setPendingDelete({ kind: 'folder', id, label: name })}
+        onRenameFolder={(id, name) => setRenaming({ id, name })}
       />
 
       <div className="flex min-w-0 flex-1 flex-col">
@@ -283,22 +316,15 @@ function SignedInShell() {
               disabled={recording}
               onClick={() => setDialog('import')}
             />
-            <button
-              type="button"
-              onClick={() => setRecording(true)}
-              aria-pressed={recording}
-              className={cx(
-                'inline-flex h-10 items-center gap-2 rounded-xl px-4 text-sm font-semibold text-white shadow-sm outline-none transition focus-visible:ring-2 focus-visible:ring-offset-2',
-                recording
-                  ? 'bg-red-600 ring-4 ring-red-200 focus-visible:ring-red-400'
-                  : 'bg-[#5c3ce6] hover:bg-[#4c2fd0] focus-visible:ring-[#5c3ce6]/50',
-              )}
-            >
-              <Mic aria-hidden="true" className={cx('size-4', recording && 'animate-pulse')} />
-              {recording ? t.recording : t.record}
-            </button>
+            <RecordButton capture={capture} onClick={() => setRecording(true)} />
           </div>
         </header>
+        <ServiceBanner
+          onRestarted={() => {
+            bumpMeetingList();
+            lists.loadLists();
+          }}
+        />
         <main className="min-h-0 flex-1 bg-slate-50/40">
           <Outlet context={context} />
         </main>
@@ -314,6 +340,7 @@ function SignedInShell() {
         onOpenChange={setNotificationsOpen}
         anchor={bell}
         onChanged={lists.setPendingInvitations}
+        onAccepted={invitationAccepted}
       />
       <ImportMediaDialog
         open={dialog === 'import'}
@@ -324,6 +351,14 @@ function SignedInShell() {
       <CreateChannelDialog {...dialogProps('channel', chatPath)} />
       <CreateFolderDialog {...dialogProps('folder', folderPath)} />
       <CreateDmDialog {...dialogProps('message', chatPath)} />
+      <RenameFolderDialog
+        open={renaming !== null}
+        folder={renaming}
+        onOpenChange={(open) => {
+          if (!open) setRenaming(null);
+        }}
+        onRenamed={() => lists.loadLists()}
+      />
       <RecoverRecordingOffer userId={user.id} onRecovered={meetingsChanged} />
       <ConfirmDialog
         open={pendingDelete !== null}
@@ -340,6 +375,38 @@ function SignedInShell() {
         onConfirm={() => void confirmDelete()}
       />
     </div>
+  );
+}
+
+/**
+ * Red "Recording" only while the microphone is recorded, "Paused" while it is
+ * held; the mode chooser and a saved recording leave it at "Record".
+ */
+function RecordButton({ capture, onClick }: { capture: CaptureState; onClick: () => void }) {
+  return (
+    <button
+      type="button"
+      onClick={onClick}
+      aria-pressed={capture !== null}
+      className={cx(
+        'inline-flex h-10 items-center gap-2 rounded-xl px-4 text-sm font-semibold text-white shadow-sm outline-none transition focus-visible:ring-2 focus-visible:ring-offset-2',
+        capture === 'recording'
+          ? 'bg-red-600 ring-4 ring-red-200 focus-visible:ring-red-400'
+          : capture === 'paused'
+            ? 'bg-amber-600 ring-4 ring-amber-100 focus-visible:ring-amber-400'
+            : 'bg-[#5c3ce6] hover:bg-[#4c2fd0] focus-visible:ring-[#5c3ce6]/50',
+      )}
+    >
+      {capture === 'paused' ? (
+        <Pause aria-hidden="true" className="size-4" />
+      ) : (
+        <Mic
+          aria-hidden="true"
+          className={cx('size-4', capture === 'recording' && 'animate-pulse')}
+        />
+      )}
+      {capture === 'recording' ? t.recording : capture === 'paused' ? t.paused : t.record}
+    </button>
   );
 }
 

@@ -55,6 +55,7 @@ export interface SidebarProps {
   onCreateFolder: () => void;
   onDeleteConversation: (id: string, label: string) => void;
   onDeleteFolder: (id: string, name: string) => void;
+  onRenameFolder: (id: string, name: string) => void;
 }
 
 type Section = 'channels' | 'messages' | 'folders';
@@ -297,6 +298,11 @@ export function Sidebar(props: SidebarProps) {
                         </span>
                       ) : null}
                       <SidebarItemMenu
+                        label={t.folderMenu}
+                        rename={{
+                          label: t.renameFolderEntry,
+                          onSelect: () => props.onRenameFolder(folder.id, folder.name),
+                        }}
                         deleteLabel={t.deleteFolderEntry}
                         onDelete={() => props.onDeleteFolder(folder.id, folder.name)}
                       />

@@ -52,6 +52,10 @@ const showHome = ({ route, shell }: MainAreaInput) => (
     folderName={shell.lists.folders.find((folder) => folder.id === route.folderId)?.name ?? null}
     refreshKey={shell.meetingListRefresh}
     onMeetingDeleted={shell.lists.loadLists}
+    folders={shell.lists.folders}
+    onMeetingMoved={shell.lists.refreshLists}
+    onRecord={shell.startRecording}
+    onImport={shell.openImport}
   />
 );
 const HOME = { screen: 'home', fullBleed: false, render: showHome } as const;
@@ -77,6 +81,7 @@ export const MAIN_AREA_ROWS: readonly MainAreaRow[] = [
         ownerInitials={shell.initials}
         ownerImageUrl={shell.user.imageUrl}
         onStop={shell.onRecordingStopped}
+        onCaptureChange={shell.onCaptureChange}
       />
     ),
   },

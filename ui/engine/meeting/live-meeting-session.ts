@@ -11,6 +11,7 @@
 // when those inputs (or the connection state) change, one change set at a
 // time, so a rule that changes the connection state never re-enters another.
 
+import type { MediaTrackLike } from '../audio/media.ts';
 import { systemClock, systemTimers } from '../audio/runtime.ts';
 import { DesktopOpenAiWhisperSession } from '../realtime/session.ts';
 import { fetchTranscriptPolicy } from '../transcript-policy.ts';
@@ -25,6 +26,7 @@ import {
 } from './meeting-api.ts';
 import { EGRESS_SPEAKER_NOTICE } from './messages.ts';
 import { OnDeviceCaptions } from './on-device-captions.ts';
+import { getLocalMicMediaStreamTrack } from './room-audio.ts';
 import { linearReconnectPolicy } from './reconnect-policy.ts';
 import { RoomConnection } from './room-connection.ts';
 import type { Run } from './room-connection.ts';
@@ -76,6 +78,7 @@ export function createLiveKitMeetingSession(deps: LiveMeetingSessionDeps): LiveK
     getState: () => controller.getState(),
     subscribe: (listener) => controller.subscribe(listener),
     getSnapshot: () => controller.getSnapshot(),
+    microphoneTrack: () => controller.microphoneTrack(),
     disconnect: () => controller.disconnect(),
     dispose: () => controller.dispose(),
   };
@@ -217,6 +220,10 @@ class MeetingSessionController implements LiveKitMeetingSession {
 
   getSnapshot(): MeetingSnapshot {
     return this.feed.snapshot();
+  }
+
+  microphoneTrack(): MediaTrackLike | null {
+    return getLocalMicMediaStreamTrack(this.connection.room);
   }
 
   disconnect(): Promise<string | null> {

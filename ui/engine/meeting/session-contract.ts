@@ -2,6 +2,7 @@
 // and outputs, the services and sessions the controller is built from, and
 // the one context every part reads the newest inputs through.
 
+import type { MediaTrackLike } from '../audio/media.ts';
 import type { EngineClock, EngineTimers } from '../audio/runtime.ts';
 import type {
   OnDeviceSessionHandlers,
@@ -103,6 +104,8 @@ export interface LiveKitMeetingSession {
   subscribe(listener: () => void): () => void;
   /** The current transcript, cleaned for saving. */
   getSnapshot(): MeetingSnapshot;
+  /** The live track of the published microphone, or null while none is published. */
+  microphoneTrack(): MediaTrackLike | null;
   /** Leaves the room for good; resolves to the recording's media URL, or null. */
   disconnect(): Promise<string | null>;
   /** Tears everything down; a later `update` starts afresh. */

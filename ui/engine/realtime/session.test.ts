@@ -16,7 +16,7 @@ import {
 } from '../audio/fake-media.ts';
 import type { EngineClock } from '../audio/runtime.ts';
 import type { RealtimeWhisperSecret } from './secret.ts';
-import { DesktopOpenAiWhisperSession } from './session.ts';
+import { DesktopOpenAiWhisperSession, sessionFailureMessages } from './session.ts';
 
 // The filters pull in the policy service, which talks through the service client.
 vi.mock('../../foundation/api/client.ts', () => ({ apiRequest: vi.fn() }));
@@ -911,5 +911,22 @@ describe('server events', () => {
     // A closed socket takes no final commit.
     expect(h.socket().sent.length).toBe(sentBefore);
     expectReleased(h);
+  });
+});
+
+describe('failure texts', () => {
+  it.each([
+    [
+      'wss://api.openai.com/v1/realtime?intent=transcription',
+      'OpenAI Whisper WebSocket connection failed.',
+      'Failed to start OpenAI Whisper.',
+    ],
+    [
+      'ws://127.0.0.1:3000/v1/realtime?intent=transcription',
+      'The connection to live transcription at 127.0.0.1:3000 failed.',
+      'Failed to start live transcription at 127.0.0.1:3000.',
+    ],
+  ])('name OpenAI only when the session talks to it: %s', (url, connectionFailed, startFailed) => {
+    expect(sessionFailureMessages(url)).toMatchObject({ connectionFailed, startFailed });
   });
 });

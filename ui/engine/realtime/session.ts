@@ -31,6 +31,7 @@ import {
   textField,
 } from './protocol.ts';
 import type { RealtimeWhisperEvent } from './protocol.ts';
+import { REALTIME_WHISPER_WS_URL } from './endpoint.ts';
 import { fetchRealtimeWhisperSecret } from './secret.ts';
 import type { RealtimeWhisperSecret } from './secret.ts';
 import {
@@ -53,10 +54,33 @@ export const FINAL_CAPTION_WAIT_MS = 5000;
 /** The service refuses a commit of less audio than this. */
 export const MIN_COMMIT_MS = 100;
 
-const NO_SECRET_MESSAGE = 'Could not start OpenAI Whisper session.';
-const CONNECTION_FAILED_MESSAGE = 'OpenAI Whisper WebSocket connection failed.';
-const CONNECT_TIMEOUT_MESSAGE = 'Timed out connecting to OpenAI Realtime Whisper.';
-const START_FAILED_MESSAGE = 'Failed to start OpenAI Whisper.';
+/**
+ * The session's own failures, naming what it talks to: OpenAI's realtime
+ * service, or (the local service's peer, say) a live transcription service
+ * whose engine is its own business.
+ */
+export function sessionFailureMessages(realtimeUrl: string) {
+  if (new URL(realtimeUrl).hostname === 'api.openai.com')
+    return {
+      noSecret: 'Could not start OpenAI Whisper session.',
+      connectionFailed: 'OpenAI Whisper WebSocket connection failed.',
+      connectTimeout: 'Timed out connecting to OpenAI Realtime Whisper.',
+      startFailed: 'Failed to start OpenAI Whisper.',
+    };
+  const at = new URL(realtimeUrl).host;
+  return {
+    noSecret: `Could not start the live transcription session at ${at}.`,
+    connectionFailed: `The connection to live transcription at ${at} failed.`,
+    connectTimeout: `Timed out connecting to live transcription at ${at}.`,
+    startFailed: `Failed to start live transcription at ${at}.`,
+  };
+}
+
+const FAILURES = sessionFailureMessages(REALTIME_WHISPER_WS_URL);
+const NO_SECRET_MESSAGE = FAILURES.noSecret;
+const CONNECTION_FAILED_MESSAGE = FAILURES.connectionFailed;
+const CONNECT_TIMEOUT_MESSAGE = FAILURES.connectTimeout;
+const START_FAILED_MESSAGE = FAILURES.startFailed;
 const DEFAULT_ERROR_EVENT_MESSAGE = 'Realtime transcription error.';
 const FATAL_ERROR_WORDS = /auth|api key|unauthorized|invalid/i;
 const LOGGED_EVENT_COUNT = 8;

@@ -9,7 +9,7 @@ export function AuthHeader() {
         to="/login"
         className="rounded-md outline-none focus-visible:ring-2 focus-visible:ring-[#5c3ce6]/40"
       >
-        <span role="img" aria-label="velmor-ai" className="inline-flex">
+        <span role="img" aria-label="Velmor AI" className="inline-flex">
           <span aria-hidden="true" className="inline-flex">
             <VelmorLogo className="h-6" />
           </span>

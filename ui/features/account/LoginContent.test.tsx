@@ -63,10 +63,13 @@ describe('sign-in, e-mail step', () => {
       routes: { 'GET /api/platform/config': jsonEnvelope(200, { minPasswordLength: 8 }) },
     });
     screen.getByRole('heading', { name: 'Sign In' });
-    expect(screen.getByText(/By using velmor-ai you agree to the/).textContent).toBe(
-      'By using velmor-ai you agree to the Terms of Service and Privacy Policy.',
+    expect(screen.getByText(/By using Velmor AI you agree to the/).textContent).toBe(
+      'By using Velmor AI you agree to the Terms of Service and Privacy Policy.',
     );
-    await user.click(screen.getByRole('link', { name: 'velmor-ai' }));
+    // Named, not offered as links that lead nowhere (nor into the tab order).
+    for (const name of ['Terms of Service', 'Privacy Policy'])
+      expect(screen.queryByRole('link', { name })).toBeNull();
+    await user.click(screen.getByRole('link', { name: 'Velmor AI' }));
     expect(where).toEqual({ path: '/login', how: 'REPLACE' });
     await user.click(screen.getByRole('link', { name: 'Create Account' }));
     expect(where).toEqual({ path: '/signup', how: 'PUSH' });

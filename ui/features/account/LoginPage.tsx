@@ -1,5 +1,5 @@
 import { AuthScreenFrame } from './AuthScreenFrame.tsx';
-import { InertLink } from './form-parts.tsx';
+import { PolicyName } from './form-parts.tsx';
 import { LoginContent } from './LoginContent.tsx';
 
 export function LoginPage() {
@@ -7,8 +7,8 @@ export function LoginPage() {
     <AuthScreenFrame
       footer={
         <p className="text-center text-xs text-slate-500">
-          By using velmor-ai you agree to the <InertLink>Terms of Service</InertLink> and{' '}
-          <InertLink>Privacy Policy</InertLink>.
+          By using Velmor AI you agree to the <PolicyName>Terms of Service</PolicyName> and{' '}
+          <PolicyName>Privacy Policy</PolicyName>.
         </p>
       }
     >

@@ -94,7 +94,7 @@ describe('sign-up screen', () => {
   it('shows the form column beside the testimonial, with the fixed placeholder', async () => {
     const { user, where } = await setup(jsonEnvelope(200, { minPasswordLength: 12 }));
     screen.getByRole('heading', { name: 'Create Account' });
-    screen.getByText('Sync your work calendar to start using velmor-ai');
+    screen.getByText('Sync your work calendar to start using Velmor AI');
     // The placeholder says 8 whatever the service's minimum.
     secret('Password (8+ characters)');
     screen.getByText('Product Manager');
@@ -105,13 +105,13 @@ describe('sign-up screen', () => {
 
   it('explains calendar access in a card while the question is hovered', async () => {
     const { user } = await setup(jsonEnvelope(200, {}));
-    const question = screen.getByText('Why does velmor-ai need calendar access?');
+    const question = screen.getByText('Why does Velmor AI need calendar access?');
     expect(screen.queryByRole('tooltip')).toBeNull();
     await user.hover(question);
     const card = screen.getByRole('tooltip');
     expect(card.textContent).toContain('Meeting notes made easy');
     expect(card.textContent).toContain(
-      'velmor-ai syncs your calendar so you can choose which meetings you want Notetaker to join and summarize automatically. Works with Zoom, Microsoft Teams, and Google Meet.',
+      'Velmor AI syncs your calendar so you can choose which meetings you want Notetaker to join and summarize automatically. Works with Zoom, Microsoft Teams, and Google Meet.',
     );
     await user.unhover(question);
     expect(screen.queryByRole('tooltip')).toBeNull();
@@ -133,13 +133,13 @@ describe('sign-up checks, in order, under the platform configuration', () => {
       case: 'maintenance comes before a bad e-mail',
       config: { maintenanceMode: true },
       form: { email: 'nope' },
-      errors: ['Velmor is temporarily under maintenance.'],
+      errors: ['Velmor AI is temporarily under maintenance.'],
     },
     {
       case: 'maintenance wins over closed registration',
       config: { maintenanceMode: true, registrationEnabled: false },
       form: { email: 'ada@example.com', password: 'long enough', confirm: 'long enough' },
-      errors: ['Velmor is temporarily under maintenance.'],
+      errors: ['Velmor AI is temporarily under maintenance.'],
     },
     {
       case: 'closed registration comes before a bad e-mail',
@@ -210,7 +210,7 @@ describe('sign-up blocked by the platform configuration', () => {
   it.each([
     {
       config: { maintenanceMode: true },
-      notice: 'Velmor is temporarily under maintenance. New signups are paused.',
+      notice: 'Velmor AI is temporarily under maintenance. New signups are paused.',
     },
     {
       config: { registrationEnabled: false },
@@ -263,7 +263,7 @@ describe('sign-up submit', () => {
     expect(store.getState().auth.user).toEqual(ada);
     expect(store.getState().auth.activeWorkspace).toEqual(personal);
     expect(fake.storedSession()).toEqual({ token: 'new-tok', workspaceId: 'w1' });
-    expect(toastTexts()).toEqual(['success | Account created | Your velmor-ai account is ready.']);
+    expect(toastTexts()).toEqual(['success | Account created | Your Velmor AI account is ready.']);
   });
 
   it('covers the form with the overlay while the account is created', async () => {

@@ -49,7 +49,7 @@ function CalendarAccessHint() {
         onBlur={() => setOpen(false)}
         className="cursor-help text-xs text-slate-500 underline decoration-dotted underline-offset-2 outline-none focus-visible:text-slate-800"
       >
-        Why does velmor-ai need calendar access?
+        Why does Velmor AI need calendar access?
       </span>
       {open ? (
         <div
@@ -59,7 +59,7 @@ function CalendarAccessHint() {
         >
           <p className="text-sm font-semibold text-slate-900">Meeting notes made easy</p>
           <p className="mt-1 text-xs leading-relaxed text-slate-600">
-            velmor-ai syncs your calendar so you can choose which meetings you want Notetaker to
+            Velmor AI syncs your calendar so you can choose which meetings you want Notetaker to
             join and summarize automatically. Works with Zoom, Microsoft Teams, and Google Meet.
           </p>
           <div className="mt-3">
@@ -80,7 +80,7 @@ function Testimonial() {
         <path d="M12 54c3-10 11-15 20-15s17 5 20 15" fill="#5c3ce6" />
       </svg>
       <blockquote className="text-base leading-relaxed text-slate-700">
-        “Every user interview I run stays in velmor-ai, so I can always go back and hear exactly
+        “Every user interview I run stays in Velmor AI, so I can always go back and hear exactly
         what a customer told us.”
       </blockquote>
       <figcaption className="text-sm">
@@ -137,7 +137,7 @@ export function SignupContent() {
     if (blocked) {
       setApiError(
         config.maintenanceMode
-          ? 'Velmor is temporarily under maintenance.'
+          ? 'Velmor AI is temporarily under maintenance.'
           : 'New account registration is currently disabled.',
       );
       return;
@@ -164,7 +164,7 @@ export function SignupContent() {
     try {
       const account = await signUpRequest(name, email, password);
       dispatch(setCredentials(account));
-      toast.success('Your velmor-ai account is ready.', 'Account created');
+      toast.success('Your Velmor AI account is ready.', 'Account created');
       navigate('/dashboard', { replace: true });
     } catch (error) {
       const message =
@@ -193,7 +193,7 @@ export function SignupContent() {
       <section className="relative mx-auto w-full max-w-sm">
         <h1 className="text-center text-2xl font-semibold text-slate-900">Create Account</h1>
         <p className="mt-2 text-center text-sm text-slate-500">
-          Sync your work calendar to start using velmor-ai
+          Sync your work calendar to start using Velmor AI
         </p>
 
         {blocked ? (
@@ -202,7 +202,7 @@ export function SignupContent() {
             className="mt-5 rounded-lg border border-amber-200 bg-amber-50 px-3 py-2 text-sm text-amber-900"
           >
             {config.maintenanceMode
-              ? 'Velmor is temporarily under maintenance. New signups are paused.'
+              ? 'Velmor AI is temporarily under maintenance. New signups are paused.'
               : 'New account registration is currently disabled. Please contact your administrator.'}
           </p>
         ) : null}
@@ -313,7 +313,7 @@ export function SignupContent() {
         </form>
 
         <p className="mt-5 text-center text-sm text-slate-500">
-          Already have a velmor-ai account?{' '}
+          Already have a Velmor AI account?{' '}
           <AppLink to="/login" className="font-medium text-[#5c3ce6] hover:underline">
             Sign In
           </AppLink>

@@ -64,17 +64,9 @@ export function submitOnEnter(submit: () => void) {
 }
 
 /**
- * Links the footers need to show but that lead nowhere yet. Without an address
- * the window has none to show in its corner while the pointer rests on them.
+ * The names of the terms a footer mentions. Plain text, not links: the local
+ * service has no such pages, and a link that leads nowhere only disappoints.
  */
-export function InertLink({ children }: { children: ReactNode }) {
-  return (
-    <a
-      role="link"
-      tabIndex={0}
-      className="cursor-pointer font-medium text-slate-600 underline-offset-2 hover:underline"
-    >
-      {children}
-    </a>
-  );
+export function PolicyName({ children }: { children: ReactNode }) {
+  return <span className="font-medium text-slate-600">{children}</span>;
 }

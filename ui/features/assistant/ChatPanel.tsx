@@ -29,7 +29,7 @@ function MeetingConversation({ meetingId, meetingTitle }: ChatPanelProps) {
 
   useEffect(() => {
     alive.current = true;
-    fetchMeetingChat(meetingId)
+    void fetchMeetingChat(meetingId)
       .catch(() => [])
       .then((loaded) => {
         if (!alive.current) return;

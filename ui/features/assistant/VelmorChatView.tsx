@@ -1,8 +1,13 @@
 import { ArrowUp, Bot, Sparkles } from 'lucide-react';
 import { useEffect, useRef, useState, type FormEvent } from 'react';
-import type { ChatMessage } from '../../../protocol/index.ts';
+import type { AiEngineIdentity, ChatMessage } from '../../../protocol/index.ts';
 import { Button, ThemedInlineLoader, ThemedSpinner, useToast } from '../../foundation/kit/index.ts';
-import { askWorkspaceChat, clearWorkspaceChat, fetchWorkspaceChat } from './api.ts';
+import {
+  askWorkspaceChat,
+  clearWorkspaceChat,
+  fetchChatEngine,
+  fetchWorkspaceChat,
+} from './api.ts';
 import { ChatBubble } from './ChatBubble.tsx';
 import { CHAT_SUGGESTIONS, CHAT_TOAST_TITLE, chatMessages as t } from './messages.ts';
 
@@ -15,10 +20,23 @@ export function VelmorChatView() {
   const [text, setText] = useState('');
   const inFlight = useRef(false);
   const end = useRef<HTMLDivElement>(null);
+  // undefined until the service says who answers: no note beats an untrue one.
+  const [engine, setEngine] = useState<AiEngineIdentity | null | undefined>(undefined);
 
   useEffect(() => {
     let alive = true;
-    fetchWorkspaceChat()
+    fetchChatEngine().then(
+      (answered) => alive && setEngine(answered),
+      () => undefined,
+    );
+    return () => {
+      alive = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    let alive = true;
+    void fetchWorkspaceChat()
       // An unreadable conversation starts empty: the suggestions are the way in.
       .catch(() => [])
       .then((loaded) => {
@@ -93,9 +111,11 @@ export function VelmorChatView() {
 
       <div className="min-h-0 flex-1 overflow-y-auto">
         <div className="mx-auto flex w-full max-w-3xl flex-col gap-4 px-6 py-6">
-          <p className="rounded-xl border border-slate-200 bg-slate-50 px-4 py-2.5 text-xs text-slate-500">
-            {t.workspaceNote}
-          </p>
+          {engine !== undefined ? (
+            <p className="rounded-xl border border-slate-200 bg-slate-50 px-4 py-2.5 text-xs text-slate-500">
+              {t.workspaceNote(engine)}
+            </p>
+          ) : null}
           {loading ? (
             <ThemedInlineLoader message={t.loading} className="py-16" />
           ) : messages.length === 0 ? (

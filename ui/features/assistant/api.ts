@@ -3,12 +3,15 @@
 // kept or taken back) and reads it afresh every time it opens.
 
 import {
+  AI_ENGINES_PATH,
+  aiEnginesAnswerSchema,
   chatHistorySchema,
   meetingChatAnswerSchema,
+  type AiEngineIdentity,
   type ChatMessage,
   type ChatSource,
 } from '../../../protocol/index.ts';
-import { apiRequest } from '../../foundation/api/client.ts';
+import { ApiError, apiRequest } from '../../foundation/api/client.ts';
 import { checkedRequest } from '../../foundation/data/index.ts';
 
 const WORKSPACE_CHAT = '/api/meetings/chat';
@@ -39,4 +42,14 @@ export async function askMeetingChat(
   message: string,
 ): Promise<{ message: string; sources?: ChatSource[] }> {
   return checkedRequest(meetingChat(meetingId), meetingChatAnswerSchema, { body: { message } });
+}
+
+/** Who answers questions on the local service; null from a service that does not say (404). */
+export async function fetchChatEngine(): Promise<AiEngineIdentity | null> {
+  try {
+    return (await checkedRequest(AI_ENGINES_PATH, aiEnginesAnswerSchema)).chat.answeredBy;
+  } catch (error) {
+    if (error instanceof ApiError && error.status === 404) return null;
+    throw error;
+  }
 }

@@ -31,11 +31,15 @@ const conversation = () =>
     .getAllByRole('listitem')
     .map((item) => `${item.dataset.role}: ${item.textContent}`);
 
+// As the hosted service answers: it does not say who answers, which is OpenAI.
+const hosted = { 'GET /api/ai-engines': jsonEnvelope(404, { error: 'Not found.' }) };
+
 describe('the workspace assistant', () => {
-  const field = () => screen.getByPlaceholderText('Ask Velmor…') as HTMLInputElement;
+  const field = () => screen.getByPlaceholderText('Ask Velmor AI…') as HTMLInputElement;
 
   it('reads the conversation behind a loader, and a failed read offers the suggestions without a word', async () => {
     renderWithService(<VelmorChatView />, {
+      ...hosted,
       'GET /api/meetings/chat': errorEnvelope(500, 'down'),
     });
     expect(screen.getByRole('status', { name: /Loading chat…/ })).toBeTruthy();
@@ -55,6 +59,7 @@ describe('the workspace assistant', () => {
   it('shows the question at once, asks one at a time, then shows exactly the conversation the service answered', async () => {
     const ask = held();
     const r = renderWithService(<VelmorChatView />, {
+      ...hosted,
       'GET /api/meetings/chat': history(),
       'POST /api/meetings/chat': ask.route,
     });
@@ -87,6 +92,7 @@ describe('the workspace assistant', () => {
 
   it('sends nothing for spaces and keeps them; a failed question stays in the list with the toast', async () => {
     const r = renderWithService(<VelmorChatView />, {
+      ...hosted,
       'GET /api/meetings/chat': history(said('a', 'assistant', 'Earlier.')),
       'POST /api/meetings/chat': errorEnvelope(503, 'The assistant is busy.'),
     });
@@ -110,6 +116,7 @@ describe('the workspace assistant', () => {
   it('starts afresh with New chat, and keeps the conversation when the service refuses', async () => {
     let clear = errorEnvelope(500, 'no');
     renderWithService(<VelmorChatView />, {
+      ...hosted,
       'GET /api/meetings/chat': history(said('a', 'user', 'Hi'), said('b', 'assistant', 'Hello.')),
       'DELETE /api/meetings/chat': () => clear,
     });
@@ -340,5 +347,71 @@ describe('the meeting rail', () => {
     tab('Chat');
     await waitFor(() => expect(r.requests('GET /api/meetings/m-1/chat')).toHaveLength(2));
     await findSuggestions();
+  });
+});
+
+describe("the workspace assistant's note", () => {
+  const view = (chat: unknown) => ({
+    baseUrl: '',
+    model: '',
+    keySet: false,
+    keyEnding: null,
+    answeredBy: chat,
+  });
+  const engines = (chat: unknown) =>
+    jsonEnvelope(200, {
+      source: 'saved',
+      transcription: view({ kind: 'local' }),
+      chat: view(chat),
+    });
+
+  it.each([
+    ['a service that does not say', hosted['GET /api/ai-engines'], 'Answers use OpenAI and'],
+    [
+      'OpenAI behind the local service',
+      engines({ kind: 'openai', model: 'gpt-4o-mini' }),
+      'Answers use OpenAI and',
+    ],
+    [
+      'the local engine',
+      engines({ kind: 'local' }),
+      'Answers come from the local engine on this machine and',
+    ],
+    [
+      'a server on this machine',
+      engines({ kind: 'server', model: 'llama3.2', host: '127.0.0.1:11434', onThisMachine: true }),
+      'Answers come from llama3.2 on this machine and',
+    ],
+    [
+      'a server elsewhere',
+      engines({ kind: 'server', model: 'qwen3', host: 'gpu.lan:8080', onThisMachine: false }),
+      'Answers come from qwen3 at gpu.lan:8080 and',
+    ],
+  ])('names who answers: %s', async (_case, answer, opening) => {
+    renderWithService(<VelmorChatView />, {
+      'GET /api/meetings/chat': history(),
+      'GET /api/ai-engines': answer,
+    });
+    await screen.findByText(`${opening} are grounded only in your saved meeting transcripts.`);
+  });
+
+  it('says nothing of the engine when the service cannot tell', async () => {
+    // The conversation answers after the refusal, so the suggestions come later than it.
+    let refused!: () => void;
+    const refusal = new Promise<void>((resolve) => (refused = resolve));
+    renderWithService(<VelmorChatView />, {
+      'GET /api/ai-engines': () => {
+        refused();
+        return errorEnvelope(422, 'The AI engine settings are not valid.');
+      },
+      'GET /api/meetings/chat': async () => {
+        await refusal;
+        return history();
+      },
+    });
+    await screen.findByRole('list', { name: 'Suggested questions' });
+    await settle();
+    expect(screen.queryByText(/grounded only in your saved meeting transcripts/)).toBeNull();
+    expect(toastTexts()).toEqual([]);
   });
 });

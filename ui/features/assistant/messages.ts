@@ -1,5 +1,18 @@
 // Every text of the assistant's screens, and the tables they are drawn from.
 
+import type { AiEngineIdentity } from '../../../protocol/index.ts';
+
+const GROUNDED = 'are grounded only in your saved meeting transcripts.';
+
+/** Names the engine that answers; null: a service that does not say, which is OpenAI's. */
+function workspaceNote(engine: AiEngineIdentity | null): string {
+  if (engine === null || engine.kind === 'openai') return `Answers use OpenAI and ${GROUNDED}`;
+  if (engine.kind === 'local')
+    return `Answers come from the local engine on this machine and ${GROUNDED}`;
+  const where = engine.onThisMachine ? 'on this machine' : `at ${engine.host}`;
+  return `Answers come from ${engine.model} ${where} and ${GROUNDED}`;
+}
+
 export const CHAT_TOAST_TITLE = 'Chat';
 
 export const CHAT_SUGGESTIONS = [
@@ -24,10 +37,10 @@ export type RailTab = (typeof RAIL_TABS)[number]['id'];
 
 export const chatMessages = {
   loading: 'Loading chat…',
-  assistantName: 'Velmor Assistant',
+  assistantName: 'Velmor AI Assistant',
   newChat: 'New chat',
-  workspaceNote: 'Answers use OpenAI and are grounded only in your saved meeting transcripts.',
-  workspacePlaceholder: 'Ask Velmor…',
+  workspaceNote,
+  workspacePlaceholder: 'Ask Velmor AI…',
   send: 'Send',
   workspaceSendError: 'Could not send.',
   meetingHeading: 'Ask about this meeting',

@@ -1,5 +1,5 @@
 import { Search } from 'lucide-react';
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { DialogShell, Input, ThemedSpinner, useToast } from '../../foundation/kit/index.ts';
 import { startConversation, type Teammate } from './api.ts';
 import { MESSAGES_TOAST_TITLE, dialogMessages as t } from './messages.ts';
@@ -8,6 +8,8 @@ import { useTeammateSearch } from './use-teammate-search.ts';
 
 export function CreateDmDialog({ open, onOpenChange, onCreated }: CreateDialogProps) {
   const [busy, setBusy] = useState(false);
+  // Held outside the dialog's frame, so a close keeps it until a conversation starts.
+  const [text, setText] = useState('');
   return (
     <DialogShell
       open={open}
@@ -15,11 +17,13 @@ export function CreateDmDialog({ open, onOpenChange, onCreated }: CreateDialogPr
       onClose={() => onOpenChange(false)}
       dismissDisabled={busy}
     >
-      {/* Mounted only while open: closing forgets the text and the hits. */}
       <TeammatePicker
         busy={busy}
         setBusy={setBusy}
+        text={text}
+        setText={setText}
         onStarted={(id) => {
+          setText('');
           onOpenChange(false);
           onCreated(id);
         }}
@@ -31,15 +35,24 @@ export function CreateDmDialog({ open, onOpenChange, onCreated }: CreateDialogPr
 function TeammatePicker({
   busy,
   setBusy,
+  text,
+  setText,
   onStarted,
 }: {
   busy: boolean;
   setBusy: (busy: boolean) => void;
+  text: string;
+  setText: (text: string) => void;
   onStarted: (id: string) => void;
 }) {
   const toast = useToast();
-  const [text, setText] = useState('');
   const { hits, search } = useTeammateSearch();
+  // The hits go with the closed dialog; the kept text asks for them again,
+  // on opening only: later changes search from the field's own handler.
+  const openingText = useRef(text);
+  useEffect(() => {
+    if (openingText.current) search(openingText.current);
+  }, [search]);
   const [choosing, setChoosing] = useState<string | null>(null);
 
   const choose = async (teammate: Teammate) => {

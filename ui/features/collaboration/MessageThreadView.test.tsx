@@ -115,13 +115,28 @@ describe('loading a thread', () => {
     expect(empty.parentElement?.textContent).toContain(description);
   });
 
-  it('on a failed load says so and shows the thread empty, marking nothing read', async () => {
+  it('on a failed load says why where the messages would be, marks nothing read, and Retry loads them', async () => {
+    let answer = errorEnvelope(404, 'Channel not found');
     const r = openThread({
-      'GET /api/channels/c-1/messages': errorEnvelope(404, 'Channel not found'),
+      'GET /api/channels/c-1/messages': () => answer,
+      'POST /api/channels/c-1/read': ok,
     });
-    await screen.findByText('This channel is quiet');
-    expect(toastTexts()).toEqual(['error | Chat | Channel not found']);
+    const alert = await screen.findByRole('alert');
+    expect(alert.textContent).toContain("Can't load this chat — Channel not found.");
+    // Neither an empty thread, which would be untrue, nor the same words again as a toast.
+    expect(screen.queryByText('This channel is quiet')).toBeNull();
+    expect(toastTexts()).toEqual([]);
     expect(r.sent()).toEqual(['GET /api/channels/c-1/messages']);
+
+    answer = messagesEnvelope([threadMessage('m-1', 'u-2', 'hello')]);
+    fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
+    await screen.findByText('hello');
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(r.sent()).toEqual([
+      'GET /api/channels/c-1/messages',
+      'GET /api/channels/c-1/messages',
+      'POST /api/channels/c-1/read',
+    ]);
   });
 
   it('on a failed read marking keeps the messages that arrived and says so', async () => {

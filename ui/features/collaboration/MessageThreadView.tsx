@@ -2,7 +2,13 @@ import { cx } from 'class-variance-authority';
 import { Hash, MessageSquare, SendHorizontal } from 'lucide-react';
 import { useEffect, useRef, useState, type FormEvent } from 'react';
 import type { ThreadMessage } from '../../../protocol/index.ts';
-import { Button, Input, ListEmptyState, ThemedInlineLoader } from '../../foundation/kit/index.ts';
+import {
+  Button,
+  Input,
+  ListEmptyState,
+  LoadFailure,
+  ThemedInlineLoader,
+} from '../../foundation/kit/index.ts';
 import type { ThreadMode } from './api.ts';
 import { threadMessages as t } from './messages.ts';
 import { authorLabel } from './thread-messages.ts';
@@ -53,7 +59,14 @@ function Thread({ mode, id, title, subtitle, currentUserId }: MessageThreadViewP
       </header>
 
       <div className="min-h-0 flex-1 overflow-y-auto bg-slate-50/60 px-6 py-5">
-        {thread.messages === null ? (
+        {thread.loadError ? (
+          <LoadFailure
+            message={thread.loadError}
+            retryLabel={t.retry}
+            onRetry={thread.retry}
+            className="h-full"
+          />
+        ) : thread.messages === null ? (
           <ThemedInlineLoader message={t.loading} className="h-full" />
         ) : thread.messages.length === 0 ? (
           <div className="flex h-full items-center justify-center">

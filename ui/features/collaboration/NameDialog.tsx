@@ -1,5 +1,7 @@
-// The one-field creation form that channels and folders share: a trimmed name,
-// one creation at a time, and the typed name kept when the service refuses it.
+// The one-field name form that creating channels and folders, and renaming a
+// folder, share: a trimmed name, one submission at a time, and the typed name
+// kept when the service refuses it or the dialog is closed, until a
+// submission succeeds.
 
 import { useState, type FormEvent } from 'react';
 import { Button, DialogShell, Input, useToast } from '../../foundation/kit/index.ts';
@@ -16,12 +18,18 @@ export interface NameDialogProps extends CreateDialogProps {
   placeholder: string;
   toastTitle: string;
   errorFallback: string;
-  /** Creates the item and returns its id and the success text. */
+  /** Creates (or renames) the item and returns its id and the success text. */
   create: (name: string) => Promise<{ id: string; notice: string }>;
+  /** The field's text at first and after a success; empty for a new item. */
+  initialName?: string;
+  /** The button's text, and its text while the service answers. */
+  action?: { idle: string; busy: string };
 }
 
 export function NameDialog({ open, onOpenChange, title, ...form }: NameDialogProps) {
   const [busy, setBusy] = useState(false);
+  // Held here, outside the dialog's frame, so it outlives a close.
+  const [name, setName] = useState(form.initialName ?? '');
   return (
     <DialogShell
       open={open}
@@ -29,8 +37,14 @@ export function NameDialog({ open, onOpenChange, title, ...form }: NameDialogPro
       onClose={() => onOpenChange(false)}
       dismissDisabled={busy}
     >
-      {/* Mounted only while open, so the field starts empty each time. */}
-      <NameForm {...form} onOpenChange={onOpenChange} busy={busy} setBusy={setBusy} />
+      <NameForm
+        {...form}
+        onOpenChange={onOpenChange}
+        busy={busy}
+        setBusy={setBusy}
+        name={name}
+        setName={setName}
+      />
     </DialogShell>
   );
 }
@@ -42,11 +56,19 @@ function NameForm({
   create,
   onCreated,
   onOpenChange,
+  initialName = '',
+  action = { idle: t.create, busy: t.creating },
   busy,
   setBusy,
-}: Omit<NameDialogProps, 'open' | 'title'> & { busy: boolean; setBusy: (busy: boolean) => void }) {
+  name,
+  setName,
+}: Omit<NameDialogProps, 'open' | 'title'> & {
+  busy: boolean;
+  setBusy: (busy: boolean) => void;
+  name: string;
+  setName: (name: string) => void;
+}) {
   const toast = useToast();
-  const [name, setName] = useState('');
 
   const submit = async (event: FormEvent) => {
     event.preventDefault();
@@ -56,6 +78,7 @@ function NameForm({
     try {
       const { id, notice } = await create(trimmed);
       toast.success(notice, toastTitle);
+      setName(initialName);
       onOpenChange(false);
       onCreated(id);
     } catch (error) {
@@ -75,7 +98,7 @@ function NameForm({
         onChange={(event) => setName(event.target.value)}
       />
       <Button type="submit" disabled={busy} className="h-10 w-full">
-        {busy ? t.creating : t.create}
+        {busy ? action.busy : action.idle}
       </Button>
     </form>
   );

@@ -46,3 +46,32 @@ it('opens below its button without opening the row, deletes from its one entry a
   expect(screen.queryByRole('menu')).toBeNull();
   expect(screen.queryByText('folder opened')).toBeNull();
 });
+
+it('with a rename entry is named as a whole, lists rename first and moves between entries with the arrows', () => {
+  const onDelete = vi.fn();
+  const onRename = vi.fn();
+  render(
+    <SidebarItemMenu
+      label="Folder options"
+      rename={{ label: 'Rename folder', onSelect: onRename }}
+      deleteLabel="Delete folder"
+      onDelete={onDelete}
+    />,
+  );
+  fireEvent.click(screen.getByRole('button', { name: 'Folder options' }));
+  const menu = screen.getByRole('menu', { name: 'Folder options' });
+  const [rename, remove] = screen.getAllByRole('menuitem');
+  expect([rename!.textContent, remove!.textContent]).toEqual(['Rename folder', 'Delete folder']);
+  expect(document.activeElement).toBe(rename);
+  fireEvent.keyDown(menu, { key: 'ArrowDown' });
+  expect(document.activeElement).toBe(remove);
+  fireEvent.keyDown(menu, { key: 'ArrowDown' });
+  expect(document.activeElement).toBe(rename);
+  fireEvent.keyDown(menu, { key: 'ArrowUp' });
+  expect(document.activeElement).toBe(remove);
+  fireEvent.keyDown(menu, { key: 'ArrowUp' });
+  fireEvent.click(document.activeElement!);
+  expect(onRename).toHaveBeenCalledTimes(1);
+  expect(onDelete).not.toHaveBeenCalled();
+  expect(screen.queryByRole('menu')).toBeNull();
+});

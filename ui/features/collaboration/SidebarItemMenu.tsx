@@ -1,9 +1,14 @@
 import { MoreHorizontal } from 'lucide-react';
 import { useEffect, useRef, useState, type SyntheticEvent } from 'react';
+import { moveMenuFocus } from '../../foundation/kit/index.ts';
 
 export interface SidebarItemMenuProps {
   deleteLabel: string;
   onDelete: () => void;
+  /** The button's and the menu's name; the delete entry's when that is the only one. */
+  label?: string;
+  /** A rename entry above the delete one. */
+  rename?: { label: string; onSelect: () => void };
 }
 
 // The row is a link: a press on the menu must neither bubble to it nor follow it.
@@ -13,7 +18,12 @@ const keepFromRow = (event: SyntheticEvent) => {
 };
 
 /** The "…" menu of a sidebar row, shown while the pointer is over the row (or it has focus). */
-export function SidebarItemMenu({ deleteLabel, onDelete }: SidebarItemMenuProps) {
+export function SidebarItemMenu({
+  deleteLabel,
+  onDelete,
+  label = deleteLabel,
+  rename,
+}: SidebarItemMenuProps) {
   const [open, setOpen] = useState(false);
   const root = useRef<HTMLDivElement>(null);
 
@@ -41,7 +51,7 @@ export function SidebarItemMenu({ deleteLabel, onDelete }: SidebarItemMenuProps)
     <div ref={root} className="relative">
       <button
         type="button"
-        aria-label={deleteLabel}
+        aria-label={label}
         aria-haspopup="menu"
         aria-expanded={open}
         onClick={(event) => {
@@ -55,9 +65,24 @@ export function SidebarItemMenu({ deleteLabel, onDelete }: SidebarItemMenuProps)
       {open ? (
         <div
           role="menu"
-          aria-label={deleteLabel}
+          aria-label={label}
+          onKeyDown={moveMenuFocus}
           className="absolute top-7 right-0 z-30 w-40 rounded-xl border border-slate-200 bg-white p-1 shadow-lg"
         >
+          {rename ? (
+            <button
+              type="button"
+              role="menuitem"
+              onClick={(event) => {
+                keepFromRow(event);
+                setOpen(false);
+                rename.onSelect();
+              }}
+              className="flex w-full rounded-lg px-3 py-1.5 text-left text-sm font-medium text-slate-700 outline-none hover:bg-slate-100 focus-visible:bg-slate-100"
+            >
+              {rename.label}
+            </button>
+          ) : null}
           <button
             type="button"
             role="menuitem"

@@ -1,4 +1,4 @@
-// Creating channels, conversations and folders, finding teammates, and the
+// Creating channels, conversations and folders, renaming folders, finding teammates, and the
 // messages of a thread. These are plain calls, not cached queries: the dialogs
 // are one-shot actions (the shell reloads its lists after them), and the
 // thread and the teammate search each fix an order (forget, load, then mark
@@ -42,6 +42,14 @@ export async function searchUsers(q: string): Promise<Teammate[]> {
 
 export async function createFolder(name: string): Promise<Folder> {
   return (await checkedRequest('/api/folders', folderAnswerSchema, { body: { name } })).folder;
+}
+
+export async function renameFolder(id: string, name: string): Promise<Folder> {
+  const answer = await checkedRequest(`/api/folders/${enc(id)}`, folderAnswerSchema, {
+    method: 'PATCH',
+    body: { name },
+  });
+  return answer.folder;
 }
 
 const threadBase = (mode: ThreadMode, id: string) =>

@@ -11,6 +11,7 @@ import { person } from './collab.test-kit.ts';
 import { CreateChannelDialog } from './CreateChannelDialog.tsx';
 import { CreateDmDialog } from './CreateDmDialog.tsx';
 import { CreateFolderDialog } from './CreateFolderDialog.tsx';
+import { RenameFolderDialog } from './RenameFolderDialog.tsx';
 
 afterEach(() => {
   cleanup();
@@ -107,6 +108,43 @@ describe('the channel and folder dialogs', () => {
     expect(answer.waiting).toBe(1);
     answer.answer(jsonEnvelope(201, { channel: channel('ops') }));
     await screen.findByText('#ops created.');
+  });
+});
+
+describe('the rename folder dialog', () => {
+  it('opens on the current name, sends the new one trimmed, and keeps it when refused', async () => {
+    const onRenamed = vi.fn();
+    const onOpenChange = vi.fn();
+    const r = renderWithService(
+      <RenameFolderDialog
+        open
+        folder={{ id: 'f 3', name: 'Q1' }}
+        onOpenChange={onOpenChange}
+        onRenamed={onRenamed}
+      />,
+      { 'PATCH /api/folders/f%203': errorEnvelope(400, 'name: Enter a folder name.') },
+    );
+    const field = screen.getByRole('textbox', { name: 'Folder name' }) as HTMLInputElement;
+    expect(field.value).toBe('Q1');
+    expect(document.activeElement).toBe(field);
+    fireEvent.change(field, { target: { value: '  Q1 planning ' } });
+    fireEvent.submit(field);
+    await screen.findByText('name: Enter a folder name.');
+    expect(field.value).toBe('  Q1 planning ');
+    expect(onOpenChange).not.toHaveBeenCalled();
+
+    r.bridge.route(
+      'PATCH /api/folders/f%203',
+      jsonEnvelope(200, { folder: { ...folder, id: 'f 3', name: 'Q1 planning' } }),
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'Rename' }));
+    await screen.findByText('Folder renamed.');
+    expect(r.requests('PATCH /api/folders/f%203').map((request) => request.body)).toEqual([
+      { name: 'Q1 planning' },
+      { name: 'Q1 planning' },
+    ]);
+    expect(onOpenChange).toHaveBeenCalledWith(false);
+    expect(onRenamed).toHaveBeenCalledWith('f 3');
   });
 });
 

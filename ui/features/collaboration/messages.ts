@@ -14,6 +14,11 @@ export const dialogMessages = {
   folderPlaceholder: 'Folder name',
   folderCreated: 'Folder created.',
   folderError: 'Could not create folder.',
+  renameFolderTitle: 'Rename folder',
+  folderRenamed: 'Folder renamed.',
+  renameFolderError: 'Could not rename folder.',
+  rename: 'Rename',
+  renaming: 'Renaming…',
   create: 'Create',
   creating: 'Creating…',
   dmTitle: 'New message',
@@ -23,7 +28,9 @@ export const dialogMessages = {
 
 export const threadMessages = {
   loading: 'Loading chat…',
-  loadError: 'Could not load chat.',
+  loadError: (reason: string) => `Can't load this chat — ${reason}`,
+  retry: 'Retry',
+  readError: 'Could not mark the chat read.',
   sendError: 'Could not send.',
   channelEmptyTitle: 'This channel is quiet',
   channelEmptyDescription: 'Be the first to say hello — your message will appear here.',

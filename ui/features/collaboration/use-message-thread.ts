@@ -5,14 +5,18 @@
 
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ThreadMessage } from '../../../protocol/index.ts';
+import { failureReason } from '../../foundation/api/failure-reason.ts';
 import { useToast } from '../../foundation/kit/index.ts';
 import { fetchThreadMessages, markThreadRead, sendThreadMessage, type ThreadMode } from './api.ts';
 import { CHAT_TOAST_TITLE, threadMessages as t } from './messages.ts';
 import { appendNew } from './thread-messages.ts';
 
 export interface MessageThread {
-  /** None while the thread loads. */
+  /** None while the thread loads, and when it could not load. */
   messages: ThreadMessage[] | null;
+  /** Why the thread could not load, said where its messages would be. */
+  loadError: string | null;
+  retry(): void;
   sending: boolean;
   /** Sends the trimmed text; resolves true when the message went. */
   send(text: string): Promise<boolean>;
@@ -23,14 +27,15 @@ export interface MessageThread {
 export function useMessageThread(mode: ThreadMode, id: string): MessageThread {
   const toast = useToast();
   const [messages, setMessages] = useState<ThreadMessage[] | null>(null);
+  const [loadError, setLoadError] = useState<string | null>(null);
+  const [attempt, setAttempt] = useState(0);
   const [sending, setSending] = useState(false);
   const alive = useRef(true);
   const inFlight = useRef(false);
 
   useEffect(() => {
     alive.current = true;
-    const fail = (error: unknown) =>
-      toast.error((error as Error).message || t.loadError, CHAT_TOAST_TITLE);
+    setLoadError(null);
     fetchThreadMessages(mode, id).then(
       (loaded) => {
         if (!alive.current) return;
@@ -38,19 +43,21 @@ export function useMessageThread(mode: ThreadMode, id: string): MessageThread {
         // A failed read marking leaves what already arrived on screen; the
         // toast says the thread is not up to date on the service's side.
         markThreadRead(mode, id).catch((error: unknown) => {
-          if (alive.current) fail(error);
+          if (alive.current) toast.error((error as Error).message || t.readError, CHAT_TOAST_TITLE);
         });
       },
       (error: unknown) => {
         if (!alive.current) return;
-        fail(error);
-        setMessages([]);
+        // Said once, in place of the messages; an empty thread would be untrue.
+        setLoadError(t.loadError(failureReason(error)));
       },
     );
     return () => {
       alive.current = false;
     };
-  }, [mode, id, toast]);
+  }, [mode, id, toast, attempt]);
+
+  const retry = useCallback(() => setAttempt((n) => n + 1), []);
 
   const append = useCallback((incoming: ThreadMessage[]) => {
     setMessages((shown) => (shown === null ? shown : appendNew(shown, incoming)));
@@ -78,5 +85,5 @@ export function useMessageThread(mode: ThreadMode, id: string): MessageThread {
     [mode, id, toast, append],
   );
 
-  return { messages, sending, send, append };
+  return { messages, loadError, retry, sending, send, append };
 }

@@ -22,6 +22,7 @@ const record = (over: Record<string, unknown> = {}) =>
   jsonEnvelope(200, {
     title: 'Zoom · 123456789',
     isLive: true,
+    provider: 'zoom',
     meetingCode: '123456789',
     bridgeStatus: 'joined',
     bridgeError: null,
@@ -181,8 +182,8 @@ describe('LiveSessionView', () => {
   it.each([
     [
       'waiting',
-      'Velmor Notetaker is asking to join — in Meet open People and Admit it. Stay in your own Meet window.',
-      'Admit Velmor Notetaker in Meet (People → Admit). Captions appear here once audio reaches Whisper.',
+      'Velmor Notetaker is asking to join — in Zoom open Participants and Admit it. Stay in your own Zoom window.',
+      'Admit Velmor Notetaker in Zoom (Participants → Admit). Captions appear here once the bot hears the meeting.',
       'Waiting for host to admit Velmor Notetaker',
     ],
     [
@@ -194,8 +195,8 @@ describe('LiveSessionView', () => {
     [
       'joined',
       null,
-      'LiveKit is connected. Speak in the call — Whisper captions stream here (no audio playback).',
-      'Bot in Meet',
+      'Connected. Speak in the call — captions stream here (no audio playback).',
+      'Bot in Zoom',
     ],
   ])(
     'with status %s and no captions shows the matching notice and hint',
@@ -205,10 +206,39 @@ describe('LiveSessionView', () => {
       if (notice) screen.getByText(notice);
       else expect(screen.queryByText(/Velmor Notetaker is/)).toBeNull();
       screen.getByText(hint);
-      screen.getByText(`Meet · 123456789 · ${label}`);
+      screen.getByText(`Zoom · 123456789 · ${label}`);
       screen.getByText(/Live · Waiting for captions/);
     },
   );
+
+  it.each([
+    [
+      'google_meet',
+      'abc-defg-hij',
+      'Meet · abc-defg-hij',
+      'Velmor Notetaker is asking to join — in Meet open People and Admit it. Stay in your own Meet window.',
+    ],
+    [
+      'teams',
+      null,
+      'Teams',
+      'Velmor Notetaker is asking to join — in Teams open People and Admit it. Stay in your own Teams window.',
+    ],
+    [
+      'another_platform',
+      '42',
+      'External meeting · 42',
+      'Velmor Notetaker is asking to join — admit it from the meeting’s waiting room.',
+    ],
+  ])('a bot waiting in %s names that platform only', async (provider, code, line, notice) => {
+    setup({
+      [`GET ${BASE}`]: record({ provider, meetingCode: code, bridgeStatus: 'waiting' }),
+    });
+    await tick();
+    screen.getByText(`${line} · Waiting for host to admit Velmor Notetaker`);
+    screen.getByText(notice);
+    screen.getByText('Captions only — Velmor never plays meeting or bot audio.');
+  });
 
   it('sends a snapshot after 2.5 s without change, at least 8 characters and never the same twice', async () => {
     const session = setup();
@@ -370,17 +400,19 @@ describe('LiveSessionView', () => {
 
 describe('bridgeStatusLabel', () => {
   it.each([
-    ['joining', 'Bot joining Meet…'],
-    ['waiting', 'Waiting for host to admit Velmor Notetaker'],
-    ['joined', 'Bot in Meet'],
-    ['media_api_joined', 'Bot in Meet'],
-    ['tab_audio_sharing', 'Bot in Meet'],
-    ['failed', 'Bot join failed'],
-    ['left', 'Bot left'],
-    ['awaiting_tab_audio', 'Bot: awaiting_tab_audio'],
-    ['', 'Starting…'],
-    [null, 'Starting…'],
-  ])('%j → %s', (status, label) => {
-    expect(bridgeStatusLabel(status)).toBe(label);
+    ['joining', 'google_meet', 'Bot joining Meet…'],
+    ['joining', 'teams', 'Bot joining Teams…'],
+    ['joining', null, 'Bot joining the meeting…'],
+    ['waiting', 'zoom', 'Waiting for host to admit Velmor Notetaker'],
+    ['joined', 'zoom', 'Bot in Zoom'],
+    ['media_api_joined', 'google_meet', 'Bot in Meet'],
+    ['tab_audio_sharing', 'teams', 'Bot in Teams'],
+    ['failed', 'zoom', 'Bot join failed'],
+    ['left', 'zoom', 'Bot left'],
+    ['awaiting_tab_audio', 'zoom', 'Bot: awaiting_tab_audio'],
+    ['', 'zoom', 'Starting…'],
+    [null, 'zoom', 'Starting…'],
+  ] as const)('%j in %s → %s', (status, provider, label) => {
+    expect(bridgeStatusLabel(status, provider)).toBe(label);
   });
 });

@@ -195,13 +195,13 @@ export function LiveSessionView({
     return <ThemedInlineLoader message={T.opening} className="py-24" />;
   }
 
-  const statusLabel = bridgeStatusLabel(bridgeStatus);
+  const statusLabel = bridgeStatusLabel(bridgeStatus, record.provider);
   const openNotes = () => navigate(`/dashboard/meetings/${encodeURIComponent(meetingId)}`);
   const warning = record.bridgeError ?? session.error ?? loadError;
   const transcriptTrimmedLength = transcript.trim().length;
 
   let placeholder: string;
-  if (botJoining && bridgeStatus === 'waiting') placeholder = T.admitHint;
+  if (botJoining && bridgeStatus === 'waiting') placeholder = T.admitHint(record.provider);
   else if (botJoining) placeholder = T.waitingForBot;
   else if (session.isConnected) placeholder = T.connectedHint;
   else placeholder = T.connectingHint;
@@ -223,7 +223,7 @@ export function LiveSessionView({
               {record.title}
             </h1>
             <p className="mt-1 text-sm text-slate-500">
-              {T.codeLine(record.meetingCode)} · {statusLabel}
+              {T.codeLine(record.provider, record.meetingCode)} · {statusLabel}
             </p>
             {live ? <p className="mt-1 text-xs text-slate-400">{T.captionsOnly}</p> : null}
           </div>
@@ -262,7 +262,7 @@ export function LiveSessionView({
       {botJoining ? (
         <p className="flex items-center gap-2 rounded-xl border border-[#5c3ce6]/20 bg-[#5c3ce6]/5 px-4 py-3 text-sm text-slate-700">
           <Loader2 aria-hidden="true" className="size-4 shrink-0 animate-spin text-[#5c3ce6]" />
-          {bridgeStatus === 'waiting' ? T.admitNotice : T.joiningNotice}
+          {bridgeStatus === 'waiting' ? T.admitNotice(record.provider) : T.joiningNotice}
         </p>
       ) : null}
 

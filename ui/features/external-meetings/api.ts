@@ -4,12 +4,15 @@
 // the screen polls on its own rules (a failed first read is an error screen,
 // later failures are ignored) and overlapping answers simply apply in order.
 
-import type { AiSummary, TranscriptSegment } from '../../../protocol/index.ts';
+import { PROVIDER_IDS } from '../../../protocol/index.ts';
+import type { AiSummary, ProviderId, TranscriptSegment } from '../../../protocol/index.ts';
 import { apiRequest } from '../../foundation/api/client.ts';
 
 export interface LiveSessionRecord {
   title: string;
   isLive: boolean;
+  /** Null for a platform this build does not know; the screen then names none. */
+  provider: ProviderId | null;
   meetingCode: string | null;
   bridgeStatus: string | null;
   bridgeError: string | null;
@@ -25,6 +28,9 @@ const text = (value: unknown): string | null =>
 const sessionPath = (meetingId: string) =>
   `/api/integrations/google/meet/sessions/${encodeURIComponent(meetingId)}`;
 
+const providerOf = (value: unknown): ProviderId | null =>
+  PROVIDER_IDS.find((id) => id === value) ?? null;
+
 function summaryOf(answer: Answer): AiSummary | undefined {
   const summary = answer.aiSummary;
   return summary && typeof summary === 'object' ? (summary as AiSummary) : undefined;
@@ -35,6 +41,7 @@ export async function fetchMeetLiveSession(meetingId: string): Promise<LiveSessi
   const record: LiveSessionRecord = {
     title: String(answer.title ?? ''),
     isLive: answer.isLive === true,
+    provider: providerOf(answer.provider),
     meetingCode: text(answer.meetingCode),
     bridgeStatus: text(answer.bridgeStatus),
     bridgeError: text(answer.bridgeError),

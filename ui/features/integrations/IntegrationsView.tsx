@@ -5,7 +5,7 @@ import { cx } from 'class-variance-authority';
 import { AlertTriangle, CalendarClock, Check, Loader2, RefreshCw } from 'lucide-react';
 import { useCallback, useEffect, useId, useState } from 'react';
 import { useNavigate } from 'react-router';
-import { desktop } from '../../foundation/desktop.ts';
+import { openInBrowser } from '../../foundation/links/open-in-browser.ts';
 import { Button, Input, ThemedInlineLoader, useToast } from '../../foundation/kit/index.ts';
 import {
   NOT_CONNECTED,
@@ -87,8 +87,8 @@ export function IntegrationsView({ refreshKey = 0 }: IntegrationsViewProps) {
     setBusy(card.id);
     try {
       const authUrl = await startIntegrationOAuth(card.id);
-      await desktop().shell.openExternal(authUrl);
-      toast.success(T.finishInBrowser, T.toastTitle);
+      if (await openInBrowser(authUrl, toast, T.toastTitle))
+        toast.success(T.finishInBrowser, T.toastTitle);
     } catch (error) {
       toast.error(failureMessage(error, T.startFailed), T.toastTitle);
     } finally {

@@ -105,10 +105,22 @@ describe('JoinMeetingDialog', () => {
   });
 
   it.each([
-    ['the host refuses to open the page', { authUrl: CONSENT }, 'Only web links can be opened.'],
-    ['the service names no page', { error: 'Zoom is not configured.' }, 'Zoom is not configured.'],
-    ['the answer is empty', {}, 'Could not start zoom OAuth.'],
-  ])('when %s, says why', async (_case, startAnswer, message) => {
+    [
+      'the host refuses to open the page',
+      { authUrl: CONSENT },
+      'error | Join meeting | Only web links can be opened.',
+    ],
+    [
+      'the service names no page',
+      { error: 'Zoom is not configured.' },
+      'warning | Join meeting | Zoom is not configured.',
+    ],
+    [
+      'the answer is empty',
+      {},
+      'warning | Join meeting | Could not start connecting Zoom. Try again in a moment.',
+    ],
+  ])('when %s, says why', async (_case, startAnswer, shown) => {
     const { user } = setup(
       {
         'GET /api/integrations/zoom': jsonEnvelope(200, { connected: false }),
@@ -121,7 +133,7 @@ describe('JoinMeetingDialog', () => {
     );
     await user.type(field(), ZOOM_LINK);
     await user.click(screen.getByRole('button', { name: 'Join meeting' }));
-    await waitFor(() => expect(toastTexts()).toContain(`warning | Join meeting | ${message}`));
+    await waitFor(() => expect(toastTexts()).toContain(shown));
     expect(screen.getByRole('button', { name: 'Join meeting' })).toHaveProperty('disabled', false);
   });
 

@@ -6,11 +6,12 @@
 
 import { cx } from 'class-variance-authority';
 import { Loader2, Video, X } from 'lucide-react';
-import { useEffect, useId, useRef, useState } from 'react';
+import { useId, useState } from 'react';
 import { createPortal } from 'react-dom';
-import { desktop } from '../../foundation/desktop.ts';
+import { openInBrowser } from '../../foundation/links/open-in-browser.ts';
 import {
   Button,
+  closeOnEscape,
   Input,
   keepTabInside,
   LAYER_Z_INDEX,
@@ -50,16 +51,6 @@ export function JoinMeetingDialog({ open, onOpenChange, onJoined }: JoinMeetingD
   const [joining, setJoining] = useState(false);
   const titleId = useId();
   const fieldId = useId();
-  const wasOpen = useRef(open);
-
-  // It always opens empty: whatever was typed goes when it closes.
-  useEffect(() => {
-    if (wasOpen.current && !open) {
-      setLinkText('');
-      setJoining(false);
-    }
-    wasOpen.current = open;
-  }, [open]);
 
   if (!open) return null;
   const detection = detect(linkText);
@@ -75,11 +66,13 @@ export function JoinMeetingDialog({ open, onOpenChange, onJoined }: JoinMeetingD
       if (!status.connected) {
         toast.warning(T.connectFirst(link.label), T.connectFirstTitle);
         const authUrl = await startIntegrationOAuth(link.provider);
-        await desktop().shell.openExternal(authUrl);
+        await openInBrowser(authUrl, toast, T.failedTitle);
         return;
       }
       const path = liveCaptionsPath(await joinMeetingByLink(link.provider, link.meetingUrl));
       toast.success(T.joined, T.joinedTitle);
+      // A closed dialog keeps the link for its next opening; a joined one is done with it.
+      setLinkText('');
       onOpenChange(false);
       onJoined?.(path);
     } catch (error) {
@@ -106,8 +99,13 @@ export function JoinMeetingDialog({ open, onOpenChange, onJoined }: JoinMeetingD
         role="dialog"
         aria-modal="true"
         aria-labelledby={titleId}
-        onKeyDown={keepTabInside}
-        className="relative w-full max-w-md rounded-2xl bg-white p-6 shadow-xl"
+        // Focusable, so a click on the card's text keeps the keyboard (and Escape) here.
+        tabIndex={-1}
+        onKeyDown={(event) => {
+          keepTabInside(event);
+          closeOnEscape(event, close, !joining);
+        }}
+        className="relative w-full max-w-md rounded-2xl bg-white p-6 shadow-xl outline-none"
       >
         <button
           type="button"

@@ -6,7 +6,8 @@
 // fallback a shared cache would blur.
 
 import { apiRequest } from '../../foundation/api/client.ts';
-import { emailKey, statusPath } from './providers.ts';
+import { INTEGRATIONS } from './messages.ts';
+import { DETECTION_LABEL, emailKey, statusPath } from './providers.ts';
 import type { MeetingProvider } from './providers.ts';
 
 export interface IntegrationStatus {
@@ -65,7 +66,7 @@ export async function startIntegrationOAuth(provider: MeetingProvider): Promise<
   );
   const authUrl = text(answer.authUrl);
   if (authUrl) return authUrl;
-  throw new Error(text(answer.error) ?? `Could not start ${provider} OAuth.`);
+  throw new Error(text(answer.error) ?? INTEGRATIONS.connectStartFailed(DETECTION_LABEL[provider]));
 }
 
 export async function joinMeetingByLink(

@@ -18,7 +18,7 @@ export const LINK_MESSAGES = {
 export const JOIN_DIALOG = {
   title: 'Join a meeting',
   description:
-    'Paste a Google Meet, Zoom, or Teams link. Velmor joins with the shared bot and streams live captions.',
+    'Paste a Google Meet, Zoom, or Teams link. Velmor AI joins with the shared bot and streams live captions.',
   placeholder: `https://${MEET_HOST}/abc-defg-hij`,
   fieldLabel: 'Meeting link',
   detected: (label: string) => `${label} detected`,
@@ -38,7 +38,7 @@ export const JOIN_DIALOG = {
 export const INTEGRATIONS = {
   heading: 'Integrations',
   intro:
-    'Connect Meet, Zoom, or Teams. Velmor joins from a pasted link, or automatically when a connected calendar meeting starts.',
+    'Connect Meet, Zoom, or Teams. Velmor AI joins from a pasted link, or automatically when a connected calendar meeting starts.',
   loading: 'Loading integrations…',
   connected: 'Connected',
   disconnect: 'Disconnect',
@@ -46,7 +46,9 @@ export const INTEGRATIONS = {
   linkLabel: (name: string) => `${name} meeting link`,
   toastTitle: 'Integrations',
   finishInBrowser: 'Finish connecting in your browser, then return here.',
-  startFailed: 'Could not start OAuth.',
+  startFailed: 'Could not start connecting.',
+  connectStartFailed: (label: string) =>
+    `Could not start connecting ${label}. Try again in a moment.`,
   disconnected: (name: string) => `${name} disconnected.`,
   disconnectFailed: 'Could not disconnect.',
   botJoining: 'Bot joining… watch live captions here.',
@@ -55,12 +57,12 @@ export const INTEGRATIONS = {
   joinFailedTitle: 'Join',
   calendarHeading: 'Auto-join when meetings start',
   calendarIntro:
-    'Connected calendars are watched. About 90 seconds before a Meet, Zoom, or Teams meeting starts, Velmor joins as the notetaker bot and starts live captions.',
+    'Connected calendars are watched. About 90 seconds before a Meet, Zoom, or Teams meeting starts, Velmor AI joins as the notetaker bot and starts live captions.',
   sync: 'Sync calendar',
   autoJoin: 'Join automatically',
   autoJoinHint: 'Turn off to keep calendar meetings listed without sending the bot.',
   reconnectGoogle:
-    'Google Calendar access is missing. Disconnect Google Meet and connect again so Velmor can see upcoming Meet events.',
+    'Google Calendar access is missing. Disconnect Google Meet and connect again so Velmor AI can see upcoming Meet events.',
   noProvider: 'Connect Google Meet, Zoom, or Teams above to enable auto-join.',
   calendarLoading: 'Loading upcoming meetings…',
   noEvents: 'No upcoming Meet, Zoom, or Teams events found for the next 7 days.',

@@ -18,7 +18,7 @@ export const PROVIDERS: readonly ProviderCard[] = [
     id: 'google_meet',
     name: 'Google Meet',
     description:
-      'Connect your Google account. Velmor joins Meet from a pasted link or from your calendar when the meeting starts.',
+      'Connect your Google account. Velmor AI joins Meet from a pasted link or from your calendar when the meeting starts.',
     logo: new URL('../../../resources/provider-icons/google-meet.svg', import.meta.url).href,
     placeholder: `https://${MEET_HOST}/abc-defg-hij`,
     connectLabel: 'Connect Google Meet',
@@ -27,7 +27,7 @@ export const PROVIDERS: readonly ProviderCard[] = [
     id: 'zoom',
     name: 'Zoom',
     description:
-      'Connect Zoom. Velmor joins from a pasted link or from your upcoming Zoom meetings when they start.',
+      'Connect Zoom. Velmor AI joins from a pasted link or from your upcoming Zoom meetings when they start.',
     logo: new URL('../../../resources/provider-icons/zoom.svg', import.meta.url).href,
     placeholder: `https://${ZOOM_DOMAIN}/j/1234567890`,
     connectLabel: 'Connect Zoom',
@@ -36,7 +36,7 @@ export const PROVIDERS: readonly ProviderCard[] = [
     id: 'teams',
     name: 'Microsoft Teams',
     description:
-      'Connect Microsoft 365. Velmor joins Teams from a pasted link or from calendar meetings when they start.',
+      'Connect Microsoft 365. Velmor AI joins Teams from a pasted link or from calendar meetings when they start.',
     logo: new URL('../../../resources/provider-icons/msteams.svg', import.meta.url).href,
     placeholder: `https://${TEAMS_HOST}/l/meetup-join/…`,
     connectLabel: 'Connect Teams',

@@ -13,6 +13,8 @@ import {
   meetingSummarySchema,
   outlineSectionSchema,
   transcriptSegmentSchema,
+  transcriptionAnswerSchema,
+  type TranscriptionAnswer,
 } from '../../../protocol/index.ts';
 import type { ImportUploadStart } from '../../../protocol/index.ts';
 import { apiRequest, fileToBase64 } from '../../foundation/api/client.ts';
@@ -101,6 +103,18 @@ export async function deleteMeeting(id: string): Promise<void> {
   await apiRequest(meetingPath(id), { method: 'DELETE' });
 }
 
+/** Files the meeting in `folderId`, or takes it out of its folder with null. */
+export async function moveMeetingToFolder(
+  id: string,
+  folderId: string | null,
+): Promise<SavedMeeting> {
+  const answer = await read(`${meetingPath(id)}/folder`, meetingAnswerSchema, {
+    method: 'PUT',
+    body: { folderId },
+  });
+  return answer.meeting;
+}
+
 export async function fetchMeeting(id: string): Promise<SavedMeeting> {
   return (await read(meetingPath(id), meetingAnswerSchema)).meeting;
 }
@@ -113,10 +127,41 @@ export function generateMeetingSummary(id: string): Promise<{ aiSummary?: SavedA
   return read(`${meetingPath(id)}/summary`, summaryAnswerSchema, { method: 'POST' });
 }
 
+/** Runs the service's transcription of the meeting's saved audio again. */
+export function transcribeMeetingAgain(id: string): Promise<TranscriptionAnswer> {
+  return read(`${meetingPath(id)}/transcribe`, transcriptionAnswerSchema, { method: 'POST' });
+}
+
 export interface ImportProgress {
   /** Bytes the service has of the file. */
   sent: number;
   size: number;
+}
+
+export interface ImportInput {
+  file: File;
+  folderId?: string | null;
+  onProgress?: (progress: ImportProgress) => void;
+  signal?: AbortSignal;
+}
+
+const keptImportSchema = z.object({ meetingId: z.string().min(1) });
+
+/**
+ * Imports a file; `problem` is set when the service kept it without a
+ * transcript (its transcription failed), with the service's sentence why.
+ */
+export async function importAndTranscribeMeeting(
+  input: ImportInput,
+): Promise<{ meetingId: string; problem?: string }> {
+  try {
+    return await sendImport(input);
+  } catch (error) {
+    const kept =
+      error instanceof ApiError && error.status === 422 && keptImportSchema.safeParse(error.json);
+    if (!kept || !kept.success) throw error;
+    return { meetingId: kept.data.meetingId, problem: error.message };
+  }
 }
 
 /**
@@ -125,17 +170,12 @@ export interface ImportProgress {
  * The service refuses a file over its limit at its start, before any of it
  * is read. Aborting `signal` stops between slices and drops what was sent.
  */
-export async function importAndTranscribeMeeting({
+async function sendImport({
   file,
   folderId,
   onProgress,
   signal,
-}: {
-  file: File;
-  folderId?: string | null;
-  onProgress?: (progress: ImportProgress) => void;
-  signal?: AbortSignal;
-}): Promise<{ meetingId: string }> {
+}: ImportInput): Promise<{ meetingId: string }> {
   const upload = await read(IMPORT_UPLOADS_PATH, importUploadSchema, {
     method: 'POST',
     body: {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  authorInitials,
   authorLabel,
   countMeetingActionItems,
   groupMeetingsByDay,
@@ -34,6 +35,15 @@ describe('meeting list rules', () => {
     [' Ada ', 'Ada'],
   ])('author %j reads %s', (name, label) => {
     expect(authorLabel(name)).toBe(label);
+  });
+
+  it.each([
+    [' Bea  Quinn ', 'BQ'],
+    ['bea', 'BE'],
+    ['   ', 'AL'],
+    [null, 'AL'],
+  ])('author %j has the avatar %s beside a viewer who is AL', (name, initials) => {
+    expect(authorInitials(name, 'AL')).toBe(initials);
   });
 
   it('groups by heading in order of first appearance, also across years', () => {

@@ -1,6 +1,7 @@
 // Pure rules of the meeting list: the action-item count, the card's snippet
 // and author, and the grouping by calendar day.
 
+import { initialsFromDisplayName } from '../../foundation/format/index.ts';
 import { formatGroupHeading } from './format.ts';
 
 export const SNIPPET_CHARS = 240;
@@ -25,6 +26,15 @@ export function meetingSnippet(transcript: string): string {
 
 export function authorLabel(authorName: string | null | undefined): string {
   return authorName?.trim() || 'You';
+}
+
+/** The card's avatar is its author's; a meeting naming none reads "You", so it gets the viewer's. */
+export function authorInitials(
+  authorName: string | null | undefined,
+  viewerInitials: string,
+): string {
+  const name = authorName?.trim();
+  return name ? initialsFromDisplayName(name) : viewerInitials;
 }
 
 export interface DayGroup<M> {

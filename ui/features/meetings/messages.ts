@@ -4,10 +4,13 @@ export const MEETINGS_TOAST_TITLE = 'Meetings';
 
 export const listMessages = {
   loading: 'Loading meetings…',
-  loadError: 'Could not load meetings.',
-  loadErrorTitle: 'Could not load meetings',
+  loadError: (reason: string) => `Can't load meetings — ${reason}`,
+  retry: 'Retry',
   loadMoreError: 'Could not load more meetings.',
   loadMore: 'Load more',
+  emptyTitle: 'No meetings yet',
+  emptyRecord: 'Record a meeting',
+  emptyImport: 'Import a file',
   loadingMore: 'Loading…',
   noSearchMatchesTitle: 'No meetings match your search',
   noSearchMatchesDescription: 'Try a different title or a keyword from the transcript.',
@@ -22,11 +25,18 @@ export const listMessages = {
   deleteDescription: (title: string) => `“${title || 'This meeting'}” will be permanently removed.`,
   deleted: 'Meeting deleted.',
   deleteError: 'Could not delete meeting.',
+  move: 'Move',
+  moveMenu: (title: string) => `Move “${title || 'this meeting'}” to a folder`,
+  noFolder: 'No folder',
+  noFoldersYet: 'Create a folder in the sidebar first.',
+  moved: (folder: string) => `Moved to ${folder}.`,
+  unfiled: 'Removed from its folder.',
+  moveError: 'Could not move meeting.',
 } as const;
 
 export const importMessages = {
   title: 'Import audio or video',
-  subtitle: 'Velmor transcribes the file and generates a summary.',
+  subtitle: 'Velmor AI transcribes the file and generates a summary.',
   chooseFile: 'Choose a file',
   transcribing: 'Transcribing…',
   uploading: (percent: number) => `Uploading… ${percent}%`,
@@ -65,8 +75,21 @@ export const detailMessages = {
   deleted: 'Recording deleted.',
   deleteError: 'Could not delete recording',
   exportToastTitle: 'Export',
-  exported: (fileName: string) => `Saved ${fileName}.`,
+  exported: (fileName: string, folder: string) => `Saved ${fileName} in ${folder}.`,
   exportError: 'Could not save the export.',
+  showInFolder: 'Show in folder',
+  showInFolderError: 'Could not open the folder.',
+} as const;
+
+export const transcriptionMessages = {
+  improving: 'Improving transcript…',
+  transcribing: 'Transcribing audio…',
+  failedWithCaptions: 'The transcript could not be improved; the live captions are kept.',
+  failedWithout: 'This meeting has no transcript yet.',
+  failedFallback: 'The audio could not be transcribed.',
+  retry: 'Retry',
+  retrying: 'Retrying…',
+  retryError: 'Could not start the transcription again.',
 } as const;
 
 export const transcriptMessages = {

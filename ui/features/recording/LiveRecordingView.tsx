@@ -3,7 +3,7 @@
 // controller as the speaker until "Stop recording", then save, ask for the
 // summary and fetch the audio back for playback.
 
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { WHISPER_LANGUAGE_AUTO, whisperLanguageLabel } from '../../engine/language-lock.ts';
 import { useLiveMeetingSession } from '../../foundation/meeting/use-live-meeting-session.ts';
 import {
@@ -18,7 +18,9 @@ import { loadMeetingAudio } from '../../foundation/media/meeting-audio.ts';
 import { Button, ConfirmDialog, ThemedInlineLoader, useToast } from '../../foundation/kit/index.ts';
 import { useAppSelector } from '../../foundation/store/index.ts';
 import { deleteMeeting, finalizeLiveMeeting, generateMeetingSummary } from './api.ts';
+import { sendStoredAudioCopy } from './audio-copy-upload.ts';
 import {
+  AUDIO_COPY_FAILED,
   CANCEL,
   CLOSE,
   DELETE_CONFIRM,
@@ -49,6 +51,7 @@ import { bootstrapLiveRecording, clearLiveRecordingBootstrap } from './start-slo
 import { TranscriptionModeChooser } from './TranscriptionModeChooser.tsx';
 import { useDraftWriter } from './use-draft-writer.ts';
 import { useElapsedSeconds } from './use-elapsed-seconds.ts';
+import { usePageAudioCopy } from './use-page-audio-copy.ts';
 import { useRoomContinuity } from './use-room-continuity.ts';
 import { usePlayback } from './use-playback.ts';
 import { useSilenceNotice } from './use-silence-notice.ts';
@@ -61,7 +64,11 @@ export interface LiveRecordingViewProps {
   ownerImageUrl: string | null;
   /** A meeting id opens that meeting; null just closes the recording. */
   onStop: (meetingId: string | null) => void;
+  /** Hears whether the microphone is being recorded, paused, or neither (choosing, saved). */
+  onCaptureChange?: (state: CaptureState) => void;
 }
+
+export type CaptureState = 'recording' | 'paused' | null;
 
 type Phase = 'loading_policy' | 'choosing' | 'recording';
 
@@ -76,9 +83,11 @@ export function LiveRecordingView({
   ownerInitials,
   ownerImageUrl,
   onStop,
+  onCaptureChange,
 }: LiveRecordingViewProps) {
   const toast = useToast();
-  const { sessionDeps, drafts } = useRecordingEnvironment();
+  const environment = useRecordingEnvironment();
+  const { sessionDeps, drafts, audioCopies } = environment;
   const userId = useAppSelector((state) => state.auth.user?.id ?? null);
 
   const [phase, setPhase] = useState<Phase>('loading_policy');
@@ -123,6 +132,7 @@ export function LiveRecordingView({
     },
     sessionDeps,
   );
+  const audioCopy = usePageAudioCopy(environment, meetingId, session.microphoneTrack);
   const room = useRoomContinuity(session.connectionState);
   // Counted from the room's first join, as its recording is, pauses left out.
   const capturing = meetingId !== null && room.joined && !paused && !ended && !stopping;
@@ -138,6 +148,14 @@ export function LiveRecordingView({
     getSnapshot: session.getSnapshot,
   });
   const silent = useSilenceNotice(session.audioLevel, capturing && session.isConnected);
+
+  const captureState: CaptureState =
+    meetingId === null || ended ? null : paused ? 'paused' : 'recording';
+  const reportCapture = useRef(onCaptureChange);
+  reportCapture.current = onCaptureChange;
+  useEffect(() => reportCapture.current?.(captureState), [captureState]);
+  // A screen that goes away records nothing any more.
+  useEffect(() => () => reportCapture.current?.(null), []);
 
   useEffect(() => {
     const state = flow.current;
@@ -196,13 +214,16 @@ export function LiveRecordingView({
 
   // Without the settings there is nothing to choose from: start once, in English.
   const fallbackStarted = useRef(false);
-  useEffect(() => {
-    if (phase !== 'choosing' || settingsLoaded || fallbackStarted.current) return;
-    fallbackStarted.current = true;
+  const startInEnglish = useEffectEvent(() => {
     setMode('english_only');
     setLanguage(WHISPER_LANGUAGE_AUTO);
     void start(false, 'english_only');
+  });
+  useEffect(() => {
     // Runs once, when the policy read has failed.
+    if (phase !== 'choosing' || settingsLoaded || fallbackStarted.current) return;
+    fallbackStarted.current = true;
+    startInEnglish();
   }, [phase, settingsLoaded]);
 
   const close = () => {
@@ -228,6 +249,8 @@ export function LiveRecordingView({
     setEnded(true);
     try {
       await session.disconnect();
+      // The copy ran as long as the microphone: it holds the last sentence too.
+      await audioCopy.finish();
       // Taken once the room is left: the caption of the sentence spoken at Stop is in by then.
       const snapshot = session.getSnapshot();
       const segments = mergeTranscriptSegmentsByGap(snapshot.segments);
@@ -237,6 +260,9 @@ export function LiveRecordingView({
         onStop(null);
         return;
       }
+      // Before the save: where the service's recording has a hole, the page's
+      // copy becomes the meeting's audio, and the save is its final state.
+      const audioSent = await sendStoredAudioCopy(audioCopies, meetingId);
       // Only after the disconnect: the server recording has ended and been kept by then.
       await finalizeLiveMeeting(
         meetingId,
@@ -250,12 +276,15 @@ export function LiveRecordingView({
         }),
       );
       void drafts.remove(meetingId).catch(() => {});
+      void audioCopies.remove(meetingId).catch(() => {});
       generateMeetingSummary(meetingId).catch(() => {});
       const url = await loadMeetingAudio(meetingId);
       if (url && state.mounted) playback.setUrl(url);
       else if (url) URL.revokeObjectURL(url);
       setSaveStatus('saved');
       toast.success(SAVED_TOAST, TOAST_TITLE);
+      // After the success, which takes away the failures shown under its title.
+      if (!audioSent) toast.error(AUDIO_COPY_FAILED, TOAST_TITLE);
     } catch (error) {
       setSaveStatus('error');
       toast.error(messageOf(error) ?? SAVE_FAILED, TOAST_TITLE);
@@ -274,9 +303,11 @@ export function LiveRecordingView({
     setDeleting(true);
     try {
       await session.disconnect();
+      await audioCopy.finish();
       if (meetingId) {
         await deleteMeeting(meetingId);
         void drafts.remove(meetingId).catch(() => {});
+        void audioCopies.remove(meetingId).catch(() => {});
       }
       clearLiveRecordingBootstrap();
       setDeleteOpen(false);

@@ -1,25 +1,12 @@
 import { cx } from 'class-variance-authority';
-import {
-  Check,
-  Film,
-  MessageSquare,
-  Pause,
-  PenLine,
-  Play,
-  RotateCcw,
-  RotateCw,
-  Square,
-} from 'lucide-react';
+import { Check, Pause, Play, RotateCcw, RotateCw, Square } from 'lucide-react';
 import type { ReactNode } from 'react';
 import { formatTimelineSeconds } from '../../foundation/format/index.ts';
 import { Button } from '../../foundation/kit/index.ts';
 import { MicLevelMeter } from './MicLevelMeter.tsx';
 import {
-  COMMENTS_SOON,
   CONTROLS_GROUP,
   DONE,
-  EDIT_SOON,
-  MEDIA_SOON,
   PAUSE_CAPTURE,
   PAUSE_PLAYBACK,
   PLAY_RECORDING,
@@ -64,7 +51,7 @@ function IconButton({
   children,
 }: {
   label: string;
-  onClick?: () => void;
+  onClick: () => void;
   disabled?: boolean;
   children: ReactNode;
 }) {
@@ -149,15 +136,6 @@ export function RecordingControlBar(props: RecordingControlBarProps) {
         </div>
 
         <div className="flex flex-1 items-center justify-end gap-1">
-          <IconButton label={EDIT_SOON}>
-            <PenLine className="size-4" />
-          </IconButton>
-          <IconButton label={COMMENTS_SOON}>
-            <MessageSquare className="size-4" />
-          </IconButton>
-          <IconButton label={MEDIA_SOON}>
-            <Film className="size-4" />
-          </IconButton>
           {props.ended ? (
             <Button onClick={props.onDone} className="ml-2 h-10 rounded-full px-5">
               <Check className="size-4" />

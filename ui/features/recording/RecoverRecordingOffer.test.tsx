@@ -1,6 +1,8 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ApiRequestEnvelope } from '../../../bridge/contract.ts';
+import { FakeMedia } from '../../engine/audio/fake-media.ts';
+import { systemTimers } from '../../engine/audio/runtime.ts';
 import { ToastProvider } from '../../foundation/kit/index.ts';
 import {
   installFakeBridge,
@@ -11,8 +13,9 @@ import {
 import { held } from '../../test-support/render-with-service.test-kit.tsx';
 import { toastTexts } from '../../test-support/toasts.test-kit.ts';
 import type { RecordingDraft } from './recording-draft.ts';
+import { AUDIO_COPY_FAILED } from './messages.ts';
 import { RecordingEnvironmentContext } from './recording-environment.ts';
-import { memoryDraftStore, USER_ID } from './recording.test-kit.tsx';
+import { memoryAudioCopyStore, memoryDraftStore, USER_ID } from './recording.test-kit.tsx';
 import { RecoverRecordingOffer } from './RecoverRecordingOffer.tsx';
 
 const MEETING = 'meeting-9';
@@ -46,6 +49,7 @@ const meeting = (isLive: boolean) => ({
     isLive,
     hasAudio: true,
     aiSummary: null,
+    transcription: null,
     source: 'recording',
     createdAt: '2026-12-30T09:00:00.000Z',
     updatedAt: '2026-12-30T09:00:00.000Z',
@@ -55,6 +59,7 @@ const meeting = (isLive: boolean) => ({
 function renderOffer(
   routes: Record<string, FakeRoute> = {},
   stored: readonly RecordingDraft[] = [draft],
+  copies: Record<string, Uint8Array[]> = {},
 ) {
   const bridge = installFakeBridge({
     storedSession: { token: 't', workspaceId: 'w' },
@@ -67,10 +72,14 @@ function renderOffer(
     },
   });
   const drafts = memoryDraftStore(stored);
+  const audioCopies = memoryAudioCopyStore(copies);
   const onRecovered = vi.fn();
+  const audioCapture = { media: new FakeMedia(), timers: systemTimers };
   render(
     <ToastProvider>
-      <RecordingEnvironmentContext.Provider value={{ sessionDeps: {}, drafts }}>
+      <RecordingEnvironmentContext.Provider
+        value={{ sessionDeps: {}, drafts, audioCopies, audioCapture }}
+      >
         <RecoverRecordingOffer userId={USER_ID} onRecovered={onRecovered} />
       </RecordingEnvironmentContext.Provider>
     </ToastProvider>,
@@ -80,7 +89,7 @@ function renderOffer(
       .callsOf('api.request')
       .map(([input]) => input)
       .filter((input) => `${input.method ?? 'GET'} ${input.path}` === key);
-  return { drafts, onRecovered, requests };
+  return { bridge, drafts, audioCopies, onRecovered, requests };
 }
 
 const dialog = () => screen.queryByRole('dialog', { name: 'Recover your last recording?' });
@@ -141,6 +150,76 @@ describe('recovering a recording the app did not save', () => {
     expect(r.requests(`DELETE ${PATH}`)).toHaveLength(1);
     expect(r.requests(`POST ${PATH}/finalize`)).toHaveLength(0);
     expect(r.drafts.current()).toBeNull();
+  });
+
+  describe('with the audio copy the crash left', () => {
+    const copy = { [MEETING]: [Uint8Array.of(1, 0, 2, 0), Uint8Array.of(3, 0)] };
+    const copyRoutes = {
+      [`GET ${PATH}/audio-copy`]: jsonEnvelope(200, { receivedBytes: 0 }),
+      [`POST ${PATH}/audio-copy/chunks?offset=0`]: jsonEnvelope(200, { receivedBytes: 6 }),
+      [`POST ${PATH}/audio-copy/complete`]: jsonEnvelope(200, { kept: 'copy' }),
+    };
+    const sent = (r: ReturnType<typeof renderOffer>) =>
+      r.bridge
+        .callsOf('api.request')
+        .map(([input]) => `${input.method ?? 'GET'} ${input.path}`)
+        .filter((key) => key.includes('audio-copy') || key.endsWith('/finalize'));
+
+    it('sends it before the save, so the recovered meeting plays it, and drops it after', async () => {
+      const r = renderOffer(copyRoutes, [draft], copy);
+      await findOffer();
+      fireEvent.click(screen.getByRole('button', { name: 'Recover recording' }));
+      await waitFor(() => expect(r.onRecovered).toHaveBeenCalledWith(MEETING));
+      expect(sent(r)).toEqual([
+        `GET ${PATH}/audio-copy`,
+        `POST ${PATH}/audio-copy/chunks?offset=0`,
+        `POST ${PATH}/audio-copy/complete`,
+        `POST ${PATH}/finalize`,
+      ]);
+      const [chunk] = r.requests(`POST ${PATH}/audio-copy/chunks?offset=0`);
+      expect(chunk?.file?.base64).toBe(btoa(String.fromCharCode(1, 0, 2, 0, 3, 0)));
+      expect(r.audioCopies.has(MEETING)).toBe(false);
+    });
+
+    it('still recovers the captions when the copy cannot be sent, and says so', async () => {
+      const r = renderOffer(
+        { ...copyRoutes, [`GET ${PATH}/audio-copy`]: jsonEnvelope(403, { error: 'No' }) },
+        [draft],
+        copy,
+      );
+      await findOffer();
+      fireEvent.click(screen.getByRole('button', { name: 'Recover recording' }));
+      await waitFor(() => expect(r.onRecovered).toHaveBeenCalledWith(MEETING));
+      expect(toastTexts()).toContain(`error | Recording | ${AUDIO_COPY_FAILED}`);
+      expect(r.requests(`POST ${PATH}/finalize`)).toHaveLength(1);
+    });
+
+    it('drops it when the recording is discarded', async () => {
+      const r = renderOffer({}, [draft], copy);
+      await findOffer();
+      fireEvent.click(screen.getByRole('button', { name: 'Discard' }));
+      await waitFor(() => expect(dialog()).toBeNull());
+      expect(r.requests(`DELETE ${PATH}`)).toHaveLength(1);
+      expect(r.audioCopies.has(MEETING)).toBe(false);
+    });
+
+    it('drops the copy of a meeting that was saved or deleted elsewhere', async () => {
+      const r = renderOffer(
+        { [`GET ${PATH}`]: jsonEnvelope(200, meeting(false)), ...laterRoutes },
+        [draft, later],
+        copy,
+      );
+      expect((await findOffer()).textContent).toContain('“Later call”');
+      expect(r.audioCopies.has(MEETING)).toBe(false);
+    });
+
+    it('keeps it, with the draft, when the offer is merely closed', async () => {
+      const r = renderOffer({}, [draft], copy);
+      await findOffer();
+      fireEvent.click(screen.getByRole('button', { name: 'Close' }));
+      expect(dialog()).toBeNull();
+      expect(r.audioCopies.has(MEETING)).toBe(true);
+    });
   });
 
   it('keeps the offer and the draft when the save fails, and keeps the draft when merely closed', async () => {

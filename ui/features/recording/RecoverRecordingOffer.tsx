@@ -1,6 +1,7 @@
 // Asks, once per start of the app, what to do with a recording the app did
 // not get to save (a crash, a kill, a power cut): the meeting still waits on
-// the service, and the draft holds its captions up to the last few seconds.
+// the service, the draft holds its captions up to the last few seconds, and
+// the page's audio copy what the microphone captured until the end.
 
 import { useEffect, useState } from 'react';
 import { formatTimelineSeconds } from '../../foundation/format/index.ts';
@@ -11,7 +12,10 @@ import {
   finalizeLiveMeeting,
   generateMeetingSummary,
 } from './api.ts';
+import type { AudioCopyStore } from './audio-copy-store.ts';
+import { sendStoredAudioCopy } from './audio-copy-upload.ts';
 import {
+  AUDIO_COPY_FAILED,
   DISCARD,
   DISCARD_FAILED,
   RECOVER,
@@ -23,7 +27,7 @@ import {
   WORKING,
   recoverText,
 } from './messages.ts';
-import type { RecordingDraft } from './recording-draft.ts';
+import type { RecordingDraft, RecordingDraftStore } from './recording-draft.ts';
 import { useRecordingEnvironment } from './recording-environment.ts';
 import { recoveryFinalizeBody } from './recording-rules.ts';
 
@@ -41,7 +45,8 @@ function messageOf(error: unknown): string | null {
 
 /** The drafts worth offering, oldest first: this user's, their meetings still unsaved. Saved or gone ones are dropped. */
 async function pendingDrafts(
-  drafts: ReturnType<typeof useRecordingEnvironment>['drafts'],
+  drafts: RecordingDraftStore,
+  audioCopies: AudioCopyStore,
   userId: string,
 ): Promise<RecordingDraft[]> {
   const pending: RecordingDraft[] = [];
@@ -49,14 +54,17 @@ async function pendingDrafts(
     if (draft.userId !== userId) continue;
     const live = await fetchMeetingIsLive(draft.meetingId);
     if (live) pending.push(draft);
-    else await drafts.remove(draft.meetingId);
+    else {
+      await audioCopies.remove(draft.meetingId).catch(() => {});
+      await drafts.remove(draft.meetingId);
+    }
   }
   return pending;
 }
 
 export function RecoverRecordingOffer({ userId, onRecovered }: RecoverRecordingOfferProps) {
   const toast = useToast();
-  const { drafts } = useRecordingEnvironment();
+  const { drafts, audioCopies } = useRecordingEnvironment();
   const [queue, setQueue] = useState<RecordingDraft[]>([]);
   const [busy, setBusy] = useState<Busy>(null);
   const draft = queue[0];
@@ -64,7 +72,7 @@ export function RecoverRecordingOffer({ userId, onRecovered }: RecoverRecordingO
   useEffect(() => {
     let open = true;
     // Unreadable storage or an unreachable service: ask again on the next start.
-    pendingDrafts(drafts, userId)
+    pendingDrafts(drafts, audioCopies, userId)
       .then((found) => {
         if (open) setQueue(found);
       })
@@ -72,7 +80,7 @@ export function RecoverRecordingOffer({ userId, onRecovered }: RecoverRecordingO
     return () => {
       open = false;
     };
-  }, [drafts, userId]);
+  }, [drafts, audioCopies, userId]);
 
   const settled = () => setQueue((rest) => rest.slice(1));
 
@@ -81,10 +89,16 @@ export function RecoverRecordingOffer({ userId, onRecovered }: RecoverRecordingO
   const recover = async () => {
     setBusy('recover');
     try {
+      // Before the save, as at Stop: the copy holds what the service did not get to hear.
+      const audioSent = await sendStoredAudioCopy(audioCopies, draft.meetingId);
       await finalizeLiveMeeting(draft.meetingId, recoveryFinalizeBody(draft));
       await drafts.remove(draft.meetingId).catch(() => {});
+      await audioCopies.remove(draft.meetingId).catch(() => {});
       generateMeetingSummary(draft.meetingId).catch(() => {});
       toast.success(RECOVERED_TOAST, TOAST_TITLE);
+      // After the success, which takes away the failures shown under its title:
+      // the captions are saved, but the audio the copy held is not.
+      if (!audioSent) toast.error(AUDIO_COPY_FAILED, TOAST_TITLE);
       settled();
       onRecovered(draft.meetingId);
     } catch (error) {
@@ -99,6 +113,7 @@ export function RecoverRecordingOffer({ userId, onRecovered }: RecoverRecordingO
     try {
       await deleteMeeting(draft.meetingId);
       await drafts.remove(draft.meetingId).catch(() => {});
+      await audioCopies.remove(draft.meetingId).catch(() => {});
       settled();
     } catch (error) {
       toast.error(messageOf(error) ?? DISCARD_FAILED, TOAST_TITLE);

@@ -2,9 +2,15 @@
 // awaits (or, for the summary, fires and forgets), so they are plain calls
 // rather than cached reads.
 
-import { liveMeetingAnswerSchema, meetingAnswerSchema } from '../../../protocol/index.ts';
-import { ApiError, apiRequest } from '../../foundation/api/client.ts';
-import { INVALID_ANSWER_MESSAGE } from '../../foundation/data/index.ts';
+import {
+  audioCopyCompleteAnswerSchema,
+  audioCopyStatusSchema,
+  liveMeetingAnswerSchema,
+  meetingAnswerSchema,
+} from '../../../protocol/index.ts';
+import type { AudioCopyCompleteBody, AudioCopyKept } from '../../../protocol/index.ts';
+import { ApiError, apiRequest, fileToBase64 } from '../../foundation/api/client.ts';
+import { INVALID_ANSWER_MESSAGE, checkedRequest } from '../../foundation/data/index.ts';
 import type { TranscriptSegment } from '../../engine/transcript-segments.ts';
 
 export interface StartLiveMeetingInput {
@@ -71,4 +77,45 @@ export async function fetchMeetingIsLive(meetingId: string): Promise<boolean | n
   const checked = meetingAnswerSchema.safeParse(answer);
   if (!checked.success) throw new Error(INVALID_ANSWER_MESSAGE);
   return checked.data.meeting.isLive;
+}
+
+const audioCopyPath = (meetingId: string) => `${meetingPath(meetingId)}/audio-copy`;
+
+/** How many bytes of the page's audio copy the service holds. */
+export async function fetchAudioCopyStatus(meetingId: string): Promise<number> {
+  return (await checkedRequest(audioCopyPath(meetingId), audioCopyStatusSchema)).receivedBytes;
+}
+
+/** Sends one piece of the copy at its byte offset; answers how many bytes the service holds after it. */
+export async function sendAudioCopyChunk(
+  meetingId: string,
+  offset: number,
+  bytes: Uint8Array,
+): Promise<number> {
+  const answer = await checkedRequest(
+    `${audioCopyPath(meetingId)}/chunks?offset=${offset}`,
+    audioCopyStatusSchema,
+    {
+      method: 'POST',
+      file: {
+        base64: await fileToBase64(new Blob([bytes as Uint8Array<ArrayBuffer>])),
+        fieldName: 'chunk',
+        type: 'application/octet-stream',
+        name: 'chunk.pcm',
+      },
+    },
+  );
+  return answer.receivedBytes;
+}
+
+export async function completeAudioCopy(
+  meetingId: string,
+  body: AudioCopyCompleteBody,
+): Promise<AudioCopyKept> {
+  const answer = await checkedRequest(
+    `${audioCopyPath(meetingId)}/complete`,
+    audioCopyCompleteAnswerSchema,
+    { method: 'POST', body },
+  );
+  return answer.kept;
 }

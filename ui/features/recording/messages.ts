@@ -10,6 +10,8 @@ export const START_FAILED = 'Could not start recording.';
 export const SAVE_FAILED = 'Could not save recording.';
 export const DELETE_FAILED = 'Could not delete recording.';
 export const SAVED_TOAST = 'Recording saved. Generating AI summary…';
+export const AUDIO_COPY_FAILED =
+  "This computer's copy of the audio could not be sent, so the meeting is saved with the audio the service recorded, which may have gaps.";
 export const UNTITLED_MEETING = 'Untitled meeting';
 
 export const TITLE_LABEL = 'Meeting title';
@@ -41,9 +43,6 @@ export const PLAY_RECORDING = 'Play recording';
 export const RESUME_CAPTURE = 'Resume capture';
 export const PAUSE_CAPTURE = 'Pause capture';
 export const RATE_LABEL = '1x';
-export const EDIT_SOON = 'Edit (coming soon)';
-export const COMMENTS_SOON = 'Comments (coming soon)';
-export const MEDIA_SOON = 'Media (coming soon)';
 export const STOP_RECORDING = 'Stop recording';
 export const DONE = 'Done';
 

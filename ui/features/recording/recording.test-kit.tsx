@@ -7,6 +7,8 @@ import { Provider } from 'react-redux';
 import { vi } from 'vitest';
 import type { ApiRequestEnvelope } from '../../../bridge/contract.ts';
 import type { LiveMeetingSessionDeps } from '../../engine/meeting/live-meeting-session.ts';
+import { FakeMedia } from '../../engine/audio/fake-media.ts';
+import { systemTimers } from '../../engine/audio/runtime.ts';
 import { ScriptedOnDeviceSession } from '../../engine/meeting/meeting.test-kit.ts';
 import { FakeRoom } from '../../engine/room/fake-room.ts';
 import { ToastProvider } from '../../foundation/kit/index.ts';
@@ -17,6 +19,7 @@ import {
   type FakeBridge,
   type FakeRoute,
 } from '../../test-support/fake-bridge.ts';
+import type { AudioCopyStore } from './audio-copy-store.ts';
 import { LiveRecordingView, type LiveRecordingViewProps } from './LiveRecordingView.tsx';
 import type { RecordingDraft, RecordingDraftStore } from './recording-draft.ts';
 import { RecordingEnvironmentContext } from './recording-environment.ts';
@@ -45,6 +48,28 @@ export function memoryDraftStore(initial: readonly RecordingDraft[] = []) {
     async save(draft) {
       store.writes += 1;
       kept.set(draft.meetingId, structuredClone(draft));
+    },
+    async remove(meetingId) {
+      kept.delete(meetingId);
+    },
+  };
+  return store;
+}
+
+/** Audio copies in memory: the pieces as appended, per meeting. */
+export function memoryAudioCopyStore(initial: Record<string, Uint8Array[]> = {}) {
+  const kept = new Map(Object.entries(initial).map(([id, pieces]) => [id, [...pieces]]));
+  const store: AudioCopyStore & {
+    bytes(meetingId: string): number;
+    has(meetingId: string): boolean;
+  } = {
+    bytes: (meetingId) => (kept.get(meetingId) ?? []).reduce((sum, piece) => sum + piece.length, 0),
+    has: (meetingId) => kept.has(meetingId),
+    async append(meetingId, bytes) {
+      kept.set(meetingId, [...(kept.get(meetingId) ?? []), bytes.slice()]);
+    },
+    async *pieces(meetingId) {
+      for (const piece of kept.get(meetingId) ?? []) yield piece;
     },
     async remove(meetingId) {
       kept.delete(meetingId);
@@ -82,8 +107,8 @@ export function recordingRoutes(
 
 /**
  * What the recording screen reaches beyond the service, faked: a room that
- * connects, the meeting controller's service calls, a microphone and drafts
- * in memory. Give it to `RecordingEnvironmentContext` above the screen.
+ * connects, the meeting controller's service calls, a microphone, drafts
+ * and audio copies in memory. Give it to `RecordingEnvironmentContext` above the screen.
  */
 export function fakeRecordingEnvironment(
   options: Pick<RecordingSetup, 'room' | 'microphoneGranted'> = {},
@@ -113,7 +138,10 @@ export function fakeRecordingEnvironment(
     roomServer: { publicUrl: '', legacyHosts: [] },
   };
   const drafts = memoryDraftStore();
-  return { sessionDeps, drafts, rooms, onDevice };
+  const audioCopies = memoryAudioCopyStore();
+  const media = new FakeMedia();
+  const audioCapture = { media, timers: systemTimers };
+  return { sessionDeps, drafts, audioCopies, audioCapture, media, rooms, onDevice };
 }
 
 export function renderRecording(setup: RecordingSetup = {}) {
@@ -122,14 +150,15 @@ export function renderRecording(setup: RecordingSetup = {}) {
     storedSession: { token: 't', workspaceId: 'w' },
     routes: { ...recordingRoutes(policy), ...setup.routes },
   });
-  const { sessionDeps, drafts, rooms, onDevice } = fakeRecordingEnvironment(setup);
+  const environment = fakeRecordingEnvironment(setup);
+  const { drafts, audioCopies, media, rooms, onDevice } = environment;
   const store = makeStore();
   store.dispatch(setCredentials({ user: ada }));
   const onStop = vi.fn();
   const tree = (props: Partial<LiveRecordingViewProps> = {}) => (
     <Provider store={store}>
       <ToastProvider>
-        <RecordingEnvironmentContext.Provider value={{ sessionDeps, drafts }}>
+        <RecordingEnvironmentContext.Provider value={environment}>
           <LiveRecordingView
             folderId={null}
             folderName={null}
@@ -157,7 +186,20 @@ export function renderRecording(setup: RecordingSetup = {}) {
     if (!last) throw new Error('no room yet');
     return last;
   };
-  return { bridge, rooms, room, onDevice, drafts, store, onStop, view, rerender, requests };
+  return {
+    bridge,
+    rooms,
+    room,
+    onDevice,
+    drafts,
+    audioCopies,
+    media,
+    store,
+    onStop,
+    view,
+    rerender,
+    requests,
+  };
 }
 
 export function transcriptPacket(

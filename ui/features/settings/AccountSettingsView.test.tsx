@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { Provider } from 'react-redux';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ApiRequestEnvelope } from '../../../bridge/contract.ts';
@@ -39,6 +39,8 @@ function setup(routes: Record<string, FakeRoute> = {}, user = ada) {
         return jsonEnvelope(200, { user: profile });
       },
       'GET /api/me/transcript-policy': jsonEnvelope(200, { transcriptionMode: 'english_only' }),
+      // As the hosted service answers: it has no AI engine settings.
+      'GET /api/ai-engines': jsonEnvelope(404, { error: 'Not found.' }),
       'PATCH /api/me/transcript-policy': (input) =>
         jsonEnvelope(200, {
           transcriptionMode: (input.body as { preferredTranscriptionMode: string })
@@ -151,5 +153,205 @@ describe('AccountSettingsView', () => {
     expect(screen.getByRole('button', { name: 'English only' }).getAttribute('aria-pressed')).toBe(
       'true',
     );
+  });
+});
+
+const local = {
+  baseUrl: '',
+  model: '',
+  keySet: false,
+  keyEnding: null,
+  answeredBy: { kind: 'local' },
+};
+const whisper = {
+  baseUrl: 'http://127.0.0.1:8080/v1',
+  model: 'whisper-1',
+  keySet: true,
+  keyEnding: '9f3c',
+  answeredBy: { kind: 'server', model: 'whisper-1', host: '127.0.0.1:8080', onThisMachine: true },
+};
+const engines = { source: 'saved', transcription: whisper, chat: local };
+
+const role = (name: 'Transcription' | 'Summaries and assistant') =>
+  within(screen.getByRole('group', { name }));
+
+describe('AI engines', () => {
+  it('are not offered by a service without them, whose caption text stays', async () => {
+    setup();
+    await loaded();
+    expect(screen.queryByRole('heading', { name: 'AI engines' })).toBeNull();
+    screen.getByText(
+      'English-only uses the Whisper bot. Multiple languages use OpenAI Whisper on this device.',
+    );
+  });
+
+  it('that the service cannot read are said so, and the caption text names no engine', async () => {
+    setup({
+      'GET /api/ai-engines': jsonEnvelope(422, {
+        error: 'The AI engine settings in /data/ai-engines.json are not valid.',
+      }),
+    });
+    await loaded();
+    screen.getByText(
+      'English-only uses the Whisper bot. Multiple languages use live transcription on this device.',
+    );
+    expect(toastTexts()).toEqual([
+      'warning | AI engines | The AI engine settings in /data/ai-engines.json are not valid.',
+    ]);
+    expect(screen.queryByRole('heading', { name: 'AI engines' })).toBeNull();
+  });
+
+  it('show what answers now, with only the end of a saved key, and name it in the caption text', async () => {
+    setup({ 'GET /api/ai-engines': jsonEnvelope(200, engines) });
+    await loaded();
+    screen.getByRole('heading', { name: 'AI engines' });
+    screen.getByText(
+      'English-only uses the Whisper bot. Multiple languages use whisper-1 on this machine.',
+    );
+    const transcription = role('Transcription');
+    transcription.getByText('Answering now: whisper-1 on this machine.');
+    expect((transcription.getByLabelText('Server address') as HTMLInputElement).value).toBe(
+      whisper.baseUrl,
+    );
+    expect((transcription.getByLabelText('Key') as HTMLInputElement).placeholder).toBe(
+      'Saved key ending in 9f3c',
+    );
+    role('Summaries and assistant').getByText('Answering now: the local engine on this machine.');
+  });
+
+  it('test the entered values and say what answered or what is wrong', async () => {
+    let answer = {
+      ok: true,
+      message: 'Connected: whisper-1 (openai) answers at http://127.0.0.1:8080/v1.',
+      models: ['whisper-1'],
+    };
+    const { sent } = setup({
+      'GET /api/ai-engines': jsonEnvelope(200, engines),
+      'POST /api/ai-engines/test': () => jsonEnvelope(200, answer),
+    });
+    await loaded();
+    const transcription = role('Transcription');
+    fireEvent.click(transcription.getByRole('button', { name: 'Test connection' }));
+    await transcription.findByText(answer.message);
+    // A blank key is not sent: the service lends the saved one to its own address only.
+    expect(sent('POST /api/ai-engines/test')[0]?.body).toEqual({
+      role: 'transcription',
+      engine: { baseUrl: whisper.baseUrl, model: 'whisper-1' },
+    });
+
+    answer = {
+      ok: false,
+      message:
+        'The server at http://127.0.0.1:8080/v1 refused the key (401). Enter the key it expects.',
+      models: [],
+    };
+    fireEvent.change(transcription.getByLabelText('Key'), { target: { value: 'sk-typed' } });
+    expect(transcription.queryByText(/Connected:/)).toBeNull();
+    fireEvent.click(transcription.getByRole('button', { name: 'Test connection' }));
+    await transcription.findByText(answer.message);
+    expect(sent('POST /api/ai-engines/test')[1]?.body).toMatchObject({
+      engine: { apiKey: 'sk-typed' },
+    });
+  });
+
+  it.each([
+    [
+      'an address of another scheme',
+      'ftp://files.example/v1',
+      'whisper-1',
+      'Server address',
+      'Enter an address starting with http:// or https://, for example http://127.0.0.1:8080/v1.',
+    ],
+    [
+      'a server without a model',
+      'http://127.0.0.1:8080/v1',
+      ' ',
+      'Model',
+      'Enter the model the server should use.',
+    ],
+  ])('refuse %s before anything is sent', async (_case, baseUrl, model, label, problem) => {
+    const { sent } = setup({ 'GET /api/ai-engines': jsonEnvelope(200, engines) });
+    await loaded();
+    const transcription = role('Transcription');
+    fireEvent.change(transcription.getByLabelText('Server address'), {
+      target: { value: baseUrl },
+    });
+    fireEvent.change(transcription.getByLabelText('Model'), { target: { value: model } });
+    fireEvent.click(transcription.getByRole('button', { name: 'Test connection' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Save AI engines' }));
+    transcription.getByText(problem);
+    expect(transcription.getByLabelText(label).getAttribute('aria-invalid')).toBe('true');
+    expect([...sent('POST /api/ai-engines/test'), ...sent('PUT /api/ai-engines')]).toEqual([]);
+  });
+
+  it('save both roles, warn that a new address needs its key again, and show what answers next', async () => {
+    const next = {
+      source: 'saved',
+      transcription: { ...local },
+      chat: {
+        baseUrl: 'http://127.0.0.1:11434/v1',
+        model: 'llama3.2',
+        keySet: false,
+        keyEnding: null,
+        answeredBy: {
+          kind: 'server',
+          model: 'llama3.2',
+          host: '127.0.0.1:11434',
+          onThisMachine: true,
+        },
+      },
+    };
+    const { sent } = setup({
+      'GET /api/ai-engines': jsonEnvelope(200, engines),
+      'PUT /api/ai-engines': jsonEnvelope(200, next),
+    });
+    await loaded();
+    const transcription = role('Transcription');
+    fireEvent.change(transcription.getByLabelText('Server address'), {
+      target: { value: 'http://127.0.0.1:9000/v1' },
+    });
+    transcription.getByText(
+      'The saved key stays with its address: enter the key again for a new one.',
+    );
+    fireEvent.change(transcription.getByLabelText('Server address'), { target: { value: '' } });
+    const chat = role('Summaries and assistant');
+    fireEvent.change(chat.getByLabelText('Server address'), {
+      target: { value: next.chat.baseUrl },
+    });
+    fireEvent.change(chat.getByLabelText('Model'), { target: { value: 'llama3.2' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Save AI engines' }));
+    await screen.findByText(
+      'AI engines saved. The next import, caption, summary or question uses them.',
+    );
+    expect(sent('PUT /api/ai-engines')[0]?.body).toEqual({
+      transcription: { baseUrl: '', model: 'whisper-1' },
+      chat: { baseUrl: next.chat.baseUrl, model: 'llama3.2' },
+    });
+    role('Summaries and assistant').getByText('Answering now: llama3.2 on this machine.');
+    screen.getByText(
+      'English-only uses the Whisper bot. Multiple languages use the local engine on this machine.',
+    );
+  });
+
+  it('remove a saved key on request, and keep the values when the service refuses them', async () => {
+    const { sent } = setup({
+      'GET /api/ai-engines': jsonEnvelope(200, engines),
+      'PUT /api/ai-engines': jsonEnvelope(400, {
+        error: 'transcription.baseUrl: Must be an http:// or https:// address.',
+      }),
+    });
+    await loaded();
+    const transcription = role('Transcription');
+    fireEvent.click(transcription.getByRole('button', { name: 'Remove saved key' }));
+    transcription.getByText('The saved key is removed when you save.');
+    fireEvent.click(screen.getByRole('button', { name: 'Save AI engines' }));
+    await screen.findByText('transcription.baseUrl: Must be an http:// or https:// address.');
+    expect(sent('PUT /api/ai-engines')[0]?.body).toMatchObject({
+      transcription: { baseUrl: whisper.baseUrl, model: 'whisper-1', removeKey: true },
+    });
+    expect(toastTexts()).toEqual([
+      'warning | AI engines | transcription.baseUrl: Must be an http:// or https:// address.',
+    ]);
+    transcription.getByText('The saved key is removed when you save.');
   });
 });

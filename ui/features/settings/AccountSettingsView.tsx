@@ -1,5 +1,6 @@
 // The account settings screen: display name, password for accounts that have
-// one, and the caption mode the next recording starts with.
+// one, the caption mode the next recording starts with, and, against the
+// local service, the AI engines it runs.
 
 import { Globe, Languages, LoaderCircle } from 'lucide-react';
 import { useCallback, useEffect, useId, useRef, useState, type FormEvent } from 'react';
@@ -11,10 +12,13 @@ import {
 } from '../../engine/transcript-policy.ts';
 import { Button, Input, ThemedInlineLoader, useToast } from '../../foundation/kit/index.ts';
 import { setCredentials, useAppDispatch, useAppSelector } from '../../foundation/store/index.ts';
-import { fetchProfile, updateProfile } from './api.ts';
+import type { AiEnginesAnswer } from '../../../protocol/index.ts';
+import { AiEnginesSection } from './AiEnginesSection.tsx';
+import { fetchAiEngines, fetchProfile, updateProfile } from './api.ts';
 import {
+  AI_LOAD_FAILED,
+  AI_TOAST_TITLE,
   CAPTIONS_SECTION,
-  CAPTIONS_TEXT,
   CAPTIONS_TOAST_TITLE,
   CAPTIONS_UPDATE_FAILED,
   CURRENT_PASSWORD,
@@ -34,6 +38,7 @@ import {
   SAVE_FAILED,
   SAVING,
   SETTINGS_TOAST_TITLE,
+  captionsText,
 } from './messages.ts';
 
 function modeOf(policy: TranscriptPolicy | null): CaptionMode {
@@ -53,6 +58,8 @@ export function AccountSettingsView() {
   const [saving, setSaving] = useState(false);
   const [transcriptionMode, setTranscriptionMode] = useState<CaptionMode>('english_only');
   const [modeSaving, setModeSaving] = useState(false);
+  // undefined: unreadable; null: a service without AI engine settings.
+  const [engines, setEngines] = useState<AiEnginesAnswer | null | undefined>(null);
   const ids = { name: useId(), current: useId(), next: useId() };
 
   // Read at load time without making the loader depend on every state change.
@@ -61,10 +68,18 @@ export function AccountSettingsView() {
 
   const load = useCallback(async () => {
     setLoading(true);
-    const [profile, policy] = await Promise.all([
+    const [profile, policy, aiEngines] = await Promise.all([
       fetchProfile().catch(() => null),
       fetchTranscriptPolicy(),
+      fetchAiEngines().catch((error: unknown) => {
+        toast.warning(
+          error instanceof Error && error.message ? error.message : AI_LOAD_FAILED,
+          AI_TOAST_TITLE,
+        );
+        return undefined;
+      }),
     ]);
+    setEngines(aiEngines);
     if (profile) {
       setName(profile.name ?? '');
       setEmail(profile.email);
@@ -196,7 +211,9 @@ export function AccountSettingsView() {
           <h2 id={`${ids.name}-captions`} className={sectionHeadingClass}>
             {CAPTIONS_SECTION}
           </h2>
-          <p className="mt-1 text-sm text-slate-500">{CAPTIONS_TEXT}</p>
+          <p className="mt-1 text-sm text-slate-500">
+            {captionsText(engines ? engines.transcription.answeredBy : engines)}
+          </p>
           <div className="mt-4 grid grid-cols-2 gap-3">
             {(
               [
@@ -221,6 +238,8 @@ export function AccountSettingsView() {
             })}
           </div>
         </section>
+
+        {engines ? <AiEnginesSection engines={engines} onSaved={setEngines} /> : null}
       </div>
     </div>
   );

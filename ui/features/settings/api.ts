@@ -1,9 +1,20 @@
-// The profile calls of the settings screen; the caption mode goes through the
-// transcript policy calls the live engine shares.
+// The profile and AI engine calls of the settings screen; the caption mode
+// goes through the transcript policy calls the live engine shares.
 
-import { profileAnswerSchema, type User } from '../../../protocol/index.ts';
-import { apiRequest } from '../../foundation/api/client.ts';
-import { INVALID_ANSWER_MESSAGE } from '../../foundation/data/index.ts';
+import {
+  AI_ENGINES_PATH,
+  AI_ENGINES_TEST_PATH,
+  aiEngineTestAnswerSchema,
+  aiEnginesAnswerSchema,
+  profileAnswerSchema,
+  type AiEngineTest,
+  type AiEngineTestAnswer,
+  type AiEnginesAnswer,
+  type AiEnginesUpdate,
+  type User,
+} from '../../../protocol/index.ts';
+import { ApiError, apiRequest } from '../../foundation/api/client.ts';
+import { INVALID_ANSWER_MESSAGE, checkedRequest } from '../../foundation/data/index.ts';
 
 export const PROFILE_PATH = '/api/user/profile';
 
@@ -24,4 +35,25 @@ export async function updateProfile(input: ProfileUpdate): Promise<void> {
     method: 'PATCH',
     body: { name: input.name, ...input.password },
   });
+}
+
+/**
+ * The AI engines of the local service, or null from a service that has no
+ * such settings (the hosted one answers 404): the section is then not shown.
+ */
+export async function fetchAiEngines(): Promise<AiEnginesAnswer | null> {
+  try {
+    return await checkedRequest(AI_ENGINES_PATH, aiEnginesAnswerSchema);
+  } catch (error) {
+    if (error instanceof ApiError && error.status === 404) return null;
+    throw error;
+  }
+}
+
+export async function saveAiEngines(update: AiEnginesUpdate): Promise<AiEnginesAnswer> {
+  return checkedRequest(AI_ENGINES_PATH, aiEnginesAnswerSchema, { method: 'PUT', body: update });
+}
+
+export async function testAiEngine(test: AiEngineTest): Promise<AiEngineTestAnswer> {
+  return checkedRequest(AI_ENGINES_TEST_PATH, aiEngineTestAnswerSchema, { body: test });
 }

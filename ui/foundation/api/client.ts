@@ -7,6 +7,7 @@ import type {
   ApiRequestEnvelope,
   ApiResponseEnvelope,
   ApiUploadFile,
+  ServiceUnreachable,
 } from '../../../bridge/contract.ts';
 import { desktop } from '../desktop.ts';
 import { clearSession, ensureSessionLoaded } from './session-cache.ts';
@@ -18,11 +19,45 @@ export class ApiError extends Error {
   override name = 'ApiError';
   /** The answer's status; 0 when no answer came, 400 for a path the host refused. */
   readonly status: number;
+  /** Why no answer came, when the host knows: its own service is down, or one elsewhere is out of reach. */
+  readonly unreachable: ServiceUnreachable | null;
+  /** The answer's JSON body, for a refusal that says more than its message (what it kept, say). */
+  readonly json: unknown;
 
-  constructor(message: string, status: number) {
+  constructor(
+    message: string,
+    status: number,
+    unreachable: ServiceUnreachable | null = null,
+    json: unknown = undefined,
+  ) {
     super(message);
     this.status = status;
+    this.unreachable = unreachable;
+    this.json = json;
   }
+}
+
+type LocalServiceDownListener = () => void;
+const localServiceDownListeners = new Set<LocalServiceDownListener>();
+
+/**
+ * Hears every answer that says the local service is not running, whichever
+ * screen asked: the shell then learns from the host whether it gave up.
+ */
+export function onLocalServiceDown(listener: LocalServiceDownListener): () => void {
+  localServiceDownListeners.add(listener);
+  return () => localServiceDownListeners.delete(listener);
+}
+
+function failure(message: string, response: ApiResponseEnvelope): ApiError {
+  const unreachable = ('unreachable' in response && response.unreachable) || null;
+  if (unreachable === 'local') for (const listener of [...localServiceDownListeners]) listener();
+  return new ApiError(
+    message,
+    response.status,
+    unreachable,
+    'json' in response ? response.json : undefined,
+  );
 }
 
 export interface ApiRequestOptions {
@@ -64,14 +99,14 @@ export async function apiRequest<T = Record<string, unknown>>(
   const response = await desktop().api.request(envelope);
   await applySignOutRule(response, skipAuth);
   if (!response.ok) {
-    throw new ApiError(
+    throw failure(
       firstPresent(
         jsonField(response, 'error'),
         jsonField(response, 'message'),
         envelopeField(response, 'error'),
         envelopeField(response, 'text'),
       ) ?? REQUEST_FAILED_MESSAGE,
-      response.status,
+      response,
     );
   }
   // A successful answer that is not JSON (a 204, say) reads as an empty object.
@@ -95,13 +130,13 @@ export async function apiRequestBinary(
   await applySignOutRule(response, skipAuth);
   const base64 = envelopeField(response, 'base64');
   if (!response.ok || !base64) {
-    throw new ApiError(
+    throw failure(
       firstPresent(
         jsonField(response, 'error'),
         jsonField(response, 'message'),
         envelopeField(response, 'error'),
       ) ?? DOWNLOAD_FAILED_MESSAGE,
-      response.status,
+      response,
     );
   }
   return {

@@ -71,7 +71,7 @@ describe('TitleBar', () => {
       for (const button of screen.getAllByRole('button')) {
         expect(button.className.includes('rounded-full')).toBe(round);
       }
-      within(cells[1] as HTMLElement).getByRole('img', { name: 'Velmor' });
+      within(cells[1] as HTMLElement).getByRole('img', { name: 'Velmor AI' });
     },
   );
 
@@ -174,7 +174,7 @@ describe('TitleBar', () => {
       const { container } = await renderBar();
       expect(container.querySelector('header')).toBeNull();
       expect(screen.queryAllByRole('button')).toEqual([]);
-      expect(screen.queryByRole('img', { name: 'Velmor' })).toBeNull();
+      expect(screen.queryByRole('img', { name: 'Velmor AI' })).toBeNull();
     },
   );
 

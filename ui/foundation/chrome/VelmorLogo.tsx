@@ -7,7 +7,12 @@ export interface VelmorLogoProps {
 /** The app's mark and name, sized by its height. */
 export function VelmorLogo({ className }: VelmorLogoProps) {
   return (
-    <svg viewBox="0 0 92 20" role="img" aria-label="Velmor" className={cx('h-5 w-auto', className)}>
+    <svg
+      viewBox="0 0 100 20"
+      role="img"
+      aria-label="Velmor AI"
+      className={cx('h-5 w-auto', className)}
+    >
       <defs>
         <linearGradient id="velmor-logo-mark" x1="0" y1="0" x2="1" y2="1">
           <stop offset="0" stopColor="#7b5cf0" />
@@ -32,7 +37,7 @@ export function VelmorLogo({ className }: VelmorLogoProps) {
         fontWeight="600"
         letterSpacing="0.2"
       >
-        Velmor
+        Velmor AI
       </text>
     </svg>
   );

@@ -119,7 +119,7 @@ describe('ConfirmDialog', () => {
     expect(onConfirm).not.toHaveBeenCalled();
   });
 
-  it('lies above an open DialogShell, which lies above the toasts; Escape closes only the confirmation', async () => {
+  it('lies above an open DialogShell and under the toasts; Escape closes only the confirmation', async () => {
     let raise: () => void = () => undefined;
     function RaiseToast() {
       const toast = useToast();
@@ -147,8 +147,8 @@ describe('ConfirmDialog', () => {
     const confirmLayer = screen.getByRole('alertdialog').parentElement!;
     const shellLayer = screen.getByRole('dialog').parentElement!;
     const toastLayer = screen.getByRole('region', { name: 'Notifications' });
+    expect(zIndexOf(toastLayer)).toBeGreaterThan(zIndexOf(confirmLayer));
     expect(zIndexOf(confirmLayer)).toBeGreaterThan(zIndexOf(shellLayer));
-    expect(zIndexOf(shellLayer)).toBeGreaterThan(zIndexOf(toastLayer));
 
     await userEvent.keyboard('{Escape}');
     expect(onOpenChange).toHaveBeenCalledExactlyOnceWith(false);

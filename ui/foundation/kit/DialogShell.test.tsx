@@ -41,13 +41,40 @@ describe('DialogShell', () => {
     expect(onClose).toHaveBeenCalledOnce();
   });
 
-  it('stays open on Escape and on clicks and typing inside the card', async () => {
+  it('stays open on clicks and typing inside the card', async () => {
     const { onClose } = renderShell();
-    await userEvent.type(screen.getByLabelText('Name'), 'general{Escape}');
+    await userEvent.type(screen.getByLabelText('Name'), 'general');
     await userEvent.click(screen.getByRole('dialog'));
     expect(onClose).not.toHaveBeenCalled();
     expect((screen.getByLabelText('Name') as HTMLInputElement).value).toBe('general');
   });
+
+  it.each([
+    { dismissDisabled: false, closes: 1 },
+    { dismissDisabled: true, closes: 0 },
+  ])(
+    'on Escape in a field with dismissDisabled $dismissDisabled calls onClose $closes time(s)',
+    async ({ dismissDisabled, closes }) => {
+      const onClose = vi.fn();
+      const onOuterKey = vi.fn();
+      render(
+        <div onKeyDown={(event) => onOuterKey(event.key)}>
+          <DialogShell
+            open
+            title="Create channel"
+            onClose={onClose}
+            dismissDisabled={dismissDisabled}
+          >
+            <input aria-label="Name" />
+          </DialogShell>
+        </div>,
+      );
+      await userEvent.type(screen.getByLabelText('Name'), 'general{Escape}');
+      expect(onClose).toHaveBeenCalledTimes(closes);
+      // The screen behind never takes the dialog's Escape as its own (a menu, a search).
+      expect(onOuterKey).not.toHaveBeenCalledWith('Escape');
+    },
+  );
 
   it('keeps Tab and Shift+Tab among its own controls, away from the screen behind', async () => {
     render(

@@ -2,6 +2,7 @@ import { cx } from 'class-variance-authority';
 import { X } from 'lucide-react';
 import { useEffect, useId, useRef, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
+import { closeOnEscape } from './close-on-escape.ts';
 import { keepTabInside } from './keep-tab-inside.ts';
 import { LAYER_Z_INDEX } from './layers.ts';
 
@@ -12,14 +13,14 @@ export interface DialogShellProps {
   children?: ReactNode;
   /** Extra classes for the card, e.g. a different width. */
   className?: string;
-  /** While work runs that must not be abandoned, neither the backdrop nor the cross closes the dialog. */
+  /** While work runs that must not be abandoned, neither Escape, the backdrop nor the cross closes the dialog. */
   dismissDisabled?: boolean;
 }
 
 /**
- * The frame of the app's form dialogs. Escape is deliberately not a way out:
- * these dialogs hold half-typed input, and only the backdrop or the cross
- * dismiss them.
+ * The frame of the app's form dialogs. Escape, the backdrop and the cross
+ * dismiss them; a dialog that holds typed input keeps it outside this frame,
+ * so closing loses nothing and the text is back on the next opening.
  */
 export function DialogShell({ open, ...props }: DialogShellProps) {
   if (!open) return null;
@@ -60,7 +61,10 @@ function OpenDialog({
         aria-modal="true"
         aria-labelledby={titleId}
         tabIndex={-1}
-        onKeyDown={keepTabInside}
+        onKeyDown={(event) => {
+          keepTabInside(event);
+          closeOnEscape(event, onClose, !dismissDisabled);
+        }}
         className={cx(
           'relative flex max-h-[calc(100vh-2rem)] w-full max-w-md flex-col overflow-y-auto rounded-2xl bg-white p-6 shadow-xl outline-none',
           className,

@@ -112,6 +112,53 @@ describe('ToastProvider', () => {
     expect(within(viewport()).queryByText(input.message)).toBeNull();
   });
 
+  it('shows a failure said again as the one toast, whose time starts over', () => {
+    renderToasts();
+    let first = '';
+    let again = '';
+    act(() => {
+      first = controller.error('The local service is not running.', 'Meetings');
+      controller.error('The local service is not running.', 'Chat');
+      controller.warning('The local service is not running.', 'Meetings');
+    });
+    // Another title or another kind is another toast.
+    expect(viewport().children).toHaveLength(3);
+    advance(5000);
+    act(() => {
+      again = controller.error('The local service is not running.', 'Meetings');
+    });
+    expect(again).toBe(first);
+    expect(viewport().children).toHaveLength(2);
+    // The others run out on their own times; the repeated one 6 s after its repeat.
+    advance(5999);
+    expect(shownMessages()).toEqual(['The local service is not running.']);
+    advance(1);
+    expect(shownMessages()).toEqual([]);
+  });
+
+  it.each<{ success: string | undefined; left: string[] }>([
+    { success: 'Import', left: ['Folder exists.', 'Media imported.'] },
+    { success: 'Folders', left: ['Could not import.', 'Too large.', 'Media imported.'] },
+    {
+      success: undefined,
+      left: ['Could not import.', 'Too large.', 'Folder exists.', 'Media imported.'],
+    },
+  ])(
+    'a success titled $success takes away the failures under its own title only',
+    ({ success, left }) => {
+      renderToasts();
+      act(() => {
+        controller.error('Could not import.', 'Import');
+        controller.warning('Too large.', 'Import');
+        controller.error('Folder exists.', 'Folders');
+        controller.success('Media imported.', success);
+      });
+      expect(shownMessages()).toEqual(left);
+      // The failures taken away leave no timers behind.
+      expect(vi.getTimerCount()).toBe(left.length);
+    },
+  );
+
   it('does not bring back a toast dropped by the limit, and still expires the others on time', () => {
     renderToasts();
     act(() => {
@@ -160,6 +207,24 @@ describe('ToastProvider', () => {
     // The dismissed toast's timer must not take another toast with it.
     advance(2000);
     expect(shownMessages()).toEqual(['Almost full.']);
+  });
+
+  it('runs a toast’s action once from its button and closes that toast', async () => {
+    renderToasts();
+    const run = vi.fn();
+    act(() => {
+      controller.show({
+        type: 'success',
+        message: 'Saved Notes.md in Downloads.',
+        action: { label: 'Show in folder', run },
+      });
+      controller.success('Other news.');
+    });
+    const saved = screen.getAllByRole('status')[0]!;
+    await click(within(saved).getByRole('button', { name: 'Show in folder' }));
+    expect(run).toHaveBeenCalledTimes(1);
+    expect(shownMessages()).toEqual(['Other news.']);
+    expect(screen.queryByRole('button', { name: 'Show in folder' })).toBeNull();
   });
 
   it('returns the id from show, dismisses by id, and ignores a second dismiss of the same id', () => {

@@ -41,18 +41,47 @@ export function ToastProvider({ children }: ToastProviderProps) {
       if (!listRef.current.some((toast) => toast.id === id)) return;
       commit(listRef.current.filter((toast) => toast.id !== id));
     };
-    const show = (input: ToastInput): string => {
-      const id = crypto.randomUUID();
-      const duration =
-        input.duration ?? (input.type === 'error' ? ERROR_DURATION : DEFAULT_DURATION);
-      const next = [...listRef.current, { ...input, id, duration }];
-      const dropped = next.splice(0, Math.max(0, next.length - MAX_TOASTS));
-      for (const toast of dropped) cancelTimer(toast.id);
-      commit(next);
+    const startTimer = (id: string, duration: number) =>
       timersRef.current.set(
         id,
         setTimeout(() => dismiss(id), duration),
       );
+    const show = (input: ToastInput): string => {
+      const duration =
+        input.duration ?? (input.type === 'error' ? ERROR_DURATION : DEFAULT_DURATION);
+      // A failure said again (a retry that failed the same way) is one toast
+      // whose time starts over, never a stack of copies.
+      const same =
+        input.type === 'success'
+          ? undefined
+          : listRef.current.find(
+              (toast) =>
+                toast.type === input.type &&
+                toast.title === input.title &&
+                toast.message === input.message,
+            );
+      if (same) {
+        cancelTimer(same.id);
+        startTimer(same.id, duration);
+        return same.id;
+      }
+      // Once an action succeeds, its earlier failure is no longer true.
+      const outdated =
+        input.type === 'success'
+          ? listRef.current.filter(
+              (toast) => toast.type !== 'success' && toast.title === input.title,
+            )
+          : [];
+      for (const toast of outdated) cancelTimer(toast.id);
+      const id = crypto.randomUUID();
+      const next = [
+        ...listRef.current.filter((toast) => !outdated.includes(toast)),
+        { ...input, id, duration },
+      ];
+      const dropped = next.splice(0, Math.max(0, next.length - MAX_TOASTS));
+      for (const toast of dropped) cancelTimer(toast.id);
+      commit(next);
+      startTimer(id, duration);
       return id;
     };
     return {

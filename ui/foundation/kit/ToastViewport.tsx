@@ -30,7 +30,8 @@ const toastIcon = cva('mt-0.5 size-5 shrink-0', {
 });
 
 /**
- * The column of toasts near the top right, just under the title bar. The
+ * The column of toasts at the top right, under the title bar and the
+ * header, so it never covers Join, Import or Record. The
  * column lets clicks through to the page; only the toasts themselves take them.
  * It stays mounted while empty so that the live regions exist before a
  * message arrives.
@@ -40,7 +41,7 @@ export function ToastViewport() {
   return createPortal(
     <section
       aria-label="Notifications"
-      className="pointer-events-none fixed top-12 right-3 flex w-[22rem] max-w-[calc(100vw-1.5rem)] flex-col gap-2"
+      className="pointer-events-none fixed top-28 right-3 flex w-[22rem] max-w-[calc(100vw-1.5rem)] flex-col gap-2"
       style={{ zIndex: LAYER_Z_INDEX.toastViewport }}
     >
       {toasts.map((toast) => (
@@ -63,6 +64,18 @@ function ToastItem({ toast, onDismiss }: { toast: Toast; onDismiss: () => void }
       <div className="min-w-0 flex-1 break-words">
         {toast.title ? <p className="font-semibold">{toast.title}</p> : null}
         <p>{toast.message}</p>
+        {toast.action ? (
+          <button
+            type="button"
+            onClick={() => {
+              toast.action!.run();
+              onDismiss();
+            }}
+            className="mt-1.5 rounded-md font-semibold underline underline-offset-2 outline-none hover:no-underline focus-visible:ring-2 focus-visible:ring-current/40"
+          >
+            {toast.action.label}
+          </button>
+        ) : null}
       </div>
       <button
         type="button"

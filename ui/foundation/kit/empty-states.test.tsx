@@ -72,10 +72,15 @@ describe('DashboardHomeEmpty', () => {
     screen.getByText(shown);
   });
 
-  it('writes the word mark "velmor-ai" but hides it from assistive technology', () => {
-    render(<DashboardHomeEmpty />);
-    const mark = screen.getByTestId('word-mark');
-    expect(mark.textContent).toBe('velmor-ai');
-    expect(mark.getAttribute('aria-hidden')).toBe('true');
+  it('shows the title and the first steps it is given, and no word mark', () => {
+    render(
+      <DashboardHomeEmpty
+        title="No meetings yet"
+        actions={<button type="button">Record</button>}
+      />,
+    );
+    screen.getByRole('heading', { name: 'No meetings yet' });
+    screen.getByRole('button', { name: 'Record' });
+    expect(screen.queryByText(/velmor/i)).toBeNull();
   });
 });

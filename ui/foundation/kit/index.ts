@@ -27,6 +27,7 @@ export {
   ERROR_DURATION,
   MAX_TOASTS,
   type Toast,
+  type ToastAction,
   type ToastController,
   type ToastInput,
   type ToastType,
@@ -55,4 +56,7 @@ export {
 } from './EmptyInboxIllustration.tsx';
 export { LAYER_Z_INDEX, type Layer } from './layers.ts';
 export { keepTabInside } from './keep-tab-inside.ts';
+export { closeOnEscape } from './close-on-escape.ts';
 export { AppLink, type AppLinkProps } from './AppLink.tsx';
+export { moveMenuFocus } from './menu-keys.ts';
+export { LoadFailure, type LoadFailureProps } from './LoadFailure.tsx';

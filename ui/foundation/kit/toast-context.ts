@@ -2,12 +2,19 @@ import { createContext, useContext } from 'react';
 
 export type ToastType = 'success' | 'warning' | 'error';
 
+/** One thing to do about what the toast says; choosing it also closes the toast. */
+export interface ToastAction {
+  label: string;
+  run(): void;
+}
+
 export interface Toast {
   id: string;
   type: ToastType;
   message: string;
   title?: string;
   duration?: number;
+  action?: ToastAction;
 }
 
 export type ToastInput = Omit<Toast, 'id'>;

@@ -4,6 +4,7 @@
 
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { ROOM_TRANSPORT } from '../../config.ts';
+import type { MediaTrackLike } from '../../engine/audio/media.ts';
 import { createLiveKitMeetingSession } from '../../engine/meeting/live-meeting-session.ts';
 import { selectMeetingRoomFactory } from '../../engine/room/select-room.ts';
 import type {
@@ -15,6 +16,7 @@ import type {
 
 export interface LiveMeetingSessionView extends LiveMeetingOutputs {
   getSnapshot(): MeetingSnapshot;
+  microphoneTrack(): MediaTrackLike | null;
   disconnect(): Promise<string | null>;
 }
 
@@ -39,7 +41,12 @@ export function useLiveMeetingSession(
   useEffect(() => () => session.dispose(), [session]);
 
   return useMemo(
-    () => ({ ...state, getSnapshot: session.getSnapshot, disconnect: session.disconnect }),
+    () => ({
+      ...state,
+      getSnapshot: session.getSnapshot,
+      microphoneTrack: session.microphoneTrack,
+      disconnect: session.disconnect,
+    }),
     [state, session],
   );
 }

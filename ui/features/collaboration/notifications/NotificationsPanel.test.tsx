@@ -4,6 +4,7 @@ import { useRef, useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetSessionCacheForTests } from '../../../foundation/api/session-cache.ts';
 import { ToastProvider } from '../../../foundation/kit/index.ts';
+import { LiveFeedProvider } from '../../../foundation/live-feed/index.ts';
 import {
   installFakeBridge,
   jsonEnvelope,
@@ -11,6 +12,7 @@ import {
   type FakeBridge,
   type FakeRoute,
 } from '../../../test-support/fake-bridge.ts';
+import { fakeLiveFeed } from '../../../test-support/fake-live-feed.ts';
 import { toastTexts } from '../../../test-support/toasts.test-kit.ts';
 import type { ApiResponseEnvelope } from '../../../../bridge/contract.ts';
 import { NotificationsPanel } from './NotificationsPanel.tsx';
@@ -26,6 +28,8 @@ const workspaceInvite = {
   invitedBy: '',
   inviter: { name: '', email: 'bo@acme.io' },
 };
+
+const acme = { id: 'w-acme', name: 'Acme', isPersonal: false, memberCount: 3, role: 'member' };
 
 const lists = (channel: unknown[], workspace: unknown[]): Record<string, FakeRoute> => ({
   'GET /api/channel-invitations': jsonEnvelope(200, {
@@ -43,29 +47,39 @@ let bridge: FakeBridge;
 function setup(routes: Record<string, FakeRoute>, bellLeft = 300) {
   bridge = installFakeBridge({ storedSession: { token: 't', workspaceId: 'w' }, routes });
   const changed = vi.fn();
+  const accepted = vi.fn();
+  const feed = fakeLiveFeed();
   function Harness() {
     const [open, setOpen] = useState(false);
     const bell = useRef<HTMLButtonElement>(null);
     return (
-      <ToastProvider>
-        <button
-          ref={(node) => {
-            bell.current = node;
-            if (node)
-              node.getBoundingClientRect = () =>
-                ({ left: bellLeft, bottom: 40, top: 8, right: bellLeft + 32 }) as DOMRect;
-          }}
-          type="button"
-          onClick={() => setOpen((value) => !value)}
-        >
-          Bell
-        </button>
-        <NotificationsPanel open={open} onOpenChange={setOpen} anchor={bell} onChanged={changed} />
-      </ToastProvider>
+      <LiveFeedProvider client={feed.client}>
+        <ToastProvider>
+          <button
+            ref={(node) => {
+              bell.current = node;
+              if (node)
+                node.getBoundingClientRect = () =>
+                  ({ left: bellLeft, bottom: 40, top: 8, right: bellLeft + 32 }) as DOMRect;
+            }}
+            type="button"
+            onClick={() => setOpen((value) => !value)}
+          >
+            Bell
+          </button>
+          <NotificationsPanel
+            open={open}
+            onOpenChange={setOpen}
+            anchor={bell}
+            onChanged={changed}
+            onAccepted={accepted}
+          />
+        </ToastProvider>
+      </LiveFeedProvider>
     );
   }
   render(<Harness />);
-  return { changed, user: userEvent.setup() };
+  return { changed, accepted, feed, user: userEvent.setup() };
 }
 
 const panel = () => screen.getByRole('dialog', { name: 'Notifications' });
@@ -123,6 +137,61 @@ describe('NotificationsPanel', () => {
     within(panel()).getByText('No pending invitations right now.');
     expect(changed).toHaveBeenLastCalledWith(0);
     expect(toastTexts()).toEqual(['success | Notifications | Invitation accepted.']);
+  });
+
+  it.each([
+    {
+      invitation: 'a channel',
+      listed: lists([channelInvite], []),
+      path: '/api/channel-invitations/ci-1/accept',
+      answer: { ok: true },
+      joined: { kind: 'channel' },
+    },
+    {
+      invitation: 'a workspace',
+      listed: lists([], [workspaceInvite]),
+      path: '/api/workspace-invitations/wi-1/accept',
+      answer: { ok: true, workspace: acme },
+      joined: { kind: 'workspace', workspace: acme },
+    },
+    {
+      invitation: 'a workspace the answer does not name',
+      listed: lists([], [workspaceInvite]),
+      path: '/api/workspace-invitations/wi-1/accept',
+      answer: { ok: true },
+      joined: { kind: 'workspace', workspace: null },
+    },
+  ])('accepting $invitation hands on what was joined', async ({ listed, path, answer, joined }) => {
+    const { user, accepted } = setup(listed);
+    bridge.route(`POST ${path}`, jsonEnvelope(200, answer));
+    await user.click(screen.getByRole('button', { name: 'Bell' }));
+    await user.click(await within(panel()).findByRole('button', { name: 'Accept' }));
+    await screen.findByText('Invitation accepted.');
+    expect(accepted.mock.calls).toEqual([[joined]]);
+  });
+
+  it('while open, an invitation pushed by the live feed joins the list; while closed it waits for the next opening', async () => {
+    const { user, feed } = setup(lists([channelInvite], []));
+    await waitFor(() => expect(feed.sockets).toBe(1));
+    act(() => feed.push({ type: 'ready' }));
+    await user.click(screen.getByRole('button', { name: 'Bell' }));
+    await within(panel()).findByText('design');
+
+    bridge.route(
+      'GET /api/workspace-invitations',
+      lists([], [workspaceInvite])['GET /api/workspace-invitations']!,
+    );
+    act(() => feed.push({ type: 'invitations', pendingCount: 2 }));
+    // Quietly: the cards stay up while the list is read again.
+    expect(within(panel()).queryByText('Loading…')).toBeNull();
+    within(panel()).getByText('design');
+    await within(panel()).findByText('Acme');
+
+    await user.keyboard('{Escape}');
+    act(() => feed.push({ type: 'invitations', pendingCount: 2 }));
+    await user.click(screen.getByRole('button', { name: 'Bell' }));
+    await within(panel()).findByText('Acme');
+    expect(requests('/api/workspace-invitations')).toHaveLength(3);
   });
 
   it('declining shows no toast; a failed answer keeps the item and says why', async () => {

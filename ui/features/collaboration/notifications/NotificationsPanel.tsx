@@ -3,12 +3,15 @@
 //
 // The list is loaded by hand rather than as a cached query: it is read afresh
 // on every opening, both lists are applied together, and when answers to
-// several items each start a reload only the newest reload may land.
+// several items each start a reload only the newest reload may land. While
+// open it also follows the live feed, so an invitation sent meanwhile shows up.
 
 import { cx } from 'class-variance-authority';
 import { Bell, Building2, Hash } from 'lucide-react';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import { createPortal } from 'react-dom';
+import type { Workspace } from '../../../../protocol/index.ts';
+import { useLiveFeed } from '../../../foundation/live-feed/index.ts';
 import {
   buttonVariants,
   LAYER_Z_INDEX,
@@ -40,12 +43,22 @@ export interface NotificationsPanelProps {
   anchor: RefObject<HTMLElement | null>;
   /** The number of waiting invitations, after every load that succeeded. */
   onChanged: (count: number) => void;
+  /** After an accept went through, so the lists that now hold the channel or workspace follow. */
+  onAccepted?: (accepted: AcceptedInvitation) => void;
 }
 
-const ANSWER = {
-  accept: { channel: acceptChannelInvitation, workspace: acceptWorkspaceInvitation },
-  decline: { channel: declineChannelInvitation, workspace: declineWorkspaceInvitation },
-} as const;
+export type AcceptedInvitation =
+  { kind: 'channel' } | { kind: 'workspace'; workspace: Workspace | null };
+
+const DECLINE = { channel: declineChannelInvitation, workspace: declineWorkspaceInvitation };
+
+async function accept(item: InboxItem): Promise<AcceptedInvitation> {
+  if (item.kind === 'channel') {
+    await acceptChannelInvitation(item.id);
+    return { kind: 'channel' };
+  }
+  return { kind: 'workspace', workspace: await acceptWorkspaceInvitation(item.id) };
+}
 
 function failureText(error: unknown, fallback: string): string {
   return error instanceof Error && error.message ? error.message : fallback;
@@ -56,6 +69,7 @@ export function NotificationsPanel({
   onOpenChange,
   anchor,
   onChanged,
+  onAccepted,
 }: NotificationsPanelProps) {
   const toast = useToast();
   const [items, setItems] = useState<InboxItem[]>([]);
@@ -67,9 +81,10 @@ export function NotificationsPanel({
   const reportCount = useRef(onChanged);
   reportCount.current = onChanged;
 
-  const load = useCallback(async () => {
+  /** `quietly` keeps the cards on screen: a reload the user did not ask for must not blink. */
+  const load = useCallback(async (quietly = false) => {
     const mine = ++latestLoad.current;
-    setLoading(true);
+    if (!quietly) setLoading(true);
     try {
       const [channels, workspaces] = await Promise.all([
         fetchChannelInvitations(),
@@ -96,6 +111,10 @@ export function NotificationsPanel({
     panel.current?.focus();
   }, [open, anchor, load]);
 
+  useLiveFeed((notice) => {
+    if (open && notice.type === 'invitations') void load(true);
+  });
+
   useEffect(() => {
     if (!open) return;
     const onKey = (event: KeyboardEvent) => {
@@ -110,8 +129,11 @@ export function NotificationsPanel({
   const respond = async (item: InboxItem, verb: 'accept' | 'decline') => {
     setAnswering(item.id);
     try {
-      await ANSWER[verb][item.kind](item.id);
-      if (verb === 'accept') toast.success(t.accepted, t.toastTitle);
+      if (verb === 'decline') await DECLINE[item.kind](item.id);
+      else {
+        onAccepted?.(await accept(item));
+        toast.success(t.accepted, t.toastTitle);
+      }
       void load();
     } catch (error) {
       toast.error(

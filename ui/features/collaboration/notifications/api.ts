@@ -1,6 +1,11 @@
 // The invitations waiting for the signed-in user, and answering them.
 
-import { inboxInvitationListSchema, type InboxInvitationList } from '../../../../protocol/index.ts';
+import {
+  acceptedWorkspaceInvitationSchema,
+  inboxInvitationListSchema,
+  type InboxInvitationList,
+  type Workspace,
+} from '../../../../protocol/index.ts';
 import { apiRequest } from '../../../foundation/api/client.ts';
 import { INVALID_ANSWER_MESSAGE } from '../../../foundation/data/index.ts';
 import type { InboxKind } from './inbox.ts';
@@ -19,11 +24,27 @@ async function fetchInvitations(kind: InboxKind): Promise<InboxInvitationList> {
 export const fetchChannelInvitations = () => fetchInvitations('channel');
 export const fetchWorkspaceInvitations = () => fetchInvitations('workspace');
 
-async function answer(kind: InboxKind, id: string, verb: 'accept' | 'decline'): Promise<void> {
-  await apiRequest(`${LIST_PATH[kind]}/${encodeURIComponent(id)}/${verb}`, { method: 'POST' });
+function answer(kind: InboxKind, id: string, verb: 'accept' | 'decline'): Promise<unknown> {
+  return apiRequest(`${LIST_PATH[kind]}/${encodeURIComponent(id)}/${verb}`, { method: 'POST' });
 }
 
-export const acceptChannelInvitation = (id: string) => answer('channel', id, 'accept');
-export const declineChannelInvitation = (id: string) => answer('channel', id, 'decline');
-export const acceptWorkspaceInvitation = (id: string) => answer('workspace', id, 'accept');
-export const declineWorkspaceInvitation = (id: string) => answer('workspace', id, 'decline');
+export async function acceptChannelInvitation(id: string): Promise<void> {
+  await answer('channel', id, 'accept');
+}
+export async function declineChannelInvitation(id: string): Promise<void> {
+  await answer('channel', id, 'decline');
+}
+export async function declineWorkspaceInvitation(id: string): Promise<void> {
+  await answer('workspace', id, 'decline');
+}
+
+/**
+ * The workspace just joined, so the switcher can list it at once; null when
+ * the answer does not name it (the invitation is accepted all the same).
+ */
+export async function acceptWorkspaceInvitation(id: string): Promise<Workspace | null> {
+  const checked = acceptedWorkspaceInvitationSchema.safeParse(
+    await answer('workspace', id, 'accept'),
+  );
+  return checked.success ? checked.data.workspace : null;
+}

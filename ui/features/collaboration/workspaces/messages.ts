@@ -28,7 +28,7 @@ export const workspaceMessages = {
   referralInfoLabel: 'About referrals',
   referralInfoTitle: 'Referrals',
   referralInfo:
-    'When your friend joins velmor-ai from your link, referral rewards apply when the program is live.',
+    'When your friend joins Velmor AI from your link, referral rewards apply when the program is live.',
   referralLinkLabel: 'Your referral link',
   copy: 'Copy',
   copiedTitle: 'Copied',

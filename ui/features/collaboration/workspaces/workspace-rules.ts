@@ -14,3 +14,10 @@ export function referralHandle(email: string): string {
 export function referralLink(serviceBaseUrl: string, email: string): string {
   return `${serviceBaseUrl}/r/i/${encodeURIComponent(referralHandle(email))}`;
 }
+
+/** The list after joining `joined`: added at the end, or refreshed in place when already listed. */
+export function withJoinedWorkspace(workspaces: Workspace[], joined: Workspace): Workspace[] {
+  return workspaces.some((workspace) => workspace.id === joined.id)
+    ? workspaces.map((workspace) => (workspace.id === joined.id ? joined : workspace))
+    : [...workspaces, joined];
+}

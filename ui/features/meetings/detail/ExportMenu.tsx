@@ -1,10 +1,13 @@
 import { ChevronDown, Download } from 'lucide-react';
 import { useEffect, useId, useRef, useState } from 'react';
-import { useToast } from '../../../foundation/kit/index.ts';
+import { moveMenuFocus, useToast } from '../../../foundation/kit/index.ts';
 import type { SavedMeeting } from '../api.ts';
 import { EXPORT_FORMATS, exportFileName, type ExportFormat } from '../export/formats.ts';
-import { saveTextFile } from '../export/save-file.ts';
+import { desktop } from '../../../foundation/desktop.ts';
+import { folderLabel, saveExportFile } from '../export/save-file.ts';
 import { detailMessages } from '../messages.ts';
+
+export const EXPORTED_TOAST_MS = 10_000;
 
 export function ExportMenu({ meeting }: { meeting: SavedMeeting }) {
   const toast = useToast();
@@ -29,17 +32,31 @@ export function ExportMenu({ meeting }: { meeting: SavedMeeting }) {
     };
   }, [open]);
 
+  const showInFolder = (savedId: string) =>
+    void desktop()
+      .files.showInFolder(savedId)
+      .catch((error: unknown) =>
+        toast.error(
+          (error as Error).message || detailMessages.showInFolderError,
+          detailMessages.exportToastTitle,
+        ),
+      );
+
   const save = async (format: ExportFormat) => {
     setOpen(false);
-    const fileName = exportFileName(meeting.title, format.extension);
     try {
-      const saved = await saveTextFile({
-        fileName,
-        mimeType: format.mimeType,
-        description: format.label,
-        text: format.build(meeting),
+      const saved = await saveExportFile(
+        exportFileName(meeting.title, format.extension),
+        format.build(meeting),
+      );
+      toast.show({
+        type: 'success',
+        title: detailMessages.exportToastTitle,
+        message: detailMessages.exported(saved.fileName, folderLabel(saved.folder)),
+        // Long enough to reach for the button after reading where the file went.
+        duration: EXPORTED_TOAST_MS,
+        action: { label: detailMessages.showInFolder, run: () => showInFolder(saved.id) },
       });
-      if (saved) toast.success(detailMessages.exported(fileName), detailMessages.exportToastTitle);
     } catch (error) {
       toast.error(
         (error as Error).message || detailMessages.exportError,
@@ -68,16 +85,7 @@ export function ExportMenu({ meeting }: { meeting: SavedMeeting }) {
           role="menu"
           aria-label={detailMessages.export}
           className="absolute right-0 z-20 mt-1 w-52 rounded-xl border border-slate-200 bg-white p-1 shadow-lg"
-          onKeyDown={(event) => {
-            if (event.key !== 'ArrowDown' && event.key !== 'ArrowUp') return;
-            event.preventDefault();
-            const items = [
-              ...event.currentTarget.querySelectorAll<HTMLElement>('[role="menuitem"]'),
-            ];
-            const at = items.indexOf(document.activeElement as HTMLElement);
-            const step = event.key === 'ArrowDown' ? 1 : -1;
-            items[(at + step + items.length) % items.length]?.focus();
-          }}
+          onKeyDown={moveMenuFocus}
         >
           {EXPORT_FORMATS.map((format) => (
             <button

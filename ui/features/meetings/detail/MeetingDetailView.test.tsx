@@ -14,6 +14,7 @@ import { toastTexts } from '../../../test-support/toasts.test-kit.ts';
 import type { SavedMeeting } from '../api.ts';
 import { currentPath, renderScreen, requestedPaths, savedMeeting } from '../meetings.test-kit.tsx';
 import { MeetingDetailView } from './MeetingDetailView.tsx';
+import { MAX_TRANSCRIPTION_POLLS, TRANSCRIPTION_POLL_MS } from './use-meeting-detail.ts';
 
 const ID = 'm 1';
 const BASE = '/api/meetings/m%201';
@@ -325,5 +326,138 @@ describe('meeting detail: transcript and playback', () => {
     expect(player.currentTime).toBe(5);
     expect(screen.getByRole('tab', { name: 'Summary' }).getAttribute('aria-selected')).toBe('true');
     expect(document.activeElement).toBe(screen.getByRole('tab', { name: 'Summary' }));
+  });
+});
+
+describe('meeting detail: the transcript the service makes from the audio', () => {
+  const segment = (id: string, text: string) => ({
+    id,
+    speakerIndex: 0,
+    startMs: 0,
+    endMs: 4_000,
+    text,
+  });
+  const LIVE = { transcript: 'Pria sends notes.', segments: [segment('a', 'Pria sends notes.')] };
+  const HEARD = {
+    transcript: 'Priya sends the notes.',
+    segments: [segment('b', 'Priya sends the notes.')],
+  };
+  const REFUSED =
+    'The transcription server at http://127.0.0.1:9/v1 refused the key (401). Check the key in AI engine settings.';
+  const running = { status: 'running' as const };
+  const done = { status: 'done' as const };
+  const failed = { status: 'failed' as const, error: REFUSED };
+
+  beforeEach(() => {
+    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(600);
+    vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockReturnValue(60);
+    vi.useFakeTimers();
+  });
+
+  const settle = (ms = 0) => act(() => vi.advanceTimersByTimeAsync(ms));
+
+  it('shows the live captions while the transcript is improved, then the new one without a reload', async () => {
+    const fake = open({
+      [`GET ${BASE}`]: meetingStates(
+        { ...LIVE, transcription: running, aiSummary: ready },
+        { ...LIVE, transcription: running, aiSummary: ready },
+        // The summary of the captions went with them.
+        { ...HEARD, transcription: done, aiSummary: null },
+        { ...HEARD, transcription: done, aiSummary: ready },
+      ),
+      [`POST ${BASE}/summary`]: jsonEnvelope(200, { aiSummary: ready }),
+    });
+    await settle();
+    fireEvent.click(screen.getByRole('tab', { name: 'Transcript' }));
+    expect(screen.getByText('Improving transcript…').getAttribute('role')).toBe('status');
+    screen.getByText('Pria sends notes.');
+
+    await settle(TRANSCRIPTION_POLL_MS);
+    expect(countOf(fake, `GET ${BASE}`)).toBe(2);
+    screen.getByText('Improving transcript…');
+    await settle(TRANSCRIPTION_POLL_MS);
+    screen.getByText('Priya sends the notes.');
+    expect(screen.queryByText('Pria sends notes.')).toBeNull();
+    expect(screen.queryByText('Improving transcript…')).toBeNull();
+
+    // A summary of the new words, asked for once, and the screen is still.
+    expect(countOf(fake, `POST ${BASE}/summary`)).toBe(1);
+    await settle(10 * TRANSCRIPTION_POLL_MS);
+    expect(countOf(fake, `GET ${BASE}`)).toBe(4);
+    expect(countOf(fake, `POST ${BASE}/summary`)).toBe(1);
+  });
+
+  it('stops asking after a bounded time, keeping what it shows', async () => {
+    const fake = open({
+      [`GET ${BASE}`]: meetingStates({ ...LIVE, transcription: running, aiSummary: ready }),
+    });
+    await settle();
+    await settle(MAX_TRANSCRIPTION_POLLS * TRANSCRIPTION_POLL_MS);
+    expect(countOf(fake, `GET ${BASE}`)).toBe(1 + MAX_TRANSCRIPTION_POLLS);
+    await settle(10 * TRANSCRIPTION_POLL_MS);
+    expect(countOf(fake, `GET ${BASE}`)).toBe(1 + MAX_TRANSCRIPTION_POLLS);
+    screen.getByText('Improving transcript…');
+  });
+
+  it.each([
+    {
+      what: 'a recording whose pass failed',
+      before: { ...LIVE, aiSummary: ready },
+      says: 'The transcript could not be improved; the live captions are kept.',
+      meanwhile: 'Improving transcript…',
+      summaries: 0,
+    },
+    {
+      what: 'an import kept without a transcript',
+      before: { transcript: '', segments: [], aiSummary: null },
+      says: 'This meeting has no transcript yet.',
+      meanwhile: 'Transcribing audio…',
+      // The transcript that arrived gets the summary the import could not have.
+      summaries: 1,
+    },
+  ])(
+    'offers Retry for $what, with the engine’s words',
+    async ({ before, says, meanwhile, summaries }) => {
+      const fake = open({
+        [`GET ${BASE}`]: meetingStates(
+          { ...before, transcription: failed },
+          { ...before, transcription: running },
+          { ...HEARD, transcription: done, aiSummary: before.aiSummary },
+        ),
+        [`POST ${BASE}/transcribe`]: jsonEnvelope(202, { transcription: running }),
+        [`POST ${BASE}/summary`]: jsonEnvelope(202, { aiSummary: { status: 'pending' } }),
+      });
+      await settle();
+      const alert = screen.getByRole('alert');
+      expect(alert.textContent).toContain(says);
+      expect(alert.textContent).toContain(REFUSED);
+
+      fireEvent.click(within(alert).getByRole('button', { name: 'Retry' }));
+      await settle();
+      expect(countOf(fake, `POST ${BASE}/transcribe`)).toBe(1);
+      screen.getByText(meanwhile);
+      expect(screen.queryByRole('alert')).toBeNull();
+
+      await settle(TRANSCRIPTION_POLL_MS);
+      fireEvent.click(screen.getByRole('tab', { name: 'Transcript' }));
+      screen.getByText('Priya sends the notes.');
+      expect(screen.queryByText(meanwhile)).toBeNull();
+      expect(countOf(fake, `POST ${BASE}/summary`)).toBe(summaries);
+    },
+  );
+
+  it('says why a Retry was refused and keeps offering it', async () => {
+    const refusal =
+      'Only the person who recorded this meeting or a workspace admin can transcribe it.';
+    open({
+      [`GET ${BASE}`]: meetingStates({ ...LIVE, transcription: failed, aiSummary: ready }),
+      [`POST ${BASE}/transcribe`]: jsonEnvelope(403, { error: refusal }),
+    });
+    await settle();
+    fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
+    await settle();
+    const alerts = screen.getAllByRole('alert').map((alert) => alert.textContent);
+    expect(alerts).toContain(refusal);
+    expect(screen.getByRole('button', { name: 'Retry' }).hasAttribute('disabled')).toBe(false);
   });
 });

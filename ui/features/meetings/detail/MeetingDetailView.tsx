@@ -2,7 +2,7 @@ import { cx } from 'class-variance-authority';
 import { ArrowLeft, ExternalLink, Link2, Trash2 } from 'lucide-react';
 import { useEffect, useMemo, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { useNavigate, useSearchParams } from 'react-router';
-import { desktop } from '../../../foundation/desktop.ts';
+import { openInBrowser } from '../../../foundation/links/open-in-browser.ts';
 import {
   ConfirmDialog,
   ThemedInlineLoader,
@@ -18,6 +18,7 @@ import { MEETINGS_TOAST_TITLE, detailMessages } from '../messages.ts';
 import { segmentIndexAt } from '../transcript-rules.ts';
 import { ExportMenu } from './ExportMenu.tsx';
 import { MeetingTranscriptTab } from './MeetingTranscriptTab.tsx';
+import { TranscriptionNotice } from './TranscriptionNotice.tsx';
 import { useMeetingDetail } from './use-meeting-detail.ts';
 import { useMeetingPlayback } from './use-meeting-playback.ts';
 import { usePlaybackKeys } from './use-playback-keys.ts';
@@ -105,14 +106,17 @@ export function MeetingDetailView({ meetingId, onDeleted, renderRail }: MeetingD
   };
 
   const openShare = async () => {
+    let address: string;
     try {
-      await desktop().shell.openExternal(await shareAddress());
+      address = await shareAddress();
     } catch (error) {
       toast.error(
         (error as Error).message || detailMessages.shareOpenError,
         detailMessages.shareToastTitle,
       );
+      return;
     }
+    await openInBrowser(address, toast, detailMessages.shareToastTitle);
   };
 
   const confirmDelete = async () => {
@@ -264,6 +268,14 @@ export function MeetingDetailView({ meetingId, onDeleted, renderRail }: MeetingD
               <p className="rounded-xl border border-slate-200 bg-white px-4 py-3 text-sm text-slate-500">
                 {detailMessages.noAudio}
               </p>
+            ) : null}
+            {showActions ? (
+              <TranscriptionNotice
+                transcription={meeting.transcription}
+                hasTranscript={meeting.transcript.trim() !== ''}
+                retrying={detail.retryingTranscription}
+                onRetry={() => void detail.retryTranscription()}
+              />
             ) : null}
             {showActions && tab === 'summary' ? (
               <div

@@ -1,7 +1,8 @@
 // The detail screen's data, by hand: a reload is the meeting and then its
 // share address; opening may start summary generation; polling runs while the
-// summary is pending or being generated. Answers for a meeting other than the
-// one now shown, or after the screen closed, change nothing.
+// summary is pending or being generated, and while the service transcribes the
+// meeting's audio. Answers for a meeting other than the one now shown, or
+// after the screen closed, change nothing.
 
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ApiError } from '../../../foundation/api/client.ts';
@@ -9,11 +10,19 @@ import {
   fetchMeeting,
   fetchMeetingShare,
   generateMeetingSummary,
+  transcribeMeetingAgain,
   type SavedMeeting,
 } from '../api.ts';
-import { detailMessages } from '../messages.ts';
+import { detailMessages, transcriptionMessages } from '../messages.ts';
 
 export const SUMMARY_POLL_MS = 2_500;
+export const TRANSCRIPTION_POLL_MS = 3_000;
+/**
+ * Ten minutes of asking: a server on the CPU takes minutes over a long
+ * recording, but a screen left open is not to ask for ever; opening the
+ * meeting again asks anew.
+ */
+export const MAX_TRANSCRIPTION_POLLS = 200;
 
 const messageOf = (error: unknown, fallback: string) =>
   (error instanceof Error && error.message) || fallback;
@@ -23,9 +32,12 @@ export interface MeetingDetail {
   loading: boolean;
   error: string | null;
   generating: boolean;
+  /** A retry of the transcription is being asked for. */
+  retryingTranscription: boolean;
   shareUrl: string | null;
   rememberShareUrl(url: string): void;
   runSummaryGeneration(): Promise<void>;
+  retryTranscription(): Promise<void>;
 }
 
 export function useMeetingDetail(meetingId: string): MeetingDetail {
@@ -33,6 +45,7 @@ export function useMeetingDetail(meetingId: string): MeetingDetail {
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | null>(null);
   const [generating, setGenerating] = useState(false);
+  const [retryingTranscription, setRetryingTranscription] = useState(false);
   const [shareUrl, setShareUrl] = useState<string | null>(null);
   // The id whose answers may still change the screen; null once it closed.
   const shown = useRef<string | null>(meetingId);
@@ -80,11 +93,33 @@ export function useMeetingDetail(meetingId: string): MeetingDetail {
     [reload],
   );
 
+  const retry = useCallback(
+    async (id: string) => {
+      setRetryingTranscription(true);
+      try {
+        await transcribeMeetingAgain(id);
+        await reload(id);
+      } catch (caught) {
+        // Already running (asked from another window): the reload shows it.
+        if (caught instanceof ApiError && caught.status === 409) await reload(id);
+        else if (isShown(id)) setError(messageOf(caught, transcriptionMessages.retryError));
+      } finally {
+        if (isShown(id)) setRetryingTranscription(false);
+      }
+    },
+    [reload],
+  );
+
+  // Set while a transcription runs, so its end can be told from a meeting that opened finished.
+  const sawTranscriptionRun = useRef(false);
+
   useEffect(() => {
     shown.current = meetingId;
+    sawTranscriptionRun.current = false;
     setMeeting(null);
     setShareUrl(null);
     setGenerating(false);
+    setRetryingTranscription(false);
     setLoading(true);
     void (async () => {
       const loaded = await reload(meetingId);
@@ -105,13 +140,38 @@ export function useMeetingDetail(meetingId: string): MeetingDetail {
     return () => clearInterval(timer);
   }, [status, generating, meetingId, reload]);
 
+  const transcribing = meeting?.transcription?.status === 'running';
+  useEffect(() => {
+    if (!transcribing) return;
+    let polls = 0;
+    const timer = setInterval(() => {
+      polls += 1;
+      if (polls >= MAX_TRANSCRIPTION_POLLS) clearInterval(timer);
+      void reload(meetingId);
+    }, TRANSCRIPTION_POLL_MS);
+    return () => clearInterval(timer);
+  }, [transcribing, meetingId, reload]);
+
+  // A transcript that arrived where there was none (an import run again) gets its summary.
+  useEffect(() => {
+    if (transcribing) {
+      sawTranscriptionRun.current = true;
+      return;
+    }
+    if (!sawTranscriptionRun.current || !meeting) return;
+    sawTranscriptionRun.current = false;
+    if (meeting.transcript.trim() && !meeting.aiSummary) void generate(meetingId);
+  }, [transcribing, meeting, meetingId, generate]);
+
   return {
     meeting,
     loading,
     error,
     generating,
+    retryingTranscription,
     shareUrl,
     rememberShareUrl: setShareUrl,
     runSummaryGeneration: () => generate(meetingId),
+    retryTranscription: () => retry(meetingId),
   };
 }

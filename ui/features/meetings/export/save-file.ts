@@ -1,63 +1,31 @@
-// Saving an export: the window's save-file picker lets the user choose the
-// place; where the window has none, the file goes to the downloads folder.
+// Saving an export: the host writes the file into the user's Downloads folder
+// (their home when there is none) and answers where it went, so no browser
+// file picker or permission prompt stands between the user and their file.
 
-interface SaveFilePickerOptions {
-  suggestedName: string;
-  types: { description: string; accept: Record<string, string[]> }[];
+import type { SavedExportFile } from '../../../../bridge/contract.ts';
+import { desktop } from '../../../foundation/desktop.ts';
+
+// Enough characters per call to String.fromCharCode, few enough for any engine's argument limit.
+const CHUNK = 0x8000;
+
+export function base64OfText(text: string): string {
+  const bytes = new TextEncoder().encode(text);
+  let binary = '';
+  for (let at = 0; at < bytes.length; at += CHUNK)
+    binary += String.fromCharCode(...bytes.subarray(at, at + CHUNK));
+  return btoa(binary);
 }
 
-interface PickedFile {
-  createWritable(): Promise<{ write(data: Blob): Promise<void>; close(): Promise<void> }>;
+export function saveExportFile(fileName: string, text: string): Promise<SavedExportFile> {
+  return desktop().files.saveExport({ fileName, base64: base64OfText(text) });
 }
 
-type PickerWindow = Window & {
-  showSaveFilePicker?: (options: SaveFilePickerOptions) => Promise<PickedFile>;
-};
-
-export interface SaveRequest {
-  fileName: string;
-  mimeType: string;
-  description: string;
-  text: string;
-}
-
-/** True when saved, false when the user cancelled the picker. */
-export async function saveTextFile(request: SaveRequest): Promise<boolean> {
-  const blob = new Blob([request.text], { type: `${request.mimeType};charset=utf-8` });
-  const picker = (window as PickerWindow).showSaveFilePicker;
-  if (picker) {
-    let handle: PickedFile;
-    try {
-      handle = await picker.call(window, {
-        suggestedName: request.fileName,
-        types: [
-          {
-            description: request.description,
-            accept: { [request.mimeType]: [`.${request.fileName.split('.').pop()}`] },
-          },
-        ],
-      });
-    } catch (error) {
-      if (error instanceof DOMException && error.name === 'AbortError') return false;
-      throw error;
-    }
-    const writable = await handle.createWritable();
-    await writable.write(blob);
-    await writable.close();
-    return true;
-  }
-  const url = URL.createObjectURL(blob);
-  try {
-    const link = document.createElement('a');
-    link.href = url;
-    link.download = request.fileName;
-    link.rel = 'noopener';
-    document.body.append(link);
-    link.click();
-    link.remove();
-  } finally {
-    // Revoked on the next turn: the click starts the download asynchronously.
-    setTimeout(() => URL.revokeObjectURL(url), 0);
-  }
-  return true;
+/** The folder's own name, as a file manager shows it. */
+export function folderLabel(folder: string): string {
+  return (
+    folder
+      .split(/[\\/]+/)
+      .filter(Boolean)
+      .pop() ?? folder
+  );
 }

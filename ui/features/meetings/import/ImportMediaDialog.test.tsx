@@ -195,6 +195,19 @@ describe('import dialog', () => {
     screen.getByText('Choose a file');
   });
 
+  it('opens a file kept without a transcript, saying why, so its transcription can be retried', async () => {
+    const why =
+      'The transcription server at http://127.0.0.1:9/v1 refused the key (401). Check the key in AI engine settings. The file is saved in your meetings without a transcript.';
+    renderScreen(
+      <Dialog />,
+      slicedImport(1, jsonEnvelope(422, { error: why, meetingId: 'kept-1' })),
+    );
+    await userEvent.upload(fileInput(), new File(['a'], 'call.wav', { type: 'audio/wav' }));
+    await waitFor(() => expect(imported).toEqual(['kept-1']));
+    expect(toastTexts()).toEqual([`error | Import | ${why}`]);
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
   it('forgets the chosen file when closed', async () => {
     renderScreen(<Dialog />, { [START]: jsonEnvelope(400, { error: 'Empty file.' }) });
     const user = userEvent.setup();

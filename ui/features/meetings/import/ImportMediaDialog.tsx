@@ -56,14 +56,16 @@ export function ImportMediaDialog({
     setBusy(true);
     setPercent(0);
     try {
-      const { meetingId } = await importAndTranscribeMeeting({
+      const { meetingId, problem } = await importAndTranscribeMeeting({
         file,
         folderId,
         signal: controller.signal,
         onProgress: ({ sent, size }) =>
           setPercent(sent < size ? Math.floor((sent / size) * 100) : null),
       });
-      toast.success(importMessages.imported, importMessages.toastTitle);
+      // Kept without a transcript: the meeting opens where its transcription can be retried.
+      if (problem) toast.error(problem, importMessages.toastTitle);
+      else toast.success(importMessages.imported, importMessages.toastTitle);
       close();
       onImported?.(meetingId);
     } catch (error) {

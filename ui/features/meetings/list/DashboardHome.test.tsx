@@ -1,6 +1,7 @@
 import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ApiResponseEnvelope } from '../../../../bridge/contract.ts';
 import { resetSessionCacheForTests } from '../../../foundation/api/session-cache.ts';
 import {
   failureEnvelope,
@@ -50,7 +51,7 @@ afterEach(() => {
 describe('meeting list', () => {
   it('sends nothing without a workspace and shows the home empty state', async () => {
     const fake = renderScreen(home({ workspaceId: null }));
-    await screen.findByTestId('word-mark');
+    await screen.findByRole('heading', { name: 'No meetings yet' });
     expect(requestedPaths(fake)).toEqual([]);
   });
 
@@ -120,12 +121,42 @@ describe('meeting list', () => {
 
   it.each([
     [
-      'a failed first page',
-      { searchQuery: 'budget' },
-      failureEnvelope('down'),
-      'Could not load meetings',
-      'Could not load meetings.',
+      'the local service down',
+      { ...failureEnvelope('The local service is not running.'), unreachable: 'local' as const },
+      "Can't load meetings — the local service is not running.",
     ],
+    [
+      'a service elsewhere out of reach',
+      { ...failureEnvelope('offline'), unreachable: 'remote' as const },
+      "Can't load meetings — the Velmor AI service can't be reached. Check your connection and try again.",
+    ],
+    [
+      'a refusal by the service',
+      jsonEnvelope(500, { error: 'Database is locked' }),
+      "Can't load meetings — Database is locked.",
+    ],
+  ])(
+    'on a failed first page with %s says why, and Retry brings the list',
+    async (_name, failure, sentence) => {
+      let answer: ApiResponseEnvelope = failure;
+      const fake = renderScreen(home({ searchQuery: 'budget' }), {
+        [list('&q=budget')]: () => answer,
+      });
+      const alert = await screen.findByRole('alert');
+      expect(alert.textContent).toContain(sentence);
+      // Not the empty state: that would say there are no meetings.
+      expect(screen.queryByRole('status')).toBeNull();
+      expect(toastTexts()).toEqual([]);
+
+      answer = page(['m1']);
+      await userEvent.click(within(alert).getByRole('button', { name: 'Retry' }));
+      await screen.findByText('Meeting m1');
+      expect(screen.queryByRole('alert')).toBeNull();
+      expect(requestedPaths(fake)).toHaveLength(2);
+    },
+  );
+
+  it.each([
     [
       'no search matches',
       { searchQuery: '  ok  ' },
@@ -160,7 +191,7 @@ describe('meeting list', () => {
 
   it('falls back to the home state when one search character sends no "q"', async () => {
     const fake = renderScreen(home({ searchQuery: 'b ' }), { [list()]: page([]) });
-    await screen.findByTestId('word-mark');
+    await screen.findByRole('heading', { name: 'No meetings yet' });
     expect(requestedPaths(fake)).toEqual([list()]);
   });
 
@@ -181,6 +212,23 @@ describe('meeting list', () => {
 });
 
 describe('meeting card', () => {
+  it('shows each author’s initials, and the viewer’s on a meeting that names nobody', async () => {
+    renderScreen(home(), {
+      [list()]: jsonEnvelope(200, {
+        meetings: [
+          savedMeeting({ id: 'a', authorName: 'Bea Quinn' }),
+          savedMeeting({ id: 'b', authorName: null }),
+        ],
+        hasMore: false,
+      }),
+    });
+    await screen.findByText('Meeting b');
+    const avatars = screen
+      .getAllByRole('article')
+      .map((card) => card.querySelector('[aria-hidden="true"]')!.textContent);
+    expect(avatars).toEqual(['BQ', 'AL']);
+  });
+
   it('shows the snippet, the author and the action items as the rules say', async () => {
     const exact = 'x'.repeat(240);
     const long = `${'y'.repeat(238)}  z`;
@@ -222,5 +270,101 @@ describe('meeting card', () => {
     within(c).getByLabelText('0 action items');
     await userEvent.click(within(c).getByRole('link', { name: 'Meeting c' }));
     expect(currentPath()).toBe('/dashboard/meetings/c');
+  });
+});
+
+describe('moving a meeting from its card', () => {
+  const folders = [
+    { id: 'f1', name: 'Q1' },
+    { id: 'f2', name: 'Q2' },
+  ];
+  const moveButton = (id: string) =>
+    screen.getByRole('button', { name: `Move “Meeting ${id}” to a folder` });
+  const entries = () => screen.getAllByRole('menuitem').map((entry) => entry.textContent);
+
+  it('in an open folder: from the keyboard to another folder, which takes the card away', async () => {
+    const moved = vi.fn();
+    const fake = renderScreen(
+      home({ folderId: 'f1', folderName: 'Q1', folders, onMeetingMoved: moved }),
+      {
+        [list('&folderId=f1')]: jsonEnvelope(200, {
+          meetings: [
+            savedMeeting({ id: 'a', folderId: 'f1' }),
+            savedMeeting({ id: 'b', folderId: 'f1' }),
+          ],
+          hasMore: false,
+        }),
+        'PUT /api/meetings/a/folder': jsonEnvelope(200, {
+          meeting: savedMeeting({ id: 'a', folderId: 'f2' }),
+        }),
+        'PUT /api/meetings/b/folder': failureEnvelope(
+          'Only the person who recorded this meeting or a workspace admin can move it.',
+          403,
+        ),
+      },
+    );
+    const user = userEvent.setup();
+    await screen.findByText('Meeting a');
+    moveButton('a').focus();
+    await user.keyboard('{Enter}');
+    expect(entries()).toEqual(['Q1', 'Q2', 'No folder']);
+    // The folder it is in has the focus and the mark.
+    expect(document.activeElement?.textContent).toBe('Q1');
+    expect(document.activeElement?.getAttribute('aria-current')).toBe('true');
+    await user.keyboard('{ArrowDown}{Enter}');
+    await screen.findByText('Moved to Q2.');
+    expect(
+      fake
+        .callsOf('api.request')
+        .filter(([r]) => r.method === 'PUT')
+        .map(([r]) => r.body),
+    ).toEqual([{ folderId: 'f2' }]);
+    expect(cardTitles()).toEqual(['Meeting b']);
+    expect(moved).toHaveBeenCalledTimes(1);
+
+    await user.click(moveButton('b'));
+    await user.click(screen.getByRole('menuitem', { name: 'No folder' }));
+    await screen.findByText(
+      'Only the person who recorded this meeting or a workspace admin can move it.',
+    );
+    expect(cardTitles()).toEqual(['Meeting b']);
+    expect(moved).toHaveBeenCalledTimes(1);
+  });
+
+  it('on Home: the card stays and shows its new folder; Escape closes the menu on its button', async () => {
+    renderScreen(home({ folders }), {
+      [list()]: jsonEnvelope(200, {
+        meetings: [savedMeeting({ id: 'c', folderId: null })],
+        hasMore: false,
+      }),
+      'PUT /api/meetings/c/folder': jsonEnvelope(200, {
+        meeting: savedMeeting({ id: 'c', folderId: 'f1' }),
+      }),
+    });
+    const user = userEvent.setup();
+    await screen.findByText('Meeting c');
+    await user.click(moveButton('c'));
+    expect(entries()).toEqual(['Q1', 'Q2']);
+    await user.keyboard('{Escape}');
+    expect(screen.queryByRole('menu')).toBeNull();
+    expect(document.activeElement).toBe(moveButton('c'));
+
+    await user.keyboard('{Enter}');
+    await user.click(screen.getByRole('menuitem', { name: 'Q1' }));
+    await screen.findByText('Moved to Q1.');
+    expect(cardTitles()).toEqual(['Meeting c']);
+    await user.click(moveButton('c'));
+    expect(entries()).toEqual(['Q1', 'Q2', 'No folder']);
+    expect(screen.getByRole('menuitem', { name: 'Q1' }).getAttribute('aria-current')).toBe('true');
+  });
+
+  it('with no folders yet says where to make one', async () => {
+    renderScreen(home({ folders: [] }), {
+      [list()]: jsonEnvelope(200, { meetings: [savedMeeting({ id: 'd' })], hasMore: false }),
+    });
+    const user = userEvent.setup();
+    await user.click(await screen.findByRole('button', { name: 'Move “Meeting d” to a folder' }));
+    within(screen.getByRole('menu')).getByText('Create a folder in the sidebar first.');
+    expect(screen.queryAllByRole('menuitem')).toEqual([]);
   });
 });

@@ -1,17 +1,19 @@
-import { Folder } from 'lucide-react';
+import { Folder, Mic, Upload } from 'lucide-react';
 import { useMemo, useState } from 'react';
 import {
   Button,
   ConfirmDialog,
   DashboardHomeEmpty,
   ListEmptyState,
+  LoadFailure,
   ThemedInlineLoader,
   useToast,
 } from '../../../foundation/kit/index.ts';
-import { deleteMeeting, type SavedMeeting } from '../api.ts';
+import { deleteMeeting, moveMeetingToFolder, type SavedMeeting } from '../api.ts';
 import { groupMeetingsByDay, type DayGroup } from '../list-rules.ts';
 import { MEETINGS_TOAST_TITLE, listMessages } from '../messages.ts';
 import { MeetingListCard } from './MeetingListCard.tsx';
+import type { FolderChoice } from './MoveToFolderMenu.tsx';
 import { useMeetingList, type MeetingList } from './use-meeting-list.ts';
 
 export interface DashboardHomeProps {
@@ -22,6 +24,13 @@ export interface DashboardHomeProps {
   folderName: string | null;
   refreshKey: number;
   onMeetingDeleted?: () => void;
+  /** The workspace's folders, offered by each card's "Move" menu. */
+  folders?: readonly FolderChoice[];
+  /** A meeting changed folders, so the folders' counts did too. */
+  onMeetingMoved?: () => void;
+  /** The first steps the empty home offers. */
+  onRecord?: () => void;
+  onImport?: () => void;
 }
 
 export function DashboardHome({
@@ -32,6 +41,10 @@ export function DashboardHome({
   folderName,
   refreshKey,
   onMeetingDeleted,
+  folders,
+  onMeetingMoved,
+  onRecord,
+  onImport,
 }: DashboardHomeProps) {
   const toast = useToast();
   const list = useMeetingList({ workspaceId, searchQuery, folderId, refreshKey });
@@ -59,6 +72,22 @@ export function DashboardHome({
     }
   };
 
+  const move = async (meeting: SavedMeeting, folder: FolderChoice | null) => {
+    try {
+      const moved = await moveMeetingToFolder(meeting.id, folder?.id ?? null);
+      // An open folder lists only its own meetings.
+      if (folderId && moved.folderId !== folderId) list.remove(meeting.id);
+      else list.replace({ ...meeting, ...moved });
+      onMeetingMoved?.();
+      toast.success(
+        folder ? listMessages.moved(folder.name) : listMessages.unfiled,
+        MEETINGS_TOAST_TITLE,
+      );
+    } catch (error) {
+      toast.error((error as Error).message || listMessages.moveError, MEETINGS_TOAST_TITLE);
+    }
+  };
+
   const loadMore = async () => {
     if ((await list.loadMore()) === 'failed')
       toast.error(listMessages.loadMoreError, MEETINGS_TOAST_TITLE);
@@ -67,8 +96,10 @@ export function DashboardHome({
   return (
     <div className="mx-auto w-full max-w-3xl">
       <ListBody
-        {...{ list, groups, memberInitials, folderId, folderName, searchQuery }}
+        {...{ list, groups, memberInitials, folderId, folderName, searchQuery, onRecord, onImport }}
         onDelete={(id, title) => setPending({ id, title })}
+        onMove={folders ? (meeting, folder) => void move(meeting, folder) : undefined}
+        folders={folders ?? []}
         onLoadMore={() => void loadMore()}
       />
       <ConfirmDialog
@@ -93,7 +124,11 @@ interface ListBodyProps {
   folderName: string | null;
   searchQuery: string;
   onDelete: (id: string, title: string) => void;
+  onMove?: (meeting: SavedMeeting, folder: FolderChoice | null) => void;
+  folders: readonly FolderChoice[];
   onLoadMore: () => void;
+  onRecord: (() => void) | undefined;
+  onImport: (() => void) | undefined;
 }
 
 function ListBody({
@@ -104,17 +139,16 @@ function ListBody({
   folderName,
   searchQuery,
   onDelete,
+  onMove,
+  folders,
   onLoadMore,
+  onRecord,
+  onImport,
 }: ListBodyProps) {
   if (list.meetings === null) return <ThemedInlineLoader message={listMessages.loading} />;
   if (list.loadError)
     return (
-      <ListEmptyState
-        variant="featured"
-        kind="meetings"
-        title={listMessages.loadErrorTitle}
-        description={list.loadError}
-      />
+      <LoadFailure message={list.loadError} retryLabel={listMessages.retry} onRetry={list.retry} />
     );
   if (list.meetings.length === 0) {
     if (searchQuery.trim().length >= 2)
@@ -138,7 +172,27 @@ function ListBody({
           />
         </>
       );
-    return <DashboardHomeEmpty />;
+    return (
+      <DashboardHomeEmpty
+        title={listMessages.emptyTitle}
+        actions={
+          <>
+            {onRecord ? (
+              <Button onClick={onRecord} className="h-10">
+                <Mic aria-hidden="true" className="size-4" />
+                {listMessages.emptyRecord}
+              </Button>
+            ) : null}
+            {onImport ? (
+              <Button variant="outline" onClick={onImport} className="h-10">
+                <Upload aria-hidden="true" className="size-4" />
+                {listMessages.emptyImport}
+              </Button>
+            ) : null}
+          </>
+        }
+      />
+    );
   }
   return (
     <div className="space-y-8">
@@ -157,6 +211,7 @@ function ListBody({
                 meeting={meeting}
                 memberInitials={memberInitials}
                 onDelete={onDelete}
+                move={onMove ? { folders, onMove: (folder) => onMove(meeting, folder) } : undefined}
               />
             ))}
           </div>

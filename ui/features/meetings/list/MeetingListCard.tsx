@@ -2,16 +2,25 @@ import { SquareCheckBig } from 'lucide-react';
 import { AppLink } from '../../../foundation/kit/index.ts';
 import type { SavedMeeting } from '../api.ts';
 import { formatDurationShort, formatWallTime } from '../format.ts';
-import { authorLabel, countMeetingActionItems, meetingSnippet } from '../list-rules.ts';
+import {
+  authorInitials,
+  authorLabel,
+  countMeetingActionItems,
+  meetingSnippet,
+} from '../list-rules.ts';
 import { listMessages } from '../messages.ts';
+import { MoveToFolderMenu, type FolderChoice } from './MoveToFolderMenu.tsx';
 
 export interface MeetingListCardProps {
   meeting: SavedMeeting;
+  /** The signed-in user's, for the meetings that name no author. */
   memberInitials: string;
   onDelete?: (id: string, title: string) => void;
+  /** Offers the "Move" menu over these folders. */
+  move?: { folders: readonly FolderChoice[]; onMove: (folder: FolderChoice | null) => void };
 }
 
-export function MeetingListCard({ meeting, memberInitials, onDelete }: MeetingListCardProps) {
+export function MeetingListCard({ meeting, memberInitials, onDelete, move }: MeetingListCardProps) {
   const actionItems = countMeetingActionItems(meeting.aiSummary);
   return (
     // The link is stretched over the whole card so the card opens the meeting
@@ -22,7 +31,7 @@ export function MeetingListCard({ meeting, memberInitials, onDelete }: MeetingLi
         aria-hidden="true"
         className="flex size-10 shrink-0 items-center justify-center rounded-full bg-gradient-to-br from-[#5c3ce6] to-[#8b6cf6] text-sm font-semibold text-white"
       >
-        {memberInitials}
+        {authorInitials(meeting.authorName, memberInitials)}
       </div>
       <div className="min-w-0 flex-1">
         <div className="flex items-center gap-2">
@@ -52,6 +61,14 @@ export function MeetingListCard({ meeting, memberInitials, onDelete }: MeetingLi
           {meetingSnippet(meeting.transcript)}
         </p>
         <div className="mt-3 flex items-center justify-end gap-2">
+          {move ? (
+            <MoveToFolderMenu
+              title={meeting.title ?? ''}
+              folderId={meeting.folderId ?? null}
+              folders={move.folders}
+              onMove={move.onMove}
+            />
+          ) : null}
           {onDelete ? (
             <button
               type="button"

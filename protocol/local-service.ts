@@ -1,11 +1,10 @@
 // What the local service says about itself to a desktop host that finds the
 // service's port already taken. The host reuses a running service only when it
 // keeps its data in the folder the host would give it, so one user's app never
-// runs against another data folder's accounts. Types and constants only: the
-// host imports this file too.
+// runs against another data folder's accounts.
 
-export const IDENTITY_PATH = '/api/local/identity';
-export const SERVICE_NAME = 'velmor-ai-local-service';
+export const IDENTITY_PATH = '/api/local/identity' as const;
+export const SERVICE_NAME = 'velmor-ai-local-service' as const;
 
 export interface ServiceIdentity {
   service: typeof SERVICE_NAME;
