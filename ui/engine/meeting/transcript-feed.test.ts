@@ -1,17 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  decodeMeetingTranscriptPacket,
-  encodeMeetingTranscriptPacket,
-} from '../transcript-packet.ts';
+import { encodeMeetingTranscriptPacket } from '../transcript-packet.ts';
 import type { MeetingTranscriptPacket } from '../transcript-packet.ts';
 import type { TranscriptSegment } from '../transcript-segments.ts';
 import { meetingHarness } from './meeting.test-kit.ts';
-import { MAX_DATA_BYTES } from '../../../protocol/room.ts';
-import { fitTranscriptPacket } from './packet-budget.ts';
-
-function seg(n: number, text = `segment number ${n}`): TranscriptSegment {
-  return { id: `s${n}`, startMs: n * 1000, endMs: n * 1000 + 900, text, speakerIndex: 0 };
-}
+import { MAX_DATA_BYTES, MEETING_TRANSCRIPT_TOPIC } from '../../../protocol/room.ts';
+import { TRANSCRIPT_PACKET_TOO_LARGE_MESSAGE } from './messages.ts';
 
 function packetOf(segments: TranscriptSegment[], interim = ''): MeetingTranscriptPacket {
   return {
@@ -25,69 +18,43 @@ function packetOf(segments: TranscriptSegment[], interim = ''): MeetingTranscrip
   };
 }
 
-const size = (packet: MeetingTranscriptPacket) => encodeMeetingTranscriptPacket(packet).length;
+beforeEach(() => {
+  vi.useFakeTimers({ now: 1_700_000_000_000 });
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
 
-describe('fitTranscriptPacket', () => {
-  const five = [1, 2, 3, 4, 5].map((n) => seg(n));
-  const full = size(packetOf(five));
-  const withoutOldest = size(packetOf(five.slice(1)));
-  // Multi-byte text: a limit counted in characters would keep too much.
-  const wide = [seg(1, '東京で会いましょう'), seg(2, 'café naïve — ok'), seg(3, '🙂🙂🙂')];
+describe('a caption line too long for any packet', () => {
+  it('is not sent, is reported once a stretch, and the next line that fits goes out', async () => {
+    const speaker = meetingHarness({ inputs: { transcriptionMode: 'multilingual' } });
+    speaker.update();
+    await speaker.flush();
+    expect(speaker.state().connectionState).toBe('connected');
+    const sent = () => speaker.room().publishedJson(MEETING_TRANSCRIPT_TOPIC);
+    const before = sent().length;
+    const absurd = 'word '.repeat(MAX_DATA_BYTES / 4);
 
-  it.each([
-    { name: 'no segments', segments: [], limit: 1024, kept: [] },
-    {
-      name: 'all five with room to spare',
-      segments: five,
-      limit: full + 100,
-      kept: [1, 2, 3, 4, 5],
-    },
-    { name: 'all five at exactly the limit', segments: five, limit: full, kept: [1, 2, 3, 4, 5] },
-    { name: 'one byte short of all five', segments: five, limit: full - 1, kept: [2, 3, 4, 5] },
-    { name: 'exactly four', segments: five, limit: withoutOldest, kept: [2, 3, 4, 5] },
-    {
-      name: 'multi-byte text one byte short',
-      segments: wide,
-      limit: size(packetOf(wide)) - 1,
-      kept: [2, 3],
-    },
-    {
-      name: 'a newest segment too large for any packet',
-      segments: [seg(1), seg(2, 'x'.repeat(400))],
-      limit: 300,
-      kept: [],
-    },
-  ])('$name: keeps $kept', ({ segments, limit, kept }) => {
-    const fitted = fitTranscriptPacket(packetOf(segments), limit);
-    expect(fitted).not.toBeNull();
-    expect(fitted!.packet.segments.map((s) => Number(s.id.slice(1)))).toEqual(kept);
-    expect(fitted!.bytes.length).toBeLessThanOrEqual(limit);
-    // The bytes are the packet's own encoding, and every other key is untouched.
-    expect(decodeMeetingTranscriptPacket(fitted!.bytes)).toEqual(fitted!.packet);
-    expect({ ...fitted!.packet, segments: [] }).toEqual(packetOf([]));
-  });
+    speaker.onDevice().preview(absurd);
+    speaker.onDevice().preview(`${absurd} more`);
+    expect(speaker.errors).toEqual([TRANSCRIPT_PACKET_TOO_LARGE_MESSAGE]);
+    expect(sent()).toHaveLength(before);
 
-  it('gives nothing when not even the packet without segments fits', () => {
-    expect(fitTranscriptPacket(packetOf([seg(1)], 'y'.repeat(2000)), 1024)).toBeNull();
-  });
-
-  it('uses the 15 KiB limit by default', () => {
-    const many = Array.from({ length: 400 }, (_, i) => seg(i));
-    const fitted = fitTranscriptPacket(packetOf(many))!;
-    expect(fitted.bytes.length).toBeLessThanOrEqual(MAX_DATA_BYTES);
-    expect(fitted.bytes.length).toBeGreaterThan(MAX_DATA_BYTES - 100);
-    expect(fitted.packet.segments.at(-1)).toEqual(many.at(-1));
+    speaker.onDevice().utter('A sentence that fits.');
+    expect(sent().at(-1)).toMatchObject({
+      interim: '',
+      segments: [expect.objectContaining({ text: 'A sentence that fits.' })],
+    });
+    // A new stretch is reported again.
+    speaker.onDevice().preview(absurd);
+    expect(speaker.errors).toEqual([
+      TRANSCRIPT_PACKET_TOO_LARGE_MESSAGE,
+      TRANSCRIPT_PACKET_TOO_LARGE_MESSAGE,
+    ]);
   });
 });
 
 describe('a two-hour meeting', () => {
-  beforeEach(() => {
-    vi.useFakeTimers({ now: 1_700_000_000_000 });
-  });
-  afterEach(() => {
-    vi.useRealTimers();
-  });
-
   const WORDS = [
     'budget',
     'roadmap',
