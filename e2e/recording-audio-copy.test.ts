@@ -30,6 +30,22 @@ const BLACKOUT_SEC = MAX_AUDIO_BACKLOG_MS / 1000 + 2;
 // Recordings of 40 s and more in real time, kills, restarts and a save, on a loaded machine.
 const TEST_MS = 240_000;
 
+/** The share of 100 ms windows between `fromSec` and `toSec` of a PCM16 WAV that carry sound. */
+function loudShare(wav: Buffer, fromSec: number, toSec: number): number {
+  const rate = wav.readUInt32LE(24);
+  const window = rate / 10;
+  let windows = 0;
+  let loud = 0;
+  for (let start = fromSec * rate; start + window <= toSec * rate; start += window) {
+    let energy = 0;
+    for (let i = start; i < start + window; i++)
+      energy += (wav.readInt16LE(44 + 2 * i) / 32768) ** 2;
+    windows += 1;
+    if (Math.sqrt(energy / window) > 0.01) loud += 1;
+  }
+  return windows === 0 ? 0 : loud / windows;
+}
+
 interface SavedMeeting {
   durationSec: number;
   segments: { text: string }[];
@@ -89,8 +105,10 @@ describe("the page's own copy of a recording's audio", () => {
     return decodeURIComponent(new URL(page.url()).hash.split('/').at(-1) as string);
   }
 
-  /** The saved meeting and the length in seconds of its audio, as the service serves them. */
-  async function saved(meetingId: string): Promise<{ meeting: SavedMeeting; audioSec: number }> {
+  /** The saved meeting, its audio and the audio's length in seconds, as the service serves them. */
+  async function saved(
+    meetingId: string,
+  ): Promise<{ meeting: SavedMeeting; wav: Buffer; audioSec: number }> {
     const { meeting } = await callService<{ meeting: SavedMeeting }>(
       serviceUrl,
       caller,
@@ -105,7 +123,7 @@ describe("the page's own copy of a recording's audio", () => {
     expect(response.status).toBe(200);
     const wav = Buffer.from(await response.arrayBuffer());
     expect(wav.toString('ascii', 0, 4)).toBe('RIFF');
-    return { meeting, audioSec: wav.readUInt32LE(40) / 2 / wav.readUInt32LE(24) };
+    return { meeting, wav, audioSec: wav.readUInt32LE(40) / 2 / wav.readUInt32LE(24) };
   }
 
   /** Seconds of audio the page's copies hold, read from the page's own storage. */
@@ -125,14 +143,19 @@ describe("the page's own copy of a recording's audio", () => {
     })`);
   }
 
-  async function expectWholeAudio(meetingId: string, shown: string[], atLeastSec: number) {
-    const { meeting, audioSec } = await saved(meetingId);
+  async function expectWholeAudio(
+    meetingId: string,
+    shown: string[],
+    atLeastSec: number,
+  ): Promise<Buffer> {
+    const { meeting, wav, audioSec } = await saved(meetingId);
     expect(meeting.durationSec).toBeGreaterThanOrEqual(atLeastSec);
     expect(Math.abs(audioSec - meeting.durationSec)).toBeLessThanOrEqual(1);
     const kept = new Set(meeting.segments.map((segment) => segment.text.trim()));
     expect(shown.filter((text) => !kept.has(text))).toEqual([]);
     // Saved: the page holds no copy any more.
     await expect.poll(copiedSeconds).toBe(0);
+    return wav;
   }
 
   beforeAll(async () => {
@@ -228,7 +251,9 @@ describe("the page's own copy of a recording's audio", () => {
       const atReturn = await elapsed();
       await expect.poll(elapsed).toBeGreaterThanOrEqual(atReturn + 5);
       const shown = await captionsShown();
-      await expectWholeAudio(await stopAndSave(), shown, atReturn + 5);
+      const wav = await expectWholeAudio(await stopAndSave(), shown, atReturn + 5);
+      // What was said while the room was down is in it, not silence in its place.
+      expect(loudShare(wav, atDrop + 8, atDrop + BLACKOUT_SEC - 4)).toBeGreaterThan(0.25);
       await page.context().unrouteAll();
     },
     TEST_MS,

@@ -17,7 +17,7 @@ describe('readServiceSettings', () => {
         minPasswordLength: 8,
         maintenanceMode: false,
       },
-      limits: { jsonBodyBytes: 1024 * 1024, uploadBytes: 200 * 1024 * 1024 },
+      limits: { jsonBodyBytes: 1024 * 1024, uploadBytes: 2 * 1024 * 1024 * 1024 },
     });
     expect(settings.dataDir).toBe(path.join('/home/ada/.config', 'Velmor AI', 'service'));
   });

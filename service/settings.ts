@@ -210,7 +210,8 @@ export function readServiceSettings(env: NodeJS.ProcessEnv = process.env): Servi
     },
     limits: {
       jsonBodyBytes: 1 * MB,
-      uploadBytes: 200 * MB,
+      // A 3-hour meeting's video; imports are kept on disk and read a piece at a time.
+      uploadBytes: 2048 * MB,
     },
     passwordHashCost: 15,
     summaryDelayMs: readInteger(

@@ -45,7 +45,11 @@ const UNREADABLE = 'unreadable-settings';
 export function mediaTranscriberFor(settings: ServiceSettings): MediaTranscriber {
   const server = serverFor(settings, 'transcription');
   if (server instanceof EngineError)
-    return { name: UNREADABLE, transcribe: () => Promise.reject(server) };
+    return {
+      name: UNREADABLE,
+      transcribe: () => Promise.reject(server),
+      transcribeFile: () => Promise.reject(server),
+    };
   return server ? openAiMediaTranscriber(server) : localMediaTranscriber;
 }
 

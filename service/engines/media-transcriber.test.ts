@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { wavBytes } from '../meetings/meetings.test-kit.ts';
 import {
@@ -5,6 +8,8 @@ import {
   decodeWav,
   detectSpeech,
   localMediaTranscriber,
+  mediaDurationSec,
+  mediaFileDurationSec,
   mp3DurationSec,
   mp4DurationSec,
 } from './media-transcriber.ts';
@@ -121,7 +126,8 @@ function mp3Frame(): Buffer {
   return frame;
 }
 
-function mp4With(timescale: number, duration: number): Buffer {
+/** An MPEG-4 file whose movie box comes after `mediaBytes` of other boxes. */
+function mp4With(timescale: number, duration: number, mediaBytes = 10): Buffer {
   const box = (type: string, body: Buffer) => {
     const header = Buffer.alloc(8);
     header.writeUInt32BE(body.length + 8);
@@ -133,7 +139,7 @@ function mp4With(timescale: number, duration: number): Buffer {
   mvhd.writeUInt32BE(duration, 16);
   return Buffer.concat([
     box('ftyp', Buffer.from('M4A \0\0\0\0', 'latin1')),
-    box('free', Buffer.alloc(10)),
+    box('free', Buffer.alloc(mediaBytes)),
     box('moov', box('mvhd', mvhd)),
   ]);
 }
@@ -167,5 +173,47 @@ describe('other formats', () => {
     expect(result.transcript.startsWith(opening)).toBe(true);
     expect(result.durationSec).toBe(durationSec);
     expect(result.segments).toHaveLength(durationSec === undefined ? 0 : 1);
+  });
+});
+
+describe('a file on disk', () => {
+  // Longer than one 10 s block of frames, with speech across the blocks' edges.
+  const bursts = [
+    { startMs: 300, endMs: 9_990 },
+    { startMs: 10_010, endMs: 10_500 },
+    { startMs: 19_000, endMs: 21_000 },
+  ];
+  const cut = wavBytes({ totalMs: 25_000, bursts });
+  it.each<[string, Buffer, string]>([
+    ['16-bit mono', wavBytes({ totalMs: 25_000, bursts }), 'call.wav'],
+    ['24-bit stereo', wavBytes({ totalMs: 25_000, bursts, bits: 24, channels: 2 }), 'call.wav'],
+    [
+      '32-bit float, extensible',
+      wavBytes({ totalMs: 12_000, bursts, float: true, bits: 32, extensible: true }),
+      'call.wav',
+    ],
+    ['a data chunk cut short', cut.subarray(0, cut.length - 12_345), 'call.wav'],
+    ['MP3', Buffer.concat(Array.from({ length: 40 }, mp3Frame)), 'talk.mp3'],
+    // Longer than the start of the file that is read: its length needs the file's size.
+    ['a long MP3', Buffer.concat(Array.from({ length: 3000 }, mp3Frame)), 'talk.mp3'],
+    [
+      'MPEG-4 with its movie box after 3 MB of media',
+      mp4With(1000, 125_500, 3 * 1024 * 1024),
+      'clip.mp4',
+    ],
+    ['a file of no known kind', Buffer.alloc(5000, 3), 'notes.wma'],
+  ])('is described from %s read in pieces as from memory', async (_label, data, fileName) => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmor-media-file-'));
+    try {
+      const file = path.join(dir, fileName);
+      fs.writeFileSync(file, data);
+      const input = { file, size: data.length, fileName, contentType: 'audio/wav' };
+      expect(await localMediaTranscriber.transcribeFile(input)).toEqual(
+        await transcribe(data, fileName),
+      );
+      expect(await mediaFileDurationSec(input)).toBe(mediaDurationSec(data));
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

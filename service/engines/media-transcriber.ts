@@ -5,6 +5,7 @@
 // container when it can and describes the file by size and duration.
 // Deterministic: the same bytes always give the same transcript. A speech
 // recognition provider can replace it behind `MediaTranscriber`.
+import fs from 'node:fs';
 import type { TranscriptSegment } from '../../protocol/index.ts';
 
 export interface MediaInput {
@@ -22,9 +23,18 @@ export interface MediaTranscript {
   format: 'wav' | 'mp3' | 'mp4' | 'other';
 }
 
+/** A file on disk, such as an import: read a piece at a time, never whole when that can be helped. */
+export interface MediaFile {
+  file: string;
+  size: number;
+  fileName: string;
+  contentType: string;
+}
+
 export interface MediaTranscriber {
   readonly name: string;
   transcribe(input: MediaInput): MediaTranscript | Promise<MediaTranscript>;
+  transcribeFile(input: MediaFile): Promise<MediaTranscript>;
 }
 
 export class MediaFormatError extends Error {
@@ -41,7 +51,7 @@ export interface PcmAudio {
   samples: Float32Array;
 }
 
-function isWav(data: Buffer): boolean {
+export function isWav(data: Buffer): boolean {
   return (
     data.length >= 12 &&
     data.toString('latin1', 0, 4) === 'RIFF' &&
@@ -49,22 +59,35 @@ function isWav(data: Buffer): boolean {
   );
 }
 
+export interface WavLayout {
+  audioFormat: number;
+  channels: number;
+  sampleRate: number;
+  bits: number;
+  /** Where the samples start in the file, and how many bytes of them it holds. */
+  dataOffset: number;
+  dataBytes: number;
+}
+
+/** Enough of a file's start to hold the chunks before its samples. */
+export const WAV_HEAD_BYTES = 1024 * 1024;
+
 /**
- * Decodes RIFF/WAVE with integer PCM (8, 16, 24 or 32 bit) or 32/64-bit
- * float samples, mixed down to mono. A data chunk cut short (a recorder that
- * died) is read as far as it goes.
+ * The format and where the samples lie, from the start of a file of
+ * `totalSize` bytes (all of it, or its first `WAV_HEAD_BYTES`). A data chunk
+ * cut short (a recorder that died) holds what the file still has.
  */
-export function decodeWav(data: Buffer): PcmAudio {
-  if (!isWav(data)) throw new MediaFormatError('The file is not a WAV file.');
+export function wavLayout(head: Buffer, totalSize: number): WavLayout {
+  if (!isWav(head)) throw new MediaFormatError('The file is not a WAV file.');
   let offset = 12;
   let format:
     { audioFormat: number; channels: number; sampleRate: number; bits: number } | undefined;
-  let pcm: Buffer | undefined;
-  while (offset + 8 <= data.length) {
-    const id = data.toString('latin1', offset, offset + 4);
-    const size = data.readUInt32LE(offset + 4);
-    const body = data.subarray(offset + 8, Math.min(data.length, offset + 8 + size));
+  let data: { offset: number; bytes: number } | undefined;
+  while (offset + 8 <= head.length) {
+    const id = head.toString('latin1', offset, offset + 4);
+    const size = head.readUInt32LE(offset + 4);
     if (id === 'fmt ') {
+      const body = head.subarray(offset + 8, Math.min(head.length, offset + 8 + size));
       if (body.length < 16) throw new MediaFormatError('The WAV file has a damaged format header.');
       let audioFormat = body.readUInt16LE(0);
       // WAVE_FORMAT_EXTENSIBLE names the real format in its sub-format GUID.
@@ -76,12 +99,12 @@ export function decodeWav(data: Buffer): PcmAudio {
         bits: body.readUInt16LE(14),
       };
     } else if (id === 'data') {
-      pcm = body;
+      data = { offset: offset + 8, bytes: Math.min(totalSize, offset + 8 + size) - (offset + 8) };
     }
     offset += 8 + size + (size % 2);
   }
   if (!format) throw new MediaFormatError('The WAV file has no format header.');
-  if (!pcm) throw new MediaFormatError('The WAV file has no audio data.');
+  if (!data) throw new MediaFormatError('The WAV file has no audio data.');
   const { audioFormat, channels, sampleRate, bits } = format;
   const integer = audioFormat === 1 && [8, 16, 24, 32].includes(bits);
   const float = audioFormat === 3 && (bits === 32 || bits === 64);
@@ -91,9 +114,17 @@ export function decodeWav(data: Buffer): PcmAudio {
     );
   if (channels < 1 || sampleRate < 1)
     throw new MediaFormatError('The WAV file has a damaged format header.');
+  return { ...format, dataOffset: data.offset, dataBytes: data.bytes };
+}
 
+export const frameBytesOf = (layout: WavLayout) => (layout.bits / 8) * layout.channels;
+
+/** Whole frames of `pcm` (samples as the layout says), mixed down to mono in [-1, 1]. */
+export function pcmToMono(pcm: Buffer, layout: WavLayout): Float32Array {
+  const { audioFormat, channels, bits } = layout;
+  const float = audioFormat === 3;
   const bytesPerSample = bits / 8;
-  const frameBytes = bytesPerSample * channels;
+  const frameBytes = frameBytesOf(layout);
   const frames = Math.floor(pcm.length / frameBytes);
   const samples = new Float32Array(frames);
   const read = (at: number): number => {
@@ -115,7 +146,45 @@ export function decodeWav(data: Buffer): PcmAudio {
       sum += read(frame * frameBytes + channel * bytesPerSample);
     samples[frame] = sum / channels;
   }
-  return { sampleRate, channels, samples };
+  return samples;
+}
+
+/**
+ * Decodes RIFF/WAVE with integer PCM (8, 16, 24 or 32 bit) or 32/64-bit
+ * float samples, mixed down to mono. A data chunk cut short (a recorder that
+ * died) is read as far as it goes.
+ */
+export function decodeWav(data: Buffer): PcmAudio {
+  const layout = wavLayout(data, data.length);
+  const pcm = data.subarray(layout.dataOffset, layout.dataOffset + layout.dataBytes);
+  return {
+    sampleRate: layout.sampleRate,
+    channels: layout.channels,
+    samples: pcmToMono(pcm, layout),
+  };
+}
+
+/** The layout of a WAV file on disk, or undefined for a file of another kind. */
+export async function wavFileLayout(
+  handle: fs.promises.FileHandle,
+  size: number,
+): Promise<WavLayout | undefined> {
+  const head = Buffer.alloc(Math.min(size, WAV_HEAD_BYTES));
+  await handle.read(head, 0, head.length, 0);
+  return isWav(head) ? wavLayout(head, size) : undefined;
+}
+
+/** Mono samples of frames `from` to `to` of a WAV file, read from disk. */
+export async function readWavFrames(
+  handle: fs.promises.FileHandle,
+  layout: WavLayout,
+  from: number,
+  to: number,
+): Promise<Float32Array> {
+  const frameBytes = frameBytesOf(layout);
+  const pcm = Buffer.alloc(Math.max(0, to - from) * frameBytes);
+  await handle.read(pcm, 0, pcm.length, layout.dataOffset + from * frameBytes);
+  return pcmToMono(pcm, layout);
 }
 
 export interface SpeechStretch {
@@ -130,17 +199,18 @@ export const MERGE_GAP_MS = 400;
 export const MIN_SPEECH_MS = 200;
 const FLOOR_DB = -120;
 
-function frameLevelsDb(audio: PcmAudio): number[] {
-  const frameLength = Math.max(1, Math.round((audio.sampleRate * FRAME_MS) / 1000));
-  const levels: number[] = [];
-  for (let start = 0; start < audio.samples.length; start += frameLength) {
-    const end = Math.min(audio.samples.length, start + frameLength);
+const frameLengthAt = (sampleRate: number) =>
+  Math.max(1, Math.round((sampleRate * FRAME_MS) / 1000));
+
+/** Appends the level of each frame of `samples` to `levels`. */
+function addFrameLevelsDb(samples: Float32Array, frameLength: number, levels: number[]): void {
+  for (let start = 0; start < samples.length; start += frameLength) {
+    const end = Math.min(samples.length, start + frameLength);
     let energy = 0;
-    for (let i = start; i < end; i++) energy += audio.samples[i]! * audio.samples[i]!;
+    for (let i = start; i < end; i++) energy += samples[i]! * samples[i]!;
     const rms = Math.sqrt(energy / (end - start));
     levels.push(rms > 0 ? Math.max(FLOOR_DB, 20 * Math.log10(rms)) : FLOOR_DB);
   }
-  return levels;
 }
 
 /**
@@ -157,9 +227,33 @@ export function speechThresholdDb(levels: readonly number[]): number {
 
 /** Stretches of speech in the audio, by frame energy. */
 export function detectSpeech(audio: PcmAudio): SpeechStretch[] {
-  const levels = frameLevelsDb(audio);
+  const levels: number[] = [];
+  addFrameLevelsDb(audio.samples, frameLengthAt(audio.sampleRate), levels);
+  return speechInLevels(levels, (audio.samples.length / audio.sampleRate) * 1000);
+}
+
+/** Frames of a WAV file read in blocks of this many, so that one block is held at a time. */
+const FRAMES_PER_BLOCK = 500;
+
+/** `detectSpeech` of a WAV file on disk, read a block at a time. */
+async function detectSpeechInFile(
+  handle: fs.promises.FileHandle,
+  layout: WavLayout,
+): Promise<{ stretches: SpeechStretch[]; totalMs: number }> {
+  const frames = Math.floor(layout.dataBytes / frameBytesOf(layout));
+  const frameLength = frameLengthAt(layout.sampleRate);
+  const block = frameLength * FRAMES_PER_BLOCK;
+  const levels: number[] = [];
+  for (let from = 0; from < frames; from += block) {
+    const samples = await readWavFrames(handle, layout, from, Math.min(frames, from + block));
+    addFrameLevelsDb(samples, frameLength, levels);
+  }
+  const totalMs = (frames / layout.sampleRate) * 1000;
+  return { stretches: speechInLevels(levels, totalMs), totalMs };
+}
+
+function speechInLevels(levels: number[], totalMs: number): SpeechStretch[] {
   const threshold = speechThresholdDb(levels);
-  const totalMs = (audio.samples.length / audio.sampleRate) * 1000;
   const raw: SpeechStretch[] = [];
   let openAt: number | undefined;
   levels.forEach((level, index) => {
@@ -198,7 +292,7 @@ const MP3_SAMPLE_RATES: Record<number, number[]> = {
 };
 
 /** MP3 (layer III): the Xing/Info frame count when present, else the first frame's bitrate over the file's size. */
-export function mp3DurationSec(data: Buffer): number | undefined {
+export function mp3DurationSec(data: Buffer, totalSize = data.length): number | undefined {
   let offset = 0;
   if (data.toString('latin1', 0, 3) === 'ID3' && data.length >= 10) {
     const size =
@@ -239,7 +333,7 @@ export function mp3DurationSec(data: Buffer): number | undefined {
       return (data.readUInt32BE(xing + 8) * samplesPerFrame) / sampleRate;
     }
     const kbps = (version === 3 ? MP3_BITRATES_V1_L3 : MP3_BITRATES_V2_L3)[bitrateIndex]!;
-    return ((data.length - at) * 8) / (kbps * 1000);
+    return ((totalSize - at) * 8) / (kbps * 1000);
   }
   return undefined;
 }
@@ -303,8 +397,10 @@ function seconds(ms: number): string {
 }
 
 function describeWav(audio: PcmAudio): MediaTranscript {
-  const totalMs = (audio.samples.length / audio.sampleRate) * 1000;
-  const stretches = detectSpeech(audio);
+  return describeSpeech(detectSpeech(audio), (audio.samples.length / audio.sampleRate) * 1000);
+}
+
+function describeSpeech(stretches: SpeechStretch[], totalMs: number): MediaTranscript {
   const segments = stretches.map((stretch, index) => ({
     id: `import-${index + 1}`,
     startMs: stretch.startMs,
@@ -319,16 +415,66 @@ function describeWav(audio: PcmAudio): MediaTranscript {
   return { transcript, segments, durationSec: totalMs / 1000, format: 'wav' };
 }
 
-function describeOther(input: MediaInput): MediaTranscript {
-  // MPEG-4 is told by its signature; MP3 only by a frame sync, so it goes second.
-  const mp4 = mp4DurationSec(input.data);
-  const mp3 = mp4 === undefined ? mp3DurationSec(input.data) : undefined;
+interface OtherDurations {
+  mp4: number | undefined;
+  mp3: number | undefined;
+}
+
+// MPEG-4 is told by its signature; MP3 only by a frame sync, so it goes second.
+function otherDurations(data: Buffer, totalSize = data.length): OtherDurations {
+  const mp4 = mp4DurationSec(data);
+  return { mp4, mp3: mp4 === undefined ? mp3DurationSec(data, totalSize) : undefined };
+}
+
+const MAX_TOP_LEVEL_BOXES = 1000;
+/** The largest movie box read from a file to find its duration. */
+const MAX_MOVIE_BOX_BYTES = 64 * 1024 * 1024;
+
+/**
+ * `otherDurations` of a file on disk, reading only its first bytes and, for
+ * MPEG-4, its top-level boxes' headers and its movie box, wherever in the
+ * file that is (at the end, where most cameras write it).
+ */
+async function otherFileDurations(
+  handle: fs.promises.FileHandle,
+  size: number,
+): Promise<OtherDurations> {
+  const read = async (at: number, length: number) => {
+    const bytes = Buffer.alloc(Math.max(0, Math.min(length, size - at)));
+    await handle.read(bytes, 0, bytes.length, at);
+    return bytes;
+  };
+  const head = await read(0, WAV_HEAD_BYTES);
+  if (head.length < 16 || head.toString('latin1', 4, 8) !== 'ftyp')
+    return otherDurations(head, size);
+  const ftyp = head.subarray(0, Math.min(head.length, head.readUInt32BE(0)));
+  // A real file has a handful of top-level boxes; a made-up one of tiny boxes is not walked for ever.
+  for (let at = 0, boxes = 0; at + 8 <= size && boxes < MAX_TOP_LEVEL_BOXES; boxes++) {
+    const box = await read(at, 16);
+    let boxSize = box.readUInt32BE(0);
+    if (boxSize === 1 && box.length >= 16) boxSize = Number(box.readBigUInt64BE(8));
+    else if (boxSize === 0) boxSize = size - at;
+    if (boxSize < 8) break;
+    if (box.toString('latin1', 4, 8) === 'moov') {
+      if (boxSize > MAX_MOVIE_BOX_BYTES) break;
+      // The file's own first box and its movie box: all the header parser reads.
+      return otherDurations(Buffer.concat([ftyp, await read(at, boxSize)]));
+    }
+    at += boxSize;
+  }
+  return { mp4: undefined, mp3: undefined };
+}
+
+function describeOther(
+  fileName: string,
+  size: number,
+  { mp4, mp3 }: OtherDurations,
+): MediaTranscript {
   const durationSec = mp4 ?? mp3;
   const format = mp4 !== undefined ? 'mp4' : mp3 !== undefined ? 'mp3' : 'other';
-  const size = formatBytes(input.data.length);
   const length =
     durationSec === undefined ? 'length unknown' : `${formatClock(durationSec * 1000)} long`;
-  const text = `Imported ${input.fileName}: ${size}, ${length}. Speech in this format is not transcribed here; the file is stored for playback.`;
+  const text = `Imported ${fileName}: ${formatBytes(size)}, ${length}. Speech in this format is not transcribed here; the file is stored for playback.`;
   const segments =
     durationSec === undefined
       ? []
@@ -346,14 +492,50 @@ function describeOther(input: MediaInput): MediaTranscript {
 
 /** How long the file plays, when its header says; for a file kept without a transcript. */
 export function mediaDurationSec(data: Buffer): number | undefined {
-  if (!isWav(data)) return mp4DurationSec(data) ?? mp3DurationSec(data);
+  if (!isWav(data)) {
+    const { mp4, mp3 } = otherDurations(data);
+    return mp4 ?? mp3;
+  }
   const audio = decodeWav(data);
   return audio.samples.length / audio.sampleRate;
+}
+
+/** `mediaDurationSec` of a file on disk, from its headers alone. */
+export async function mediaFileDurationSec(input: MediaFile): Promise<number | undefined> {
+  const handle = await fs.promises.open(input.file, 'r');
+  try {
+    const layout = await wavFileLayout(handle, input.size);
+    if (!layout) {
+      const { mp4, mp3 } = await otherFileDurations(handle, input.size);
+      return mp4 ?? mp3;
+    }
+    return Math.floor(layout.dataBytes / frameBytesOf(layout)) / layout.sampleRate;
+  } finally {
+    await handle.close();
+  }
 }
 
 export const localMediaTranscriber: MediaTranscriber = {
   name: 'local-energy',
   transcribe(input: MediaInput): MediaTranscript {
-    return isWav(input.data) ? describeWav(decodeWav(input.data)) : describeOther(input);
+    return isWav(input.data)
+      ? describeWav(decodeWav(input.data))
+      : describeOther(input.fileName, input.data.length, otherDurations(input.data));
+  },
+  async transcribeFile(input: MediaFile): Promise<MediaTranscript> {
+    const handle = await fs.promises.open(input.file, 'r');
+    try {
+      const layout = await wavFileLayout(handle, input.size);
+      if (!layout)
+        return describeOther(
+          input.fileName,
+          input.size,
+          await otherFileDurations(handle, input.size),
+        );
+      const { stretches, totalMs } = await detectSpeechInFile(handle, layout);
+      return describeSpeech(stretches, totalMs);
+    } finally {
+      await handle.close();
+    }
   },
 };

@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { wavBytes } from '../meetings/meetings.test-kit.ts';
 import { EngineError } from './ai-server.ts';
@@ -100,6 +103,56 @@ describe('OpenAI-compatible transcription', () => {
     expect(fake.transcriptions.length).toBeGreaterThan(1);
     for (const request of fake.transcriptions)
       expect(request.file.data.length).toBeLessThanOrEqual(64 * 1024);
+  });
+
+  it.each([
+    ['a long WAV, in the same pieces', wav(25_000, 8000), 'call.wav'],
+    ['a short WAV, whole', wav(1_000), 'call.wav'],
+    ['another format, whole', Buffer.alloc(3000, 7), 'call.mp3'],
+  ])('sends %s from a file on disk as from memory', async (_label, data, fileName) => {
+    fake.onTranscription = () =>
+      verboseJson([{ start: 0, end: 1, text: `piece ${fake.transcriptions.length}` }]);
+    const settings = fake.settings({ pieceMaxSec: 10, pieceOverlapSec: 2 });
+    const input = { data, fileName, contentType: 'audio/wav' };
+    const fromMemory = await openAiMediaTranscriber(settings).transcribe(input);
+    const sentFromMemory = fake.transcriptions.splice(0).map((r) => r.file.data);
+
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmor-transcribe-file-'));
+    try {
+      const file = path.join(dir, fileName);
+      fs.writeFileSync(file, data);
+      const fromFile = await openAiMediaTranscriber(settings).transcribeFile({
+        file,
+        size: data.length,
+        fileName,
+        contentType: 'audio/wav',
+      });
+      expect(fromFile).toEqual(fromMemory);
+      expect(fake.transcriptions.map((r) => r.file.data)).toEqual(sentFromMemory);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('refuses a file on disk over the size limit that it cannot cut by its size, before reading it whole', async () => {
+    const settings = fake.settings({ pieceMaxBytes: 1024 * 1024 });
+    // Its size alone refuses it: read whole, its 64 bytes on disk would pass.
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmor-transcribe-file-'));
+    try {
+      const file = path.join(dir, 'x.mp3');
+      fs.writeFileSync(file, Buffer.alloc(64, 1));
+      await expect(
+        openAiMediaTranscriber(settings).transcribeFile({
+          file,
+          size: 2 * 1024 * 1024,
+          fileName: 'x.mp3',
+          contentType: 'audio/mpeg',
+        }),
+      ).rejects.toThrow(/only WAV files can be cut into pieces here/);
+      expect(fake.transcriptions).toHaveLength(0);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('refuses a file over the size limit that it cannot cut, without a request', async () => {

@@ -4,18 +4,26 @@
 // audio-pieces.ts); other formats cannot be cut without a decoder here, so
 // they go whole or, beyond the size limit, are refused with what to do.
 
+import fs from 'node:fs';
 import { z } from 'zod';
 import type { TranscriptSegment } from '../../protocol/index.ts';
 import type { AiServerSettings } from '../settings.ts';
 import { EngineError, callServer, garbage } from './ai-server.ts';
 import { joinPieces, planPieces } from './audio-pieces.ts';
-import type { TimedText } from './audio-pieces.ts';
-import { decodeWav, mp3DurationSec, mp4DurationSec } from './media-transcriber.ts';
+import type { PieceSpan, TimedText } from './audio-pieces.ts';
+import {
+  decodeWav,
+  frameBytesOf,
+  mp3DurationSec,
+  mp4DurationSec,
+  readWavFrames,
+  wavFileLayout,
+} from './media-transcriber.ts';
 import type {
+  MediaFile,
   MediaInput,
   MediaTranscriber,
   MediaTranscript,
-  PcmAudio,
 } from './media-transcriber.ts';
 
 const verboseJson = z.object({
@@ -65,23 +73,35 @@ interface Piece {
   offsetMs: number;
 }
 
-function wavPieces(input: MediaInput, audio: PcmAudio, settings: AiServerSettings): Piece[] {
-  const totalMs = (audio.samples.length / audio.sampleRate) * 1000;
-  const byBytes = ((settings.pieceMaxBytes - WAV_HEADER_BYTES) / (audio.sampleRate * 2)) * 1000;
+/** Where to cut audio of `totalMs` at `sampleRate` into pieces; undefined when it goes whole. */
+function pieceSpans(
+  totalMs: number,
+  sampleRate: number,
+  bytes: number,
+  settings: AiServerSettings,
+): PieceSpan[] | undefined {
+  const byBytes = ((settings.pieceMaxBytes - WAV_HEADER_BYTES) / (sampleRate * 2)) * 1000;
   const maxMs = Math.min(settings.pieceMaxSec * 1000, byBytes);
-  if (input.data.length <= settings.pieceMaxBytes && totalMs <= settings.pieceMaxSec * 1000)
-    return [{ ...input, offsetMs: 0 }];
+  if (bytes <= settings.pieceMaxBytes && totalMs <= settings.pieceMaxSec * 1000) return undefined;
   const overlapMs = Math.min(settings.pieceOverlapSec * 1000, maxMs / 4);
-  return planPieces(totalMs, maxMs, overlapMs).map((span, index) => {
-    const from = Math.floor((span.startMs / 1000) * audio.sampleRate);
-    const to = Math.floor((span.endMs / 1000) * audio.sampleRate);
-    return {
-      data: encodeWav(audio.samples.subarray(from, to), audio.sampleRate),
-      fileName: `piece-${index + 1}.wav`,
-      contentType: 'audio/wav',
-      offsetMs: (from / audio.sampleRate) * 1000,
-    };
-  });
+  return planPieces(totalMs, maxMs, overlapMs);
+}
+
+/** A span's first and end frame, and its piece made of the frames between them. */
+function pieceOf(
+  span: PieceSpan,
+  index: number,
+  sampleRate: number,
+  samplesOf: (from: number, to: number) => Float32Array | Promise<Float32Array>,
+): Promise<Piece> {
+  const from = Math.floor((span.startMs / 1000) * sampleRate);
+  const to = Math.floor((span.endMs / 1000) * sampleRate);
+  return Promise.resolve(samplesOf(from, to)).then((samples) => ({
+    data: encodeWav(samples, sampleRate),
+    fileName: `piece-${index + 1}.wav`,
+    contentType: 'audio/wav',
+    offsetMs: (from / sampleRate) * 1000,
+  }));
 }
 
 function isWav(data: Buffer): boolean {
@@ -119,48 +139,93 @@ export function openAiMediaTranscriber(settings: AiServerSettings): MediaTranscr
     return { segments: timed.filter((s) => s.text !== ''), durationSec: duration };
   }
 
+  function refuseWhole(bytes: number): void {
+    if (bytes > settings.pieceMaxBytes)
+      throw new EngineError(
+        `This file is larger than the ${Math.floor(settings.pieceMaxBytes / 1024 / 1024)} MB the transcription server at ${settings.baseUrl} takes at once, and only WAV files can be cut into pieces here. Import it as WAV, or raise the piece size in AI engine settings.`,
+      );
+  }
+
+  /** Transcribes the pieces one after another (a local server works on one request at a time anyway), each made only when its turn comes. */
+  async function transcribePieces(
+    pieces: Iterable<Promise<Piece>>,
+    durationSec: number | undefined,
+    format: MediaTranscript['format'],
+  ): Promise<MediaTranscript> {
+    const heard: TimedText[][] = [];
+    for (const piece of pieces) {
+      const answer = await transcribePiece(await piece);
+      durationSec ??= answer.durationSec;
+      heard.push(answer.segments);
+    }
+    const speakers = new Map<string, number>();
+    const segments: TranscriptSegment[] = joinPieces(heard).map((s, index) => {
+      if (s.speaker !== undefined && !speakers.has(s.speaker))
+        speakers.set(s.speaker, speakers.size);
+      return {
+        id: `import-${index + 1}`,
+        startMs: s.startMs,
+        endMs: s.endMs,
+        text: s.text,
+        speakerIndex: s.speaker === undefined ? 0 : speakers.get(s.speaker)!,
+      };
+    });
+    return { transcript: segments.map((s) => s.text).join(' '), segments, durationSec, format };
+  }
+
+  const whole = (input: MediaInput) => [Promise.resolve({ ...input, offsetMs: 0 })];
+
+  function otherFormat(input: MediaInput): Promise<MediaTranscript> {
+    refuseWhole(input.data.length);
+    const mp4 = mp4DurationSec(input.data);
+    const mp3 = mp4 === undefined ? mp3DurationSec(input.data) : undefined;
+    const format = mp4 !== undefined ? 'mp4' : mp3 !== undefined ? 'mp3' : 'other';
+    return transcribePieces(whole(input), mp4 ?? mp3, format);
+  }
+
   return {
     name: 'openai-compatible',
     async transcribe(input: MediaInput): Promise<MediaTranscript> {
-      let pieces: Piece[];
-      let durationSec: number | undefined;
-      let format: MediaTranscript['format'];
-      if (isWav(input.data)) {
-        const audio = decodeWav(input.data);
-        durationSec = audio.samples.length / audio.sampleRate;
-        format = 'wav';
-        pieces = wavPieces(input, audio, settings);
-      } else {
-        if (input.data.length > settings.pieceMaxBytes)
-          throw new EngineError(
-            `This file is larger than the ${Math.floor(settings.pieceMaxBytes / 1024 / 1024)} MB the transcription server at ${settings.baseUrl} takes at once, and only WAV files can be cut into pieces here. Import it as WAV, or raise the piece size in AI engine settings.`,
+      if (!isWav(input.data)) return otherFormat(input);
+      const audio = decodeWav(input.data);
+      const totalMs = (audio.samples.length / audio.sampleRate) * 1000;
+      const spans = pieceSpans(totalMs, audio.sampleRate, input.data.length, settings);
+      const pieces = spans
+        ? spans.map((span, index) =>
+            pieceOf(span, index, audio.sampleRate, (from, to) => audio.samples.subarray(from, to)),
+          )
+        : whole(input);
+      return transcribePieces(pieces, totalMs / 1000, 'wav');
+    },
+    async transcribeFile(input: MediaFile): Promise<MediaTranscript> {
+      const handle = await fs.promises.open(input.file, 'r');
+      try {
+        const layout = await wavFileLayout(handle, input.size);
+        if (!layout) {
+          // Refused by its size before any of it is read.
+          refuseWhole(input.size);
+          return await otherFormat({ ...input, data: await handle.readFile() });
+        }
+        const frames = Math.floor(layout.dataBytes / frameBytesOf(layout));
+        const totalMs = (frames / layout.sampleRate) * 1000;
+        const spans = pieceSpans(totalMs, layout.sampleRate, input.size, settings);
+        if (!spans)
+          return await transcribePieces(
+            whole({ ...input, data: await handle.readFile() }),
+            totalMs / 1000,
+            'wav',
           );
-        const mp4 = mp4DurationSec(input.data);
-        const mp3 = mp4 === undefined ? mp3DurationSec(input.data) : undefined;
-        durationSec = mp4 ?? mp3;
-        format = mp4 !== undefined ? 'mp4' : mp3 !== undefined ? 'mp3' : 'other';
-        pieces = [{ ...input, offsetMs: 0 }];
+        // A generator, so that each piece is read from the file only when it is sent.
+        function* fromFile(spans: PieceSpan[]): Iterable<Promise<Piece>> {
+          for (const [index, span] of spans.entries())
+            yield pieceOf(span, index, layout!.sampleRate, (from, to) =>
+              readWavFrames(handle, layout!, from, to),
+            );
+        }
+        return await transcribePieces(fromFile(spans), totalMs / 1000, 'wav');
+      } finally {
+        await handle.close();
       }
-      // One after another: a local server works on one request at a time anyway.
-      const heard: TimedText[][] = [];
-      for (const piece of pieces) {
-        const answer = await transcribePiece(piece);
-        durationSec ??= answer.durationSec;
-        heard.push(answer.segments);
-      }
-      const speakers = new Map<string, number>();
-      const segments: TranscriptSegment[] = joinPieces(heard).map((s, index) => {
-        if (s.speaker !== undefined && !speakers.has(s.speaker))
-          speakers.set(s.speaker, speakers.size);
-        return {
-          id: `import-${index + 1}`,
-          startMs: s.startMs,
-          endMs: s.endMs,
-          text: s.text,
-          speakerIndex: s.speaker === undefined ? 0 : speakers.get(s.speaker)!,
-        };
-      });
-      return { transcript: segments.map((s) => s.text).join(' '), segments, durationSec, format };
     },
   };
 }

@@ -1,6 +1,7 @@
 // Pages' copies of recordings on their way in, one file per meeting and
 // person in the data folder, so that an upload cut short by a restart of the
-// service goes on from what it had rather than starting again.
+// service goes on from what it had rather than starting again. A copy that
+// never completes goes with its meeting's save or deletion.
 
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
@@ -16,10 +17,13 @@ export type AppendResult =
 export class AudioCopies {
   constructor(private readonly dataDir: string) {}
 
-  // Ids never become file names as they are: the name is a digest of them.
+  private get folder(): string {
+    return path.join(this.dataDir, AUDIO_COPIES_FOLDER);
+  }
+
+  // Ids never become file names as they are: the name is made of their digests.
   private file(meetingId: string, userId: string): string {
-    const name = createHash('sha256').update(`${meetingId}\0${userId}`).digest('hex');
-    return path.join(this.dataDir, AUDIO_COPIES_FOLDER, `${name}.pcm`);
+    return path.join(this.folder, `${digest(meetingId)}-${digest(userId)}.pcm`);
   }
 
   receivedBytes(meetingId: string, userId: string): number {
@@ -61,11 +65,42 @@ export class AudioCopies {
     return { bytes, sha256: hash.digest('hex') };
   }
 
-  read(meetingId: string, userId: string): Buffer {
-    return fs.readFileSync(this.file(meetingId, userId));
+  /** The copy behind a header of `headerBytes`, read into one buffer: a long copy is held once. */
+  readAfter(meetingId: string, userId: string, headerBytes: number): Buffer {
+    const file = this.file(meetingId, userId);
+    const fd = fs.openSync(file, 'r');
+    try {
+      const size = fs.fstatSync(fd).size;
+      const buffer = Buffer.alloc(headerBytes + size);
+      for (let read = 0; read < size;) {
+        const got = fs.readSync(fd, buffer, headerBytes + read, size - read, read);
+        if (got === 0) break;
+        read += got;
+      }
+      return buffer;
+    } finally {
+      fs.closeSync(fd);
+    }
   }
 
   remove(meetingId: string, userId: string): void {
     fs.rmSync(this.file(meetingId, userId), { force: true });
   }
+
+  /** Removes every copy of the meeting, whoever sent it. */
+  removeMeeting(meetingId: string): void {
+    const prefix = `${digest(meetingId)}-`;
+    let names: string[];
+    try {
+      names = fs.readdirSync(this.folder);
+    } catch {
+      return;
+    }
+    for (const name of names)
+      if (name.startsWith(prefix)) fs.rmSync(path.join(this.folder, name), { force: true });
+  }
+}
+
+function digest(id: string): string {
+  return createHash('sha256').update(id).digest('hex');
 }

@@ -32,7 +32,7 @@ export interface OpenUpload extends UploadOwner, UploadMeta {
 interface Held extends OpenUpload {
   file: string;
   lastUsed: number;
-  /** A slice is being written, or the file is being taken. */
+  /** A slice is being written. */
   busy: boolean;
 }
 
@@ -98,20 +98,19 @@ export class ImportUploads {
     return view(upload);
   }
 
-  /** The whole file, once every byte of it has come; the upload is over after this. */
-  async take(id: string): Promise<Buffer> {
+  /**
+   * The file, once every byte of it has come: the upload is over, and the
+   * file is the caller's to keep or remove.
+   */
+  take(id: string): string {
     const upload = this.held(id);
     if (upload.received < upload.size)
       throw new HttpError(
         409,
         `Only ${upload.received} of the file's ${upload.size} bytes have arrived; send the rest first.`,
       );
-    upload.busy = true;
-    try {
-      return await fs.promises.readFile(upload.file);
-    } finally {
-      await this.drop(upload);
-    }
+    this.uploads.delete(id);
+    return upload.file;
   }
 
   /** Removes the files of uploads a stopped service left behind: their uploads are gone with it. */

@@ -1,20 +1,21 @@
 // What becomes of an imported file once all of it has arrived, whichever way
 // it came (one multipart body, or slices): it is checked, transcribed and
-// kept as a new meeting with the file as its audio. A transcription server
+// kept as a new meeting with the file (moved, not copied) as its audio. A transcription server
 // that fails still keeps the meeting, so the user need not find the file
 // again to retry.
 
+import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyRequest } from 'fastify';
 import { transaction } from '../db/database.ts';
 import { EngineError } from '../engines/ai-server.ts';
-import { MediaFormatError, mediaDurationSec } from '../engines/media-transcriber.ts';
+import { MediaFormatError, mediaFileDurationSec } from '../engines/media-transcriber.ts';
 import type { MediaTranscriber, MediaTranscript } from '../engines/media-transcriber.ts';
 import { badRequest, notFound, orNotFound } from '../errors.ts';
 import { defaultAuthorName } from './access.ts';
 import { getFolderInWorkspace } from './folders.ts';
 import { mediaTypeFor } from './media-types.ts';
-import { createMeeting, storeMeetingAudio } from './repository.ts';
+import { createMeeting, storeMeetingAudioFile } from './repository.ts';
 import { transcriptionJobs } from './transcription-jobs.ts';
 
 export const MAX_TITLE = 200;
@@ -22,7 +23,8 @@ export const IMPORT_KEPT_WITHOUT_TRANSCRIPT =
   'The file is saved in your meetings without a transcript.';
 
 export interface ReceivedImport {
-  data: Buffer;
+  /** A temporary file in the data folder's uploads/; the caller removes it should it not be kept. */
+  file: string;
   fileName: string;
   contentType: string | undefined;
 }
@@ -45,9 +47,19 @@ export function assertImportFolder(
     throw notFound();
 }
 
-export function assertImportable(upload: ReceivedImport): string {
-  if (upload.data.length === 0) throw badRequest('file: The file is empty.');
-  const contentType = mediaTypeFor(upload.contentType, upload.fileName, upload.data);
+/** Enough of a file's start to tell its kind by its signature. */
+const SNIFF_BYTES = 64;
+
+async function assertImportable(upload: ReceivedImport, size: number): Promise<string> {
+  if (size === 0) throw badRequest('file: The file is empty.');
+  const head = Buffer.alloc(Math.min(size, SNIFF_BYTES));
+  const handle = await fs.promises.open(upload.file, 'r');
+  try {
+    await handle.read(head, 0, head.length, 0);
+  } finally {
+    await handle.close();
+  }
+  const contentType = mediaTypeFor(upload.contentType, upload.fileName, head);
   if (!contentType)
     throw badRequest('file: Choose an audio or video file (for example .wav, .mp3 or .mp4).');
   return contentType;
@@ -63,22 +75,21 @@ export async function keepImport(
   const workspaceId = request.workspace.id;
   // Checked before the (slow) transcription, so a wrong folder costs nothing.
   assertImportFolder(request, folderId);
-  const contentType = assertImportable(upload);
+  // Read from the file a piece at a time, never whole, whatever its size.
+  const { size } = await fs.promises.stat(upload.file);
+  const contentType = await assertImportable(upload, size);
+  const media = { file: upload.file, size, fileName: upload.fileName, contentType };
 
   let result: Pick<MediaTranscript, 'transcript' | 'segments' | 'durationSec'>;
   let engineFailure: string | undefined;
   try {
-    result = await transcriber.transcribe({
-      data: upload.data,
-      fileName: upload.fileName,
-      contentType,
-    });
+    result = await transcriber.transcribeFile(media);
   } catch (error) {
     if (error instanceof MediaFormatError) throw badRequest(`file: ${error.message}`);
     if (!(error instanceof EngineError)) throw error;
     request.log.warn({ err: error }, 'import transcription failed');
     engineFailure = error.message;
-    result = { transcript: '', segments: [], durationSec: mediaDurationSec(upload.data) };
+    result = { transcript: '', segments: [], durationSec: await mediaFileDurationSec(media) };
   }
   const meeting = transaction(db, () => {
     // Again, since the folder may have gone while the file was transcribed.
@@ -94,7 +105,7 @@ export async function keepImport(
       authorName: defaultAuthorName(request),
       source: 'import',
     });
-    storeMeetingAudio(db, created.id, contentType, upload.data);
+    storeMeetingAudioFile(db, created.id, contentType, upload.file);
     // The meeting says what failed and offers to run it again.
     if (engineFailure) transcriptionJobs(request.server).markFailed(created.id, engineFailure);
     return created;

@@ -16,6 +16,8 @@ import type {
   TranscriptionStatus,
   TranscriptSegment,
 } from '../../protocol/index.ts';
+import fs from 'node:fs';
+import path from 'node:path';
 import type { Database } from '../db/database.ts';
 import { newId, nowIso } from '../db/ids.ts';
 import { transaction } from '../db/database.ts';
@@ -453,9 +455,12 @@ export function onMeetingFinalized(
 
 /** Removes the meeting with everything that hangs off it: segments, audio, share link, summary. */
 export function deleteMeeting(db: Database, meetingId: string): void {
+  const file = audioFileOf(db, meetingId);
   transaction(db, () => {
     db.prepare('DELETE FROM meetings WHERE id = ?').run(meetingId);
   });
+  // Once the row is gone for good: a file removed first could outlive nothing.
+  if (file) fs.rmSync(file, { force: true });
 }
 
 // ---------------------------------------------------------------------------
@@ -466,6 +471,20 @@ export interface MeetingAudio {
   data: Buffer;
 }
 
+export interface MeetingAudioFile {
+  contentType: string;
+  /** Absolute path of the file. */
+  file: string;
+  size: number;
+}
+
+/** Where imported files are kept: beside the database, as they belong with it. */
+export function audioFolder(db: Database): string {
+  return path.join(path.dirname(db.name), AUDIO_FOLDER);
+}
+
+const AUDIO_FOLDER = 'audio';
+
 /** Stores (or replaces) the meeting's audio. The room recorder writes here too. */
 export function storeMeetingAudio(
   db: Database,
@@ -473,13 +492,15 @@ export function storeMeetingAudio(
   contentType: string,
   data: Buffer,
 ): void {
+  const replaced = audioFileOf(db, meetingId);
   transaction(db, () => {
     db.prepare(
-      `INSERT INTO meeting_audio (meeting_id, content_type, byte_size, data, created_at) VALUES (?, ?, ?, ?, ?)
+      `INSERT INTO meeting_audio (meeting_id, content_type, byte_size, data, file, created_at) VALUES (?, ?, ?, ?, NULL, ?)
        ON CONFLICT (meeting_id) DO UPDATE SET content_type = excluded.content_type, byte_size = excluded.byte_size,
-         data = excluded.data, created_at = excluded.created_at`,
+         data = excluded.data, file = NULL, created_at = excluded.created_at`,
     ).run(meetingId, contentType, data.length, data, nowIso());
   });
+  if (replaced) fs.rmSync(replaced, { force: true });
 }
 
 /** Whether the meeting has audio, without reading it. */
@@ -492,11 +513,74 @@ export function hasMeetingAudio(db: Database, meetingId: string): boolean {
   );
 }
 
-export function getMeetingAudio(db: Database, meetingId: string): MeetingAudio | undefined {
+/**
+ * Moves `sourceFile` into the audio folder as the meeting's audio, in the
+ * caller's transaction; a meeting's audio is not replaced this way. The file
+ * must be on the data folder's disk (a temporary file of its uploads/ folder).
+ */
+export function storeMeetingAudioFile(
+  db: Database,
+  meetingId: string,
+  contentType: string,
+  sourceFile: string,
+): void {
+  const name = path.join(AUDIO_FOLDER, `${meetingId}-${newId()}`);
+  const target = path.join(path.dirname(db.name), name);
+  fs.mkdirSync(path.dirname(target), { recursive: true });
+  const size = fs.statSync(sourceFile).size;
+  db.prepare(
+    `INSERT INTO meeting_audio (meeting_id, content_type, byte_size, data, file, created_at) VALUES (?, ?, ?, X'', ?, ?)`,
+  ).run(meetingId, contentType, size, name, nowIso());
+  // Last, so that a failed insert leaves the file where the caller removes it.
+  fs.renameSync(sourceFile, target);
+}
+
+function audioFileOf(db: Database, meetingId: string): string | undefined {
+  const name = db
+    .prepare<[string], string | null>('SELECT file FROM meeting_audio WHERE meeting_id = ?')
+    .pluck()
+    .get(meetingId);
+  return name ? path.join(path.dirname(db.name), name) : undefined;
+}
+
+/** The meeting's audio when it is kept as a file, to be served from there a piece at a time. */
+export function getMeetingAudioFile(db: Database, meetingId: string): MeetingAudioFile | undefined {
   const row = db
-    .prepare<[string], { content_type: string; data: Buffer }>(
-      'SELECT content_type, data FROM meeting_audio WHERE meeting_id = ?',
+    .prepare<[string], { content_type: string; byte_size: number; file: string | null }>(
+      'SELECT content_type, byte_size, file FROM meeting_audio WHERE meeting_id = ?',
     )
     .get(meetingId);
-  return row ? { contentType: row.content_type, data: row.data } : undefined;
+  if (!row?.file) return undefined;
+  return {
+    contentType: row.content_type,
+    file: path.join(path.dirname(db.name), row.file),
+    size: row.byte_size,
+  };
+}
+
+/** The meeting's audio, whole; read from its file when it is kept as one. */
+export function getMeetingAudio(db: Database, meetingId: string): MeetingAudio | undefined {
+  const row = db
+    .prepare<[string], { content_type: string; data: Buffer; file: string | null }>(
+      'SELECT content_type, data, file FROM meeting_audio WHERE meeting_id = ?',
+    )
+    .get(meetingId);
+  if (!row) return undefined;
+  const data = row.file ? fs.readFileSync(path.join(path.dirname(db.name), row.file)) : row.data;
+  return { contentType: row.content_type, data };
+}
+
+/** Removes the files of audio no meeting has any more (a workspace deleted with its meetings, say). */
+export function removeUnreferencedAudio(db: Database): void {
+  const folder = audioFolder(db);
+  if (!fs.existsSync(folder)) return;
+  const kept = new Set(
+    db
+      .prepare<[], string>('SELECT file FROM meeting_audio WHERE file IS NOT NULL')
+      .pluck()
+      .all()
+      .map((name) => path.basename(name)),
+  );
+  for (const name of fs.readdirSync(folder))
+    if (!kept.has(name)) fs.rmSync(path.join(folder, name), { force: true });
 }

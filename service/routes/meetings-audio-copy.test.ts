@@ -1,6 +1,9 @@
 import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AUDIO_COPY_BYTES_PER_SECOND, AUDIO_COPY_CHUNK_BYTES } from '../../protocol/index.ts';
+import { AUDIO_COPIES_FOLDER } from '../meetings/audio-copies.ts';
 import { addMember } from '../meetings/meetings.test-kit.ts';
 import { getMeetingAudio, storeMeetingAudio } from '../meetings/repository.ts';
 import { WAV_CONTENT_TYPE } from '../room/control.ts';
@@ -172,6 +175,32 @@ describe('the audio copy upload', () => {
     expect(res.status).toBe(409);
     expect(((await res.json()) as { error: string }).error).toContain('1000 of 96000');
     expect(await received(meetingId)).toBe(1000);
+  });
+
+  it.each([
+    [
+      'saved without it',
+      {
+        method: 'POST',
+        suffix: '/finalize',
+        body: JSON.stringify({ title: 'T', transcript: '', durationSec: 1, segments: [] }),
+      },
+    ],
+    ['deleted', { method: 'DELETE', suffix: '', body: undefined }],
+  ])('drops a copy that never completed when its meeting is %s', async (_case, step) => {
+    const meetingId = await liveMeeting();
+    const other = await liveMeeting();
+    await sendChunk(ada, meetingId, 0, pcm(1));
+    await sendChunk(ada, other, 0, pcm(1));
+    const folder = path.join(service.dataDir, AUDIO_COPIES_FOLDER);
+    expect(fs.readdirSync(folder)).toHaveLength(2);
+    const res = await call(ada, `/api/meetings/${meetingId}${step.suffix}`, {
+      method: step.method,
+      ...(step.body ? { body: step.body } : {}),
+    });
+    expect(res.status).toBe(200);
+    expect(fs.readdirSync(folder)).toHaveLength(1);
+    expect(await received(other)).toBe(AUDIO_COPY_BYTES_PER_SECOND);
   });
 
   it('lets only the recorder send a copy, and only while the meeting is unsaved', async () => {

@@ -22,9 +22,9 @@ import {
   wavDurationMs,
 } from '../meetings/audio-copy-rules.ts';
 import type { MeetingRow } from '../meetings/repository.ts';
-import { getMeetingAudio, storeMeetingAudio } from '../meetings/repository.ts';
+import { getMeetingAudio, onMeetingFinalized, storeMeetingAudio } from '../meetings/repository.ts';
 import { WAV_CONTENT_TYPE, roomControl } from '../room/control.ts';
-import { wavHeader } from '../room/wav-file.ts';
+import { WAV_HEADER_BYTES, wavHeader } from '../room/wav-file.ts';
 
 export const CHECKSUM_MISMATCH =
   'The audio copy does not match its checksum. The audio the service recorded is kept.';
@@ -41,6 +41,9 @@ function recordingOfCaller(request: FastifyRequest): MeetingRow {
 
 export default function meetingAudioCopyRoutes(app: FastifyInstance): void {
   const copies = new AudioCopies(app.settings.dataDir);
+  // A copy that was not completed by the save (its upload failed) is no use after it.
+  const detach = onMeetingFinalized(app.db, (meetingId) => copies.removeMeeting(meetingId));
+  app.addHook('onClose', async () => detach());
 
   app.get(
     '/api/meetings/:id/audio-copy',
@@ -91,7 +94,9 @@ export default function meetingAudioCopyRoutes(app: FastifyInstance): void {
         copies.remove(meeting.id, userId);
         throw new HttpError(422, CHECKSUM_MISMATCH);
       }
-      const kept = keepFinalAudio(app, meeting.id, copies.read(meeting.id, userId));
+      const wav = copies.readAfter(meeting.id, userId, WAV_HEADER_BYTES);
+      wavHeader((wav.length - WAV_HEADER_BYTES) / 2, PCM_SAMPLE_RATE).copy(wav, 0);
+      const kept = keepFinalAudio(app, meeting.id, wav);
       copies.remove(meeting.id, userId);
       return { kept };
     },
@@ -99,28 +104,20 @@ export default function meetingAudioCopyRoutes(app: FastifyInstance): void {
 }
 
 /**
- * Settles the recorded meeting's audio against the page's verified copy
- * (PCM16 at the room's rate): a recorder still running for the meeting (its
- * page crashed and never stopped it) is ended and kept first, so the choice
- * compares the whole of what the service heard.
+ * Settles the recorded meeting's audio against the page's verified copy (a
+ * WAV of PCM16 at the room's rate): a recorder still running for the meeting
+ * (its page crashed and never stopped it) is ended and kept first, so the
+ * choice compares the whole of what the service heard.
  */
-function keepFinalAudio(app: FastifyInstance, meetingId: string, pcm: Buffer): AudioCopyKept {
+function keepFinalAudio(app: FastifyInstance, meetingId: string, copy: Buffer): AudioCopyKept {
   const control = roomControl(app);
   const left = control.recordings.finishMeeting(meetingId);
   if (left) control.keepAudio(meetingId, left);
   const own = getMeetingAudio(app.db, meetingId);
   const kept = chooseMeetingAudio({
     serviceMs: own ? wavDurationMs(own.data) : undefined,
-    copyMs: audioCopyDurationMs(pcm.length),
+    copyMs: audioCopyDurationMs(copy.length - WAV_HEADER_BYTES),
   });
-  if (kept === 'copy') {
-    const samples = pcm.length / 2;
-    storeMeetingAudio(
-      app.db,
-      meetingId,
-      WAV_CONTENT_TYPE,
-      Buffer.concat([wavHeader(samples, PCM_SAMPLE_RATE), pcm]),
-    );
-  }
+  if (kept === 'copy') storeMeetingAudio(app.db, meetingId, WAV_CONTENT_TYPE, copy);
   return kept;
 }

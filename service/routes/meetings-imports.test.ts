@@ -7,7 +7,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { IMPORT_SLICE_BYTES, IMPORT_UPLOADS_PATH } from '../../protocol/index.ts';
 import { wavBytes } from '../meetings/meetings.test-kit.ts';
 import { MAX_OPEN_UPLOADS_PER_USER } from '../meetings/import-uploads.ts';
-import { createTestService, listenOnFreePort, registerUser } from '../service.test-kit.ts';
+import { asUser, createTestService, listenOnFreePort, registerUser } from '../service.test-kit.ts';
 import type { TestService, TestUser } from '../service.test-kit.ts';
 
 const LIMIT = 3 * IMPORT_SLICE_BYTES;
@@ -82,10 +82,17 @@ async function sendAll(user: TestUser, uploadId: string): Promise<number[]> {
   return received;
 }
 
-const partFiles = () => {
-  const folder = path.join(service.dataDir, 'uploads');
+const filesIn = (name: string) => {
+  const folder = path.join(service.dataDir, name);
   return fs.existsSync(folder) ? fs.readdirSync(folder) : [];
 };
+const partFiles = () => filesIn('uploads');
+
+async function importWav(user: TestUser): Promise<string> {
+  const { uploadId } = (await start(user)).body;
+  await sendAll(user, uploadId);
+  return (await call(user, 'POST', importFinishPath(uploadId))).body.meetingId as string;
+}
 
 describe('an import sent in slices', () => {
   it('becomes a meeting with the whole file as its audio, and leaves no temporary file', async () => {
@@ -112,10 +119,10 @@ describe('an import sent in slices', () => {
     const meeting = await call(ada, 'GET', `/api/meetings/${meetingId}`);
     expect(meeting.body.meeting).toMatchObject({ title: 'Client call', source: 'import' });
     expect(meeting.body.meeting.transcript).not.toBe('');
-    const audio = await fetch(`${base}/api/meetings/${meetingId}/audio`, {
-      headers: { authorization: `Bearer ${ada.token}` },
-    });
-    expect(Buffer.from(await audio.arrayBuffer()).equals(WAV)).toBe(true);
+    // In process: a socket still finishing a streamed answer would hold the service's close.
+    const audio = await asUser(service.app, ada).get(`/api/meetings/${meetingId}/audio`);
+    expect(audio.headers['content-length']).toBe(String(WAV.length));
+    expect(audio.rawPayload.equals(WAV)).toBe(true);
     expect(partFiles()).toEqual([]);
   });
 
@@ -223,14 +230,30 @@ describe('an import sent in slices', () => {
     expect((await start(bob)).status).toBe(201);
   });
 
-  it('removes the files a stopped service left behind when it starts', async () => {
+  it('keeps the file on disk as the audio, and removes it with its meeting', async () => {
+    const meetingId = await importWav(ada);
+    const [kept] = filesIn('audio');
+    expect(fs.readFileSync(path.join(service.dataDir, 'audio', kept!)).equals(WAV)).toBe(true);
+    expect(await call(ada, 'DELETE', `/api/meetings/${meetingId}`)).toEqual({
+      status: 200,
+      body: { ok: true },
+    });
+    expect(filesIn('audio')).toEqual([]);
+  });
+
+  it('removes, when it starts, the files a stopped service left behind and audio no meeting has', async () => {
+    const meetingId = await importWav(ada);
+    const kept = filesIn('audio');
     const { uploadId } = (await start(ada)).body;
     await slice(ada, uploadId, 0, WAV.subarray(0, 10));
-    const left = path.join(service.dataDir, 'uploads', 'left-by-a-crash.part');
-    fs.writeFileSync(left, 'half a file');
+    fs.writeFileSync(path.join(service.dataDir, 'uploads', 'left-by-a-crash.part'), 'half');
+    fs.writeFileSync(path.join(service.dataDir, 'audio', 'of-a-deleted-workspace'), 'old');
     const again = await createTestService({ dataDir: service.dataDir });
     try {
       expect(partFiles()).toEqual([]);
+      expect(filesIn('audio')).toEqual(kept);
+      const audio = await asUser(again.app, ada).get(`/api/meetings/${meetingId}/audio`);
+      expect(audio.rawPayload.equals(WAV)).toBe(true);
     } finally {
       await again.close();
     }

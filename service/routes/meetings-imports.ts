@@ -3,6 +3,7 @@
 // then written a slice at a time into a temporary file; then kept as a
 // meeting exactly as a file sent in one multipart body is.
 
+import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
@@ -17,6 +18,7 @@ import { badRequest, fileTooLarge, notFound, sizeText, validate } from '../error
 import { ImportUploads } from '../meetings/import-uploads.ts';
 import type { OpenUpload } from '../meetings/import-uploads.ts';
 import { assertImportFolder, keepImport } from '../meetings/keep-import.ts';
+import { removeUnreferencedAudio } from '../meetings/repository.ts';
 
 const idParams = z.object({ id: z.string().max(100) });
 const sliceQuery = z.object({ offset: z.coerce.number().int().min(0) });
@@ -31,8 +33,12 @@ const answer = (upload: OpenUpload) => ({
 export default function meetingImportsRoutes(app: FastifyInstance): void {
   const uploads = new ImportUploads(path.join(app.settings.dataDir, 'uploads'));
   const limit = app.settings.limits.uploadBytes;
-  // Before the first request, so no upload of this run is under way yet.
-  app.addHook('onReady', () => uploads.removeLeftovers());
+  // Before the first request, so no upload of this run is under way yet; and
+  // the files of meetings deleted with their workspace go with them.
+  app.addHook('onReady', async () => {
+    await uploads.removeLeftovers();
+    removeUnreferencedAudio(app.db);
+  });
   app.addHook('onClose', () => uploads.closeAll());
   app.addContentTypeParser(
     'application/octet-stream',
@@ -90,15 +96,19 @@ export default function meetingImportsRoutes(app: FastifyInstance): void {
     { onRequest: requireUser },
     async (request, reply) => {
       const upload = mine(request);
-      const data = await uploads.take(upload.id);
-      const kept = await keepImport(
-        request,
-        // Looked up at each import, so engines saved in account settings apply at once.
-        mediaTranscriberFor(app.settings),
-        { data, fileName: upload.fileName, contentType: upload.contentType || undefined },
-        upload.folderId,
-      );
-      return reply.code(kept.status).send(kept.body);
+      const file = uploads.take(upload.id);
+      try {
+        const kept = await keepImport(
+          request,
+          // Looked up at each import, so engines saved in account settings apply at once.
+          mediaTranscriberFor(app.settings),
+          { file, fileName: upload.fileName, contentType: upload.contentType || undefined },
+          upload.folderId,
+        );
+        return reply.code(kept.status).send(kept.body);
+      } finally {
+        await fs.promises.rm(file, { force: true });
+      }
     },
   );
 

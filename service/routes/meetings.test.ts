@@ -279,7 +279,9 @@ describe('DELETE /api/meetings/:id', () => {
   it('removes the meeting with its segments, audio, share link and summary', async () => {
     const id = await recordMeeting(client);
     service.db
-      .prepare("INSERT INTO meeting_audio VALUES (?, 'audio/wav', 3, x'010203', 'now')")
+      .prepare(
+        "INSERT INTO meeting_audio (meeting_id, content_type, byte_size, data, created_at) VALUES (?, 'audio/wav', 3, x'010203', 'now')",
+      )
       .run(id);
     await client.get(`/api/meetings/${id}/share`);
     await client.post(`/api/meetings/${id}/summary`);

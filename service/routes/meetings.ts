@@ -21,6 +21,7 @@ import {
   defaultAuthorName,
   meetingFromParams,
 } from '../meetings/access.ts';
+import { AudioCopies } from '../meetings/audio-copies.ts';
 import { getFolderInWorkspace } from '../meetings/folders.ts';
 import { MAX_TITLE, assertImportFolder, keepImport } from '../meetings/keep-import.ts';
 import type { ReceivedImport } from '../meetings/keep-import.ts';
@@ -116,12 +117,11 @@ function malformedUpload(error: unknown): unknown {
 }
 
 /**
- * The file part, by way of a temporary file in the data folder, so that it is
- * held in memory once (transcription and storage take it whole) rather than as
- * chunks and again as their join; refused the moment it passes the upload
+ * The file part, into a temporary file in the data folder, which becomes the
+ * meeting's audio file as it is; refused the moment it passes the upload
  * limit, where the parser would read (and drop) the rest of it before saying so.
  */
-async function receiveFile(request: FastifyRequest, part: MultipartFile): Promise<Buffer> {
+async function receiveFile(request: FastifyRequest, part: MultipartFile): Promise<string> {
   const folder = path.join(request.server.settings.dataDir, 'uploads');
   await fs.promises.mkdir(folder, { recursive: true });
   const file = path.join(folder, `${randomUUID()}.part`);
@@ -130,9 +130,10 @@ async function receiveFile(request: FastifyRequest, part: MultipartFile): Promis
   );
   try {
     await pipeline(part.file, fs.createWriteStream(file));
-    return await fs.promises.readFile(file);
-  } finally {
+    return file;
+  } catch (error) {
     await fs.promises.rm(file, { force: true });
+    throw error;
   }
 }
 
@@ -163,14 +164,16 @@ async function readImport(
   try {
     for await (const part of request.parts()) {
       if (part.type === 'file') {
-        const data = await receiveFile(request, part);
+        const file = await receiveFile(request, part);
         if (part.fieldname === 'file' && !upload)
-          upload = { data, fileName: part.filename, contentType: part.mimetype };
+          upload = { file, fileName: part.filename, contentType: part.mimetype };
+        else await fs.promises.rm(file, { force: true });
       } else {
         fields[part.fieldname] = String(part.value);
       }
     }
   } catch (error) {
+    if (upload) await fs.promises.rm(upload.file, { force: true });
     // The rest of a refused body is not read: the connection ends with the answer.
     reply.header('connection', 'close');
     throw malformedUpload(error);
@@ -224,6 +227,7 @@ export function meetingRoutes(options: MeetingRoutesOptions = {}) {
       const meeting = meetingFromParams(request);
       assertMayManageMeeting(request, meeting, 'delete');
       deleteMeeting(db, meeting.id);
+      new AudioCopies(app.settings.dataDir).removeMeeting(meeting.id);
       return { ok: true };
     });
 
@@ -279,11 +283,15 @@ export function meetingRoutes(options: MeetingRoutesOptions = {}) {
       { onRequest: [requireUser, refuseDeclaredOversize] },
       async (request, reply) => {
         const { upload, fields } = await readImport(request, reply);
-        const { folderId } = validate(importFields, fields);
-        assertImportFolder(request, folderId);
-        if (!upload) throw badRequest('file: Required.');
-        const kept = await keepImport(request, transcriber(), upload, folderId);
-        return reply.code(kept.status).send(kept.body);
+        try {
+          const { folderId } = validate(importFields, fields);
+          assertImportFolder(request, folderId);
+          if (!upload) throw badRequest('file: Required.');
+          const kept = await keepImport(request, transcriber(), upload, folderId);
+          return reply.code(kept.status).send(kept.body);
+        } finally {
+          if (upload) await fs.promises.rm(upload.file, { force: true });
+        }
       },
     );
   };

@@ -117,8 +117,23 @@ describe('MicrophoneAudioCopy', () => {
     await copy.stop();
     expect(new Set(sink.samples())).toEqual(new Set([1, 3]));
     expect(sink.samples()).toHaveLength(960);
-    // The track is the room's: the copy never stops it.
+    // The track is the room's: the copy stops only its own clone of it.
     expect(track.stopCalls).toBe(0);
+    expect(track.clones.map((clone) => clone.stopCalls)).toEqual([1]);
+  });
+
+  it.each([
+    ['goes on when the room gives up its track while the connection is down', false, [1, 2]],
+    ['keeps nothing once the room is left (the track muted, then stopped)', true, [1]],
+  ])('%s', async (_case, muted, values) => {
+    const { media, sink, copy, track } = await following();
+    expect(media.wrappedTracks[0]).toEqual([track.clones[0]]);
+    media.worklet.post(constantBlock(480, 1));
+    if (muted) track.enabled = false;
+    track.stop();
+    media.worklet.post(constantBlock(480, 2));
+    await copy.stop();
+    expect([...new Set(sink.samples())]).toEqual(values);
   });
 
   it('writes what was still queued at the stop, and nothing after it', async () => {
@@ -139,7 +154,8 @@ describe('MicrophoneAudioCopy', () => {
     copy.follow(reopened);
     await expect.poll(() => media.workletNodes.length).toBe(2);
     expect(media.contexts[0]?.state).toBe('closed');
-    expect(media.wrappedTracks.at(-1)).toEqual([reopened]);
+    expect(media.wrappedTracks.at(-1)).toEqual([reopened.clones[0]]);
+    expect(track.clones[0]?.stopCalls).toBe(1);
     await copy.stop();
   });
 });

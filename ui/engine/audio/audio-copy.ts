@@ -5,8 +5,10 @@
 // Frames are kept only while the published track is enabled: a paused
 // recording mutes it, and a muted microphone is exactly where the room's
 // time stands still, so the copy and the service's recording share one
-// timeline. Frames go on being kept while the room connection is down,
-// since the track keeps capturing then.
+// timeline. The copy captures from a clone of that track, so it goes on
+// hearing the microphone while the room connection is down, even where the
+// room gives up the track it published; leaving the room mutes the track
+// before it stops it, so nothing after the leave is kept.
 //
 // Memory holds a small write buffer, never the recording: what waits to be
 // written, flushed every second or every 64 KiB, one write at a time.
@@ -99,13 +101,15 @@ function joinBytes(blocks: readonly Int16Array[], byteLength: number): Uint8Arra
 }
 
 /**
- * Follows the published microphone track with a capture of its own and
- * writes its frames to the copy while the track is enabled. A track handed
- * in again is kept; a new one (the microphone opened anew) replaces it.
+ * Follows the published microphone track with a capture of its own (of a
+ * clone of the track, where the platform has clones) and writes its frames
+ * to the copy while the published track is enabled. A track handed in again
+ * is kept; a new one (the microphone opened anew) replaces it.
  */
 export class MicrophoneAudioCopy {
   private capture: MicrophoneCapture | null = null;
   private track: MediaTrackLike | null = null;
+  private clone: MediaTrackLike | null = null;
   private abort: AbortController | null = null;
 
   constructor(
@@ -117,6 +121,8 @@ export class MicrophoneAudioCopy {
     if (!track || track.readyState !== 'live' || track === this.track) return;
     this.release();
     this.track = track;
+    const source = track.clone?.() ?? track;
+    if (source !== track) this.clone = source;
     const abort = new AbortController();
     this.abort = abort;
     const capture = new MicrophoneCapture(this.deps, {
@@ -125,7 +131,7 @@ export class MicrophoneAudioCopy {
       },
     });
     this.capture = capture;
-    capture.start(track, abort.signal).catch(() => {
+    capture.start(source, abort.signal).catch(() => {
       // No Web Audio for a second graph: the service's recording is all there is.
       if (this.capture === capture) this.release();
     });
@@ -142,8 +148,11 @@ export class MicrophoneAudioCopy {
   private release(): void {
     this.abort?.abort();
     this.capture?.stop();
+    // The clone is the copy's own; the published track stays the room's.
+    this.clone?.stop();
     this.capture = null;
     this.track = null;
+    this.clone = null;
     this.abort = null;
   }
 }

@@ -17,9 +17,15 @@ export class FakeTrack implements MediaTrackLike {
   readyState = 'live';
   enabled = true;
   stopCalls = 0;
+  readonly clones: FakeTrack[] = [];
   stop(): void {
     this.stopCalls += 1;
     this.readyState = 'ended';
+  }
+  clone(): FakeTrack {
+    const clone = new FakeTrack();
+    this.clones.push(clone);
+    return clone;
   }
 }
 

@@ -6,6 +6,8 @@ export interface MediaTrackLike {
   readonly readyState: string;
   enabled: boolean;
   stop(): void;
+  /** A track of the same source that lives on when this one is stopped. */
+  clone?(): MediaTrackLike;
 }
 
 export interface MediaStreamLike {

@@ -1,12 +1,15 @@
 import { createHash } from 'node:crypto';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { AUDIO_COPY_CHUNK_BYTES } from '../../../protocol/index.ts';
 import { ApiError } from '../../foundation/api/client.ts';
 import {
+  STEP_TIMEOUT_MS,
   UPLOAD_RETRY_DELAYS_MS,
   chunksOf,
+  isRetryable,
   unsentPart,
   uploadAudioCopy,
+  withinTime,
   type AudioCopyApi,
 } from './audio-copy-upload.ts';
 import { Sha256 } from './sha256.ts';
@@ -210,5 +213,23 @@ describe('uploadAudioCopy', () => {
       null,
     );
     expect(service.down).toBe(100);
+  });
+});
+
+describe('withinTime', () => {
+  it('turns a step left unanswered into a retryable failure, and passes an answer through', async () => {
+    vi.useFakeTimers();
+    try {
+      const hung = withinTime(new Promise<number>(() => {}), STEP_TIMEOUT_MS);
+      const failed = hung.catch((error: unknown) => error);
+      await vi.advanceTimersByTimeAsync(STEP_TIMEOUT_MS);
+      const error = await failed;
+      expect(error).toBeInstanceOf(ApiError);
+      expect(isRetryable(error, 'other')).toBe(true);
+      await expect(withinTime(Promise.resolve(7), STEP_TIMEOUT_MS)).resolves.toBe(7);
+      expect(vi.getTimerCount()).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

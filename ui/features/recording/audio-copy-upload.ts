@@ -131,10 +131,36 @@ export async function uploadAudioCopy(
   return retried(() => api.complete(meetingId, body), wait);
 }
 
+/**
+ * How long one step may go unanswered before it counts as no answer: the
+ * host's requests have no time limit, and a service that hangs must not
+ * hold the save. A late answer does no harm, since every piece names its
+ * offset and the service takes each offset once.
+ */
+export const STEP_TIMEOUT_MS = 30_000;
+
+/** `promise`, or a failure with no answer (status 0) once `ms` have passed. */
+export function withinTime<T>(promise: Promise<T>, ms: number): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new ApiError('No answer in time.', 0)), ms);
+    promise.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}
+
 export const audioCopyApi: AudioCopyApi = {
-  status: fetchAudioCopyStatus,
-  sendChunk: sendAudioCopyChunk,
-  complete: completeAudioCopy,
+  status: (meetingId) => withinTime(fetchAudioCopyStatus(meetingId), STEP_TIMEOUT_MS),
+  sendChunk: (meetingId, offset, bytes) =>
+    withinTime(sendAudioCopyChunk(meetingId, offset, bytes), STEP_TIMEOUT_MS),
+  complete: (meetingId, body) => withinTime(completeAudioCopy(meetingId, body), STEP_TIMEOUT_MS),
 };
 
 const sleep: Wait = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
