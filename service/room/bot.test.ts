@@ -15,7 +15,7 @@ import {
 import type { MeetingTranscriptPacket, TranscriptSegment } from '../../protocol/index.ts';
 import { TranscriptionBots, transcriptionBots } from './bot.ts';
 import { MAX_DATA_BYTES } from '../../protocol/index.ts';
-import type { RelayServerMessage } from './protocol.ts';
+import type { RelayServerMessage } from '../../common/room-relay-wire.ts';
 import { RoomRelay } from './relay.ts';
 import type { RoomMembership } from './relay.ts';
 import { pcmFrame, sendBinary, startRoomTestRelay } from './room.test-kit.ts';

@@ -42,7 +42,7 @@ import {
   botFlushRequestSchema,
 } from '../../protocol/index.ts';
 import type { TranscriptSegment } from '../../protocol/index.ts';
-import type { RelayServerMessage } from './protocol.ts';
+import type { RelayServerMessage } from '../../common/room-relay-wire.ts';
 import type { RelayRefusal, RoomAudioFrame, RoomMembership, RoomRelay } from './relay.ts';
 
 export const WHISPER_BOT_NAME = 'Velmor transcription';

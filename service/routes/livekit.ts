@@ -9,7 +9,7 @@ import { forbidden, orNotFound, validate } from '../errors.ts';
 import { getMeetingForUser } from '../meetings/repository.ts';
 import { ROOM_TOKEN_PATH } from '../../common/room-routes.ts';
 import { roomControl } from '../room/control.ts';
-import { RELAY_PATH } from '../room/protocol.ts';
+import { RELAY_PATH } from '../../common/room-relay-wire.ts';
 import { registerRoomRelaySocket } from '../room/socket.ts';
 import { socketUrl } from '../served-hosts.ts';
 import { mintRoomToken } from '../room/tokens.ts';

@@ -1,22 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { encodeMeetingTranscriptPacket } from '../transcript-packet.ts';
-import type { MeetingTranscriptPacket } from '../transcript-packet.ts';
-import type { TranscriptSegment } from '../transcript-segments.ts';
 import { meetingHarness } from './meeting.test-kit.ts';
 import { MAX_DATA_BYTES, MEETING_TRANSCRIPT_TOPIC } from '../../../protocol/room.ts';
 import { TRANSCRIPT_PACKET_TOO_LARGE_MESSAGE } from './messages.ts';
-
-function packetOf(segments: TranscriptSegment[], interim = ''): MeetingTranscriptPacket {
-  return {
-    v: 2,
-    kind: 'update',
-    segments,
-    interim,
-    interimStartMs: 0,
-    interimSpeakerIndex: 0,
-    activeSegmentId: null,
-  };
-}
 
 beforeEach(() => {
   vi.useFakeTimers({ now: 1_700_000_000_000 });
@@ -101,7 +86,7 @@ describe('a two-hour meeting', () => {
     // The list outgrew one packet long ago: the bound was actually in force.
     const said = speaker.session.getSnapshot().segments;
     expect(said).toHaveLength(utterances);
-    expect(encodeMeetingTranscriptPacket(packetOf(said)).length).toBeGreaterThan(
+    expect(new TextEncoder().encode(JSON.stringify(said)).length).toBeGreaterThan(
       8 * MAX_DATA_BYTES,
     );
 
