@@ -76,6 +76,7 @@ describe('social sign-in page', () => {
       const link = appLink(res.headers.location as string);
       const token = link.searchParams.get('token')!;
       const workspaceId = link.searchParams.get('workspaceId');
+      expect(link.searchParams.get('newAccount')).toBe('1');
 
       const me = (await asUser(app, { token, workspaceId }).get('/api/auth/me')).json();
       expect(me.user).toMatchObject({ email, name: 'Sam', hasPassword: false });
@@ -95,6 +96,7 @@ describe('social sign-in page', () => {
       const second = appLink(again.headers.location as string);
       expect(second.searchParams.get('workspaceId')).toBe(workspaceId);
       expect(second.searchParams.get('token')).not.toBe(token);
+      expect(second.searchParams.has('newAccount')).toBe(false);
       // Social accounts cannot sign in with a password at all.
       const login = await app.inject({
         method: 'POST',
