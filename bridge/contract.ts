@@ -54,7 +54,7 @@ export type ApiResponseEnvelope =
 export type LocalServiceState = 'running' | 'restarting' | 'given-up' | 'stopped';
 
 export type OAuthCallbackPayload =
-  { token: string; workspaceId: string | null } | { error: string };
+  { token: string; workspaceId: string | null; newAccount?: true } | { error: string };
 
 export interface IntegrationCallbackPayload {
   provider: string;

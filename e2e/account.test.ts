@@ -77,7 +77,7 @@ describe('account screens against the real service', () => {
     await expect.poll(() => storedToken(app)).toBeNull();
   });
 
-  it('signs in with Google on the service page and lands on the dashboard with "Welcome back"', async () => {
+  it('signs up with Google on the service page and lands on the dashboard welcomed as new', async () => {
     await page.getByRole('button', { name: 'Continue with Google' }).click();
     const signIn = await waitFor(
       () =>
@@ -91,11 +91,11 @@ describe('account screens against the real service', () => {
     // First use of the address at the provider: its password is chosen, typed twice.
     await firstProviderSignIn(signIn, 'grace@example.com', 'grace provider pw');
     await expect.poll(hash).toBe('#/dashboard');
-    await page.getByText('Welcome back').waitFor();
+    await page.getByText('Welcome to Velmor AI').waitFor();
     await page.getByText('grace@example.com', { exact: true }).waitFor();
     await expect.poll(() => storedToken(app)).toBeTruthy();
   });
-  it('shows the service text for a wrong password, inline and as a toast', async () => {
+  it('shows the service text for a wrong password once, under the field', async () => {
     await page.getByRole('button', { name: 'Account menu' }).click();
     await page.getByRole('menuitem', { name: 'Logout' }).click();
     await expect.poll(hash).toBe('#/login');
@@ -103,9 +103,8 @@ describe('account screens against the real service', () => {
     await page.getByRole('button', { name: 'Sign In' }).click();
     await page.getByLabel('Password', { exact: true }).fill('not the password');
     await page.getByRole('button', { name: 'Next' }).click();
-    await expect
-      .poll(() => page.getByText('Invalid email or password.').count())
-      .toBeGreaterThanOrEqual(2);
+    await page.getByText('Invalid email or password.').waitFor();
+    expect(await page.getByText('Invalid email or password.').count()).toBe(1);
     expect(hash()).toBe('#/login');
   });
 });

@@ -10,7 +10,7 @@ import type { Browser, Page, WebSocketRoute } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AUDIO_COPY_BYTES_PER_SECOND, MAX_AUDIO_BACKLOG_MS } from '../protocol/index.ts';
 import { IDENTITY_PATH, type ServiceIdentity } from '../protocol/local-service.ts';
-import { RELAY_PATH } from '../service/room/protocol.ts';
+import { RELAY_PATH } from '../common/room-relay-wire.ts';
 import { writeToneBurstWav } from './fixtures/tone-bursts.ts';
 import { launchApp, tempFolder, type RunningApp } from './harness.ts';
 import { freePort, recordingScreen, SHORT_SENTENCES } from './recording-screen.ts';

@@ -25,6 +25,16 @@ describe('parseDeepLinkUrl', () => {
       { token: 'tok-1', workspaceId: null },
     ],
     [
+      'an account the sign-in just made',
+      'velmor-ai://oauth?token=tok-1&workspaceId=ws-9&newAccount=1',
+      { token: 'tok-1', workspaceId: 'ws-9', newAccount: true },
+    ],
+    [
+      'anything but "1" is not a new account',
+      'velmor-ai://oauth?token=tok-1&newAccount=yes',
+      { token: 'tok-1', workspaceId: null },
+    ],
+    [
       'values are trimmed, empty workspace is null',
       'velmor-ai://oauth?token=%20tok-1%20&workspaceId=%20',
       { token: 'tok-1', workspaceId: null },

@@ -59,7 +59,10 @@ function oauthPayload(query: URLSearchParams): OAuthCallbackPayload {
   if (error) return { error: decodeURIComponent(error) };
   const token = trimmed(query, 'token');
   if (!token) return { error: MISSING_TOKEN_ERROR };
-  return { token, workspaceId: trimmed(query, 'workspaceId') || null };
+  const workspaceId = trimmed(query, 'workspaceId') || null;
+  return query.get('newAccount') === '1'
+    ? { token, workspaceId, newAccount: true }
+    : { token, workspaceId };
 }
 
 function trimmed(query: URLSearchParams, name: string): string {

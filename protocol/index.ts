@@ -8,6 +8,7 @@ export * from './audio-copy.ts';
 export * from './collaboration.ts';
 export * from './imports.ts';
 export * from './integrations.ts';
+export * from './limits.ts';
 export * from './live-feed.ts';
 export * from './meetings.ts';
 export * from './realtime.ts';

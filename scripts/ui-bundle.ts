@@ -8,7 +8,7 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { readHostConfig } from '../host/config.ts';
+import { localServiceUrl, readHostConfig } from '../host/config.ts';
 import { localServicePort } from '../host/local-service.ts';
 import { PAGE_SCRIPT_FILE } from '../host/platform/chromium/page-script.ts';
 import { buildContentSecurityPolicy, resolveUiSettings } from '../ui/config.ts';
@@ -28,9 +28,10 @@ const UI_SOURCES = [
 ];
 
 /**
- * The environment a run builds and starts with: with the local service, live
- * captions go to its own realtime peer and live meetings to its loopback room
- * relay (no LiveKit server runs here). Settings given explicitly win.
+ * The environment a run builds and starts with: with the local service, the
+ * page addresses it on its port, live captions go to its own realtime peer
+ * and live meetings to its loopback room relay (no LiveKit server runs here).
+ * Settings given explicitly win.
  */
 export function withLocalServicePeers(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
   const { apiBase, servicePort } = readHostConfig(env);
@@ -38,6 +39,7 @@ export function withLocalServicePeers(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv
   if (port === null) return env;
   return {
     ...env,
+    VELMOR_API_BASE: env.VELMOR_API_BASE?.trim() ? env.VELMOR_API_BASE : localServiceUrl(port),
     VELMOR_REALTIME_URL: env.VELMOR_REALTIME_URL || `ws://127.0.0.1:${port}/v1/realtime`,
     VELMOR_ROOM_TRANSPORT: env.VELMOR_ROOM_TRANSPORT || 'loopback',
   };
@@ -102,9 +104,22 @@ export function isUiBuildCurrent(env: NodeJS.ProcessEnv): boolean {
   );
 }
 
-/** Builds the UI with `env`'s page settings unless dist/ui already has them. */
+/**
+ * Only a checkout holds the build; an installed app ships dist/ without it,
+ * and without the tools it needs.
+ */
+export function canBuild(root: string = ROOT): boolean {
+  return fs.existsSync(path.join(root, 'scripts', 'build.ts'));
+}
+
+/**
+ * Builds the UI with `env`'s page settings unless dist/ui already has them.
+ * An installed app cannot build, so there a page made for other settings is
+ * an error that says what to do.
+ */
 export async function ensureUiBuilt(env: NodeJS.ProcessEnv): Promise<void> {
   if (isUiBuildCurrent(env)) return;
+  if (!canBuild()) throw new Error(shippedPageMismatch(env));
   console.log('velmor-ai: building the UI…');
   const child = spawn(
     process.execPath,
@@ -113,4 +128,31 @@ export async function ensureUiBuilt(env: NodeJS.ProcessEnv): Promise<void> {
   );
   const code = await new Promise<number | null>((resolve) => child.once('exit', resolve));
   if (code !== 0) throw new Error(`The UI build failed (exit ${code}).`);
+}
+
+const PAGE_SETTING_NAMES: Record<string, string> = {
+  policy: 'VELMOR_API_BASE or VELMOR_SERVICE_DOMAIN',
+  livekitUrl: 'VELMOR_LIVEKIT_URL',
+  realtimeUrl: 'VELMOR_REALTIME_URL or VELMOR_SERVICE_PORT',
+  roomTransport: 'VELMOR_ROOM_TRANSPORT',
+};
+
+/** Why the shipped page cannot run with `env`, naming the settings that differ from its own. */
+export function shippedPageMismatch(env: NodeJS.ProcessEnv, stampFile: string = UI_STAMP): string {
+  const missing = `This installation of Velmor AI is missing its built page. Install it again.`;
+  let shipped: Record<string, unknown>;
+  try {
+    shipped = JSON.parse(fs.readFileSync(stampFile, 'utf8')) as Record<string, unknown>;
+  } catch {
+    return missing;
+  }
+  const wanted = JSON.parse(buildStamp(env)) as Record<string, unknown>;
+  const differing = Object.keys(PAGE_SETTING_NAMES).filter((key) => shipped[key] !== wanted[key]);
+  if (differing.length === 0) return missing;
+  return (
+    `This installation of Velmor AI was built for other page settings than this start's ` +
+    `(${differing.map((key) => PAGE_SETTING_NAMES[key]).join('; ')}), and an installed app ` +
+    `cannot rebuild its page. Start it without them, or make the package again with them set ` +
+    `(npm pack in a checkout).`
+  );
 }

@@ -1,10 +1,9 @@
 // Input shapes shared by the collaboration routes.
 
 import { z } from 'zod';
+import { MAX_MESSAGE_LENGTH } from '../../protocol/index.ts';
 
 export const idParams = z.object({ id: z.string().min(1).max(200) });
-
-export const MAX_MESSAGE_LENGTH = 10_000;
 
 /** A message as sent: kept as written, but there must be something in it. */
 export const messageBody = z.object({

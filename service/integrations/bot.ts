@@ -6,7 +6,7 @@
 // it is told to leave, then "left". A call the local provider refuses (see
 // `localRefusal`) goes from "joining" to "failed" with the provider's reason.
 
-import type { ParsedMeetingLink } from './links.ts';
+import type { ParsedMeetingLink } from '../../common/meeting-links.ts';
 import { PROVIDERS } from './providers.ts';
 
 export type BridgeStatus = 'joining' | 'waiting' | 'joined' | 'failed' | 'left';

@@ -12,7 +12,7 @@ import { CALENDAR_WINDOW_MS } from './calendar.ts';
 import type { CalendarSource } from './calendar.ts';
 import { listConnections } from './connections.ts';
 import type { Connection } from './connections.ts';
-import { parseMeetingLink } from './links.ts';
+import { parseMeetingLink } from '../../common/meeting-links.ts';
 import { liveSessionPath } from './providers.ts';
 import type { ProviderId } from './providers.ts';
 import { botStatusOf, getExternalSessionForUser, startExternalSession } from './sessions.ts';

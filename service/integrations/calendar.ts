@@ -4,7 +4,7 @@
 // same day answers the same events (and a test can predict them).
 
 import { createHash } from 'node:crypto';
-import { MEET_HOST, TEAMS_HOST, ZOOM_DOMAIN } from './links.ts';
+import { MEET_HOST, TEAMS_HOST, ZOOM_DOMAIN } from '../../common/meeting-links.ts';
 import type { ProviderId } from './providers.ts';
 
 export interface CalendarEventDraft {

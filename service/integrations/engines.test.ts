@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createLocalNotetakerBot, joinStatusOf, localRefusal } from './bot.ts';
 import { CALENDAR_WINDOW_MS, localCalendar } from './calendar.ts';
-import { parseMeetingLink } from './links.ts';
+import { parseMeetingLink } from '../../common/meeting-links.ts';
 import { PROVIDER_IDS } from './providers.ts';
 import type { ProviderId } from './providers.ts';
 

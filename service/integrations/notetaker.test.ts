@@ -8,7 +8,7 @@ import {
   PCM_SAMPLE_RATE,
   WHISPER_BOT_IDENTITY,
 } from '../../protocol/index.ts';
-import type { RelayServerMessage } from '../room/protocol.ts';
+import type { RelayServerMessage } from '../../common/room-relay-wire.ts';
 import { AUTO_JOIN_LEAD_MS } from './calendar-store.ts';
 import { FIXTURE_TURNS, speechLikeFixture } from './notetaker-audio.ts';
 import { CALENDAR_TICK_MS, NOTETAKER_IDENTITY, notetakerControl } from './notetaker.ts';

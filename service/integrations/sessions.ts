@@ -22,7 +22,7 @@ import {
 } from '../meetings/repository.ts';
 import type { MeetingRow } from '../meetings/repository.ts';
 import type { NotetakerBot } from './bot.ts';
-import type { ParsedMeetingLink } from './links.ts';
+import type { ParsedMeetingLink } from '../../common/meeting-links.ts';
 import { PROVIDERS, liveSessionPath } from './providers.ts';
 import type { ProviderId } from './providers.ts';
 

@@ -7,6 +7,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyRequest } from 'fastify';
+import { MAX_MEETING_TITLE } from '../../protocol/index.ts';
 import { transaction } from '../db/database.ts';
 import { EngineError } from '../engines/ai-server.ts';
 import { MediaFormatError, mediaFileDurationSec } from '../engines/media-transcriber.ts';
@@ -18,7 +19,6 @@ import { mediaTypeFor } from './media-types.ts';
 import { createMeeting, storeMeetingAudioFile } from './repository.ts';
 import { transcriptionJobs } from './transcription-jobs.ts';
 
-export const MAX_TITLE = 200;
 export const IMPORT_KEPT_WITHOUT_TRANSCRIPT =
   'The file is saved in your meetings without a transcript.';
 
@@ -35,7 +35,7 @@ export type KeptImport =
 
 function titleFromFileName(fileName: string): string {
   const base = path.basename(fileName.replaceAll('\\', '/'), path.extname(fileName)).trim();
-  return (base || 'Imported recording').slice(0, MAX_TITLE);
+  return (base || 'Imported recording').slice(0, MAX_MEETING_TITLE);
 }
 
 /** Fails with 404 unless the folder, when one is named, is in the workspace. */

@@ -1,5 +1,5 @@
-// The transcription bot: packets that always fit the room's limit, and a
-// speaker's audio turned into captions that other participants receive.
+// The transcription bot: a speaker's audio turned into captions that other
+// participants receive, in packets that always fit the room's limit.
 
 import { afterEach, describe, expect, it } from 'vitest';
 import { LocalRealtimeTranscriber } from '../engines/realtime-transcriber.ts';
@@ -13,9 +13,9 @@ import {
   WHISPER_BOT_IDENTITY,
 } from '../../protocol/index.ts';
 import type { MeetingTranscriptPacket, TranscriptSegment } from '../../protocol/index.ts';
-import { TranscriptionBots, encodeBoundedTranscriptPacket, transcriptionBots } from './bot.ts';
+import { TranscriptionBots, transcriptionBots } from './bot.ts';
 import { MAX_DATA_BYTES } from '../../protocol/index.ts';
-import type { RelayServerMessage } from './protocol.ts';
+import type { RelayServerMessage } from '../../common/room-relay-wire.ts';
 import { RoomRelay } from './relay.ts';
 import type { RoomMembership } from './relay.ts';
 import { pcmFrame, sendBinary, startRoomTestRelay } from './room.test-kit.ts';
@@ -23,50 +23,6 @@ import type { RelayClient, RoomTestRelay } from './room.test-kit.ts';
 
 const decode = (payload: string) =>
   JSON.parse(Buffer.from(payload, 'base64').toString('utf8')) as MeetingTranscriptPacket;
-
-function segments(
-  count: number,
-  text: (n: number) => string = (n) => `Segment ${n}`,
-): TranscriptSegment[] {
-  return Array.from({ length: count }, (_, i) => ({
-    id: `s${i}`,
-    startMs: i * 1000,
-    endMs: i * 1000 + 900,
-    text: text(i),
-    speakerIndex: 0,
-  }));
-}
-
-const envelope = { v: 2 as const, kind: 'update', interim: '', interimStartMs: 0 };
-
-describe('encodeBoundedTranscriptPacket', () => {
-  it.each([
-    ['a short list whole', segments(3), 2000, 3],
-    ['nothing from an empty list', [], 2000, 0],
-    ['the newest of a long list', segments(400), 2000, undefined],
-    ['multi-byte text counted in bytes', segments(200, () => 'ü'.repeat(60)), 2000, undefined],
-  ])('keeps %s', (_name, list, limit, expected) => {
-    const { payload, segmentCount } = encodeBoundedTranscriptPacket(envelope, list, limit);
-    const packet = JSON.parse(payload.toString('utf8')) as MeetingTranscriptPacket;
-    expect(payload.length).toBeLessThanOrEqual(limit);
-    expect(packet.segments).toEqual(list.slice(list.length - segmentCount));
-    expect(packet).toMatchObject(envelope);
-    if (expected !== undefined) expect(segmentCount).toBe(expected);
-    else {
-      // As many as fit: one more would have passed the limit.
-      const oneMore = encodeBoundedTranscriptPacket(
-        envelope,
-        list,
-        Number.MAX_SAFE_INTEGER,
-      ).payload;
-      expect(oneMore.length).toBeGreaterThan(limit);
-      const withNext = Buffer.byteLength(
-        JSON.stringify({ ...envelope, segments: list.slice(list.length - segmentCount - 1) }),
-      );
-      expect(withNext).toBeGreaterThan(limit);
-    }
-  });
-});
 
 /** A transcriber that answers every utterance with a long text naming its number. */
 function longTextTranscriber(): RealtimeTranscriber {

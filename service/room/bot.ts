@@ -12,9 +12,9 @@
 // meeting waits for every turn before it says "ended".
 //
 // A reliable data packet holds at most 15 KiB, so a packet carries the most
-// recent segments that fit (all of them while they do). Receivers merge by id,
-// so what they already have stays, and a viewer that joins late still gets
-// every segment made after it joined.
+// recent segments that fit (all of them while they do; transcript-packet-fit.ts).
+// Receivers merge by id, so what they already have stays, and a viewer that
+// joins late still gets every segment made after it joined.
 //
 // The transcript of a meeting (its clock, its segments, its id prefix) lives
 // in the bot registry rather than in one bot, so a bot released and sent again
@@ -28,12 +28,12 @@ import type {
   RealtimeTranscriber,
   RealtimeTranscription,
 } from '../engines/realtime-transcriber.ts';
+import { fitTranscriptPacket } from '../../common/transcript-packet-fit.ts';
 import { onMeetingFinalized } from '../meetings/repository.ts';
 import { realtimePeerControl } from '../realtime/control.ts';
 import { DEFAULT_TURN_DETECTION, EnergyTurnDetector } from '../realtime/vad.ts';
 import { roomControl } from './control.ts';
 import {
-  MAX_DATA_BYTES,
   MEETING_TRANSCRIPT_TOPIC,
   PCM_SAMPLE_RATE,
   TRANSCRIPTION_BOT_TOPIC,
@@ -41,8 +41,8 @@ import {
   WHISPER_BOT_IDENTITY,
   botFlushRequestSchema,
 } from '../../protocol/index.ts';
-import type { MeetingTranscriptPacket, TranscriptSegment } from '../../protocol/index.ts';
-import type { RelayServerMessage } from './protocol.ts';
+import type { TranscriptSegment } from '../../protocol/index.ts';
+import type { RelayServerMessage } from '../../common/room-relay-wire.ts';
 import type { RelayRefusal, RoomAudioFrame, RoomMembership, RoomRelay } from './relay.ts';
 
 export const WHISPER_BOT_NAME = 'Velmor transcription';
@@ -60,39 +60,6 @@ export const MAX_SEGMENT_TEXT = 4000;
 export const END_FLUSH_WAIT_MS = 5000;
 /** Segments handed to the recogniser as the text an utterance follows. */
 const CONTEXT_SEGMENTS = 8;
-
-/** UTF-8 bytes of the packet's JSON text, the form every receiver decodes. */
-export function encodeTranscriptPacket(packet: MeetingTranscriptPacket): Buffer {
-  return Buffer.from(JSON.stringify(packet), 'utf8');
-}
-
-/**
- * The packet with the most recent `segments` whose encoding fits in `limit`
- * bytes, in their order. Sizes are summed from each segment's own JSON (an
- * array's text is its items joined by commas), so this stays linear however
- * long the meeting runs.
- */
-export function encodeBoundedTranscriptPacket(
-  packet: Omit<MeetingTranscriptPacket, 'segments'>,
-  segments: readonly TranscriptSegment[],
-  limit: number = MAX_DATA_BYTES,
-): { payload: Buffer; segmentCount: number } {
-  let size = encodeTranscriptPacket({ ...packet, segments: [] }).length;
-  let first = segments.length;
-  while (first > 0) {
-    const segment = segments[first - 1] as TranscriptSegment;
-    const added =
-      Buffer.byteLength(JSON.stringify(segment), 'utf8') + (first < segments.length ? 1 : 0);
-    if (size + added > limit) break;
-    size += added;
-    first -= 1;
-  }
-  const kept = segments.slice(first);
-  return {
-    payload: encodeTranscriptPacket({ ...packet, segments: kept }),
-    segmentCount: kept.length,
-  };
-}
 
 /**
  * What one meeting's bots have transcribed so far. Segment times are the
@@ -273,18 +240,28 @@ export class TranscriptionBot {
   /** Sends a packet of `kind` with the newest segments that fit. */
   publish(kind: 'update' | 'ended' | 'flushed'): void {
     if (!this.present || !this.membership) return;
-    const { payload } = encodeBoundedTranscriptPacket(
-      {
-        v: TRANSCRIPT_PACKET_VERSION,
-        kind,
-        interim: '',
-        interimStartMs: 0,
-        interimSpeakerIndex: 0,
-        activeSegmentId: null,
-      },
-      this.options.transcript.segments,
+    const fitted = fitTranscriptPacket({
+      v: TRANSCRIPT_PACKET_VERSION,
+      kind,
+      segments: this.options.transcript.segments,
+      interim: '',
+      interimStartMs: 0,
+      interimSpeakerIndex: 0,
+      activeSegmentId: null,
+    });
+    if (!fitted.fits) {
+      this.options.onError?.(
+        new Error(
+          `A transcript packet without segments takes ${fitted.bytes} bytes; none was sent.`,
+        ),
+      );
+      return;
+    }
+    const { bytes } = fitted;
+    const refusal = this.membership.sendData(
+      Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength),
+      MEETING_TRANSCRIPT_TOPIC,
     );
-    const refusal = this.membership.sendData(payload, MEETING_TRANSCRIPT_TOPIC);
     if (refusal) this.options.onError?.(new Error(`${refusal.code}: ${refusal.message}`));
   }
 

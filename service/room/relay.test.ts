@@ -11,8 +11,8 @@ import {
   MEETING_TRANSCRIPT_TOPIC,
   WHISPER_BOT_IDENTITY,
 } from '../../protocol/index.ts';
-import { REFUSED_CLOSE_CODE } from './protocol.ts';
-import type { RelayServerMessage } from './protocol.ts';
+import { REFUSED_CLOSE_CODE } from '../../common/room-relay-wire.ts';
+import type { RelayServerMessage } from '../../common/room-relay-wire.ts';
 import type { RelayEndpoint, RoomMembership } from './relay.ts';
 import { RelayClient, pcmFrame, sendBinary, startRoomTestRelay } from './room.test-kit.ts';
 import type { RoomTestRelay } from './room.test-kit.ts';

@@ -6,7 +6,11 @@
 
 import { randomToken } from '../db/ids.ts';
 import { MAX_AUDIO_BACKLOG_MS, MAX_DATA_BYTES, PCM_SAMPLE_RATE } from '../../protocol/index.ts';
-import type { RelayParticipantInfo, RelayServerMessage, RelayTrack } from './protocol.ts';
+import type {
+  RelayParticipantInfo,
+  RelayServerMessage,
+  RelayTrack,
+} from '../../common/room-relay-wire.ts';
 import { RoomTime } from './room-time.ts';
 import type { RoomPermissions } from './tokens.ts';
 

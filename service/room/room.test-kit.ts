@@ -9,7 +9,7 @@ import { PeerClient, closeSocket, openWebSocket } from '../realtime/realtime.tes
 import type { WsClient } from '../realtime/realtime.test-kit.ts';
 import { roomControl } from './control.ts';
 import type { RoomControl } from './control.ts';
-import { RELAY_PATH } from './protocol.ts';
+import { RELAY_PATH } from '../../common/room-relay-wire.ts';
 import type { RoomRole } from './tokens.ts';
 
 export { PeerClient as RelayClient, openWebSocket };

@@ -1,7 +1,7 @@
 // The relay's WebSocket: one connection is one participant. The first frame
 // must be a join with a room token this service signed; the token names the
 // room (the meeting) and what the participant may do. After that the socket
-// carries the protocol of protocol.ts.
+// carries the relay's wire format (common/room-relay-wire.ts).
 
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import type { Database } from '../db/database.ts';
@@ -14,12 +14,12 @@ import type { RoomControl } from './control.ts';
 import {
   JOIN_TIMEOUT_MS,
   MAX_AUDIO_FRAME_BYTES,
-  MAX_TEXT_FRAME_BYTES,
   REFUSED_CLOSE_CODE,
   RELAY_PATH,
-  clientMessage,
-} from './protocol.ts';
-import type { RelayServerMessage } from './protocol.ts';
+  encodeRelayFrame,
+  readClientFrame,
+} from '../../common/room-relay-wire.ts';
+import type { RelayServerMessage } from '../../common/room-relay-wire.ts';
 import { samplesFromPcm16 } from './recorder.ts';
 import type { RelayEndpoint, RelayRefusal, RoomMembership } from './relay.ts';
 import { checkRoomToken } from './tokens.ts';
@@ -56,7 +56,7 @@ const texts = new WeakMap<RelayServerMessage, string>();
 function serialized(message: RelayServerMessage): string {
   let text = texts.get(message);
   if (text === undefined) {
-    text = JSON.stringify(message);
+    text = encodeRelayFrame(message);
     texts.set(message, text);
   }
   return text;
@@ -130,26 +130,12 @@ class RelayConnection implements RelayEndpoint {
       this.receiveAudio(bytes);
       return;
     }
-    if (bytes.length > MAX_TEXT_FRAME_BYTES) {
-      this.answerError(
-        'frame_too_large',
-        `Text frames are limited to ${MAX_TEXT_FRAME_BYTES} bytes.`,
-      );
+    const frame = readClientFrame(bytes);
+    if ('refusal' in frame) {
+      this.answerError(frame.refusal.code, frame.refusal.message);
       return;
     }
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(bytes.toString('utf8'));
-    } catch {
-      this.answerError('invalid_json', 'Send one JSON object per text frame.');
-      return;
-    }
-    const result = clientMessage.safeParse(parsed);
-    if (!result.success) {
-      this.answerError('invalid_message', 'Unknown or malformed message.');
-      return;
-    }
-    const message = result.data;
+    const { message } = frame;
 
     if (this.phase === 'waiting') {
       if (message.type !== 'join') {

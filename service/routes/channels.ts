@@ -3,6 +3,7 @@
 
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
+import { MAX_CHANNEL_NAME } from '../../protocol/index.ts';
 import { emailSchema, findUserByEmail } from '../accounts/users.ts';
 import { requireUser } from '../auth/require-user.ts';
 import {
@@ -18,8 +19,6 @@ import { idParams, messageBody, threadQuery } from '../collab/schemas.ts';
 import { transaction } from '../db/database.ts';
 import { notFound, validate } from '../errors.ts';
 import { liveFeed } from '../live-feed/control.ts';
-
-export const MAX_CHANNEL_NAME = 80;
 
 const createBody = z.object({
   name: z

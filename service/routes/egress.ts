@@ -4,6 +4,7 @@
 
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
+import { EGRESS_START_PATH, EGRESS_STOP_PATH } from '../../common/room-routes.ts';
 import { requireUser } from '../auth/require-user.ts';
 import { transaction } from '../db/database.ts';
 import { badRequest, notFound, orNotFound, validate } from '../errors.ts';
@@ -29,7 +30,7 @@ export default function egressRoutes(app: FastifyInstance): void {
     if (recovered > 0) app.log.info({ recovered }, 'kept room recordings left by a crash');
   });
 
-  app.post('/api/egress/start', { onRequest: requireUser }, (request) => {
+  app.post(EGRESS_START_PATH, { onRequest: requireUser }, (request) => {
     const body = validate(startBody, request.body ?? {});
     const meeting = orNotFound(getMeetingForUser(app.db, request.user.id, body.meetingId));
     // Rooms are named after their meetings; recording one room into another
@@ -45,7 +46,7 @@ export default function egressRoutes(app: FastifyInstance): void {
     return { egressId: recording.egressId };
   });
 
-  app.post('/api/egress/stop', { onRequest: requireUser }, (request) => {
+  app.post(EGRESS_STOP_PATH, { onRequest: requireUser }, (request) => {
     const body = validate(stopBody, request.body ?? {});
     const recording = control.recordings.get(body.egressId);
     // Someone else's recording looks exactly like one that does not exist.

@@ -5,6 +5,7 @@
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
+import { MAX_FOLDER_NAME } from '../../protocol/index.ts';
 import { canManageMembers, memberRole } from '../accounts/workspaces.ts';
 import { requireUser } from '../auth/require-user.ts';
 import { transaction } from '../db/database.ts';
@@ -21,8 +22,6 @@ import {
   type FolderRow,
 } from '../meetings/folders.ts';
 import { getMeetingRecordForUser } from '../meetings/repository.ts';
-
-export const MAX_FOLDER_NAME = 100;
 
 const nameBody = z.object({
   name: z.string().trim().min(1, 'Enter a folder name.').max(MAX_FOLDER_NAME),

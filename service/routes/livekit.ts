@@ -7,13 +7,12 @@ import { requireUser } from '../auth/require-user.ts';
 import { randomToken } from '../db/ids.ts';
 import { forbidden, orNotFound, validate } from '../errors.ts';
 import { getMeetingForUser } from '../meetings/repository.ts';
+import { ROOM_TOKEN_PATH } from '../../common/room-routes.ts';
 import { roomControl } from '../room/control.ts';
-import { RELAY_PATH } from '../room/protocol.ts';
+import { RELAY_PATH } from '../../common/room-relay-wire.ts';
 import { registerRoomRelaySocket } from '../room/socket.ts';
 import { socketUrl } from '../served-hosts.ts';
 import { mintRoomToken } from '../room/tokens.ts';
-
-export const TOKEN_PATH = '/api/meetings/livekit/token';
 
 const tokenBody = z.object({
   meetingId: z.string().trim().min(1).max(200),
@@ -23,7 +22,7 @@ const tokenBody = z.object({
 export default function livekitRoutes(app: FastifyInstance): void {
   const control = roomControl(app);
 
-  app.post(TOKEN_PATH, { onRequest: requireUser }, async (request, reply) => {
+  app.post(ROOM_TOKEN_PATH, { onRequest: requireUser }, async (request, reply) => {
     const body = validate(tokenBody, request.body ?? {});
     const meeting = orNotFound(getMeetingForUser(app.db, request.user.id, body.meetingId));
     // Speaking puts audio and captions into someone's recording: only the

@@ -101,7 +101,13 @@ export function meetingShareRoutes(options: MeetingShareRoutesOptions = {}) {
       const link = opened(request, reply);
       if (!link) return reply;
       if (!link.includesAudio) throw notFound();
-      return sendMeetingAudio(reply, db, link.meetingId, SHARE_PAGE_HEADERS['Cache-Control']!);
+      return sendMeetingAudio(
+        request,
+        reply,
+        db,
+        link.meetingId,
+        SHARE_PAGE_HEADERS['Cache-Control']!,
+      );
     });
   };
 }

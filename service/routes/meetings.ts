@@ -2,7 +2,11 @@
 // the two ways a meeting comes to be here: a live recording that is created
 // up front and finalized at the end, and an imported media file.
 
-import type { TranscriptSegment, TranscriptionAnswer } from '../../protocol/index.ts';
+import {
+  MAX_MEETING_TITLE,
+  type TranscriptSegment,
+  type TranscriptionAnswer,
+} from '../../protocol/index.ts';
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -23,7 +27,7 @@ import {
 } from '../meetings/access.ts';
 import { AudioCopies } from '../meetings/audio-copies.ts';
 import { getFolderInWorkspace } from '../meetings/folders.ts';
-import { MAX_TITLE, assertImportFolder, keepImport } from '../meetings/keep-import.ts';
+import { assertImportFolder, keepImport } from '../meetings/keep-import.ts';
 import type { ReceivedImport } from '../meetings/keep-import.ts';
 import {
   createMeeting,
@@ -66,12 +70,12 @@ const liveBody = z
   .object({
     authorName: z.string().trim().max(200).nullish(),
     folderId: z.string().max(200).nullish(),
-    title: z.string().trim().max(MAX_TITLE).nullish(),
+    title: z.string().trim().max(MAX_MEETING_TITLE).nullish(),
   })
   .default({});
 
 const finalizeBody = z.object({
-  title: z.string().trim().max(MAX_TITLE).nullish(),
+  title: z.string().trim().max(MAX_MEETING_TITLE).nullish(),
   transcript: z.string(),
   authorName: z.string().trim().max(200).nullish(),
   durationSec: z

@@ -185,11 +185,11 @@ export default function oauthRoutes(app: FastifyInstance): void {
       return openSession(db, user);
     });
     if (!session) return again(409, 'That account was just created elsewhere. Try again.');
-    return sendToApp(
-      reply,
-      session.workspaceId
-        ? { token: session.token, workspaceId: session.workspaceId }
-        : { token: session.token },
-    );
+    return sendToApp(reply, {
+      token: session.token,
+      ...(session.workspaceId ? { workspaceId: session.workspaceId } : {}),
+      // The app greets a new account as new, not as one coming back.
+      ...(existing ? {} : { newAccount: '1' }),
+    });
   });
 }

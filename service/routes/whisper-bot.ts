@@ -10,10 +10,10 @@ import { readTranscriptPolicy } from '../collab/transcript-policy.ts';
 import { HttpError, conflict, forbidden, orNotFound, validate } from '../errors.ts';
 import { getMeetingForUser } from '../meetings/repository.ts';
 import { realtimePeerControl } from '../realtime/control.ts';
+import { WHISPER_BOT_ROUTE } from '../../common/room-routes.ts';
 import { WHISPER_BOT_IDENTITY } from '../../protocol/index.ts';
 import { transcriptionBots } from '../room/bot.ts';
 
-export const WHISPER_BOT_PATH = '/api/meetings/:id/whisper-bot';
 /** The policy engine that means "the client transcribes on the device". */
 export const ON_DEVICE_ENGINE = 'openai';
 
@@ -30,7 +30,7 @@ export default function whisperBotRoutes(app: FastifyInstance): void {
   const { db } = app;
   const bots = transcriptionBots(app);
 
-  app.post(WHISPER_BOT_PATH, { onRequest: requireUser }, async (request) => {
+  app.post(WHISPER_BOT_ROUTE, { onRequest: requireUser }, async (request) => {
     const { id } = validate(params, request.params);
     const { forceLocal } = validate(query, request.query ?? {});
     // Anyone who can see the meeting may ask: a viewer that keeps the bot does.
@@ -51,7 +51,7 @@ export default function whisperBotRoutes(app: FastifyInstance): void {
     };
   });
 
-  app.delete(WHISPER_BOT_PATH, { onRequest: requireUser }, async (request) => {
+  app.delete(WHISPER_BOT_ROUTE, { onRequest: requireUser }, async (request) => {
     const { id } = validate(params, request.params);
     const meeting = orNotFound(getMeetingForUser(db, request.user.id, id));
     // Taking the bot away silences everyone's captions: the recorder's call.

@@ -3,12 +3,14 @@
 // answer reads as "nothing given" rather than reaching the controller as a
 // value of the wrong kind.
 
+import {
+  EGRESS_START_PATH,
+  EGRESS_STOP_PATH,
+  ROOM_TOKEN_PATH,
+  whisperBotPath,
+} from '../../../common/room-routes.ts';
 import { apiRequest } from '../../foundation/api/client.ts';
 import { CONNECT_FAILED_MESSAGE } from './messages.ts';
-
-export const LIVEKIT_TOKEN_PATH = '/api/meetings/livekit/token';
-export const EGRESS_START_PATH = '/api/egress/start';
-export const EGRESS_STOP_PATH = '/api/egress/stop';
 
 export type MeetingRole = 'speaker' | 'viewer';
 
@@ -42,17 +44,11 @@ function trimmedText(value: unknown): string | null {
   return text === '' ? null : text;
 }
 
-export function whisperBotPath(meetingId: string): string {
-  // The id comes from the service, but it still goes into a path: encode it
-  // so a stray "/" or "?" cannot address another resource.
-  return `/api/meetings/${encodeURIComponent(meetingId)}/whisper-bot`;
-}
-
 export async function fetchLiveKitToken(
   meetingId: string,
   role: MeetingRole = 'speaker',
 ): Promise<LiveKitTokenAnswer> {
-  const answer = await apiRequest(LIVEKIT_TOKEN_PATH, {
+  const answer = await apiRequest(ROOM_TOKEN_PATH, {
     method: 'POST',
     body: { meetingId, role },
   });

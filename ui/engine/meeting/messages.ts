@@ -10,6 +10,8 @@ export const EGRESS_NO_ID_MESSAGE = 'Server recording did not return an egress i
 export const EGRESS_STOP_FAILED_MESSAGE = 'Failed to stop server recording.';
 export const EGRESS_SPEAKER_NOTICE = 'Server recording could not start. Captions will still run.';
 export const NO_ROOM_SERVER_MESSAGE = 'No LiveKit server is configured.';
+export const TRANSCRIPT_PACKET_TOO_LARGE_MESSAGE =
+  'The caption being spoken is too long to share with the room. Others see it once it is finished.';
 
 export function transcriptionStartFailedMessage(detail: string): string {
   return `Could not start transcription: ${detail}`;

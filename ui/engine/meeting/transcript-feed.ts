@@ -5,6 +5,7 @@
 // In bot mode it also asks the bot to end the speaker's turn (a pause, a
 // leave) and hears the bot's answer that the turn is in.
 
+import { fitTranscriptPacket } from '../../../common/transcript-packet-fit.ts';
 import type { TimerHandle } from '../audio/runtime.ts';
 import {
   isHardHallucination,
@@ -27,7 +28,7 @@ import {
   sliceVisibleSegments,
 } from '../transcript-segments.ts';
 import type { TranscriptSegment } from '../transcript-segments.ts';
-import { fitTranscriptPacket } from './packet-budget.ts';
+import { TRANSCRIPT_PACKET_TOO_LARGE_MESSAGE } from './messages.ts';
 import { hasWhisperBot, isWhisperBotIdentity } from './room-audio.ts';
 import { ignoreFailure } from './session-contract.ts';
 import type { LiveMeetingOutputs, SessionContext } from './session-contract.ts';
@@ -80,6 +81,7 @@ export class TranscriptFeed {
   private lastPushAt = 0;
   private pushTimer: TimerHandle | null = null;
   private endedFlag = false;
+  private overflowReported = false;
   private readonly flushWaiters = new Set<() => void>();
 
   constructor(private readonly deps: TranscriptFeedDeps) {
@@ -101,6 +103,7 @@ export class TranscriptFeed {
     this.endedFlag = false;
     this.transcript = emptyTranscript();
     this.packetSeen = false;
+    this.overflowReported = false;
     this.lastPushAt = 0;
     this.cancelPush();
   }
@@ -154,7 +157,14 @@ export class TranscriptFeed {
         interimSpeakerIndex: t.interimSpeakerIndex,
         activeSegmentId: t.activeSegmentId,
       });
-      if (!fitted) return;
+      if (!fitted.fits) {
+        // Said once a stretch, not at every preview word; nothing is sent that
+        // the room would refuse, and the next packet that fits carries the segments.
+        if (!this.overflowReported) this.context.reportError(TRANSCRIPT_PACKET_TOO_LARGE_MESSAGE);
+        this.overflowReported = true;
+        return;
+      }
+      this.overflowReported = false;
       ignoreFailure(() =>
         room.localParticipant.publishData(fitted.bytes, { topic: MEETING_TRANSCRIPT_TOPIC }),
       );

@@ -1,6 +1,6 @@
 // The room port over the local service's loopback relay, for `npm start` and
 // the end-to-end tests, where no LiveKit server runs. It speaks the relay's
-// small JSON protocol on one WebSocket: join with the room token, then
+// small JSON protocol (common/room-relay-wire.ts) on one WebSocket: join with the room token, then
 // participants, their audio publications and data packets with topic and
 // sender. There is no media server, so the published microphone goes to the
 // relay as binary PCM16 frames at 24 kHz from the same capture the
@@ -19,6 +19,13 @@
 // held here and sent as a backlog once the microphone is published again, so
 // the recording has no hole where the connection was down.
 
+import { encodeRelayFrame, readServerFrame } from '../../../common/room-relay-wire.ts';
+import type {
+  RelayClientMessage,
+  RelayParticipantInfo,
+  RelayServerMessage,
+  RelayTrack,
+} from '../../../common/room-relay-wire.ts';
 import { MAX_AUDIO_BACKLOG_MS, MAX_DATA_BYTES, PCM_SAMPLE_RATE } from '../../../protocol/room.ts';
 import type { AudioMediaPort, MediaStreamLike, MediaTrackLike } from '../audio/media.ts';
 import { browserAudioMedia } from '../audio/media.ts';
@@ -79,19 +86,6 @@ export interface LoopbackRoomDeps {
   workletUrl?: string;
 }
 
-interface RelayTrackInfo {
-  sid: string;
-  kind: string;
-  source: string;
-}
-
-interface RelayParticipantInfo {
-  identity: string;
-  tracks: RelayTrackInfo[];
-}
-
-type RelayMessage = { type: string } & Record<string, unknown>;
-
 const silent: Diagnostics = () => undefined;
 
 function errorMessage(error: unknown, fallback: string): string {
@@ -100,19 +94,6 @@ function errorMessage(error: unknown, fallback: string): string {
       ? (error as { message?: unknown }).message
       : undefined;
   return typeof message === 'string' && message !== '' ? message : fallback;
-}
-
-function isTrackInfo(value: unknown): value is RelayTrackInfo {
-  return (
-    typeof value === 'object' && value !== null && typeof (value as RelayTrackInfo).sid === 'string'
-  );
-}
-
-function participantInfo(value: unknown): RelayParticipantInfo | undefined {
-  if (typeof value !== 'object' || value === null) return undefined;
-  const { identity, tracks } = value as { identity?: unknown; tracks?: unknown };
-  if (typeof identity !== 'string') return undefined;
-  return { identity, tracks: Array.isArray(tracks) ? tracks.filter(isTrackInfo) : [] };
 }
 
 function base64ToBytes(text: string): Uint8Array<ArrayBuffer> {
@@ -153,12 +134,8 @@ class LoopbackRemoteParticipant implements RemoteParticipant {
   audioTrackPublications(): RemoteTrackPublication[] {
     return [...this.publications.values()].filter((publication) => publication.kind === 'audio');
   }
-  add(track: RelayTrackInfo): LoopbackRemotePublication {
-    const publication = new LoopbackRemotePublication(
-      track.sid,
-      track.kind === 'audio' ? 'audio' : 'unknown',
-      track.source === 'microphone' ? 'microphone' : 'unknown',
-    );
+  add(track: RelayTrack): LoopbackRemotePublication {
+    const publication = new LoopbackRemotePublication(track.sid, track.kind, track.source);
     this.publications.set(track.sid, publication);
     return publication;
   }
@@ -285,7 +262,7 @@ export class LoopbackMeetingRoom extends RoomEmitter implements MeetingRoom {
     );
     socket.onopen = () => {
       if (session.ended) return;
-      socket.send(JSON.stringify({ type: 'join', token }));
+      socket.send(encodeRelayFrame({ type: 'join', token }));
     };
     socket.onmessage = (event) => this.receive(session, event.data);
     socket.onerror = () => undefined;
@@ -448,9 +425,9 @@ export class LoopbackMeetingRoom extends RoomEmitter implements MeetingRoom {
         `Data packet of ${payload.byteLength} bytes exceeds the ${MAX_DATA_BYTES} byte limit.`,
       );
     }
-    session.socket.send(
-      JSON.stringify({ type: 'data', topic: options.topic, payload: bytesToBase64(payload) }),
-    );
+    const message: RelayClientMessage = { type: 'data', payload: bytesToBase64(payload) };
+    if (options.topic !== undefined) message.topic = options.topic;
+    session.socket.send(encodeRelayFrame(message));
   }
 
   /**
@@ -511,57 +488,36 @@ export class LoopbackMeetingRoom extends RoomEmitter implements MeetingRoom {
 
   private receive(session: Session, data: unknown): void {
     if (session.ended) return;
-    let message: RelayMessage;
-    try {
-      const parsed = JSON.parse(messageText(data)) as unknown;
-      if (
-        typeof parsed !== 'object' ||
-        parsed === null ||
-        typeof (parsed as RelayMessage).type !== 'string'
-      )
-        return;
-      message = parsed as RelayMessage;
-    } catch {
-      return;
-    }
+    const message = readServerFrame(messageText(data));
+    if (!message) return;
     switch (message.type) {
       case 'joined':
         this.joined(session, message);
         return;
       case 'participant_joined': {
-        const info = participantInfo(message.participant);
-        if (!info) return;
-        const participant = new LoopbackRemoteParticipant(info.identity);
-        this.remotes.set(info.identity, participant);
-        for (const track of info.tracks) {
-          this.emit(RoomEvent.TrackPublished, participant.add(track), participant);
+        const participant = this.addRemote(message.participant);
+        for (const publication of participant.publications.values()) {
+          this.emit(RoomEvent.TrackPublished, publication, participant);
         }
         return;
       }
       case 'participant_left':
-        if (typeof message.identity === 'string') this.remotes.delete(message.identity);
+        this.remotes.delete(message.identity);
         return;
       case 'track_published': {
-        const participant =
-          typeof message.identity === 'string' ? this.remotes.get(message.identity) : undefined;
-        if (!participant || !isTrackInfo(message.track)) return;
+        const participant = this.remotes.get(message.identity);
+        if (!participant) return;
         this.emit(RoomEvent.TrackPublished, participant.add(message.track), participant);
         return;
       }
-      case 'track_unpublished': {
-        const participant =
-          typeof message.identity === 'string' ? this.remotes.get(message.identity) : undefined;
-        if (participant && typeof message.sid === 'string')
-          participant.publications.delete(message.sid);
+      case 'track_unpublished':
+        this.remotes.get(message.identity)?.publications.delete(message.sid);
         return;
-      }
       case 'published': {
-        const pending =
-          typeof message.cid === 'string' ? session.publishes.get(message.cid) : undefined;
-        const track = message.track;
-        if (!pending || !isTrackInfo(track)) return;
-        session.publishes.delete(message.cid as string);
-        pending.resolve(track.sid);
+        const pending = session.publishes.get(message.cid);
+        if (!pending) return;
+        session.publishes.delete(message.cid);
+        pending.resolve(message.track.sid);
         return;
       }
       case 'data':
@@ -571,55 +527,53 @@ export class LoopbackMeetingRoom extends RoomEmitter implements MeetingRoom {
         this.relayError(session, message);
         return;
       case 'leave':
-        session.leaveReason = typeof message.reason === 'string' ? message.reason : CONNECTION_LOST;
+        session.leaveReason = message.reason;
         return;
     }
   }
 
-  private joined(session: Session, message: RelayMessage): void {
+  private addRemote(info: RelayParticipantInfo): LoopbackRemoteParticipant {
+    const participant = new LoopbackRemoteParticipant(info.identity);
+    for (const track of info.tracks) participant.add(track);
+    this.remotes.set(info.identity, participant);
+    return participant;
+  }
+
+  private joined(session: Session, message: Extract<RelayServerMessage, { type: 'joined' }>): void {
     if (session.joined) return;
     session.joined = true;
-    this.identity = typeof message.identity === 'string' ? message.identity : '';
+    this.identity = message.identity;
     this.remotes.clear();
-    for (const raw of Array.isArray(message.participants) ? message.participants : []) {
-      const info = participantInfo(raw);
-      if (!info) continue;
-      const participant = new LoopbackRemoteParticipant(info.identity);
-      for (const track of info.tracks) participant.add(track);
-      this.remotes.set(info.identity, participant);
-    }
+    for (const info of message.participants) this.addRemote(info);
     this.setState('connected');
     const pending = session.connect;
     session.connect = undefined;
     pending?.resolve();
   }
 
-  private data(message: RelayMessage): void {
-    if (typeof message.payload !== 'string') return;
+  private data(message: Extract<RelayServerMessage, { type: 'data' }>): void {
     let payload: Uint8Array;
     try {
       payload = base64ToBytes(message.payload);
     } catch {
       return;
     }
-    const from = typeof message.from === 'string' ? message.from : undefined;
+    const from = message.from ?? undefined;
     const sender =
       from === undefined
         ? undefined
         : (this.remotes.get(from) ?? new LoopbackRemoteParticipant(from));
-    const topic = typeof message.topic === 'string' ? message.topic : undefined;
-    this.emit(RoomEvent.DataReceived, payload, sender, 'reliable', topic);
+    this.emit(RoomEvent.DataReceived, payload, sender, 'reliable', message.topic ?? undefined);
   }
 
-  private relayError(session: Session, message: RelayMessage): void {
-    const text =
-      typeof message.message === 'string'
-        ? message.message
-        : 'The room server refused the request.';
-    const pending =
-      typeof message.cid === 'string' ? session.publishes.get(message.cid) : undefined;
-    if (pending) {
-      session.publishes.delete(message.cid as string);
+  private relayError(
+    session: Session,
+    message: Extract<RelayServerMessage, { type: 'error' }>,
+  ): void {
+    const text = message.message;
+    const pending = message.cid === undefined ? undefined : session.publishes.get(message.cid);
+    if (pending && message.cid !== undefined) {
+      session.publishes.delete(message.cid);
       pending.reject(new Error(text));
       return;
     }
@@ -694,9 +648,9 @@ export class LoopbackMeetingRoom extends RoomEmitter implements MeetingRoom {
     if (wasJoined || reason === CLIENT_INITIATED) this.emit(RoomEvent.Disconnected, reason);
   }
 
-  private sendIfOpen(session: Session, message: Record<string, unknown>): void {
+  private sendIfOpen(session: Session, message: RelayClientMessage): void {
     if (session.socket.readyState !== SOCKET_OPEN || session.ended) return;
-    session.socket.send(JSON.stringify(message));
+    session.socket.send(encodeRelayFrame(message));
   }
 
   private setState(state: RoomConnectionState): void {

@@ -185,14 +185,14 @@ describe('sign-in, password step', () => {
       shown: 'Sign in failed',
     },
   ])(
-    'shows $situation inline and as a toast, and keeps the stored session',
+    'shows $situation once, under the field, and keeps the stored session',
     async ({ answer, shown }) => {
       const { user, fake, store, where } = setup({ routes: { 'POST /api/auth/login': answer } });
       await reachPasswordStep(user);
       await user.type(passwordBox(), 'wrong-password{Enter}');
 
       await screen.findByText(shown, { selector: 'form p' });
-      expect(toastTexts()).toEqual([`error | Sign in failed | ${shown}`]);
+      expect(toastTexts()).toEqual([]);
       expect(where.path).toBe('/login');
       expect(store.getState().auth.user).toBeNull();
       expect(fake.storedSession()).toEqual(STORED);

@@ -20,11 +20,7 @@ import {
   PasswordVisibilityButton,
   submitOnEnter,
 } from './form-parts.tsx';
-import {
-  SIGN_IN_FAILED_TITLE,
-  SIGNED_IN_TOAST,
-  SIGNED_IN_TOAST_TITLE,
-} from './OAuthCallbackListener.tsx';
+import { SIGNED_IN_TOAST, SIGNED_IN_TOAST_TITLE } from './OAuthCallbackListener.tsx';
 import { GoogleIcon } from './ProviderIcons.tsx';
 import { useOAuthStart } from './use-oauth-start.ts';
 
@@ -88,8 +84,8 @@ export function LoginContent() {
     } catch (error) {
       const message =
         error instanceof Error && error.message ? error.message : SIGN_IN_FAILED_FALLBACK;
+      // Said once, under the field it is about; a toast would say it twice.
       setApiError(message);
-      toast.error(message, SIGN_IN_FAILED_TITLE);
     } finally {
       submitting.current = false;
       setIsSubmitting(false);

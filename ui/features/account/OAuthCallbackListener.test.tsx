@@ -82,6 +82,15 @@ describe('OAuthCallbackListener', () => {
     ]);
   });
 
+  it('greets an account the sign-in just made as new, not as coming back', async () => {
+    const { fake } = setup({ routes: { 'GET /api/auth/me': meOf(ada) } }, '/login');
+    await notify(fake, { token: 'tok', workspaceId: 'w9', newAccount: true });
+    await screen.findByRole('heading', { name: 'Dashboard' });
+    expect(toastTexts()).toEqual([
+      'success | Welcome to Velmor AI | Your Velmor AI account is ready.',
+    ]);
+  });
+
   it('replaces a signed-in user with the one the new token belongs to', async () => {
     const { fake, store, where } = setup(
       { routes: { 'GET /api/auth/me': meOf(grace) } },

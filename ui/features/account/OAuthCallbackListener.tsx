@@ -11,6 +11,8 @@ import { completeOAuthCallback, formatOAuthLoginError } from './oauth.ts';
 
 export const SIGNED_IN_TOAST = "You're signed in and ready to continue.";
 export const SIGNED_IN_TOAST_TITLE = 'Welcome back';
+export const NEW_ACCOUNT_TOAST = 'Your Velmor AI account is ready.';
+export const NEW_ACCOUNT_TOAST_TITLE = 'Welcome to Velmor AI';
 export const SIGN_IN_FAILED_TITLE = 'Sign in failed';
 const SIGN_IN_FAILED_FALLBACK = 'Sign-in failed';
 
@@ -39,7 +41,9 @@ export function OAuthCallbackListener() {
           if (!current()) return;
           const { dispatch, navigate, toast } = latest.current;
           dispatch(setCredentials(account));
-          toast.success(SIGNED_IN_TOAST, SIGNED_IN_TOAST_TITLE);
+          if ('newAccount' in payload && payload.newAccount)
+            toast.success(NEW_ACCOUNT_TOAST, NEW_ACCOUNT_TOAST_TITLE);
+          else toast.success(SIGNED_IN_TOAST, SIGNED_IN_TOAST_TITLE);
           navigate('/dashboard', { replace: true });
         },
         (error: unknown) => {

@@ -310,7 +310,7 @@ describe('sign-up submit', () => {
       answer: jsonEnvelope(500, { error: '' }),
       shown: 'Could not create account',
     },
-  ])('shows $situation inline and as a toast, and stays', async ({ answer, shown }) => {
+  ])('shows $situation once, under the form, and stays', async ({ answer, shown }) => {
     const { user, fake, where, store } = await setup(jsonEnvelope(200, {}), {
       routes: { 'POST /api/auth/register': answer },
     });
@@ -318,7 +318,7 @@ describe('sign-up submit', () => {
     await user.click(createButton());
 
     await waitFor(() => expect(formErrors()).toEqual([shown]));
-    expect(toastTexts()).toEqual([`error | Sign up failed | ${shown}`]);
+    expect(toastTexts()).toEqual([]);
     expect(where.path).toBe('/signup');
     expect(store.getState().auth.user).toBeNull();
     expect(fake.storedSession()).toEqual(STORED);

@@ -169,8 +169,8 @@ export function SignupContent() {
     } catch (error) {
       const message =
         error instanceof Error && error.message ? error.message : SIGN_UP_FAILED_FALLBACK;
+      // Said once, under the form; a toast would say it twice.
       setApiError(message);
-      toast.error(message, 'Sign up failed');
     } finally {
       submitting.current = false;
       setIsSubmitting(false);

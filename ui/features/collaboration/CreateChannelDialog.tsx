@@ -1,3 +1,4 @@
+import { MAX_CHANNEL_NAME } from '../../../protocol/index.ts';
 import { createChannel } from './api.ts';
 import { CHANNEL_TOAST_TITLE, dialogMessages as t } from './messages.ts';
 import { NameDialog, type CreateDialogProps } from './NameDialog.tsx';
@@ -17,6 +18,7 @@ export function CreateChannelDialog(props: CreateDialogProps) {
       placeholder={t.channelPlaceholder}
       toastTitle={CHANNEL_TOAST_TITLE}
       errorFallback={t.channelError}
+      maxLength={MAX_CHANNEL_NAME}
       create={create}
     />
   );

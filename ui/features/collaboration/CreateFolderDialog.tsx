@@ -1,3 +1,4 @@
+import { MAX_FOLDER_NAME } from '../../../protocol/index.ts';
 import { createFolder } from './api.ts';
 import { FOLDERS_TOAST_TITLE, dialogMessages as t } from './messages.ts';
 import { NameDialog, type CreateDialogProps } from './NameDialog.tsx';
@@ -15,6 +16,7 @@ export function CreateFolderDialog(props: CreateDialogProps) {
       placeholder={t.folderPlaceholder}
       toastTitle={FOLDERS_TOAST_TITLE}
       errorFallback={t.folderError}
+      maxLength={MAX_FOLDER_NAME}
       create={create}
     />
   );

@@ -1,7 +1,7 @@
 import { cx } from 'class-variance-authority';
 import { Hash, MessageSquare, SendHorizontal } from 'lucide-react';
 import { useEffect, useRef, useState, type FormEvent } from 'react';
-import type { ThreadMessage } from '../../../protocol/index.ts';
+import { MAX_MESSAGE_LENGTH, type ThreadMessage } from '../../../protocol/index.ts';
 import {
   Button,
   Input,
@@ -106,6 +106,7 @@ function Thread({ mode, id, title, subtitle, currentUserId }: MessageThreadViewP
           aria-label={t.composerPlaceholder(title)}
           placeholder={t.composerPlaceholder(title)}
           value={draft}
+          maxLength={MAX_MESSAGE_LENGTH}
           onChange={(event) => setDraft(event.target.value)}
           className="h-11 flex-1 rounded-xl"
         />

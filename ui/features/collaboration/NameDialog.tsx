@@ -1,9 +1,10 @@
 // The one-field name form that creating channels and folders, and renaming a
 // folder, share: a trimmed name, one submission at a time, and the typed name
 // kept when the service refuses it or the dialog is closed, until a
-// submission succeeds.
+// submission succeeds. A refusal is said under the field, once; the field
+// stops at the length the service takes.
 
-import { useState, type FormEvent } from 'react';
+import { useId, useState, type FormEvent } from 'react';
 import { Button, DialogShell, Input, useToast } from '../../foundation/kit/index.ts';
 import { dialogMessages as t } from './messages.ts';
 
@@ -18,6 +19,7 @@ export interface NameDialogProps extends CreateDialogProps {
   placeholder: string;
   toastTitle: string;
   errorFallback: string;
+  maxLength: number;
   /** Creates (or renames) the item and returns its id and the success text. */
   create: (name: string) => Promise<{ id: string; notice: string }>;
   /** The field's text at first and after a success; empty for a new item. */
@@ -53,6 +55,7 @@ function NameForm({
   placeholder,
   toastTitle,
   errorFallback,
+  maxLength,
   create,
   onCreated,
   onOpenChange,
@@ -69,20 +72,23 @@ function NameForm({
   setName: (name: string) => void;
 }) {
   const toast = useToast();
+  const [error, setError] = useState<string | null>(null);
+  const errorId = useId();
 
   const submit = async (event: FormEvent) => {
     event.preventDefault();
     const trimmed = name.trim();
     if (!trimmed || busy) return;
     setBusy(true);
+    setError(null);
     try {
       const { id, notice } = await create(trimmed);
       toast.success(notice, toastTitle);
       setName(initialName);
       onOpenChange(false);
       onCreated(id);
-    } catch (error) {
-      toast.error((error as Error).message || errorFallback, toastTitle);
+    } catch (refusal) {
+      setError((refusal as Error).message || errorFallback);
     } finally {
       setBusy(false);
     }
@@ -95,8 +101,19 @@ function NameForm({
         aria-label={placeholder}
         placeholder={placeholder}
         value={name}
-        onChange={(event) => setName(event.target.value)}
+        maxLength={maxLength}
+        aria-invalid={error !== null || undefined}
+        aria-describedby={error !== null ? errorId : undefined}
+        onChange={(event) => {
+          setName(event.target.value);
+          setError(null);
+        }}
       />
+      {error !== null ? (
+        <p id={errorId} role="alert" className="-mt-2 text-sm text-red-600">
+          {error}
+        </p>
+      ) : null}
       <Button type="submit" disabled={busy} className="h-10 w-full">
         {busy ? action.busy : action.idle}
       </Button>

@@ -1,3 +1,4 @@
+import { MAX_FOLDER_NAME } from '../../../protocol/index.ts';
 import { renameFolder } from './api.ts';
 import { FOLDERS_TOAST_TITLE, dialogMessages as t } from './messages.ts';
 import { NameDialog, type CreateDialogProps } from './NameDialog.tsx';
@@ -18,6 +19,7 @@ export function RenameFolderDialog({ folder, onRenamed, ...props }: RenameFolder
       onCreated={onRenamed}
       title={t.renameFolderTitle}
       placeholder={t.folderPlaceholder}
+      maxLength={MAX_FOLDER_NAME}
       toastTitle={FOLDERS_TOAST_TITLE}
       errorFallback={t.renameFolderError}
       initialName={folder?.name ?? ''}

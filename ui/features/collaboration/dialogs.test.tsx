@@ -77,23 +77,44 @@ describe('the channel and folder dialogs', () => {
       'A folder with that name exists.',
     ],
     ['the fixed text', jsonEnvelope(500, {}), 'Request failed'],
+    [
+      'the service text without the name of its field',
+      errorEnvelope(400, 'name: Must be at most 100 characters.'),
+      'Must be at most 100 characters.',
+    ],
   ])(
-    'on a refusal shows %s, keeps the dialog and the name for a retry',
+    'on a refusal shows %s under the field, once, and keeps the dialog and the name for a retry',
     async (_, refusal, text) => {
       let answer = refusal;
       const r = openDialog(CreateFolderDialog, { 'POST /api/folders': () => answer });
       const field = screen.getByPlaceholderText('Folder name') as HTMLInputElement;
       fireEvent.change(field, { target: { value: 'Q1' } });
       fireEvent.submit(field);
-      await screen.findByText(text);
-      expect(toastTexts()).toEqual([`error | Folders | ${text}`]);
+      const shown = await screen.findByRole('alert');
+      expect(shown.textContent).toBe(text);
+      expect(field.getAttribute('aria-describedby')).toBe(shown.id);
+      expect(toastTexts()).toEqual([]);
       expect(field.value).toBe('Q1');
       expect(r.onOpenChange).not.toHaveBeenCalled();
 
+      // Typing again takes the refusal away; the next creation goes through.
+      fireEvent.change(field, { target: { value: 'Q2' } });
+      expect(screen.queryByRole('alert')).toBeNull();
       answer = jsonEnvelope(201, { folder });
       fireEvent.submit(field);
       await screen.findByText('Folder created.');
       expect(r.onCreated).toHaveBeenCalledWith('f-3');
+    },
+  );
+
+  it.each([
+    { Dialog: CreateChannelDialog, field: 'channel-name', limit: 80 },
+    { Dialog: CreateFolderDialog, field: 'Folder name', limit: 100 },
+  ])(
+    'holds a name of at most the length the service takes ($limit)',
+    ({ Dialog, field, limit }) => {
+      openDialog(Dialog, {});
+      expect((screen.getByPlaceholderText(field) as HTMLInputElement).maxLength).toBe(limit);
     },
   );
 
@@ -129,7 +150,7 @@ describe('the rename folder dialog', () => {
     expect(document.activeElement).toBe(field);
     fireEvent.change(field, { target: { value: '  Q1 planning ' } });
     fireEvent.submit(field);
-    await screen.findByText('name: Enter a folder name.');
+    await screen.findByText('Enter a folder name.');
     expect(field.value).toBe('  Q1 planning ');
     expect(onOpenChange).not.toHaveBeenCalled();
 

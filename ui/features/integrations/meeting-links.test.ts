@@ -1,12 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { LINK_MESSAGES as M } from './messages.ts';
-import {
-  detectMeetingLink,
-  guessProvider,
-  parseGoogleMeetUrl,
-  parseTeamsMeetingUrl,
-  parseZoomMeetingUrl,
-} from './meeting-links.ts';
+import { detectMeetingLink, guessProvider } from './meeting-links.ts';
 import { emailKey, statusPath } from './providers.ts';
 
 const TEAMS_INVITE =
@@ -42,13 +36,6 @@ describe('detectMeetingLink', () => {
       'https://zoom.us/j/123456789?pwd=s3cret%2F1',
     ],
     ['https://zoom.us/j/1234567890123456', 'zoom', 'Zoom', 'https://zoom.us/j/123456789012345'],
-    // A host that merely contains the domain passes on the client; the service is stricter.
-    [
-      'https://zoom.us.example.net/j/123456789',
-      'zoom',
-      'Zoom',
-      'https://zoom.us.example.net/j/123456789',
-    ],
     [TEAMS_INVITE, 'teams', 'Microsoft Teams', TEAMS_INVITE],
     [
       'HTTPS://Teams.Live.COM/meet/9876543210#x',
@@ -68,6 +55,13 @@ describe('detectMeetingLink', () => {
       'teams',
       'Microsoft Teams',
       'https://gov.microsoft.com/meetup-join/19%3ax',
+    ],
+    // The link the service would keep: no credentials or port to steer the bot.
+    [
+      'https://u:p@teams.microsoft.com:8443/l/meetup-join/a',
+      'teams',
+      'Microsoft Teams',
+      'https://teams.microsoft.com/l/meetup-join/a',
     ],
   ])('%s → %s', (text, provider, label, meetingUrl) => {
     const result = detectMeetingLink(text);
@@ -96,28 +90,17 @@ describe('detectMeetingLink', () => {
     ['https://zoom.us/j/12345678', M.zoomId],
     ['https://zoom.us/my/ada.lovelace', M.zoomId],
     ['https://teams.microsoft.com/l/chat/0/0', M.teamsInvite],
+    // Look-alikes of a platform's host name no platform at all.
+    ['https://zoom.us.example.net/j/123456789', M.undetected],
+    ['https://zoom.us.evil.com/j/123456789', M.undetected],
+    ['evilzoom.us/j/123456789', M.undetected],
+    ['https://meet.google.com.evil.com/abc-defg-hij', M.undetected],
+    ['https://teams.microsoft.com.evil.com/l/meetup-join/a', M.undetected],
+    ['https://evilmicrosoft.com/l/meetup-join/a', M.undetected],
+    // The right host behind a scheme that is no web link.
+    ['javascript://teams.microsoft.com/%0aalert(1)//meetup-join', M.teamsHost],
   ])('%j fails with %s', (text, message) => {
     expect(() => detectMeetingLink(text)).toThrow(message);
-  });
-});
-
-describe('parsers', () => {
-  it('each refuses a host that is not its platform', () => {
-    expect(() => parseGoogleMeetUrl('https://zoom.us/j/123456789')).toThrow(M.meetHost);
-    expect(() => parseZoomMeetingUrl('https://meet.google.com/abc-defg-hij')).toThrow(M.zoomHost);
-    expect(() => parseTeamsMeetingUrl('https://zoom.us/j/123456789')).toThrow(M.teamsHost);
-  });
-
-  it('fail with the link reader error for text that is no link', () => {
-    for (const parse of [parseGoogleMeetUrl, parseZoomMeetingUrl, parseTeamsMeetingUrl]) {
-      expect(() => parse('two words')).toThrow(TypeError);
-    }
-  });
-
-  it('a Zoom link with neither passcode key has no query', () => {
-    expect(parseZoomMeetingUrl('https://zoom.us/j/123456789?pwd=&passcode=%20&x=1')).toBe(
-      'https://zoom.us/j/123456789',
-    );
   });
 });
 
@@ -125,7 +108,13 @@ describe('guessProvider', () => {
   it.each([
     ['abc-defg-hij', 'google_meet'],
     ['abc-defg-hi', null],
-    ['https://ameet.google.com.example/x', 'google_meet'],
+    ['https://ameet.google.com.example/x', null],
+    ['https://evil.meet.google.com/x', 'google_meet'],
+    ['https://zoom.us.evil.com/j/123456789', null],
+    ['evilzoom.us/j/123456789', null],
+    ['https://us02web.zoom.us/j/1', 'zoom'],
+    ['https://teams.live.com.evil.com/meet/1', null],
+    ['https://login.microsoft.com.evil.com/meetup-join/x', null],
     ['zoom.com/x', 'zoom'],
     ['https://teams.live.com/x', 'teams'],
     ['https://www.microsoft.com/MEETUP-JOIN/x', 'teams'],

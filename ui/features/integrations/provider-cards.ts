@@ -1,7 +1,7 @@
 // The provider cards of the integrations screen, in the order shown. The
 // logos are simple marks of our own, served with the page.
 
-import { MEET_HOST, TEAMS_HOST, ZOOM_DOMAIN } from './providers.ts';
+import { MEET_HOST, TEAMS_HOST, ZOOM_DOMAIN } from '../../../common/meeting-links.ts';
 import type { MeetingProvider } from './providers.ts';
 
 export interface ProviderCard {

@@ -8,16 +8,6 @@ export type MeetingProvider = ProviderId;
 
 export const MEETING_PROVIDERS: readonly MeetingProvider[] = PROVIDER_IDS;
 
-// The platforms' public web hosts.
-export const MEET_HOST = 'meet.google.com';
-export const ZOOM_DOMAIN = 'zoom.us';
-export const ZOOM_ALT_DOMAIN = 'zoom.com';
-export const TEAMS_HOST = 'teams.microsoft.com';
-export const TEAMS_LIVE_HOST = 'teams.live.com';
-export const MICROSOFT_DOMAIN = 'microsoft.com';
-
-export const MEET_HOSTS: ReadonlySet<string> = new Set([MEET_HOST, `www.${MEET_HOST}`]);
-
 /** What the join dialog calls a detected provider. */
 export const DETECTION_LABEL: Readonly<Record<MeetingProvider, string>> = {
   google_meet: 'Google Meet',

@@ -345,12 +345,12 @@ describe('AI engines', () => {
     fireEvent.click(transcription.getByRole('button', { name: 'Remove saved key' }));
     transcription.getByText('The saved key is removed when you save.');
     fireEvent.click(screen.getByRole('button', { name: 'Save AI engines' }));
-    await screen.findByText('transcription.baseUrl: Must be an http:// or https:// address.');
+    await screen.findByText('Must be an http:// or https:// address.');
     expect(sent('PUT /api/ai-engines')[0]?.body).toMatchObject({
       transcription: { baseUrl: whisper.baseUrl, model: 'whisper-1', removeKey: true },
     });
     expect(toastTexts()).toEqual([
-      'warning | AI engines | transcription.baseUrl: Must be an http:// or https:// address.',
+      'warning | AI engines | Must be an http:// or https:// address.',
     ]);
     transcription.getByText('The saved key is removed when you save.');
   });

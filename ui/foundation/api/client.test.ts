@@ -157,6 +157,26 @@ describe('apiRequest', () => {
       answer: failureEnvelope('Invalid API path.', 400),
       message: 'Invalid API path.',
     },
+    {
+      situation: 'a refused field, without its name',
+      answer: jsonEnvelope(400, { error: 'name: Must be at most 80 characters.' }),
+      message: 'Must be at most 80 characters.',
+    },
+    {
+      situation: 'a refused nested field, without its name',
+      answer: jsonEnvelope(400, { error: 'segments.3.text: required.' }),
+      message: 'Required.',
+    },
+    {
+      situation: 'a colon elsewhere than after a field name',
+      answer: jsonEnvelope(400, { error: 'Allowed types: mp3, wav.' }),
+      message: 'Allowed types: mp3, wav.',
+    },
+    {
+      situation: 'a field name in an answer other than a refusal',
+      answer: jsonEnvelope(409, { error: 'name: taken' }),
+      message: 'name: taken',
+    },
   ])('fails with the message of $situation', async ({ answer, message }) => {
     bridgeAnswering(answer);
     const error = await failure(() => apiRequest('/api/x'));
@@ -188,11 +208,12 @@ describe('apiRequest', () => {
 });
 
 describe('apiRequestBinary', () => {
-  it('asks for a binary GET by default, with no body, and returns the bytes', async () => {
-    const fake = bridgeAnswering(binaryEnvelope(200, new Uint8Array([1, 2, 250]), 'audio/webm'));
+  it('asks for a binary GET by default, with no body, and returns the bytes with their status', async () => {
+    const fake = bridgeAnswering(binaryEnvelope(206, new Uint8Array([1, 2, 250]), 'audio/webm'));
     await expect(
       apiRequestBinary('/api/meetings/m1/audio', { headers: { Range: 'bytes=0-' } }),
     ).resolves.toEqual({
+      status: 206,
       contentType: 'audio/webm',
       bytes: new Uint8Array([1, 2, 250]),
     });

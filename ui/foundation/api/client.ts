@@ -49,11 +49,21 @@ export function onLocalServiceDown(listener: LocalServiceDownListener): () => vo
   return () => localServiceDownListeners.delete(listener);
 }
 
+/**
+ * The service names the field a refused input came in ("name: Must be at
+ * most 80 characters."); the user sees the message under that very field,
+ * where the name of a JSON key only gets in the way.
+ */
+const FIELD_PREFIX = /^[a-z][\w-]*(?:\.[\w-]+)*: (?=\S)/i;
+
 function failure(message: string, response: ApiResponseEnvelope): ApiError {
   const unreachable = ('unreachable' in response && response.unreachable) || null;
   if (unreachable === 'local') for (const listener of [...localServiceDownListeners]) listener();
+  const field = response.status === 400 ? FIELD_PREFIX.exec(message) : null;
+  const rest = field ? message.slice(field[0].length) : message;
+  const shown = field ? rest.charAt(0).toUpperCase() + rest.slice(1) : message;
   return new ApiError(
-    message,
+    shown,
     response.status,
     unreachable,
     'json' in response ? response.json : undefined,
@@ -78,6 +88,8 @@ export interface ApiBinaryRequestOptions {
 }
 
 export interface DownloadResult {
+  /** 206 for the part of a file a Range header asked for. */
+  status: number;
   contentType: string;
   bytes: Uint8Array;
 }
@@ -137,7 +149,11 @@ export async function apiRequestBinary(
       response,
     );
   }
-  return { contentType: response.contentType, bytes: base64ToBytes(base64) };
+  return {
+    status: response.status,
+    contentType: response.contentType,
+    bytes: base64ToBytes(base64),
+  };
 }
 
 const BASE64_BLOCK = 32768;

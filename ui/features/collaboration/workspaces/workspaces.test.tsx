@@ -161,7 +161,8 @@ describe('WorkspaceInviteForm', () => {
     );
     await user.type(field(), 'bo@');
     await user.click(screen.getByRole('button', { name: 'Invite' }));
-    await waitFor(() => expect(toastTexts()).toEqual(['error | Invite | email: Invalid email']));
+    // In the user's words: the service's name for the field is left out.
+    await waitFor(() => expect(toastTexts()).toEqual(['error | Invite | Invalid email']));
     expect(field()).toHaveProperty('value', 'bo@');
   });
 });

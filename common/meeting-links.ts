@@ -1,14 +1,16 @@
-// Meeting links as the join calls take them. The client recognises a pasted
-// link with the same rules before it calls; they are checked again here
-// because the service is the one that sends a bot to the address, and the
-// bot follows only what these rules write back (the canonical link).
+// Meeting links of the three outside platforms: what the page recognises in
+// what the user pastes, and what the service's join calls accept before a
+// bot is sent to the address (the bot follows only what these rules write
+// back, the canonical link). Both run the same rules, so a link the page
+// takes is never refused by the service for a reason the page did not say.
 //
 // Two places are stricter than a plain "host contains" test: the host must be
 // the platform's domain itself or a subdomain of it ("zoom.us.example.net" is
-// someone else's site), and the link must be a web link (a bot is never sent
-// to a "javascript:" or "file:" address, even one whose host looks right).
+// someone else's site, and so is "notzoom.us"), and the link must be a web
+// link (a bot is never sent to a "javascript:" or "file:" address, even one
+// whose host looks right).
 
-import type { ProviderId } from './providers.ts';
+import type { ProviderId } from '../protocol/integrations.ts';
 
 export const MEET_HOST = 'meet.google.com';
 export const ZOOM_DOMAIN = 'zoom.us';
@@ -17,7 +19,7 @@ export const TEAMS_HOST = 'teams.microsoft.com';
 export const TEAMS_LIVE_HOST = 'teams.live.com';
 export const MICROSOFT_DOMAIN = 'microsoft.com';
 
-export const MEET_HOSTS: ReadonlySet<string> = new Set([MEET_HOST, `www.${MEET_HOST}`]);
+const MEET_HOSTS: ReadonlySet<string> = new Set([MEET_HOST, `www.${MEET_HOST}`]);
 
 export const LINK_MESSAGES = {
   notALink: 'That is not a valid meeting link.',
@@ -41,13 +43,14 @@ export interface ParsedMeetingLink {
   code: string | null;
 }
 
-const BARE_MEET_CODE = /^[A-Za-z]{3}-[A-Za-z]{4}-[A-Za-z]{3}$/;
+/** A Meet code typed on its own, as the Meet app shows it. */
+export const BARE_MEET_CODE = /^[A-Za-z]{3}-[A-Za-z]{4}-[A-Za-z]{3}$/;
 const MEET_PATH_CODE = /^[A-Za-z0-9]{2,4}-[A-Za-z0-9]{3,5}-[A-Za-z0-9]{2,4}$/;
 // A longer run of digits matches its first 15, as the greedy bound stops there.
 const ZOOM_ID_IN_PATH = /\/(?:j|wc\/join)\/(\d{9,15})/i;
 
 /** A link without a scheme is read as a secure web link. */
-function readLink(text: string): URL {
+export function readLink(text: string): URL {
   const href = text.includes('://') ? text : `https://${text}`;
   try {
     return new URL(href);
@@ -61,7 +64,7 @@ function isWebLink(url: URL): boolean {
 }
 
 /** `host` is `domain` or one of its subdomains. */
-function hostUnder(host: string, domain: string): boolean {
+export function hostUnder(host: string, domain: string): boolean {
   return host === domain || host.endsWith(`.${domain}`);
 }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { LINK_MESSAGES, MeetingLinkError, parseMeetingLink } from './links.ts';
-import type { ProviderId } from './providers.ts';
+import { LINK_MESSAGES, MeetingLinkError, parseMeetingLink } from './meeting-links.ts';
+import type { ProviderId } from '../protocol/integrations.ts';
 
 describe('meeting links the join calls accept', () => {
   it.each<[string, ProviderId, string, string, string | null]>([
@@ -82,6 +82,13 @@ describe('meeting links the join calls accept', () => {
       '42',
     ],
     [
+      'a Zoom link with neither passcode key filled',
+      'zoom',
+      'https://zoom.us/j/123456789?pwd=&passcode=%20&x=1',
+      'https://zoom.us/j/123456789',
+      '123456789',
+    ],
+    [
       'a Teams link with credentials and a port, which are dropped',
       'teams',
       'https://u:p@teams.microsoft.com:8443/l/meetup-join/a',
@@ -149,7 +156,46 @@ describe('meeting links the join calls accept', () => {
       'javascript://teams.microsoft.com/%0aalert(1)//meetup-join',
       LINK_MESSAGES.teamsHost,
     ],
+    [
+      'a host that only contains the alternate Zoom domain',
+      'zoom',
+      'evilzoom.com/j/123456789',
+      LINK_MESSAGES.zoomHost,
+    ],
+    [
+      'a Zoom host behind a look-alike suffix',
+      'zoom',
+      'https://zoom.us.evil.com/j/123456789',
+      LINK_MESSAGES.zoomHost,
+    ],
+    ['a Zoom link of another scheme', 'zoom', 'file://zoom.us/j/123456789', LINK_MESSAGES.zoomHost],
+    [
+      'a Meet host behind a look-alike suffix',
+      'google_meet',
+      'https://meet.google.com.evil.com/abc-defg-hij',
+      LINK_MESSAGES.meetHost,
+    ],
+    [
+      'a Meet link under the Teams route',
+      'teams',
+      'https://meet.google.com/abc-defg-hij',
+      LINK_MESSAGES.teamsHost,
+    ],
+    [
+      'a Teams host behind a look-alike suffix',
+      'teams',
+      'https://teams.live.com.evil.com/meet/1',
+      LINK_MESSAGES.teamsHost,
+    ],
+    [
+      'a host that only ends in the Microsoft domain',
+      'teams',
+      'https://evilmicrosoft.com/l/meetup-join/a',
+      LINK_MESSAGES.teamsHost,
+    ],
     ['two words', 'zoom', 'join now', LINK_MESSAGES.notALink],
+    ['text that is no link, under Meet', 'google_meet', 'two words', LINK_MESSAGES.notALink],
+    ['text that is no link, under Teams', 'teams', 'two words', LINK_MESSAGES.notALink],
   ])('refuses %s', (_label, provider, text, message) => {
     expect(() => parseMeetingLink(provider, text)).toThrow(new MeetingLinkError(message));
   });
