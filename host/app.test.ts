@@ -23,7 +23,7 @@ function setup(
     platform,
     argv: options.argv ?? [],
     apiBase: 'http://svc',
-    rendererUrl: RENDERER,
+    pageUrl: RENDERER,
     splashUrl: SPLASH,
     iconPath: '/app/resources/icon.png',
     devRuntime: options.devRuntime ?? false,
