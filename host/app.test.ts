@@ -129,8 +129,8 @@ describe('start-up', () => {
     expect(win.options).toMatchObject({
       width: 1037,
       height: 702,
-      minWidth: 1024,
-      minHeight: 680,
+      minWidth: 720,
+      minHeight: 480,
       frameless: true,
       backgroundColor: '#ffffff',
       iconPath: '/app/resources/icon.png',
