@@ -14,5 +14,6 @@ export * from './meetings.ts';
 export * from './realtime.ts';
 export * from './room.ts';
 export * from './search.ts';
+export * from './summary-templates.ts';
 export * from './transcript-packet.ts';
 export * from './transcript-policy.ts';
