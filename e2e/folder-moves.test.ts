@@ -73,12 +73,9 @@ describe('folders in the real app', () => {
     const rename = page.getByRole('dialog', { name: 'Rename folder' });
     const field = rename.getByRole('textbox', { name: 'Folder name' });
     expect(await field.inputValue()).toBe('Fiance');
+    // The field stops at the length the service takes.
     await field.fill('x'.repeat(101));
-    await page.keyboard.press('Enter');
-    await page
-      .getByText(/^name: /)
-      .first()
-      .waitFor();
+    expect(await field.inputValue()).toHaveLength(100);
     await field.fill('  Finance ');
     await page.keyboard.press('Enter');
     await rename.waitFor({ state: 'detached' });

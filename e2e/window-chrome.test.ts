@@ -181,7 +181,7 @@ describe.each([
     'after a password sign-in the sign-in window is gone and nothing pops up: the main window is all that shows',
     async () => {
       await firstProviderSignIn(signIn, 'grace@example.com', 'grace provider pw');
-      await main.getByText('Welcome back').waitFor();
+      await main.getByText('Welcome to Velmor AI').waitFor();
       // The signed-in home, its list loaded: nothing of the sign-in is still on its way.
       await main.getByText(/^Record a meeting to see it here/).waitFor();
       // Whatever the sign-in could pop up (a bubble offering to save the

@@ -14,8 +14,17 @@ export const APP_NAME = 'Velmor AI';
 export const WINDOW_CLASS = 'velmor-ai';
 export const LOCAL_SERVICE_URL = 'http://127.0.0.1:3000';
 
+/** The address of the local service listening on `port`. */
+export function localServiceUrl(port: number): string {
+  return `http://127.0.0.1:${port}`;
+}
+
 export interface HostConfig {
-  /** Service base URL as configured, before the trailing-slash rule. */
+  /**
+   * Service base URL as configured, before the trailing-slash rule; when none
+   * is, the local service on `servicePort`, so that moving the service moves
+   * the app with it.
+   */
   apiBase: string;
   userDataDir: string;
   chromiumPath: string | undefined;
@@ -49,14 +58,16 @@ function readPort(env: NodeJS.ProcessEnv, key: string, min: number): number | un
 export function readHostConfig(env: NodeJS.ProcessEnv = process.env): HostConfig {
   const portNumber = readPort(env, 'VELMOR_REMOTE_DEBUGGING_PORT', 0);
   const serviceData = nonEmpty(env.VELMOR_SERVICE_DATA);
+  const servicePort =
+    readPort(env, 'VELMOR_SERVICE_PORT', 1) ?? Number(new URL(LOCAL_SERVICE_URL).port);
   return {
-    apiBase: env.VELMOR_API_BASE ?? LOCAL_SERVICE_URL,
+    apiBase: nonEmpty(env.VELMOR_API_BASE) ?? localServiceUrl(servicePort),
     userDataDir: userDataDir(env),
     chromiumPath: nonEmpty(env.VELMOR_CHROMIUM_PATH),
     headless: env.VELMOR_HEADLESS === '1',
     uiDevServer: nonEmpty(env.VELMOR_UI_DEV_SERVER),
     remoteDebuggingPort: portNumber,
-    servicePort: readPort(env, 'VELMOR_SERVICE_PORT', 1) ?? Number(new URL(LOCAL_SERVICE_URL).port),
+    servicePort,
     serviceDataDir: serviceData === undefined ? undefined : path.resolve(serviceData),
     fakeMicrophone: fakeMicrophone(env),
   };

@@ -71,6 +71,7 @@ async function startLocal(port: number, userDataDir: string): Promise<LocalServi
 describe('localServicePort', () => {
   it.each<[string, number | undefined, number | null]>([
     ['', undefined, 3000],
+    ['', 3001, 3001],
     ['http://127.0.0.1:3000', undefined, 3000],
     ['http://localhost:3000', undefined, 3000],
     ['http://127.0.0.1:3001', undefined, null],

@@ -19,7 +19,7 @@ import {
   type ServiceReadyMessage,
 } from '../protocol/local-service.ts';
 import type { Clock } from './app.ts';
-import { LOCAL_SERVICE_URL } from './config.ts';
+import { LOCAL_SERVICE_URL, localServiceUrl } from './config.ts';
 import {
   ServiceSupervisor,
   type ServiceProcess,
@@ -47,7 +47,10 @@ export interface LocalServiceOptions {
   clock?: Clock;
 }
 
-/** Set in the built host to the service bundle built with it; absent when run from source. */
+/**
+ * Set in the built host to the service bundle built with it, as a path from
+ * the app's folder; absent when run from source.
+ */
 declare const BUILT_SERVICE_BUNDLE: string | undefined;
 
 /**
@@ -64,7 +67,7 @@ const SERVICE_NODE_FLAGS = ['--max-semi-space-size=1'];
  */
 export function serviceArguments(appRoot: string): string[] {
   return typeof BUILT_SERVICE_BUNDLE === 'string'
-    ? [...SERVICE_NODE_FLAGS, BUILT_SERVICE_BUNDLE]
+    ? [...SERVICE_NODE_FLAGS, path.resolve(appRoot, BUILT_SERVICE_BUNDLE)]
     : [...SERVICE_NODE_FLAGS, '--import', 'tsx', path.join(appRoot, 'service', 'main.ts')];
 }
 
@@ -85,13 +88,13 @@ const realClock: Clock = {
  * port (VELMOR_SERVICE_PORT, else 3000).
  */
 export function localServicePort(apiBase: string, servicePort?: number): number | null {
+  const port = servicePort ?? Number(new URL(LOCAL_SERVICE_URL).port);
   let url: URL;
   try {
-    url = new URL(apiBase || LOCAL_SERVICE_URL);
+    url = new URL(apiBase || localServiceUrl(port));
   } catch {
     return null;
   }
-  const port = servicePort ?? Number(new URL(LOCAL_SERVICE_URL).port);
   const loopback = url.hostname === '127.0.0.1' || url.hostname === 'localhost';
   if (url.protocol !== 'http:' || !loopback || Number(url.port || 80) !== port) return null;
   return port;
@@ -108,8 +111,7 @@ export class LocalServiceError extends Error {
 function heldPortMessage(port: number, holder: string): string {
   return (
     `Port ${port} on 127.0.0.1 is held by ${holder}, so Velmor AI will not start against it. ` +
-    `Stop that program, or set VELMOR_SERVICE_PORT to a free port ` +
-    `(and VELMOR_API_BASE to http://127.0.0.1:<that port>).`
+    `Stop that program, or set VELMOR_SERVICE_PORT to a free port.`
   );
 }
 

@@ -10,7 +10,7 @@ import { once } from 'node:events';
 import { pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { IDENTITY_PATH, type ServiceReadyMessage } from '../protocol/local-service.ts';
-import { bundleHost } from './host-bundle.ts';
+import { addressFrom, bundleHost } from './host-bundle.ts';
 import { ROOT } from './ui-bundle.ts';
 
 // Packages that compile, bundle or check code: none has any business in the
@@ -30,11 +30,16 @@ afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 it.each([
   ['start.js', ['host/main.ts', 'scripts/ui-bundle.ts']],
   ['service.js', ['service/db/migrate.ts', 'service/main.ts']],
-])('gives every source in %s its own address instead of the bundle’s', (name, files) => {
-  const bundle = fs.readFileSync(path.join(dir, name), 'utf8');
-  expect(bundle).not.toContain('import.meta.url');
+])('gives every source in %s its own address, as a path from the bundle’s', (name, files) => {
+  const outfile = path.join(dir, name);
+  const bundle = fs.readFileSync(outfile, 'utf8');
+  // An installed copy lies elsewhere: no address of this checkout may stay in it.
+  expect(bundle).not.toContain(pathToFileURL(ROOT).href);
   for (const file of files) {
-    expect(bundle).toContain(JSON.stringify(pathToFileURL(path.join(ROOT, file)).href));
+    const source = path.join(ROOT, file);
+    const relative = /new URL\("([^"]+)", import\.meta\.url\)/.exec(addressFrom(outfile, source));
+    expect(bundle).toContain(addressFrom(outfile, source));
+    expect(new URL(relative![1]!, pathToFileURL(outfile)).href).toBe(pathToFileURL(source).href);
   }
 });
 
@@ -77,7 +82,7 @@ it.each([
 
 it('has the host run the service bundle it was built with, on bare Node', () => {
   const bundle = fs.readFileSync(path.join(dir, 'start.js'), 'utf8');
-  expect(bundle).toContain(JSON.stringify(path.join(dir, 'service.js')));
+  expect(bundle).toContain(JSON.stringify(path.relative(ROOT, path.join(dir, 'service.js'))));
 });
 
 it('runs the service on bare Node with every route and its database, until the host goes', async () => {

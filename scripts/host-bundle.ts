@@ -6,11 +6,13 @@
 //
 // Each source file finds its folders from its own address (resources, the
 // built UI, the service's migrations), so every `import.meta.url` keeps the
-// address of the file it was written in. Packages stay in node_modules.
+// address of the file it was written in, as a path from the bundle's own
+// address: the bundles run wherever the folder is installed, with the same
+// layout around them. Packages stay in node_modules.
 
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import type { BuildOptions, Plugin } from 'esbuild';
 import { bundlesAreCurrent } from './bundle-freshness.js';
@@ -20,19 +22,29 @@ export const HOST_BUNDLE = path.join(ROOT, 'dist', 'host', 'start.js');
 /** Where the host bundle finds the service bundle: beside its own folder. */
 export const SERVICE_BUNDLE = path.join(ROOT, 'dist', 'service', 'main.js');
 
-const ownAddress: Plugin = {
-  name: 'own-address',
-  setup(plugin) {
-    plugin.onLoad({ filter: /\.ts$/ }, async (args) => {
-      const source = await fs.promises.readFile(args.path, 'utf8');
-      const address = JSON.stringify(pathToFileURL(args.path).href);
-      return { contents: source.replaceAll('import.meta.url', address), loader: 'ts' };
-    });
-  },
-};
+/** A source's address as seen from a bundle written to `outfile`. */
+export function addressFrom(outfile: string, source: string): string {
+  const relative = path.relative(path.dirname(outfile), source).split(path.sep).join('/');
+  return `new URL(${JSON.stringify(relative)}, import.meta.url).href`;
+}
+
+function ownAddress(outfile: string): Plugin {
+  return {
+    name: 'own-address',
+    setup(plugin) {
+      plugin.onLoad({ filter: /\.ts$/ }, async (args) => {
+        const source = await fs.promises.readFile(args.path, 'utf8');
+        const address = addressFrom(outfile, args.path);
+        return { contents: source.replaceAll('import.meta.url', address), loader: 'ts' };
+      });
+    },
+  };
+}
 
 /** One plain module from `entry`, which names what goes in and where it is written. */
-function bundle(entry: Pick<BuildOptions, 'entryPoints' | 'stdin' | 'outfile' | 'define'>) {
+function bundle(
+  entry: Pick<BuildOptions, 'entryPoints' | 'stdin' | 'define'> & { outfile: string },
+) {
   return build({
     ...entry,
     bundle: true,
@@ -42,7 +54,7 @@ function bundle(entry: Pick<BuildOptions, 'entryPoints' | 'stdin' | 'outfile' | 
     packages: 'external',
     metafile: true,
     logLevel: 'warning',
-    plugins: [ownAddress],
+    plugins: [ownAddress(entry.outfile)],
   });
 }
 
@@ -59,8 +71,9 @@ export async function bundleHost(
     bundle({
       entryPoints: [path.join(ROOT, 'scripts', 'start.ts')],
       outfile,
-      // Tells the built host to run the built service.
-      define: { BUILT_SERVICE_BUNDLE: JSON.stringify(serviceOutfile) },
+      // Tells the built host to run the built service, found from the app's
+      // folder as the host finds everything else.
+      define: { BUILT_SERVICE_BUNDLE: JSON.stringify(path.relative(ROOT, serviceOutfile)) },
     }),
     bundle({
       // service/main.ts runs itself only when it is the script Node was given,

@@ -2,7 +2,13 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { isStale, withLocalServicePeers } from './ui-bundle.ts';
+import {
+  buildStamp,
+  isStale,
+  shippedPageMismatch,
+  sourceFilesOf,
+  withLocalServicePeers,
+} from './ui-bundle.ts';
 
 describe('isStale', () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmor-build-'));
@@ -53,26 +59,90 @@ describe('isStale', () => {
   });
 });
 
+describe('sourceFilesOf', () => {
+  const root = path.join(path.sep, 'repo');
+  it.each([
+    ['a page module', path.join(root, 'ui', 'main.tsx'), ['ui/main.tsx']],
+    ['a shared rule outside ui/', path.join(root, 'common', 'links.ts'), ['common/links.ts']],
+    [
+      'a worker import, without its query',
+      `${path.join(root, 'ui', 'w.ts')}?worker&url`,
+      ['ui/w.ts'],
+    ],
+    ['a package', path.join(root, 'node_modules', 'react', 'index.js'), []],
+    ['a virtual module', '\0vite/preload-helper', []],
+    ['a file outside the repository', path.join(path.sep, 'elsewhere', 'x.ts'), []],
+  ])('keeps %s as %o', (_case, id, expected) => {
+    expect(sourceFilesOf([id], root)).toEqual(expected);
+  });
+});
+
 describe('withLocalServicePeers', () => {
   const peers = (env: NodeJS.ProcessEnv) => {
     const result = withLocalServicePeers(env);
-    return [result.VELMOR_REALTIME_URL, result.VELMOR_ROOM_TRANSPORT];
+    return [result.VELMOR_API_BASE, result.VELMOR_REALTIME_URL, result.VELMOR_ROOM_TRANSPORT];
   };
 
   it.each([
-    ['no service set: the local one', {}, ['ws://127.0.0.1:3000/v1/realtime', 'loopback']],
+    [
+      'no service set: the local one',
+      {},
+      ['http://127.0.0.1:3000', 'ws://127.0.0.1:3000/v1/realtime', 'loopback'],
+    ],
+    [
+      'only the service port: the local one there',
+      { VELMOR_SERVICE_PORT: '4123' },
+      ['http://127.0.0.1:4123', 'ws://127.0.0.1:4123/v1/realtime', 'loopback'],
+    ],
     [
       'the local address given',
       { VELMOR_API_BASE: 'http://localhost:3000/' },
-      ['ws://127.0.0.1:3000/v1/realtime', 'loopback'],
+      ['http://localhost:3000/', 'ws://127.0.0.1:3000/v1/realtime', 'loopback'],
     ],
-    ['a hosted service', { VELMOR_API_BASE: 'https://api.velmor.example' }, [undefined, undefined]],
+    [
+      'a hosted service',
+      { VELMOR_API_BASE: 'https://api.velmor.example' },
+      ['https://api.velmor.example', undefined, undefined],
+    ],
     [
       'explicit settings',
       { VELMOR_REALTIME_URL: 'wss://rt.example/v1/realtime', VELMOR_ROOM_TRANSPORT: 'livekit' },
-      ['wss://rt.example/v1/realtime', 'livekit'],
+      ['http://127.0.0.1:3000', 'wss://rt.example/v1/realtime', 'livekit'],
     ],
   ])('%s', (_case, env, expected) => {
     expect(peers(env)).toEqual(expected);
+  });
+});
+
+describe('shippedPageMismatch', () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmor-shipped-'));
+  const stamp = path.join(dir, '.build-settings.json');
+  // An installed app's page, made for the local service on 3000.
+  fs.writeFileSync(stamp, buildStamp(withLocalServicePeers({})));
+
+  it.each([
+    [
+      'the service moved',
+      { VELMOR_SERVICE_PORT: '4123' },
+      'VELMOR_REALTIME_URL or VELMOR_SERVICE_PORT',
+    ],
+    ['a room transport', { VELMOR_ROOM_TRANSPORT: 'livekit' }, 'VELMOR_ROOM_TRANSPORT'],
+    [
+      'a hosted service with its LiveKit server',
+      { VELMOR_API_BASE: 'https://api.velmor.example', VELMOR_LIVEKIT_URL: 'wss://lk.example' },
+      'VELMOR_API_BASE or VELMOR_SERVICE_DOMAIN; VELMOR_LIVEKIT_URL; VELMOR_REALTIME_URL or VELMOR_SERVICE_PORT; VELMOR_ROOM_TRANSPORT',
+    ],
+  ])('names the settings that differ: %s', (_case, env, names) => {
+    expect(shippedPageMismatch(withLocalServicePeers(env), stamp)).toBe(
+      `This installation of Velmor AI was built for other page settings than this start's (${names}), ` +
+        'and an installed app cannot rebuild its page. Start it without them, or make the ' +
+        'package again with them set (npm pack in a checkout).',
+    );
+  });
+
+  it('asks for a new installation when the page is not there', () => {
+    expect(shippedPageMismatch({}, path.join(dir, 'none.json'))).toBe(
+      'This installation of Velmor AI is missing its built page. Install it again.',
+    );
   });
 });

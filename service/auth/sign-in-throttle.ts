@@ -34,6 +34,12 @@ export const ADDRESS_FREE_FAILURES = 100;
 export const FIRST_WAIT_MS = 1000;
 export const MAX_WAIT_MS = 15 * 60 * 1000;
 const MAX_KEYS = 10_000;
+/**
+ * Failures kept per key, newest first kept: past `free + 10` in the window a
+ * key already waits the longest, so older ones change nothing, and a flood
+ * from one address must not make every attempt copy a list of all of it.
+ */
+const MAX_ENTRIES_PER_KEY = 128;
 
 /** The wait after the `failures`-th failure in the window: none below `free`, then 1 s doubling to 15 min. */
 export function waitAfterFailures(failures: number, free = FREE_FAILURES): number {
@@ -62,7 +68,7 @@ interface Failure {
   address: string;
 }
 
-/** Oldest first, each list kept to the window and each map to `MAX_KEYS` keys. */
+/** Oldest first, each list kept to the window and `MAX_ENTRIES_PER_KEY`, and each map to `MAX_KEYS` keys. */
 class FailureLog<T extends { at: number }> {
   private readonly byKey = new Map<string, T[]>();
 
@@ -79,7 +85,7 @@ class FailureLog<T extends { at: number }> {
     const entries = this.recent(key, entry.at);
     // Re-inserting moves the key to the end, so the first keys are the stalest.
     this.byKey.delete(key);
-    this.byKey.set(key, [...entries, entry]);
+    this.byKey.set(key, [...entries.slice(1 - MAX_ENTRIES_PER_KEY), entry]);
     if (this.byKey.size > MAX_KEYS) this.prune(entry.at);
   }
 

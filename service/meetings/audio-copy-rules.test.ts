@@ -24,7 +24,9 @@ describe('audioCopyProblem', () => {
 
 describe('chooseMeetingAudio', () => {
   it.each([
-    [undefined, 1000, 'copy'],
+    [null, 1000, 'copy'],
+    // Audio the service cannot measure (not its recorder's) has no hole anyone knows of.
+    [undefined, 1000, 'service'],
     [40_000, 40_000, 'service'],
     [40_000, 40_500, 'service'],
     [40_000, 40_501, 'copy'],

@@ -29,12 +29,17 @@ export function audioCopyDurationMs(bytes: number): number {
   return (bytes * 1000) / AUDIO_COPY_BYTES_PER_SECOND;
 }
 
-/** The audio the meeting keeps; `serviceMs` is undefined when the service has none it can measure. */
+/**
+ * The audio the meeting keeps. `serviceMs` is null when the service has no
+ * audio of the meeting, undefined when it has audio it cannot measure (not
+ * its own recorder's WAV): that is kept, since nothing says it has a hole.
+ */
 export function chooseMeetingAudio(input: {
-  serviceMs: number | undefined;
+  serviceMs: number | null | undefined;
   copyMs: number;
 }): AudioCopyKept {
-  if (input.serviceMs === undefined) return 'copy';
+  if (input.serviceMs === null) return 'copy';
+  if (input.serviceMs === undefined) return 'service';
   return input.copyMs - input.serviceMs > AUDIO_COPY_GAP_MS ? 'copy' : 'service';
 }
 

@@ -19,7 +19,13 @@ import { MediaFormatError, localMediaTranscriber } from '../engines/media-transc
 import type { MediaTranscriber, MediaTranscript } from '../engines/media-transcriber.ts';
 import { conflict } from '../errors.ts';
 import { extensionForType } from './media-types.ts';
-import { getMeetingAudio, getSegments, hasMeetingAudio, replaceSegments } from './repository.ts';
+import {
+  getMeetingAudio,
+  getMeetingAudioFile,
+  getSegments,
+  hasMeetingAudio,
+  replaceSegments,
+} from './repository.ts';
 import type { MeetingRow } from './repository.ts';
 import { chooseTranscript } from './transcript-choice.ts';
 
@@ -119,9 +125,12 @@ export class TranscriptionJobs {
 
   private async run(meetingId: string, jobId: string): Promise<void> {
     const { db } = this.options;
-    const audio = getMeetingAudio(db, meetingId);
+    // An import kept as a file is read from there a piece at a time, never whole.
+    const file = getMeetingAudioFile(db, meetingId);
+    const audio = file ? undefined : getMeetingAudio(db, meetingId);
+    const stored = file ?? audio;
     const meeting = this.meeting(meetingId);
-    if (this.closed || !audio || !meeting) return;
+    if (this.closed || !stored || !meeting) return;
     let result: MediaTranscript;
     try {
       // Inside: settings that cannot be read fail the run with their own sentence.
@@ -131,11 +140,14 @@ export class TranscriptionJobs {
         this.finish(jobId, meetingId, 'kept', null);
         return;
       }
-      result = await transcriber.transcribe({
-        data: audio.data,
-        fileName: `${meetingId}${extensionForType(audio.contentType)}`,
-        contentType: audio.contentType,
-      });
+      const fileName = `${meetingId}${extensionForType(stored.contentType)}`;
+      result = file
+        ? await transcriber.transcribeFile({ ...file, fileName })
+        : await transcriber.transcribe({
+            data: audio!.data,
+            fileName,
+            contentType: stored.contentType,
+          });
     } catch (error) {
       // Cut off by a shutdown: the next start runs it again.
       if (this.closed) return;

@@ -95,6 +95,12 @@ function storeServiceAudio(meetingId: string, seconds: number): Buffer {
   return wav;
 }
 
+function storeOtherAudio(meetingId: string): Buffer {
+  const ogg = Buffer.from('OggS\0\x02 not a wave, and no length to compare');
+  storeMeetingAudio(service.db, meetingId, 'audio/ogg', ogg);
+  return ogg;
+}
+
 describe('the audio copy upload', () => {
   it('goes on after a restart of the service from what it holds, and the whole copy is stored', async () => {
     const meetingId = await liveMeeting();
@@ -127,10 +133,15 @@ describe('the audio copy upload', () => {
     ['the service is 0.6 s short', 39.4, 'copy'],
     ['the service is 0.4 s short', 39.6, 'service'],
     ['the service has as much', 40, 'service'],
+    ['the service has audio it cannot measure', 'ogg', 'service'],
   ] as const)('keeps the right audio when %s', async (_case, serviceSeconds, kept) => {
     const meetingId = await liveMeeting();
     const own =
-      serviceSeconds === undefined ? undefined : storeServiceAudio(meetingId, serviceSeconds);
+      serviceSeconds === undefined
+        ? undefined
+        : serviceSeconds === 'ogg'
+          ? storeOtherAudio(meetingId)
+          : storeServiceAudio(meetingId, serviceSeconds);
     const copy = pcm(40);
     await sendAll(meetingId, copy);
     const res = await complete(meetingId, { totalBytes: copy.length, sha256: sha256(copy) });

@@ -115,7 +115,7 @@ function keepFinalAudio(app: FastifyInstance, meetingId: string, copy: Buffer): 
   if (left) control.keepAudio(meetingId, left);
   const own = getMeetingAudio(app.db, meetingId);
   const kept = chooseMeetingAudio({
-    serviceMs: own ? wavDurationMs(own.data) : undefined,
+    serviceMs: own ? wavDurationMs(own.data) : null,
     copyMs: audioCopyDurationMs(copy.length - WAV_HEADER_BYTES),
   });
   if (kept === 'copy') storeMeetingAudio(app.db, meetingId, WAV_CONTENT_TYPE, copy);

@@ -1,5 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { asUser, createTestService, registerUser, uniqueEmail } from '../service.test-kit.ts';
+import {
+  asUser,
+  createTestService,
+  listenOnFreePort,
+  registerUser,
+  uniqueEmail,
+} from '../service.test-kit.ts';
+import { signInThrottle } from '../auth/sign-in-throttle.ts';
 import type { TestService, TestServiceOptions } from '../service.test-kit.ts';
 import { OAuthStates, STATE_TTL_MS } from '../auth/oauth-states.ts';
 import { createUser } from '../accounts/users.ts';
@@ -265,6 +272,35 @@ describe('provider password on the sign-in page', () => {
     const me = await asUser(service!.app, { token }).get('/api/auth/me');
     expect(me.json().user.id).toBe(legacy.id);
     expect((await step(email, { password: 'not it at all' })).statusCode).toBe(401);
+  });
+
+  it('holds guesses at a provider account to its limit over HTTP, though the guesser signs in to its own between them', async () => {
+    await start();
+    signInThrottle(service!.app).now = () => 1_000_000;
+    const base = await listenOnFreePort(service!.app);
+    const victim = uniqueEmail('victim');
+    const own = uniqueEmail('guesser');
+    for (const email of [victim, own]) await step(email, newAccount('', email));
+    const post = async (email: string, password: string) => {
+      const page = await fetch(`${base}/api/auth/oauth/google?client=desktop`);
+      const fields = { state: stateOf(await page.text()), action: 'continue', email, password };
+      const res = await fetch(`${base}/api/auth/oauth/google`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams(fields).toString(),
+        redirect: 'manual',
+      });
+      await res.arrayBuffer();
+      return res.status;
+    };
+    const guesses: number[] = [];
+    const signIns: number[] = [];
+    for (let round = 0; round < 15; round++) {
+      for (let i = 0; i < 4; i++) guesses.push(await post(victim, `guess ${round}.${i}`));
+      signIns.push(await post(own, PROVIDER_PASSWORD));
+    }
+    expect(guesses).toEqual([...Array(5).fill(401), ...Array(55).fill(429)]);
+    expect(signIns).toEqual(Array(15).fill(302));
   });
 
   it('throttles wrong provider passwords like wrong sign-in passwords', async () => {

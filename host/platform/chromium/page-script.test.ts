@@ -34,6 +34,14 @@ describe('readBuiltBundle', () => {
     expect(readBuiltBundle(built, [sources])).toBe(expected);
   });
 
+  it('answers the file when its sources are not there, as in an installed app', () => {
+    const built = path.join(dir, 'page-script.js');
+    fs.writeFileSync(built, 'built');
+    expect(readBuiltBundle(built, [path.join(dir, 'page'), path.join(dir, 'contract.ts')])).toBe(
+      'built',
+    );
+  });
+
   it('answers nothing when no bundle was built', () => {
     expect(readBuiltBundle(path.join(dir, 'missing.js'), [dir])).toBeUndefined();
   });

@@ -5,7 +5,8 @@
 // The build writes the bundle to dist/bridge; a host run reads it from there,
 // so starting the app loads no bundler. Only where that file is missing or
 // older than the page sources (tests run from a source checkout) does the host
-// bundle them itself, once per process.
+// bundle them itself, once per process. An installed app ships the bundle
+// without its sources, and runs it as it is.
 
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
@@ -41,7 +42,8 @@ export function bundlePageScript(): string {
 }
 
 function newestMtime(target: string): number {
-  const stat = fs.statSync(target);
+  const stat = fs.statSync(target, { throwIfNoEntry: false });
+  if (!stat) return 0;
   if (!stat.isDirectory()) return stat.mtimeMs;
   let newest = stat.mtimeMs;
   for (const entry of fs.readdirSync(target))

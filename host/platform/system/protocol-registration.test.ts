@@ -1,4 +1,4 @@
-import { mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -54,6 +54,34 @@ describe('registerProtocol on Linux', () => {
     ]);
     // Nothing half-written is left beside the entry.
     expect(await readdir(path.join(dataHome, 'applications'))).toEqual(['velmor-ai.desktop']);
+  });
+
+  it.each([
+    ['the hidden entry of an earlier start', 'NoDisplay=true', true],
+    ['the menu entry the user installed', 'Icon=/opt/velmor/icon.png', false],
+  ])('over %s, rewrites it: %j', async (_case, line, rewritten) => {
+    const run = ok();
+    const applications = path.join(home, 'data', 'applications');
+    await mkdir(applications, { recursive: true });
+    const before = ['[Desktop Entry]', 'Type=Application', 'Exec=/old %u', line, ''].join('\n');
+    await writeFile(path.join(applications, 'velmor-ai.desktop'), before);
+    await registerProtocol({
+      appName: 'Velmor AI',
+      windowClass: 'velmor-ai',
+      platform: 'linux',
+      scheme: 'velmor-ai',
+      command,
+      env: { XDG_DATA_HOME: path.join(home, 'data') },
+      run,
+    });
+    const after = await readFile(path.join(applications, 'velmor-ai.desktop'), 'utf8');
+    expect(after === before).toBe(!rewritten);
+    // Either way the entry is made the scheme's handler.
+    expect(run).toHaveBeenCalledWith('xdg-mime', [
+      'default',
+      'velmor-ai.desktop',
+      'x-scheme-handler/velmor-ai',
+    ]);
   });
 
   it.each([

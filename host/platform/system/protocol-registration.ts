@@ -1,6 +1,6 @@
 // Makes the OS send links of the app's scheme to this executable.
 
-import { mkdir, rename, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { runToCompletion } from './command.ts';
@@ -51,10 +51,16 @@ async function registerOnFreeDesktop(
   const applications = path.join(xdgDataHome(env), 'applications');
   await mkdir(applications, { recursive: true });
   const target = path.join(applications, fileName);
-  // Written beside and renamed so that a desktop reading the folder never sees half a file.
-  const partial = `${target}.${process.pid}.tmp`;
-  await writeFile(partial, desktopEntry(appName, mimeType, command, windowClass), { mode: 0o644 });
-  await rename(partial, target);
+  // The menu entry the user installed takes links as well, and stays as it is.
+  const existing = await readFile(target, 'utf8').catch(() => '');
+  if (!isShownEntry(existing)) {
+    // Written beside and renamed so that a desktop reading the folder never sees half a file.
+    const partial = `${target}.${process.pid}.tmp`;
+    await writeFile(partial, desktopEntry(appName, mimeType, command, windowClass), {
+      mode: 0o644,
+    });
+    await rename(partial, target);
+  }
   try {
     await run('xdg-mime', ['default', fileName, mimeType]);
   } catch {
@@ -63,7 +69,12 @@ async function registerOnFreeDesktop(
   }
 }
 
-function xdgDataHome(env: NodeJS.ProcessEnv): string {
+/** Whether a desktop entry's text is shown in the menu (the scheme's own entry is not). */
+export function isShownEntry(text: string): boolean {
+  return text.startsWith('[Desktop Entry]') && !/^NoDisplay=true$/m.test(text);
+}
+
+export function xdgDataHome(env: NodeJS.ProcessEnv): string {
   // Relative values are invalid per the base-directory rules and must be ignored.
   const configured = env.XDG_DATA_HOME;
   if (configured && path.isAbsolute(configured)) return configured;
@@ -102,7 +113,7 @@ export function quoteExecArgument(argument: string): string {
 
 // Exec is a string value, and string values have their own escapes, undone
 // before the Exec quoting is read; hence the doubled backslashes in the file.
-function escapeStringValue(value: string): string {
+export function escapeStringValue(value: string): string {
   return value.replace(
     /[\\\n\t\r]/g,
     (ch) => ({ '\\': '\\\\', '\n': '\\n', '\t': '\\t', '\r': '\\r' })[ch] ?? ch,

@@ -1,5 +1,5 @@
 // The frame of every signed-in screen: sidebar, header and the main area (the
-// outlet, whose content the rule table in main-area.tsx decides). The shell
+// outlet, whose content the route table in ../routes.tsx decides). The shell
 // owns the sidebar lists, the search text, the recording flag, the refresh
 // counters and the dialogs it opens.
 
@@ -36,6 +36,7 @@ import {
   useAppDispatch,
   useAppSelector,
 } from '../../foundation/store/index.ts';
+import { navMarkOf } from '../routes.tsx';
 import { AccountMenu } from './AccountMenu.tsx';
 import { GlobalSearch } from './GlobalSearch.tsx';
 import { shellMessages as t } from './messages.ts';
@@ -268,6 +269,7 @@ function SignedInShell() {
         collapsed={collapsed}
         onCollapsedChange={setCollapsed}
         route={route}
+        mark={navMarkOf(route)}
         lists={lists}
         initials={initials}
         displayName={displayName}

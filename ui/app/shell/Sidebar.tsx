@@ -21,6 +21,7 @@ import { VelmorLogo } from '../../foundation/chrome/index.ts';
 import { AppLink, ListEmptyState } from '../../foundation/kit/index.ts';
 import { shellMessages as t } from './messages.ts';
 import { badgeCount } from './names.ts';
+import type { NavMark } from '../routes.tsx';
 import { chatPath, folderPath, type ShellRoute } from './paths.ts';
 import type { SidebarListState } from './use-sidebar-lists.ts';
 
@@ -36,6 +37,8 @@ export interface SidebarProps {
   collapsed: boolean;
   onCollapsedChange: (collapsed: boolean) => void;
   route: ShellRoute;
+  /** The main navigation entry the open screen belongs to. */
+  mark: NavMark | null;
   lists: SidebarListState;
   initials: string;
   displayName: string;
@@ -160,21 +163,21 @@ export function Sidebar(props: SidebarProps) {
           to="/dashboard"
           icon={Home}
           label={t.navHome}
-          active={route.isHome}
+          active={props.mark === 'home'}
           collapsed={collapsed}
         />
         <MainNavItem
           to="/dashboard/chat"
           icon={MessageCircle}
           label={t.navChat}
-          active={route.isAssistant}
+          active={props.mark === 'assistant'}
           collapsed={collapsed}
         />
         <MainNavItem
           to="/dashboard/integrations"
           icon={Plug}
           label={t.navIntegrations}
-          active={route.isIntegrations}
+          active={props.mark === 'integrations'}
           collapsed={collapsed}
         />
       </nav>

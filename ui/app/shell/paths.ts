@@ -1,4 +1,5 @@
-// What the current path says: the ids it carries and which route it is.
+// What the current path says: the ids it carries. Which screen it opens is the
+// route table's business (ui/app/routes.tsx).
 
 /** The segment after `prefix`, up to the next "/", "?" or "#", decoded; the raw segment when it cannot be decoded. */
 export function parseId(pathname: string, prefix: string): string | null {
@@ -16,15 +17,11 @@ export const LIVE_PROVIDERS = ['meet', 'zoom', 'teams'] as const;
 export type LiveProvider = (typeof LIVE_PROVIDERS)[number];
 
 export interface ShellRoute {
+  pathname: string;
   meetingId: string | null;
   folderId: string | null;
   chatId: string | null;
   live: { provider: LiveProvider; id: string } | null;
-  isHome: boolean;
-  isAssistant: boolean;
-  isIntegrations: boolean;
-  isSettings: boolean;
-  isInvite: boolean;
 }
 
 export function readShellRoute(pathname: string): ShellRoute {
@@ -37,15 +34,11 @@ export function readShellRoute(pathname: string): ShellRoute {
     }
   }
   return {
+    pathname,
     meetingId: parseId(pathname, '/dashboard/meetings/'),
     folderId: parseId(pathname, '/folder/'),
     chatId: parseId(pathname, '/chat/'),
     live,
-    isHome: pathname === '/dashboard' || pathname === '/dashboard/',
-    isAssistant: pathname === '/dashboard/chat' || pathname.startsWith('/dashboard/chat/'),
-    isIntegrations: live === null && pathname.startsWith('/dashboard/integrations'),
-    isSettings: pathname.startsWith('/dashboard/settings'),
-    isInvite: pathname.startsWith('/dashboard/invite'),
   };
 }
 

@@ -1,10 +1,11 @@
 import { Send, Sparkles } from 'lucide-react';
-import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { useEffect, useRef, type KeyboardEvent } from 'react';
 import type { ChatMessage } from '../../../protocol/index.ts';
-import { Button, ThemedInlineLoader, ThemedSpinner, useToast } from '../../foundation/kit/index.ts';
+import { Button, ThemedInlineLoader, ThemedSpinner } from '../../foundation/kit/index.ts';
 import { askMeetingChat, fetchMeetingChat } from './api.ts';
 import { ChatBubble } from './ChatBubble.tsx';
-import { CHAT_TOAST_TITLE, SUGGESTIONS, chatMessages as t } from './messages.ts';
+import { SUGGESTIONS, chatMessages as t } from './messages.ts';
+import { useChatConversation } from './use-chat-conversation.ts';
 
 export interface ChatPanelProps {
   meetingId: string;
@@ -18,48 +19,17 @@ export function ChatPanel(props: ChatPanelProps) {
 }
 
 function MeetingConversation({ meetingId, meetingTitle }: ChatPanelProps) {
-  const toast = useToast();
-  const [messages, setMessages] = useState<ChatMessage[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [sending, setSending] = useState(false);
-  const [text, setText] = useState('');
-  const inFlight = useRef(false);
-  const alive = useRef(true);
-  const end = useRef<HTMLDivElement>(null);
-
-  useEffect(() => {
-    alive.current = true;
-    void fetchMeetingChat(meetingId)
-      .catch(() => [])
-      .then((loaded) => {
-        if (!alive.current) return;
-        setMessages(loaded);
-        setLoading(false);
-      });
-    return () => {
-      alive.current = false;
-    };
-  }, [meetingId]);
-
-  useEffect(() => {
-    end.current?.scrollIntoView?.({ behavior: 'smooth', block: 'end' });
-  }, [messages, sending]);
-
-  const send = async (raw: string) => {
-    const question = raw.trim();
-    if (!question || inFlight.current) return;
-    inFlight.current = true;
-    setSending(true);
-    setText('');
-    const pending: ChatMessage = {
+  const { messages, loading, sending, text, setText, send, retry } = useChatConversation({
+    read: () => fetchMeetingChat(meetingId),
+    // A question here keeps its "temp-" id after the answer has come.
+    question: (content) => ({
       id: `temp-${Date.now()}`,
       role: 'user',
-      content: question,
+      content,
       createdAt: new Date().toISOString(),
-    };
-    setMessages((list) => [...list, pending]);
-    try {
-      const answer = await askMeetingChat(meetingId, question);
+    }),
+    ask: async (asked) => {
+      const answer = await askMeetingChat(meetingId, asked.content);
       const reply: ChatMessage = {
         id: crypto.randomUUID(),
         role: 'assistant',
@@ -67,23 +37,20 @@ function MeetingConversation({ meetingId, meetingTitle }: ChatPanelProps) {
         createdAt: new Date().toISOString(),
         ...(answer.sources ? { sources: answer.sources } : {}),
       };
-      setMessages((list) => [...list.filter((message) => message !== pending), pending, reply]);
-    } catch (error) {
-      toast.error((error as Error).message || t.meetingSendError, CHAT_TOAST_TITLE);
-      setMessages((list) => list.filter((message) => message !== pending));
-      // The question leaves the conversation, but its words come back to the
-      // field (unless something new was typed) so that asking again is one key.
-      if (alive.current) setText((current) => current || question);
-    } finally {
-      inFlight.current = false;
-      setSending(false);
-    }
-  };
+      return (shown) => [...shown.filter((entry) => entry !== asked), asked, reply];
+    },
+    sendError: t.meetingSendError,
+  });
+  const end = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    end.current?.scrollIntoView?.({ behavior: 'smooth', block: 'end' });
+  }, [messages, sending]);
 
   const onKeyDown = (event: KeyboardEvent<HTMLTextAreaElement>) => {
     if (event.key !== 'Enter' || event.shiftKey || event.nativeEvent.isComposing) return;
     event.preventDefault();
-    void send(text);
+    send(text);
   };
 
   return (
@@ -111,7 +78,7 @@ function MeetingConversation({ meetingId, meetingTitle }: ChatPanelProps) {
                 <button
                   type="button"
                   disabled={sending}
-                  onClick={() => void send(suggestion)}
+                  onClick={() => send(suggestion)}
                   className="w-full rounded-xl border border-slate-200 bg-white px-3 py-2 text-left text-sm text-slate-700 outline-none transition-colors hover:border-[#5c3ce6]/40 hover:bg-[#5c3ce6]/5 focus-visible:ring-2 focus-visible:ring-[#5c3ce6]/40 disabled:pointer-events-none disabled:opacity-50"
                 >
                   {suggestion}
@@ -122,7 +89,12 @@ function MeetingConversation({ meetingId, meetingTitle }: ChatPanelProps) {
         ) : (
           <ol aria-label={t.conversation} className="flex flex-col gap-2.5">
             {messages.map((message) => (
-              <ChatBubble key={message.id} message={message} />
+              <ChatBubble
+                key={message.id}
+                message={message}
+                onRetry={() => retry(message)}
+                retryDisabled={sending}
+              />
             ))}
           </ol>
         )}
@@ -152,8 +124,8 @@ function MeetingConversation({ meetingId, meetingTitle }: ChatPanelProps) {
         <div className="flex justify-end">
           <Button
             size="sm"
-            disabled={sending || text.trim() === ''}
-            onClick={() => void send(text)}
+            disabled={loading || sending || text.trim() === ''}
+            onClick={() => send(text)}
           >
             {sending ? (
               <span aria-hidden="true">

@@ -1,7 +1,7 @@
 import { ArrowUp, Bot, Sparkles } from 'lucide-react';
 import { useEffect, useRef, useState, type FormEvent } from 'react';
-import type { AiEngineIdentity, ChatMessage } from '../../../protocol/index.ts';
-import { Button, ThemedInlineLoader, ThemedSpinner, useToast } from '../../foundation/kit/index.ts';
+import type { AiEngineIdentity } from '../../../protocol/index.ts';
+import { Button, ThemedInlineLoader, ThemedSpinner } from '../../foundation/kit/index.ts';
 import {
   askWorkspaceChat,
   clearWorkspaceChat,
@@ -9,16 +9,32 @@ import {
   fetchWorkspaceChat,
 } from './api.ts';
 import { ChatBubble } from './ChatBubble.tsx';
-import { CHAT_SUGGESTIONS, CHAT_TOAST_TITLE, chatMessages as t } from './messages.ts';
+import { CHAT_SUGGESTIONS, chatMessages as t } from './messages.ts';
+import { useChatConversation } from './use-chat-conversation.ts';
 
 /** The workspace conversation: questions about all of the user's saved meetings. */
 export function VelmorChatView() {
-  const toast = useToast();
-  const [messages, setMessages] = useState<ChatMessage[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [sending, setSending] = useState(false);
-  const [text, setText] = useState('');
-  const inFlight = useRef(false);
+  const { messages, loading, sending, text, setText, send, retry, startOver } = useChatConversation(
+    {
+      read: fetchWorkspaceChat,
+      question: (content) => ({
+        id: crypto.randomUUID(),
+        role: 'user',
+        content,
+        createdAt: new Date().toISOString(),
+      }),
+      ask: async (asked) => {
+        const conversation = await askWorkspaceChat(asked.content);
+        // The service's conversation is the truth; only questions it never
+        // took stay beside it, still to be asked again.
+        return (shown) => [
+          ...conversation,
+          ...shown.filter((entry) => entry.failure !== undefined),
+        ];
+      },
+      sendError: t.workspaceSendError,
+    },
+  );
   const end = useRef<HTMLDivElement>(null);
   // undefined until the service says who answers: no note beats an untrue one.
   const [engine, setEngine] = useState<AiEngineIdentity | null | undefined>(undefined);
@@ -35,60 +51,12 @@ export function VelmorChatView() {
   }, []);
 
   useEffect(() => {
-    let alive = true;
-    void fetchWorkspaceChat()
-      // An unreadable conversation starts empty: the suggestions are the way in.
-      .catch(() => [])
-      .then((loaded) => {
-        if (!alive) return;
-        setMessages(loaded);
-        setLoading(false);
-      });
-    return () => {
-      alive = false;
-    };
-  }, []);
-
-  useEffect(() => {
     end.current?.scrollIntoView?.({ behavior: 'smooth', block: 'end' });
   }, [messages.length]);
 
-  const send = async (raw: string) => {
-    const question = raw.trim();
-    if (!question || inFlight.current) return;
-    inFlight.current = true;
-    setText('');
-    setSending(true);
-    const asked: ChatMessage = {
-      id: crypto.randomUUID(),
-      role: 'user',
-      content: question,
-      createdAt: new Date().toISOString(),
-    };
-    setMessages((list) => [...list, asked]);
-    try {
-      // The service's conversation is the truth: what it did not keep goes.
-      setMessages(await askWorkspaceChat(question));
-    } catch (error) {
-      toast.error((error as Error).message || t.workspaceSendError, CHAT_TOAST_TITLE);
-    } finally {
-      inFlight.current = false;
-      setSending(false);
-    }
-  };
-
-  const newChat = async () => {
-    try {
-      await clearWorkspaceChat();
-      setMessages([]);
-    } catch {
-      // The conversation is still there on the service, so it stays on screen.
-    }
-  };
-
   const submit = (event: FormEvent) => {
     event.preventDefault();
-    void send(text);
+    send(text);
   };
 
   return (
@@ -103,7 +71,7 @@ export function VelmorChatView() {
           size="sm"
           className="ml-auto"
           disabled={sending}
-          onClick={() => void newChat()}
+          onClick={() => void startOver(clearWorkspaceChat)}
         >
           {t.newChat}
         </Button>
@@ -125,7 +93,7 @@ export function VelmorChatView() {
                   <button
                     type="button"
                     disabled={sending}
-                    onClick={() => void send(suggestion)}
+                    onClick={() => send(suggestion)}
                     className="flex w-full items-start gap-3 rounded-xl border border-slate-200 bg-white px-4 py-3 text-left text-sm text-slate-700 shadow-xs outline-none transition-colors hover:border-[#5c3ce6]/40 hover:bg-[#5c3ce6]/5 focus-visible:ring-2 focus-visible:ring-[#5c3ce6]/40 disabled:pointer-events-none disabled:opacity-50"
                   >
                     <Sparkles
@@ -140,7 +108,12 @@ export function VelmorChatView() {
           ) : (
             <ol aria-label={t.conversation} className="flex flex-col gap-3">
               {messages.map((message) => (
-                <ChatBubble key={message.id} message={message} />
+                <ChatBubble
+                  key={message.id}
+                  message={message}
+                  onRetry={() => retry(message)}
+                  retryDisabled={sending}
+                />
               ))}
             </ol>
           )}
@@ -165,7 +138,7 @@ export function VelmorChatView() {
           <button
             type="submit"
             aria-label={t.send}
-            disabled={sending}
+            disabled={loading || sending}
             className="flex size-9 shrink-0 items-center justify-center rounded-full bg-[#5c3ce6] text-white shadow-sm outline-none transition-colors hover:bg-[#4c2fd0] focus-visible:ring-2 focus-visible:ring-[#5c3ce6]/40 focus-visible:ring-offset-2 disabled:pointer-events-none disabled:opacity-50"
           >
             <ArrowUp aria-hidden="true" className="size-4" />

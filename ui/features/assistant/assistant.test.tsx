@@ -1,7 +1,11 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ChatMessage } from '../../../protocol/index.ts';
-import { jsonEnvelope, uninstallFakeBridge } from '../../test-support/fake-bridge.ts';
+import {
+  jsonEnvelope,
+  uninstallFakeBridge,
+  type FakeRoute,
+} from '../../test-support/fake-bridge.ts';
 import { watchShownText } from '../../test-support/shown-text.test-kit.ts';
 import { toastTexts } from '../../test-support/toasts.test-kit.ts';
 import {
@@ -90,7 +94,7 @@ describe('the workspace assistant', () => {
     ]);
   });
 
-  it('sends nothing for spaces and keeps them; a failed question stays in the list with the toast', async () => {
+  it('sends nothing for spaces and keeps them; a failed question stays in the list, marked, with the toast', async () => {
     const r = renderWithService(<VelmorChatView />, {
       ...hosted,
       'GET /api/meetings/chat': history(said('a', 'assistant', 'Earlier.')),
@@ -105,7 +109,10 @@ describe('the workspace assistant', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Send' }));
     await screen.findByText('The assistant is busy.');
     expect(toastTexts()).toEqual(['error | Chat | The assistant is busy.']);
-    expect(conversation()).toEqual(['assistant: Earlier.', 'user: Who spoke?']);
+    expect(conversation()).toEqual([
+      'assistant: Earlier.',
+      'user: Who spoke?Not sent: The assistant is busy.Retry',
+    ]);
     expect(field().value).toBe('');
     // The spaces sent before it never reached the service.
     expect(r.requests('POST /api/meetings/chat').map((request) => request.body)).toEqual([
@@ -175,7 +182,7 @@ describe('the meeting chat', () => {
     expect(screen.queryByText('Thinking…')).toBeNull();
   });
 
-  it('takes a failed question back out of the conversation, says so, and gives its words back to the field', async () => {
+  it('keeps a failed suggestion in the conversation with why, and leaves the field alone', async () => {
     renderWithService(<ChatPanel meetingId="m-1" />, {
       'GET /api/meetings/m-1/chat': history(),
       'POST /api/meetings/m-1/chat': jsonEnvelope(500, {}),
@@ -183,11 +190,12 @@ describe('the meeting chat', () => {
     fireEvent.click(
       await screen.findByRole('button', { name: 'Summarize the main topics discussed.' }),
     );
-    await screen.findByText('Request failed');
+    await screen.findByText('Not sent: Request failed');
     expect(toastTexts()).toEqual(['error | Chat | Request failed']);
-    expect(screen.queryByRole('list', { name: 'Conversation' })).toBeNull();
-    expect(screen.getByRole('list', { name: 'Suggested questions' })).toBeTruthy();
-    expect(box().value).toBe('Summarize the main topics discussed.');
+    expect(conversation()).toEqual([
+      'user: Summarize the main topics discussed.Not sent: Request failedRetry',
+    ]);
+    expect(box().value).toBe('');
   });
 
   it('shows only the conversation of the meeting now open when an older read answers late', async () => {
@@ -212,6 +220,118 @@ describe('the meeting chat', () => {
       'assistant: Yes.',
     ]);
     expect(shown.everShown('About m-1')).toBe(false);
+  });
+});
+
+// Both conversations ask by the same rules; only the wire differs.
+describe.each([
+  {
+    view: 'the workspace assistant',
+    show: (routes: Record<string, FakeRoute>) =>
+      renderWithService(<VelmorChatView />, { ...hosted, ...routes }),
+    read: 'GET /api/meetings/chat',
+    ask: 'POST /api/meetings/chat',
+    field: () => screen.getByPlaceholderText('Ask Velmor AI…'),
+    submit: (field: HTMLElement) => fireEvent.submit(field),
+    asked: (question: string) => ({ question }),
+    // The service answers with the whole conversation it now holds.
+    answer: (...exchanges: [string, string][]) =>
+      history(
+        said('a', 'assistant', 'Earlier.'),
+        ...exchanges.flatMap(([question, answer], n) => [
+          said(`q${n}`, 'user', question),
+          said(`r${n}`, 'assistant', answer),
+        ]),
+      ),
+    // What the service never took stays after what it holds.
+    afterAnother: [
+      'assistant: Earlier.',
+      'user: Second?',
+      'assistant: Yes.',
+      'user: First?Not sent: The assistant is busy.Retry',
+    ],
+  },
+  {
+    view: 'the meeting chat',
+    show: (routes: Record<string, FakeRoute>) =>
+      renderWithService(<ChatPanel meetingId="m-1" />, routes),
+    read: 'GET /api/meetings/m-1/chat',
+    ask: 'POST /api/meetings/m-1/chat',
+    field: () => screen.getByPlaceholderText('Ask anything about this meeting…'),
+    submit: (field: HTMLElement) => fireEvent.keyDown(field, { key: 'Enter' }),
+    asked: (message: string) => ({ message }),
+    // The service answers with the answer alone.
+    answer: (...exchanges: [string, string][]) =>
+      jsonEnvelope(200, { message: exchanges.at(-1)![1] }),
+    afterAnother: [
+      'assistant: Earlier.',
+      'user: First?Not sent: The assistant is busy.Retry',
+      'user: Second?',
+      'assistant: Yes.',
+    ],
+  },
+])('$view', ({ show, read, ask, field, submit, asked, answer, afterAnother }) => {
+  const type = (text: string) => {
+    fireEvent.change(field(), { target: { value: text } });
+    submit(field());
+  };
+  const retryButton = () =>
+    within(screen.getByRole('list', { name: 'Conversation' })).getByRole('button', {
+      name: 'Retry',
+    });
+
+  it('keeps a failed question with why, and Retry asks it again in its place', async () => {
+    const asking = held();
+    const r = show({ [read]: history(said('a', 'assistant', 'Earlier.')), [ask]: asking.route });
+    await screen.findByText('Earlier.');
+
+    type('First?');
+    await waitFor(() => expect(asking.waiting).toBe(1));
+    asking.answer(errorEnvelope(503, 'The assistant is busy.'));
+    await screen.findByText('Not sent: The assistant is busy.');
+    expect(toastTexts()).toEqual(['error | Chat | The assistant is busy.']);
+    expect((field() as HTMLInputElement).value).toBe('');
+
+    // Another question may go first; the failed one waits its turn.
+    type('Second?');
+    await waitFor(() => expect(asking.waiting).toBe(1));
+    expect(retryButton()).toHaveProperty('disabled', true);
+    asking.answer(answer(['Second?', 'Yes.']));
+    await waitFor(() => expect(conversation()).toEqual(afterAnother));
+
+    fireEvent.click(retryButton());
+    await waitFor(() => expect(asking.waiting).toBe(1));
+    asking.answer(answer(['Second?', 'Yes.'], ['First?', 'Ada did.']));
+    await waitFor(() =>
+      expect(conversation()).toEqual([
+        'assistant: Earlier.',
+        'user: Second?',
+        'assistant: Yes.',
+        'user: First?',
+        'assistant: Ada did.',
+      ]),
+    );
+    expect(r.requests(ask).map((request) => request.body)).toEqual([
+      asked('First?'),
+      asked('Second?'),
+      asked('First?'),
+    ]);
+  });
+
+  it('asks nothing until the conversation is read, and keeps what was typed meanwhile', async () => {
+    const reading = held();
+    const r = show({ [read]: reading.route, [ask]: answer(['Early?', 'Now.']) });
+    await waitFor(() => expect(reading.waiting).toBe(1));
+    type('Early?');
+    expect((field() as HTMLInputElement).value).toBe('Early?');
+
+    reading.answer(history(said('a', 'assistant', 'Earlier.')));
+    await screen.findByText('Earlier.');
+    submit(field());
+    await screen.findByText('Now.');
+    // The press made during the read sent nothing: the one request is the later one.
+    expect(r.requests(ask).map((request) => request.body)).toEqual([asked('Early?')]);
+    expect(conversation()).toEqual(['assistant: Earlier.', 'user: Early?', 'assistant: Now.']);
   });
 });
 

@@ -49,6 +49,8 @@ export const chatMessages = {
   meetingPlaceholder: 'Ask anything about this meeting…',
   thinking: 'Thinking…',
   meetingSendError: 'Chat failed',
+  notSent: (reason: string) => `Not sent: ${reason}`,
+  retry: 'Retry',
   conversation: 'Conversation',
   suggestions: 'Suggested questions',
 } as const;

@@ -208,11 +208,12 @@ describe('apiRequest', () => {
 });
 
 describe('apiRequestBinary', () => {
-  it('asks for a binary GET by default, with no body, and returns the bytes', async () => {
-    const fake = bridgeAnswering(binaryEnvelope(200, new Uint8Array([1, 2, 250]), 'audio/webm'));
+  it('asks for a binary GET by default, with no body, and returns the bytes with their status', async () => {
+    const fake = bridgeAnswering(binaryEnvelope(206, new Uint8Array([1, 2, 250]), 'audio/webm'));
     await expect(
       apiRequestBinary('/api/meetings/m1/audio', { headers: { Range: 'bytes=0-' } }),
     ).resolves.toEqual({
+      status: 206,
       contentType: 'audio/webm',
       bytes: new Uint8Array([1, 2, 250]),
     });

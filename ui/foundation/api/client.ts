@@ -88,6 +88,8 @@ export interface ApiBinaryRequestOptions {
 }
 
 export interface DownloadResult {
+  /** 206 for the part of a file a Range header asked for. */
+  status: number;
   contentType: string;
   bytes: Uint8Array;
 }
@@ -147,7 +149,11 @@ export async function apiRequestBinary(
       response,
     );
   }
-  return { contentType: response.contentType, bytes: base64ToBytes(base64) };
+  return {
+    status: response.status,
+    contentType: response.contentType,
+    bytes: base64ToBytes(base64),
+  };
 }
 
 const BASE64_BLOCK = 32768;

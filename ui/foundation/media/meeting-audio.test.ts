@@ -29,6 +29,51 @@ describe('meeting audio', () => {
     expect(await fetchMeetingAudioUrl('a b')).toBe('blob:audio/mpeg');
   });
 
+  /** A service keeping `bytes`, answering each Range as the service does, and the ranges asked. */
+  function rangedService(bytes: number[]) {
+    const asked: string[] = [];
+    installFakeBridge({
+      storedSession: { token: 't', workspaceId: 'w' },
+      routes: {
+        [PATH]: (input) => {
+          const range = input.headers?.Range ?? '';
+          asked.push(range);
+          const [start, end] = range.replace('bytes=', '').split('-').map(Number) as [
+            number,
+            number,
+          ];
+          if (start >= bytes.length) return failureEnvelope('outside', 416);
+          return binaryEnvelope(206, new Uint8Array(bytes.slice(start, end + 1)), 'audio/wav');
+        },
+      },
+    });
+    return asked;
+  }
+
+  it.each([
+    ['a last part that is short', [1, 2, 3, 4, 5, 6, 7], ['bytes=0-2', 'bytes=3-5', 'bytes=6-8']],
+    ['whole parts', [1, 2, 3, 4, 5, 6], ['bytes=0-2', 'bytes=3-5', 'bytes=6-8']],
+  ])(
+    'fetches the audio in parts, ending on %s, and joins them in order',
+    async (_label, bytes, ranges) => {
+      const asked = rangedService(bytes);
+      const made: Blob[] = [];
+      vi.mocked(URL.createObjectURL).mockImplementation((blob) => {
+        made.push(blob as Blob);
+        return 'blob:made';
+      });
+      expect(await fetchMeetingAudioUrl('a b', 3)).toBe('blob:made');
+      expect(asked).toEqual(ranges);
+      expect(made[0]!.type).toBe('audio/wav');
+      expect([...new Uint8Array(await made[0]!.arrayBuffer())]).toEqual(bytes);
+    },
+  );
+
+  it('fails when even the first part is refused', async () => {
+    rangedService([]);
+    await expect(fetchMeetingAudioUrl('a b', 3)).rejects.toThrow('outside');
+  });
+
   it('retries four failures with waits of 800 × k ms, 8,000 ms in all', async () => {
     vi.useFakeTimers();
     let calls = 0;
