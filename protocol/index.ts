@@ -16,5 +16,6 @@ export * from './room.ts';
 export * from './search.ts';
 export * from './share-links.ts';
 export * from './transcript-edits.ts';
+export * from './summary-templates.ts';
 export * from './transcript-packet.ts';
 export * from './transcript-policy.ts';

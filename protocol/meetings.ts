@@ -43,6 +43,10 @@ export const meetingSummarySchema = z.object({
   actionItems: z.array(actionItemSchema).optional(),
   outline: z.array(outlineSectionSchema).optional(),
   keywords: z.array(z.string()).optional(),
+  /** The template the summary followed; none for the General one (and summaries made before templates). */
+  template: z.object({ id: z.string(), name: z.string() }).optional(),
+  /** The template's sections, filled, in the template's order; none for the General one. */
+  sections: z.array(outlineSectionSchema).optional(),
 });
 
 export const aiSummarySchema = z.object({

@@ -50,6 +50,7 @@ export interface SummaryRow {
   job_id: string;
   requested_at: string;
   updated_at: string;
+  template_json: string | null;
 }
 
 /** Rows that carry what a meeting record needs besides the meeting itself. */
