@@ -15,7 +15,7 @@ import '../../styles.css';
 import { MEETING_TRANSCRIPT_TOPIC, REALTIME_SERVER_EVENTS } from '../../../protocol/index.ts';
 import { FakeMedia, FakeSocket } from '../../engine/audio/fake-media.ts';
 import type { LiveMeetingSessionDeps } from '../../engine/meeting/live-meeting-session.ts';
-import { DesktopOpenAiWhisperSession } from '../../engine/realtime/session.ts';
+import { RealtimeCaptionSession } from '../../engine/realtime/session.ts';
 import { FakeRoom } from '../../engine/room/fake-room.ts';
 import { LiveSessionView } from '../../features/external-meetings/LiveSessionView.tsx';
 import { RecordingTranscript } from '../../features/recording/RecordingTranscript.tsx';
@@ -47,7 +47,7 @@ const deps: LiveMeetingSessionDeps = {
   // Captions come four seconds apart, as in a meeting, however fast they are fed.
   clock: { now: () => Date.now() + said * 4_000 },
   createOnDeviceSession: (handlers) =>
-    new DesktopOpenAiWhisperSession(handlers, {
+    new RealtimeCaptionSession(handlers, {
       fetchSecret: async () => ({ clientSecret: 'ek_bench', model: 'gpt-4o-transcribe' }),
       openSocket: () => {
         const opened = new FakeSocket('wss://peer.bench/v1/realtime?intent=transcription', []);
