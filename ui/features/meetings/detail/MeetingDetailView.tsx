@@ -141,10 +141,7 @@ export function MeetingDetailView({ meetingId, onDeleted, renderRail }: MeetingD
           {/* Beside the assistant rail the column can be narrow: the actions
               then move down beside the tabs, so the title keeps the width and
               the transcript keeps the height. */}
-          {/* The tabs keep the room they need; where the actions beside them
-              have too little, they wrap onto a second line instead of
-              covering the tabs. */}
-          <div className="grid grid-cols-[auto_minmax(11rem,1fr)_minmax(0,auto)] items-start gap-x-4">
+          <div className="grid grid-cols-[auto_minmax(0,1fr)_auto] items-start gap-x-4">
             <button
               type="button"
               aria-label={detailMessages.back}
@@ -177,7 +174,7 @@ export function MeetingDetailView({ meetingId, onDeleted, renderRail }: MeetingD
               ) : null}
             </div>
             {showActions ? (
-              <div className="col-start-3 row-start-2 mt-3 mb-1.5 flex flex-wrap items-center justify-end gap-1.5 self-end @xl:row-start-1 @xl:mt-0 @xl:mb-0 @xl:self-start">
+              <div className="col-start-3 row-start-2 mt-3 mb-1.5 flex items-center gap-1.5 self-end @xl:row-start-1 @xl:mt-0 @xl:mb-0 @xl:self-start">
                 <ExportMenu meeting={meeting} />
                 <ShareControl
                   meetingId={meetingId}
