@@ -75,6 +75,8 @@ describe('correcting a transcript and sharing it in the real app', () => {
     meetingId = await saveRecording(session.token, session.workspaceId);
     await page.evaluate(`location.hash = '#/dashboard/meetings/${meetingId}'`);
     await page.getByRole('heading', { name: 'Budget sync' }).waitFor();
+    // The screen's own width for the transcript: the window fits a small test screen.
+    await page.getByRole('button', { name: 'Collapse meeting panel' }).click();
   });
 
   afterAll(async () => {
@@ -111,8 +113,10 @@ describe('correcting a transcript and sharing it in the real app', () => {
     await page.getByRole('menuitem', { name: 'Markdown (.md)' }).click();
     await page.getByText('Saved Budget sync.md in Downloads.').waitFor();
     const text = fs.readFileSync(path.join(downloads, 'Budget sync.md'), 'utf8');
-    expect(text).toContain(`**Speaker 1** (0:00): ${CORRECTED}`);
-    expect(text).not.toContain('zephyrine');
+    // The summary was made from what was heard; the transcript is the corrected one.
+    const transcript = text.slice(text.indexOf('## Transcript'));
+    expect(transcript).toContain(`**Speaker 1** (0:00): ${CORRECTED}`);
+    expect(transcript).not.toContain('zephyrine');
   });
 
   it('brings the original back with Revert to original', async () => {
@@ -120,6 +124,29 @@ describe('correcting a transcript and sharing it in the real app', () => {
     await firstLine().getByText(HEARD).waitFor();
     expect(await firstLine().getByText('edited', { exact: true }).count()).toBe(0);
     await search('zephyrine');
+    await page.getByRole('option', { name: /Budget sync/ }).waitFor();
+    await search('');
+  });
+
+  it('renames a speaker: the transcript, the WebVTT voices and search carry the name', async () => {
+    await page.getByRole('button', { name: 'Rename Speaker 2' }).click();
+    const field = page.getByRole('textbox', { name: 'Speaker name' });
+    await field.fill('Priya Raman');
+    await field.press('Enter');
+    await page.getByRole('button', { name: 'Rename Priya Raman' }).waitFor();
+    await page
+      .getByRole('listitem')
+      .filter({ hasText: 'Priya sends the notes.' })
+      .getByText('Priya Raman')
+      .waitFor();
+
+    await page.getByRole('button', { name: 'Export' }).click();
+    await page.getByRole('menuitem', { name: 'WebVTT (.vtt)' }).click();
+    await page.getByText('Saved Budget sync.vtt in Downloads.').waitFor();
+    const vtt = fs.readFileSync(path.join(app.home, 'Downloads', 'Budget sync.vtt'), 'utf8');
+    expect(vtt).toContain('<v Priya Raman>Priya sends the notes.');
+
+    await search('raman');
     await page.getByRole('option', { name: /Budget sync/ }).waitFor();
     await search('');
   });

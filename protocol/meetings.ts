@@ -31,6 +31,12 @@ export const meetingSegmentSchema = transcriptSegmentSchema.extend({
   originalText: z.string().optional(),
 });
 
+/** A name given to one of a meeting's speakers, in place of "Speaker {n}". */
+export const meetingSpeakerSchema = z.object({
+  speakerIndex: z.number().int().nonnegative(),
+  name: z.string().min(1),
+});
+
 export const actionItemSchema = z.object({ text: z.string() });
 
 export const outlineSectionSchema = z.object({
@@ -68,6 +74,8 @@ export const meetingSchema = z.object({
   title: z.string(),
   transcript: z.string(),
   segments: z.array(meetingSegmentSchema).optional(),
+  /** Named speakers, with the segments; one without an entry keeps its number. */
+  speakers: z.array(meetingSpeakerSchema).optional(),
   recordedAt: z.string(),
   durationSec: z.number(),
   authorName: z.string().nullable(),
@@ -104,6 +112,7 @@ export type MeetingSource = (typeof MEETING_SOURCES)[number];
 export type SummaryStatus = (typeof SUMMARY_STATUSES)[number];
 export type TranscriptSegment = z.infer<typeof transcriptSegmentSchema>;
 export type MeetingSegment = z.infer<typeof meetingSegmentSchema>;
+export type MeetingSpeaker = z.infer<typeof meetingSpeakerSchema>;
 export type ActionItem = z.infer<typeof actionItemSchema>;
 export type OutlineSection = z.infer<typeof outlineSectionSchema>;
 export type MeetingSummary = z.infer<typeof meetingSummarySchema>;

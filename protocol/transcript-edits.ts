@@ -3,7 +3,7 @@
 // two people correcting the same line never overwrite each other unseen.
 
 import { z } from 'zod';
-import { meetingSegmentSchema } from './meetings.ts';
+import { meetingSegmentSchema, meetingSpeakerSchema } from './meetings.ts';
 
 /** The most characters one line holds, as when a recording is saved. */
 export const MAX_LINE_CHARS = 100_000 as const;
@@ -30,3 +30,15 @@ export type SegmentAnswer = z.infer<typeof segmentAnswerSchema>;
 export const LINE_CHANGED_ELSEWHERE =
   'Someone else changed this line meanwhile. It now shows their version.' as const;
 export const LINE_GONE = 'This line is no longer in the transcript.' as const;
+
+/** The most characters of a speaker's name. */
+export const MAX_SPEAKER_NAME_CHARS = 100 as const;
+
+/** PUT /api/meetings/{id}/speakers/{speakerIndex}: an empty name gives the number back. */
+export const speakerNameSchema = z.object({
+  name: z.string().trim().max(MAX_SPEAKER_NAME_CHARS),
+});
+export type SpeakerName = z.infer<typeof speakerNameSchema>;
+
+export const speakersAnswerSchema = z.object({ speakers: z.array(meetingSpeakerSchema) });
+export type SpeakersAnswer = z.infer<typeof speakersAnswerSchema>;

@@ -11,6 +11,7 @@ import type {
   Meeting,
   MeetingSegment,
   MeetingSource,
+  MeetingSpeaker,
   MeetingSummary,
   SummaryStatus,
   Transcription,
@@ -23,6 +24,7 @@ import type { Database } from '../db/database.ts';
 import { newId, nowIso } from '../db/ids.ts';
 import { transaction } from '../db/database.ts';
 import { buildFtsQuery } from './fts.ts';
+import { getSpeakers } from './speakers.ts';
 import type { PrefixExpander } from './fts.ts';
 
 export interface MeetingRow {
@@ -91,14 +93,17 @@ export function transcriptionFrom(
   return status === 'failed' && error ? { status, error } : { status };
 }
 
-function toRecord(row: ListRow, segments?: MeetingSegment[]): Meeting {
+function toRecord(
+  row: ListRow,
+  whole?: { segments: MeetingSegment[]; speakers: MeetingSpeaker[] },
+): Meeting {
   return {
     id: row.id,
     workspaceId: row.workspace_id,
     folderId: row.folder_id,
     title: row.title,
     transcript: row.transcript,
-    ...(segments ? { segments } : {}),
+    ...whole,
     recordedAt: row.recorded_at,
     durationSec: row.duration_sec,
     authorName: row.author_name,
@@ -110,6 +115,11 @@ function toRecord(row: ListRow, segments?: MeetingSegment[]): Meeting {
     createdAt: row.created_at,
     updatedAt: row.updated_at,
   };
+}
+
+/** The record with what only a meeting read on its own carries: its segments and speakers. */
+function wholeRecord(db: Database, row: ListRow): Meeting {
+  return toRecord(row, { segments: getSegments(db, row.id), speakers: getSpeakers(db, row.id) });
 }
 
 // ---------------------------------------------------------------------------
@@ -179,7 +189,7 @@ export function getMeetingRecordForUser(
        WHERE m.id = ?`,
     )
     .get(userId, id);
-  return row ? toRecord(row, getSegments(db, row.id)) : undefined;
+  return row ? wholeRecord(db, row) : undefined;
 }
 
 /**
@@ -193,7 +203,7 @@ export function getMeetingRecordById(db: Database, id: string): Meeting | undefi
       `SELECT ${RECORD_COLUMNS} FROM meetings m ${RECORD_JOIN} WHERE m.id = ?`,
     )
     .get(id);
-  return row ? toRecord(row, getSegments(db, row.id)) : undefined;
+  return row ? wholeRecord(db, row) : undefined;
 }
 
 /** More words than this for one typed prefix, and the prefix is searched as such. */

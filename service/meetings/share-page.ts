@@ -91,11 +91,12 @@ function summaryHtml(meeting: Meeting): string {
 
 function transcriptHtml(meeting: Meeting): string {
   const segments = meeting.segments?.filter((segment) => segment.text.trim()) ?? [];
+  const names = new Map(meeting.speakers?.map((speaker) => [speaker.speakerIndex, speaker.name]));
   if (segments.length) {
     const rows = segments
       .map(
         (segment) =>
-          `<div class="segment"><div class="who">Speaker ${segment.speakerIndex + 1}<span class="when">${clock(segment.startMs)}</span></div>` +
+          `<div class="segment"><div class="who">${escapeHtml(names.get(segment.speakerIndex) ?? `Speaker ${segment.speakerIndex + 1}`)}<span class="when">${clock(segment.startMs)}</span></div>` +
           `<div>${escapeHtml(segment.text)}</div></div>`,
       )
       .join('');

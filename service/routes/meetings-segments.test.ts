@@ -165,6 +165,53 @@ describe('PATCH /api/meetings/:id/segments/:segmentId', () => {
   });
 });
 
+describe('PUT /api/meetings/:id/speakers/:speakerIndex', () => {
+  const name = (id: string, index: number | string, body: object, as = client) =>
+    as.put(`/api/meetings/${id}/speakers/${index}`, body);
+
+  it('names a speaker for the meeting, and search finds the meeting by that name only', async () => {
+    const id = await record();
+    const other = await record();
+    const res = await name(id, 1, { name: '  Priya Raman ' });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ speakers: [{ speakerIndex: 1, name: 'Priya Raman' }] });
+    expect((await client.get(`/api/meetings/${id}`)).json().meeting.speakers).toEqual([
+      { speakerIndex: 1, name: 'Priya Raman' },
+    ]);
+    expect((await client.get(`/api/meetings/${other}`)).json().meeting.speakers).toEqual([]);
+    for (const search of [found, globalFound]) expect(await search('raman')).toEqual([id]);
+
+    // A new name replaces the old one in search too; an empty one gives the number back.
+    await name(id, 1, { name: 'Priya Shah' });
+    expect(await found('raman')).toEqual([]);
+    expect(await found('shah')).toEqual([id]);
+    expect((await name(id, 1, { name: '' })).json()).toEqual({ speakers: [] });
+    expect(await found('shah')).toEqual([]);
+  });
+
+  it.each([
+    ['a speaker index that is no number', 'two', { name: 'Ada' }],
+    ['a negative speaker index', -1, { name: 'Ada' }],
+    ['no name', 0, {}],
+    ['a name too long', 0, { name: 'x'.repeat(101) }],
+  ])('refuses %s with 400', async (_label, index, body) => {
+    const id = await record();
+    expect((await name(id, index, body)).statusCode).toBe(400);
+    expect((await client.get(`/api/meetings/${id}`)).json().meeting.speakers).toEqual([]);
+  });
+
+  it('lets only those who may manage the meeting name its speakers', async () => {
+    const bob = await registerUser(service.app);
+    addMember(service.db, ada.workspaceId, bob.user.id, 'member');
+    const asBob = asUser(service.app, { token: bob.token, workspaceId: ada.workspaceId });
+    const id = await record();
+    expect((await name(id, 0, { name: 'Bob' }, asBob)).statusCode).toBe(403);
+    const eve = asUser(service.app, await registerUser(service.app));
+    expect((await name(id, 0, { name: 'Eve' }, eve)).statusCode).toBe(404);
+    expect(await found('bob')).toEqual([]);
+  });
+});
+
 describe('the final transcript of an edited meeting', () => {
   it('keeps a correction made while the audio was being transcribed again', async () => {
     const id = await record();

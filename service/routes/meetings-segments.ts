@@ -1,16 +1,19 @@
-// Correcting a saved meeting's transcript line by line.
+// Correcting a saved meeting's transcript: line by line, and the names its
+// speakers go by.
 
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { segmentEditSchema } from '../../protocol/index.ts';
-import type { SegmentAnswer } from '../../protocol/index.ts';
+import { segmentEditSchema, speakerNameSchema } from '../../protocol/index.ts';
+import type { SegmentAnswer, SpeakersAnswer } from '../../protocol/index.ts';
 import { requireUser } from '../auth/require-user.ts';
 import { conflict, validate } from '../errors.ts';
 import { assertMayManageMeeting, meetingFromParams } from '../meetings/access.ts';
 import { editLine } from '../meetings/line-edits.ts';
+import { nameSpeaker } from '../meetings/speakers.ts';
 import { STILL_RECORDING } from '../meetings/transcription-jobs.ts';
 
 const lineParams = z.object({ segmentId: z.string().min(1).max(200) });
+const speakerParams = z.object({ speakerIndex: z.coerce.number().int().min(0).max(10_000) });
 
 export default function meetingSegmentRoutes(app: FastifyInstance): void {
   app.patch(
@@ -24,6 +27,18 @@ export default function meetingSegmentRoutes(app: FastifyInstance): void {
       // The save at the end of a recording puts its own lines in place.
       if (meeting.is_live === 1) throw conflict(STILL_RECORDING);
       return { segment: editLine(app.db, meeting.id, segmentId, edit) };
+    },
+  );
+
+  app.put(
+    '/api/meetings/:id/speakers/:speakerIndex',
+    { onRequest: requireUser },
+    async (request): Promise<SpeakersAnswer> => {
+      const meeting = meetingFromParams(request);
+      const { speakerIndex } = validate(speakerParams, request.params);
+      assertMayManageMeeting(request, meeting, 'edit');
+      const { name } = validate(speakerNameSchema, request.body);
+      return { speakers: nameSpeaker(app.db, meeting.id, speakerIndex, name) };
     },
   );
 }

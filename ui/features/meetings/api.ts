@@ -16,6 +16,7 @@ import {
   outlineSectionSchema,
   segmentAnswerSchema,
   shareStateSchema,
+  speakersAnswerSchema,
   transcriptionAnswerSchema,
   type TranscriptionAnswer,
 } from '../../../protocol/index.ts';
@@ -23,6 +24,7 @@ import type {
   ImportUploadStart,
   MadeShareLink,
   MeetingSegment,
+  MeetingSpeaker,
   NewShareLink,
   SegmentEdit,
   ShareState,
@@ -150,6 +152,16 @@ export async function editMeetingSegment(
 ): Promise<MeetingSegment> {
   const path = `${meetingPath(id)}/segments/${encodeURIComponent(segmentId)}`;
   return (await read(path, segmentAnswerSchema, { method: 'PATCH', body: edit })).segment;
+}
+
+/** Names one of the meeting's speakers (an empty name gives the number back); answers all names. */
+export async function renameMeetingSpeaker(
+  id: string,
+  speakerIndex: number,
+  name: string,
+): Promise<MeetingSpeaker[]> {
+  const path = `${meetingPath(id)}/speakers/${speakerIndex}`;
+  return (await read(path, speakersAnswerSchema, { method: 'PUT', body: { name } })).speakers;
 }
 
 export function turnOffMeetingShare(id: string): Promise<ShareState> {

@@ -143,4 +143,7 @@ export const transcriptMessages = {
   undo: 'Undo last edit',
   toastTitle: 'Transcript',
   saveError: 'Could not save the line.',
+  renameSpeaker: (name: string) => `Rename ${name}`,
+  speakerNameLabel: 'Speaker name',
+  renameError: 'Could not rename the speaker.',
 } as const;

@@ -46,7 +46,11 @@ const meetingWith = (first: SavedSegment) =>
 /** The screen on its transcript, with the service answering each line save in turn. */
 async function open(
   saves: FakeRoute[],
-  { canManage = true, meeting = [meetingWith(FIRST)] as FakeRoute[] } = {},
+  {
+    canManage = true,
+    meeting = [meetingWith(FIRST)] as FakeRoute[],
+    routes = {} as Record<string, FakeRoute>,
+  } = {},
 ): Promise<FakeBridge> {
   let loads = 0;
   let saved = 0;
@@ -60,6 +64,7 @@ async function open(
       const route = saves[saved++]!;
       return typeof route === 'function' ? route(envelope) : route;
     },
+    ...routes,
   });
   await userEvent.click(await screen.findByRole('tab', { name: 'Transcript' }));
   await screen.findByText('Second line');
@@ -213,5 +218,72 @@ describe('correcting a transcript line', () => {
     within(firstRow()).getByText(t.edited);
     expect(screen.queryByRole('button', { name: t.editLine })).toBeNull();
     expect(screen.queryByRole('button', { name: t.revert })).toBeNull();
+  });
+});
+
+describe('naming a speaker', () => {
+  const RENAME_PATH = `PUT ${BASE}/speakers/1`;
+  const renames = (fake: FakeBridge) =>
+    fake
+      .callsOf('api.request')
+      .map(([envelope]) => envelope)
+      .filter((envelope) => `${envelope.method} ${envelope.path}` === RENAME_PATH)
+      .map((envelope) => envelope.body);
+
+  it('clicking the name renames the speaker on every line: Escape cancels, Enter saves', async () => {
+    const user = userEvent.setup();
+    const fake = await open([], {
+      routes: {
+        [RENAME_PATH]: jsonEnvelope(200, { speakers: [{ speakerIndex: 1, name: 'Priya' }] }),
+      },
+    });
+    await user.click(screen.getByRole('button', { name: t.renameSpeaker('Speaker 2') }));
+    const field = screen.getByRole('textbox', { name: t.speakerNameLabel });
+    expect(field).toHaveProperty('value', 'Speaker 2');
+    await user.type(field, 'x{Escape}');
+    expect(screen.queryByRole('textbox', { name: t.speakerNameLabel })).toBeNull();
+    expect(renames(fake)).toEqual([]);
+
+    await user.click(screen.getByRole('button', { name: t.renameSpeaker('Speaker 2') }));
+    const again = screen.getByRole('textbox', { name: t.speakerNameLabel });
+    await user.clear(again);
+    await user.type(again, ' Priya {Enter}');
+    await screen.findByRole('button', { name: t.renameSpeaker('Priya') });
+    expect(renames(fake)).toEqual([{ name: 'Priya' }]);
+    within(screen.getAllByRole('listitem')[1]!).getByText('Priya');
+    within(firstRow()).getByText('Speaker 1');
+  });
+
+  it('keeps the field open with the service’s reason when the name is refused', async () => {
+    const user = userEvent.setup();
+    await open([], {
+      routes: { [RENAME_PATH]: jsonEnvelope(400, { error: 'Too long.' }) },
+    });
+    await user.click(screen.getByRole('button', { name: t.renameSpeaker('Speaker 2') }));
+    await user.type(screen.getByRole('textbox', { name: t.speakerNameLabel }), 'Z{Enter}');
+    await waitFor(() => expect(toastTexts()).toEqual([`error | ${t.toastTitle} | Too long.`]));
+    expect(screen.getByRole('textbox', { name: t.speakerNameLabel })).toHaveProperty(
+      'value',
+      'Speaker 2Z',
+    );
+  });
+
+  it('shows the names to someone who may not rename them, without the button', async () => {
+    await open([], {
+      canManage: false,
+      meeting: [
+        jsonEnvelope(200, {
+          meeting: savedMeeting({
+            id: 'm1',
+            segments: [FIRST, SECOND],
+            speakers: [{ speakerIndex: 1, name: 'Priya' }],
+            aiSummary: { status: 'ready', summary: {} },
+          }),
+        }),
+      ],
+    });
+    screen.getByText('Priya (50%)');
+    within(screen.getAllByRole('listitem')[1]!).getByText('Priya');
+    expect(screen.queryByRole('button', { name: /^Rename/ })).toBeNull();
   });
 });

@@ -10,10 +10,11 @@ import {
 } from '../../../foundation/kit/index.ts';
 import { MeetingPlaybackBar } from '../../../foundation/meeting/MeetingPlaybackBar.tsx';
 import { MeetingSummaryPanel } from '../../../foundation/meeting/MeetingSummaryPanel.tsx';
-import { deleteMeeting, type SavedAiSummary } from '../api.ts';
+import { deleteMeeting, renameMeetingSpeaker, type SavedAiSummary } from '../api.ts';
+import { speakerNamesOf } from '../export/speaker.ts';
 import { formatDurationLabel, formatRecordedAt } from '../format.ts';
 import { authorLabel } from '../list-rules.ts';
-import { MEETINGS_TOAST_TITLE, detailMessages } from '../messages.ts';
+import { MEETINGS_TOAST_TITLE, detailMessages, transcriptMessages } from '../messages.ts';
 import { segmentIndexAt } from '../transcript-rules.ts';
 import { ExportMenu } from './ExportMenu.tsx';
 import { HeaderIconButton } from './HeaderIconButton.tsx';
@@ -69,6 +70,19 @@ export function MeetingDetailView({ meetingId, onDeleted, renderRail }: MeetingD
   const lineEdits = useLineEdits(meetingId, segments, detail.replaceSegment, detail.reload);
   // Correcting the transcript is managing the meeting, the same right as changing its link.
   const mayEdit = detail.share?.canManage === true;
+  const speakerNames = useMemo(() => speakerNamesOf(meeting?.speakers), [meeting?.speakers]);
+  const renameSpeaker = async (speakerIndex: number, name: string) => {
+    try {
+      detail.setSpeakers(await renameMeetingSpeaker(meetingId, speakerIndex, name));
+      return true;
+    } catch (error) {
+      toast.error(
+        (error instanceof Error && error.message) || transcriptMessages.renameError,
+        transcriptMessages.toastTitle,
+      );
+      return false;
+    }
+  };
   const keywords = summary?.status === 'ready' ? (summary.summary?.keywords ?? []) : [];
   const audioReady = meeting !== null && playback.audioSrc !== null;
   const focusIndex = focusSegmentId
@@ -268,6 +282,8 @@ export function MeetingDetailView({ meetingId, onDeleted, renderRail }: MeetingD
                   onSeek={audioReady ? (s) => playback.seekTo(s.startMs / 1000) : undefined}
                   editing={mayEdit ? lineEdits.editing : undefined}
                   onUndo={mayEdit && lineEdits.undo ? () => void lineEdits.undo?.() : null}
+                  speakerNames={speakerNames}
+                  onRenameSpeaker={mayEdit ? renameSpeaker : undefined}
                 />
               </div>
             ) : null}

@@ -17,6 +17,7 @@ import {
 import { formatClockFromMs } from '../../../engine/transcript-segments.ts';
 import type { SavedSegment } from '../api.ts';
 import { transcriptMessages } from '../messages.ts';
+import { speakerName, type SpeakerNames } from '../export/speaker.ts';
 import { highlightText } from '../transcript-rules.ts';
 import type { LineSaveOutcome } from './use-line-edits.ts';
 
@@ -37,6 +38,7 @@ export interface MeetingTranscriptSegmentsProps {
   /** Given while audio can play: choosing a segment moves playback to it. */
   onSeek?: (segment: SavedSegment) => void;
   editing?: LineEditing;
+  speakerNames?: SpeakerNames;
 }
 
 const ESTIMATED_ROW_PX = 76;
@@ -54,6 +56,7 @@ export function MeetingTranscriptSegments({
   isPlaying = false,
   onSeek,
   editing,
+  speakerNames,
 }: MeetingTranscriptSegmentsProps) {
   const scrollRef = useRef<HTMLDivElement>(null);
   const getScrollElement = useCallback(() => scrollRef.current, []);
@@ -146,6 +149,7 @@ export function MeetingTranscriptSegments({
             >
               <SegmentRow
                 segment={segments[item.index]!}
+                speaker={speakerName(segments[item.index]!.speakerIndex, speakerNames)}
                 query={highlightQuery}
                 active={item.index === activeIndex}
                 revealed={item.index === revealIndex}
@@ -172,6 +176,7 @@ export function MeetingTranscriptSegments({
 
 interface SegmentRowProps {
   segment: SavedSegment;
+  speaker: string;
   query: string;
   active: boolean;
   revealed: boolean;
@@ -183,6 +188,7 @@ interface SegmentRowProps {
 // re-draws the rows in view and nothing else.
 const SegmentRow = memo(function SegmentRow({
   segment,
+  speaker,
   query,
   active,
   revealed,
@@ -197,7 +203,6 @@ const SegmentRow = memo(function SegmentRow({
     editing !== undefined && segment.id !== undefined && segment.version !== undefined;
   const edited = segment.originalText !== undefined;
   const odd = segment.speakerIndex % 2 === 1;
-  const speaker = `Speaker ${segment.speakerIndex + 1}`;
   const time = formatClockFromMs(segment.startMs);
   const seekable = onSeek !== undefined;
   const onKeyDown = (event: KeyboardEvent) => {

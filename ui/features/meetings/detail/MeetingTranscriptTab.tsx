@@ -9,6 +9,7 @@ import {
   findIndexOf,
   nextMatchIndex,
 } from '../transcript-rules.ts';
+import { speakerName, type SpeakerNames } from '../export/speaker.ts';
 import { MeetingTranscriptSegments, type LineEditing } from './MeetingTranscriptSegments.tsx';
 
 export interface MeetingTranscriptTabProps {
@@ -21,6 +22,9 @@ export interface MeetingTranscriptTabProps {
   editing?: LineEditing;
   /** Takes back the last correction made here, while there is one. */
   onUndo?: (() => void) | null;
+  speakerNames?: SpeakerNames;
+  /** Given when the viewer may rename speakers; true once the name is saved. */
+  onRenameSpeaker?: (speakerIndex: number, name: string) => Promise<boolean>;
 }
 
 export function MeetingTranscriptTab({
@@ -31,6 +35,8 @@ export function MeetingTranscriptTab({
   onSeek,
   editing,
   onUndo,
+  speakerNames,
+  onRenameSpeaker,
 }: MeetingTranscriptTabProps) {
   const fieldId = useId();
   const [findText, setFindText] = useState('');
@@ -119,11 +125,21 @@ export function MeetingTranscriptTab({
             <h3 className="text-xs font-semibold tracking-wide text-slate-500 uppercase">
               {transcriptMessages.speakers}
             </h3>
-            {stats.map((stat) => (
-              <span key={stat.speakerIndex} className="text-xs text-slate-600">
-                {transcriptMessages.speakerShare(`Speaker ${stat.speakerIndex + 1}`, stat.percent)}
-              </span>
-            ))}
+            {stats.map((stat) => {
+              const name = speakerName(stat.speakerIndex, speakerNames);
+              return onRenameSpeaker ? (
+                <SpeakerRename
+                  key={stat.speakerIndex}
+                  name={name}
+                  percent={stat.percent}
+                  onRename={(next) => onRenameSpeaker(stat.speakerIndex, next)}
+                />
+              ) : (
+                <span key={stat.speakerIndex} className="text-xs text-slate-600">
+                  {transcriptMessages.speakerShare(name, stat.percent)}
+                </span>
+              );
+            })}
           </section>
         ) : null}
       </div>
@@ -135,7 +151,64 @@ export function MeetingTranscriptTab({
         isPlaying={isPlaying}
         onSeek={onSeek}
         editing={editing}
+        speakerNames={speakerNames}
       />
     </div>
+  );
+}
+
+/** A speaker's name in the Speakers section: clicking it renames the speaker for this meeting. */
+function SpeakerRename({
+  name,
+  percent,
+  onRename,
+}: {
+  name: string;
+  percent: number;
+  onRename: (name: string) => Promise<boolean>;
+}) {
+  const [draft, setDraft] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+  if (draft === null)
+    return (
+      <button
+        type="button"
+        aria-label={transcriptMessages.renameSpeaker(name)}
+        title={transcriptMessages.renameSpeaker(name)}
+        onClick={() => setDraft(name)}
+        className="rounded-sm text-xs text-slate-600 underline decoration-dotted underline-offset-2 outline-none hover:text-slate-900 focus-visible:ring-2 focus-visible:ring-[#5c3ce6]/40"
+      >
+        {transcriptMessages.speakerShare(name, percent)}
+      </button>
+    );
+  return (
+    <input
+      aria-label={transcriptMessages.speakerNameLabel}
+      autoFocus
+      value={draft}
+      disabled={busy}
+      maxLength={100}
+      onChange={(event) => setDraft(event.target.value)}
+      onKeyDown={(event) => {
+        event.stopPropagation();
+        if (event.key === 'Escape') {
+          event.preventDefault();
+          setDraft(null);
+        } else if (event.key === 'Enter') {
+          event.preventDefault();
+          const next = draft.trim();
+          if (next === name) {
+            setDraft(null);
+            return;
+          }
+          setBusy(true);
+          void onRename(next).then((saved) => {
+            setBusy(false);
+            if (saved) setDraft(null);
+          });
+        }
+      }}
+      className="h-7 w-40 rounded-md border border-[#5c3ce6]/50 bg-white px-2 text-xs text-slate-800 outline-none focus:ring-2 focus:ring-[#5c3ce6]/25"
+    />
   );
 }

@@ -5,7 +5,7 @@
 // after the screen closed, change nothing.
 
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { ShareState } from '../../../../protocol/index.ts';
+import type { MeetingSpeaker, ShareState } from '../../../../protocol/index.ts';
 import { ApiError } from '../../../foundation/api/client.ts';
 import {
   fetchMeeting,
@@ -47,6 +47,7 @@ export interface MeetingDetail {
   applyShare(state: ShareState, url: string | null): void;
   /** Puts a line the service answered with in place of the one with its id. */
   replaceSegment(segment: SavedSegment): void;
+  setSpeakers(speakers: MeetingSpeaker[]): void;
   reload(): Promise<void>;
   runSummaryGeneration(): Promise<void>;
   retryTranscription(): Promise<void>;
@@ -206,6 +207,8 @@ export function useMeetingDetail(meetingId: string): MeetingDetail {
             }
           : current,
       ),
+    setSpeakers: (speakers) =>
+      setMeeting((current) => (current ? { ...current, speakers } : current)),
     reload: async () => {
       await reload(meetingId);
     },

@@ -68,6 +68,12 @@ describe('document exports', () => {
     expect(buildPlainText(MEETING)).toContain('[1:05] Speaker 2: Ship it friday.\n');
   });
 
+  it('names the speakers the meeting named, in both formats', () => {
+    const named = { ...MEETING, speakers: [{ speakerIndex: 1, name: 'Priya *PM*' }] };
+    expect(buildMarkdown(named)).toContain('**Priya \\*PM\\*** (1:05): Ship it friday.');
+    expect(buildPlainText(named)).toContain('[1:05] Priya *PM*: Ship it friday.\n');
+  });
+
   it.each([
     ['Q3: plan/review?', 'md', 'Q3 plan review.md'],
     ['  ...  ', 'srt', 'Meeting.srt'],

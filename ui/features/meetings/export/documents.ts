@@ -10,7 +10,7 @@ import { formatDurationLabel } from '../format.ts';
 import { authorLabel } from '../list-rules.ts';
 import type { SegmentLike } from '../transcript-rules.ts';
 import { cueText } from './cues.ts';
-import { speakerName } from './speaker.ts';
+import { speakerName, speakerNamesOf } from './speaker.ts';
 
 export interface ExportableMeeting {
   title: string;
@@ -18,6 +18,7 @@ export interface ExportableMeeting {
   durationSec: number;
   authorName?: string | null;
   segments?: readonly SegmentLike[];
+  speakers?: readonly { speakerIndex: number; name: string }[];
   aiSummary?: {
     status: string;
     summary?: {
@@ -51,6 +52,7 @@ interface Content {
 const oneLine = (text: string) => text.replace(/\s+/g, ' ').trim();
 
 function contentOf(meeting: ExportableMeeting): Content {
+  const names = speakerNamesOf(meeting.speakers);
   const summary = meeting.aiSummary?.status === 'ready' ? meeting.aiSummary.summary : undefined;
   return {
     title: oneLine(meeting.title) || 'Meeting',
@@ -65,7 +67,7 @@ function contentOf(meeting: ExportableMeeting): Content {
     })),
     lines: (meeting.segments ?? [])
       .map((segment) => ({
-        speaker: speakerName(segment.speakerIndex),
+        speaker: oneLine(speakerName(segment.speakerIndex, names)),
         time: formatClockFromMs(segment.startMs),
         text: oneLine(cueText(segment.text)),
       }))
@@ -100,7 +102,9 @@ export function buildMarkdown(meeting: ExportableMeeting): string {
   if (c.lines.length === 0) out.push('_No transcript._');
   else
     out.push(
-      ...c.lines.flatMap((l) => [`**${l.speaker}** (${l.time}): ${md(l.text)}`, '']).slice(0, -1),
+      ...c.lines
+        .flatMap((l) => [`**${md(l.speaker)}** (${l.time}): ${md(l.text)}`, ''])
+        .slice(0, -1),
     );
   return `${out.join('\n')}\n`;
 }

@@ -1,4 +1,5 @@
 import { buildMarkdown, buildPlainText, type ExportableMeeting } from './documents.ts';
+import { speakerNamesOf } from './speaker.ts';
 import { buildSrt, buildVtt } from './subtitles.ts';
 
 export interface ExportFormat {
@@ -29,14 +30,14 @@ export const EXPORT_FORMATS: readonly ExportFormat[] = [
     label: 'Subtitles (.srt)',
     extension: 'srt',
     mimeType: 'application/x-subrip',
-    build: (meeting) => buildSrt(meeting.segments ?? []),
+    build: (meeting) => buildSrt(meeting.segments ?? [], speakerNamesOf(meeting.speakers)),
   },
   {
     id: 'vtt',
     label: 'WebVTT (.vtt)',
     extension: 'vtt',
     mimeType: 'text/vtt',
-    build: (meeting) => buildVtt(meeting.segments ?? []),
+    build: (meeting) => buildVtt(meeting.segments ?? [], speakerNamesOf(meeting.speakers)),
   },
 ];
 

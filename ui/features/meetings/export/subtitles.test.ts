@@ -104,6 +104,22 @@ describe('subtitle exports', () => {
     ]);
   });
 
+  it('names the speakers a meeting named, in both formats, keeping a name from breaking the cue', () => {
+    const names = new Map([[1, 'Priya <PM> & Co\nLead']]);
+    expect(parseVtt(buildVtt(FIXTURE, names)).map((c) => c.text)).toEqual([
+      '<v Speaker 1>Welcome, everyone.',
+      '<v Priya &lt;PM&gt; &amp; Co Lead>End before start',
+      '<v Speaker 1>Line one\nline two',
+      '<v Priya &lt;PM&gt; &amp; Co Lead>Budget &lt;draft> &amp; --&gt; next',
+    ]);
+    expect(parseSrt(buildSrt(FIXTURE, names)).map((c) => c.text)).toEqual([
+      'Speaker 1: Welcome, everyone.',
+      'Priya <PM> & Co Lead: End before start',
+      'Speaker 1: Line one\nline two',
+      'Priya <PM> & Co Lead: Budget <draft> & --> next',
+    ]);
+  });
+
   it('writes valid empty files for a meeting without segments', () => {
     expect(parseSrt(buildSrt([]))).toEqual([]);
     expect(parseVtt(buildVtt([]))).toEqual([]);
