@@ -12,6 +12,9 @@ import {
   meetingSchema,
   meetingSummarySchema,
   outlineSectionSchema,
+  SUMMARY_TEMPLATES_PATH,
+  summaryTemplateListSchema,
+  type SummaryTemplate,
   transcriptSegmentSchema,
   transcriptionAnswerSchema,
   type TranscriptionAnswer,
@@ -123,8 +126,20 @@ export function fetchMeetingShare(id: string): Promise<{ shareUrl: string }> {
   return read(`${meetingPath(id)}/share`, shareAnswerSchema);
 }
 
-export function generateMeetingSummary(id: string): Promise<{ aiSummary?: SavedAiSummary | null }> {
-  return read(`${meetingPath(id)}/summary`, summaryAnswerSchema, { method: 'POST' });
+/** Without a template the service writes the General summary. */
+export function generateMeetingSummary(
+  id: string,
+  templateId?: string,
+): Promise<{ aiSummary?: SavedAiSummary | null }> {
+  return read(`${meetingPath(id)}/summary`, summaryAnswerSchema, {
+    method: 'POST',
+    ...(templateId ? { body: { templateId } } : {}),
+  });
+}
+
+/** The user's own summary templates; the built-in ones are in the contract. */
+export async function fetchSummaryTemplates(): Promise<SummaryTemplate[]> {
+  return (await read(SUMMARY_TEMPLATES_PATH, summaryTemplateListSchema)).templates;
 }
 
 /** Runs the service's transcription of the meeting's saved audio again. */

@@ -81,6 +81,13 @@ export const detailMessages = {
   showInFolderError: 'Could not open the folder.',
 } as const;
 
+export const summaryTemplateMessages = {
+  label: 'Summary template',
+  builtIn: 'Built-in templates',
+  yours: 'Your templates',
+  regenerate: 'Regenerate',
+} as const;
+
 export const transcriptionMessages = {
   improving: 'Improving transcript…',
   transcribing: 'Transcribing audio…',

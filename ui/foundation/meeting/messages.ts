@@ -7,6 +7,7 @@ export const summaryMessages = {
   overview: 'Overview',
   actionItems: 'Action items',
   outline: 'Outline',
+  emptySection: 'Nothing on this came up in the meeting.',
 } as const;
 
 export const playbackMessages = {

@@ -18,6 +18,7 @@ import { MEETINGS_TOAST_TITLE, detailMessages } from '../messages.ts';
 import { segmentIndexAt } from '../transcript-rules.ts';
 import { ExportMenu } from './ExportMenu.tsx';
 import { MeetingTranscriptTab } from './MeetingTranscriptTab.tsx';
+import { SummaryTemplateBar } from './SummaryTemplateBar.tsx';
 import { TranscriptionNotice } from './TranscriptionNotice.tsx';
 import { useMeetingDetail } from './use-meeting-detail.ts';
 import { useMeetingPlayback } from './use-meeting-playback.ts';
@@ -284,6 +285,15 @@ export function MeetingDetailView({ meetingId, onDeleted, renderRail }: MeetingD
                 aria-labelledby="meeting-tab-summary"
                 className="rounded-2xl border border-slate-200 bg-white p-6 shadow-xs"
               >
+                {meeting.transcript.trim() !== '' ? (
+                  <SummaryTemplateBar
+                    currentTemplateId={
+                      summary?.status === 'ready' ? summary.summary?.template?.id : undefined
+                    }
+                    busy={isGenerating}
+                    onRegenerate={(templateId) => void detail.runSummaryGeneration(templateId)}
+                  />
+                ) : null}
                 <MeetingSummaryPanel
                   aiSummary={summary}
                   isGenerating={isGenerating}

@@ -36,7 +36,8 @@ export interface MeetingDetail {
   retryingTranscription: boolean;
   shareUrl: string | null;
   rememberShareUrl(url: string): void;
-  runSummaryGeneration(): Promise<void>;
+  /** Without a template the General summary, as on opening. */
+  runSummaryGeneration(templateId?: string): Promise<void>;
   retryTranscription(): Promise<void>;
 }
 
@@ -75,10 +76,10 @@ export function useMeetingDetail(meetingId: string): MeetingDetail {
   }, []);
 
   const generate = useCallback(
-    async (id: string) => {
+    async (id: string, templateId?: string) => {
       setGenerating(true);
       try {
-        const answer = await generateMeetingSummary(id);
+        const answer = await generateMeetingSummary(id, templateId);
         await reload(id);
         if (isShown(id) && answer.aiSummary?.status === 'failed')
           setError(answer.aiSummary.error || detailMessages.summaryError);
@@ -171,7 +172,7 @@ export function useMeetingDetail(meetingId: string): MeetingDetail {
     retryingTranscription,
     shareUrl,
     rememberShareUrl: setShareUrl,
-    runSummaryGeneration: () => generate(meetingId),
+    runSummaryGeneration: (templateId) => generate(meetingId, templateId),
     retryTranscription: () => retry(meetingId),
   };
 }
