@@ -17,3 +17,13 @@ export const playbackMessages = {
   play: 'Play',
   pause: 'Pause',
 } as const;
+
+export const liveQuestionMessages = {
+  heading: 'Ask about this meeting so far',
+  placeholder: 'What did we decide about…?',
+  ask: 'Ask',
+  asking: 'Looking through the meeting so far…',
+  sources: 'From the meeting',
+  goTo: (clock: string, text: string) => `Go to ${clock}: ${text}`,
+  failed: 'Could not answer that. Check the connection, then ask again.',
+} as const;

@@ -5,6 +5,7 @@ import {
   type TranscriptSegment,
   type TranscriptSpeaker,
 } from '../../engine/transcript-segments.ts';
+import { LIVE_TRANSCRIPT_LABEL } from '../meeting/live-citation.ts';
 import { SegmentBlock } from './SegmentBlock.tsx';
 
 export const DEFAULT_EMPTY_HINT = 'Speak now — words appear as you talk';
@@ -76,7 +77,7 @@ export const LiveTranscriptSegmentsDisplay = memo(function LiveTranscriptSegment
   const live = isListening && !isPaused;
   const lastRowCaret = activeSegmentId != null && live && !hasInterim;
   return (
-    <ol aria-label="Live transcript" className="flex flex-col">
+    <ol aria-label={LIVE_TRANSCRIPT_LABEL} className="flex flex-col">
       {rows.map((row, index) => (
         <li key={keys[index]}>
           <SegmentBlock

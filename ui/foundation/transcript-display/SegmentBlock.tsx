@@ -25,8 +25,9 @@ export const SegmentBlock = memo(function SegmentBlock({
   const speaker = resolveSpeaker(speakers, segment.speakerIndex);
   return (
     <div
-      className="flex gap-3 py-1.5"
+      className="flex gap-3 rounded-lg py-1.5 transition-colors data-[cited=true]:bg-amber-100 data-[cited=true]:outline-none"
       data-segment-id={segment.id}
+      data-start-ms={segment.startMs}
       data-interim={isInterim ? 'true' : undefined}
     >
       <TranscriptSpeakerAvatar speaker={speaker} speakerIndex={segment.speakerIndex} />
