@@ -95,7 +95,7 @@ it(
     const cited = page.locator('[data-cited="true"]');
     await expect.poll(() => cited.innerText()).toContain(KEYS);
     expect(await keysRow.getAttribute('data-cited')).toBe('true');
-    expect(await cited.evaluate((row) => row === document.activeElement)).toBe(true);
+    expect(await cited.evaluate((row) => row === row.ownerDocument.activeElement)).toBe(true);
     // Within the transcript's visible part, not scrolled off beyond it.
     const [row, log] = [await cited.boundingBox(), await screen().log().boundingBox()];
     expect(row!.y).toBeGreaterThanOrEqual(log!.y);

@@ -6,14 +6,14 @@
 import {
   BridgeRegistry,
   type LocalServiceControl,
-  wireApiIpc,
-  wireFilesIpc,
-  wireMediaIpc,
-  wireOAuthIpc,
-  wireServiceIpc,
-  wireSessionIpc,
-  wireShellIpc,
-  wireWindowIpc,
+  handleApiBridge,
+  handleFilesBridge,
+  handleMediaBridge,
+  handleOAuthBridge,
+  handleServiceBridge,
+  handleSessionBridge,
+  handleShellBridge,
+  handleWindowBridge,
 } from './bridge-handlers.ts';
 import os from 'node:os';
 import { findDeepLinkInArgv, PROTOCOL } from './deep-links.ts';
@@ -21,7 +21,7 @@ import { exportFolder, systemFolderLookup } from './export-files.ts';
 import { createLinkDelivery, type LinkDelivery } from './link-delivery.ts';
 import { createOAuthWindow, type OAuthWindowController } from './oauth-window.ts';
 import { mainWindowLock } from './main-window-lock.ts';
-import { isMediaPermission } from './permissions.ts';
+import { isPagePermission } from './permissions.ts';
 import type { DesktopPlatform, DesktopWindow, LaunchCommand } from './platform/port.ts';
 import type { SessionStore } from './session-file.ts';
 import {
@@ -51,7 +51,7 @@ export interface HostDeps {
   /** Service base URL, already normalised. */
   apiBase: string;
   /** The UI page for the main window. */
-  rendererUrl: string;
+  pageUrl: string;
   /** The splash page. */
   splashUrl: string;
   /** The app icon, or null when there is none. */
@@ -155,7 +155,7 @@ export async function startHost(deps: HostDeps): Promise<HostHandle | null> {
     win.on('closed', () => {
       if (mainWindow === win) mainWindow = null;
     });
-    win.watchNavigation(mainWindowLock(deps.rendererUrl, platform));
+    win.watchNavigation(mainWindowLock(deps.pageUrl, platform));
     installDevToolsToggle(win, platform.platform);
     const offReady = win.on('ready-to-show', () => {
       offReady();
@@ -163,7 +163,7 @@ export async function startHost(deps: HostDeps): Promise<HostHandle | null> {
     });
     // Ready-to-show drives what happens next; a page that fails to load shows
     // the browser's error page in the window.
-    void win.load(deps.rendererUrl).catch(ignore);
+    void win.load(deps.pageUrl).catch(ignore);
     return win;
   };
 
@@ -181,7 +181,7 @@ export async function startHost(deps: HostDeps): Promise<HostHandle | null> {
   };
 
   // In place before the browser runs any page of the app's.
-  platform.setPermissionRule(isMediaPermission);
+  platform.setPermissionRule(isPagePermission);
   const startedAt = clock.now();
   await startWithSplash();
   if (platform.platform === 'darwin') platform.setDockIcon(deps.iconPath);
@@ -192,21 +192,21 @@ export async function startHost(deps: HostDeps): Promise<HostHandle | null> {
       .catch(ignore);
   });
 
-  wireWindowIpc(registry, main);
-  wireSessionIpc(registry, deps.sessions);
-  wireOAuthIpc(registry, signIn);
-  wireMediaIpc(registry, platform);
-  wireApiIpc(registry, {
+  handleWindowBridge(registry, main);
+  handleSessionBridge(registry, deps.sessions);
+  handleOAuthBridge(registry, signIn);
+  handleMediaBridge(registry, platform);
+  handleApiBridge(registry, {
     sessions: deps.sessions,
     apiBase: deps.apiBase,
     localService: deps.localService ?? null,
   });
-  wireShellIpc(registry, platform);
-  wireFilesIpc(registry, {
+  handleShellBridge(registry, platform);
+  handleFilesBridge(registry, {
     folder: deps.exportFolder ?? (() => exportFolder(systemFolderLookup(os.homedir()))),
     openExternal: (url) => platform.openExternal(url),
   });
-  wireServiceIpc(registry, main, deps.localService ?? null);
+  handleServiceBridge(registry, main, deps.localService ?? null);
   signIn.setOAuthDeepLinkHandler((url) => void links.deliverDeepLink(url, 'signin-window'));
 
   let reopening = false;
@@ -221,8 +221,8 @@ export async function startHost(deps: HostDeps): Promise<HostHandle | null> {
       // No splash this time. A link parked while the app had no window is
       // delivered once the new page is ready, so no link is lost.
       const win = await createMainWindow(() => void links.deliverPendingDeepLink());
-      wireWindowIpc(registry, win);
-      wireServiceIpc(registry, win, deps.localService ?? null);
+      handleWindowBridge(registry, win);
+      handleServiceBridge(registry, win, deps.localService ?? null);
       await win.show();
       await win.focus();
     })()

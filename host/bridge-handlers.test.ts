@@ -8,14 +8,14 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import type { ApiResponseEnvelope, LocalServiceState } from '../bridge/contract.ts';
 import {
   BridgeRegistry,
-  wireApiIpc,
-  wireMediaIpc,
-  wireOAuthIpc,
-  wireServiceIpc,
-  wireSessionIpc,
-  wireFilesIpc,
-  wireShellIpc,
-  wireWindowIpc,
+  handleApiBridge,
+  handleMediaBridge,
+  handleOAuthBridge,
+  handleServiceBridge,
+  handleSessionBridge,
+  handleFilesBridge,
+  handleShellBridge,
+  handleWindowBridge,
   type LocalServiceControl,
 } from './bridge-handlers.ts';
 import { MAX_EXPORT_BYTES } from './export-files.ts';
@@ -42,7 +42,7 @@ describe('window operations', () => {
   it('toggle maximise and report the state, notifying the bound window', async () => {
     const { first } = await twoWindows();
     const registry = new BridgeRegistry();
-    wireWindowIpc(registry, first);
+    handleWindowBridge(registry, first);
 
     await expect(registry.dispatch('window.maximize', [])).resolves.toBe(true);
     await expect(registry.dispatch('window.isMaximized', [])).resolves.toBe(true);
@@ -58,8 +58,8 @@ describe('window operations', () => {
   it('registering again re-binds to the new window and drops the old window’s events', async () => {
     const { first, second } = await twoWindows();
     const registry = new BridgeRegistry();
-    wireWindowIpc(registry, first);
-    wireWindowIpc(registry, second);
+    handleWindowBridge(registry, first);
+    handleWindowBridge(registry, second);
 
     await expect(registry.dispatch('window.maximize', [])).resolves.toBe(true);
     await registry.dispatch('window.close', []);
@@ -77,7 +77,7 @@ describe('window operations', () => {
   it('do nothing once the bound window is destroyed', async () => {
     const { first } = await twoWindows();
     const registry = new BridgeRegistry();
-    wireWindowIpc(registry, first);
+    handleWindowBridge(registry, first);
     await first.close();
     // The fake throws on any call to a destroyed window.
     await expect(registry.dispatch('window.maximize', [])).resolves.toBe(false);
@@ -94,9 +94,9 @@ describe('dispatch', () => {
   beforeEach(async () => {
     platform = new FakePlatform();
     registry = new BridgeRegistry();
-    wireWindowIpc(registry, await platform.createWindow(mainOptions));
-    wireSessionIpc(registry, memorySessions());
-    wireOAuthIpc(
+    handleWindowBridge(registry, await platform.createWindow(mainOptions));
+    handleSessionBridge(registry, memorySessions());
+    handleOAuthBridge(
       registry,
       createOAuthWindow({
         platform,
@@ -105,9 +105,9 @@ describe('dispatch', () => {
         clock: Date,
       }),
     );
-    wireShellIpc(registry, platform);
+    handleShellBridge(registry, platform);
     // Registered, so that the argument check and not a missing handler answers.
-    wireApiIpc(registry, { sessions: memorySessions(), apiBase: 'http://127.0.0.1:9' });
+    handleApiBridge(registry, { sessions: memorySessions(), apiBase: 'http://127.0.0.1:9' });
   });
 
   it.each([
@@ -181,7 +181,7 @@ describe('dispatch', () => {
 
   it('turns a thrown non-error into an error', async () => {
     const local = new BridgeRegistry();
-    wireSessionIpc(local, {
+    handleSessionBridge(local, {
       ...memorySessions(),
       clearStoredSession: () => {
         throw 'disk full';
@@ -224,13 +224,13 @@ describe('service operations', () => {
       const { first, second } = await twoWindows();
       const service = localService(restarts);
       const registry = new BridgeRegistry();
-      wireServiceIpc(registry, first, service.control);
+      handleServiceBridge(registry, first, service.control);
       await expect(registry.dispatch('service.state', [])).resolves.toBe('given-up');
       await expect(registry.dispatch('service.restart', [])).resolves.toBe(restarts);
       await expect(registry.dispatch('service.state', [])).resolves.toBe(after);
 
       // A new main window takes the notifications over; the old one hears no more.
-      wireServiceIpc(registry, second, service.control);
+      handleServiceBridge(registry, second, service.control);
       expect(service.listeners.size).toBe(1);
       service.change('given-up');
       expect(first.notifications).toEqual([
@@ -244,7 +244,7 @@ describe('service operations', () => {
   it('has nothing to restart when the app uses a service elsewhere', async () => {
     const { first } = await twoWindows();
     const registry = new BridgeRegistry();
-    wireServiceIpc(registry, first, null);
+    handleServiceBridge(registry, first, null);
     await expect(registry.dispatch('service.state', [])).resolves.toBe('stopped');
     await expect(registry.dispatch('service.restart', [])).resolves.toBe(false);
     expect(first.notifications).toEqual([]);
@@ -258,7 +258,7 @@ describe('media operation', () => {
       allow: true,
     });
     const registry = new BridgeRegistry();
-    wireMediaIpc(registry, platform);
+    handleMediaBridge(registry, platform);
     await expect(registry.dispatch('media.ensureMicrophone', [])).resolves.toEqual({
       granted: true,
       status: 'granted',
@@ -279,7 +279,7 @@ describe('session operations', () => {
       secureStorage: new FakeSecureStorage({ available: true }),
     });
     registry = new BridgeRegistry();
-    wireSessionIpc(registry, sessions);
+    handleSessionBridge(registry, sessions);
   });
   afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
 
@@ -298,7 +298,7 @@ describe('session operations', () => {
 
   it('get never fails, even when the store throws', async () => {
     const local = new BridgeRegistry();
-    wireSessionIpc(local, {
+    handleSessionBridge(local, {
       ...sessions,
       loadStoredSession: () => {
         throw new Error('EACCES');
@@ -314,7 +314,7 @@ describe('session operations', () => {
     const blocked = path.join(dir, 'not-a-folder');
     fs.writeFileSync(blocked, '');
     const local = new BridgeRegistry();
-    wireSessionIpc(
+    handleSessionBridge(
       local,
       createSessionStore({ dataDir: blocked, secureStorage: new FakeSecureStorage() }),
     );
@@ -348,7 +348,7 @@ describe('service requests', () => {
     sessions = createSessionStore({ dataDir: dir, secureStorage: new FakeSecureStorage() });
     sessions.saveStoredSession('tok-1', 'ws-1');
     registry = new BridgeRegistry();
-    wireApiIpc(registry, { sessions, apiBase: base });
+    handleApiBridge(registry, { sessions, apiBase: base });
   });
   afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
 
@@ -381,7 +381,7 @@ describe('service requests', () => {
     await new Promise<void>((resolve) => closed.close(() => resolve()));
 
     const local = new BridgeRegistry();
-    wireApiIpc(local, { sessions, apiBase: `http://127.0.0.1:${port}` });
+    handleApiBridge(local, { sessions, apiBase: `http://127.0.0.1:${port}` });
     const response = (await local.dispatch('api.request', [
       { path: '/api/me' },
     ])) as ApiResponseEnvelope;
@@ -402,7 +402,7 @@ describe('service requests', () => {
       return asked.shift()!;
     };
     const local = new BridgeRegistry();
-    wireApiIpc(local, {
+    handleApiBridge(local, {
       sessions,
       apiBase: base,
       localService: { available: () => new Promise((resolve) => asked.push(resolve)) },
@@ -462,7 +462,7 @@ describe('export files', () => {
     platform = new FakePlatform();
     registry = new BridgeRegistry();
     folder = fs.mkdtempSync(path.join(os.tmpdir(), 'velmor-downloads-'));
-    wireFilesIpc(registry, {
+    handleFilesBridge(registry, {
       folder: () => folder,
       openExternal: (url) => platform.openExternal(url),
     });

@@ -97,7 +97,7 @@ export function sendNotification<N extends BridgeNotificationName>(
  * after a new main window was opened, replaces the handlers and unsubscribes
  * from the previous window's maximise events.
  */
-export function wireWindowIpc(registry: BridgeRegistry, win: DesktopWindow): void {
+export function handleWindowBridge(registry: BridgeRegistry, win: DesktopWindow): void {
   const alive = (): boolean => !win.isDestroyed();
   const offMaximize = win.on('maximize', () =>
     sendNotification(win, 'window.maximizedChange', true),
@@ -129,7 +129,7 @@ export function wireWindowIpc(registry: BridgeRegistry, win: DesktopWindow): voi
   );
 }
 
-export function wireSessionIpc(registry: BridgeRegistry, sessions: SessionStore): void {
+export function handleSessionBridge(registry: BridgeRegistry, sessions: SessionStore): void {
   registry.register('session', {
     'session.get': () => readSession(sessions),
     'session.save': (token, workspaceId) => sessions.saveStoredSession(token, workspaceId),
@@ -137,14 +137,14 @@ export function wireSessionIpc(registry: BridgeRegistry, sessions: SessionStore)
   });
 }
 
-export function wireOAuthIpc(
+export function handleOAuthBridge(
   registry: BridgeRegistry,
   oauth: { openOAuthStart(provider: OAuthProvider): Promise<void> },
 ): void {
   registry.register('oauth', { 'oauth.start': (provider) => oauth.openOAuthStart(provider) });
 }
 
-export function wireMediaIpc(
+export function handleMediaBridge(
   registry: BridgeRegistry,
   platform: Pick<DesktopPlatform, 'platform' | 'microphoneStatus' | 'askForMicrophone'>,
 ): void {
@@ -176,7 +176,7 @@ export interface LocalServiceControl extends LocalServiceGate {
  * the user start it again once the host has given up on it. Without a local
  * service there is nothing to restart, and its state reads "stopped".
  */
-export function wireServiceIpc(
+export function handleServiceBridge(
   registry: BridgeRegistry,
   win: DesktopWindow,
   service: LocalServiceControl | null,
@@ -194,7 +194,7 @@ export function wireServiceIpc(
   );
 }
 
-export function wireApiIpc(
+export function handleApiBridge(
   registry: BridgeRegistry,
   deps: {
     sessions: SessionStore;
@@ -235,7 +235,7 @@ export function wireApiIpc(
   });
 }
 
-export function wireShellIpc(
+export function handleShellBridge(
   registry: BridgeRegistry,
   platform: Pick<DesktopPlatform, 'openExternal'>,
 ): void {
@@ -245,7 +245,7 @@ export function wireShellIpc(
 /** Exports shown in a folder: by an id of the host's own, so the page never names a path. */
 const MAX_REMEMBERED_EXPORTS = 50;
 
-export function wireFilesIpc(
+export function handleFilesBridge(
   registry: BridgeRegistry,
   deps: {
     /** The folder exports go to, looked up at each save (a Downloads folder can appear later). */

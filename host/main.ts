@@ -132,13 +132,13 @@ export async function runHost(options: RunHostOptions): Promise<void> {
   process.once('SIGINT', () => void exit(130));
   process.once('SIGTERM', () => void exit(143));
 
-  let rendererUrl = config.uiDevServer;
-  if (!rendererUrl) {
+  let pageUrl = config.uiDevServer;
+  if (!pageUrl) {
     uiServer = await startUiServer({
       root: UI_DIR,
       portFile: path.join(config.userDataDir, 'ui-port'),
     });
-    rendererUrl = `${uiServer.origin}/`;
+    pageUrl = `${uiServer.origin}/`;
   }
 
   let handle: HostHandle | null;
@@ -147,7 +147,7 @@ export async function runHost(options: RunHostOptions): Promise<void> {
       platform,
       argv: options.argv,
       apiBase: base,
-      rendererUrl,
+      pageUrl,
       splashUrl: pathToFileURL(path.join(RESOURCES, 'splash', 'index.html')).href,
       iconPath: iconPath(),
       devRuntime: config.uiDevServer !== undefined,

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { PermissionDetails } from './platform/port.ts';
-import { isMediaPermission, MEDIA_PERMISSIONS } from './permissions.ts';
+import { isPagePermission, PAGE_PERMISSIONS } from './permissions.ts';
 
-describe('isMediaPermission', () => {
+describe('isPagePermission', () => {
   it.each<[string, PermissionDetails, boolean]>([
     ['media', { mediaType: 'audio' }, true],
     ['media', {}, true],
@@ -19,11 +19,11 @@ describe('isMediaPermission', () => {
     ['unknown', { mediaTypes: [] }, false],
     ['unknown', { mediaTypes: ['screen'] }, false],
   ])('%s with %j → %s', (permission, details, granted) => {
-    expect(isMediaPermission(permission, details)).toBe(granted);
+    expect(isPagePermission(permission, details)).toBe(granted);
   });
 
   it('grants exactly the listed names', () => {
-    expect([...MEDIA_PERMISSIONS].sort()).toEqual([
+    expect([...PAGE_PERMISSIONS].sort()).toEqual([
       'clipboard-sanitized-write',
       'display-capture',
       'media',

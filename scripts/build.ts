@@ -13,6 +13,8 @@ import {
   buildStamp,
   isUiBuildCurrent,
   ROOT,
+  sourceFilesOf,
+  UI_INPUTS,
   UI_MARKER,
   UI_STAMP,
   withLocalServicePeers,
@@ -22,11 +24,26 @@ const env = withLocalServicePeers(process.env);
 if (!isUiBuildCurrent(env)) {
   // The page's settings plugin reads them from this process's environment.
   Object.assign(process.env, env);
-  await build({ configFile: path.join(ROOT, 'vite.config.ts'), logLevel: 'warn' });
+  const read = new Set<string>();
+  await build({
+    configFile: path.join(ROOT, 'vite.config.ts'),
+    logLevel: 'warn',
+    // What the build read is what a later check compares against, so a file
+    // the page comes to import (from any folder) counts without a list to keep.
+    plugins: [
+      {
+        name: 'velmor-record-inputs',
+        generateBundle() {
+          for (const id of this.getModuleIds()) read.add(id);
+        },
+      },
+    ],
+  });
   // Vite keeps source mtimes out of the output; touch the marker so the check sees the build time.
   const now = new Date();
   fs.utimesSync(UI_MARKER, now, now);
   fs.writeFileSync(UI_STAMP, buildStamp(env));
+  fs.writeFileSync(UI_INPUTS, JSON.stringify({ inputs: sourceFilesOf(read) }));
 }
 // The host injects this into every window; built here so that a start loads no bundler.
 fs.mkdirSync(path.dirname(PAGE_SCRIPT_FILE), { recursive: true });

@@ -2,7 +2,13 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { buildStamp, isStale, shippedPageMismatch, withLocalServicePeers } from './ui-bundle.ts';
+import {
+  buildStamp,
+  isStale,
+  shippedPageMismatch,
+  sourceFilesOf,
+  withLocalServicePeers,
+} from './ui-bundle.ts';
 
 describe('isStale', () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmor-build-'));
@@ -50,6 +56,24 @@ describe('isStale', () => {
   it('ignores sources that do not exist', () => {
     at(source, 1000);
     expect(isStale(output, [path.join(dir, 'src'), path.join(dir, 'missing')])).toBe(false);
+  });
+});
+
+describe('sourceFilesOf', () => {
+  const root = path.join(path.sep, 'repo');
+  it.each([
+    ['a page module', path.join(root, 'ui', 'main.tsx'), ['ui/main.tsx']],
+    ['a shared rule outside ui/', path.join(root, 'common', 'links.ts'), ['common/links.ts']],
+    [
+      'a worker import, without its query',
+      `${path.join(root, 'ui', 'w.ts')}?worker&url`,
+      ['ui/w.ts'],
+    ],
+    ['a package', path.join(root, 'node_modules', 'react', 'index.js'), []],
+    ['a virtual module', '\0vite/preload-helper', []],
+    ['a file outside the repository', path.join(path.sep, 'elsewhere', 'x.ts'), []],
+  ])('keeps %s as %o', (_case, id, expected) => {
+    expect(sourceFilesOf([id], root)).toEqual(expected);
   });
 });
 

@@ -17,15 +17,44 @@ export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '
 export const UI_OUT_DIR = path.join(ROOT, 'dist', 'ui');
 export const UI_MARKER = path.join(UI_OUT_DIR, 'index.html');
 export const UI_STAMP = path.join(UI_OUT_DIR, '.build-settings.json');
-const UI_SOURCES = [
-  'ui',
+/** The files the last UI build read, written by the build beside its output. */
+export const UI_INPUTS = path.join(UI_OUT_DIR, '.build-inputs.json');
+// What the page is made of beyond the modules Vite follows from index.html:
+// the bridge's page script (bundled on its own), the audio worklets (built by
+// a nested bundler the module list does not show), the fonts, the build's own
+// settings and the locked packages.
+const UI_BUILD_EXTRAS = [
   'bridge/contract.ts',
   'bridge/page',
-  'protocol',
+  'ui/worklets',
   'resources/fonts',
   'vite.config.ts',
   'package-lock.json',
 ];
+
+/** The repository's own files among the module ids a build read: no packages, no virtual modules. */
+export function sourceFilesOf(moduleIds: Iterable<string>, root: string = ROOT): string[] {
+  const files = new Set<string>();
+  for (const id of moduleIds) {
+    if (id.startsWith('\0')) continue;
+    const file = id.replace(/[?#].*$/, '');
+    const relative = path.relative(root, file);
+    if (!path.isAbsolute(file) || relative.startsWith('..') || path.isAbsolute(relative)) continue;
+    if (relative.split(path.sep).includes('node_modules')) continue;
+    files.add(relative.split(path.sep).join('/'));
+  }
+  return [...files].sort();
+}
+
+function recordedUiSources(): string[] | null {
+  try {
+    const recorded = JSON.parse(fs.readFileSync(UI_INPUTS, 'utf8')) as { inputs?: unknown };
+    if (!Array.isArray(recorded.inputs)) return null;
+    return recorded.inputs.filter((input): input is string => typeof input === 'string');
+  } catch {
+    return null;
+  }
+}
 
 /**
  * The environment a run builds and starts with: with the local service, the
@@ -94,12 +123,14 @@ export function isUiBuildCurrent(env: NodeJS.ProcessEnv): boolean {
   } catch {
     return false;
   }
+  const inputs = recordedUiSources();
   return (
+    inputs !== null &&
     stamp === buildStamp(env) &&
     fs.existsSync(PAGE_SCRIPT_FILE) &&
     !isStale(
       UI_MARKER,
-      UI_SOURCES.map((source) => path.join(ROOT, source)),
+      [...inputs, ...UI_BUILD_EXTRAS].map((source) => path.join(ROOT, source)),
     )
   );
 }

@@ -11,7 +11,8 @@ if (!container) throw new Error('The page has no #root element to draw into.');
 // Before the first render, so the session is being checked and the
 // dashboard's code is on its way while React draws the frame.
 const store = makeStore();
-void launchCheck(store);
+// A service out of reach is the provider's to show; here it is only started.
+launchCheck(store).catch(() => undefined);
 void prefetchForStoredSession();
 
 createRoot(container).render(

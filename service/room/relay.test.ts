@@ -135,6 +135,25 @@ describe('admission', () => {
     expect(relay.control.relay.participants(relay.meetingId)).toEqual([]);
   });
 
+  it('refuses a room token shown with another account’s sign-in, and still admits its owner', async () => {
+    const { token } = await relay.fetchToken();
+    const other = await relay.registerUser();
+    const client = new RelayClient(
+      relay.createSocket(relay.relayUrl, { authorization: `Bearer ${other.token}` }),
+    );
+    await client.opened;
+    client.send({ type: 'join', token });
+    expect((await client.closed).code).toBe(REFUSED_CLOSE_CODE);
+    expect(client.events).toContainEqual(expect.objectContaining({ code: 'token_not_yours' }));
+    // Checked before anything is used up: the same token under its own sign-in joins.
+    const owner = new RelayClient(
+      relay.createSocket(relay.relayUrl, { authorization: `Bearer ${relay.owner.token}` }),
+    );
+    await owner.opened;
+    owner.send({ type: 'join', token });
+    await owner.waitForType('joined');
+  });
+
   it('admits a token from the token route and lists who is already there', async () => {
     const speaker = await relay.join((await relay.fetchToken()).token);
     expect(speaker.events[0]).toEqual({

@@ -35,7 +35,7 @@ export interface RoomTestRelay {
   /** A relay socket that has sent its join and seen "joined" (or the refusal). */
   join(token: string): Promise<PeerClient>;
   /** A raw socket to the relay, as the client's adapter opens one. */
-  createSocket(url: string): WsClient;
+  createSocket(url: string, headers?: Record<string, string>): WsClient;
   createMeeting(as?: TestUser): Promise<string>;
   registerUser(): Promise<TestUser>;
   close(): Promise<void>;
@@ -62,8 +62,8 @@ export async function startRoomTestRelay(): Promise<RoomTestRelay> {
   };
   const meetingId = await createMeeting();
 
-  const createSocket = (url: string) => {
-    const socket = openWebSocket(url, []);
+  const createSocket = (url: string, headers?: Record<string, string>) => {
+    const socket = openWebSocket(url, [], headers);
     sockets.push(socket);
     return socket;
   };

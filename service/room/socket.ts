@@ -4,6 +4,7 @@
 // carries the relay's wire format (common/room-relay-wire.ts).
 
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
+import { showsAnotherAccount } from '../auth/credential-holder.ts';
 import type { Database } from '../db/database.ts';
 import { BoundedSendQueue } from '../bounded-send-queue.ts';
 import type { QueueSocket } from '../bounded-send-queue.ts';
@@ -76,6 +77,8 @@ class RelayConnection implements RelayEndpoint {
     private readonly control: RoomControl,
     private readonly db: Database,
     private readonly log: FastifyBaseLogger,
+    /** Whether the upgrade showed a bearer token of an account other than this one. */
+    private readonly showsAnotherAccount: (userId: string) => boolean,
   ) {
     this.outgoing = new BoundedSendQueue(socket);
     this.joinTimer = setTimeout(
@@ -218,6 +221,12 @@ class RelayConnection implements RelayEndpoint {
       return;
     }
     const { claims } = checked;
+    // A room token that leaked to another signed-in client opens nothing
+    // under that client's sign-in, as a ticket or a client secret does not.
+    if (this.showsAnotherAccount(claims.userId)) {
+      this.refuse('token_not_yours', 'This room token belongs to another account.');
+      return;
+    }
     // The token proves who signed in when it was minted; membership is
     // checked again now, so leaving a workspace also closes its rooms.
     if (!getMeetingForUser(this.db, claims.userId, claims.room)) {
@@ -251,7 +260,9 @@ export function registerRoomRelaySocket(app: FastifyInstance, control: RoomContr
     url: RELAY_PATH,
     handler: webSocketOnly,
     wsHandler: (socket, request) => {
-      new RelayConnection(socket as RelaySocket, control, app.db, request.log);
+      new RelayConnection(socket as RelaySocket, control, app.db, request.log, (userId) =>
+        showsAnotherAccount(app.db, request, userId),
+      );
     },
   });
 }

@@ -116,34 +116,60 @@ describe('launch check', () => {
     expect(fake.storedSession()).toEqual({ token: 'tok', workspaceId: 'w2' });
   });
 
-  it.each<{
-    situation: string;
-    answer: ApiResponseEnvelope;
-    traffic: string[];
-    stored: StoredSession;
-  }>([
-    {
-      situation: 'a token the service rejects',
-      answer: ME_401,
-      traffic: ['session.get', 'api.request', 'session.clear'],
-      stored: SIGNED_OUT,
-    },
-    {
-      situation: 'an unreachable service',
-      answer: failureEnvelope('Network error. Try again.'),
-      traffic: ['session.get', 'api.request'],
-      stored: SIGNED_IN,
-    },
-  ])('sends $situation to "/login"', async ({ answer, traffic, stored }) => {
-    const fake = bridge({ storedSession: SIGNED_IN, routes: { 'GET /api/auth/me': answer } });
+  it('sends a token the service rejects to "/login"', async () => {
+    const fake = bridge({ storedSession: SIGNED_IN, routes: { 'GET /api/auth/me': ME_401 } });
     startAt('/dashboard/meetings/m1');
     render(<Root />);
 
     await screen.findByRole('heading', { name: 'Sign In' });
     expect(currentPath()).toBe('/login');
-    expect(sessionTraffic(fake)).toEqual(traffic);
-    expect(fake.storedSession()).toEqual(stored);
+    expect(sessionTraffic(fake)).toEqual(['session.get', 'api.request', 'session.clear']);
+    expect(fake.storedSession()).toEqual(SIGNED_OUT);
   });
+
+  it.each<{ situation: string; answer: ApiResponseEnvelope; shown: string }>([
+    {
+      situation: 'the local service is not running',
+      answer: { ...failureEnvelope('Local service down.'), unreachable: 'local' },
+      shown: "Can't load your account — the local service is not running.",
+    },
+    {
+      situation: 'the remote service is out of reach',
+      answer: { ...failureEnvelope('Remote down.'), unreachable: 'remote' },
+      shown:
+        "Can't load your account — the Velmor AI service can't be reached. Check your connection and try again.",
+    },
+  ])(
+    'keeps the session when $situation and signs in on "Retry" once it answers',
+    async ({ answer, shown }) => {
+      const user = userEvent.setup();
+      let me = answer;
+      const fake = bridge({
+        storedSession: SIGNED_IN,
+        routes: { 'GET /api/auth/me': () => me },
+      });
+      startAt('/dashboard');
+      const store = makeStore();
+      render(<Root store={store} />);
+
+      expect((await screen.findByRole('alert')).textContent).toBe(`${shown}Retry`);
+      expect(screen.queryByRole('heading', { name: 'Sign In' })).toBeNull();
+      expect(store.getState().auth.isHydrated).toBe(false);
+      expect(fake.storedSession()).toEqual(SIGNED_IN);
+
+      me = ME_OK;
+      await user.click(screen.getByRole('button', { name: 'Retry' }));
+      await findSignedIn();
+      expect(currentPath()).toBe('/dashboard');
+      expect(screen.queryByRole('alert')).toBeNull();
+      expect(sessionTraffic(fake)).toEqual([
+        'session.get',
+        'api.request',
+        'api.request',
+        'session.save',
+      ]);
+    },
+  );
 
   it('asks the service once under strict mode', async () => {
     const fake = bridge({ storedSession: SIGNED_IN, routes: { 'GET /api/auth/me': ME_OK } });

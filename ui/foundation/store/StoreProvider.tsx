@@ -1,11 +1,21 @@
 // Holds the page's application state and runs the launch check: ask the
 // service who the stored session belongs to, then either fill the state or
 // mark it hydrated as signed out. The routes show only a spinner until then.
+// When the service cannot be reached the state stays unhydrated and the
+// failure is offered for a retry: the stored session may well be good.
 
-import { useEffect, useState, type ReactNode } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useState,
+  type ReactNode,
+} from 'react';
 import { Provider } from 'react-redux';
 import { setCredentials, setHydrated } from './auth-slice.ts';
-import { fetchCurrentUser, type CurrentUser } from './current-user.ts';
+import { checkStoredSession, type CurrentUser } from './current-user.ts';
 import { makeStore, type AppStore } from './store.ts';
 
 // One check per state, shared by every mount: React may mount, unmount and
@@ -21,10 +31,24 @@ const launchChecks = new WeakMap<AppStore, Promise<CurrentUser>>();
 export function launchCheck(store: AppStore): Promise<CurrentUser> {
   let check = launchChecks.get(store);
   if (!check) {
-    check = fetchCurrentUser();
+    check = checkStoredSession();
     launchChecks.set(store, check);
   }
   return check;
+}
+
+export interface LaunchFailure {
+  /** The request's error: no answer came. */
+  error: unknown;
+  /** Asks the service again. */
+  retry: () => void;
+}
+
+const LaunchFailureContext = createContext<LaunchFailure | null>(null);
+
+/** Why the launch check could not ask the service, while that is so. */
+export function useLaunchFailure(): LaunchFailure | null {
+  return useContext(LaunchFailureContext);
 }
 
 export interface StoreProviderProps {
@@ -35,28 +59,53 @@ export interface StoreProviderProps {
 
 export function StoreProvider({ children, store: given }: StoreProviderProps) {
   const [store] = useState(() => given ?? makeStore());
+  const [attempt, setAttempt] = useState(0);
+  const [failure, setFailure] = useState<{ error: unknown } | null>(null);
 
   useEffect(() => {
     let alive = true;
-    void launchCheck(store).then((current) => {
-      // The page went away before the service answered: nothing to update.
-      if (!alive) return;
-      if (current.user) {
-        store.dispatch(
-          setCredentials({
-            user: current.user,
-            workspaces: current.workspaces,
-            activeWorkspace: current.activeWorkspace,
-          }),
-        );
-      } else {
-        store.dispatch(setHydrated(true));
-      }
-    });
+    launchCheck(store).then(
+      (current) => {
+        // The page went away before the service answered: nothing to update.
+        if (!alive) return;
+        if (current.user) {
+          store.dispatch(
+            setCredentials({
+              user: current.user,
+              workspaces: current.workspaces,
+              activeWorkspace: current.activeWorkspace,
+            }),
+          );
+        } else {
+          store.dispatch(setHydrated(true));
+        }
+      },
+      (error: unknown) => {
+        if (!alive) return;
+        setFailure({ error });
+      },
+    );
     return () => {
       alive = false;
     };
+  }, [store, attempt]);
+
+  const retry = useCallback(() => {
+    launchChecks.delete(store);
+    setFailure(null);
+    setAttempt((n) => n + 1);
   }, [store]);
 
-  return <Provider store={store}>{children}</Provider>;
+  const launchFailure = useMemo(
+    () => (failure === null ? null : { error: failure.error, retry }),
+    [failure, retry],
+  );
+
+  return (
+    <Provider store={store}>
+      <LaunchFailureContext.Provider value={launchFailure}>
+        {children}
+      </LaunchFailureContext.Provider>
+    </Provider>
+  );
 }

@@ -8,7 +8,7 @@ import {
   uninstallFakeBridge,
 } from '../../test-support/fake-bridge.ts';
 import { cachedSession, resetSessionCacheForTests } from '../api/session-cache.ts';
-import { fetchCurrentUser } from './current-user.ts';
+import { checkStoredSession, fetchCurrentUser } from './current-user.ts';
 
 const user = {
   id: 'u1',
@@ -109,5 +109,26 @@ describe('fetchCurrentUser', () => {
     });
     await expect(fetchCurrentUser()).resolves.toEqual(SIGNED_OUT);
     expect(fake.storedSession()).toEqual(stored);
+  });
+});
+
+describe('checkStoredSession', () => {
+  it.each<{ situation: string; answer: ApiResponseEnvelope; fails: boolean }>([
+    { situation: 'an unreachable service', answer: failureEnvelope('Network error.'), fails: true },
+    {
+      situation: 'a local service that is down',
+      answer: { ...failureEnvelope('Down.'), unreachable: 'local' },
+      fails: true,
+    },
+    { situation: 'a rejected token', answer: jsonEnvelope(401, { error: 'No' }), fails: false },
+    { situation: 'a server error', answer: textEnvelope(500, 'boom'), fails: false },
+  ])('fails only when no answer came: $situation', async ({ answer, fails }) => {
+    installFakeBridge({
+      storedSession: { token: 'tok', workspaceId: 'w1' },
+      routes: { 'GET /api/auth/me': answer },
+    });
+    const check = checkStoredSession();
+    if (fails) await expect(check).rejects.toMatchObject({ name: 'ApiError', status: 0 });
+    else await expect(check).resolves.toEqual(SIGNED_OUT);
   });
 });

@@ -11,7 +11,13 @@ export {
   type Workspace,
   type WorkspacesPayload,
 } from './auth-slice.ts';
-export { fetchCurrentUser, type CurrentUser } from './current-user.ts';
+export { checkStoredSession, fetchCurrentUser, type CurrentUser } from './current-user.ts';
 export { useAppDispatch, useAppSelector } from './hooks.ts';
 export { makeStore, type AppDispatch, type AppStore, type RootState } from './store.ts';
-export { launchCheck, StoreProvider, type StoreProviderProps } from './StoreProvider.tsx';
+export {
+  launchCheck,
+  StoreProvider,
+  useLaunchFailure,
+  type LaunchFailure,
+  type StoreProviderProps,
+} from './StoreProvider.tsx';
