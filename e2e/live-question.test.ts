@@ -96,10 +96,11 @@ it(
     await expect.poll(() => cited.innerText()).toContain(KEYS);
     expect(await keysRow.getAttribute('data-cited')).toBe('true');
     expect(await cited.evaluate((row) => row === row.ownerDocument.activeElement)).toBe(true);
-    // Within the transcript's visible part, not scrolled off beyond it.
+    // Centred in the transcript's visible part (a small window may show less than the whole row).
     const [row, log] = [await cited.boundingBox(), await screen().log().boundingBox()];
-    expect(row!.y).toBeGreaterThanOrEqual(log!.y);
-    expect(row!.y + row!.height).toBeLessThanOrEqual(log!.y + log!.height);
+    const middle = row!.y + row!.height / 2;
+    expect(middle).toBeGreaterThanOrEqual(log!.y);
+    expect(middle).toBeLessThanOrEqual(log!.y + log!.height);
 
     await screen().controls().getByRole('button', { name: 'Stop recording' }).click();
     await screen().status().getByText('Recording saved', { exact: true }).waitFor();

@@ -69,19 +69,17 @@ export function LiveQuestionBox({ meetingId, segments }: LiveQuestionBoxProps) {
 
   return (
     <section aria-label={messages.heading} className="space-y-2">
-      <label
-        htmlFor={inputId}
-        className="flex items-center gap-1.5 text-xs font-semibold text-slate-600 uppercase"
-      >
-        <MessageCircleQuestion aria-hidden="true" className="size-3.5 text-[#5c3ce6]" />
-        {messages.heading}
-      </label>
       <form onSubmit={(event) => void ask(event)} className="flex items-center gap-2">
+        {/* One line for the question: on a short window the live transcript keeps the room. */}
+        <label htmlFor={inputId} className="sr-only">
+          {messages.heading}
+        </label>
+        <MessageCircleQuestion aria-hidden="true" className="size-4 shrink-0 text-[#5c3ce6]" />
         <Input
           id={inputId}
           value={question}
           maxLength={MAX_LIVE_QUESTION}
-          placeholder={messages.placeholder}
+          placeholder={messages.heading}
           onChange={(event) => setQuestion(event.target.value)}
           className="h-9 flex-1"
         />
@@ -100,7 +98,8 @@ export function LiveQuestionBox({ meetingId, segments }: LiveQuestionBoxProps) {
         </p>
       ) : null}
       {answer && !asking ? (
-        <div className="rounded-xl border border-slate-200 bg-white px-4 py-3">
+        // Bounded, so that a long answer never squeezes the live transcript above it.
+        <div className="max-h-24 overflow-y-auto rounded-xl border border-slate-200 bg-white px-4 py-3">
           <p className="text-sm whitespace-pre-wrap text-slate-800">{answer.text}</p>
           {answer.citations.length > 0 ? (
             <>

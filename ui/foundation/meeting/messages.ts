@@ -20,7 +20,6 @@ export const playbackMessages = {
 
 export const liveQuestionMessages = {
   heading: 'Ask about this meeting so far',
-  placeholder: 'What did we decide about…?',
   ask: 'Ask',
   asking: 'Looking through the meeting so far…',
   sources: 'From the meeting',
