@@ -39,17 +39,16 @@ export function splashWindowOptions(iconPath: string | null): WindowOptions {
 
 /**
  * About three quarters of the screen, within fixed bounds. The width formula's
- * lower bound (960) is below the opening width, which governs; a screen too
- * small for that gets a window that fills it, never one below the minimum.
+ * lower bound (960) is below the opening width, which governs: the window
+ * opens at the size the screens are laid out for, and only a user's resize
+ * takes it down to the minimum, where the side panels fold.
  */
 export function mainWindowSize(workArea: WorkArea): { width: number; height: number } {
   const width = Math.min(1120, Math.max(960, Math.round(workArea.width * 0.72)));
   const height = Math.min(780, Math.max(680, Math.round(workArea.height * 0.78)));
-  const fit = (wanted: number, opening: number, room: number, least: number) =>
-    Math.max(least, Math.min(room, Math.max(opening, wanted)));
   return {
-    width: fit(width, MAIN_OPEN_MIN_WIDTH, workArea.width, MAIN_MIN_WIDTH),
-    height: fit(height, MAIN_OPEN_MIN_HEIGHT, workArea.height, MAIN_MIN_HEIGHT),
+    width: Math.max(MAIN_OPEN_MIN_WIDTH, width),
+    height: Math.max(MAIN_OPEN_MIN_HEIGHT, height),
   };
 }
 

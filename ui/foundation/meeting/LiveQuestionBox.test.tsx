@@ -1,6 +1,6 @@
 import { cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, describe, expect, it, onTestFinished } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { ApiRequestEnvelope } from '../../../bridge/contract.ts';
 import type { TranscriptSegment } from '../../engine/transcript-segments.ts';
 import {
@@ -45,14 +45,6 @@ async function ask(question: string) {
 
 describe('asking about the live meeting so far', () => {
   it('sends the live segments, shows the answer and takes the transcript to a citation', async () => {
-    // jsdom lays nothing out, so it has no scrolling to offer; record who asked for it.
-    const scrolled: Element[] = [];
-    Element.prototype.scrollIntoView = function (this: Element) {
-      scrolled.push(this);
-    };
-    onTestFinished(() => {
-      delete (Element.prototype as Partial<Element>).scrollIntoView;
-    });
     const sent: unknown[] = [];
     setup((input: ApiRequestEnvelope) => {
       sent.push(input.body);
@@ -73,7 +65,6 @@ describe('asking about the live meeting so far', () => {
     const row = document.querySelector('[data-segment-id="b"]')!;
     expect(row.getAttribute('data-cited')).toBe('true');
     expect(document.activeElement).toBe(row);
-    expect(scrolled).toEqual([row]);
     expect(document.querySelectorAll('[data-cited]')).toHaveLength(1);
   });
 

@@ -1,8 +1,14 @@
 // Taking the reader to a cited live segment. The live transcript shows
 // segments merged into rows (neighbours of one speaker run together), so a
-// cited segment sits in the last row that starts at or before it.
+// cited segment sits in the last row that starts at or before it. The list
+// draws only the rows in view, so it is the list that scrolls to the row:
+// the ask box asks it to with an event, having no handle on the list itself.
 
-export const LIVE_TRANSCRIPT_LABEL = 'Live transcript';
+export const SHOW_SEGMENT_EVENT = 'velmor-show-segment';
+
+export interface ShowSegmentDetail {
+  startMs: number;
+}
 
 /** The index of the row that holds a segment starting at `startMs`; -1 when none does. */
 export function rowHolding(rowStarts: readonly number[], startMs: number): number {
@@ -13,23 +19,10 @@ export function rowHolding(rowStarts: readonly number[], startMs: number): numbe
   return found;
 }
 
-/** Scrolls the live transcript to the row holding the segment, marks it, and moves focus there. */
-export function showCitedSegment(startMs: number, root: ParentNode = document): boolean {
-  const list = root.querySelector(`ol[aria-label="${LIVE_TRANSCRIPT_LABEL}"]`);
-  if (!list) return false;
-  const rows = [...list.querySelectorAll<HTMLElement>('[data-start-ms]:not([data-interim])')];
-  const row =
-    rows[
-      rowHolding(
-        rows.map((r) => Number(r.dataset.startMs)),
-        startMs,
-      )
-    ];
-  if (!row) return false;
-  for (const other of rows) delete other.dataset.cited;
-  row.dataset.cited = 'true';
-  row.tabIndex = -1;
-  row.scrollIntoView?.({ block: 'center' });
-  row.focus({ preventScroll: true });
-  return true;
+/** Asks the live transcript on screen to show the row holding the segment at `startMs`. */
+export function showCitedSegment(startMs: number, root: ParentNode = document): void {
+  for (const list of root.querySelectorAll('[data-live-transcript]'))
+    list.dispatchEvent(
+      new CustomEvent<ShowSegmentDetail>(SHOW_SEGMENT_EVENT, { detail: { startMs } }),
+    );
 }

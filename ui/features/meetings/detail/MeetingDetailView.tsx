@@ -21,6 +21,7 @@ import { MeetingTranscriptTab } from './MeetingTranscriptTab.tsx';
 import { ShareControl } from './ShareControl.tsx';
 import { SummaryTemplateBar } from './SummaryTemplateBar.tsx';
 import { TranscriptionNotice } from './TranscriptionNotice.tsx';
+import { useLineEdits } from './use-line-edits.ts';
 import { useMeetingDetail } from './use-meeting-detail.ts';
 import { useMeetingPlayback } from './use-meeting-playback.ts';
 import { usePlaybackKeys } from './use-playback-keys.ts';
@@ -66,6 +67,9 @@ export function MeetingDetailView({ meetingId, onDeleted, renderRail }: MeetingD
   const summary = meeting?.aiSummary ?? null;
   const isGenerating = detail.generating || summary?.status === 'pending';
   const segments = useMemo(() => meeting?.segments ?? [], [meeting?.segments]);
+  const lineEdits = useLineEdits(meetingId, segments, detail.replaceSegment, detail.reload);
+  // Correcting the transcript is managing the meeting, the same right as changing its link.
+  const mayEdit = detail.share?.canManage === true;
   const keywords = summary?.status === 'ready' ? (summary.summary?.keywords ?? []) : [];
   const audioReady = meeting !== null && playback.audioSrc !== null;
   const focusIndex = focusSegmentId
@@ -272,6 +276,8 @@ export function MeetingDetailView({ meetingId, onDeleted, renderRail }: MeetingD
                   activeIndex={activeIndex}
                   isPlaying={playback.isPlaying}
                   onSeek={audioReady ? (s) => playback.seekTo(s.startMs / 1000) : undefined}
+                  editing={mayEdit ? lineEdits.editing : undefined}
+                  onUndo={mayEdit && lineEdits.undo ? () => void lineEdits.undo?.() : null}
                 />
               </div>
             ) : null}

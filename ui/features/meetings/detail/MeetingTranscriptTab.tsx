@@ -1,4 +1,4 @@
-import { Search } from 'lucide-react';
+import { Search, Undo2 } from 'lucide-react';
 import { useId, useMemo, useState } from 'react';
 import type { SavedSegment } from '../api.ts';
 import { transcriptMessages } from '../messages.ts';
@@ -9,7 +9,7 @@ import {
   findIndexOf,
   nextMatchIndex,
 } from '../transcript-rules.ts';
-import { MeetingTranscriptSegments } from './MeetingTranscriptSegments.tsx';
+import { MeetingTranscriptSegments, type LineEditing } from './MeetingTranscriptSegments.tsx';
 
 export interface MeetingTranscriptTabProps {
   segments: readonly SavedSegment[];
@@ -17,6 +17,10 @@ export interface MeetingTranscriptTabProps {
   activeIndex?: number;
   isPlaying?: boolean;
   onSeek?: (segment: SavedSegment) => void;
+  /** Given when the viewer may correct the transcript. */
+  editing?: LineEditing;
+  /** Takes back the last correction made here, while there is one. */
+  onUndo?: (() => void) | null;
 }
 
 export function MeetingTranscriptTab({
@@ -25,6 +29,8 @@ export function MeetingTranscriptTab({
   activeIndex,
   isPlaying,
   onSeek,
+  editing,
+  onUndo,
 }: MeetingTranscriptTabProps) {
   const fieldId = useId();
   const [findText, setFindText] = useState('');
@@ -95,6 +101,16 @@ export function MeetingTranscriptTab({
             ))}
           </section>
         ) : null}
+        {onUndo ? (
+          <button
+            type="button"
+            onClick={onUndo}
+            className="inline-flex items-center gap-1.5 rounded-lg border border-slate-200 bg-white px-2.5 py-1 text-xs font-medium text-slate-700 shadow-xs outline-none hover:bg-slate-50 focus-visible:ring-2 focus-visible:ring-[#5c3ce6]/40"
+          >
+            <Undo2 aria-hidden="true" className="size-3.5" />
+            {transcriptMessages.undo}
+          </button>
+        ) : null}
         {stats.length > 0 ? (
           <section
             aria-label={transcriptMessages.speakers}
@@ -118,6 +134,7 @@ export function MeetingTranscriptTab({
         activeIndex={activeIndex}
         isPlaying={isPlaying}
         onSeek={onSeek}
+        editing={editing}
       />
     </div>
   );
