@@ -10,6 +10,7 @@ export * from './imports.ts';
 export * from './integrations.ts';
 export * from './limits.ts';
 export * from './live-feed.ts';
+export * from './live-questions.ts';
 export * from './meetings.ts';
 export * from './realtime.ts';
 export * from './room.ts';

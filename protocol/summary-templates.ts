@@ -12,6 +12,7 @@ export const MAX_SECTION_GUIDANCE = 400 as const;
 export const MAX_USER_TEMPLATES = 50 as const;
 
 export const GENERAL_TEMPLATE_ID = 'general' as const;
+export const SUMMARY_TEMPLATES_PATH = '/api/summary-templates' as const;
 
 export const summaryTemplateSectionSchema = z.object({
   title: z.string().trim().min(1, 'Give every section a title.').max(MAX_SECTION_TITLE),

@@ -8,6 +8,18 @@ import { getSegments } from '../meetings/repository.ts';
 
 const normalized = (text: string) => text.toLowerCase().replace(/\s+/g, ' ').trim();
 
+/** The first segment that holds `sentence`; a sentence may sit inside one or, where the speaker ran on, span it. */
+export function segmentHolding<S extends { text: string }>(
+  segments: readonly S[],
+  sentence: string,
+): S | undefined {
+  const wanted = normalized(sentence);
+  return segments.find((s) => {
+    const text = normalized(s.text);
+    return text !== '' && (text.includes(wanted) || wanted.includes(text));
+  });
+}
+
 export function chatSourcesFor(
   db: Database,
   sources: readonly AssistantSource[],
@@ -27,12 +39,7 @@ export function chatSourcesFor(
         segments = getSegments(db, source.meetingId);
         segmentsOf.set(source.meetingId, segments);
       }
-      const sentence = normalized(quote.text);
-      // A sentence may sit inside one segment or, where the speaker ran on, span it.
-      segment = segments.find((s) => {
-        const text = normalized(s.text);
-        return text !== '' && (text.includes(sentence) || sentence.includes(text));
-      });
+      segment = segmentHolding(segments, quote.text);
     }
     const key = `${source.meetingId}\u0000${segment?.id ?? ''}`;
     if (seen.has(key)) continue;

@@ -32,7 +32,7 @@ const workspaceAsk = z.object({ question: text });
 const meetingAsk = z.object({ message: text });
 
 /** The engine's answer; a server that failed is the caller's to fix, never the service's 5xx. */
-async function answerBy(engine: () => AssistantEngine, question: AssistantQuestion) {
+export async function answerBy(engine: () => AssistantEngine, question: AssistantQuestion) {
   try {
     return await engine().answer(question);
   } catch (error) {

@@ -3,7 +3,7 @@
 // The built-in ones are part of the contract and are not served here.
 
 import type { FastifyInstance } from 'fastify';
-import { summaryTemplateInputSchema } from '../../protocol/index.ts';
+import { SUMMARY_TEMPLATES_PATH, summaryTemplateInputSchema } from '../../protocol/index.ts';
 import { requireUser } from '../auth/require-user.ts';
 import { transaction } from '../db/database.ts';
 import { orNotFound, validate } from '../errors.ts';
@@ -18,17 +18,17 @@ import {
 export default function summaryTemplateRoutes(app: FastifyInstance): void {
   const { db } = app;
 
-  app.get('/api/summary-templates', { onRequest: requireUser }, async (request) => {
+  app.get(SUMMARY_TEMPLATES_PATH, { onRequest: requireUser }, async (request) => {
     return { templates: listUserTemplates(db, request.user.id) };
   });
 
-  app.post('/api/summary-templates', { onRequest: requireUser }, async (request, reply) => {
+  app.post(SUMMARY_TEMPLATES_PATH, { onRequest: requireUser }, async (request, reply) => {
     const input = validate(summaryTemplateInputSchema, request.body);
     const template = transaction(db, () => createUserTemplate(db, request.user.id, input));
     return reply.code(201).send({ template });
   });
 
-  app.put('/api/summary-templates/:id', { onRequest: requireUser }, async (request) => {
+  app.put(`${SUMMARY_TEMPLATES_PATH}/:id`, { onRequest: requireUser }, async (request) => {
     const { id } = validate(idParams, request.params);
     const input = validate(summaryTemplateInputSchema, request.body);
     return {
@@ -38,7 +38,7 @@ export default function summaryTemplateRoutes(app: FastifyInstance): void {
     };
   });
 
-  app.delete('/api/summary-templates/:id', { onRequest: requireUser }, async (request) => {
+  app.delete(`${SUMMARY_TEMPLATES_PATH}/:id`, { onRequest: requireUser }, async (request) => {
     const { id } = validate(idParams, request.params);
     orNotFound(transaction(db, () => deleteUserTemplate(db, request.user.id, id)) || undefined);
     return { ok: true };

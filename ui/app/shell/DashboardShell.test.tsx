@@ -418,6 +418,7 @@ describe('dashboard shell', () => {
       'GET /api/me/transcript-policy': jsonEnvelope(200, { transcriptionMode: 'english_only' }),
       'GET /api/user/profile': jsonEnvelope(200, { user: user() }),
       'GET /api/ai-engines': jsonEnvelope(404, { error: 'Not found.' }),
+      'GET /api/summary-templates': jsonEnvelope(200, { templates: [] }),
     });
     const typist = userEvent.setup();
     await typist.click(await screen.findByRole('button', { name: 'Record' }));

@@ -396,6 +396,33 @@ describe('LiveSessionView', () => {
     screen.getByText('Meeting saved with transcript.');
     expect(session.disconnect).toHaveBeenCalledTimes(2);
   });
+
+  it('asks about the meeting so far with the live segments, and lists the cited one', async () => {
+    const ASK = 'POST /api/meetings/m%201/live-questions';
+    const session = setup({
+      [ASK]: jsonEnvelope(200, {
+        text: 'Priya does [1].',
+        citations: [{ segmentId: 's0', startMs: 0, text: 'Priya sends the keys.' }],
+      }),
+    });
+    await tick();
+    session.say('Priya sends the keys.');
+    fireEvent.change(screen.getByRole('textbox', { name: 'Ask about this meeting so far' }), {
+      target: { value: 'Who sends the keys?' },
+    });
+    fireEvent.click(button('Ask'));
+    await tick();
+    screen.getByText('Priya does [1].');
+    screen.getByRole('button', { name: 'Go to 0:00: Priya sends the keys.' });
+    expect(bodies(ASK)).toEqual([
+      {
+        question: 'Who sends the keys?',
+        segments: [
+          { id: 's0', startMs: 0, endMs: 1, text: 'Priya sends the keys.', speakerIndex: 0 },
+        ],
+      },
+    ]);
+  });
 });
 
 describe('bridgeStatusLabel', () => {

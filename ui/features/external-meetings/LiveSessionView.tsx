@@ -11,6 +11,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import type { AiSummary } from '../../../protocol/index.ts';
 import { useLiveMeetingSession } from '../../foundation/meeting/use-live-meeting-session.ts';
+import { LiveQuestionBox } from '../../foundation/meeting/LiveQuestionBox.tsx';
 import { LiveTranscriptSegmentsDisplay } from '../../foundation/transcript-display/LiveTranscriptSegmentsDisplay.tsx';
 import { AppLink, Button, ThemedInlineLoader, useToast } from '../../foundation/kit/index.ts';
 import { MeetingSummaryPanel } from '../../foundation/meeting/MeetingSummaryPanel.tsx';
@@ -319,6 +320,11 @@ export function LiveSessionView({
               <p className="py-10 text-center text-sm text-slate-500">{placeholder}</p>
             )}
           </div>
+          {live ? (
+            <div className="border-t border-slate-100 px-5 py-3">
+              <LiveQuestionBox meetingId={meetingId} segments={session.segments} />
+            </div>
+          ) : null}
         </section>
         <section
           aria-labelledby="live-summary-heading"

@@ -14,9 +14,12 @@ import {
   meetingSegmentSchema,
   meetingSummarySchema,
   outlineSectionSchema,
+  SUMMARY_TEMPLATES_PATH,
   segmentAnswerSchema,
   shareStateSchema,
   speakersAnswerSchema,
+  summaryTemplateListSchema,
+  type SummaryTemplate,
   transcriptionAnswerSchema,
   type TranscriptionAnswer,
 } from '../../../protocol/index.ts';
@@ -168,8 +171,20 @@ export function turnOffMeetingShare(id: string): Promise<ShareState> {
   return read(`${meetingPath(id)}/share`, shareStateSchema, { method: 'DELETE' });
 }
 
-export function generateMeetingSummary(id: string): Promise<{ aiSummary?: SavedAiSummary | null }> {
-  return read(`${meetingPath(id)}/summary`, summaryAnswerSchema, { method: 'POST' });
+/** Without a template the service writes the General summary. */
+export function generateMeetingSummary(
+  id: string,
+  templateId?: string,
+): Promise<{ aiSummary?: SavedAiSummary | null }> {
+  return read(`${meetingPath(id)}/summary`, summaryAnswerSchema, {
+    method: 'POST',
+    ...(templateId ? { body: { templateId } } : {}),
+  });
+}
+
+/** The user's own summary templates; the built-in ones are in the contract. */
+export async function fetchSummaryTemplates(): Promise<SummaryTemplate[]> {
+  return (await read(SUMMARY_TEMPLATES_PATH, summaryTemplateListSchema)).templates;
 }
 
 /** Runs the service's transcription of the meeting's saved audio again. */

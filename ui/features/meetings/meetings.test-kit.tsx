@@ -7,8 +7,10 @@ import type { ReactNode } from 'react';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
 import type { ApiResponseEnvelope } from '../../../bridge/contract.ts';
 import { ToastProvider } from '../../foundation/kit/index.ts';
+import { SUMMARY_TEMPLATES_PATH } from '../../../protocol/index.ts';
 import {
   installFakeBridge,
+  jsonEnvelope,
   type FakeBridge,
   type FakeRoute,
 } from '../../test-support/fake-bridge.ts';
@@ -42,7 +44,11 @@ export function renderScreen(
   routes: Record<string, FakeRoute> = {},
   path = '/dashboard',
 ): FakeBridge {
-  const fake = installFakeBridge({ storedSession: { token: 'tok', workspaceId: 'w1' }, routes });
+  const fake = installFakeBridge({
+    storedSession: { token: 'tok', workspaceId: 'w1' },
+    // The summary tab lists the user's own templates; most tests have none.
+    routes: { [`GET ${SUMMARY_TEMPLATES_PATH}`]: jsonEnvelope(200, { templates: [] }), ...routes },
+  });
   const frame = (node: ReactNode) => (
     <MemoryRouter initialEntries={[path]}>
       <ToastProvider>

@@ -80,6 +80,13 @@ export const detailMessages = {
   showInFolderError: 'Could not open the folder.',
 } as const;
 
+export const summaryTemplateMessages = {
+  label: 'Summary template',
+  builtIn: 'Built-in templates',
+  yours: 'Your templates',
+  regenerate: 'Regenerate',
+} as const;
+
 export const shareMessages = {
   options: 'Share options',
   title: 'Share link',

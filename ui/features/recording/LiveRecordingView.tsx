@@ -17,6 +17,7 @@ import { initialsFromDisplayName } from '../../foundation/format/index.ts';
 import { loadMeetingAudio } from '../../foundation/media/meeting-audio.ts';
 import { Button, ConfirmDialog, ThemedInlineLoader, useToast } from '../../foundation/kit/index.ts';
 import { useAppSelector } from '../../foundation/store/index.ts';
+import { LiveQuestionBox } from '../../foundation/meeting/LiveQuestionBox.tsx';
 import { deleteMeeting, finalizeLiveMeeting, generateMeetingSummary } from './api.ts';
 import { sendStoredAudioCopy } from './audio-copy-upload.ts';
 import {
@@ -417,6 +418,9 @@ export function LiveRecordingView({
           silent={silent}
           reconnected={room.reconnected}
         />
+        {meetingId && !ended ? (
+          <LiveQuestionBox meetingId={meetingId} segments={session.segments} />
+        ) : null}
       </div>
       <div className="mx-auto w-full max-w-3xl px-6 pb-6">
         <RecordingControlBar

@@ -41,6 +41,7 @@ function setup(routes: Record<string, FakeRoute> = {}, user = ada) {
       'GET /api/me/transcript-policy': jsonEnvelope(200, { transcriptionMode: 'english_only' }),
       // As the hosted service answers: it has no AI engine settings.
       'GET /api/ai-engines': jsonEnvelope(404, { error: 'Not found.' }),
+      'GET /api/summary-templates': jsonEnvelope(200, { templates: [] }),
       'PATCH /api/me/transcript-policy': (input) =>
         jsonEnvelope(200, {
           transcriptionMode: (input.body as { preferredTranscriptionMode: string })

@@ -1,6 +1,6 @@
 // The account settings screen: display name, password for accounts that have
-// one, the caption mode the next recording starts with, and, against the
-// local service, the AI engines it runs.
+// one, the caption mode the next recording starts with, the user's own
+// summary templates, and, against the local service, the AI engines it runs.
 
 import { Globe, Languages, LoaderCircle } from 'lucide-react';
 import { useCallback, useEffect, useId, useRef, useState, type FormEvent } from 'react';
@@ -14,6 +14,7 @@ import { Button, Input, ThemedInlineLoader, useToast } from '../../foundation/ki
 import { setCredentials, useAppDispatch, useAppSelector } from '../../foundation/store/index.ts';
 import type { AiEnginesAnswer } from '../../../protocol/index.ts';
 import { AiEnginesSection } from './AiEnginesSection.tsx';
+import { SummaryTemplatesSection } from './SummaryTemplatesSection.tsx';
 import { fetchAiEngines, fetchProfile, updateProfile } from './api.ts';
 import {
   AI_LOAD_FAILED,
@@ -238,6 +239,8 @@ export function AccountSettingsView() {
             })}
           </div>
         </section>
+
+        <SummaryTemplatesSection />
 
         {engines ? <AiEnginesSection engines={engines} onSaved={setEngines} /> : null}
       </div>

@@ -7,6 +7,11 @@ import {
   aiEngineTestAnswerSchema,
   aiEnginesAnswerSchema,
   profileAnswerSchema,
+  SUMMARY_TEMPLATES_PATH,
+  summaryTemplateAnswerSchema,
+  summaryTemplateListSchema,
+  type SummaryTemplate,
+  type SummaryTemplateInput,
   type AiEngineTest,
   type AiEngineTestAnswer,
   type AiEnginesAnswer,
@@ -56,4 +61,31 @@ export async function saveAiEngines(update: AiEnginesUpdate): Promise<AiEnginesA
 
 export async function testAiEngine(test: AiEngineTest): Promise<AiEngineTestAnswer> {
   return checkedRequest(AI_ENGINES_TEST_PATH, aiEngineTestAnswerSchema, { body: test });
+}
+
+export async function fetchSummaryTemplates(): Promise<SummaryTemplate[]> {
+  const checked = summaryTemplateListSchema.safeParse(
+    await apiRequest<unknown>(SUMMARY_TEMPLATES_PATH),
+  );
+  if (!checked.success) throw new Error(INVALID_ANSWER_MESSAGE);
+  return checked.data.templates;
+}
+
+/** Makes a template, or changes the one `id` names. */
+export async function saveSummaryTemplate(
+  input: SummaryTemplateInput,
+  id?: string,
+): Promise<SummaryTemplate> {
+  const checked = summaryTemplateAnswerSchema.safeParse(
+    await apiRequest<unknown>(
+      id ? `${SUMMARY_TEMPLATES_PATH}/${encodeURIComponent(id)}` : SUMMARY_TEMPLATES_PATH,
+      { method: id ? 'PUT' : 'POST', body: input },
+    ),
+  );
+  if (!checked.success) throw new Error(INVALID_ANSWER_MESSAGE);
+  return checked.data.template;
+}
+
+export async function deleteSummaryTemplate(id: string): Promise<void> {
+  await apiRequest(`${SUMMARY_TEMPLATES_PATH}/${encodeURIComponent(id)}`, { method: 'DELETE' });
 }

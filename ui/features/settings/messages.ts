@@ -82,3 +82,24 @@ export const AI_SAVED =
   'AI engines saved. The next import, caption, summary or question uses them.';
 export const AI_SAVE_FAILED = 'Could not save AI engines.';
 export const AI_LOAD_FAILED = 'Could not load AI engines.';
+
+export const TEMPLATES_SECTION = 'Summary templates';
+export const TEMPLATES_SECTION_TEXT =
+  "Your own shapes for meeting summaries. Choose one on a meeting's summary tab, then Regenerate.";
+export const TEMPLATES_EMPTY = 'No templates of your own yet.';
+export const TEMPLATES_LOAD_FAILED =
+  'Could not load your summary templates. Reload the page to try again.';
+export const TEMPLATE_NAME = 'Template name';
+export const TEMPLATE_SECTIONS = 'Sections';
+export const TEMPLATE_SECTIONS_HINT =
+  'One section per line: its title, then a colon and what goes in it. For example "Wins: what went well".';
+export const TEMPLATE_ADD = 'Add template';
+export const TEMPLATE_SAVE = 'Save template';
+export const TEMPLATE_CANCEL = 'Cancel';
+export const TEMPLATE_EDIT = (name: string) => `Edit ${name}`;
+export const TEMPLATE_DELETE = (name: string) => `Delete ${name}`;
+export const TEMPLATE_SAVED = 'Template saved.';
+export const TEMPLATE_DELETED = 'Template deleted.';
+export const TEMPLATE_SAVE_FAILED = 'Could not save the template.';
+export const TEMPLATE_DELETE_FAILED = 'Could not delete the template.';
+export const TEMPLATES_TOAST_TITLE = 'Summary templates';

@@ -9,6 +9,8 @@ export interface SummaryContent {
   overview?: string;
   actionItems?: readonly { text: string }[];
   outline?: readonly OutlineSectionLike[];
+  /** A template's sections, in its order; they take the outline's place. */
+  sections?: readonly { title: string; bullets: readonly string[] }[];
 }
 
 export interface SummaryState {
@@ -81,7 +83,24 @@ export function SummaryBody({ summary }: { summary: SummaryContent }) {
         </ul>
       </SummarySection>,
     );
-  if (summary.outline && summary.outline.length > 0)
+  if (summary.sections && summary.sections.length > 0)
+    summary.sections.forEach((section, index) => {
+      const bullets = section.bullets.filter((bullet) => bullet.trim() !== '');
+      sections.push(
+        <SummarySection key={`section-${index}`} icon={List} title={section.title}>
+          {bullets.length > 0 ? (
+            <ul className="list-disc space-y-1 pl-5 text-[15px] text-slate-700 marker:text-slate-400">
+              {bullets.map((bullet, i) => (
+                <li key={i}>{bullet}</li>
+              ))}
+            </ul>
+          ) : (
+            <p className="text-sm text-slate-500">{summaryMessages.emptySection}</p>
+          )}
+        </SummarySection>,
+      );
+    });
+  else if (summary.outline && summary.outline.length > 0)
     sections.push(
       <SummarySection key="outline" icon={List} title={summaryMessages.outline}>
         <div className="space-y-4">

@@ -7,6 +7,7 @@ export const summaryMessages = {
   overview: 'Overview',
   actionItems: 'Action items',
   outline: 'Outline',
+  emptySection: 'Nothing on this came up in the meeting.',
 } as const;
 
 export const playbackMessages = {
@@ -15,4 +16,13 @@ export const playbackMessages = {
   forward: 'Skip forward 5 seconds',
   play: 'Play',
   pause: 'Pause',
+} as const;
+
+export const liveQuestionMessages = {
+  heading: 'Ask about this meeting so far',
+  ask: 'Ask',
+  asking: 'Looking through the meeting so far…',
+  sources: 'From the meeting',
+  goTo: (clock: string, text: string) => `Go to ${clock}: ${text}`,
+  failed: 'Could not answer that. Check the connection, then ask again.',
 } as const;

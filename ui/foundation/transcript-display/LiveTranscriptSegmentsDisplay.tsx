@@ -5,13 +5,18 @@
 // read back, until they scroll down to the end again.
 
 import { observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
-import { memo, useCallback, useLayoutEffect, useMemo, useRef } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import {
   LIVE_INTERIM_SEGMENT_ID,
   mergeTranscriptSegmentsByGap,
   type TranscriptSegment,
   type TranscriptSpeaker,
 } from '../../engine/transcript-segments.ts';
+import {
+  SHOW_SEGMENT_EVENT,
+  rowHolding,
+  type ShowSegmentDetail,
+} from '../meeting/live-citation.ts';
 import { SegmentBlock } from './SegmentBlock.tsx';
 
 export const DEFAULT_EMPTY_HINT = 'Speak now — words appear as you talk';
@@ -115,6 +120,40 @@ export const LiveTranscriptSegmentsDisplay = memo(function LiveTranscriptSegment
     if (following.current && element) element.scrollTop = element.scrollHeight;
   }, [keys, rows, interim, totalSize]);
 
+  // A citation chosen in the ask box: scroll its row to the middle, stop
+  // following the newest caption (the reader went back on purpose), mark the
+  // row, and hand it focus once the list has drawn it.
+  const [cited, setCited] = useState<number | null>(null);
+  const focusCited = useRef(false);
+  const hasList = keys.length > 0;
+  useEffect(() => {
+    const element = scrollRef.current;
+    if (!element) return;
+    const show = (event: Event) => {
+      const { startMs } = (event as CustomEvent<ShowSegmentDetail>).detail;
+      const index = rowHolding(
+        rows.map((row) => row.startMs),
+        startMs,
+      );
+      if (index < 0) return;
+      following.current = false;
+      focusCited.current = true;
+      setCited(index);
+      virtualizer.scrollToIndex(index, { align: 'center' });
+    };
+    element.addEventListener(SHOW_SEGMENT_EVENT, show);
+    return () => element.removeEventListener(SHOW_SEGMENT_EVENT, show);
+  }, [hasList, rows, virtualizer]);
+  // After every drawing, cheap while nothing waits: the cited row appears
+  // only once the list has scrolled to it.
+  useEffect(() => {
+    if (!focusCited.current) return;
+    const row = scrollRef.current?.querySelector<HTMLElement>('[data-cited]');
+    if (!row) return;
+    focusCited.current = false;
+    row.focus({ preventScroll: true });
+  });
+
   if (keys.length === 0) {
     if (!isListening) return null;
     return (
@@ -138,6 +177,7 @@ export const LiveTranscriptSegmentsDisplay = memo(function LiveTranscriptSegment
     <ol
       ref={scrollRef}
       aria-label={LIVE_TRANSCRIPT_LABEL}
+      data-live-transcript=""
       tabIndex={0}
       onScroll={(event) => (following.current = atBottom(event.currentTarget))}
       className="min-h-0 flex-1 overflow-y-auto overscroll-contain rounded-md outline-none focus-visible:ring-2 focus-visible:ring-[#5c3ce6]/40"
@@ -162,6 +202,7 @@ export const LiveTranscriptSegmentsDisplay = memo(function LiveTranscriptSegment
                 segment={rows[item.index]!}
                 speakers={speakers}
                 showCaret={lastRowCaret && item.index === rows.length - 1}
+                cited={item.index === cited}
               />
             )}
           </li>

@@ -14,6 +14,8 @@ export interface SegmentBlockProps {
   speakers?: readonly TranscriptSpeaker[] | null;
   showCaret: boolean;
   isInterim?: boolean;
+  /** The row an answer's citation took the reader to: marked, and where focus goes. */
+  cited?: boolean;
 }
 
 export const SegmentBlock = memo(function SegmentBlock({
@@ -21,12 +23,15 @@ export const SegmentBlock = memo(function SegmentBlock({
   speakers,
   showCaret,
   isInterim = false,
+  cited = false,
 }: SegmentBlockProps) {
   const speaker = resolveSpeaker(speakers, segment.speakerIndex);
   return (
     <div
-      className="flex gap-3 py-1.5"
+      className="flex gap-3 rounded-lg py-1.5 outline-none data-[cited=true]:bg-amber-100"
       data-segment-id={segment.id}
+      data-cited={cited || undefined}
+      tabIndex={cited ? -1 : undefined}
       data-interim={isInterim ? 'true' : undefined}
     >
       <TranscriptSpeakerAvatar speaker={speaker} speakerIndex={segment.speakerIndex} />

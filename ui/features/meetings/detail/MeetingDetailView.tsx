@@ -20,6 +20,7 @@ import { ExportMenu } from './ExportMenu.tsx';
 import { HeaderIconButton } from './HeaderIconButton.tsx';
 import { MeetingTranscriptTab } from './MeetingTranscriptTab.tsx';
 import { ShareControl } from './ShareControl.tsx';
+import { SummaryTemplateBar } from './SummaryTemplateBar.tsx';
 import { TranscriptionNotice } from './TranscriptionNotice.tsx';
 import { useLineEdits } from './use-line-edits.ts';
 import { useMeetingDetail } from './use-meeting-detail.ts';
@@ -260,6 +261,15 @@ export function MeetingDetailView({ meetingId, onDeleted, renderRail }: MeetingD
                 aria-labelledby="meeting-tab-summary"
                 className="rounded-2xl border border-slate-200 bg-white p-6 shadow-xs"
               >
+                {meeting.transcript.trim() !== '' ? (
+                  <SummaryTemplateBar
+                    currentTemplateId={
+                      summary?.status === 'ready' ? summary.summary?.template?.id : undefined
+                    }
+                    busy={isGenerating}
+                    onRegenerate={(templateId) => void detail.runSummaryGeneration(templateId)}
+                  />
+                ) : null}
                 <MeetingSummaryPanel
                   aiSummary={summary}
                   isGenerating={isGenerating}

@@ -49,7 +49,8 @@ export interface MeetingDetail {
   replaceSegment(segment: SavedSegment): void;
   setSpeakers(speakers: MeetingSpeaker[]): void;
   reload(): Promise<void>;
-  runSummaryGeneration(): Promise<void>;
+  /** Without a template the General summary, as on opening. */
+  runSummaryGeneration(templateId?: string): Promise<void>;
   retryTranscription(): Promise<void>;
 }
 
@@ -96,10 +97,10 @@ export function useMeetingDetail(meetingId: string): MeetingDetail {
   }, []);
 
   const generate = useCallback(
-    async (id: string) => {
+    async (id: string, templateId?: string) => {
       setGenerating(true);
       try {
-        const answer = await generateMeetingSummary(id);
+        const answer = await generateMeetingSummary(id, templateId);
         await reload(id);
         if (isShown(id) && answer.aiSummary?.status === 'failed')
           setError(answer.aiSummary.error || detailMessages.summaryError);
@@ -212,7 +213,7 @@ export function useMeetingDetail(meetingId: string): MeetingDetail {
     reload: async () => {
       await reload(meetingId);
     },
-    runSummaryGeneration: () => generate(meetingId),
+    runSummaryGeneration: (templateId) => generate(meetingId, templateId),
     retryTranscription: () => retry(meetingId),
   };
 }

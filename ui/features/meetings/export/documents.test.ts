@@ -74,6 +74,42 @@ describe('document exports', () => {
     expect(buildPlainText(named)).toContain('[1:05] Priya *PM*: Ship it friday.\n');
   });
 
+  it("puts a template's sections in its order in place of the outline, in both formats", () => {
+    const standUp: ExportableMeeting = {
+      ...MEETING,
+      segments: [],
+      aiSummary: {
+        status: 'ready',
+        summary: {
+          actionItems: [],
+          outline: [{ title: 'Stale outline', bullets: ['x'] }],
+          sections: [
+            { title: 'Yesterday', bullets: ['Login *done*', ' '] },
+            { title: 'Blockers', bullets: [] },
+          ],
+        },
+      },
+    };
+    const markdown = buildMarkdown(standUp);
+    expect(markdown).toContain(
+      [
+        '## Yesterday',
+        '',
+        '- Login \\*done\\*',
+        '',
+        '## Blockers',
+        '',
+        '_Nothing noted._',
+        '',
+        '## Transcript',
+      ].join('\n'),
+    );
+    expect(markdown).not.toContain('Outline');
+    expect(buildPlainText(standUp)).toContain(
+      'YESTERDAY\n  - Login *done*\n\nBLOCKERS\nNothing noted.\n\nTRANSCRIPT',
+    );
+  });
+
   it.each([
     ['Q3: plan/review?', 'md', 'Q3 plan review.md'],
     ['  ...  ', 'srt', 'Meeting.srt'],

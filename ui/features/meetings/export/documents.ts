@@ -25,6 +25,7 @@ export interface ExportableMeeting {
       overview?: string;
       actionItems?: readonly { text: string }[];
       outline?: readonly OutlineSectionLike[];
+      sections?: readonly { title: string; bullets: readonly string[] }[];
     } | null;
   } | null;
 }
@@ -45,8 +46,12 @@ interface Content {
   overview: string;
   actionItems: string[];
   outline: { title: string; bullets: string[] }[];
+  /** A template's sections, in its order; an export has them instead of the outline. */
+  sections: { title: string; bullets: string[] }[];
   lines: { speaker: string; time: string; text: string }[];
 }
+
+const NOTHING_NOTED = 'Nothing noted.';
 
 /** Line breaks inside one entry would break a list item or a paragraph apart. */
 const oneLine = (text: string) => text.replace(/\s+/g, ' ').trim();
@@ -64,6 +69,10 @@ function contentOf(meeting: ExportableMeeting): Content {
     outline: (summary?.outline ?? []).map((section) => ({
       title: oneLine(section.title ?? ''),
       bullets: outlineSectionBullets(section).map(oneLine),
+    })),
+    sections: (summary?.sections ?? []).map((section) => ({
+      title: oneLine(section.title),
+      bullets: section.bullets.map(oneLine).filter(Boolean),
     })),
     lines: (meeting.segments ?? [])
       .map((segment) => ({
@@ -91,7 +100,13 @@ export function buildMarkdown(meeting: ExportableMeeting): string {
   if (c.overview) out.push('', '## Overview', '', md(c.overview));
   if (c.actionItems.length > 0)
     out.push('', '## Action items', '', ...c.actionItems.map((item) => `- [ ] ${md(item)}`));
-  if (c.outline.length > 0) {
+  if (c.sections.length > 0) {
+    for (const section of c.sections) {
+      out.push('', `## ${md(section.title) || 'Untitled'}`, '');
+      if (section.bullets.length > 0) out.push(...section.bullets.map((b) => `- ${md(b)}`));
+      else out.push(`_${NOTHING_NOTED}_`);
+    }
+  } else if (c.outline.length > 0) {
     out.push('', '## Outline');
     for (const section of c.outline) {
       out.push('', `### ${md(section.title) || 'Untitled'}`);
@@ -115,7 +130,14 @@ export function buildPlainText(meeting: ExportableMeeting): string {
   if (c.overview) out.push('', 'OVERVIEW', c.overview);
   if (c.actionItems.length > 0)
     out.push('', 'ACTION ITEMS', ...c.actionItems.map((item) => `[ ] ${item}`));
-  if (c.outline.length > 0) {
+  if (c.sections.length > 0) {
+    for (const section of c.sections)
+      out.push(
+        '',
+        (section.title || 'Untitled').toUpperCase(),
+        ...(section.bullets.length > 0 ? section.bullets.map((b) => `  - ${b}`) : [NOTHING_NOTED]),
+      );
+  } else if (c.outline.length > 0) {
     out.push('', 'OUTLINE');
     for (const section of c.outline)
       out.push(section.title || 'Untitled', ...section.bullets.map((b) => `  - ${b}`));
