@@ -18,8 +18,7 @@ describe('mainWindowSize', () => {
       { width: 1366, height: 768 },
       { width: 1024, height: 680 },
     ],
-    ['small screen: fills it', { width: 800, height: 600 }, { width: 800, height: 600 }],
-    ['tiny screen: minimum size', { width: 640, height: 400 }, { width: 720, height: 480 }],
+    ['tiny screen: opening size', { width: 800, height: 600 }, { width: 1024, height: 680 }],
     ['rounding', { width: 1500, height: 950 }, { width: 1080, height: 741 }],
   ])('%s', (_name, workArea, size) => {
     expect(mainWindowSize(workArea)).toEqual(size);

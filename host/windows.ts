@@ -17,8 +17,7 @@ export const SPLASH_HEIGHT = 340;
 // The screens fold their side panels to fit down to this size.
 export const MAIN_MIN_WIDTH = 720;
 export const MAIN_MIN_HEIGHT = 480;
-// The size the screens are laid out for, which the window opens at where the
-// screen has room for it.
+// The size the screens are laid out for, which the window opens at.
 const MAIN_OPEN_MIN_WIDTH = 1024;
 const MAIN_OPEN_MIN_HEIGHT = 680;
 const WINDOW_BACKGROUND = '#ffffff';
@@ -39,17 +38,16 @@ export function splashWindowOptions(iconPath: string | null): WindowOptions {
 
 /**
  * About three quarters of the screen, within fixed bounds. The width formula's
- * lower bound (960) is below the opening width, which governs; a screen too
- * small for that gets a window that fills it, never one below the minimum.
+ * lower bound (960) is below the opening width, which governs: the window
+ * opens at the size the screens are laid out for and only the user makes it
+ * smaller.
  */
 export function mainWindowSize(workArea: WorkArea): { width: number; height: number } {
   const width = Math.min(1120, Math.max(960, Math.round(workArea.width * 0.72)));
   const height = Math.min(780, Math.max(680, Math.round(workArea.height * 0.78)));
-  const fit = (wanted: number, opening: number, room: number, least: number) =>
-    Math.max(least, Math.min(room, Math.max(opening, wanted)));
   return {
-    width: fit(width, MAIN_OPEN_MIN_WIDTH, workArea.width, MAIN_MIN_WIDTH),
-    height: fit(height, MAIN_OPEN_MIN_HEIGHT, workArea.height, MAIN_MIN_HEIGHT),
+    width: Math.max(MAIN_OPEN_MIN_WIDTH, width),
+    height: Math.max(MAIN_OPEN_MIN_HEIGHT, height),
   };
 }
 

@@ -104,4 +104,5 @@ export const transcriptMessages = {
   segmentsLabel: 'Transcript segments',
   follow: 'Follow playback',
   nextMatchHint: 'Enter: next match · Shift+Enter: previous',
+  insights: 'Keywords and speakers',
 } as const;

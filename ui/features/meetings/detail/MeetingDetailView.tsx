@@ -1,5 +1,5 @@
 import { cx } from 'class-variance-authority';
-import { ArrowLeft, ExternalLink, Link2, Trash2 } from 'lucide-react';
+import { ArrowLeft, ChartNoAxesColumn, ExternalLink, Link2, Trash2 } from 'lucide-react';
 import { useEffect, useMemo, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { useNavigate, useSearchParams } from 'react-router';
 import { openInBrowser } from '../../../foundation/links/open-in-browser.ts';
@@ -7,6 +7,7 @@ import {
   ConfirmDialog,
   ThemedInlineLoader,
   ThemedSpinner,
+  useFoldBelow,
   useToast,
 } from '../../../foundation/kit/index.ts';
 import { MeetingPlaybackBar } from '../../../foundation/meeting/MeetingPlaybackBar.tsx';
@@ -14,13 +15,15 @@ import { MeetingSummaryPanel } from '../../../foundation/meeting/MeetingSummaryP
 import { deleteMeeting, fetchMeetingShare, type SavedAiSummary } from '../api.ts';
 import { formatDurationLabel, formatRecordedAt } from '../format.ts';
 import { authorLabel } from '../list-rules.ts';
-import { MEETINGS_TOAST_TITLE, detailMessages } from '../messages.ts';
+import { MEETINGS_TOAST_TITLE, detailMessages, transcriptMessages } from '../messages.ts';
 import { segmentIndexAt } from '../transcript-rules.ts';
 import { ExportMenu } from './ExportMenu.tsx';
 import { MeetingTranscriptTab } from './MeetingTranscriptTab.tsx';
+import { TranscriptFindField } from './TranscriptFindField.tsx';
 import { TranscriptionNotice } from './TranscriptionNotice.tsx';
 import { useMeetingDetail } from './use-meeting-detail.ts';
 import { useMeetingPlayback } from './use-meeting-playback.ts';
+import { useTranscriptFind } from './use-transcript-find.ts';
 import { usePlaybackKeys } from './use-playback-keys.ts';
 
 /** What the meeting assistant rail is given by the screen it sits beside. */
@@ -42,6 +45,10 @@ export interface MeetingDetailViewProps {
 
 type Tab = 'summary' | 'transcript';
 const SKIP_SEC = 5;
+const RAIL_FOLD_WIDTH = 1200;
+// Below this height keywords and speakers wait behind their button, so the
+// transcript keeps most of the window.
+const INSIGHTS_FOLD_HEIGHT = 820;
 
 export function MeetingDetailView({ meetingId, onDeleted, renderRail }: MeetingDetailViewProps) {
   const navigate = useNavigate();
@@ -57,7 +64,9 @@ export function MeetingDetailView({ meetingId, onDeleted, renderRail }: MeetingD
   useEffect(() => {
     if (focusSegmentId) setTab('transcript');
   }, [focusSegmentId]);
-  const [railCollapsed, setRailCollapsed] = useState(false);
+  // In a window narrower than this the transcript gets the room, and the rail
+  // stays behind its strip of buttons until one is pressed.
+  const [railCollapsed, setRailCollapsed] = useFoldBelow('width', RAIL_FOLD_WIDTH);
   const [deleteOpen, setDeleteOpen] = useState(false);
   const [deleting, setDeleting] = useState(false);
   const [sharing, setSharing] = useState(false);
@@ -65,6 +74,8 @@ export function MeetingDetailView({ meetingId, onDeleted, renderRail }: MeetingD
   const summary = meeting?.aiSummary ?? null;
   const isGenerating = detail.generating || summary?.status === 'pending';
   const segments = useMemo(() => meeting?.segments ?? [], [meeting?.segments]);
+  const find = useTranscriptFind(segments);
+  const [insightsFolded, setInsightsFolded] = useFoldBelow('height', INSIGHTS_FOLD_HEIGHT);
   const keywords = summary?.status === 'ready' ? (summary.summary?.keywords ?? []) : [];
   const audioReady = meeting !== null && playback.audioSrc !== null;
   const focusIndex = focusSegmentId
@@ -155,25 +166,26 @@ export function MeetingDetailView({ meetingId, onDeleted, renderRail }: MeetingD
         tabIndex={-1}
         data-testid="meeting-detail"
       >
-        <header className="@container border-b border-slate-200 bg-white px-6 pt-5">
+        <header className="@container border-b border-slate-200 bg-white px-6 pt-3">
           {/* Beside the assistant rail the column can be narrow: the actions
-              then move down beside the tabs, so the title keeps the width and
-              the transcript keeps the height. */}
+              then move down beside the tabs and the transcript's find gets a
+              row of its own, so the title keeps the width. Wide, the find sits
+              under the actions on the tab row, and the list starts right below. */}
           <div className="grid grid-cols-[auto_minmax(0,1fr)_auto] items-start gap-x-4">
             <button
               type="button"
               aria-label={detailMessages.back}
               onClick={() => navigate('/dashboard')}
-              className="flex size-9 shrink-0 items-center justify-center rounded-full border border-slate-200 bg-white text-slate-600 shadow-xs outline-none transition-colors hover:bg-slate-50 hover:text-slate-900 focus-visible:ring-2 focus-visible:ring-[#5c3ce6]/40"
+              className="mt-0.5 flex size-9 shrink-0 items-center justify-center rounded-full border border-slate-200 bg-white text-slate-600 shadow-xs outline-none transition-colors hover:bg-slate-50 hover:text-slate-900 focus-visible:ring-2 focus-visible:ring-[#5c3ce6]/40"
             >
               <ArrowLeft aria-hidden="true" className="size-4" />
             </button>
-            <div className="col-span-2 min-w-0 @xl:col-span-1">
+            <div className="col-span-2 min-w-0 @lg:col-span-1">
               {/* A long title gets a second line before it is cut; the whole of it
                   stays on hover. */}
               <h1
                 title={loading ? undefined : meeting?.title}
-                className="line-clamp-2 break-words text-xl leading-7 font-semibold tracking-tight text-slate-900"
+                className="line-clamp-2 break-words text-lg leading-6 font-semibold tracking-tight text-slate-900"
               >
                 {loading ? (
                   <span className="inline-flex items-center gap-2">
@@ -185,14 +197,14 @@ export function MeetingDetailView({ meetingId, onDeleted, renderRail }: MeetingD
                 )}
               </h1>
               {meeting ? (
-                <p className="mt-0.5 truncate text-sm text-slate-500">
+                <p className="truncate text-xs leading-4 text-slate-500">
                   {authorLabel(meeting.authorName)} · {formatRecordedAt(meeting.recordedAt)} ·{' '}
                   {formatDurationLabel(meeting.durationSec)}
                 </p>
               ) : null}
             </div>
             {showActions ? (
-              <div className="col-start-3 row-start-2 mt-3 mb-1.5 flex items-center gap-1.5 self-end @xl:row-start-1 @xl:mt-0 @xl:mb-0 @xl:self-start">
+              <div className="col-start-3 row-start-2 mt-2 mb-1 flex items-center gap-1.5 self-end @lg:row-start-1 @lg:mt-0 @lg:mb-0 @lg:self-start">
                 <ExportMenu meeting={meeting} />
                 <IconButton
                   label={detailMessages.copyShare}
@@ -218,7 +230,7 @@ export function MeetingDetailView({ meetingId, onDeleted, renderRail }: MeetingD
             {showActions ? (
               <div
                 role="tablist"
-                className="col-span-2 col-start-1 row-start-2 mt-4 flex gap-6 self-end @xl:col-span-3"
+                className="col-span-2 col-start-1 row-start-2 mt-1.5 flex gap-6 self-end"
                 onKeyDown={onTabKey}
               >
                 {(['summary', 'transcript'] as const).map((id) => (
@@ -232,7 +244,7 @@ export function MeetingDetailView({ meetingId, onDeleted, renderRail }: MeetingD
                     tabIndex={tab === id ? 0 : -1}
                     onClick={() => setTab(id)}
                     className={cx(
-                      '-mx-1 -mb-px rounded-t-sm border-b-2 px-1 pb-2.5 text-sm font-medium outline-none transition-colors focus-visible:text-[#5c3ce6] focus-visible:ring-2 focus-visible:ring-[#5c3ce6]/40 focus-visible:ring-offset-2',
+                      '-mx-1 -mb-px rounded-t-sm border-b-2 px-1 pb-2 text-sm font-medium outline-none transition-colors focus-visible:text-[#5c3ce6] focus-visible:ring-2 focus-visible:ring-[#5c3ce6]/40 focus-visible:ring-offset-2',
                       tab === id
                         ? 'border-[#5c3ce6] text-slate-900'
                         : 'border-transparent text-slate-500 hover:text-slate-800',
@@ -242,9 +254,28 @@ export function MeetingDetailView({ meetingId, onDeleted, renderRail }: MeetingD
                   </button>
                 ))}
               </div>
-            ) : (
-              <div className="col-span-3 h-5" />
-            )}
+            ) : null}
+            {showActions && tab === 'transcript' ? (
+              <div className="col-span-3 col-start-1 row-start-3 mb-2 flex min-w-0 items-center gap-1.5 self-end @lg:col-span-1 @lg:col-start-3 @lg:row-start-2 @lg:mb-1.5">
+                <TranscriptFindField find={find} />
+                <button
+                  type="button"
+                  aria-label={transcriptMessages.insights}
+                  title={transcriptMessages.insights}
+                  aria-pressed={!insightsFolded}
+                  onClick={() => setInsightsFolded(!insightsFolded)}
+                  className={cx(
+                    'flex size-8 shrink-0 items-center justify-center rounded-lg border outline-none transition-colors focus-visible:ring-2 focus-visible:ring-[#5c3ce6]/40',
+                    insightsFolded
+                      ? 'border-slate-200 bg-white text-slate-600 hover:bg-slate-50 hover:text-slate-900'
+                      : 'border-[#5c3ce6]/30 bg-[#5c3ce6]/10 text-[#5c3ce6]',
+                  )}
+                >
+                  <ChartNoAxesColumn aria-hidden="true" className="size-4" />
+                </button>
+              </div>
+            ) : null}
+            {showActions ? null : <div className="col-span-3 h-5" />}
           </div>
         </header>
 
@@ -254,7 +285,12 @@ export function MeetingDetailView({ meetingId, onDeleted, renderRail }: MeetingD
             tab === 'transcript' && showActions ? 'overflow-hidden' : 'overflow-y-auto',
           )}
         >
-          <div className="mx-auto flex min-h-0 w-full max-w-3xl flex-1 flex-col gap-4 px-6 py-6">
+          <div
+            className={cx(
+              'mx-auto flex min-h-0 w-full max-w-3xl flex-1 flex-col gap-4 px-6',
+              tab === 'transcript' && showActions ? 'pt-2 pb-1' : 'py-6',
+            )}
+          >
             {loading ? <ThemedInlineLoader message={detailMessages.loading} /> : null}
             {detail.error ? (
               <p
@@ -300,7 +336,9 @@ export function MeetingDetailView({ meetingId, onDeleted, renderRail }: MeetingD
               >
                 <MeetingTranscriptTab
                   segments={segments}
+                  find={find}
                   keywords={keywords}
+                  showInsights={!insightsFolded}
                   activeIndex={activeIndex}
                   isPlaying={playback.isPlaying}
                   onSeek={audioReady ? (s) => playback.seekTo(s.startMs / 1000) : undefined}

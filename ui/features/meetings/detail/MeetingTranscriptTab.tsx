@@ -1,19 +1,17 @@
-import { Search } from 'lucide-react';
-import { useId, useMemo, useState } from 'react';
+import { useMemo } from 'react';
 import type { SavedSegment } from '../api.ts';
 import { transcriptMessages } from '../messages.ts';
-import {
-  computeSpeakerTalkStats,
-  findNeedle,
-  countMatchingSegments,
-  findIndexOf,
-  nextMatchIndex,
-} from '../transcript-rules.ts';
+import { computeSpeakerTalkStats } from '../transcript-rules.ts';
 import { MeetingTranscriptSegments } from './MeetingTranscriptSegments.tsx';
+import type { TranscriptFind } from './use-transcript-find.ts';
 
 export interface MeetingTranscriptTabProps {
   segments: readonly SavedSegment[];
+  /** The find field sits on the screen's tab row; this is what it found. */
+  find: TranscriptFind;
   keywords?: readonly string[];
+  /** Keywords and speakers shown above the list; folded, the list gets their room. */
+  showInsights: boolean;
   activeIndex?: number;
   isPlaying?: boolean;
   onSeek?: (segment: SavedSegment) => void;
@@ -21,100 +19,69 @@ export interface MeetingTranscriptTabProps {
 
 export function MeetingTranscriptTab({
   segments,
+  find,
   keywords = [],
+  showInsights,
   activeIndex,
   isPlaying,
   onSeek,
 }: MeetingTranscriptTabProps) {
-  const fieldId = useId();
-  const [findText, setFindText] = useState('');
-  const needle = findNeedle(findText);
-  const findIndex = useMemo(() => findIndexOf(segments), [segments]);
-  const matchCount = useMemo(() => countMatchingSegments(findIndex, needle), [findIndex, needle]);
   const stats = useMemo(() => computeSpeakerTalkStats(segments), [segments]);
-  // The match Enter went to last; a new find text starts again from the top.
-  const [revealed, setRevealed] = useState({ needle: '', index: -1 });
-  const revealIndex = revealed.needle === needle ? revealed.index : -1;
-  const stepMatch = (step: 1 | -1) =>
-    setRevealed({ needle, index: nextMatchIndex(findIndex, needle, revealIndex, step) });
+  const { needle, matchCount } = find;
 
   return (
-    <div className="flex h-full min-h-0 flex-col gap-4">
-      <div className="space-y-3">
-        <label htmlFor={fieldId} className="sr-only">
-          {transcriptMessages.findLabel}
-        </label>
-        <div className="relative">
-          <Search
-            aria-hidden="true"
-            className="pointer-events-none absolute top-1/2 left-3 size-4 -translate-y-1/2 text-slate-400"
-          />
-          <input
-            id={fieldId}
-            type="search"
-            value={findText}
-            onChange={(event) => setFindText(event.target.value)}
-            onKeyDown={(event) => {
-              if (event.key !== 'Enter' || !needle) return;
-              event.preventDefault();
-              stepMatch(event.shiftKey ? -1 : 1);
-            }}
-            placeholder={transcriptMessages.findPlaceholder}
-            className="h-10 w-full rounded-xl border border-slate-200 bg-white pr-3 pl-9 text-sm text-slate-900 shadow-xs outline-none placeholder:text-slate-400 focus:border-[#5c3ce6]/60 focus:ring-2 focus:ring-[#5c3ce6]/20"
-          />
-        </div>
-        {needle ? (
-          <div className="flex items-baseline justify-between gap-3">
-            <p role="status" className="text-xs font-medium text-slate-500">
-              {matchCount === 0
-                ? transcriptMessages.noMatches
-                : transcriptMessages.matches(matchCount)}
+    <div className="flex h-full min-h-0 flex-col gap-2">
+      {needle ? (
+        <div className="flex items-baseline justify-between gap-3">
+          <p role="status" className="text-xs font-medium text-slate-500">
+            {matchCount === 0
+              ? transcriptMessages.noMatches
+              : transcriptMessages.matches(matchCount)}
+          </p>
+          {matchCount > 0 ? (
+            <p className="hidden text-xs text-slate-400 sm:block">
+              {transcriptMessages.nextMatchHint}
             </p>
-            {matchCount > 0 ? (
-              <p className="hidden text-xs text-slate-400 sm:block">
-                {transcriptMessages.nextMatchHint}
-              </p>
-            ) : null}
-          </div>
-        ) : null}
-        {keywords.length > 0 ? (
-          <section
-            aria-label={transcriptMessages.keywords}
-            className="flex flex-wrap items-center gap-1.5"
-          >
-            <h3 className="mr-1 text-xs font-semibold tracking-wide text-slate-500 uppercase">
-              {transcriptMessages.keywords}
-            </h3>
-            {keywords.map((keyword) => (
-              <span
-                key={keyword}
-                className="rounded-full bg-[#5c3ce6]/10 px-2.5 py-0.5 text-xs font-medium text-[#4c2fd0]"
-              >
-                {keyword}
-              </span>
-            ))}
-          </section>
-        ) : null}
-        {stats.length > 0 ? (
-          <section
-            aria-label={transcriptMessages.speakers}
-            className="flex flex-wrap items-center gap-3"
-          >
-            <h3 className="text-xs font-semibold tracking-wide text-slate-500 uppercase">
-              {transcriptMessages.speakers}
-            </h3>
-            {stats.map((stat) => (
-              <span key={stat.speakerIndex} className="text-xs text-slate-600">
-                {transcriptMessages.speakerShare(`Speaker ${stat.speakerIndex + 1}`, stat.percent)}
-              </span>
-            ))}
-          </section>
-        ) : null}
-      </div>
+          ) : null}
+        </div>
+      ) : null}
+      {showInsights && keywords.length > 0 ? (
+        <section
+          aria-label={transcriptMessages.keywords}
+          className="flex flex-wrap items-center gap-1.5"
+        >
+          <h3 className="mr-1 text-xs font-semibold tracking-wide text-slate-500 uppercase">
+            {transcriptMessages.keywords}
+          </h3>
+          {keywords.map((keyword) => (
+            <span
+              key={keyword}
+              className="rounded-full bg-[#5c3ce6]/10 px-2.5 py-0.5 text-xs font-medium text-[#4c2fd0]"
+            >
+              {keyword}
+            </span>
+          ))}
+        </section>
+      ) : null}
+      {showInsights && stats.length > 0 ? (
+        <section
+          aria-label={transcriptMessages.speakers}
+          className="flex flex-wrap items-center gap-3"
+        >
+          <h3 className="text-xs font-semibold tracking-wide text-slate-500 uppercase">
+            {transcriptMessages.speakers}
+          </h3>
+          {stats.map((stat) => (
+            <span key={stat.speakerIndex} className="text-xs text-slate-600">
+              {transcriptMessages.speakerShare(`Speaker ${stat.speakerIndex + 1}`, stat.percent)}
+            </span>
+          ))}
+        </section>
+      ) : null}
       <MeetingTranscriptSegments
         segments={segments}
         highlightQuery={needle}
-        revealIndex={revealIndex}
+        revealIndex={find.revealIndex}
         activeIndex={activeIndex}
         isPlaying={isPlaying}
         onSeek={onSeek}
