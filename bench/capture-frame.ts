@@ -40,7 +40,7 @@ interface SessionLike {
   stop(): void;
 }
 interface SessionModule {
-  DesktopOpenAiWhisperSession: new (
+  RealtimeCaptionSession: new (
     handlers: Record<string, never>,
     deps: {
       fetchSecret: () => Promise<Record<string, string>>;
@@ -81,9 +81,7 @@ export async function resolve(specifier, context, next) {
   return next(specifier, context);
 }`;
 register(`data:text/javascript,${encodeURIComponent(workletUrlHook)}`);
-const { DesktopOpenAiWhisperSession } = await load<SessionModule>(
-  '../ui/engine/realtime/session.ts',
-);
+const { RealtimeCaptionSession } = await load<SessionModule>('../ui/engine/realtime/session.ts');
 const { LoopbackMeetingRoom } = await load<RoomModule>('../ui/engine/room/loopback-room.ts');
 const { FakeMedia } = await load<FakesModule>('../ui/engine/audio/fake-media.ts');
 
@@ -192,7 +190,7 @@ interface Path {
 async function realtimePath(): Promise<Path> {
   const media = new FakeMedia();
   let socket: CountingSocket | undefined;
-  const session = new DesktopOpenAiWhisperSession(
+  const session = new RealtimeCaptionSession(
     {},
     {
       // Client turn detection, as the local service grants it: every block

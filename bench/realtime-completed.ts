@@ -50,7 +50,7 @@ interface FakeSocketLike {
   receive(event: unknown): void;
 }
 interface SessionModule {
-  DesktopOpenAiWhisperSession: new (
+  RealtimeCaptionSession: new (
     handlers: { onCompleted?: (text: string) => void },
     deps: SessionDeps,
   ) => SessionLike;
@@ -78,9 +78,7 @@ export async function resolve(specifier, context, next) {
   return next(specifier, context);
 }`;
 register(`data:text/javascript,${encodeURIComponent(workletUrlHook)}`);
-const { DesktopOpenAiWhisperSession } = await load<SessionModule>(
-  '../ui/engine/realtime/session.ts',
-);
+const { RealtimeCaptionSession } = await load<SessionModule>('../ui/engine/realtime/session.ts');
 const { FakeMedia, FakeSocket } = await load<FakesModule>('../ui/engine/audio/fake-media.ts');
 const { isHardHallucination } = await load<FiltersModule>('../ui/engine/caption-filters.ts');
 
@@ -166,7 +164,7 @@ async function listeningSession(lock: string) {
   const timers = inertTimers();
   const sockets: FakeSocketLike[] = [];
   let completions = 0;
-  const session = new DesktopOpenAiWhisperSession(
+  const session = new RealtimeCaptionSession(
     { onCompleted: () => void (completions += 1) },
     {
       fetchSecret: () =>

@@ -1,10 +1,13 @@
-// How fast `npm start` puts the splash, the main page and the sign-in screen
-// up, and what the app weighs idle on the sign-in screen once the splash has
-// gone, each against the bare browser reaching a loaded page in the same run:
-// headless, and under a private Xvfb with and without openbox. Runs alternate app and browser so
-// machine load falls on both alike. The app runs on a built checkout (the UI
-// is built first if stale) with its local service on a free port, and every
-// run after one warm-up reuses the same profile, as a user's second start does.
+// How fast `npm start`, and the installed `velmor-ai` command, put the splash,
+// the main page and the sign-in screen up, and what the app weighs idle on the
+// sign-in screen once the splash has gone, each against the bare browser
+// reaching a loaded page in the same run: headless, and under a private Xvfb
+// with and without openbox. Runs alternate the two starts and the browser so
+// machine load falls on all alike. `npm start` runs on a built checkout (the UI
+// is built first if stale) with its local service on a free port; the installed
+// command comes from this checkout's package, installed into a folder of its
+// own, made for the same port. Every run after one warm-up reuses the same
+// profile, as a user's second start does.
 // Usage: npm run bench -- startup [runs per case]   (default 5)
 
 import { spawn } from 'node:child_process';
@@ -16,6 +19,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import WebSocket from 'ws';
 import { processesTagged, processTag, stopTagged } from '../scripts/processes.ts';
+import { installPackage, pathWithoutCheckout } from '../scripts/installed-package.ts';
 import { locateBrowserOrExit } from '../scripts/prerequisites.ts';
 import { ensureUiBuilt, ROOT, withLocalServicePeers } from '../scripts/ui-bundle.ts';
 import {
@@ -328,14 +332,24 @@ async function until<T>(
   }
 }
 
+/** One way to start the app, and the splash page it shows. */
+interface AppStart {
+  label: string;
+  command: [string, ...string[]];
+  splashUrl: string;
+  env?: NodeJS.ProcessEnv;
+}
+
 async function runApp(
   scenario: Scenario,
   base: NodeJS.ProcessEnv,
   userDataDir: string,
+  start: AppStart,
 ): Promise<AppTimes> {
   const id = randomUUID();
   const env = {
     ...base,
+    ...start.env,
     ...serviceEnv,
     VELMOR_BENCH_RUN: id,
     VELMOR_USER_DATA_DIR: userDataDir,
@@ -346,18 +360,19 @@ async function runApp(
   const launch: Launch = {
     tag,
     profileDir: path.join(userDataDir, 'chromium'),
-    command: ['npm', 'start', '--silent'],
+    command: start.command,
     env,
   };
   return withLaunch(launch, async (observer, startedAt, deadline) => {
     const elapsed = () => performance.now() - startedAt;
+    const { splashUrl } = start;
     let splashMs: number | undefined;
     let mainReadyMs: number | undefined;
     let signInMs: number | undefined;
     await until(
       async () => {
         for (const page of await observer.pages()) {
-          if (splashMs === undefined && page.url === SPLASH_URL) {
+          if (splashMs === undefined && page.url === splashUrl) {
             const loaded =
               (await observer.evaluate(page.targetId, 'document.readyState')) === 'complete';
             if (loaded && (await observer.visible(page.targetId))) splashMs = elapsed();
@@ -382,7 +397,7 @@ async function runApp(
     // Idle is the steady state: the splash has had its minimum time and gone.
     await until(
       async () =>
-        (await observer.pages()).some((page) => page.url === SPLASH_URL) ? undefined : true,
+        (await observer.pages()).some((page) => page.url === splashUrl) ? undefined : true,
       'the splash to close',
       deadline,
     );
@@ -449,6 +464,22 @@ const serviceEnv = {
   VELMOR_API_BASE: `http://127.0.0.1:${SERVICE_PORT}`,
 };
 await ensureUiBuilt(withLocalServicePeers({ ...process.env, ...serviceEnv }));
+// Packed with the same settings, so the installed page fits the same service.
+const installed = await installPackage({ ...process.env, ...serviceEnv });
+console.log(
+  `npm pack ${Math.round(installed.packMs)} ms, npm install -g ${Math.round(installed.installMs)} ms`,
+);
+const STARTS: AppStart[] = [
+  { label: 'npm start', command: ['npm', 'start', '--silent'], splashUrl: SPLASH_URL },
+  {
+    label: 'velmor-ai',
+    command: [installed.command],
+    splashUrl: pathToFileURL(path.join(installed.packageDir, 'resources', 'splash', 'index.html'))
+      .href,
+    // No build tool in reach, as on a machine that only installed the package.
+    env: { PATH: pathWithoutCheckout() },
+  },
+];
 console.log(`${RUNS} runs per case after one warm-up; load average ${os.loadavg().join(' ')}`);
 let failed = false;
 for (const scenario of SCENARIOS) {
@@ -464,37 +495,43 @@ for (const scenario of SCENARIOS) {
     if (!scenario.headless)
       display = await startVirtualDisplay({ windowManager: scenario.windowManager });
     const base = { ...homeEnv, ...(display ? display.env : {}) };
-    const userDataDir = path.join(home, 'app');
+    const userDataDirs = STARTS.map((start) => path.join(home, start.label.replace(/\W+/g, '-')));
     const browserProfile = path.join(home, 'browser');
-    await runApp(scenario, base, userDataDir);
+    for (const [i, start] of STARTS.entries())
+      await runApp(scenario, base, userDataDirs[i]!, start);
     await runBrowser(scenario, base, browserProfile);
-    const app: AppTimes[] = [];
+    const apps: AppTimes[][] = STARTS.map(() => []);
     const bare: { loadedMs: number; memory: Memory }[] = [];
-    for (let i = 0; i < RUNS; i++) {
-      app.push(await runApp(scenario, base, userDataDir));
+    for (let run = 0; run < RUNS; run++) {
+      for (const [i, start] of STARTS.entries())
+        apps[i]!.push(await runApp(scenario, base, userDataDirs[i]!, start));
       bare.push(await runBrowser(scenario, base, browserProfile));
     }
     const browserMs = median(bare.map((run) => run.loadedMs));
-    const splash = median(app.map((run) => run.splashMs));
-    const main = median(app.map((run) => run.mainReadyMs));
-    const signIn = median(app.map((run) => run.signInMs));
-    const hostRss = median(app.map((run) => run.memory.hostRssMb ?? 0));
-    const appPss = median(app.map((run) => run.memory.pssMb));
     const barePss = median(bare.map((run) => run.memory.pssMb));
-    const appBrowserPss = median(app.map((run) => run.memory.browserPssMb));
     const bareBrowserPss = median(bare.map((run) => run.memory.browserPssMb));
     console.log(`\n${scenario.name} (medians of ${RUNS})`);
     console.log(`  bare browser → loaded page   ${fmt(browserMs)}`);
-    console.log(`  npm start → splash visible   ${fmt(splash)}  ${ratio(splash, browserMs)}`);
-    console.log(`  npm start → main page ready  ${fmt(main)}  ${ratio(main, browserMs)}`);
-    console.log(`  npm start → sign-in screen   ${fmt(signIn)}  ${ratio(signIn, browserMs)}`);
-    console.log(`  host RSS idle at sign-in     ${hostRss.toFixed(0).padStart(5)} MB`);
-    console.log(
-      `  PSS idle: app ${appPss.toFixed(0)} MB, bare browser ${barePss.toFixed(0)} MB  ${ratio(appPss, barePss)}`,
-    );
-    console.log(
-      `  of which the browser's: app ${appBrowserPss.toFixed(0)} MB, bare ${bareBrowserPss.toFixed(0)} MB  ${ratio(appBrowserPss, bareBrowserPss)}`,
-    );
+    for (const [i, start] of STARTS.entries()) {
+      const app = apps[i]!;
+      const label = start.label.padEnd(9);
+      const splash = median(app.map((run) => run.splashMs));
+      const main = median(app.map((run) => run.mainReadyMs));
+      const signIn = median(app.map((run) => run.signInMs));
+      const hostRss = median(app.map((run) => run.memory.hostRssMb ?? 0));
+      const appPss = median(app.map((run) => run.memory.pssMb));
+      const appBrowserPss = median(app.map((run) => run.memory.browserPssMb));
+      console.log(`  ${label} → splash visible   ${fmt(splash)}  ${ratio(splash, browserMs)}`);
+      console.log(`  ${label} → main page ready  ${fmt(main)}  ${ratio(main, browserMs)}`);
+      console.log(`  ${label} → sign-in screen   ${fmt(signIn)}  ${ratio(signIn, browserMs)}`);
+      console.log(`  ${label}   host RSS idle    ${hostRss.toFixed(0).padStart(5)} MB`);
+      console.log(
+        `  ${label}   PSS idle: app ${appPss.toFixed(0)} MB, bare browser ${barePss.toFixed(0)} MB  ${ratio(appPss, barePss)}`,
+      );
+      console.log(
+        `  ${label}   of which the browser's: app ${appBrowserPss.toFixed(0)} MB, bare ${bareBrowserPss.toFixed(0)} MB  ${ratio(appBrowserPss, bareBrowserPss)}`,
+      );
+    }
   } catch (error) {
     failed = true;
     console.error(`\n${scenario.name}: ${(error as Error).message}`);
@@ -503,4 +540,5 @@ for (const scenario of SCENARIOS) {
     fs.rmSync(home, { recursive: true, force: true });
   }
 }
+installed.remove();
 process.exit(failed ? 1 : 0);

@@ -14,5 +14,8 @@ export * from './meetings.ts';
 export * from './realtime.ts';
 export * from './room.ts';
 export * from './search.ts';
+export * from './share-links.ts';
+export * from './transcript-edits.ts';
+export * from './summary-templates.ts';
 export * from './transcript-packet.ts';
 export * from './transcript-policy.ts';

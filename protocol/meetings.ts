@@ -21,6 +21,16 @@ export const transcriptSegmentSchema = z.object({
   speakerIndex: z.number().int().nonnegative(),
 });
 
+/**
+ * A line of a saved transcript: its `version` rises with every correction,
+ * and `originalText` (what was heard) is there only while `text` is a
+ * correction of it.
+ */
+export const meetingSegmentSchema = transcriptSegmentSchema.extend({
+  version: z.number().int().positive(),
+  originalText: z.string().optional(),
+});
+
 export const actionItemSchema = z.object({ text: z.string() });
 
 export const outlineSectionSchema = z.object({
@@ -33,6 +43,10 @@ export const meetingSummarySchema = z.object({
   actionItems: z.array(actionItemSchema).optional(),
   outline: z.array(outlineSectionSchema).optional(),
   keywords: z.array(z.string()).optional(),
+  /** The template the summary followed; none for the General one (and summaries made before templates). */
+  template: z.object({ id: z.string(), name: z.string() }).optional(),
+  /** The template's sections, filled, in the template's order; none for the General one. */
+  sections: z.array(outlineSectionSchema).optional(),
 });
 
 export const aiSummarySchema = z.object({
@@ -53,7 +67,7 @@ export const meetingSchema = z.object({
   folderId: z.string().nullable(),
   title: z.string(),
   transcript: z.string(),
-  segments: z.array(transcriptSegmentSchema).optional(),
+  segments: z.array(meetingSegmentSchema).optional(),
   recordedAt: z.string(),
   durationSec: z.number(),
   authorName: z.string().nullable(),
@@ -89,6 +103,7 @@ export const folderAnswerSchema = z.object({ folder: folderSchema });
 export type MeetingSource = (typeof MEETING_SOURCES)[number];
 export type SummaryStatus = (typeof SUMMARY_STATUSES)[number];
 export type TranscriptSegment = z.infer<typeof transcriptSegmentSchema>;
+export type MeetingSegment = z.infer<typeof meetingSegmentSchema>;
 export type ActionItem = z.infer<typeof actionItemSchema>;
 export type OutlineSection = z.infer<typeof outlineSectionSchema>;
 export type MeetingSummary = z.infer<typeof meetingSummarySchema>;

@@ -44,8 +44,9 @@ describe('the package', () => {
     'dist/service/main.js',
     'dist/bridge/page-script.js',
     'dist/ui/index.html',
-    // What the installed app checks its page's settings against.
+    // What the installed app checks its page against: the settings and the files it was built with.
     'dist/ui/.build-settings.json',
+    'dist/ui/.build-inputs.json',
     'resources/icon.png',
     'resources/splash/index.html',
     'service/db/migrations/001_accounts.sql',

@@ -31,6 +31,7 @@ import platformRoutes from './routes/platform.ts';
 import profileRoutes from './routes/profile.ts';
 import realtimeWhisperRoutes from './routes/realtime-whisper.ts';
 import searchRoutes from './routes/search.ts';
+import summaryTemplatesRoutes from './routes/summary-templates.ts';
 import transcriptPolicyRoutes from './routes/transcript-policy.ts';
 import usersRoutes from './routes/users.ts';
 import whisperBotRoutes from './routes/whisper-bot.ts';
@@ -67,6 +68,7 @@ export const ROUTE_MODULES: ReadonlyArray<readonly [file: string, routes: RouteM
   ['profile.ts', profileRoutes],
   ['realtime-whisper.ts', realtimeWhisperRoutes],
   ['search.ts', searchRoutes],
+  ['summary-templates.ts', summaryTemplatesRoutes],
   ['transcript-policy.ts', transcriptPolicyRoutes],
   ['users.ts', usersRoutes],
   ['whisper-bot.ts', whisperBotRoutes],

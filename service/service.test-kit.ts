@@ -14,6 +14,8 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import { buildServiceApp } from './app.ts';
 import { openDatabase } from './db/database.ts';
+import { ROUTE_MODULES } from './route-modules.ts';
+import type { RouteModule } from './route-modules.ts';
 import type { Database } from './db/database.ts';
 import { DEFAULT_PLATFORM_CONFIG, MB } from './settings.ts';
 import type { PlatformConfig, ServiceSettings } from './settings.ts';
@@ -27,6 +29,8 @@ export interface TestServiceOptions {
   extraRoutes?: (app: FastifyInstance) => void;
   /** Engines behind an OpenAI-compatible server instead of the local ones. */
   aiServer?: ServiceSettings['aiServer'];
+  /** Route families built with test doubles (a clock), by file name, in place of the service's own. */
+  replaceRoutes?: Partial<Record<string, RouteModule>>;
 }
 
 export interface TestService {
@@ -57,7 +61,11 @@ export async function createTestService(options: TestServiceOptions = {}): Promi
   const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'velmor-service-'));
   const settings = testSettings(dataDir, options);
   const db = openDatabase(path.join(dataDir, 'service.db'));
-  const app = buildServiceApp({ db, settings });
+  const { replaceRoutes } = options;
+  const routes = replaceRoutes
+    ? ROUTE_MODULES.map(([file, routes]) => replaceRoutes[file] ?? routes)
+    : undefined;
+  const app = buildServiceApp({ db, settings, routes });
   options.extraRoutes?.(app);
   await app.ready();
   let closed = false;

@@ -62,7 +62,7 @@ interface Session {
 }
 
 interface SessionModule {
-  DesktopOpenAiWhisperSession: new (handlers: SessionHandlers, deps: SessionDeps) => Session;
+  RealtimeCaptionSession: new (handlers: SessionHandlers, deps: SessionDeps) => Session;
 }
 interface SocketModule {
   browserSocketFactory: SocketFactory;
@@ -81,7 +81,7 @@ function only<T>(found: Record<string, T>): T {
   return modules[0]!;
 }
 
-const { DesktopOpenAiWhisperSession } = only(
+const { RealtimeCaptionSession } = only(
   import.meta.glob<SessionModule>('../../ui/engine/realtime/session.ts', { eager: true }),
 );
 const { browserSocketFactory, openRealtimeWhisperSocket } = only(
@@ -238,7 +238,7 @@ function createEngineTestApi(): EngineTestApi {
         sockets.push(socket);
         return socket;
       };
-      const current = new DesktopOpenAiWhisperSession(
+      const current = new RealtimeCaptionSession(
         {
           onStatus: (status) => statuses.push(status),
           onDelta: (text) => {

@@ -60,7 +60,7 @@ interface WhisperHandlers {
 }
 
 interface ControllerModule {
-  createLiveKitMeetingSession(deps: {
+  createMeetingSession(deps: {
     createRoom: () => RoomLike;
     services: Record<string, (...args: never[]) => Promise<unknown>>;
     requestMicrophone: () => Promise<{ granted: boolean }>;
@@ -73,7 +73,7 @@ interface LoopbackModule {
   createLoopbackRoom(): RoomLike;
 }
 interface SessionModule {
-  DesktopOpenAiWhisperSession: new (
+  RealtimeCaptionSession: new (
     handlers: WhisperHandlers,
     deps: {
       fetchSecret(language: string): Promise<unknown>;
@@ -94,7 +94,7 @@ function only<T>(found: Record<string, T>): T {
   return modules[0]!;
 }
 
-const { createLiveKitMeetingSession } = only(
+const { createMeetingSession } = only(
   import.meta.glob<ControllerModule>('../../ui/engine/meeting/live-meeting-session.ts', {
     eager: true,
   }),
@@ -102,7 +102,7 @@ const { createLiveKitMeetingSession } = only(
 const { createLoopbackRoom } = only(
   import.meta.glob<LoopbackModule>('../../ui/engine/room/loopback-room.ts', { eager: true }),
 );
-const { DesktopOpenAiWhisperSession } = only(
+const { RealtimeCaptionSession } = only(
   import.meta.glob<SessionModule>('../../ui/engine/realtime/session.ts', { eager: true }),
 );
 const { openRealtimeWhisperSocket } = only(
@@ -273,12 +273,12 @@ function createRoomTestApi(): RoomTestApi {
     start({ meetingId, role, mode, enableMicrophone, realtimeUrl }) {
       if (controller) throw new Error('one controller per page load');
       const grant = (globalThis as unknown as { roomGrant?: GrantFunction }).roomGrant;
-      const current = createLiveKitMeetingSession({
+      const current = createMeetingSession({
         createRoom,
         services,
         requestMicrophone: async () => ({ granted: true }),
         createOnDeviceSession: (handlers) =>
-          new DesktopOpenAiWhisperSession(
+          new RealtimeCaptionSession(
             {
               ...handlers,
               onStatus: (status) => {

@@ -1,5 +1,6 @@
 // Opening the service database, and the one way request handlers write to it.
 
+import { createHash } from 'node:crypto';
 import BetterSqlite3 from 'better-sqlite3';
 import { runMigrations } from './migrate.ts';
 
@@ -27,6 +28,11 @@ export function openDatabase(file: string, options: OpenDatabaseOptions = {}): D
     db.pragma('synchronous = NORMAL');
     db.pragma('foreign_keys = ON');
     db.pragma('busy_timeout = 5000');
+    // SQLite has no hash of its own; a migration that stops keeping a secret
+    // in the clear keeps its hash instead, the same one the code computes.
+    db.function('sha256_hex', { deterministic: true }, (text) =>
+      createHash('sha256').update(String(text), 'utf8').digest('hex'),
+    );
     runMigrations(db, options.migrationsDir);
   } catch (error) {
     db.close();

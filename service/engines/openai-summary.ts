@@ -11,10 +11,23 @@
 
 import { z } from 'zod';
 import { meetingSummarySchema } from '../../protocol/index.ts';
-import type { MeetingSummary } from '../../protocol/index.ts';
+import type { MeetingSummary, SummaryTemplateSection } from '../../protocol/index.ts';
 import type { AiServerSettings } from '../settings.ts';
 import { EngineError, callServer, garbage } from './ai-server.ts';
 import type { SummaryEngine, SummaryInput } from './summary.ts';
+
+const BULLETED_SECTIONS = {
+  type: 'array',
+  items: {
+    type: 'object',
+    additionalProperties: false,
+    required: ['title', 'bullets'],
+    properties: {
+      title: { type: 'string' },
+      bullets: { type: 'array', items: { type: 'string' } },
+    },
+  },
+} as const;
 
 const SUMMARY_JSON_SCHEMA = {
   type: 'object',
@@ -31,19 +44,22 @@ const SUMMARY_JSON_SCHEMA = {
         properties: { text: { type: 'string' } },
       },
     },
-    outline: {
-      type: 'array',
-      items: {
-        type: 'object',
-        additionalProperties: false,
-        required: ['title', 'bullets'],
-        properties: {
-          title: { type: 'string' },
-          bullets: { type: 'array', items: { type: 'string' } },
-        },
-      },
-    },
+    outline: BULLETED_SECTIONS,
     keywords: { type: 'array', items: { type: 'string' } },
+  },
+} as const;
+
+// With a template its sections take the outline's place, so the model spends
+// its answer on what the template asks for.
+const TEMPLATED_JSON_SCHEMA = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['overview', 'actionItems', 'sections', 'keywords'],
+  properties: {
+    overview: SUMMARY_JSON_SCHEMA.properties.overview,
+    actionItems: SUMMARY_JSON_SCHEMA.properties.actionItems,
+    sections: BULLETED_SECTIONS,
+    keywords: SUMMARY_JSON_SCHEMA.properties.keywords,
   },
 } as const;
 
@@ -52,6 +68,41 @@ const INSTRUCTIONS =
   '"overview" (two or three sentences), "actionItems" (each a commitment someone made, as {"text"}), ' +
   '"outline" (the topics in order, each {"title","bullets"}) and "keywords". ' +
   'Use only what the transcript says; write in the language of the transcript.';
+
+/** What the model is told about the template's sections; nothing without a template. */
+function sectionsNote(sections: readonly SummaryTemplateSection[]): string {
+  if (sections.length === 0) return '';
+  const list = sections
+    .map((s, i) => `${i + 1}. "${s.title}"${s.guidance ? `: ${s.guidance}` : ''}`)
+    .join('\n');
+  return (
+    ' Instead of an outline, answer "sections": exactly these sections in this order, each {"title","bullets"} ' +
+    'with the title as given and bullets from the transcript only (none when the meeting said nothing on it):\n' +
+    list
+  );
+}
+
+/**
+ * The template's sections in its order with the bullets the model gave each,
+ * matched by title: a model that reorders, renames the case of, drops or adds
+ * a section still yields the template's shape.
+ */
+export function inTemplateOrder(
+  summary: MeetingSummary,
+  sections: readonly SummaryTemplateSection[],
+): MeetingSummary {
+  if (sections.length === 0) {
+    const { sections: _dropped, ...general } = summary;
+    return general;
+  }
+  const key = (title: string) => title.trim().toLowerCase();
+  const answered = new Map((summary.sections ?? []).map((s) => [key(s.title), s.bullets]));
+  return {
+    ...summary,
+    outline: [],
+    sections: sections.map((s) => ({ title: s.title, bullets: answered.get(key(s.title)) ?? [] })),
+  };
+}
 
 const chatReply = z.object({
   choices: z
@@ -149,20 +200,28 @@ function readSummary(content: string): MeetingSummary | string {
   return parsed.data;
 }
 
-const SUMMARY_FORMAT = {
-  type: 'json_schema',
-  json_schema: { name: 'meeting_summary', strict: true, schema: SUMMARY_JSON_SCHEMA },
-};
+function summaryFormat(sections: readonly SummaryTemplateSection[]) {
+  return {
+    type: 'json_schema',
+    json_schema: {
+      name: 'meeting_summary',
+      strict: true,
+      schema: sections.length > 0 ? TEMPLATED_JSON_SCHEMA : SUMMARY_JSON_SCHEMA,
+    },
+  };
+}
 
 /** One summary by `messages`, mended once if it misses the schema; `what` names it in the failure. */
 async function summaryBy(
   settings: AiServerSettings,
+  sections: readonly SummaryTemplateSection[],
   messages: ChatMessage[],
   what: string,
 ): Promise<MeetingSummary> {
-  const first = await completeChat(settings, messages, SUMMARY_FORMAT);
+  const format = summaryFormat(sections);
+  const first = await completeChat(settings, messages, format);
   const summary = readSummary(first);
-  if (typeof summary !== 'string') return summary;
+  if (typeof summary !== 'string') return inTemplateOrder(summary, sections);
   const second = await completeChat(
     settings,
     [
@@ -170,23 +229,27 @@ async function summaryBy(
       { role: 'assistant', content: first },
       { role: 'user', content: `${summary} Answer again with the JSON object only.` },
     ],
-    SUMMARY_FORMAT,
+    format,
   );
   const repaired = readSummary(second);
-  if (typeof repaired !== 'string') return repaired;
+  if (typeof repaired !== 'string') return inTemplateOrder(repaired, sections);
   throw new EngineError(
     `The chat server at ${settings.baseUrl} did not answer with a usable ${what} twice (${repaired}) Try a model that follows JSON schemas, then generate the summary again.`,
   );
 }
 
-function mergeMessages(title: string, summaries: MeetingSummary[]): ChatMessage[] {
+function mergeMessages(
+  title: string,
+  sections: readonly SummaryTemplateSection[],
+  summaries: MeetingSummary[],
+): ChatMessage[] {
   const parts = summaries
     .map(
       (summary, index) => `Part ${index + 1} of ${summaries.length}:\n${JSON.stringify(summary)}`,
     )
     .join('\n\n');
   return [
-    { role: 'system', content: MERGE_INSTRUCTIONS },
+    { role: 'system', content: MERGE_INSTRUCTIONS + sectionsNote(sections) },
     { role: 'user', content: `Title: ${title}\n\nPart summaries:\n${parts}` },
   ];
 }
@@ -198,15 +261,17 @@ function mergeMessages(title: string, summaries: MeetingSummary[]): ChatMessage[
  */
 async function mergeSummaries(
   settings: AiServerSettings,
-  title: string,
+  input: SummaryInput,
   summaries: MeetingSummary[],
 ): Promise<MeetingSummary> {
   if (summaries.length === 1) return summaries[0]!;
+  const sections = input.sections ?? [];
+  const messagesFor = (group: MeetingSummary[]) => mergeMessages(input.title, sections, group);
   const size = (group: MeetingSummary[]) =>
-    mergeMessages(title, group).reduce((sum, m) => sum + m.content.length, 0);
+    messagesFor(group).reduce((sum, m) => sum + m.content.length, 0);
   // Two that overflow together cannot be split further; they go as they are.
   if (summaries.length === 2 || size(summaries) <= settings.summaryPartChars)
-    return summaryBy(settings, mergeMessages(title, summaries), 'merged summary');
+    return summaryBy(settings, sections, messagesFor(summaries), 'merged summary');
   const groups: MeetingSummary[][] = [];
   for (const summary of summaries) {
     const group = groups.at(-1);
@@ -216,8 +281,8 @@ async function mergeSummaries(
     else groups.push([summary]);
   }
   const merged: MeetingSummary[] = [];
-  for (const group of groups) merged.push(await mergeSummaries(settings, title, group));
-  return mergeSummaries(settings, title, merged);
+  for (const group of groups) merged.push(await mergeSummaries(settings, input, group));
+  return mergeSummaries(settings, input, merged);
 }
 
 export function openAiSummaryEngine(settings: AiServerSettings): SummaryEngine {
@@ -225,11 +290,14 @@ export function openAiSummaryEngine(settings: AiServerSettings): SummaryEngine {
     name: 'openai-compatible',
     async summarize(input: SummaryInput): Promise<MeetingSummary> {
       const parts = transcriptParts(input, settings.summaryPartChars);
+      const sections = input.sections ?? [];
+      const instructions = INSTRUCTIONS + sectionsNote(sections);
       if (parts.length === 1)
         return summaryBy(
           settings,
+          sections,
           [
-            { role: 'system', content: INSTRUCTIONS },
+            { role: 'system', content: instructions },
             { role: 'user', content: `Title: ${input.title}\n\nTranscript:\n${parts[0]}` },
           ],
           'summary',
@@ -241,8 +309,9 @@ export function openAiSummaryEngine(settings: AiServerSettings): SummaryEngine {
         summaries.push(
           await summaryBy(
             settings,
+            sections,
             [
-              { role: 'system', content: INSTRUCTIONS + PART_NOTE },
+              { role: 'system', content: instructions + PART_NOTE },
               {
                 role: 'user',
                 content: `Title: ${input.title}\n\nTranscript (${of}):\n${part}`,
@@ -252,7 +321,7 @@ export function openAiSummaryEngine(settings: AiServerSettings): SummaryEngine {
           ),
         );
       }
-      return mergeSummaries(settings, input.title, summaries);
+      return mergeSummaries(settings, input, summaries);
     },
   };
 }

@@ -3,12 +3,19 @@
 // writes no sentence of its own; everything it answers is picked from the
 // transcript and ranked by term weight (tf × idf over the transcript's
 // sentences). A hosted model can replace it behind `SummaryEngine`.
-import type { MeetingSummary, OutlineSection, TranscriptSegment } from '../../protocol/index.ts';
+import type {
+  MeetingSummary,
+  OutlineSection,
+  SummaryTemplateSection,
+  TranscriptSegment,
+} from '../../protocol/index.ts';
 
 export interface SummaryInput {
   title: string;
   transcript: string;
   segments?: readonly TranscriptSegment[];
+  /** The sections to fill, in order; none (or empty) for the General summary. */
+  sections?: readonly SummaryTemplateSection[];
 }
 
 export interface SummaryEngine {
@@ -21,6 +28,7 @@ export const ACTION_ITEMS_MAX = 10;
 export const OUTLINE_MAX_SECTIONS = 6;
 export const OUTLINE_MAX_BULLETS = 3;
 export const KEYWORDS_MAX = 8;
+export const SECTION_MAX_BULLETS = 5;
 
 // Typographic quotes and the ellipsis stand as escapes in the regular
 // expressions here: the bundler copies those as written, and one character
@@ -207,14 +215,67 @@ function sectionTitle(
   return capitalize(second ? `${first} and ${second}` : first);
 }
 
-/** The whole summary of one transcript. A blank transcript gives an empty summary. */
+/** Every word of a text of three letters or more, stop words included, folded as `contentTerms` folds them. */
+function allTerms(text: string): Set<string> {
+  const words = text.toLowerCase().match(/[\p{L}\p{N}]+(?:['\u2019][\p{L}]+)?/gu) ?? [];
+  return new Set(
+    words.map((w) => normalizeTerm(w.replace(/\u2019/g, "'"))).filter((w) => w.length >= 3),
+  );
+}
+
+/**
+ * A template's sections filled with the sentences that speak to them. A
+ * section's title and what goes in it are its cue words (the title counts
+ * double, and keeps words such as "today" that carry no topic elsewhere);
+ * each sentence goes to the section whose cues it matches most, the earlier
+ * one on a tie, and to none when it matches nothing, so no sentence is
+ * reported twice and nothing is invented to fill an empty section.
+ */
+export function fillSections(
+  sentences: readonly Sentence[],
+  sections: readonly SummaryTemplateSection[],
+): OutlineSection[] {
+  const cues = sections.map((section) => {
+    const weights = new Map<string, number>();
+    for (const term of contentTerms(section.guidance)) weights.set(term, 1);
+    for (const term of allTerms(section.title)) weights.set(term, 2);
+    return weights;
+  });
+  const bullets = sections.map((): string[] => []);
+  for (const sentence of sentences) {
+    const words = allTerms(sentence.text);
+    let best = -1;
+    let bestScore = 0;
+    cues.forEach((weights, index) => {
+      let score = 0;
+      for (const [term, weight] of weights) if (words.has(term)) score += weight;
+      if (score > bestScore) [best, bestScore] = [index, score];
+    });
+    if (best >= 0 && bullets[best]!.length < SECTION_MAX_BULLETS)
+      bullets[best]!.push(sentence.text);
+  }
+  return sections.map((section, index) => ({ title: section.title, bullets: bullets[index]! }));
+}
+
+/**
+ * The whole summary of one transcript. A blank transcript gives an empty
+ * summary. With template sections, those take the place of the outline.
+ */
 export function summarizeTranscript(input: SummaryInput): MeetingSummary {
   const sentences: Sentence[] = splitSentences(input.transcript).map((text, index) => ({
     index,
     text,
     terms: contentTerms(text),
   }));
-  if (sentences.length === 0) return { overview: '', actionItems: [], outline: [], keywords: [] };
+  const templated = (input.sections?.length ?? 0) > 0;
+  if (sentences.length === 0)
+    return {
+      overview: '',
+      actionItems: [],
+      outline: [],
+      keywords: [],
+      ...(templated ? { sections: fillSections([], input.sections!) } : {}),
+    };
   const weights = termWeights(sentences);
 
   const overviewCount = Math.min(
@@ -237,12 +298,20 @@ export function summarizeTranscript(input: SummaryInput): MeetingSummary {
     .slice(0, ACTION_ITEMS_MAX)
     .map((s) => ({ text: s.text }));
 
+  const keywords = byWeight(weights).slice(0, KEYWORDS_MAX);
+  if (templated)
+    return {
+      overview,
+      actionItems,
+      outline: [],
+      keywords,
+      sections: fillSections(sentences, input.sections!),
+    };
+
   const outline: OutlineSection[] = topicSections(sentences).map((section, position) => ({
     title: sectionTitle(section, weights, position),
     bullets: topSentences(section, weights, OUTLINE_MAX_BULLETS).map((s) => s.text),
   }));
-
-  const keywords = byWeight(weights).slice(0, KEYWORDS_MAX);
   return { overview, actionItems, outline, keywords };
 }
 

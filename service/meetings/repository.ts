@@ -9,6 +9,7 @@
 import type {
   AiSummary,
   Meeting,
+  MeetingSegment,
   MeetingSource,
   MeetingSummary,
   SummaryStatus,
@@ -49,6 +50,7 @@ export interface SummaryRow {
   job_id: string;
   requested_at: string;
   updated_at: string;
+  template_json: string | null;
 }
 
 /** Rows that carry what a meeting record needs besides the meeting itself. */
@@ -89,7 +91,7 @@ export function transcriptionFrom(
   return status === 'failed' && error ? { status, error } : { status };
 }
 
-function toRecord(row: ListRow, segments?: TranscriptSegment[]): Meeting {
+function toRecord(row: ListRow, segments?: MeetingSegment[]): Meeting {
   return {
     id: row.id,
     workspaceId: row.workspace_id,
@@ -131,22 +133,36 @@ export function getMeetingForUser(
     .get(userId, id);
 }
 
-export function getSegments(db: Database, meetingId: string): TranscriptSegment[] {
+export interface SegmentRow {
+  position: number;
+  segment_id: string;
+  start_ms: number;
+  end_ms: number;
+  text: string;
+  speaker_index: number;
+  original_text: string | null;
+  version: number;
+}
+
+export function segmentFromRow(row: SegmentRow): MeetingSegment {
+  return {
+    id: row.segment_id,
+    startMs: row.start_ms,
+    endMs: row.end_ms,
+    text: row.text,
+    speakerIndex: row.speaker_index,
+    version: row.version,
+    ...(row.original_text === null ? {} : { originalText: row.original_text }),
+  };
+}
+
+export function getSegments(db: Database, meetingId: string): MeetingSegment[] {
   return db
-    .prepare<
-      [string],
-      { segment_id: string; start_ms: number; end_ms: number; text: string; speaker_index: number }
-    >(
-      'SELECT segment_id, start_ms, end_ms, text, speaker_index FROM meeting_segments WHERE meeting_id = ? ORDER BY position',
+    .prepare<[string], SegmentRow>(
+      'SELECT * FROM meeting_segments WHERE meeting_id = ? ORDER BY position',
     )
     .all(meetingId)
-    .map((row) => ({
-      id: row.segment_id,
-      startMs: row.start_ms,
-      endMs: row.end_ms,
-      text: row.text,
-      speakerIndex: row.speaker_index,
-    }));
+    .map(segmentFromRow);
 }
 
 /** The full record (with segments) of a meeting the caller may see. */
@@ -358,15 +374,27 @@ export function createMeeting(db: Database, input: CreateMeetingInput): MeetingR
   });
 }
 
+/**
+ * Puts `segments` in place of the meeting's. Their versions start above any
+ * the old lines had, so a change made from a copy of an old line never
+ * passes for a change of a new one that happens to share its id.
+ */
 export function replaceSegments(
   db: Database,
   meetingId: string,
   segments: readonly TranscriptSegment[],
 ): void {
+  const highest = db
+    .prepare<[string], number | null>(
+      'SELECT max(version) FROM meeting_segments WHERE meeting_id = ?',
+    )
+    .pluck()
+    .get(meetingId);
+  const version = (highest ?? 0) + 1;
   db.prepare('DELETE FROM meeting_segments WHERE meeting_id = ?').run(meetingId);
   const insert = db.prepare(
-    `INSERT INTO meeting_segments (meeting_id, position, segment_id, start_ms, end_ms, text, speaker_index)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO meeting_segments (meeting_id, position, segment_id, start_ms, end_ms, text, speaker_index, version)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   segments.forEach((segment, position) => {
     insert.run(
@@ -377,6 +405,7 @@ export function replaceSegments(
       segment.endMs,
       segment.text,
       segment.speakerIndex,
+      version,
     );
   });
 }

@@ -1,6 +1,7 @@
 // The public, read-only page behind a share link. Every piece of text on it
 // was typed or spoken by someone, so all of it goes through `escapeHtml`; the
 // page carries no script and its policy forbids any.
+import { SHARE_EXPIRED_TEXT, SHARE_TURNED_OFF_TEXT } from '../../protocol/index.ts';
 import type { Meeting } from '../../protocol/index.ts';
 
 const ESCAPES: Record<string, string> = {
@@ -15,14 +16,19 @@ export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (char) => ESCAPES[char]!);
 }
 
-/** Served with the page: no script, no outside loads, no framing, no referrer carrying the token away. */
+/**
+ * Served with the page and its audio: no script, no outside loads, no
+ * framing, no referrer carrying the token away, and no copy kept by the
+ * browser or any proxy, since a link that is turned off must stop showing
+ * the meeting at once.
+ */
 export const SHARE_PAGE_HEADERS: Record<string, string> = {
   'Content-Security-Policy':
-    "default-src 'none'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'",
+    "default-src 'none'; style-src 'unsafe-inline'; media-src 'self'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'",
   'Referrer-Policy': 'no-referrer',
   'X-Frame-Options': 'DENY',
   'X-Robots-Tag': 'noindex, nofollow',
-  'Cache-Control': 'private, no-store',
+  'Cache-Control': 'no-store',
 };
 
 const STYLE = `
@@ -36,6 +42,7 @@ const STYLE = `
   .who { color: #a0176b; font-weight: 600; font-size: 13px; }
   .when { color: #888; font-size: 12px; display: block; font-weight: 400; }
   .transcript { white-space: pre-wrap; }
+  audio { width: 100%; margin-top: 12px; }
   footer { color: #999; font-size: 12px; margin-top: 32px; }`;
 
 function clock(ms: number): string {
@@ -100,7 +107,11 @@ function transcriptHtml(meeting: Meeting): string {
   return '<section><h2>Transcript</h2><p>No transcript for this meeting.</p></section>';
 }
 
-export function renderSharePage(meeting: Meeting): string {
+/**
+ * The page for a link that works. `audioPath` is where its audio plays from,
+ * when the link includes it and the meeting has some.
+ */
+export function renderSharePage(meeting: Meeting, audioPath?: string): string {
   const author = meeting.authorName?.trim() || 'Unknown';
   const meta = [author, recordedText(meeting.recordedAt), durationText(meeting.durationSec)]
     .filter(Boolean)
@@ -112,6 +123,7 @@ export function renderSharePage(meeting: Meeting): string {
 <body><main>
 <h1>${escapeHtml(meeting.title)}</h1>
 <p class="meta">${meta}</p>
+${audioPath ? `<audio controls preload="metadata" src="${escapeHtml(audioPath)}"></audio>` : ''}
 ${summaryHtml(meeting)}
 ${transcriptHtml(meeting)}
 <footer>Shared from Velmor AI. Read-only.</footer>
@@ -122,4 +134,12 @@ export function renderShareNotFound(): string {
   return `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><title>Link not found · Velmor AI</title><style>${STYLE}</style></head>
 <body><main><h1>This link does not work</h1><p class="meta">The meeting may have been deleted, or the address is incomplete.</p></main></body></html>`;
+}
+
+/** The page for a link that no longer opens its meeting: it names nothing of the meeting. */
+export function renderShareGone(status: 'expired' | 'off'): string {
+  const text = status === 'expired' ? SHARE_EXPIRED_TEXT : SHARE_TURNED_OFF_TEXT;
+  return `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><title>${text} · Velmor AI</title><style>${STYLE}</style></head>
+<body><main><h1>${text}</h1><p class="meta">Ask the person who shared it for a new link.</p></main></body></html>`;
 }

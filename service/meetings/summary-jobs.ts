@@ -5,7 +5,12 @@
 // that finishes late (after a newer request, a finalize or a delete) changes
 // nothing.
 
-import type { AiSummary } from '../../protocol/index.ts';
+import {
+  BUILT_IN_SUMMARY_TEMPLATES,
+  GENERAL_TEMPLATE_ID,
+  summaryTemplateSchema,
+} from '../../protocol/index.ts';
+import type { AiSummary, SummaryTemplate } from '../../protocol/index.ts';
 import type { Database } from '../db/database.ts';
 import { transaction } from '../db/database.ts';
 import { newId, nowIso } from '../db/ids.ts';
@@ -18,6 +23,14 @@ import type { MeetingRow } from './repository.ts';
 export const SUMMARY_IN_PROGRESS = 'A summary is already being generated for this meeting.';
 export const NOTHING_TO_SUMMARIZE = 'This meeting has no transcript to summarize.';
 export const SUMMARY_FAILED = 'Could not generate summary.';
+
+const GENERAL = BUILT_IN_SUMMARY_TEMPLATES.find((t) => t.id === GENERAL_TEMPLATE_ID)!;
+
+/** The template a pending row asked for; General for rows from before templates. */
+function requestedTemplate(json: string | null): SummaryTemplate {
+  const parsed = json ? summaryTemplateSchema.safeParse(JSON.parse(json)) : undefined;
+  return parsed?.success ? parsed.data : GENERAL;
+}
 
 export interface SummaryJobsOptions {
   db: Database;
@@ -35,11 +48,11 @@ export class SummaryJobs {
   constructor(private readonly options: SummaryJobsOptions) {}
 
   /**
-   * Starts a summary of `meeting` and answers its state: "pending", or
-   * "failed" at once when the transcript is blank. Throws 409 while another
-   * one for the same meeting is pending.
+   * Starts a summary of `meeting` shaped by `template` and answers its
+   * state: "pending", or "failed" at once when the transcript is blank.
+   * Throws 409 while another one for the same meeting is pending.
    */
-  request(meeting: MeetingRow): AiSummary {
+  request(meeting: MeetingRow, template: SummaryTemplate = GENERAL): AiSummary {
     const { db } = this.options;
     const blank = meeting.transcript.trim() === '';
     const jobId = newId();
@@ -48,11 +61,13 @@ export class SummaryJobs {
       if (existing?.status === 'pending') throw conflict(SUMMARY_IN_PROGRESS);
       const now = nowIso();
       db.prepare(
-        `INSERT INTO meeting_summaries (meeting_id, status, summary_json, error, job_id, requested_at, updated_at)
-         VALUES (@id, @status, NULL, @error, @jobId, @now, @now)
+        `INSERT INTO meeting_summaries (meeting_id, status, summary_json, error, job_id, requested_at, updated_at, template_json)
+         VALUES (@id, @status, NULL, @error, @jobId, @now, @now, @template)
          ON CONFLICT (meeting_id) DO UPDATE SET status = excluded.status, summary_json = NULL, error = excluded.error,
-           job_id = excluded.job_id, requested_at = excluded.requested_at, updated_at = excluded.updated_at`,
+           job_id = excluded.job_id, requested_at = excluded.requested_at, updated_at = excluded.updated_at,
+           template_json = excluded.template_json`,
       ).run({
+        template: JSON.stringify(template),
         id: meeting.id,
         status: blank ? 'failed' : 'pending',
         error: blank ? NOTHING_TO_SUMMARIZE : null,
@@ -100,14 +115,21 @@ export class SummaryJobs {
       .prepare<[string], MeetingRow>('SELECT * FROM meetings WHERE id = ?')
       .get(meetingId);
     if (!meeting) return;
+    const template = requestedTemplate(getSummaryRow(db, meetingId)?.template_json ?? null);
     let outcome: { status: 'ready'; json: string } | { status: 'failed'; error: string };
     try {
       const summary = await engine.summarize({
         title: meeting.title,
         transcript: meeting.transcript,
         segments: getSegments(db, meetingId),
+        sections: template.sections,
       });
-      outcome = { status: 'ready', json: JSON.stringify(summary) };
+      // A General summary stays as summaries always were.
+      const shaped =
+        template.id === GENERAL_TEMPLATE_ID
+          ? summary
+          : { ...summary, template: { id: template.id, name: template.name } };
+      outcome = { status: 'ready', json: JSON.stringify(shaped) };
     } catch (error) {
       this.options.onError?.(error);
       // An engine's own sentence says what to fix; anything else stays generic.

@@ -3,12 +3,18 @@
 // and the client polls the meeting until it is ready.
 
 import type { FastifyInstance } from 'fastify';
+import { summaryRequestSchema } from '../../protocol/index.ts';
 import { requireUser } from '../auth/require-user.ts';
 import { summaryEngineFor } from '../engines/engines.ts';
 import type { SummaryEngine } from '../engines/summary.ts';
+import { badRequest, validate } from '../errors.ts';
 import { meetingFromParams } from '../meetings/access.ts';
 import { SummaryJobs } from '../meetings/summary-jobs.ts';
+import { templateFor } from '../meetings/summary-templates.ts';
 import { DEFAULT_SUMMARY_DELAY_MS } from '../settings.ts';
+
+export const UNKNOWN_TEMPLATE =
+  'That summary template no longer exists. Choose another template, then regenerate.';
 
 export function summaryRoutes(engine?: SummaryEngine) {
   return function register(app: FastifyInstance): void {
@@ -29,7 +35,10 @@ export function summaryRoutes(engine?: SummaryEngine) {
 
     app.post('/api/meetings/:id/summary', { onRequest: requireUser }, async (request, reply) => {
       const meeting = meetingFromParams(request);
-      const aiSummary = jobs.request(meeting);
+      const { templateId } = validate(summaryRequestSchema, request.body ?? {});
+      const template = templateFor(app.db, request.user.id, templateId);
+      if (!template) throw badRequest(UNKNOWN_TEMPLATE);
+      const aiSummary = jobs.request(meeting, template);
       return reply.code(aiSummary.status === 'pending' ? 202 : 200).send({ aiSummary });
     });
   };

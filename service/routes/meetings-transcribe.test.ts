@@ -132,7 +132,7 @@ describe('the final transcript of a recording saved with its audio', () => {
     await expect.poll(() => statusOf(id)).toBe('kept');
     const meeting = await meetingOf(id);
     expect(meeting.transcript).toBe(LIVE_TEXT);
-    expect(meeting.segments).toEqual(LIVE);
+    expect(meeting.segments).toMatchObject(LIVE);
   });
 
   it.each([
@@ -175,7 +175,7 @@ describe('the final transcript of a recording saved with its audio', () => {
         `The transcription server at ${fake.baseUrl} ${says}`,
       );
       expect(failed.transcript).toBe(LIVE_TEXT);
-      expect(failed.segments).toEqual(LIVE);
+      expect(failed.segments).toMatchObject(LIVE);
 
       service.settings.aiServer = fake.settings();
       fake.onTranscription = () => HEARD;
@@ -313,7 +313,7 @@ describe('a recording saved with its audio and no transcription server', () => {
     client = asUser(service.app, await registerUser(service.app, { name: 'Ada' }));
     const { id, saved } = await recordWithAudio();
     expect(saved).toMatchObject({ transcript: LIVE_TEXT, transcription: null });
-    expect((await meetingOf(id)).segments).toEqual(LIVE);
+    expect((await meetingOf(id)).segments).toMatchObject(LIVE);
   });
 
   it('keeps the live captions on Retry once the server setting is gone', async () => {

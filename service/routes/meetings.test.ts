@@ -283,7 +283,7 @@ describe('DELETE /api/meetings/:id', () => {
         "INSERT INTO meeting_audio (meeting_id, content_type, byte_size, data, created_at) VALUES (?, 'audio/wav', 3, x'010203', 'now')",
       )
       .run(id);
-    await client.get(`/api/meetings/${id}/share`);
+    await client.post(`/api/meetings/${id}/share`, { lifetime: 'never', includeAudio: true });
     await client.post(`/api/meetings/${id}/summary`);
     const res = await client.delete(`/api/meetings/${id}`);
     expect(res.statusCode).toBe(200);
@@ -292,7 +292,7 @@ describe('DELETE /api/meetings/:id', () => {
     for (const table of [
       'meeting_segments',
       'meeting_audio',
-      'meeting_shares',
+      'meeting_share_links',
       'meeting_summaries',
     ]) {
       expect(

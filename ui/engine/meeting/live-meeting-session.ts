@@ -13,7 +13,7 @@
 
 import type { MediaTrackLike } from '../audio/media.ts';
 import { systemClock, systemTimers } from '../audio/runtime.ts';
-import { DesktopOpenAiWhisperSession } from '../realtime/session.ts';
+import { RealtimeCaptionSession } from '../realtime/session.ts';
 import { fetchTranscriptPolicy } from '../transcript-policy.ts';
 import { desktop } from '../../foundation/desktop.ts';
 import { DEFAULT_ROOM_SERVER_SETTINGS } from './connect-url.ts';
@@ -35,7 +35,7 @@ import { IDLE_INPUTS, normalizeInputs } from './session-contract.ts';
 import type {
   ConnectionState,
   Inputs,
-  LiveKitMeetingSession,
+  LiveMeetingSession,
   LiveMeetingInputs,
   LiveMeetingOutputs,
   LiveMeetingSessionDeps,
@@ -50,7 +50,7 @@ export type { EgressState } from './server-recording.ts';
 export type { MeetingSnapshot } from './transcription.ts';
 export type {
   ConnectionState,
-  LiveKitMeetingSession,
+  LiveMeetingSession,
   LiveMeetingInputs,
   LiveMeetingOutputs,
   LiveMeetingSessionDeps,
@@ -71,7 +71,7 @@ const defaultServices: MeetingServices = {
 };
 
 /** A plain object whose members may be passed around unbound (as React's store hooks do). */
-export function createLiveKitMeetingSession(deps: LiveMeetingSessionDeps): LiveKitMeetingSession {
+export function createMeetingSession(deps: LiveMeetingSessionDeps): LiveMeetingSession {
   const controller = new MeetingSessionController(deps);
   return {
     update: (inputs) => controller.update(inputs),
@@ -109,7 +109,7 @@ function initialOutputs(): LiveMeetingOutputs {
   };
 }
 
-class MeetingSessionController implements LiveKitMeetingSession {
+class MeetingSessionController implements LiveMeetingSession {
   private readonly context: SessionContext;
   private readonly connection: RoomConnection;
   private readonly choice: TranscriberChoice;
@@ -161,14 +161,14 @@ class MeetingSessionController implements LiveKitMeetingSession {
       runNumber: () => this.connection.runNumber,
       room,
       packetArrived: () => this.feed.packetArrived,
-      startOnDevice: () => void this.captions.startFrontendOpenAi(),
+      startOnDevice: () => void this.captions.startOnDeviceCaptions(),
       stopOnDevice: () => this.captions.stop(),
     });
     this.captions = new OnDeviceCaptions({
       context,
       feed: this.feed,
       createSession:
-        deps.createOnDeviceSession ?? ((handlers) => new DesktopOpenAiWhisperSession(handlers)),
+        deps.createOnDeviceSession ?? ((handlers) => new RealtimeCaptionSession(handlers)),
       reconnectPolicy,
       onDevice: () => this.choice.onDevice,
       policy: () => this.choice.policy,
@@ -187,7 +187,7 @@ class MeetingSessionController implements LiveKitMeetingSession {
         policyLoaded: (run, policy) => this.choice.policyLoaded(run.meetingId, policy),
         joined: (run, stale) => this.joined(run, stale),
         connected: () => {
-          if (this.choice.onDevice) void this.captions.startFrontendOpenAi();
+          if (this.choice.onDevice) void this.captions.startOnDeviceCaptions();
         },
         hasEnded: () => this.feed.ended,
         setConnectionState: (state) => this.setConnectionState(state),
@@ -325,7 +325,7 @@ class MeetingSessionController implements LiveKitMeetingSession {
 
   private startRule(): void {
     if (this.inputs.active && this.context.isConnected() && this.choice.onDevice) {
-      void this.captions.startFrontendOpenAi();
+      void this.captions.startOnDeviceCaptions();
     }
   }
 

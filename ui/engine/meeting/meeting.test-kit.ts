@@ -9,12 +9,12 @@ import {
 } from '../../../protocol/index.ts';
 import { vi } from 'vitest';
 import { FakeSocket, type FakeMedia } from '../audio/fake-media.ts';
-import { DesktopOpenAiWhisperSession } from '../realtime/session.ts';
+import { RealtimeCaptionSession } from '../realtime/session.ts';
 import type { OnDeviceSessionHandlers, OnDeviceStartOptions } from '../realtime/session.ts';
 import { FakeRoom } from '../room/fake-room.ts';
 import type { TranscriptPolicy } from '../transcript-policy.ts';
 import type { TranscriptSegment } from '../transcript-segments.ts';
-import { createLiveKitMeetingSession } from './live-meeting-session.ts';
+import { createMeetingSession } from './live-meeting-session.ts';
 import type {
   LiveMeetingInputs,
   LiveMeetingSessionDeps,
@@ -41,7 +41,7 @@ export function sessionsOnFakePeer(options: {
   const sockets: FakeSocket[] = [];
   let commits = 0;
   const create = (handlers: OnDeviceSessionHandlers) =>
-    new DesktopOpenAiWhisperSession(handlers, {
+    new RealtimeCaptionSession(handlers, {
       fetchSecret: async () => ({ clientSecret: 'ek_test', model: 'gpt-4o-transcribe' }),
       openSocket: () => {
         const socket = new FakeSocket('wss://peer.test/v1/realtime?intent=transcription', []);
@@ -217,7 +217,7 @@ export function meetingHarness(options: HarnessOptions = {}) {
     reconnectPolicy: options.reconnectPolicy,
     roomServer: options.roomServer ?? { publicUrl: '', legacyHosts: [] },
   };
-  const session = createLiveKitMeetingSession(deps);
+  const session = createMeetingSession(deps);
   let inputs: LiveMeetingInputs = {
     meetingId: MEETING,
     role: 'speaker',

@@ -70,7 +70,7 @@ export class OnDeviceCaptions {
     this.session?.setPaused(paused);
   }
 
-  async startFrontendOpenAi(): Promise<void> {
+  async startOnDeviceCaptions(): Promise<void> {
     if (!this.deps.onDevice()) return;
     if (this.session?.isActive) return;
     if (this.runClock === null) {
@@ -86,11 +86,11 @@ export class OnDeviceCaptions {
       onDelta: (preview) => {
         const inputs = this.context.inputs();
         if (isFinishing() || (isCurrent() && inputs.active && !inputs.paused))
-          this.applyFrontendDelta(preview);
+          this.applyOnDeviceDelta(preview);
       },
       onCompleted: (utterance) => {
         if (isFinishing() || (isCurrent() && this.context.inputs().active))
-          this.applyFrontendCompleted(utterance);
+          this.applyOnDeviceCompleted(utterance);
       },
       onError: (message) => this.context.reportError(message),
       onStatus: (status) => {
@@ -191,7 +191,7 @@ export class OnDeviceCaptions {
     this.restarts += 1;
     this.restartTimer = this.context.timers.setTimeout(() => {
       this.restartTimer = null;
-      if (this.canRestart()) void this.startFrontendOpenAi();
+      if (this.canRestart()) void this.startOnDeviceCaptions();
     }, delay);
   }
 
@@ -201,12 +201,12 @@ export class OnDeviceCaptions {
     return now - (this.runClock ?? now) - paused;
   }
 
-  private applyFrontendDelta(preview: string): void {
+  private applyOnDeviceDelta(preview: string): void {
     const text = sanitizeLiveText(preview, this.deps.policy(), false);
     this.deps.feed.applyLocalInterim(text, () => Math.max(0, this.now()));
   }
 
-  private applyFrontendCompleted(utterance: string): void {
+  private applyOnDeviceCompleted(utterance: string): void {
     const text = sanitizeLiveText(utterance, this.deps.policy(), false);
     this.deps.feed.applyLocalUtterance(text, (interimStartMs) => {
       const { startMs, endMs } = utteranceSpan(this.now(), interimStartMs);

@@ -97,7 +97,7 @@ export interface LiveMeetingSessionDeps {
   roomServer?: RoomServerSettings;
 }
 
-export interface LiveKitMeetingSession {
+export interface LiveMeetingSession {
   /** Hands over the newest inputs; rules run for what changed. */
   update(inputs: LiveMeetingInputs): void;
   getState(): LiveMeetingOutputs;

@@ -12,7 +12,7 @@ import type { WhisperBotAnswer } from './meeting-api.ts';
 import { hasWhisperBot } from './room-audio.ts';
 import { ignoreFailure } from './session-contract.ts';
 import type { SessionContext } from './session-contract.ts';
-import { resolveUseFrontendOpenAi } from './transcription.ts';
+import { usesOnDeviceCaptions } from './transcription.ts';
 
 export const POLICY_REFRESH_MS = 60000;
 export const BOT_CHECK_MS = 8000;
@@ -55,7 +55,7 @@ export class TranscriberChoice {
   /** A run starts: the choice follows the policy held so far, which is then forgotten. */
   startRun(): void {
     const { transcriptionMode, role, enableMicrophone } = this.context.inputs();
-    this.onDeviceFlag = resolveUseFrontendOpenAi(
+    this.onDeviceFlag = usesOnDeviceCaptions(
       transcriptionMode,
       this.heldPolicy,
       role,
@@ -95,7 +95,7 @@ export class TranscriberChoice {
     // A hand-over by the service holds for the run: a reconnect must not
     // fall back to a bot that was never sent.
     this.onDeviceFlag =
-      resolveUseFrontendOpenAi(transcriptionMode, policy, role, enableMicrophone) ||
+      usesOnDeviceCaptions(transcriptionMode, policy, role, enableMicrophone) ||
       (this.botHandedOver && !transcriptionMode && this.canTranscribeLocally());
     if (keepWhisperBotAlive && !this.onDeviceFlag) void this.maybeDispatchWhisperBot(meetingId);
   }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { TranscriptPolicy } from '../transcript-policy.ts';
-import { resolveUseFrontendOpenAi, utteranceSpan } from './transcription.ts';
+import { usesOnDeviceCaptions, utteranceSpan } from './transcription.ts';
 
 const openai: TranscriptPolicy = {
   wordFilterEnabled: false,
@@ -10,7 +10,7 @@ const openai: TranscriptPolicy = {
 };
 const bot: TranscriptPolicy = { ...openai, engine: 'whisper' };
 
-describe('resolveUseFrontendOpenAi', () => {
+describe('usesOnDeviceCaptions', () => {
   it.each([
     { mode: 'multilingual', policy: bot, role: 'speaker', mic: true, result: true },
     { mode: 'english_only', policy: openai, role: 'speaker', mic: true, result: false },
@@ -22,7 +22,7 @@ describe('resolveUseFrontendOpenAi', () => {
   ] as const)(
     'mode $mode, engine $policy.engine, $role, microphone $mic → $result',
     ({ mode, policy, role, mic, result }) => {
-      expect(resolveUseFrontendOpenAi(mode, policy, role, mic)).toBe(result);
+      expect(usesOnDeviceCaptions(mode, policy, role, mic)).toBe(result);
     },
   );
 });

@@ -39,7 +39,7 @@ export function emptyTranscript(): WorkingTranscript {
 }
 
 /** True when the client itself is to transcribe rather than the service's bot. */
-export function resolveUseFrontendOpenAi(
+export function usesOnDeviceCaptions(
   mode: CaptionMode | null | undefined,
   policy: TranscriptPolicy | null | undefined,
   role: MeetingRole = 'speaker',

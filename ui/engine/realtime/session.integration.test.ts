@@ -13,7 +13,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeMedia, constantBlock } from '../audio/fake-media.ts';
 import type { EngineTimers, TimerHandle } from '../audio/runtime.ts';
 import type { RealtimeWhisperSecret } from './secret.ts';
-import { DesktopOpenAiWhisperSession } from './session.ts';
+import { RealtimeCaptionSession } from './session.ts';
 import type { OnDeviceStatus } from './session.ts';
 import type { RealtimeSocket } from './socket.ts';
 
@@ -102,7 +102,7 @@ function run(options: { fetchSecret?: (language: string) => Promise<RealtimeWhis
   const { timers, live } = trackedTimers();
   let now = 1_000_000;
 
-  const session = new DesktopOpenAiWhisperSession(
+  const session = new RealtimeCaptionSession(
     {
       onStatus: (status) => statuses.push(status),
       onDelta: (text) => previews.push(text),
@@ -184,7 +184,7 @@ async function expectReleased(r: Run) {
   expect(r.session.isActive).toBe(false);
 }
 
-describe('DesktopOpenAiWhisperSession against the service peer', () => {
+describe('RealtimeCaptionSession against the service peer', () => {
   it.each([
     ['the client commits each pause', 'none'],
     ['the peer detects the turns', 'server_vad'],

@@ -16,7 +16,7 @@ import {
 } from '../audio/fake-media.ts';
 import type { EngineClock } from '../audio/runtime.ts';
 import type { RealtimeWhisperSecret } from './secret.ts';
-import { DesktopOpenAiWhisperSession, sessionFailureMessages } from './session.ts';
+import { RealtimeCaptionSession, sessionFailureMessages } from './session.ts';
 
 // The filters pull in the policy service, which talks through the service client.
 vi.mock('../../foundation/api/client.ts', () => ({ apiRequest: vi.fn() }));
@@ -74,7 +74,7 @@ function harness(options: HarnessOptions = {}) {
     if (options.autoOpen ?? true) queueMicrotask(() => socket.readyState === 0 && socket.open());
     return socket;
   });
-  const session = new DesktopOpenAiWhisperSession(
+  const session = new RealtimeCaptionSession(
     {
       onStatus: (status) => calls.push(`status:${status}`),
       onDelta: (text) => calls.push(`delta:${text}`),

@@ -42,7 +42,7 @@ import {
 } from './socket.ts';
 import type { RealtimeSocket } from './socket.ts';
 
-export const ON_DEVICE_LOG_TAG = '[frontend-openai-whisper]';
+export const ON_DEVICE_LOG_TAG = '[on-device-captions]';
 export const CONNECT_TIMEOUT_MS = 15000;
 export const COMMIT_CHECK_MS = 80;
 export const PAUSE_COMMIT_MS = 520;
@@ -156,7 +156,7 @@ function isOpen(ws: RealtimeSocket | null): ws is RealtimeSocket {
   return ws !== null && ws.readyState === SOCKET_OPEN;
 }
 
-export class DesktopOpenAiWhisperSession {
+export class RealtimeCaptionSession {
   private readonly handlers: OnDeviceSessionHandlers;
   private readonly fetchSecret: (language: string) => Promise<RealtimeWhisperSecret>;
   private readonly openSocket: (clientSecret: string) => RealtimeSocket;

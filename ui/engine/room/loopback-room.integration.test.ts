@@ -332,6 +332,32 @@ describe('LoopbackMeetingRoom against the relay', () => {
     ]);
   });
 
+  it('keeps the microphone and what was said through a reconnect attempt that fails, for the one that gets in', async () => {
+    const heard: number[] = [];
+    relay.control.relay.listenAudio(relay.meetingId, (frame) => heard.push(...frame.samples));
+    const track = new FakeTrack();
+    const speaker = await joined();
+    speaker.media.userMediaImpl = () => Promise.resolve(new FakeStream([track]));
+    await speaker.room.localParticipant.setMicrophoneEnabled(true);
+    relay.control.relay.disconnect(relay.meetingId, relay.owner.user.id);
+    await expect.poll(() => speaker.room.state).toBe('disconnected');
+    speaker.media.worklet.post(constantBlock(BLOCK, 1000));
+
+    const { token, url } = await relay.fetchToken();
+    await expect(speaker.room.connect(url, 'not.a.token', OPTIONS)).rejects.toThrow();
+    expect(track.readyState).toBe('live');
+    speaker.media.worklet.post(constantBlock(BLOCK, 1500));
+
+    await speaker.room.connect(url, token, OPTIONS);
+    await speaker.room.localParticipant.setMicrophoneEnabled(true);
+    expect(speaker.media.userMediaRequests).toHaveLength(1);
+    await expect.poll(() => heard.length).toBe(2 * BLOCK);
+    expect(heard).toEqual([
+      ...new Array<number>(BLOCK).fill(1000),
+      ...new Array<number>(BLOCK).fill(1500),
+    ]);
+  });
+
   it('releases a microphone kept through a lost connection once the room is left for good', async () => {
     const track = new FakeTrack();
     const speaker = await joined();

@@ -630,7 +630,9 @@ export class LoopbackMeetingRoom extends RoomEmitter implements MeetingRoom {
     const stream = this.microphoneStream;
     if (reason !== CLIENT_INITIATED && session.joined && microphone && stream && this.capture) {
       this.held = { stream, track: microphone.track.mediaStreamTrack, frames: [], samples: 0 };
-    } else {
+    } else if (reason === CLIENT_INITIATED || !this.held) {
+      // A reconnect attempt that fails keeps what is held for the next one;
+      // only leaving the room lets it go.
       this.releaseHeld();
       this.stopCapture();
       for (const track of stream?.getTracks() ?? []) track.stop();

@@ -1,7 +1,7 @@
 // The meetings library's service calls. They are plain calls rather than
 // cached queries: the list and the detail screen each fix an order of requests
 // (keep the old list while reloading, apply only the newest answer, reload the
-// meeting before its share address) that a shared cache would blur.
+// meeting before its share link) that a shared cache would blur.
 
 import { z } from 'zod';
 import {
@@ -9,14 +9,21 @@ import {
   aiSummarySchema,
   importUploadSchema,
   importedMeetingSchema,
+  madeShareLinkSchema,
   meetingSchema,
   meetingSummarySchema,
   outlineSectionSchema,
+  shareStateSchema,
   transcriptSegmentSchema,
   transcriptionAnswerSchema,
   type TranscriptionAnswer,
 } from '../../../protocol/index.ts';
-import type { ImportUploadStart } from '../../../protocol/index.ts';
+import type {
+  ImportUploadStart,
+  MadeShareLink,
+  NewShareLink,
+  ShareState,
+} from '../../../protocol/index.ts';
 import { apiRequest, fileToBase64 } from '../../foundation/api/client.ts';
 import { INVALID_ANSWER_MESSAGE } from '../../foundation/data/index.ts';
 import { ApiError } from '../../foundation/api/client.ts';
@@ -57,7 +64,6 @@ export type SavedSegment = z.infer<typeof savedSegmentSchema>;
 
 const pageSchema = z.object({ meetings: z.array(savedMeetingSchema), hasMore: z.boolean() });
 const meetingAnswerSchema = z.object({ meeting: savedMeetingSchema });
-const shareAnswerSchema = z.object({ shareUrl: z.string() });
 const summaryAnswerSchema = z.object({ aiSummary: savedSummarySchema.nullish() });
 
 export type MeetingPage = z.infer<typeof pageSchema>;
@@ -119,8 +125,18 @@ export async function fetchMeeting(id: string): Promise<SavedMeeting> {
   return (await read(meetingPath(id), meetingAnswerSchema)).meeting;
 }
 
-export function fetchMeetingShare(id: string): Promise<{ shareUrl: string }> {
-  return read(`${meetingPath(id)}/share`, shareAnswerSchema);
+/** The meeting's newest share link and whether the caller may change it; never its address. */
+export function fetchMeetingShare(id: string): Promise<ShareState> {
+  return read(`${meetingPath(id)}/share`, shareStateSchema);
+}
+
+/** A new share link with its address, told only now; the one before stops working. */
+export function createMeetingShare(id: string, options: NewShareLink): Promise<MadeShareLink> {
+  return read(`${meetingPath(id)}/share`, madeShareLinkSchema, { method: 'POST', body: options });
+}
+
+export function turnOffMeetingShare(id: string): Promise<ShareState> {
+  return read(`${meetingPath(id)}/share`, shareStateSchema, { method: 'DELETE' });
 }
 
 export function generateMeetingSummary(id: string): Promise<{ aiSummary?: SavedAiSummary | null }> {

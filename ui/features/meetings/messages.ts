@@ -67,7 +67,6 @@ export const detailMessages = {
   shareToastTitle: 'Share',
   shareCopied: 'Share link copied to clipboard.',
   shareError: 'Could not create share link.',
-  shareOpenError: 'Could not open share link.',
   deleteTitle: (title: string | null) =>
     title === null ? 'Delete recording?' : `Delete “${title}”?`,
   deleteDescription:
@@ -79,6 +78,36 @@ export const detailMessages = {
   exportError: 'Could not save the export.',
   showInFolder: 'Show in folder',
   showInFolderError: 'Could not open the folder.',
+} as const;
+
+export const shareMessages = {
+  options: 'Share options',
+  title: 'Share link',
+  none: 'No share link yet.',
+  active: 'Anyone with the link can read this meeting.',
+  endsAt: (when: string) => `The link ends ${when}.`,
+  noEnd: 'The link has no end.',
+  withAudio: 'Its page plays the audio.',
+  withoutAudio: 'Its page has no audio.',
+  expired: (when: string) => `The link expired ${when}.`,
+  turnedOff: 'The link was turned off.',
+  addressField: 'Share link address',
+  addressHidden:
+    'The address is shown only when a link is made. Make a new link to copy it again; the current one then stops working.',
+  lifetime: 'Link lasts',
+  lifetimes: { '1d': '1 day', '7d': '7 days', '30d': '30 days', never: 'No end' },
+  includeAudio: 'Include the audio',
+  make: 'Make link',
+  makeNew: 'Make new link',
+  turnOff: 'Turn off link',
+  copy: 'Copy link',
+  close: 'Close',
+  cannotManage:
+    'Only the person who recorded this meeting or a workspace admin can change its link.',
+  made: 'Share link made.',
+  replaced: 'New share link made. The one before no longer works.',
+  turnedOffToast: 'Share link turned off.',
+  turnOffError: 'Could not turn off the share link.',
 } as const;
 
 export const transcriptionMessages = {

@@ -5,7 +5,7 @@
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { ROOM_TRANSPORT } from '../../config.ts';
 import type { MediaTrackLike } from '../../engine/audio/media.ts';
-import { createLiveKitMeetingSession } from '../../engine/meeting/live-meeting-session.ts';
+import { createMeetingSession } from '../../engine/meeting/live-meeting-session.ts';
 import { selectMeetingRoomFactory } from '../../engine/room/select-room.ts';
 import type {
   LiveMeetingInputs,
@@ -29,7 +29,7 @@ export function useLiveMeetingSession(
   deps: Partial<LiveMeetingSessionDeps> = {},
 ): LiveMeetingSessionView {
   const [session] = useState(() =>
-    createLiveKitMeetingSession({ createRoom: selectMeetingRoomFactory(ROOM_TRANSPORT), ...deps }),
+    createMeetingSession({ createRoom: selectMeetingRoomFactory(ROOM_TRANSPORT), ...deps }),
   );
   const state = useSyncExternalStore(session.subscribe, session.getState, session.getState);
 

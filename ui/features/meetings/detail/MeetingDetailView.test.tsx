@@ -4,7 +4,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetSessionCacheForTests } from '../../../foundation/api/session-cache.ts';
 import {
   binaryEnvelope,
-  failureEnvelope,
   jsonEnvelope,
   uninstallFakeBridge,
   type FakeBridge,
@@ -14,11 +13,13 @@ import { toastTexts } from '../../../test-support/toasts.test-kit.ts';
 import type { SavedMeeting } from '../api.ts';
 import { currentPath, renderScreen, requestedPaths, savedMeeting } from '../meetings.test-kit.tsx';
 import { MeetingDetailView } from './MeetingDetailView.tsx';
+import { DEFAULT_SHARE } from './ShareControl.tsx';
 import { MAX_TRANSCRIPTION_POLLS, TRANSCRIPTION_POLL_MS } from './use-meeting-detail.ts';
 
 const ID = 'm 1';
 const BASE = '/api/meetings/m%201';
 const SHARE = 'https://velmor.example/share/abc';
+const NOW = '2026-03-02T09:05:00.000Z';
 const ready = {
   status: 'ready' as const,
   summary: { overview: 'All agreed.', keywords: ['budget'], actionItems: [{ text: 'Ship' }] },
@@ -35,7 +36,7 @@ function meetingStates(...states: Partial<SavedMeeting>[]): FakeRoute {
 
 function open(routes: Record<string, FakeRoute>, onDeleted = () => {}): FakeBridge {
   return renderScreen(<MeetingDetailView meetingId={ID} onDeleted={onDeleted} />, {
-    [`GET ${BASE}/share`]: jsonEnvelope(200, { shareUrl: SHARE }),
+    [`GET ${BASE}/share`]: jsonEnvelope(200, { share: null, canManage: true }),
     ...routes,
   });
 }
@@ -162,16 +163,15 @@ describe('meeting detail: header and actions', () => {
     expect(screen.queryByRole('button', { name: 'Copy share link' })).toBeNull();
   });
 
-  it('copies the known share address without asking again, and asks when none is known', async () => {
+  it('makes a link on the first copy, then copies and opens that address without asking again', async () => {
     const user = userEvent.setup();
-    let shareCalls = 0;
+    const made = {
+      share: { status: 'active', createdAt: NOW, expiresAt: null, includesAudio: false },
+      shareUrl: SHARE,
+    };
     const fake = open({
       [`GET ${BASE}`]: meetingStates({ aiSummary: ready }),
-      [`GET ${BASE}/share`]: () =>
-        ++shareCalls === 1
-          ? failureEnvelope('offline')
-          : jsonEnvelope(200, { shareUrl: `${SHARE}${shareCalls}` }),
-      [`GET ${BASE}/summary`]: jsonEnvelope(200, {}),
+      [`POST ${BASE}/share`]: jsonEnvelope(201, made),
     });
     await screen.findByText('All agreed.');
     expect(screen.queryByRole('button', { name: 'Open share link' })).toBeNull();
@@ -180,14 +180,15 @@ describe('meeting detail: header and actions', () => {
     await waitFor(() =>
       expect(toastTexts()).toEqual(['success | Share | Share link copied to clipboard.']),
     );
-    expect(await navigator.clipboard.readText()).toBe(`${SHARE}2`);
+    expect(await navigator.clipboard.readText()).toBe(SHARE);
+    expect(fake.callsOf('api.request').at(-1)![0].body).toEqual(DEFAULT_SHARE);
     await user.click(screen.getByRole('button', { name: 'Copy share link' }));
     await waitFor(() => expect(toastTexts()).toHaveLength(2));
-    expect(shareCalls).toBe(2);
+    expect(countOf(fake, `POST ${BASE}/share`)).toBe(1);
 
     fake.handle('shell.openExternal', () => undefined);
     await user.click(screen.getByRole('button', { name: 'Open share link' }));
-    await waitFor(() => expect(fake.callsOf('shell.openExternal')).toEqual([[`${SHARE}2`]]));
+    await waitFor(() => expect(fake.callsOf('shell.openExternal')).toEqual([[SHARE]]));
   });
 
   it('keeps the delete dialog open on failure and leaves for home on success', async () => {

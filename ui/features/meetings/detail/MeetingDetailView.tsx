@@ -1,8 +1,7 @@
 import { cx } from 'class-variance-authority';
-import { ArrowLeft, ChartNoAxesColumn, ExternalLink, Link2, Trash2 } from 'lucide-react';
+import { ArrowLeft, ChartNoAxesColumn, Trash2 } from 'lucide-react';
 import { useEffect, useMemo, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { useNavigate, useSearchParams } from 'react-router';
-import { openInBrowser } from '../../../foundation/links/open-in-browser.ts';
 import {
   ConfirmDialog,
   ThemedInlineLoader,
@@ -12,13 +11,15 @@ import {
 } from '../../../foundation/kit/index.ts';
 import { MeetingPlaybackBar } from '../../../foundation/meeting/MeetingPlaybackBar.tsx';
 import { MeetingSummaryPanel } from '../../../foundation/meeting/MeetingSummaryPanel.tsx';
-import { deleteMeeting, fetchMeetingShare, type SavedAiSummary } from '../api.ts';
+import { deleteMeeting, type SavedAiSummary } from '../api.ts';
 import { formatDurationLabel, formatRecordedAt } from '../format.ts';
 import { authorLabel } from '../list-rules.ts';
 import { MEETINGS_TOAST_TITLE, detailMessages, transcriptMessages } from '../messages.ts';
 import { segmentIndexAt } from '../transcript-rules.ts';
 import { ExportMenu } from './ExportMenu.tsx';
+import { HeaderIconButton } from './HeaderIconButton.tsx';
 import { MeetingTranscriptTab } from './MeetingTranscriptTab.tsx';
+import { ShareControl } from './ShareControl.tsx';
 import { TranscriptFindField } from './TranscriptFindField.tsx';
 import { TranscriptionNotice } from './TranscriptionNotice.tsx';
 import { useMeetingDetail } from './use-meeting-detail.ts';
@@ -69,7 +70,6 @@ export function MeetingDetailView({ meetingId, onDeleted, renderRail }: MeetingD
   const [railCollapsed, setRailCollapsed] = useFoldBelow('width', RAIL_FOLD_WIDTH);
   const [deleteOpen, setDeleteOpen] = useState(false);
   const [deleting, setDeleting] = useState(false);
-  const [sharing, setSharing] = useState(false);
 
   const summary = meeting?.aiSummary ?? null;
   const isGenerating = detail.generating || summary?.status === 'pending';
@@ -93,42 +93,6 @@ export function MeetingDetailView({ meetingId, onDeleted, renderRail }: MeetingD
     focusSought.current = focusSegmentId;
     seekTo(segments[focusIndex]!.startMs / 1000);
   }, [audioReady, focusIndex, focusSegmentId, segments, seekTo]);
-
-  const shareAddress = async () => {
-    if (detail.shareUrl) return detail.shareUrl;
-    const { shareUrl } = await fetchMeetingShare(meetingId);
-    detail.rememberShareUrl(shareUrl);
-    return shareUrl;
-  };
-
-  const copyShare = async () => {
-    setSharing(true);
-    try {
-      await navigator.clipboard.writeText(await shareAddress());
-      toast.success(detailMessages.shareCopied, detailMessages.shareToastTitle);
-    } catch (error) {
-      toast.error(
-        (error as Error).message || detailMessages.shareError,
-        detailMessages.shareToastTitle,
-      );
-    } finally {
-      setSharing(false);
-    }
-  };
-
-  const openShare = async () => {
-    let address: string;
-    try {
-      address = await shareAddress();
-    } catch (error) {
-      toast.error(
-        (error as Error).message || detailMessages.shareOpenError,
-        detailMessages.shareToastTitle,
-      );
-      return;
-    }
-    await openInBrowser(address, toast, detailMessages.shareToastTitle);
-  };
 
   const confirmDelete = async () => {
     setDeleting(true);
@@ -206,25 +170,19 @@ export function MeetingDetailView({ meetingId, onDeleted, renderRail }: MeetingD
             {showActions ? (
               <div className="col-start-3 row-start-2 mt-2 mb-1 flex items-center gap-1.5 self-end @lg:row-start-1 @lg:mt-0 @lg:mb-0 @lg:self-start">
                 <ExportMenu meeting={meeting} />
-                <IconButton
-                  label={detailMessages.copyShare}
-                  disabled={sharing}
-                  onClick={() => void copyShare()}
-                >
-                  <Link2 aria-hidden="true" className="size-4" />
-                </IconButton>
-                {detail.shareUrl ? (
-                  <IconButton label={detailMessages.openShare} onClick={() => void openShare()}>
-                    <ExternalLink aria-hidden="true" className="size-4" />
-                  </IconButton>
-                ) : null}
-                <IconButton
+                <ShareControl
+                  meetingId={meetingId}
+                  share={detail.share}
+                  shareUrl={detail.shareUrl}
+                  onShareChanged={detail.applyShare}
+                />
+                <HeaderIconButton
                   label={detailMessages.deleteRecording}
                   danger
                   onClick={() => setDeleteOpen(true)}
                 >
                   <Trash2 aria-hidden="true" className="size-4" />
-                </IconButton>
+                </HeaderIconButton>
               </div>
             ) : null}
             {showActions ? (
@@ -388,37 +346,5 @@ export function MeetingDetailView({ meetingId, onDeleted, renderRail }: MeetingD
         onConfirm={() => void confirmDelete()}
       />
     </div>
-  );
-}
-
-function IconButton({
-  label,
-  danger = false,
-  disabled,
-  onClick,
-  children,
-}: {
-  label: string;
-  danger?: boolean;
-  disabled?: boolean;
-  onClick: () => void;
-  children: ReactNode;
-}) {
-  return (
-    <button
-      type="button"
-      aria-label={label}
-      title={label}
-      disabled={disabled}
-      onClick={onClick}
-      className={cx(
-        'flex size-9 items-center justify-center rounded-lg border border-slate-200 bg-white text-slate-600 shadow-xs outline-none transition-colors focus-visible:ring-2 focus-visible:ring-[#5c3ce6]/40 disabled:pointer-events-none disabled:opacity-50',
-        danger
-          ? 'hover:border-red-200 hover:bg-red-50 hover:text-red-700'
-          : 'hover:bg-slate-50 hover:text-slate-900',
-      )}
-    >
-      {children}
-    </button>
   );
 }

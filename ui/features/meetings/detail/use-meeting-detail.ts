@@ -1,10 +1,11 @@
 // The detail screen's data, by hand: a reload is the meeting and then its
-// share address; opening may start summary generation; polling runs while the
+// share link's state; opening may start summary generation; polling runs while the
 // summary is pending or being generated, and while the service transcribes the
 // meeting's audio. Answers for a meeting other than the one now shown, or
 // after the screen closed, change nothing.
 
 import { useCallback, useEffect, useRef, useState } from 'react';
+import type { ShareState } from '../../../../protocol/index.ts';
 import { ApiError } from '../../../foundation/api/client.ts';
 import {
   fetchMeeting,
@@ -34,8 +35,15 @@ export interface MeetingDetail {
   generating: boolean;
   /** A retry of the transcription is being asked for. */
   retryingTranscription: boolean;
+  /** The share link's state; none until known, and when it cannot be read. */
+  share: ShareState | null;
+  /**
+   * The live link's address, known only from making it on this screen: the
+   * service tells it once and keeps no copy.
+   */
   shareUrl: string | null;
-  rememberShareUrl(url: string): void;
+  /** A change of the link made here: its new state, and its address when it was made. */
+  applyShare(state: ShareState, url: string | null): void;
   runSummaryGeneration(): Promise<void>;
   retryTranscription(): Promise<void>;
 }
@@ -46,7 +54,10 @@ export function useMeetingDetail(meetingId: string): MeetingDetail {
   const [error, setError] = useState<string | null>(null);
   const [generating, setGenerating] = useState(false);
   const [retryingTranscription, setRetryingTranscription] = useState(false);
+  const [share, setShare] = useState<ShareState | null>(null);
   const [shareUrl, setShareUrl] = useState<string | null>(null);
+  // Counts the link's changes made here: a state read before one is older than it.
+  const shareChanges = useRef(0);
   // The id whose answers may still change the screen; null once it closed.
   const shown = useRef<string | null>(meetingId);
   const isShown = (id: string) => shown.current === id;
@@ -65,11 +76,16 @@ export function useMeetingDetail(meetingId: string): MeetingDetail {
     }
     if (!isShown(id)) return undefined;
     setMeeting(loaded);
+    const changes = shareChanges.current;
     try {
-      const { shareUrl: url } = await fetchMeetingShare(id);
-      if (isShown(id)) setShareUrl(url);
+      const state = await fetchMeetingShare(id);
+      if (isShown(id) && changes === shareChanges.current) {
+        setShare(state);
+        // Turned off, expired or replaced elsewhere: the address opens nothing now.
+        if (state.share?.status !== 'active') setShareUrl(null);
+      }
     } catch {
-      if (isShown(id)) setShareUrl(null);
+      if (isShown(id) && changes === shareChanges.current) setShare(null);
     }
     return loaded;
   }, []);
@@ -117,6 +133,7 @@ export function useMeetingDetail(meetingId: string): MeetingDetail {
     shown.current = meetingId;
     sawTranscriptionRun.current = false;
     setMeeting(null);
+    setShare(null);
     setShareUrl(null);
     setGenerating(false);
     setRetryingTranscription(false);
@@ -169,8 +186,13 @@ export function useMeetingDetail(meetingId: string): MeetingDetail {
     error,
     generating,
     retryingTranscription,
+    share,
     shareUrl,
-    rememberShareUrl: setShareUrl,
+    applyShare: (state, url) => {
+      shareChanges.current += 1;
+      setShare(state);
+      setShareUrl(url);
+    },
     runSummaryGeneration: () => generate(meetingId),
     retryTranscription: () => retry(meetingId),
   };
