@@ -154,6 +154,39 @@ describe('meeting detail: header and actions', () => {
     screen.getByText('No transcript segments for this meeting.');
   });
 
+  it.each([
+    { focusedBefore: 'nothing', lands: 'the title' },
+    { focusedBefore: 'a field outside', lands: 'the field' },
+  ])('on opening with $focusedBefore focused, focus lands on $lands', async ({ focusedBefore }) => {
+    const outside = document.body.appendChild(document.createElement('input'));
+    try {
+      if (focusedBefore !== 'nothing') outside.focus();
+      open({ [`GET ${BASE}`]: meetingStates({ title: 'Weekly', aiSummary: ready }) });
+      const title = await screen.findByRole('heading', { name: 'Weekly' });
+      await waitFor(() =>
+        expect(document.activeElement).toBe(focusedBefore === 'nothing' ? title : outside),
+      );
+    } finally {
+      outside.remove();
+    }
+  });
+
+  it("shows the audio's own length in the header once known, in the player's whole seconds", async () => {
+    vi.spyOn(URL, 'createObjectURL').mockReturnValue('blob:meeting');
+    vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => {});
+    open({
+      [`GET ${BASE}`]: meetingStates({ hasAudio: true, durationSec: 40, aiSummary: ready }),
+      [`GET ${BASE}/audio`]: binaryEnvelope(200, new Uint8Array([1]), 'audio/wav'),
+    });
+    const total = await screen.findByTestId('playback-total');
+    const header = () => screen.getByText(/ · \d+ sec$/).textContent;
+    expect([header(), total.textContent]).toEqual([expect.stringMatching(/ · 40 sec$/), '0:40']);
+    const player = document.querySelector('audio')!;
+    Object.defineProperty(player, 'duration', { configurable: true, value: 39.6 });
+    fireEvent(player, new Event('loadedmetadata'));
+    expect([header(), total.textContent]).toEqual([expect.stringMatching(/ · 39 sec$/), '0:39']);
+  });
+
   it('shows the service text, no actions and "Meeting" when the meeting cannot be loaded', async () => {
     open({ [`GET ${BASE}`]: jsonEnvelope(404, { error: 'Meeting not found' }) });
     await screen.findByRole('alert');

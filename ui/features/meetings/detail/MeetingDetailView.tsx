@@ -109,6 +109,16 @@ export function MeetingDetailView({ meetingId, onDeleted, renderRail }: MeetingD
   };
 
   const screenRef = useRef<HTMLDivElement>(null);
+  // A meeting that opens puts the keyboard at its title, where a screen reader
+  // starts reading it; focus the user already placed elsewhere stays there.
+  const titleRef = useRef<HTMLHeadingElement>(null);
+  const titleFocusedFor = useRef<string | null>(null);
+  useEffect(() => {
+    if (loading || !meeting || titleFocusedFor.current === meetingId) return;
+    titleFocusedFor.current = meetingId;
+    const active = document.activeElement;
+    if (active === null || active === document.body) titleRef.current?.focus();
+  }, [loading, meeting, meetingId]);
   usePlaybackKeys(screenRef, audioReady, SKIP_SEC, playback);
 
   // Left and Right move between the two tabs, as in any tab list.
@@ -148,8 +158,10 @@ export function MeetingDetailView({ meetingId, onDeleted, renderRail }: MeetingD
               {/* A long title gets a second line before it is cut; the whole of it
                   stays on hover. */}
               <h1
+                ref={titleRef}
+                tabIndex={-1}
                 title={loading ? undefined : meeting?.title}
-                className="line-clamp-2 break-words text-lg leading-6 font-semibold tracking-tight text-slate-900"
+                className="line-clamp-2 outline-none break-words text-lg leading-6 font-semibold tracking-tight text-slate-900"
               >
                 {loading ? (
                   <span className="inline-flex items-center gap-2">
@@ -163,7 +175,8 @@ export function MeetingDetailView({ meetingId, onDeleted, renderRail }: MeetingD
               {meeting ? (
                 <p className="truncate text-xs leading-4 text-slate-500">
                   {authorLabel(meeting.authorName)} · {formatRecordedAt(meeting.recordedAt)} ·{' '}
-                  {formatDurationLabel(meeting.durationSec)}
+                  {/* The audio's own length once known, as the player shows it. */}
+                  {formatDurationLabel(playback.durSec > 0 ? playback.durSec : meeting.durationSec)}
                 </p>
               ) : null}
             </div>
