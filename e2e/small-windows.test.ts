@@ -1,7 +1,7 @@
 // The screens in a window made small, on a whole X screen under a window
 // manager: the sidebar and the meeting rail fold, the transcript keeps most of
 // the window's height, and sign-up shows its last line. The captures of home,
-// meeting, sign-up and settings at each size stay in
+// meeting, settings, sign-in and sign-up at each size stay in
 // e2e/artifacts/small-windows/ to be looked at.
 
 import fs from 'node:fs';
@@ -18,6 +18,7 @@ import { encodeWav, toneBurstSamples } from './fixtures/tone-bursts.ts';
 import { canStartVirtualDisplay, launchApp, ROOT, tempFolder, type RunningApp } from './harness.ts';
 import { captureScreen } from './screen-capture.ts';
 import { signUpInApp } from './sign-up.ts';
+import { visibleWindows } from './x-windows.ts';
 
 // Thirty segments over 39 s: a transcript longer than any of the windows.
 const LONG_WAV = encodeWav(
@@ -37,7 +38,11 @@ const SIZES = [
   { width: 1440, height: 900 },
 ] as const;
 
-const canRun = canStartVirtualDisplay(true) && hasCommand('xwd');
+// Room around the largest window, which a window manager keeps inside the screen.
+const SCREEN = { width: 1600, height: 1000 };
+
+const canRun =
+  canStartVirtualDisplay(true) && ['xwd', 'xwininfo', 'xprop'].every((tool) => hasCommand(tool));
 
 describe.runIf(canRun)('the screens in small windows', () => {
   const artifacts = path.join(ROOT, 'e2e', 'artifacts', 'small-windows');
@@ -66,6 +71,12 @@ describe.runIf(canRun)('the screens in small windows', () => {
       await cdp.detach();
     }
     await expect.poll(() => inPage('[innerWidth, innerHeight]')).toEqual([width, height]);
+    // And the window on the screen has followed, so a capture shows the new size.
+    await expect
+      .poll(() =>
+        visibleWindows(screen.display, 'velmor-ai', SCREEN).map((w) => [w.width, w.height]),
+      )
+      .toContainEqual([width, height]);
   }
 
   /** Captures the screen once the page has put what it shows on it: two frames later. */
@@ -91,7 +102,10 @@ describe.runIf(canRun)('the screens in small windows', () => {
     fs.rmSync(artifacts, { recursive: true, force: true });
     fs.mkdirSync(artifacts, { recursive: true });
     service = await startService({ port: 0, dataDir: tempFolder('velmor-svc-') });
-    screen = await startVirtualDisplay({ windowManager: true, screen: '1600x1000' });
+    screen = await startVirtualDisplay({
+      windowManager: true,
+      screen: `${SCREEN.width}x${SCREEN.height}`,
+    });
     app = launchApp({ display: screen, env: { VELMOR_API_BASE: service.url } });
     browser = await app.connect();
     page = await app.mainPage(browser);
@@ -143,7 +157,7 @@ describe.runIf(canRun)('the screens in small windows', () => {
     await page.getByRole('complementary', { name: 'Meeting tools' }).waitFor();
   });
 
-  it('captures home, meeting, settings and sign-up at each size', async () => {
+  it('captures home, meeting, settings, sign-in and sign-up at each size', async () => {
     for (const size of SIZES) {
       await resize(size.width, size.height);
       await page.evaluate(`location.hash = '#/dashboard'`);
@@ -152,6 +166,13 @@ describe.runIf(canRun)('the screens in small windows', () => {
         .first()
         .waitFor();
       await capture('home', size);
+      // The keyboard's way onto the first meeting card: on from the header's last button.
+      await page.getByRole('button', { name: 'Record' }).focus();
+      await page.keyboard.press('Tab');
+      await expect
+        .poll(() => inPage('document.activeElement.closest("article") !== null'))
+        .toBe(true);
+      await capture('home-card-focused', size);
       await openTranscript();
       await capture('meeting', size);
       await page.evaluate(`location.hash = '#/dashboard/settings'`);
@@ -160,6 +181,11 @@ describe.runIf(canRun)('the screens in small windows', () => {
     }
     await page.getByRole('button', { name: 'Account menu' }).click();
     await page.getByRole('menuitem', { name: 'Logout' }).click();
+    for (const size of SIZES) {
+      await resize(size.width, size.height);
+      await page.getByText('By using Velmor AI you agree to').waitFor();
+      await capture('sign-in', size);
+    }
     await page.getByRole('link', { name: 'Create Account' }).click();
     for (const size of SIZES) {
       await resize(size.width, size.height);

@@ -46,7 +46,7 @@ export interface MeetingDetailViewProps {
 
 type Tab = 'summary' | 'transcript';
 const SKIP_SEC = 5;
-const RAIL_FOLD_WIDTH = 1200;
+const RAIL_FOLD_WIDTH = 1024;
 // Below this height keywords and speakers wait behind their button, so the
 // transcript keeps most of the window.
 const INSIGHTS_FOLD_HEIGHT = 820;
@@ -154,7 +154,7 @@ export function MeetingDetailView({ meetingId, onDeleted, renderRail }: MeetingD
             >
               <ArrowLeft aria-hidden="true" className="size-4" />
             </button>
-            <div className="col-span-2 min-w-0 @lg:col-span-1">
+            <div className="col-span-2 min-w-0 @sm:col-span-1">
               {/* A long title gets a second line before it is cut; the whole of it
                   stays on hover. */}
               <h1
@@ -181,7 +181,7 @@ export function MeetingDetailView({ meetingId, onDeleted, renderRail }: MeetingD
               ) : null}
             </div>
             {showActions ? (
-              <div className="col-start-3 row-start-2 mt-2 mb-1 flex items-center gap-1.5 self-end @lg:row-start-1 @lg:mt-0 @lg:mb-0 @lg:self-start">
+              <div className="col-start-3 row-start-2 mt-2 mb-1 flex items-center gap-1.5 self-end @sm:row-start-1 @sm:mt-0 @sm:mb-0 @sm:self-start">
                 <ExportMenu meeting={meeting} />
                 <ShareControl
                   meetingId={meetingId}
@@ -227,7 +227,7 @@ export function MeetingDetailView({ meetingId, onDeleted, renderRail }: MeetingD
               </div>
             ) : null}
             {showActions && tab === 'transcript' ? (
-              <div className="col-span-3 col-start-1 row-start-3 mb-2 flex min-w-0 items-center gap-1.5 self-end @lg:col-span-1 @lg:col-start-3 @lg:row-start-2 @lg:mb-1.5">
+              <div className="col-span-3 col-start-1 row-start-3 mb-2 flex min-w-0 items-center gap-1.5 self-end @sm:col-span-1 @sm:col-start-3 @sm:row-start-2 @sm:mb-1.5">
                 <TranscriptFindField find={find} />
                 <button
                   type="button"

@@ -7,7 +7,7 @@ import type { TranscriptFind } from './use-transcript-find.ts';
 export function TranscriptFindField({ find }: { find: TranscriptFind }) {
   const fieldId = useId();
   return (
-    <div className="relative min-w-0 flex-1">
+    <div className="relative w-0 min-w-0 flex-1">
       <label htmlFor={fieldId} className="sr-only">
         {transcriptMessages.findLabel}
       </label>
