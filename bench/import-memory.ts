@@ -105,7 +105,7 @@ function oversizedMultipart(
   base: string,
   token: string,
   declared: boolean,
-): Promise<{ sentMb: number; status: number }> {
+): Promise<{ sentMb: number; status: number | 'closed' }> {
   return new Promise((resolve, reject) => {
     const boundary = 'benchboundary';
     const head = Buffer.from(
@@ -125,8 +125,17 @@ function oversizedMultipart(
     let sent = 0;
     let answered = false;
     const block = Buffer.alloc(64 * 1024);
-    request.on('error', (error) => (answered ? undefined : reject(error)));
+    request.on('error', (error: NodeJS.ErrnoException) => {
+      if (answered) return;
+      answered = true;
+      // The service answers and closes at once; the socket may break under
+      // the next write before the answer is read. A refusal all the same.
+      if (error.code === 'EPIPE' || error.code === 'ECONNRESET')
+        resolve({ sentMb: sent / MB, status: 'closed' });
+      else reject(error);
+    });
     request.on('response', (response) => {
+      if (answered) return;
       answered = true;
       response.resume();
       resolve({ sentMb: sent / MB, status: response.statusCode ?? 0 });
@@ -239,7 +248,8 @@ async function round(bundle: string, wav: string, index: number): Promise<Round>
       body: JSON.stringify({ fileName: 'Huge.wav', contentType: 'audio/wav', size: REFUSED_BYTES }),
     });
     await sliced.arrayBuffer();
-    if (declared.status !== 413 || undeclared.status !== 413 || sliced.status !== 413)
+    const refused = (status: number | 'closed') => status === 413 || status === 'closed';
+    if (!refused(declared.status) || !refused(undeclared.status) || sliced.status !== 413)
       throw new Error(
         `the oversized uploads answered ${declared.status}, ${undeclared.status} and ${sliced.status}`,
       );
@@ -288,7 +298,7 @@ async function main(): Promise<void> {
       `  ${requests.length} small requests during it: p50 ${percentile(requests, 50).toFixed(1)} ms, p95 ${p95.toFixed(1)} ms, max ${Math.max(...requests).toFixed(1)} ms (goal p95 ≤ 50 ms: ${verdict(p95 <= 50)})`,
     );
     console.log(
-      `  2.5 GB upload against the 2 GB limit, as the client had written when the 413 came (the most the service can have read):`,
+      `  2.5 GB upload against the 2 GB limit, as the client had written when the service answered 413 or closed the connection (the most it can have read):`,
     );
     console.log(
       `    one body declaring its length: ${declared.toFixed(1)} MB (goal < ${limitMb + 1} MB: ${verdict(declared < limitMb + 1)})`,

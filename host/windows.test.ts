@@ -18,7 +18,11 @@ describe('mainWindowSize', () => {
       { width: 1366, height: 768 },
       { width: 1024, height: 680 },
     ],
-    ['tiny screen: opening size', { width: 800, height: 600 }, { width: 1024, height: 680 }],
+    [
+      'small screen: opens at the laid-out size',
+      { width: 800, height: 600 },
+      { width: 1024, height: 680 },
+    ],
     ['rounding', { width: 1500, height: 950 }, { width: 1080, height: 741 }],
   ])('%s', (_name, workArea, size) => {
     expect(mainWindowSize(workArea)).toEqual(size);

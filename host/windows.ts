@@ -17,7 +17,8 @@ export const SPLASH_HEIGHT = 340;
 // The screens fold their side panels to fit down to this size.
 export const MAIN_MIN_WIDTH = 720;
 export const MAIN_MIN_HEIGHT = 480;
-// The size the screens are laid out for, which the window opens at.
+// The size the screens are laid out for, which the window opens at where the
+// screen has room for it.
 const MAIN_OPEN_MIN_WIDTH = 1024;
 const MAIN_OPEN_MIN_HEIGHT = 680;
 const WINDOW_BACKGROUND = '#ffffff';
@@ -39,8 +40,8 @@ export function splashWindowOptions(iconPath: string | null): WindowOptions {
 /**
  * About three quarters of the screen, within fixed bounds. The width formula's
  * lower bound (960) is below the opening width, which governs: the window
- * opens at the size the screens are laid out for and only the user makes it
- * smaller.
+ * opens at the size the screens are laid out for, and only a user's resize
+ * takes it down to the minimum, where the side panels fold.
  */
 export function mainWindowSize(workArea: WorkArea): { width: number; height: number } {
   const width = Math.min(1120, Math.max(960, Math.round(workArea.width * 0.72)));

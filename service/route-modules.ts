@@ -23,6 +23,7 @@ import livekitRoutes from './routes/livekit.ts';
 import meetingsAudioCopyRoutes from './routes/meetings-audio-copy.ts';
 import meetingsAudioRoutes from './routes/meetings-audio.ts';
 import meetingsImportsRoutes from './routes/meetings-imports.ts';
+import meetingsSegmentsRoutes from './routes/meetings-segments.ts';
 import meetingsShareRoutes from './routes/meetings-share.ts';
 import meetingsSummaryRoutes from './routes/meetings-summary.ts';
 import meetingsRoutes from './routes/meetings.ts';
@@ -60,6 +61,7 @@ export const ROUTE_MODULES: ReadonlyArray<readonly [file: string, routes: RouteM
   ['meetings-audio-copy.ts', meetingsAudioCopyRoutes],
   ['meetings-audio.ts', meetingsAudioRoutes],
   ['meetings-imports.ts', meetingsImportsRoutes],
+  ['meetings-segments.ts', meetingsSegmentsRoutes],
   ['meetings-share.ts', meetingsShareRoutes],
   ['meetings-summary.ts', meetingsSummaryRoutes],
   ['meetings.ts', meetingsRoutes],

@@ -11,8 +11,15 @@
 // As in the engine page, the modules are pulled in with import.meta.glob so
 // Vite bundles them while the Node type check (which has no DOM) does not
 // follow them; the slice used is described by the interfaces below. The
-// wire records come from the shared contract, which has no DOM in it.
+// wire records and the room's route paths come from the shared contract and
+// rules, which have no DOM in them.
 
+import {
+  EGRESS_START_PATH,
+  EGRESS_STOP_PATH,
+  ROOM_TOKEN_PATH,
+  whisperBotPath,
+} from '../../common/room-routes.ts';
 import type { TranscriptSegment, TranscriptionMode } from '../../protocol/index.ts';
 
 type TimerHandle = ReturnType<typeof setTimeout>;
@@ -207,29 +214,26 @@ function createRoomTestApi(): RoomTestApi {
 
   const services = {
     async fetchLiveKitToken(meetingId: string, role: string) {
-      const answer = await call('POST', '/api/meetings/livekit/token', { meetingId, role });
+      const answer = await call('POST', ROOM_TOKEN_PATH, { meetingId, role });
       const token = text(field(answer, 'token'));
       if (!token) throw new Error('no room token');
       return { token, url: text(field(answer, 'url')) };
     },
     async startMeetingEgress(roomName: string) {
-      const answer = await call('POST', '/api/egress/start', { roomName, meetingId: roomName });
+      const answer = await call('POST', EGRESS_START_PATH, { roomName, meetingId: roomName });
       return { egressId: text(field(answer, 'egressId')) };
     },
     async stopMeetingEgress(egressId: string, meetingId: string) {
-      const answer = await call('POST', '/api/egress/stop', { egressId, meetingId });
+      const answer = await call('POST', EGRESS_STOP_PATH, { egressId, meetingId });
       return { mediaUrl: text(field(answer, 'mediaUrl')) };
     },
     async dispatchWhisperBot(meetingId: string, options: { forceLocal?: boolean }) {
       const query = options.forceLocal ? '?forceLocal=1' : '';
-      const answer = await call(
-        'POST',
-        `/api/meetings/${encodeURIComponent(meetingId)}/whisper-bot${query}`,
-      );
+      const answer = await call('POST', `${whisperBotPath(meetingId)}${query}`);
       return { skipBot: field(answer, 'skipBot') === true, engine: text(field(answer, 'engine')) };
     },
     async releaseWhisperBot(meetingId: string) {
-      await call('DELETE', `/api/meetings/${encodeURIComponent(meetingId)}/whisper-bot`);
+      await call('DELETE', whisperBotPath(meetingId));
     },
     async fetchTranscriptPolicy() {
       try {

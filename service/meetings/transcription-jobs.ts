@@ -18,6 +18,7 @@ import { mediaTranscriberFor } from '../engines/engines.ts';
 import { MediaFormatError, localMediaTranscriber } from '../engines/media-transcriber.ts';
 import type { MediaTranscriber, MediaTranscript } from '../engines/media-transcriber.ts';
 import { conflict } from '../errors.ts';
+import { hasEditedLines } from './line-edits.ts';
 import { extensionForType } from './media-types.ts';
 import {
   getMeetingAudio,
@@ -163,6 +164,12 @@ export class TranscriptionJobs {
       if (row?.job_id !== jobId || row.status !== 'running') return;
       const saved = this.meeting(meetingId);
       if (!saved) return;
+      // A line someone corrected while this ran is not thrown away for a
+      // transcript that never saw the correction.
+      if (hasEditedLines(db, meetingId)) {
+        this.finish(jobId, meetingId, 'kept', null);
+        return;
+      }
       const live = { transcript: saved.transcript, segments: getSegments(db, meetingId) };
       if (chooseTranscript(live, result) === 'old') {
         this.finish(jobId, meetingId, 'kept', null);

@@ -125,6 +125,50 @@ describe('a long meeting in-process', () => {
   });
 });
 
+describe('a bot sent again by a service that restarted', () => {
+  it.each([
+    [
+      'with the captions so far, numbers on from them',
+      'Speech 1, 0.2 seconds Speech 2, 0.2 seconds',
+      /^Speech 3, /,
+    ],
+    ['without them, starts from one', undefined, /^Speech 1, /],
+  ])('%s', async (_case, previousText, first) => {
+    let clock = 0;
+    const relay = new RoomRelay(() => clock);
+    const bots = new TranscriptionBots({
+      relay,
+      transcriber: () => new LocalRealtimeTranscriber(),
+    });
+    const speaker = relay.join('m1', {
+      identity: 'speaker',
+      name: 'S',
+      permissions: { canPublish: true, canPublishData: true, canSubscribe: true },
+      deliver: () => undefined,
+      end: () => undefined,
+    }) as RoomMembership;
+    speaker.publish('mic');
+    const packets: MeetingTranscriptPacket[] = [];
+    relay.join('m1', {
+      identity: 'viewer',
+      name: 'V',
+      permissions: { canPublish: false, canPublishData: false, canSubscribe: true },
+      deliver: (message: RelayServerMessage) => {
+        if (message.type === 'data') packets.push(decode(message.payload));
+      },
+      end: () => undefined,
+    });
+    bots.dispatch('m1', { language: 'en', ...(previousText ? { previousText } : {}) });
+    const pcm = joinPcm(tone(400), silence(600));
+    for (let offset = 0; offset < pcm.length; offset += 480) {
+      clock += 20;
+      speaker.pushAudio(pcm.subarray(offset, offset + 480));
+    }
+    await expect.poll(() => packets.at(-1)?.segments.at(-1)?.text).toMatch(first);
+    bots.closeAll();
+  });
+});
+
 describe('the bot in a relay room', () => {
   let relay: RoomTestRelay;
   afterEach(async () => relay.close());

@@ -73,6 +73,8 @@ interface MeetingTranscript {
   segments: TranscriptSegment[];
   /** Speakers in the order they were first heard; the index is the segment's speakerIndex. */
   speakers: string[];
+  /** Captions made before this process knew the meeting, as the page handed them over. */
+  previousText?: string;
 }
 
 interface Utterance {
@@ -355,10 +357,14 @@ export class TranscriptionBot {
           commitNumber,
           language: this.options.language,
           // The meeting's captions so far, so a recogniser (and a bot sent again) carries on from them.
-          context: this.options.transcript.segments
-            .slice(-CONTEXT_SEGMENTS)
-            .map((segment) => segment.text)
-            .join(' '),
+          context: [
+            this.options.transcript.previousText ?? '',
+            ...this.options.transcript.segments
+              .slice(-CONTEXT_SEGMENTS)
+              .map((segment) => segment.text),
+          ]
+            .join(' ')
+            .trim(),
           signal: this.abort.signal,
         });
         // The local transcriber's scripted hang-up ends a socket's session; the bot simply opens another.
@@ -428,7 +434,7 @@ export class TranscriptionBots {
   /** Sends the bot into the meeting's room, or answers the one already there. */
   dispatch(
     meetingId: string,
-    options: { language: string },
+    options: { language: string; previousText?: string },
   ): { bot: TranscriptionBot; reused: boolean } | RelayRefusal {
     const present = this.bot(meetingId);
     if (present) return { bot: present, reused: true };
@@ -439,6 +445,9 @@ export class TranscriptionBots {
         nextNumber: 0,
         segments: [],
         speakers: [],
+        // A service that restarted mid-meeting knows none of its captions:
+        // the page's carry the numbering and the recogniser's context on.
+        ...(options.previousText ? { previousText: options.previousText } : {}),
       };
       this.transcripts.set(meetingId, transcript);
     }

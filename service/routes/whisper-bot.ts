@@ -19,6 +19,13 @@ export const ON_DEVICE_ENGINE = 'openai';
 
 const params = z.object({ id: z.string().trim().min(1).max(200) });
 
+// The captions so far, which a bot sent again after a restart of this service
+// carries on from; only the tail matters, so it is bounded.
+const body = z
+  .object({ previousText: z.string().max(4000).optional() })
+  .nullish()
+  .transform((value) => value ?? {});
+
 const query = z.object({
   forceLocal: z
     .enum(['0', '1', 'true', 'false'])
@@ -40,7 +47,11 @@ export default function whisperBotRoutes(app: FastifyInstance): void {
     if (!forceLocal && policy.engine === ON_DEVICE_ENGINE) {
       return { skipBot: true, engine: policy.engine, dispatched: false, identity: null };
     }
-    const result = bots.dispatch(meeting.id, { language: policy.language });
+    const { previousText } = validate(body, request.body);
+    const result = bots.dispatch(meeting.id, {
+      language: policy.language,
+      ...(previousText ? { previousText } : {}),
+    });
     if ('code' in result) throw new HttpError(409, result.message);
     return {
       skipBot: false,

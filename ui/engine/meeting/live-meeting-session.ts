@@ -161,6 +161,7 @@ class MeetingSessionController implements LiveMeetingSession {
       runNumber: () => this.connection.runNumber,
       room,
       packetArrived: () => this.feed.packetArrived,
+      captionsSoFar: () => this.feed.snapshot().transcript,
       startOnDevice: () => void this.captions.startOnDeviceCaptions(),
       stopOnDevice: () => this.captions.stop(),
     });

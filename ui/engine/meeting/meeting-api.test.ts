@@ -7,6 +7,7 @@ import {
   uninstallFakeBridge,
 } from '../../test-support/fake-bridge.ts';
 import {
+  BOT_CONTEXT_CHARS,
   dispatchWhisperBot,
   fetchLiveKitToken,
   releaseWhisperBot,
@@ -107,6 +108,15 @@ describe('transcription bot calls', () => {
       expect(seen[0]!.body).toBeUndefined();
     },
   );
+
+  it('hands over the tail of the captions so far, so a bot sent again numbers on from them', async () => {
+    const { seen } = bridgeAnswering('POST /api/meetings/m-1/whisper-bot', { skipBot: false });
+    const earlier = `${'x'.repeat(BOT_CONTEXT_CHARS)} Speech 6, 1.2 seconds`;
+    await dispatchWhisperBot('m-1', { previousText: earlier });
+    const sent = (seen[0]!.body as { previousText: string }).previousText;
+    expect(sent).toHaveLength(BOT_CONTEXT_CHARS);
+    expect(sent.endsWith('Speech 6, 1.2 seconds')).toBe(true);
+  });
 
   it.each([
     { answer: { skipBot: 'yes', engine: 3 }, result: { skipBot: false, engine: null } },

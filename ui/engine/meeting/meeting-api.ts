@@ -27,9 +27,14 @@ export interface WhisperBotAnswer {
   engine: string | null;
 }
 
+/** How much of the captions so far goes with a bot's dispatch. */
+export const BOT_CONTEXT_CHARS = 2000;
+
 export interface DispatchWhisperBotOptions {
   /** Ask for the service's own transcriber, whatever the user's policy says. */
   forceLocal?: boolean;
+  /** The captions so far: a bot the service sends again (after its restart) carries on from them. */
+  previousText?: string;
 }
 
 function field(answer: unknown, key: string): unknown {
@@ -84,7 +89,13 @@ export async function dispatchWhisperBot(
   options: DispatchWhisperBotOptions = {},
 ): Promise<WhisperBotAnswer> {
   const query = options.forceLocal ? '?forceLocal=1' : '';
-  const answer = await apiRequest(`${whisperBotPath(meetingId)}${query}`, { method: 'POST' });
+  const answer = await apiRequest(`${whisperBotPath(meetingId)}${query}`, {
+    method: 'POST',
+    // The tail is all a recogniser reads; the service bounds it as well.
+    ...(options.previousText
+      ? { body: { previousText: options.previousText.slice(-BOT_CONTEXT_CHARS) } }
+      : {}),
+  });
   const engine = field(answer, 'engine');
   return {
     skipBot: field(answer, 'skipBot') === true,

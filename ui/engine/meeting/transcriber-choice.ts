@@ -25,6 +25,8 @@ export interface TranscriberChoiceDeps {
   room(): MeetingRoom | null;
   /** True once a transcript packet came in this run. */
   packetArrived(): boolean;
+  /** The meeting's captions so far, handed to a bot sent again so its numbering carries on. */
+  captionsSoFar(): string;
   startOnDevice(): void;
   stopOnDevice(): void;
 }
@@ -152,7 +154,11 @@ export class TranscriberChoice {
     const runNumber = this.deps.runNumber();
     let answer: WhisperBotAnswer;
     try {
-      answer = await this.context.services.dispatchWhisperBot(roomId, { forceLocal });
+      const previousText = this.deps.captionsSoFar();
+      answer = await this.context.services.dispatchWhisperBot(roomId, {
+        forceLocal,
+        ...(previousText === '' ? {} : { previousText }),
+      });
     } catch (error) {
       if (runNumber === this.deps.runNumber()) {
         this.context.reportError(transcriptionStartFailedMessage(failureDetail(error)));

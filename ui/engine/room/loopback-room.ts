@@ -1,11 +1,11 @@
 // The room port over the local service's loopback relay, for `npm start` and
 // the end-to-end tests, where no LiveKit server runs. It speaks the relay's
-// small JSON protocol (common/room-relay-wire.ts) on one WebSocket: join with the room token, then
-// participants, their audio publications and data packets with topic and
-// sender. There is no media server, so the published microphone goes to the
-// relay as binary PCM16 frames at 24 kHz from the same capture the
-// on-device captions use, and nothing is ever received to be played:
-// remote publications are listed but never deliver a track.
+// small JSON protocol (common/room-relay-wire.ts) on one WebSocket: join
+// with the room token, then participants, their audio publications and data
+// packets with topic and sender. There is no media server, so the published
+// microphone goes to the relay as binary PCM16 frames at 24 kHz from the same
+// capture the on-device captions use, and nothing is ever received to be
+// played: remote publications are listed but never deliver a track.
 //
 // It behaves like livekit-client where the controller relies on it:
 // `disconnect` emits Disconnected ("client_initiated") and rejects a connect

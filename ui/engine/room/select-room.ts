@@ -11,6 +11,16 @@ import type { CreateMeetingRoom } from './port.ts';
 export const loadLiveKitRoom = async (): Promise<CreateMeetingRoom> =>
   (await import('./livekit-room.ts')).createLiveKitRoom;
 
+/**
+ * Starts fetching a LiveKit room's chunk while a meeting screen opens, so the
+ * first connect does not wait for it. The relay needs nothing fetched.
+ */
+export function warmMeetingRoom(transport: RoomTransport): void {
+  // A failed fetch is not this moment's to report: the room loads again when
+  // it connects, and says then what went wrong.
+  if (transport === 'livekit') loadLiveKitRoom().catch(() => undefined);
+}
+
 export function selectMeetingRoomFactory(transport: RoomTransport): CreateMeetingRoom {
   return transport === 'loopback'
     ? () => createLoopbackRoom()

@@ -305,7 +305,7 @@ export function LiveSessionView({
             </h2>
             <span className="truncate text-xs text-slate-500">{statusLabel}</span>
           </div>
-          <div className="max-h-[60vh] flex-1 overflow-y-auto px-5 py-4">
+          <div className="flex max-h-[60vh] min-h-0 flex-1 flex-col px-5 py-4">
             {hasCaptions ? (
               <LiveTranscriptSegmentsDisplay
                 segments={session.visibleSegments}

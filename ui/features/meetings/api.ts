@@ -11,17 +11,20 @@ import {
   importedMeetingSchema,
   madeShareLinkSchema,
   meetingSchema,
+  meetingSegmentSchema,
   meetingSummarySchema,
   outlineSectionSchema,
+  segmentAnswerSchema,
   shareStateSchema,
-  transcriptSegmentSchema,
   transcriptionAnswerSchema,
   type TranscriptionAnswer,
 } from '../../../protocol/index.ts';
 import type {
   ImportUploadStart,
   MadeShareLink,
+  MeetingSegment,
   NewShareLink,
+  SegmentEdit,
   ShareState,
 } from '../../../protocol/index.ts';
 import { apiRequest, fileToBase64 } from '../../foundation/api/client.ts';
@@ -30,7 +33,11 @@ import { ApiError } from '../../foundation/api/client.ts';
 
 // Older saves and other services leave members out that a fresh record always
 // has; the screens have an answer for each missing one, so the reader accepts them.
-const savedSegmentSchema = transcriptSegmentSchema.extend({ id: z.string().optional() });
+// A line without an id or a version (an older service) shows, but cannot be corrected.
+const savedSegmentSchema = meetingSegmentSchema.extend({
+  id: z.string().optional(),
+  version: z.number().int().positive().optional(),
+});
 const savedSummarySchema = aiSummarySchema.extend({
   summary: meetingSummarySchema
     .extend({
@@ -133,6 +140,16 @@ export function fetchMeetingShare(id: string): Promise<ShareState> {
 /** A new share link with its address, told only now; the one before stops working. */
 export function createMeetingShare(id: string, options: NewShareLink): Promise<MadeShareLink> {
   return read(`${meetingPath(id)}/share`, madeShareLinkSchema, { method: 'POST', body: options });
+}
+
+/** Corrects one transcript line, or reverts it; 409 when it changed since `edit.version`. */
+export async function editMeetingSegment(
+  id: string,
+  segmentId: string,
+  edit: SegmentEdit,
+): Promise<MeetingSegment> {
+  const path = `${meetingPath(id)}/segments/${encodeURIComponent(segmentId)}`;
+  return (await read(path, segmentAnswerSchema, { method: 'PATCH', body: edit })).segment;
 }
 
 export function turnOffMeetingShare(id: string): Promise<ShareState> {

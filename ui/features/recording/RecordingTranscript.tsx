@@ -1,5 +1,4 @@
 import { MicOff, Wifi, WifiOff } from 'lucide-react';
-import { useEffect, useRef } from 'react';
 import type { LiveMeetingSessionView } from '../../foundation/meeting/use-live-meeting-session.ts';
 import type { TranscriptSegment, TranscriptSpeaker } from '../../engine/transcript-segments.ts';
 import { LiveTranscriptSegmentsDisplay } from '../../foundation/transcript-display/LiveTranscriptSegmentsDisplay.tsx';
@@ -38,14 +37,8 @@ export function RecordingTranscript({
   silent,
   reconnected,
 }: RecordingTranscriptProps) {
-  const endRef = useRef<HTMLDivElement>(null);
   const connecting = session.connectionState === 'connecting';
   const hasCaptions = session.visibleSegments.length > 0 || session.interim.trim() !== '';
-
-  // Follow the newest caption, as a live log does.
-  useEffect(() => {
-    endRef.current?.scrollIntoView?.({ block: 'end' });
-  }, [session.visibleSegments, session.interim]);
 
   let body;
   if (ended) {
@@ -93,10 +86,11 @@ export function RecordingTranscript({
 
   return (
     <div className="flex min-h-0 flex-1 flex-col gap-3">
+      {/* The notices stay in sight above the transcript, which scrolls on its own. */}
       <div
         role="log"
         aria-live="polite"
-        className="min-h-0 flex-1 overflow-y-auto rounded-2xl border border-slate-100 bg-slate-50/50 px-5 py-4"
+        className="flex min-h-0 flex-1 flex-col overflow-hidden rounded-2xl border border-slate-100 bg-slate-50/50 px-5 py-4"
       >
         {session.error && !connecting ? (
           <p
@@ -116,7 +110,6 @@ export function RecordingTranscript({
           </p>
         ) : null}
         {body}
-        <div ref={endRef} />
       </div>
       {!ended ? (
         <p className="flex items-center gap-2 px-1 text-sm text-slate-500 tabular-nums">

@@ -6,7 +6,7 @@ import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { ROOM_TRANSPORT } from '../../config.ts';
 import type { MediaTrackLike } from '../../engine/audio/media.ts';
 import { createMeetingSession } from '../../engine/meeting/live-meeting-session.ts';
-import { selectMeetingRoomFactory } from '../../engine/room/select-room.ts';
+import { selectMeetingRoomFactory, warmMeetingRoom } from '../../engine/room/select-room.ts';
 import type {
   LiveMeetingInputs,
   LiveMeetingOutputs,
@@ -31,6 +31,11 @@ export function useLiveMeetingSession(
   const [session] = useState(() =>
     createMeetingSession({ createRoom: selectMeetingRoomFactory(ROOM_TRANSPORT), ...deps }),
   );
+  // Only the deployment's own room has a chunk to fetch ahead.
+  const [ownRoom] = useState(() => deps.createRoom === undefined);
+  useEffect(() => {
+    if (ownRoom) warmMeetingRoom(ROOM_TRANSPORT);
+  }, [ownRoom]);
   const state = useSyncExternalStore(session.subscribe, session.getState, session.getState);
 
   // Every render: the controller compares the values itself, and callbacks

@@ -1,12 +1,16 @@
-import { cleanup, render, screen, within } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TranscriptSegment } from '../../engine/transcript-segments.ts';
 import {
   LiveTranscriptSegmentsDisplay,
   type LiveTranscriptSegmentsDisplayProps,
 } from './LiveTranscriptSegmentsDisplay.tsx';
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
 
 const seg = (
   id: string,
@@ -133,5 +137,96 @@ describe('LiveTranscriptSegmentsDisplay', () => {
       />,
     );
     expect(rows().map((row) => row.textContent)).toEqual(['Speaker 10:00one', 'Speaker 20:00two']);
+  });
+});
+
+describe('LiveTranscriptSegmentsDisplay in a long recording', () => {
+  const ROW_PX = 60;
+  const VIEW_PX = 600;
+  // Two speakers taking turns, so no two captions merge into one row.
+  const captions = (count: number) =>
+    Array.from({ length: count }, (_, i) =>
+      seg(`c${i}`, i * 4_000, i * 4_000 + 3_000, `caption ${i}`, i % 2),
+    );
+  const list = () => screen.getByRole('list', { name: 'Live transcript' });
+  const shown = () => rows().map((row) => row.querySelector('p')!.textContent);
+
+  beforeEach(() => {
+    // jsdom lays nothing out: the list gets a viewport, rows a height, and a
+    // scroll that moves the offset and tells the list, as a browser's does.
+    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(VIEW_PX);
+    vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockReturnValue(ROW_PX);
+    vi.spyOn(HTMLElement.prototype, 'scrollHeight', 'get').mockImplementation(function (
+      this: HTMLElement,
+    ) {
+      const padding =
+        parseFloat(this.style.paddingTop || '0') + parseFloat(this.style.paddingBottom || '0');
+      return padding + this.children.length * ROW_PX;
+    });
+    // Like a browser's, a scroll stops at the end and is announced.
+    const offsets = new WeakMap<Element, number>();
+    vi.spyOn(Element.prototype, 'scrollTop', 'get').mockImplementation(function (this: Element) {
+      return offsets.get(this) ?? 0;
+    });
+    vi.spyOn(Element.prototype, 'scrollTop', 'set').mockImplementation(function (
+      this: Element,
+      top: number,
+    ) {
+      offsets.set(this, Math.max(0, Math.min(top, this.scrollHeight - this.clientHeight)));
+      this.dispatchEvent(new Event('scroll'));
+    });
+  });
+
+  /** Scrolls the list as the reader would, to `top` pixels from its start. */
+  const scrollTo = (top: number) => {
+    list().scrollTop = top;
+    fireEvent.scroll(list());
+  };
+
+  it('draws only the rows near the newest of 1,800 captions', async () => {
+    render(<LiveTranscriptSegmentsDisplay segments={captions(1_800)} isListening />);
+    await waitFor(() => expect(shown().at(-1)).toBe('caption 1799'));
+    expect(rows().length).toBeLessThan(30);
+    expect(shown()).not.toContain('caption 0');
+  });
+
+  it('follows new captions and the interim line while the reader is at the bottom', async () => {
+    const { rerender } = render(
+      <LiveTranscriptSegmentsDisplay segments={captions(300)} isListening />,
+    );
+    await waitFor(() => expect(shown().at(-1)).toBe('caption 299'));
+    rerender(<LiveTranscriptSegmentsDisplay segments={captions(301)} isListening />);
+    await waitFor(() => expect(shown().at(-1)).toBe('caption 300'));
+    rerender(
+      <LiveTranscriptSegmentsDisplay segments={captions(301)} interim="and then" isListening />,
+    );
+    await waitFor(() => expect(shown().at(-1)).toBe('and then'));
+    expect(list().scrollHeight - list().scrollTop - VIEW_PX).toBeLessThanOrEqual(0);
+  });
+
+  it('stays where the reader scrolled up to, and follows again once they are back at the end', async () => {
+    const { rerender } = render(
+      <LiveTranscriptSegmentsDisplay segments={captions(300)} isListening />,
+    );
+    await waitFor(() => expect(shown().at(-1)).toBe('caption 299'));
+    scrollTo(100 * ROW_PX);
+    await waitFor(() => expect(shown()).not.toContain('caption 299'));
+    const readBack = shown();
+
+    rerender(<LiveTranscriptSegmentsDisplay segments={captions(302)} isListening />);
+    expect(rows()).toHaveLength(readBack.length);
+    expect(shown()).toEqual(readBack);
+    expect(list().scrollTop).toBe(100 * ROW_PX);
+
+    scrollTo(list().scrollHeight);
+    await waitFor(() => expect(shown().at(-1)).toBe('caption 301'));
+    rerender(<LiveTranscriptSegmentsDisplay segments={captions(303)} isListening />);
+    await waitFor(() => expect(shown().at(-1)).toBe('caption 302'));
+  });
+
+  it('is reached by the keyboard, to scroll back through what was said', async () => {
+    render(<LiveTranscriptSegmentsDisplay segments={captions(40)} isListening />);
+    await userEvent.setup().tab();
+    expect(document.activeElement).toBe(list());
   });
 });

@@ -1,4 +1,5 @@
-// The meeting detail screen alone in a page, for bench/transcript-find.ts: a
+// The meeting detail screen alone in a page, for bench/transcript-find.ts and
+// bench/meeting-detail.ts: a
 // meeting of `?segments=N` segments served by the fake bridge, and timings
 // of what the user waits for, each measured up to the paint that shows it.
 //
@@ -62,8 +63,26 @@ const segments = Array.from({ length: count }, (_, i) => ({
   text: Array.from({ length: 14 + (i % 9) }, pick).join(' ') + '.',
 }));
 
+// From the click that asked for an export to the moment the file reaches
+// the host, whose own writing is not the screen's to time.
+let lastClick = Number.NaN;
+document.addEventListener('click', (event) => (lastClick = event.timeStamp), { capture: true });
+const exports: { format: string; ms: number; bytes: number }[] = [];
+
 installFakeBridge({
   storedSession: { token: 'bench', workspaceId: 'w' },
+  'files.saveExport': (request) => {
+    exports.push({
+      format: request.fileName.split('.').pop() ?? '',
+      ms: performance.now() - lastClick,
+      bytes: request.base64.length,
+    });
+    return {
+      id: `export-${exports.length}`,
+      fileName: request.fileName,
+      folder: '/home/bench/Downloads',
+    };
+  },
   routes: {
     'GET /api/meetings/bench': jsonEnvelope(200, {
       meeting: {
@@ -131,7 +150,7 @@ const firstPaint = new Promise<number>((resolve) => {
   observer.observe(document.body, { subtree: true, childList: true, characterData: true });
 });
 
-Object.assign(window, { transcriptBench: { samples, firstPaint } });
+Object.assign(window, { transcriptBench: { samples, firstPaint, exports } });
 
 createRoot(document.getElementById('root')!).render(
   <MemoryRouter>

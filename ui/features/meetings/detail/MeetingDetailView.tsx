@@ -22,6 +22,7 @@ import { MeetingTranscriptTab } from './MeetingTranscriptTab.tsx';
 import { ShareControl } from './ShareControl.tsx';
 import { TranscriptFindField } from './TranscriptFindField.tsx';
 import { TranscriptionNotice } from './TranscriptionNotice.tsx';
+import { useLineEdits } from './use-line-edits.ts';
 import { useMeetingDetail } from './use-meeting-detail.ts';
 import { useMeetingPlayback } from './use-meeting-playback.ts';
 import { useTranscriptFind } from './use-transcript-find.ts';
@@ -76,6 +77,9 @@ export function MeetingDetailView({ meetingId, onDeleted, renderRail }: MeetingD
   const segments = useMemo(() => meeting?.segments ?? [], [meeting?.segments]);
   const find = useTranscriptFind(segments);
   const [insightsFolded, setInsightsFolded] = useFoldBelow('height', INSIGHTS_FOLD_HEIGHT);
+  const lineEdits = useLineEdits(meetingId, segments, detail.replaceSegment, detail.reload);
+  // Correcting the transcript is managing the meeting, the same right as changing its link.
+  const mayEdit = detail.share?.canManage === true;
   const keywords = summary?.status === 'ready' ? (summary.summary?.keywords ?? []) : [];
   const audioReady = meeting !== null && playback.audioSrc !== null;
   const focusIndex = focusSegmentId
@@ -142,9 +146,10 @@ export function MeetingDetailView({ meetingId, onDeleted, renderRail }: MeetingD
       >
         <header className="@container border-b border-slate-200 bg-white px-6 pt-3">
           {/* Beside the assistant rail the column can be narrow: the actions
-              then move down beside the tabs and the transcript's find gets a
-              row of its own, so the title keeps the width. Wide, the find sits
-              under the actions on the tab row, and the list starts right below. */}
+              then move down beside the tabs and the transcript's find takes
+              their place beside the title, so the title keeps the width and no
+              row is added. Wide, the find sits under the actions on the tab
+              row. Either way the list starts right below. */}
           <div className="grid grid-cols-[auto_minmax(0,1fr)_auto] items-start gap-x-4">
             <button
               type="button"
@@ -154,7 +159,12 @@ export function MeetingDetailView({ meetingId, onDeleted, renderRail }: MeetingD
             >
               <ArrowLeft aria-hidden="true" className="size-4" />
             </button>
-            <div className="col-span-2 min-w-0 @sm:col-span-1">
+            <div
+              className={cx(
+                'min-w-0 @xl:col-span-1',
+                tab === 'transcript' && showActions ? 'col-span-1' : 'col-span-2',
+              )}
+            >
               {/* A long title gets a second line before it is cut; the whole of it
                   stays on hover. */}
               <h1
@@ -181,7 +191,7 @@ export function MeetingDetailView({ meetingId, onDeleted, renderRail }: MeetingD
               ) : null}
             </div>
             {showActions ? (
-              <div className="col-start-3 row-start-2 mt-2 mb-1 flex items-center gap-1.5 self-end @sm:row-start-1 @sm:mt-0 @sm:mb-0 @sm:self-start">
+              <div className="col-start-3 row-start-2 mt-1 flex items-center gap-1.5 self-end @xl:row-start-1 @xl:mt-0 @xl:self-start">
                 <ExportMenu meeting={meeting} />
                 <ShareControl
                   meetingId={meetingId}
@@ -227,7 +237,7 @@ export function MeetingDetailView({ meetingId, onDeleted, renderRail }: MeetingD
               </div>
             ) : null}
             {showActions && tab === 'transcript' ? (
-              <div className="col-span-3 col-start-1 row-start-3 mb-2 flex min-w-0 items-center gap-1.5 self-end @sm:col-span-1 @sm:col-start-3 @sm:row-start-2 @sm:mb-1.5">
+              <div className="col-start-3 row-start-1 mt-1 flex min-w-0 items-center gap-1.5 self-start @xl:row-start-2 @xl:mt-0 @xl:mb-1.5 @xl:self-end">
                 <TranscriptFindField find={find} />
                 <button
                   type="button"
@@ -313,6 +323,8 @@ export function MeetingDetailView({ meetingId, onDeleted, renderRail }: MeetingD
                   activeIndex={activeIndex}
                   isPlaying={playback.isPlaying}
                   onSeek={audioReady ? (s) => playback.seekTo(s.startMs / 1000) : undefined}
+                  editing={mayEdit ? lineEdits.editing : undefined}
+                  onUndo={mayEdit && lineEdits.undo ? () => void lineEdits.undo?.() : null}
                 />
               </div>
             ) : null}

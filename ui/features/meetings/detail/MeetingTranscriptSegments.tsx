@@ -4,12 +4,27 @@
 
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { cx } from 'class-variance-authority';
-import { LocateFixed } from 'lucide-react';
-import { memo, useCallback, useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { LocateFixed, Pencil, RotateCcw } from 'lucide-react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  type KeyboardEvent,
+  type ReactNode,
+} from 'react';
 import { formatClockFromMs } from '../../../engine/transcript-segments.ts';
 import type { SavedSegment } from '../api.ts';
 import { transcriptMessages } from '../messages.ts';
 import { highlightText } from '../transcript-rules.ts';
+import type { LineSaveOutcome } from './use-line-edits.ts';
+
+/** Given to the list when the viewer may correct the transcript. */
+export interface LineEditing {
+  save(line: SavedSegment, text: string): Promise<LineSaveOutcome>;
+  revert(line: SavedSegment): Promise<LineSaveOutcome>;
+}
 
 export interface MeetingTranscriptSegmentsProps {
   segments: readonly SavedSegment[];
@@ -21,6 +36,7 @@ export interface MeetingTranscriptSegmentsProps {
   revealIndex?: number;
   /** Given while audio can play: choosing a segment moves playback to it. */
   onSeek?: (segment: SavedSegment) => void;
+  editing?: LineEditing;
 }
 
 const ESTIMATED_ROW_PX = 76;
@@ -37,6 +53,7 @@ export function MeetingTranscriptSegments({
   revealIndex = -1,
   isPlaying = false,
   onSeek,
+  editing,
 }: MeetingTranscriptSegmentsProps) {
   const scrollRef = useRef<HTMLDivElement>(null);
   const getScrollElement = useCallback(() => scrollRef.current, []);
@@ -133,6 +150,7 @@ export function MeetingTranscriptSegments({
                 active={item.index === activeIndex}
                 revealed={item.index === revealIndex}
                 onSeek={seek}
+                editing={editing}
               />
             </div>
           ))}
@@ -158,6 +176,7 @@ interface SegmentRowProps {
   active: boolean;
   revealed: boolean;
   onSeek?: (segment: SavedSegment) => void;
+  editing?: LineEditing;
 }
 
 // Rows only change with their own inputs, so a keystroke in the find field
@@ -168,7 +187,15 @@ const SegmentRow = memo(function SegmentRow({
   active,
   revealed,
   onSeek,
+  editing,
 }: SegmentRowProps) {
+  const [draft, setDraft] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+  const [problem, setProblem] = useState<string | null>(null);
+  // Lines from an older service carry no id or version and cannot be corrected.
+  const editable =
+    editing !== undefined && segment.id !== undefined && segment.version !== undefined;
+  const edited = segment.originalText !== undefined;
   const odd = segment.speakerIndex % 2 === 1;
   const speaker = `Speaker ${segment.speakerIndex + 1}`;
   const time = formatClockFromMs(segment.startMs);
@@ -178,6 +205,37 @@ const SegmentRow = memo(function SegmentRow({
       event.preventDefault();
       onSeek?.(segment);
     }
+  };
+  const run = async (work: () => Promise<LineSaveOutcome>) => {
+    setBusy(true);
+    try {
+      return await work();
+    } finally {
+      setBusy(false);
+    }
+  };
+  const onEditorKey = async (event: KeyboardEvent<HTMLTextAreaElement>) => {
+    // Kept from the list and the screen: Escape here closes the editor only.
+    event.stopPropagation();
+    if (event.key === 'Escape') {
+      event.preventDefault();
+      setDraft(null);
+      return;
+    }
+    // Shift+Enter is a new line, as in any text box.
+    if (event.key !== 'Enter' || event.shiftKey || draft === null) return;
+    event.preventDefault();
+    const text = draft.trim();
+    if (text === '') {
+      setProblem(transcriptMessages.emptyLine);
+      return;
+    }
+    if (text === segment.text.trim()) {
+      setDraft(null);
+      return;
+    }
+    const outcome = await run(() => editing!.save(segment, text));
+    if (outcome !== 'failed') setDraft(null);
   };
   return (
     <div
@@ -198,40 +256,127 @@ const SegmentRow = memo(function SegmentRow({
       >
         S
       </span>
-      <div
-        className={cx(
-          'min-w-0 flex-1 rounded-md outline-none',
-          seekable && 'cursor-pointer focus-visible:ring-2 focus-visible:ring-[#5c3ce6]/40',
-        )}
-        {...(seekable
-          ? {
-              role: 'button',
-              tabIndex: 0,
-              onClick: () => onSeek(segment),
-              onKeyDown,
-            }
-          : {})}
-      >
-        <div className="flex items-baseline gap-2">
-          <span className="text-sm font-semibold text-slate-900">{speaker}</span>
-          <span
-            className={cx('text-xs tabular-nums', active ? 'text-[#5c3ce6]' : 'text-slate-400')}
-          >
-            {time}
-          </span>
-        </div>
-        <p className="mt-0.5 text-[15px] leading-relaxed break-words text-slate-700">
-          {highlightText(segment.text, query).map((piece, index) =>
-            piece.marked ? (
-              <mark key={index} className="rounded-sm bg-amber-200/80 px-0.5 text-slate-900">
-                {piece.text}
-              </mark>
-            ) : (
-              piece.text
-            ),
+      <div className="min-w-0 flex-1">
+        <div
+          className={cx(
+            'rounded-md outline-none',
+            seekable && 'cursor-pointer focus-visible:ring-2 focus-visible:ring-[#5c3ce6]/40',
           )}
-        </p>
+          {...(seekable
+            ? {
+                role: 'button',
+                tabIndex: 0,
+                onClick: () => onSeek(segment),
+                onKeyDown,
+              }
+            : {})}
+        >
+          <div className="flex items-baseline gap-2">
+            <span className="text-sm font-semibold text-slate-900">{speaker}</span>
+            <span
+              className={cx('text-xs tabular-nums', active ? 'text-[#5c3ce6]' : 'text-slate-400')}
+            >
+              {time}
+            </span>
+          </div>
+          {draft === null ? (
+            <p className="mt-0.5 text-[15px] leading-relaxed break-words whitespace-pre-line text-slate-700">
+              {highlightText(segment.text, query).map((piece, index) =>
+                piece.marked ? (
+                  <mark key={index} className="rounded-sm bg-amber-200/80 px-0.5 text-slate-900">
+                    {piece.text}
+                  </mark>
+                ) : (
+                  piece.text
+                ),
+              )}
+            </p>
+          ) : null}
+        </div>
+        {draft !== null ? (
+          <div className="mt-1">
+            <textarea
+              aria-label={transcriptMessages.editorLabel}
+              aria-describedby={problem ? `${segment.id}-problem` : undefined}
+              autoFocus
+              value={draft}
+              disabled={busy}
+              rows={Math.min(8, draft.split('\n').length + 1)}
+              onChange={(event) => {
+                setDraft(event.target.value);
+                setProblem(null);
+              }}
+              onKeyDown={(event) => void onEditorKey(event)}
+              className="w-full resize-y rounded-lg border border-[#5c3ce6]/50 bg-white px-2.5 py-1.5 text-[15px] leading-relaxed text-slate-800 outline-none focus:ring-2 focus:ring-[#5c3ce6]/25"
+            />
+            {problem ? (
+              <p id={`${segment.id}-problem`} role="alert" className="text-xs text-red-700">
+                {problem}
+              </p>
+            ) : (
+              <p className="text-xs text-slate-400">{transcriptMessages.editHint}</p>
+            )}
+          </div>
+        ) : null}
       </div>
+      {draft === null && (edited || editable) ? (
+        <div className="flex shrink-0 items-start gap-1">
+          {edited ? (
+            <span
+              title={transcriptMessages.originalTitle(segment.originalText!)}
+              className="mt-1 rounded-full bg-slate-100 px-2 py-0.5 text-[11px] font-medium text-slate-500"
+            >
+              {transcriptMessages.edited}
+            </span>
+          ) : null}
+          {editable && edited ? (
+            <RowAction
+              label={transcriptMessages.revert}
+              disabled={busy}
+              onClick={() => void run(() => editing.revert(segment))}
+            >
+              <RotateCcw aria-hidden="true" className="size-3.5" />
+            </RowAction>
+          ) : null}
+          {editable ? (
+            <RowAction
+              label={transcriptMessages.editLine}
+              disabled={busy}
+              onClick={() => {
+                setDraft(segment.text);
+                setProblem(null);
+              }}
+            >
+              <Pencil aria-hidden="true" className="size-3.5" />
+            </RowAction>
+          ) : null}
+        </div>
+      ) : null}
     </div>
   );
 });
+
+function RowAction({
+  label,
+  disabled,
+  onClick,
+  children,
+}: {
+  label: string;
+  disabled: boolean;
+  onClick: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <button
+      type="button"
+      aria-label={label}
+      title={label}
+      disabled={disabled}
+      onClick={onClick}
+      className="flex size-7 items-center justify-center rounded-md text-slate-400 outline-none transition-colors hover:bg-slate-100 hover:text-slate-700 focus-visible:ring-2 focus-visible:ring-[#5c3ce6]/40 disabled:opacity-50"
+    >
+      {children}
+    </button>
+  );
+}

@@ -1,8 +1,9 @@
+import { Undo2 } from 'lucide-react';
 import { useMemo } from 'react';
 import type { SavedSegment } from '../api.ts';
 import { transcriptMessages } from '../messages.ts';
 import { computeSpeakerTalkStats } from '../transcript-rules.ts';
-import { MeetingTranscriptSegments } from './MeetingTranscriptSegments.tsx';
+import { MeetingTranscriptSegments, type LineEditing } from './MeetingTranscriptSegments.tsx';
 import type { TranscriptFind } from './use-transcript-find.ts';
 
 export interface MeetingTranscriptTabProps {
@@ -15,6 +16,10 @@ export interface MeetingTranscriptTabProps {
   activeIndex?: number;
   isPlaying?: boolean;
   onSeek?: (segment: SavedSegment) => void;
+  /** Given when the viewer may correct the transcript. */
+  editing?: LineEditing;
+  /** Takes back the last correction made here, while there is one. */
+  onUndo?: (() => void) | null;
 }
 
 export function MeetingTranscriptTab({
@@ -25,6 +30,8 @@ export function MeetingTranscriptTab({
   activeIndex,
   isPlaying,
   onSeek,
+  editing,
+  onUndo,
 }: MeetingTranscriptTabProps) {
   const stats = useMemo(() => computeSpeakerTalkStats(segments), [segments]);
   const { needle, matchCount } = find;
@@ -78,6 +85,16 @@ export function MeetingTranscriptTab({
           ))}
         </section>
       ) : null}
+      {onUndo ? (
+        <button
+          type="button"
+          onClick={onUndo}
+          className="inline-flex items-center gap-1.5 self-start rounded-lg border border-slate-200 bg-white px-2.5 py-1 text-xs font-medium text-slate-700 shadow-xs outline-none hover:bg-slate-50 focus-visible:ring-2 focus-visible:ring-[#5c3ce6]/40"
+        >
+          <Undo2 aria-hidden="true" className="size-3.5" />
+          {transcriptMessages.undo}
+        </button>
+      ) : null}
       <MeetingTranscriptSegments
         segments={segments}
         highlightQuery={needle}
@@ -85,6 +102,7 @@ export function MeetingTranscriptTab({
         activeIndex={activeIndex}
         isPlaying={isPlaying}
         onSeek={onSeek}
+        editing={editing}
       />
     </div>
   );

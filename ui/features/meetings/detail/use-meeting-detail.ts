@@ -13,6 +13,7 @@ import {
   generateMeetingSummary,
   transcribeMeetingAgain,
   type SavedMeeting,
+  type SavedSegment,
 } from '../api.ts';
 import { detailMessages, transcriptionMessages } from '../messages.ts';
 
@@ -44,6 +45,9 @@ export interface MeetingDetail {
   shareUrl: string | null;
   /** A change of the link made here: its new state, and its address when it was made. */
   applyShare(state: ShareState, url: string | null): void;
+  /** Puts a line the service answered with in place of the one with its id. */
+  replaceSegment(segment: SavedSegment): void;
+  reload(): Promise<void>;
   runSummaryGeneration(): Promise<void>;
   retryTranscription(): Promise<void>;
 }
@@ -192,6 +196,18 @@ export function useMeetingDetail(meetingId: string): MeetingDetail {
       shareChanges.current += 1;
       setShare(state);
       setShareUrl(url);
+    },
+    replaceSegment: (segment) =>
+      setMeeting((current) =>
+        current?.segments
+          ? {
+              ...current,
+              segments: current.segments.map((line) => (line.id === segment.id ? segment : line)),
+            }
+          : current,
+      ),
+    reload: async () => {
+      await reload(meetingId);
     },
     runSummaryGeneration: () => generate(meetingId),
     retryTranscription: () => retry(meetingId),
