@@ -290,6 +290,23 @@ describe('meeting detail: transcript and playback', () => {
     expect(screen.getByRole('status').textContent).toBe('No matches in transcript segments.');
   });
 
+  it('folds keywords and speakers behind their button, leaving the list the room', async () => {
+    open({ [`GET ${BASE}`]: meetingStates({ segments, aiSummary: ready }) });
+    const user = userEvent.setup();
+    await user.click(await screen.findByRole('tab', { name: 'Transcript' }));
+    const toggle = screen.getByRole('button', { name: 'Keywords and speakers' });
+    // A window tall enough for them shows them at first.
+    expect(toggle.getAttribute('aria-pressed')).toBe('true');
+    screen.getByRole('region', { name: 'Speakers' });
+    await user.click(toggle);
+    expect(toggle.getAttribute('aria-pressed')).toBe('false');
+    expect(screen.queryByRole('region', { name: 'Keywords' })).toBeNull();
+    expect(screen.queryByRole('region', { name: 'Speakers' })).toBeNull();
+    screen.getByText('aXb and BUDGET');
+    await user.click(toggle);
+    screen.getByRole('region', { name: 'Keywords' });
+  });
+
   it('plays from a chosen segment and skips within the recording', async () => {
     vi.spyOn(URL, 'createObjectURL').mockReturnValue('blob:meeting');
     vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => {});
