@@ -113,6 +113,7 @@ export const inboxInvitationSchema = z.object({
   workspace: namedSchema,
   invitedBy: z.string().nullish(),
   inviter: z.object({ name: z.string().nullish(), email: z.string().nullish() }).nullish(),
+  createdAt: z.string().nullish(),
 });
 export const inboxInvitationListSchema = z.object({
   pendingCount: z.number().int().nonnegative().optional(),

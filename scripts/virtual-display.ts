@@ -56,6 +56,8 @@ function withTimeout<T>(promise: Promise<T>, what: string, log: () => string): P
 export async function startVirtualDisplay(options: {
   windowManager: boolean;
   env?: NodeJS.ProcessEnv;
+  /** The screen's size, "<width>x<height>"; a test of a window's layout picks its own. */
+  screen?: string;
 }): Promise<VirtualDisplay> {
   const env = options.env ?? process.env;
   // Xvfb picks a free display number itself and writes it to fd 3 once it
@@ -65,7 +67,16 @@ export async function startVirtualDisplay(options: {
   // bare display answering between one client and the next.
   const server = spawn(
     'Xvfb',
-    ['-displayfd', '3', '-screen', '0', '1280x1024x24', '-nolisten', 'tcp', '-noreset'],
+    [
+      '-displayfd',
+      '3',
+      '-screen',
+      '0',
+      `${options.screen ?? '1280x1024'}x24`,
+      '-nolisten',
+      'tcp',
+      '-noreset',
+    ],
     { env, stdio: ['ignore', 'ignore', 'pipe', 'pipe'] },
   );
   let log = '';

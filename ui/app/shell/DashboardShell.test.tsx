@@ -413,6 +413,42 @@ describe('dashboard shell', () => {
     await screen.findByRole('heading', { name: opens });
   });
 
+  it.each([
+    { at: '/dashboard', recording: false, marked: ['Home'] },
+    { at: '/dashboard/settings', recording: false, marked: ['Account menu'] },
+    { at: '/dashboard', recording: true, marked: [] },
+  ])(
+    'marks what shows in the sidebar: $at, recording $recording → $marked',
+    async ({ at, recording, marked }) => {
+      start(at, {
+        'GET /api/me/transcript-policy': jsonEnvelope(200, { transcriptionMode: 'english_only' }),
+        'GET /api/user/profile': jsonEnvelope(200, { user: user() }),
+        'GET /api/ai-engines': jsonEnvelope(404, { error: 'Not found.' }),
+        'GET /api/summary-templates': jsonEnvelope(200, { templates: [] }),
+      });
+      await screen.findByText('Ada Lovelace');
+      if (recording) {
+        await userEvent.click(screen.getByRole('button', { name: 'Record' }));
+        await screen.findByRole('heading', { name: 'How should we transcribe?' });
+      }
+      const sidebar = screen.getByRole('navigation', { name: 'Main' }).closest('aside')!;
+      await waitFor(() =>
+        expect(
+          Array.from(
+            sidebar.querySelectorAll('[aria-current="page"]'),
+            (element) => element.getAttribute('aria-label') ?? element.textContent,
+          ),
+        ).toEqual(marked),
+      );
+    },
+  );
+
+  it('opens the account menu from anywhere on the account card', async () => {
+    start('/dashboard');
+    await userEvent.click(await screen.findByText('ada@example.com'));
+    await screen.findByRole('menu', { name: 'Account menu' });
+  });
+
   it('puts the recording over every path until it closes, with Join and Import disabled meanwhile', async () => {
     start('/dashboard', {
       'GET /api/me/transcript-policy': jsonEnvelope(200, { transcriptionMode: 'english_only' }),

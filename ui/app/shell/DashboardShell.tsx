@@ -29,7 +29,7 @@ import { initialsFromDisplayName } from '../../foundation/format/index.ts';
 import { desktop } from '../../foundation/desktop.ts';
 import { openInBrowser } from '../../foundation/links/open-in-browser.ts';
 import { LiveFeedProvider, useLiveFeed } from '../../foundation/live-feed/index.ts';
-import { ConfirmDialog, useToast } from '../../foundation/kit/index.ts';
+import { ConfirmDialog, useFoldBelow, useToast } from '../../foundation/kit/index.ts';
 import {
   clearCredentials,
   setWorkspaces,
@@ -65,6 +65,8 @@ export function DashboardShell() {
   );
 }
 
+const SIDEBAR_FOLD_WIDTH = 960;
+
 function SignedInShell() {
   const navigate = useNavigate();
   const dispatch = useAppDispatch();
@@ -76,7 +78,8 @@ function SignedInShell() {
   const workspaces = useAppSelector((state) => state.auth.workspaces);
   const lists = useSidebarLists(activeWorkspace?.id ?? null);
 
-  const [collapsed, setCollapsed] = useState(false);
+  // Below this the main area would be left too narrow beside the full sidebar.
+  const [collapsed, setCollapsed] = useFoldBelow('width', SIDEBAR_FOLD_WIDTH);
   const [accountMenuOpen, setAccountMenuOpen] = useState(false);
   const [notificationsOpen, setNotificationsOpen] = useState(false);
   const [searchText, setSearchText] = useState('');
@@ -269,7 +272,9 @@ function SignedInShell() {
         collapsed={collapsed}
         onCollapsedChange={setCollapsed}
         route={route}
-        mark={navMarkOf(route)}
+        // The recording screen stands over whatever the path opens.
+        mark={recording ? null : navMarkOf(route)}
+        settingsShown={!recording && route.pathname.startsWith('/dashboard/settings')}
         lists={lists}
         initials={initials}
         displayName={displayName}
@@ -295,7 +300,7 @@ function SignedInShell() {
       />
 
       <div className="flex min-w-0 flex-1 flex-col">
-        <header className="flex h-16 shrink-0 items-center gap-3 border-b border-slate-200 bg-white px-6">
+        <header className="flex h-14 shrink-0 items-center gap-3 border-b border-slate-200 bg-white px-6">
           <GlobalSearch
             text={searchText}
             onTextChange={setSearchText}

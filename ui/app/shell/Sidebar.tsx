@@ -39,6 +39,8 @@ export interface SidebarProps {
   route: ShellRoute;
   /** The main navigation entry the open screen belongs to. */
   mark: NavMark | null;
+  /** The account settings are open; the account card, which leads there, is marked. */
+  settingsShown: boolean;
   lists: SidebarListState;
   initials: string;
   displayName: string;
@@ -127,9 +129,18 @@ export function Sidebar(props: SidebarProps) {
       </div>
 
       <div ref={props.accountCardRef} className="relative px-3">
-        <div
+        {/* The whole card is the menu's button: the name is what people reach for. */}
+        <button
+          type="button"
+          aria-label={t.accountMenu}
+          aria-expanded={props.accountMenuOpen}
+          aria-current={props.settingsShown ? 'page' : undefined}
+          onClick={props.onToggleAccountMenu}
           className={cx(
-            'flex items-center gap-3 rounded-xl border border-slate-200 bg-white p-2 shadow-xs',
+            'flex w-full items-center gap-3 rounded-xl border bg-white p-2 text-left shadow-xs outline-none transition-colors hover:bg-slate-50 focus-visible:ring-2 focus-visible:ring-[#5c3ce6]/40',
+            props.settingsShown
+              ? 'border-[#5c3ce6]/40 ring-1 ring-[#5c3ce6]/20'
+              : 'border-slate-200',
             collapsed && 'flex-col gap-1',
           )}
         >
@@ -140,21 +151,20 @@ export function Sidebar(props: SidebarProps) {
             {props.initials}
           </span>
           {collapsed ? null : (
-            <div className="min-w-0 flex-1">
-              <p className="truncate text-sm font-medium text-slate-900">{props.displayName}</p>
-              <p className="truncate text-xs text-slate-500">{props.email}</p>
-            </div>
+            <span className="min-w-0 flex-1">
+              <span className="block truncate text-sm font-medium text-slate-900">
+                {props.displayName}
+              </span>
+              <span className="block truncate text-xs text-slate-500">{props.email}</span>
+            </span>
           )}
-          <button
-            type="button"
-            aria-label={t.accountMenu}
-            aria-expanded={props.accountMenuOpen}
-            onClick={props.onToggleAccountMenu}
-            className="flex size-7 shrink-0 items-center justify-center rounded-md text-slate-500 outline-none hover:bg-slate-100 hover:text-slate-900 focus-visible:ring-2 focus-visible:ring-[#5c3ce6]/40"
+          <span
+            aria-hidden="true"
+            className="flex size-7 shrink-0 items-center justify-center rounded-md text-slate-500"
           >
-            <ChevronsUpDown aria-hidden="true" className="size-4" />
-          </button>
-        </div>
+            <ChevronsUpDown className="size-4" />
+          </span>
+        </button>
         {props.accountMenu}
       </div>
 

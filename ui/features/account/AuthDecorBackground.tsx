@@ -1,6 +1,6 @@
-// The backdrop of the signed-out screens: slowly drifting colour fields and a
-// small sound-wave. Purely decorative, so it is hidden from assistive
-// technology and takes no clicks. The motion uses SVG animation, which needs
+// The backdrop of the signed-out screens: slowly drifting colour fields, and a
+// small sound-wave that the frame places below its content. Purely decorative,
+// so both are hidden from assistive technology and take no clicks. The motion uses SVG animation, which needs
 // no style sheet of its own and stops where the user asked for reduced motion
 // (the whole animated layer is dropped then).
 
@@ -78,39 +78,49 @@ export function AuthDecorBackground() {
           seconds={20}
         />
       </svg>
-      <svg
-        className="absolute bottom-8 left-1/2 h-10 w-40 -translate-x-1/2 opacity-40"
-        viewBox="0 0 90 40"
-      >
-        {WAVE_BARS.map((height, index) => {
-          const full = 36 * height;
-          const low = full * 0.35;
-          return (
-            <rect
-              key={index}
-              x={index * 10 + 2}
-              width="5"
-              rx="2.5"
-              y={20 - full / 2}
-              height={full}
-              fill="#5c3ce6"
-            >
-              <animate
-                attributeName="height"
-                values={`${full};${low};${full}`}
-                dur={`${1.1 + (index % 3) * 0.25}s`}
-                repeatCount="indefinite"
-              />
-              <animate
-                attributeName="y"
-                values={`${20 - full / 2};${20 - low / 2};${20 - full / 2}`}
-                dur={`${1.1 + (index % 3) * 0.25}s`}
-                repeatCount="indefinite"
-              />
-            </rect>
-          );
-        })}
-      </svg>
     </div>
+  );
+}
+
+/**
+ * The sound-wave, in the page's flow rather than over it, so it never sits on
+ * a line of text however small the window.
+ */
+export function AuthSoundWave() {
+  return (
+    <svg
+      aria-hidden="true"
+      className="pointer-events-none mx-auto h-10 w-40 shrink-0 opacity-40"
+      viewBox="0 0 90 40"
+    >
+      {WAVE_BARS.map((height, index) => {
+        const full = 36 * height;
+        const low = full * 0.35;
+        return (
+          <rect
+            key={index}
+            x={index * 10 + 2}
+            width="5"
+            rx="2.5"
+            y={20 - full / 2}
+            height={full}
+            fill="#5c3ce6"
+          >
+            <animate
+              attributeName="height"
+              values={`${full};${low};${full}`}
+              dur={`${1.1 + (index % 3) * 0.25}s`}
+              repeatCount="indefinite"
+            />
+            <animate
+              attributeName="y"
+              values={`${20 - full / 2};${20 - low / 2};${20 - full / 2}`}
+              dur={`${1.1 + (index % 3) * 0.25}s`}
+              repeatCount="indefinite"
+            />
+          </rect>
+        );
+      })}
+    </svg>
   );
 }

@@ -4,7 +4,7 @@ import { AppLink } from '../../foundation/kit/index.ts';
 /** The logo at the top of the signed-out screens; it always leads back to sign-in. */
 export function AuthHeader() {
   return (
-    <header className="relative z-10 flex items-center px-8 pt-6">
+    <header className="relative z-10 flex items-center px-8 pt-4">
       <AppLink
         to="/login"
         className="rounded-md outline-none focus-visible:ring-2 focus-visible:ring-[#5c3ce6]/40"

@@ -132,7 +132,11 @@ export function MeetingDetailAssistantRail({
           // Mounted afresh whenever the tab shows, so the conversation is read again.
           <ChatPanel meetingId={meetingId} meetingTitle={title} />
         ) : tab === 'action_items' ? (
-          <ActionItems generating={generating} items={ready?.actionItems ?? []} />
+          <ActionItems
+            generating={generating}
+            summarised={ready !== null}
+            items={ready?.actionItems ?? []}
+          />
         ) : (
           <Outline generating={generating} sections={ready?.outline ?? []} />
         )}
@@ -143,9 +147,12 @@ export function MeetingDetailAssistantRail({
 
 function ActionItems({
   generating,
+  summarised,
   items,
 }: {
   generating: boolean;
+  /** A summary is there: no items now means none were found, not "not yet". */
+  summarised: boolean;
   items: readonly { text: string }[];
 }) {
   if (generating) return <ThemedInlineLoader message={t.generatingActionItems} />;
@@ -153,8 +160,8 @@ function ActionItems({
     return (
       <ListEmptyState
         kind="action-items"
-        title={t.noActionItemsTitle}
-        description={t.noActionItemsText}
+        title={summarised ? t.noActionItemsInMeeting : t.noActionItemsTitle}
+        description={summarised ? undefined : t.noActionItemsText}
         className="px-6"
       />
     );

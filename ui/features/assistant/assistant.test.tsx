@@ -412,18 +412,25 @@ describe('the meeting rail', () => {
     ]);
   });
 
+  const NOT_YET = [
+    'No action items yet',
+    'Action items appear here after the meeting summary is generated.',
+  ];
   it.each([
-    ['no summary', null],
-    ['a failed summary', { status: 'failed', summary: ready.summary }],
-    ['a ready summary with nothing in it', { status: 'ready', summary: {} }],
-  ])('with %s shows the empty states', async (_, summary) => {
+    ['no summary', null, NOT_YET],
+    ['a failed summary', { status: 'failed', summary: ready.summary }, NOT_YET],
+    [
+      'a ready summary with nothing in it',
+      { status: 'ready', summary: {} },
+      ['No action items in this meeting'],
+    ],
+  ])('with %s shows the empty states', async (_, summary, actionItemTexts) => {
     openRail(summary as RailSummary | null);
     await findSuggestions();
     tab('Action items');
-    expect(within(panel()).getByText('No action items yet')).toBeTruthy();
-    expect(
-      within(panel()).getByText('Action items appear here after the meeting summary is generated.'),
-    ).toBeTruthy();
+    expect(Array.from(panel().querySelectorAll('p'), (p) => p.textContent).filter(Boolean)).toEqual(
+      actionItemTexts,
+    );
     tab('Outline');
     expect(within(panel()).getByText('No outline yet')).toBeTruthy();
     expect(

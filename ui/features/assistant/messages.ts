@@ -63,6 +63,7 @@ export const railMessages = {
   generatingActionItems: 'Generating action items…',
   noActionItemsTitle: 'No action items yet',
   noActionItemsText: 'Action items appear here after the meeting summary is generated.',
+  noActionItemsInMeeting: 'No action items in this meeting',
   generatingOutline: 'Generating outline…',
   noOutlineTitle: 'No outline yet',
   noOutlineText: 'The meeting outline appears here after the summary is generated.',

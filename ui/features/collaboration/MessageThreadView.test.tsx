@@ -38,11 +38,13 @@ function openThread(
   };
 }
 
+/** Who wrote each bubble and what it says, leaving out the time every bubble carries. */
 const bubbles = () =>
-  screen.queryAllByRole('listitem').map((item) => ({
-    own: item.dataset.own === 'true',
-    text: item.textContent,
-  }));
+  screen.queryAllByRole('listitem').map((item) => {
+    const text = item.cloneNode(true) as HTMLElement;
+    text.querySelector('time')?.remove();
+    return { own: item.dataset.own === 'true', text: text.textContent };
+  });
 const composer = (title = 'general') =>
   screen.getByPlaceholderText(`Message ${title}`) as HTMLInputElement;
 const typeAndSend = (text: string, title?: string) => {
@@ -78,6 +80,12 @@ describe('loading a thread', () => {
       { own: true, text: 'from my other device' },
       { own: false, text: 'u-3@example.comno name here' },
     ]);
+    // Each says when it was sent, on a clock a person reads.
+    for (const item of screen.getAllByRole('listitem')) {
+      const time = item.querySelector('time')!;
+      expect(time.dateTime).toBe('2026-12-30T20:00:00.000Z');
+      expect(time.textContent).toMatch(/\d{1,2}:00\s[AP]M$/);
+    }
     expect(r.sent()).toEqual(['GET /api/channels/c%2F1/messages', 'POST /api/channels/c%2F1/read']);
   });
 

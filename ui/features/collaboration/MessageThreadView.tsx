@@ -11,6 +11,7 @@ import {
 } from '../../foundation/kit/index.ts';
 import type { ThreadMode } from './api.ts';
 import { threadMessages as t } from './messages.ts';
+import { formatSentAt } from './message-time.ts';
 import { authorLabel } from './thread-messages.ts';
 import { useLiveThread } from './use-live-thread.ts';
 import { useMessageThread } from './use-message-thread.ts';
@@ -135,6 +136,15 @@ function Bubble({ message, own }: { message: ThreadMessage; own: boolean }) {
         )}
         {/* Line breaks and runs of spaces are the author's own. */}
         <p className="break-words whitespace-pre-wrap">{message.body}</p>
+        <time
+          dateTime={message.createdAt}
+          className={cx(
+            'mt-0.5 block text-right text-[11px]',
+            own ? 'text-white/70' : 'text-slate-400',
+          )}
+        >
+          {formatSentAt(message.createdAt)}
+        </time>
       </div>
     </li>
   );

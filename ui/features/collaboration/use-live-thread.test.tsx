@@ -17,7 +17,13 @@ const inChannel = (id: string, author: string, body: string, channelId = 'c-1') 
   ...threadMessage(id, author, body),
   channelId,
 });
-const bodies = () => screen.queryAllByRole('listitem').map((item) => item.textContent);
+// Author and body of each bubble; the time it also carries is not what these tests follow.
+const bodies = () =>
+  screen.queryAllByRole('listitem').map((item) => {
+    const text = item.cloneNode(true) as HTMLElement;
+    text.querySelector('time')?.remove();
+    return text.textContent;
+  });
 
 function openLiveThread(routes: Parameters<typeof renderWithService>[1]) {
   const feed = fakeLiveFeed();

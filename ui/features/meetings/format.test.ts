@@ -25,9 +25,12 @@ describe('meeting formatting', () => {
 
   it.each([
     [59, '59 sec'],
+    [39.6, '39 sec'],
+    [59.9, '59 sec'],
+    [-1, '0 sec'],
     [119, '1 min'],
     [7200, '120 min'],
-  ])('formatDurationLabel(%i) is %s', (sec, text) => {
+  ])('formatDurationLabel(%d) is %s', (sec, text) => {
     expect(formatDurationLabel(sec)).toBe(text);
   });
 

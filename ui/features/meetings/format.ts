@@ -1,6 +1,8 @@
 // Dates, times and durations of the meetings screens. Always US English,
 // whatever the system's locale, so every machine shows the same texts.
 
+import { wholeSeconds } from '../../foundation/format/index.ts';
+
 const DAY_MS = 86_400_000;
 const LOCALE = 'en-US';
 
@@ -51,8 +53,9 @@ export function formatWallTime(date: Date): string {
 
 /** "59 sec" below a minute, else whole minutes only ("120 min"): the detail header's length. */
 export function formatDurationLabel(durationSec: number): string {
-  if (durationSec < 60) return `${durationSec} sec`;
-  return `${Math.floor(durationSec / 60)} min`;
+  const whole = wholeSeconds(durationSec);
+  if (whole < 60) return `${whole} sec`;
+  return `${Math.floor(whole / 60)} min`;
 }
 
 /** "Jan 5, 9:05 AM": when a meeting was recorded, in the detail header. */

@@ -140,6 +140,7 @@ export const transcriptMessages = {
   segmentsLabel: 'Transcript segments',
   follow: 'Follow playback',
   nextMatchHint: 'Enter: next match · Shift+Enter: previous',
+  insights: 'Keywords and speakers',
   editLine: 'Edit line',
   editorLabel: 'Transcript line',
   editHint: 'Enter saves · Escape cancels · Shift+Enter: new line',

@@ -103,11 +103,15 @@ describe('TitleBar', () => {
     // The answer of maximize is not what drives the label.
     screen.getByRole('button', { name: 'Maximize' });
 
+    // Each label has its own picture: stacked windows for Restore, a square for Maximize.
+    const icon = (name: string) =>
+      screen.getByRole('button', { name }).querySelector('svg')!.getAttribute('class');
+    expect(icon('Maximize')).toContain('lucide-square');
     act(() => bridge.emit('window.maximizedChange', true));
-    screen.getByRole('button', { name: 'Restore' });
+    expect(icon('Restore')).toContain('lucide-copy');
 
     act(() => bridge.emit('window.maximizedChange', false));
-    screen.getByRole('button', { name: 'Maximize' });
+    expect(icon('Maximize')).toContain('lucide-square');
   });
 
   it('follows a maximise made by system means on macOS too', async () => {

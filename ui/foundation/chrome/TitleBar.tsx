@@ -1,5 +1,5 @@
 import { cx } from 'class-variance-authority';
-import { Minus, Square, X } from 'lucide-react';
+import { Copy, Minus, Square, X } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import type { VelmorDesktop } from '../../../bridge/contract.ts';
 import { desktop } from '../desktop.ts';
@@ -96,7 +96,12 @@ export function TitleBar() {
               <Minus aria-hidden="true" />
             </WinButton>
             <WinButton label={maximizeLabel} onClick={maximize}>
-              <Square aria-hidden="true" className="size-3.5!" />
+              {/* Two stacked windows, as the system draws Restore; a square for Maximize. */}
+              {maximized ? (
+                <Copy aria-hidden="true" className="size-3.5! -scale-x-100" />
+              ) : (
+                <Square aria-hidden="true" className="size-3.5!" />
+              )}
             </WinButton>
             <WinButton label="Close" onClick={close} danger>
               <X aria-hidden="true" />

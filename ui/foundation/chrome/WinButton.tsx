@@ -5,7 +5,8 @@ import { NO_DRAG_CLASS } from './drag-region.ts';
 const winButton = cva(
   [
     'inline-flex h-10 w-11 items-center justify-center text-slate-600 transition-colors outline-none',
-    'focus-visible:bg-slate-200/70 [&_svg]:size-4',
+    // A ring as well as the tint: the tint alone is close to the hover look.
+    'focus-visible:bg-slate-200/70 focus-visible:ring-2 focus-visible:ring-[#5c3ce6]/50 focus-visible:ring-inset [&_svg]:size-4',
     NO_DRAG_CLASS,
   ],
   {

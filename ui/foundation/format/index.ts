@@ -1,2 +1,2 @@
-export { formatTimelineSeconds } from './timeline.ts';
+export { formatTimelineSeconds, wholeSeconds } from './timeline.ts';
 export { initialsFromDisplayName } from './initials.ts';

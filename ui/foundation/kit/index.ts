@@ -60,3 +60,4 @@ export { closeOnEscape } from './close-on-escape.ts';
 export { AppLink, type AppLinkProps } from './AppLink.tsx';
 export { moveMenuFocus } from './menu-keys.ts';
 export { LoadFailure, type LoadFailureProps } from './LoadFailure.tsx';
+export { useFoldBelow, useWindowBelow, type WindowSide } from './use-window-size.ts';

@@ -27,7 +27,7 @@ export function MeetingPlaybackBar(props: MeetingPlaybackBarProps) {
     'relative flex size-10 items-center justify-center rounded-full text-slate-600 outline-none transition-colors hover:bg-slate-100 hover:text-slate-900 focus-visible:ring-2 focus-visible:ring-[#5c3ce6]/40';
 
   return (
-    <div className="border-t border-slate-200 bg-white/95 px-6 py-3 backdrop-blur">
+    <div className="border-t border-slate-200 bg-white/95 px-6 py-2 backdrop-blur">
       <audio
         ref={playerRef}
         src={audioSrc}

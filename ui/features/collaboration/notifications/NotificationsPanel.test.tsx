@@ -116,6 +116,17 @@ describe('NotificationsPanel', () => {
     expect(requests('/api/workspace-invitations')).toHaveLength(2);
   });
 
+  it('says when each invitation was made, where the service said', async () => {
+    const made = '2025-06-01T12:00:00.000Z';
+    const { user } = setup(lists([{ ...channelInvite, createdAt: made }], [workspaceInvite]));
+    await user.click(screen.getByRole('button', { name: 'Bell' }));
+    const cards = await within(panel()).findAllByRole('listitem');
+    const times = cards.map((card) => card.querySelector('time'));
+    expect(times[0]!.dateTime).toBe(made);
+    expect(times[0]!.textContent).toMatch(/^\w{3} \d{1,2}, 2025, \d{1,2}:\d{2}\s[AP]M$/);
+    expect(times[1]).toBeNull();
+  });
+
   it('near the left window edge keeps 12 px from it', async () => {
     const { user } = setup(lists([], []), 40);
     await user.click(screen.getByRole('button', { name: 'Bell' }));

@@ -34,6 +34,7 @@ import {
   panelPositionFor,
   type InboxItem,
 } from './inbox.ts';
+import { formatSentAt } from '../message-time.ts';
 import { notificationsMessages as t } from './messages.ts';
 
 export interface NotificationsPanelProps {
@@ -229,7 +230,14 @@ function InboxCard({
       </span>
       <div className="min-w-0 flex-1">
         <p className="truncate text-sm font-medium text-slate-900">{item.title}</p>
-        <p className="truncate text-xs text-slate-500">{item.subtitle}</p>
+        <p className="flex gap-1.5 text-xs text-slate-500">
+          <span className="truncate">{item.subtitle}</span>
+          {item.sentAt ? (
+            <time dateTime={item.sentAt} className="shrink-0 text-slate-400">
+              {formatSentAt(item.sentAt)}
+            </time>
+          ) : null}
+        </p>
         <div className="mt-2 flex gap-2">
           <button type="button" className={SMALL_BUTTON.accept} disabled={busy} onClick={onAccept}>
             {t.accept}

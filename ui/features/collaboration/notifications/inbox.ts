@@ -10,6 +10,8 @@ export interface InboxItem {
   id: string;
   title: string;
   subtitle: string;
+  /** When the invitation was made, if the service said. */
+  sentAt: string | null;
 }
 
 /** The first text that is there and not empty. */
@@ -25,7 +27,7 @@ export function inboxItemOf(kind: InboxKind, invitation: InboxInvitation): Inbox
   const subtitle =
     firstText(invitation.invitedBy, invitation.inviter?.name, invitation.inviter?.email) ??
     t.inviterFallback;
-  return { kind, id: invitation.id, title, subtitle };
+  return { kind, id: invitation.id, title, subtitle, sentAt: invitation.createdAt ?? null };
 }
 
 /** Channel invitations first, then workspace ones, each in the order the service sent. */

@@ -73,10 +73,11 @@ export function ExportMenu({ meeting }: { meeting: SavedMeeting }) {
         aria-expanded={open}
         aria-controls={open ? menuId : undefined}
         onClick={() => setOpen((value) => !value)}
-        className="inline-flex h-9 items-center gap-1.5 rounded-lg border border-slate-200 bg-white px-3 text-sm font-medium text-slate-700 shadow-xs outline-none transition-colors hover:bg-slate-50 focus-visible:ring-2 focus-visible:ring-[#5c3ce6]/40"
+        className="inline-flex h-9 items-center gap-1.5 rounded-lg border border-slate-200 bg-white px-2.5 text-sm font-medium text-slate-700 shadow-xs outline-none transition-colors hover:bg-slate-50 focus-visible:ring-2 focus-visible:ring-[#5c3ce6]/40"
       >
         <Download aria-hidden="true" className="size-4" />
-        {detailMessages.export}
+        {/* In a narrow header the icon alone, so the title keeps its line. */}
+        <span className="sr-only @xl:not-sr-only">{detailMessages.export}</span>
         <ChevronDown aria-hidden="true" className="size-3.5 text-slate-400" />
       </button>
       {open ? (

@@ -154,6 +154,39 @@ describe('meeting detail: header and actions', () => {
     screen.getByText('No transcript segments for this meeting.');
   });
 
+  it.each([
+    { focusedBefore: 'nothing', lands: 'the title' },
+    { focusedBefore: 'a field outside', lands: 'the field' },
+  ])('on opening with $focusedBefore focused, focus lands on $lands', async ({ focusedBefore }) => {
+    const outside = document.body.appendChild(document.createElement('input'));
+    try {
+      if (focusedBefore !== 'nothing') outside.focus();
+      open({ [`GET ${BASE}`]: meetingStates({ title: 'Weekly', aiSummary: ready }) });
+      const title = await screen.findByRole('heading', { name: 'Weekly' });
+      await waitFor(() =>
+        expect(document.activeElement).toBe(focusedBefore === 'nothing' ? title : outside),
+      );
+    } finally {
+      outside.remove();
+    }
+  });
+
+  it("shows the audio's own length in the header once known, in the player's whole seconds", async () => {
+    vi.spyOn(URL, 'createObjectURL').mockReturnValue('blob:meeting');
+    vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => {});
+    open({
+      [`GET ${BASE}`]: meetingStates({ hasAudio: true, durationSec: 40, aiSummary: ready }),
+      [`GET ${BASE}/audio`]: binaryEnvelope(200, new Uint8Array([1]), 'audio/wav'),
+    });
+    const total = await screen.findByTestId('playback-total');
+    const header = () => screen.getByText(/ · \d+ sec$/).textContent;
+    expect([header(), total.textContent]).toEqual([expect.stringMatching(/ · 40 sec$/), '0:40']);
+    const player = document.querySelector('audio')!;
+    Object.defineProperty(player, 'duration', { configurable: true, value: 39.6 });
+    fireEvent(player, new Event('loadedmetadata'));
+    expect([header(), total.textContent]).toEqual([expect.stringMatching(/ · 39 sec$/), '0:39']);
+  });
+
   it('shows the service text, no actions and "Meeting" when the meeting cannot be loaded', async () => {
     open({ [`GET ${BASE}`]: jsonEnvelope(404, { error: 'Meeting not found' }) });
     await screen.findByRole('alert');
@@ -255,6 +288,23 @@ describe('meeting detail: transcript and playback', () => {
     ]);
     await user.type(find, 'zz');
     expect(screen.getByRole('status').textContent).toBe('No matches in transcript segments.');
+  });
+
+  it('folds keywords and speakers behind their button, leaving the list the room', async () => {
+    open({ [`GET ${BASE}`]: meetingStates({ segments, aiSummary: ready }) });
+    const user = userEvent.setup();
+    await user.click(await screen.findByRole('tab', { name: 'Transcript' }));
+    const toggle = screen.getByRole('button', { name: 'Keywords and speakers' });
+    // A window tall enough for them shows them at first.
+    expect(toggle.getAttribute('aria-pressed')).toBe('true');
+    screen.getByRole('region', { name: 'Speakers' });
+    await user.click(toggle);
+    expect(toggle.getAttribute('aria-pressed')).toBe('false');
+    expect(screen.queryByRole('region', { name: 'Keywords' })).toBeNull();
+    expect(screen.queryByRole('region', { name: 'Speakers' })).toBeNull();
+    screen.getByText('aXb and BUDGET');
+    await user.click(toggle);
+    screen.getByRole('region', { name: 'Keywords' });
   });
 
   it('plays from a chosen segment and skips within the recording', async () => {

@@ -1,11 +1,12 @@
 import { cx } from 'class-variance-authority';
-import { ArrowLeft, Trash2 } from 'lucide-react';
+import { ArrowLeft, ChartNoAxesColumn, Trash2 } from 'lucide-react';
 import { useEffect, useMemo, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { useNavigate, useSearchParams } from 'react-router';
 import {
   ConfirmDialog,
   ThemedInlineLoader,
   ThemedSpinner,
+  useFoldBelow,
   useToast,
 } from '../../../foundation/kit/index.ts';
 import { MeetingPlaybackBar } from '../../../foundation/meeting/MeetingPlaybackBar.tsx';
@@ -21,10 +22,12 @@ import { HeaderIconButton } from './HeaderIconButton.tsx';
 import { MeetingTranscriptTab } from './MeetingTranscriptTab.tsx';
 import { ShareControl } from './ShareControl.tsx';
 import { SummaryTemplateBar } from './SummaryTemplateBar.tsx';
+import { TranscriptFindField } from './TranscriptFindField.tsx';
 import { TranscriptionNotice } from './TranscriptionNotice.tsx';
 import { useLineEdits } from './use-line-edits.ts';
 import { useMeetingDetail } from './use-meeting-detail.ts';
 import { useMeetingPlayback } from './use-meeting-playback.ts';
+import { useTranscriptFind } from './use-transcript-find.ts';
 import { usePlaybackKeys } from './use-playback-keys.ts';
 
 /** What the meeting assistant rail is given by the screen it sits beside. */
@@ -46,6 +49,10 @@ export interface MeetingDetailViewProps {
 
 type Tab = 'summary' | 'transcript';
 const SKIP_SEC = 5;
+const RAIL_FOLD_WIDTH = 1024;
+// Below this height keywords and speakers wait behind their button, so the
+// transcript keeps most of the window.
+const INSIGHTS_FOLD_HEIGHT = 820;
 
 export function MeetingDetailView({ meetingId, onDeleted, renderRail }: MeetingDetailViewProps) {
   const navigate = useNavigate();
@@ -61,13 +68,17 @@ export function MeetingDetailView({ meetingId, onDeleted, renderRail }: MeetingD
   useEffect(() => {
     if (focusSegmentId) setTab('transcript');
   }, [focusSegmentId]);
-  const [railCollapsed, setRailCollapsed] = useState(false);
+  // In a window narrower than this the transcript gets the room, and the rail
+  // stays behind its strip of buttons until one is pressed.
+  const [railCollapsed, setRailCollapsed] = useFoldBelow('width', RAIL_FOLD_WIDTH);
   const [deleteOpen, setDeleteOpen] = useState(false);
   const [deleting, setDeleting] = useState(false);
 
   const summary = meeting?.aiSummary ?? null;
   const isGenerating = detail.generating || summary?.status === 'pending';
   const segments = useMemo(() => meeting?.segments ?? [], [meeting?.segments]);
+  const find = useTranscriptFind(segments);
+  const [insightsFolded, setInsightsFolded] = useFoldBelow('height', INSIGHTS_FOLD_HEIGHT);
   const lineEdits = useLineEdits(meetingId, segments, detail.replaceSegment, detail.reload);
   // Correcting the transcript is managing the meeting, the same right as changing its link.
   const mayEdit = detail.share?.canManage === true;
@@ -117,6 +128,16 @@ export function MeetingDetailView({ meetingId, onDeleted, renderRail }: MeetingD
   };
 
   const screenRef = useRef<HTMLDivElement>(null);
+  // A meeting that opens puts the keyboard at its title, where a screen reader
+  // starts reading it; focus the user already placed elsewhere stays there.
+  const titleRef = useRef<HTMLHeadingElement>(null);
+  const titleFocusedFor = useRef<string | null>(null);
+  useEffect(() => {
+    if (loading || !meeting || titleFocusedFor.current === meetingId) return;
+    titleFocusedFor.current = meetingId;
+    const active = document.activeElement;
+    if (active === null || active === document.body) titleRef.current?.focus();
+  }, [loading, meeting, meetingId]);
   usePlaybackKeys(screenRef, audioReady, SKIP_SEC, playback);
 
   // Left and Right move between the two tabs, as in any tab list.
@@ -138,25 +159,34 @@ export function MeetingDetailView({ meetingId, onDeleted, renderRail }: MeetingD
         tabIndex={-1}
         data-testid="meeting-detail"
       >
-        <header className="@container border-b border-slate-200 bg-white px-6 pt-5">
+        <header className="@container border-b border-slate-200 bg-white px-6 pt-3">
           {/* Beside the assistant rail the column can be narrow: the actions
-              then move down beside the tabs, so the title keeps the width and
-              the transcript keeps the height. */}
+              then move down beside the tabs and the transcript's find takes
+              their place beside the title, so the title keeps the width and no
+              row is added. Wide, the find sits under the actions on the tab
+              row. Either way the list starts right below. */}
           <div className="grid grid-cols-[auto_minmax(0,1fr)_auto] items-start gap-x-4">
             <button
               type="button"
               aria-label={detailMessages.back}
               onClick={() => navigate('/dashboard')}
-              className="flex size-9 shrink-0 items-center justify-center rounded-full border border-slate-200 bg-white text-slate-600 shadow-xs outline-none transition-colors hover:bg-slate-50 hover:text-slate-900 focus-visible:ring-2 focus-visible:ring-[#5c3ce6]/40"
+              className="mt-0.5 flex size-9 shrink-0 items-center justify-center rounded-full border border-slate-200 bg-white text-slate-600 shadow-xs outline-none transition-colors hover:bg-slate-50 hover:text-slate-900 focus-visible:ring-2 focus-visible:ring-[#5c3ce6]/40"
             >
               <ArrowLeft aria-hidden="true" className="size-4" />
             </button>
-            <div className="col-span-2 min-w-0 @xl:col-span-1">
+            <div
+              className={cx(
+                'min-w-0 @xl:col-span-1',
+                tab === 'transcript' && showActions ? 'col-span-1' : 'col-span-2',
+              )}
+            >
               {/* A long title gets a second line before it is cut; the whole of it
                   stays on hover. */}
               <h1
+                ref={titleRef}
+                tabIndex={-1}
                 title={loading ? undefined : meeting?.title}
-                className="line-clamp-2 break-words text-xl leading-7 font-semibold tracking-tight text-slate-900"
+                className="line-clamp-2 outline-none break-words text-lg leading-6 font-semibold tracking-tight text-slate-900"
               >
                 {loading ? (
                   <span className="inline-flex items-center gap-2">
@@ -168,14 +198,15 @@ export function MeetingDetailView({ meetingId, onDeleted, renderRail }: MeetingD
                 )}
               </h1>
               {meeting ? (
-                <p className="mt-0.5 truncate text-sm text-slate-500">
+                <p className="truncate text-xs leading-4 text-slate-500">
                   {authorLabel(meeting.authorName)} · {formatRecordedAt(meeting.recordedAt)} ·{' '}
-                  {formatDurationLabel(meeting.durationSec)}
+                  {/* The audio's own length once known, as the player shows it. */}
+                  {formatDurationLabel(playback.durSec > 0 ? playback.durSec : meeting.durationSec)}
                 </p>
               ) : null}
             </div>
             {showActions ? (
-              <div className="col-start-3 row-start-2 mt-3 mb-1.5 flex items-center gap-1.5 self-end @xl:row-start-1 @xl:mt-0 @xl:mb-0 @xl:self-start">
+              <div className="col-start-3 row-start-2 mt-1 flex items-center gap-1.5 self-end @xl:row-start-1 @xl:mt-0 @xl:self-start">
                 <ExportMenu meeting={meeting} />
                 <ShareControl
                   meetingId={meetingId}
@@ -195,7 +226,7 @@ export function MeetingDetailView({ meetingId, onDeleted, renderRail }: MeetingD
             {showActions ? (
               <div
                 role="tablist"
-                className="col-span-2 col-start-1 row-start-2 mt-4 flex gap-6 self-end @xl:col-span-3"
+                className="col-span-2 col-start-1 row-start-2 mt-1.5 flex gap-6 self-end"
                 onKeyDown={onTabKey}
               >
                 {(['summary', 'transcript'] as const).map((id) => (
@@ -209,7 +240,7 @@ export function MeetingDetailView({ meetingId, onDeleted, renderRail }: MeetingD
                     tabIndex={tab === id ? 0 : -1}
                     onClick={() => setTab(id)}
                     className={cx(
-                      '-mx-1 -mb-px rounded-t-sm border-b-2 px-1 pb-2.5 text-sm font-medium outline-none transition-colors focus-visible:text-[#5c3ce6] focus-visible:ring-2 focus-visible:ring-[#5c3ce6]/40 focus-visible:ring-offset-2',
+                      '-mx-1 -mb-px rounded-t-sm border-b-2 px-1 pb-2 text-sm font-medium outline-none transition-colors focus-visible:text-[#5c3ce6] focus-visible:ring-2 focus-visible:ring-[#5c3ce6]/40 focus-visible:ring-offset-2',
                       tab === id
                         ? 'border-[#5c3ce6] text-slate-900'
                         : 'border-transparent text-slate-500 hover:text-slate-800',
@@ -219,9 +250,28 @@ export function MeetingDetailView({ meetingId, onDeleted, renderRail }: MeetingD
                   </button>
                 ))}
               </div>
-            ) : (
-              <div className="col-span-3 h-5" />
-            )}
+            ) : null}
+            {showActions && tab === 'transcript' ? (
+              <div className="col-start-3 row-start-1 mt-1 flex min-w-0 items-center gap-1.5 self-start @xl:row-start-2 @xl:mt-0 @xl:mb-1.5 @xl:self-end">
+                <TranscriptFindField find={find} />
+                <button
+                  type="button"
+                  aria-label={transcriptMessages.insights}
+                  title={transcriptMessages.insights}
+                  aria-pressed={!insightsFolded}
+                  onClick={() => setInsightsFolded(!insightsFolded)}
+                  className={cx(
+                    'flex size-8 shrink-0 items-center justify-center rounded-lg border outline-none transition-colors focus-visible:ring-2 focus-visible:ring-[#5c3ce6]/40',
+                    insightsFolded
+                      ? 'border-slate-200 bg-white text-slate-600 hover:bg-slate-50 hover:text-slate-900'
+                      : 'border-[#5c3ce6]/30 bg-[#5c3ce6]/10 text-[#5c3ce6]',
+                  )}
+                >
+                  <ChartNoAxesColumn aria-hidden="true" className="size-4" />
+                </button>
+              </div>
+            ) : null}
+            {showActions ? null : <div className="col-span-3 h-5" />}
           </div>
         </header>
 
@@ -231,7 +281,12 @@ export function MeetingDetailView({ meetingId, onDeleted, renderRail }: MeetingD
             tab === 'transcript' && showActions ? 'overflow-hidden' : 'overflow-y-auto',
           )}
         >
-          <div className="mx-auto flex min-h-0 w-full max-w-3xl flex-1 flex-col gap-4 px-6 py-6">
+          <div
+            className={cx(
+              'mx-auto flex min-h-0 w-full max-w-3xl flex-1 flex-col gap-4 px-6',
+              tab === 'transcript' && showActions ? 'pt-2 pb-1' : 'py-6',
+            )}
+          >
             {loading ? <ThemedInlineLoader message={detailMessages.loading} /> : null}
             {detail.error ? (
               <p
@@ -286,7 +341,9 @@ export function MeetingDetailView({ meetingId, onDeleted, renderRail }: MeetingD
               >
                 <MeetingTranscriptTab
                   segments={segments}
+                  find={find}
                   keywords={keywords}
+                  showInsights={!insightsFolded}
                   activeIndex={activeIndex}
                   isPlaying={playback.isPlaying}
                   onSeek={audioReady ? (s) => playback.seekTo(s.startMs / 1000) : undefined}
