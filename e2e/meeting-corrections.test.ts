@@ -129,6 +129,9 @@ describe('correcting a transcript and sharing it in the real app', () => {
   });
 
   it('renames a speaker: the transcript, the WebVTT voices and search carry the name', async () => {
+    // A window under 820 px tall folds the speakers away to give the transcript the room.
+    const insights = page.getByRole('button', { name: 'Keywords and speakers' });
+    if ((await insights.getAttribute('aria-pressed')) === 'false') await insights.click();
     await page.getByRole('button', { name: 'Rename Speaker 2' }).click();
     const field = page.getByRole('textbox', { name: 'Speaker name' });
     await field.fill('Priya Raman');
