@@ -15,7 +15,15 @@ import {
 } from '../scripts/virtual-display.ts';
 import { startService, type RunningService } from '../service/main.ts';
 import { encodeWav, toneBurstSamples } from './fixtures/tone-bursts.ts';
-import { canStartVirtualDisplay, launchApp, ROOT, tempFolder, type RunningApp } from './harness.ts';
+import { SPLASH_WIDTH } from '../host/windows.ts';
+import {
+  canStartVirtualDisplay,
+  launchApp,
+  ROOT,
+  tempFolder,
+  waitFor,
+  type RunningApp,
+} from './harness.ts';
 import { captureScreen } from './screen-capture.ts';
 import { signUpInApp } from './sign-up.ts';
 import { visibleWindows } from './x-windows.ts';
@@ -61,8 +69,15 @@ describe.runIf(canRun)('the screens in small windows', () => {
   async function resize(width: number, height: number): Promise<void> {
     const cdp = await page.context().newCDPSession(page);
     try {
-      const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
-      await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+      const { windowId, bounds } = (await cdp.send('Browser.getWindowForTarget')) as {
+        windowId: number;
+        bounds: { windowState?: string };
+      };
+      // Only a maximised window needs taking out of it first: asking a normal
+      // one to be normal again has the host put back its remembered size,
+      // which can land after the new size and undo it.
+      if (bounds.windowState !== 'normal')
+        await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
       await cdp.send('Browser.setWindowBounds', {
         windowId,
         bounds: { left: 0, top: 0, width, height },
@@ -109,6 +124,17 @@ describe.runIf(canRun)('the screens in small windows', () => {
     app = launchApp({ display: screen, env: { VELMOR_API_BASE: service.url } });
     browser = await app.connect();
     page = await app.mainPage(browser);
+    // The host shows the main window at its size once the splash has had its
+    // time; a resize made before that would be undone by it.
+    await waitFor(
+      () => {
+        const shown = visibleWindows(screen.display, 'velmor-ai', SCREEN);
+        return shown.length === 1 && shown[0]!.width > SPLASH_WIDTH ? true : undefined;
+      },
+      'the main window shown in place of the splash',
+      // The splash stays up for its minimum time before the main window shows.
+      { timeout: 30_000, log: () => app.output() },
+    );
     // Captures show where things settle, not a colour half way through its change.
     await page.addStyleTag({ content: '*, *::before, *::after { transition: none !important; }' });
     await signUpInApp(page, {

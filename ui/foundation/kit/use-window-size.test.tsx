@@ -2,42 +2,31 @@ import { act, cleanup, renderHook } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { useFoldBelow, useWindowBelow } from './use-window-size.ts';
 
-// jsdom lays nothing out and has no media queries: a window of our own
-// answers "(max-width: Npx)" and "(max-height: Npx)" and tells its listeners.
-let size = { width: 1440, height: 900 };
-const lists = new Set<{ query: string; listeners: Set<() => void> }>();
-
-function matches(query: string): boolean {
-  const [, side, px] = /\(max-(width|height): (\d+)px\)/.exec(query)!;
-  return size[side as 'width' | 'height'] <= Number(px);
+// jsdom lays nothing out: the tests give the window a size of their own and
+// tell it when that changes, as a browser does with "resize". A page with no
+// media queries at all (matchMedia missing) has no layout to fold for.
+function setSize(width: number, height: number) {
+  Object.defineProperty(window, 'innerWidth', { value: width, configurable: true });
+  Object.defineProperty(window, 'innerHeight', { value: height, configurable: true });
 }
 
 function resize(width: number, height: number) {
   act(() => {
-    size = { width, height };
-    for (const list of lists) for (const listener of list.listeners) listener();
+    setSize(width, height);
+    window.dispatchEvent(new Event('resize'));
   });
 }
 
 beforeEach(() => {
-  size = { width: 1440, height: 900 };
-  window.matchMedia = (query: string) => {
-    const entry = { query, listeners: new Set<() => void>() };
-    lists.add(entry);
-    return {
-      get matches() {
-        return matches(query);
-      },
-      addEventListener: (_: string, listener: () => void) => entry.listeners.add(listener),
-      removeEventListener: (_: string, listener: () => void) => entry.listeners.delete(listener),
-    } as unknown as MediaQueryList;
-  };
+  setSize(1440, 900);
+  window.matchMedia = (() => ({ matches: false })) as unknown as typeof window.matchMedia;
 });
 
 afterEach(() => {
   cleanup();
-  lists.clear();
   delete (window as { matchMedia?: unknown }).matchMedia;
+  delete (window as { innerWidth?: unknown }).innerWidth;
+  delete (window as { innerHeight?: unknown }).innerHeight;
 });
 
 describe('useWindowBelow', () => {

@@ -6,22 +6,22 @@ import { useState, useSyncExternalStore } from 'react';
 
 export type WindowSide = 'width' | 'height';
 
-function query(side: WindowSide, size: number): MediaQueryList | null {
-  return typeof window.matchMedia === 'function'
-    ? window.matchMedia(`(max-${side}: ${size - 1}px)`)
-    : null;
+// Read from the window's own size on every resize, which always fires, rather
+// than from media query events, which a quick resize past the size and back
+// can leave behind.
+function isBelow(side: WindowSide, size: number): boolean {
+  if (typeof window.matchMedia !== 'function') return false;
+  return (side === 'width' ? window.innerWidth : window.innerHeight) < size;
+}
+
+function subscribeToResize(changed: () => void): () => void {
+  window.addEventListener('resize', changed);
+  return () => window.removeEventListener('resize', changed);
 }
 
 /** Whether the window's `side` is below `size` CSS pixels, following every resize. */
 export function useWindowBelow(side: WindowSide, size: number): boolean {
-  return useSyncExternalStore(
-    (changed) => {
-      const list = query(side, size);
-      list?.addEventListener('change', changed);
-      return () => list?.removeEventListener('change', changed);
-    },
-    () => query(side, size)?.matches ?? false,
-  );
+  return useSyncExternalStore(subscribeToResize, () => isBelow(side, size));
 }
 
 /**
