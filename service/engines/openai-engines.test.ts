@@ -106,6 +106,26 @@ describe('OpenAI-compatible transcription', () => {
       expect(request.file.data.length).toBeLessThanOrEqual(64 * 1024);
   });
 
+  it('cuts an MP3 by bytes when the size limit is tighter than the length limit', async () => {
+    fake.onTranscription = () => verboseJson([]);
+    const settings = fake.settings({
+      pieceMaxBytes: 64 * 1024,
+      pieceMaxSec: 600,
+      pieceOverlapSec: 1,
+    });
+    const data = mp3Stream(1000);
+    await openAiMediaTranscriber(settings).transcribe({
+      data,
+      fileName: 'call.mp3',
+      contentType: 'audio/mpeg',
+    });
+    const sizes = fake.transcriptions.map((r) => r.file.data.length);
+    expect(sizes.length).toBeGreaterThan(1);
+    for (const size of sizes) expect(size).toBeLessThanOrEqual(64 * 1024);
+    // Together they hold every frame, the overlaps more than once.
+    expect(sizes.reduce((sum, size) => sum + size, 0)).toBeGreaterThan(data.length);
+  });
+
   it.each([
     ['a long WAV, in the same pieces', wav(25_000, 8000), 'call.wav'],
     ['a short WAV, whole', wav(1_000), 'call.wav'],
