@@ -54,11 +54,12 @@ describe('walking the frames of an MP3', () => {
     },
     {
       label: 'frames with garbage, false syncs included, between them',
-      data: Buffer.concat([m1, garbage(50), m1, garbage(7), m1]),
+      data: Buffer.concat([m1, m1, garbage(50), m1, garbage(7), m1]),
       frames: [
         [0, 417],
-        [467, 417],
-        [891, 417],
+        [417, 417],
+        [884, 417],
+        [1308, 417],
       ],
       sampleRate: 44100,
       frameMs: MPEG1_FRAME_MS,
@@ -95,17 +96,31 @@ describe('walking the frames of an MP3', () => {
     },
     {
       label: 'no frames past garbage longer than the resync distance',
-      data: Buffer.concat([m1, Buffer.alloc(MAX_RESYNC_BYTES + 1, 0x5a), m1]),
-      frames: [[0, 417]],
+      data: Buffer.concat([m1, m1, Buffer.alloc(MAX_RESYNC_BYTES + 1, 0x5a), m1]),
+      frames: [
+        [0, 417],
+        [417, 417],
+      ],
       sampleRate: 44100,
       frameMs: MPEG1_FRAME_MS,
     },
     {
       label: 'only the first stream where a frame of another sample rate follows',
-      data: Buffer.concat([m1, m2, m1]),
+      data: Buffer.concat([m1, m1, m2, m1]),
       frames: [
         [0, 417],
-        [625, 417],
+        [417, 417],
+        [1042, 417],
+      ],
+      sampleRate: 44100,
+      frameMs: MPEG1_FRAME_MS,
+    },
+    {
+      label: 'the stream after a lone frame sync that no frame follows',
+      data: Buffer.concat([m1.subarray(0, 4), Buffer.alloc(20, 0x5a), m1, m1]),
+      frames: [
+        [24, 417],
+        [441, 417],
       ],
       sampleRate: 44100,
       frameMs: MPEG1_FRAME_MS,
@@ -122,6 +137,7 @@ describe('walking the frames of an MP3', () => {
     ['bytes without a frame sync', Buffer.alloc(4000, 0x5a)],
     ['an ID3v2 tag and nothing after it', id3v2Tag(300)],
     ['a single frame cut short', m1.subarray(0, 100)],
+    ['a frame sync far past the start', Buffer.concat([Buffer.alloc(5000, 0x5a), m1, m1])],
   ])('finds no stream in %s', async (_label, data) => {
     expect(await walkMp3Buffer(data)).toBeUndefined();
   });

@@ -91,7 +91,7 @@ function chunked(read: ByteReader): (offset: number, length: number) => Promise<
  * The audio frames of an MP3 of `size` bytes, read through `read`: after an
  * ID3v2 tag, without an encoder's info frame, up to an ID3v1 trailer or a last
  * frame cut short. Past a bad header it looks a little further for the next
- * frame of the same stream; undefined when no frame starts the file.
+ * frame of the same stream; undefined when no run of frames starts the file.
  */
 export async function walkMp3Frames(
   read: ByteReader,
@@ -109,6 +109,7 @@ export async function walkMp3Frames(
     const footer = id3[5]! & 0x10 ? 10 : 0;
     at = 10 + tagSize + footer;
   }
+  const audioStart = at;
   const frames: Mp3Frame[] = [];
   let stream: Header | undefined;
   let samples = 0;
@@ -131,6 +132,18 @@ export async function walkMp3Frames(
     }
     if (at + header.bytes > size) break;
     if (!stream) {
+      // Any data holds a frame sync now and then: the first frame counts only
+      // where the next one follows it, and only near the start.
+      if (at > audioStart + MAX_RESYNC_BYTES) break;
+      const next = await peek(at + header.bytes, 4);
+      const follows = headerAt(next, 0);
+      const confirmed =
+        next.length < 4 ||
+        (follows?.version === header.version && follows.sampleRate === header.sampleRate);
+      if (!confirmed) {
+        at += 1;
+        continue;
+      }
       stream = header;
       const first = await peek(at, Math.min(header.bytes, 64));
       if (isInfoFrame(first, 0, header)) {

@@ -8,7 +8,7 @@ import { NOT_FOUND_IN_MEETING, NOT_FOUND_IN_MEETINGS } from './assistant.ts';
 import { chatAnswer, startFakeAiServer, verboseJson } from './fake-ai-server.test-kit.ts';
 import type { FakeAiServer, FakeReply } from './fake-ai-server.test-kit.ts';
 import { decodeWav } from './media-transcriber.ts';
-import { mp3Stream } from './mp3-frames.test-kit.ts';
+import { id3v2Tag, mp3Stream } from './mp3-frames.test-kit.ts';
 import { openAiAssistantEngine } from './openai-assistant.ts';
 import { openAiRealtimeTranscriber } from './openai-realtime-transcriber.ts';
 import { openAiSummaryEngine } from './openai-summary.ts';
@@ -130,6 +130,11 @@ describe('OpenAI-compatible transcription', () => {
     ['a long WAV, in the same pieces', wav(25_000, 8000), 'call.wav'],
     ['a short WAV, whole', wav(1_000), 'call.wav'],
     ['a long MP3, in the same pieces', mp3Stream(1000), 'call.mp3'],
+    [
+      'a long MP3 behind a tag of over a megabyte, in the same pieces',
+      Buffer.concat([id3v2Tag(1536 * 1024), mp3Stream(1000)]),
+      'call.mp3',
+    ],
     ['another format, whole', Buffer.alloc(3000, 7), 'call.mp3'],
   ])('sends %s from a file on disk as from memory', async (_label, data, fileName) => {
     fake.onTranscription = () =>

@@ -15,7 +15,6 @@ import type { PieceSpan, TimedText } from './audio-pieces.ts';
 import { cutMp3, mp3MsWithin, walkMp3Buffer, walkMp3Frames } from './mp3-frames.ts';
 import type { ByteRange, Mp3Stream } from './mp3-frames.ts';
 import {
-  WAV_HEAD_BYTES,
   decodeWav,
   frameBytesOf,
   mp3DurationSec,
@@ -133,9 +132,9 @@ async function mp3Piece(
   };
 }
 
-/** An MP3 file's start; MPEG-4 is told first, by its signature, as its data may hold a frame sync. */
-function looksLikeMp3(head: Buffer, size: number): boolean {
-  return head.toString('latin1', 4, 8) !== 'ftyp' && mp3DurationSec(head, size) !== undefined;
+/** MPEG-4 is told by its signature before frames are looked for, as its data may hold runs of them. */
+function isMpeg4(head: Buffer): boolean {
+  return head.toString('latin1', 4, 8) === 'ftyp';
 }
 
 function isWav(data: Buffer): boolean {
@@ -218,9 +217,7 @@ export function openAiMediaTranscriber(settings: AiServerSettings): MediaTranscr
   }
 
   async function mp3OrOther(input: MediaInput): Promise<MediaTranscript> {
-    const stream = looksLikeMp3(input.data, input.data.length)
-      ? await walkMp3Buffer(input.data)
-      : undefined;
+    const stream = isMpeg4(input.data) ? undefined : await walkMp3Buffer(input.data);
     const pieces = stream && mp3Pieces(stream, input.data.length, settings);
     if (!stream || !pieces) return otherFormat(input);
     return transcribePieces(
@@ -256,9 +253,9 @@ export function openAiMediaTranscriber(settings: AiServerSettings): MediaTranscr
             await handle.read(bytes, 0, bytes.length, at);
             return bytes;
           };
-          const stream = looksLikeMp3(await read(0, WAV_HEAD_BYTES), input.size)
-            ? await walkMp3Frames(read, input.size)
-            : undefined;
+          const stream = isMpeg4(await read(0, 8))
+            ? undefined
+            : await walkMp3Frames(read, input.size);
           const pieces = stream && mp3Pieces(stream, input.size, settings);
           if (stream && pieces) {
             // A generator, so that each piece's frames are read only when it is sent.
