@@ -195,12 +195,19 @@ const CLOCK_SLACK_MS = 1e-6;
  */
 export function cutMp3(stream: Mp3Stream, spans: readonly PieceSpan[]): Mp3Piece[] {
   const pieces: Mp3Piece[] = [];
+  // Spans start in order, so each search for a first frame goes on from the last one's.
+  let first = 0;
   for (const span of spans) {
     const ranges: ByteRange[] = [];
     let offsetMs: number | undefined;
     let bytes = 0;
-    for (const frame of stream.frames) {
-      if (frame.startMs < span.startMs - CLOCK_SLACK_MS) continue;
+    while (
+      first < stream.frames.length &&
+      stream.frames[first]!.startMs < span.startMs - CLOCK_SLACK_MS
+    )
+      first++;
+    for (let index = first; index < stream.frames.length; index++) {
+      const frame = stream.frames[index]!;
       const endMs = frame.startMs + (frame.samples * 1000) / stream.sampleRate;
       if (endMs > span.endMs + CLOCK_SLACK_MS) break;
       offsetMs ??= frame.startMs;
