@@ -8,6 +8,7 @@ import { NOT_FOUND_IN_MEETING, NOT_FOUND_IN_MEETINGS } from './assistant.ts';
 import { chatAnswer, startFakeAiServer, verboseJson } from './fake-ai-server.test-kit.ts';
 import type { FakeAiServer, FakeReply } from './fake-ai-server.test-kit.ts';
 import { decodeWav } from './media-transcriber.ts';
+import { id3v2Tag, mp3Stream } from './mp3-frames.test-kit.ts';
 import { openAiAssistantEngine } from './openai-assistant.ts';
 import { openAiRealtimeTranscriber } from './openai-realtime-transcriber.ts';
 import { openAiSummaryEngine } from './openai-summary.ts';
@@ -105,9 +106,35 @@ describe('OpenAI-compatible transcription', () => {
       expect(request.file.data.length).toBeLessThanOrEqual(64 * 1024);
   });
 
+  it('cuts an MP3 by bytes when the size limit is tighter than the length limit', async () => {
+    fake.onTranscription = () => verboseJson([]);
+    const settings = fake.settings({
+      pieceMaxBytes: 64 * 1024,
+      pieceMaxSec: 600,
+      pieceOverlapSec: 1,
+    });
+    const data = mp3Stream(1000);
+    await openAiMediaTranscriber(settings).transcribe({
+      data,
+      fileName: 'call.mp3',
+      contentType: 'audio/mpeg',
+    });
+    const sizes = fake.transcriptions.map((r) => r.file.data.length);
+    expect(sizes.length).toBeGreaterThan(1);
+    for (const size of sizes) expect(size).toBeLessThanOrEqual(64 * 1024);
+    // Together they hold every frame, the overlaps more than once.
+    expect(sizes.reduce((sum, size) => sum + size, 0)).toBeGreaterThan(data.length);
+  });
+
   it.each([
     ['a long WAV, in the same pieces', wav(25_000, 8000), 'call.wav'],
     ['a short WAV, whole', wav(1_000), 'call.wav'],
+    ['a long MP3, in the same pieces', mp3Stream(1000), 'call.mp3'],
+    [
+      'a long MP3 behind a tag of over a megabyte, in the same pieces',
+      Buffer.concat([id3v2Tag(1536 * 1024), mp3Stream(1000)]),
+      'call.mp3',
+    ],
     ['another format, whole', Buffer.alloc(3000, 7), 'call.mp3'],
   ])('sends %s from a file on disk as from memory', async (_label, data, fileName) => {
     fake.onTranscription = () =>
@@ -148,7 +175,7 @@ describe('OpenAI-compatible transcription', () => {
           fileName: 'x.mp3',
           contentType: 'audio/mpeg',
         }),
-      ).rejects.toThrow(/only WAV files can be cut into pieces here/);
+      ).rejects.toThrow(/only WAV and MP3 files can be cut into pieces here/);
       expect(fake.transcriptions).toHaveLength(0);
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
@@ -163,10 +190,35 @@ describe('OpenAI-compatible transcription', () => {
       contentType: 'audio/mpeg',
     };
     await expect(openAiMediaTranscriber(settings).transcribe(mp3)).rejects.toThrow(
-      /only WAV files can be cut into pieces here/,
+      /only WAV and MP3 files can be cut into pieces here/,
     );
     expect(fake.transcriptions).toHaveLength(0);
   });
+  it.each(['memory', 'disk'])(
+    'refuses an MPEG-4 file over the size limit from %s, though its data holds MP3 frames',
+    async (from) => {
+      const settings = fake.settings({ pieceMaxBytes: 1024 * 1024 });
+      const ftyp = Buffer.alloc(16);
+      ftyp.writeUInt32BE(16, 0);
+      ftyp.write('ftypisom', 4, 'latin1');
+      const data = Buffer.concat([ftyp, mp3Stream(3000)]);
+      const input = { data, fileName: 'x.m4a', contentType: 'audio/mp4' };
+      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmor-transcribe-file-'));
+      try {
+        const file = path.join(dir, 'x.m4a');
+        fs.writeFileSync(file, data);
+        const transcriber = openAiMediaTranscriber(settings);
+        await expect(
+          from === 'memory'
+            ? transcriber.transcribe(input)
+            : transcriber.transcribeFile({ ...input, file, size: data.length }),
+        ).rejects.toThrow(/only WAV and MP3 files can be cut into pieces here/);
+        expect(fake.transcriptions).toHaveLength(0);
+      } finally {
+        fs.rmSync(dir, { recursive: true, force: true });
+      }
+    },
+  );
 });
 
 describe('a server that fails', () => {

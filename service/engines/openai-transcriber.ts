@@ -1,8 +1,9 @@
 // Transcription by a server that speaks the OpenAI audio API
 // (POST {base}/audio/transcriptions, verbose_json with segment times). A WAV
-// file too long or too large for one request goes in pieces (see
-// audio-pieces.ts); other formats cannot be cut without a decoder here, so
-// they go whole or, beyond the size limit, are refused with what to do.
+// or MP3 file too long or too large for one request goes in pieces (see
+// audio-pieces.ts; MP3 is cut between its frames, mp3-frames.ts); other
+// formats cannot be cut without a decoder here, so they go whole or, beyond
+// the size limit, are refused with what to do.
 
 import fs from 'node:fs';
 import { z } from 'zod';
@@ -11,6 +12,8 @@ import type { AiServerSettings } from '../settings.ts';
 import { EngineError, callServer, garbage } from './ai-server.ts';
 import { joinPieces, planPieces } from './audio-pieces.ts';
 import type { PieceSpan, TimedText } from './audio-pieces.ts';
+import { cutMp3, mp3MsWithin, walkMp3Buffer, walkMp3Frames } from './mp3-frames.ts';
+import type { ByteRange, Mp3Stream } from './mp3-frames.ts';
 import {
   decodeWav,
   frameBytesOf,
@@ -104,6 +107,36 @@ function pieceOf(
   }));
 }
 
+/** Where to cut an MP3 into pieces of whole frames; undefined when it goes whole. */
+function mp3Pieces(stream: Mp3Stream, bytes: number, settings: AiServerSettings) {
+  if (bytes <= settings.pieceMaxBytes && stream.totalMs <= settings.pieceMaxSec * 1000)
+    return undefined;
+  const maxMs = Math.min(settings.pieceMaxSec * 1000, mp3MsWithin(stream, settings.pieceMaxBytes));
+  const overlapMs = Math.min(settings.pieceOverlapSec * 1000, maxMs / 4);
+  return cutMp3(stream, planPieces(stream.totalMs, maxMs, overlapMs));
+}
+
+async function mp3Piece(
+  ranges: ByteRange[],
+  offsetMs: number,
+  index: number,
+  bytesOf: (range: ByteRange) => Buffer | Promise<Buffer>,
+): Promise<Piece> {
+  const parts: Buffer[] = [];
+  for (const range of ranges) parts.push(await bytesOf(range));
+  return {
+    data: Buffer.concat(parts),
+    fileName: `piece-${index + 1}.mp3`,
+    contentType: 'audio/mpeg',
+    offsetMs,
+  };
+}
+
+/** MPEG-4 is told by its signature before frames are looked for, as its data may hold runs of them. */
+function isMpeg4(head: Buffer): boolean {
+  return head.toString('latin1', 4, 8) === 'ftyp';
+}
+
 function isWav(data: Buffer): boolean {
   return data.toString('latin1', 0, 4) === 'RIFF' && data.toString('latin1', 8, 12) === 'WAVE';
 }
@@ -142,7 +175,7 @@ export function openAiMediaTranscriber(settings: AiServerSettings): MediaTranscr
   function refuseWhole(bytes: number): void {
     if (bytes > settings.pieceMaxBytes)
       throw new EngineError(
-        `This file is larger than the ${Math.floor(settings.pieceMaxBytes / 1024 / 1024)} MB the transcription server at ${settings.baseUrl} takes at once, and only WAV files can be cut into pieces here. Import it as WAV, or raise the piece size in AI engine settings.`,
+        `This file is larger than the ${Math.floor(settings.pieceMaxBytes / 1024 / 1024)} MB the transcription server at ${settings.baseUrl} takes at once, and only WAV and MP3 files can be cut into pieces here. Import it as WAV or MP3, or raise the piece size in AI engine settings.`,
       );
   }
 
@@ -183,10 +216,23 @@ export function openAiMediaTranscriber(settings: AiServerSettings): MediaTranscr
     return transcribePieces(whole(input), mp4 ?? mp3, format);
   }
 
+  async function mp3OrOther(input: MediaInput): Promise<MediaTranscript> {
+    const stream = isMpeg4(input.data) ? undefined : await walkMp3Buffer(input.data);
+    const pieces = stream && mp3Pieces(stream, input.data.length, settings);
+    if (!stream || !pieces) return otherFormat(input);
+    return transcribePieces(
+      pieces.map((piece, index) =>
+        mp3Piece(piece.ranges, piece.offsetMs, index, (r) => input.data.subarray(r.start, r.end)),
+      ),
+      stream.totalMs / 1000,
+      'mp3',
+    );
+  }
+
   return {
     name: 'openai-compatible',
     async transcribe(input: MediaInput): Promise<MediaTranscript> {
-      if (!isWav(input.data)) return otherFormat(input);
+      if (!isWav(input.data)) return mp3OrOther(input);
       const audio = decodeWav(input.data);
       const totalMs = (audio.samples.length / audio.sampleRate) * 1000;
       const spans = pieceSpans(totalMs, audio.sampleRate, input.data.length, settings);
@@ -202,7 +248,26 @@ export function openAiMediaTranscriber(settings: AiServerSettings): MediaTranscr
       try {
         const layout = await wavFileLayout(handle, input.size);
         if (!layout) {
-          // Refused by its size before any of it is read.
+          const read = async (at: number, length: number) => {
+            const bytes = Buffer.alloc(Math.max(0, Math.min(length, input.size - at)));
+            await handle.read(bytes, 0, bytes.length, at);
+            return bytes;
+          };
+          const stream = isMpeg4(await read(0, 8))
+            ? undefined
+            : await walkMp3Frames(read, input.size);
+          const pieces = stream && mp3Pieces(stream, input.size, settings);
+          if (stream && pieces) {
+            // A generator, so that each piece's frames are read only when it is sent.
+            function* mp3FromFile(): Iterable<Promise<Piece>> {
+              for (const [index, piece] of pieces!.entries())
+                yield mp3Piece(piece.ranges, piece.offsetMs, index, (r) =>
+                  read(r.start, r.end - r.start),
+                );
+            }
+            return await transcribePieces(mp3FromFile(), stream.totalMs / 1000, 'mp3');
+          }
+          // Refused by its size before it is read whole.
           refuseWhole(input.size);
           return await otherFormat({ ...input, data: await handle.readFile() });
         }
