@@ -6,7 +6,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startService, type RunningService } from '../service/main.ts';
 import { launchApp, type RunningApp, tempFolder } from './harness.ts';
-import { callService, type ServiceCaller } from './service-api.ts';
+import { callService, saveMeeting, signInOverHttp, type ServiceCaller } from './service-api.ts';
 import { signUpInApp } from './sign-up.ts';
 
 const PASSWORD = 'correct horse battery';
@@ -36,16 +36,8 @@ describe('folders in the real app', () => {
     browser = await app.connect();
     page = await app.mainPage(browser);
     await signUpInApp(page, { name: 'Ada Lovelace', email: 'ada@example.com', password: PASSWORD });
-    const login = await fetch(`${service.url}/api/auth/login`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ email: 'ada@example.com', password: PASSWORD }),
-    });
-    ada = (await login.json()) as ServiceCaller;
-    meetingId = (
-      await callService<{ meetingId: string }>(service.url, ada, '/api/meetings/live', {})
-    ).meetingId;
-    await callService(service.url, ada, `/api/meetings/${meetingId}/finalize`, {
+    ada = await signInOverHttp(service.url, 'ada@example.com', PASSWORD);
+    meetingId = await saveMeeting(service.url, ada, {
       title: 'Budget review',
       transcript: 'We cut the travel budget by a tenth.',
       durationSec: 60,

@@ -33,3 +33,34 @@ export async function callService<T>(
   expect(response.ok, `${route} answered ${response.status}`).toBe(true);
   return (await response.json()) as T;
 }
+
+/** Signs in over HTTP, as a second client of the same account would. */
+export async function signInOverHttp(
+  serviceUrl: string,
+  email: string,
+  password: string,
+): Promise<ServiceCaller> {
+  const response = await fetch(`${serviceUrl}/api/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email, password }),
+  });
+  expect(response.ok, `sign-in answered ${response.status}`).toBe(true);
+  return (await response.json()) as ServiceCaller;
+}
+
+/** A saved meeting made the way a recording makes one (live, then finalized); its id. */
+export async function saveMeeting(
+  serviceUrl: string,
+  who: ServiceCaller,
+  meeting: { title: string; transcript: string; durationSec: number; segments: unknown[] },
+): Promise<string> {
+  const { meetingId } = await callService<{ meetingId: string }>(
+    serviceUrl,
+    who,
+    '/api/meetings/live',
+    {},
+  );
+  await callService(serviceUrl, who, `/api/meetings/${meetingId}/finalize`, meeting);
+  return meetingId;
+}

@@ -8,7 +8,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startService, type RunningService } from '../service/main.ts';
 import { launchApp, type RunningApp, tempFolder } from './harness.ts';
-import { callService, type ServiceCaller } from './service-api.ts';
+import { saveMeeting, signInOverHttp } from './service-api.ts';
 import { signUpInApp } from './sign-up.ts';
 
 const PASSWORD = 'correct horse battery';
@@ -41,19 +41,8 @@ describe('a Stand-up summary', () => {
     page = await app.mainPage(browser);
     await signUpInApp(page, { name: 'Ada Lovelace', email: 'ada@example.com', password: PASSWORD });
 
-    const login = await fetch(`${service.url}/api/auth/login`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ email: 'ada@example.com', password: PASSWORD }),
-    });
-    const ada = (await login.json()) as ServiceCaller;
-    const { meetingId } = await callService<{ meetingId: string }>(
-      service.url,
-      ada,
-      '/api/meetings/live',
-      {},
-    );
-    await callService(service.url, ada, `/api/meetings/${meetingId}/finalize`, {
+    const ada = await signInOverHttp(service.url, 'ada@example.com', PASSWORD);
+    await saveMeeting(service.url, ada, {
       title: TITLE,
       transcript: LINES.join(' '),
       durationSec: 30,
