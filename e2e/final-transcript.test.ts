@@ -20,15 +20,13 @@ import {
 } from '../service/engines/fake-ai-server.test-kit.ts';
 import { startService, type RunningService } from '../service/main.ts';
 import { readServiceSettings } from '../service/settings.ts';
-import { writeToneBurstWav } from './fixtures/tone-bursts.ts';
-import { launchApp, tempFolder, type RunningApp } from './harness.ts';
+import type { RunningApp } from './harness.ts';
 import {
   carriedRealtimePeer,
   recordingScreen,
-  SHORT_SENTENCES,
+  launchRecordingApp,
   type CarriedRealtimePeer,
 } from './recording-screen.ts';
-import { signUpInApp } from './sign-up.ts';
 
 const RECORDING_TEST_MS = 120_000;
 const CAPTION = 'Pria will send notes Friday.';
@@ -54,7 +52,6 @@ let page: Page;
 
 beforeAll(async () => {
   tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'velmor-final-transcript-'));
-  writeToneBurstWav(path.join(tmp, 'voice.wav'), SHORT_SENTENCES);
   fake = await startFakeAiServer();
   fake.onTranscription = () => ({ status: 401, json: { error: { message: 'Invalid key' } } });
   fake.onChat = () =>
@@ -67,18 +64,7 @@ beforeAll(async () => {
     settings: { ...readServiceSettings({}), aiServer: fake.settings() },
   });
   peer = carriedRealtimePeer(service);
-  app = launchApp({
-    home: tempFolder('velmor-e2e-'),
-    env: { VELMOR_API_BASE: service.url, VELMOR_FAKE_MICROPHONE: path.join(tmp, 'voice.wav') },
-  });
-  browser = await app.connect();
-  page = await app.mainPage(browser);
-  await peer.carryFrom(page);
-  await signUpInApp(page, {
-    name: 'Ada Lovelace',
-    email: 'ada@example.com',
-    password: 'correct horse battery',
-  });
+  ({ app, browser, page } = await launchRecordingApp(service, tmp, peer));
 }, RECORDING_TEST_MS);
 
 afterAll(async () => {

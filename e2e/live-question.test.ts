@@ -8,15 +8,13 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { startService, type RunningService } from '../service/main.ts';
-import { writeToneBurstWav } from './fixtures/tone-bursts.ts';
-import { launchApp, tempFolder, type RunningApp } from './harness.ts';
+import type { RunningApp } from './harness.ts';
 import {
-  SHORT_SENTENCES,
+  launchRecordingApp,
   carriedRealtimePeer,
   recordingScreen,
   type CarriedRealtimePeer,
 } from './recording-screen.ts';
-import { signUpInApp } from './sign-up.ts';
 
 const RECORDING_TEST_MS = 120_000;
 const KEYS = 'Priya will send the API keys tomorrow.';
@@ -38,21 +36,9 @@ const screen = () => recordingScreen(page);
 
 beforeAll(async () => {
   tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'velmor-live-question-'));
-  writeToneBurstWav(path.join(tmp, 'voice.wav'), SHORT_SENTENCES);
   service = await startService({ port: 0, dataDir: path.join(tmp, 'service') });
   peer = carriedRealtimePeer(service);
-  app = launchApp({
-    home: tempFolder('velmor-e2e-'),
-    env: { VELMOR_API_BASE: service.url, VELMOR_FAKE_MICROPHONE: path.join(tmp, 'voice.wav') },
-  });
-  browser = await app.connect();
-  page = await app.mainPage(browser);
-  await peer.carryFrom(page);
-  await signUpInApp(page, {
-    name: 'Ada Lovelace',
-    email: 'ada@example.com',
-    password: 'correct horse battery',
-  });
+  ({ app, browser, page } = await launchRecordingApp(service, tmp, peer));
 }, RECORDING_TEST_MS);
 
 afterAll(async () => {

@@ -16,10 +16,8 @@ import {
 } from '../service/engines/fake-ai-server.test-kit.ts';
 import { startService, type RunningService } from '../service/main.ts';
 import { readServiceSettings } from '../service/settings.ts';
-import { writeToneBurstWav } from './fixtures/tone-bursts.ts';
-import { launchApp, tempFolder, type RunningApp } from './harness.ts';
-import { recordingScreen, SHORT_SENTENCES } from './recording-screen.ts';
-import { signUpInApp } from './sign-up.ts';
+import type { RunningApp } from './harness.ts';
+import { launchRecordingApp, recordingScreen } from './recording-screen.ts';
 
 const RECORDING_TEST_MS = 120_000;
 
@@ -32,7 +30,6 @@ let page: Page;
 
 beforeAll(async () => {
   tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'velmor-ai-captions-'));
-  writeToneBurstWav(path.join(tmp, 'voice.wav'), SHORT_SENTENCES);
   fake = await startFakeAiServer();
   // Each utterance the bot sends is answered with its own numbered sentence.
   fake.onTranscription = () =>
@@ -46,17 +43,7 @@ beforeAll(async () => {
     dataDir: path.join(tmp, 'service'),
     settings: { ...readServiceSettings({}), aiServer: fake.settings() },
   });
-  app = launchApp({
-    home: tempFolder('velmor-e2e-'),
-    env: { VELMOR_API_BASE: service.url, VELMOR_FAKE_MICROPHONE: path.join(tmp, 'voice.wav') },
-  });
-  browser = await app.connect();
-  page = await app.mainPage(browser);
-  await signUpInApp(page, {
-    name: 'Ada Lovelace',
-    email: 'ada@example.com',
-    password: 'correct horse battery',
-  });
+  ({ app, browser, page } = await launchRecordingApp(service, tmp));
 }, RECORDING_TEST_MS);
 
 afterAll(async () => {

@@ -8,12 +8,15 @@
 // for frame, with the secret the page was granted.
 
 import net from 'node:net';
-import type { Page, WebSocketRoute } from 'playwright-core';
+import path from 'node:path';
+import type { Browser, Page, WebSocketRoute } from 'playwright-core';
 import { REALTIME_CREDENTIAL_SUBPROTOCOL_PREFIX, REALTIME_SUBPROTOCOL } from '../protocol/index.ts';
 import { LocalRealtimeTranscriber } from '../service/engines/realtime-transcriber.ts';
 import type { RunningService } from '../service/main.ts';
 import { realtimePeerControl } from '../service/realtime/control.ts';
-import type { ToneBurstPlan } from './fixtures/tone-bursts.ts';
+import { writeToneBurstWav, type ToneBurstPlan } from './fixtures/tone-bursts.ts';
+import { launchApp, tempFolder, type RunningApp } from './harness.ts';
+import { signUpInApp } from './sign-up.ts';
 
 /** A microphone of bursts as long as short sentences, with pauses a turn detector ends a turn on. */
 export const SHORT_SENTENCES: ToneBurstPlan = {
@@ -105,4 +108,31 @@ export function carriedRealtimePeer(service: RunningService): CarriedRealtimePee
       await page.reload();
     },
   };
+}
+
+/**
+ * The app against `service`, signed in as a new user, its microphone the short
+ * sentences written into `folder`; with `peer`, its realtime socket carried to
+ * the service's peer from the sign-up on.
+ */
+export async function launchRecordingApp(
+  service: RunningService,
+  folder: string,
+  peer?: CarriedRealtimePeer,
+): Promise<{ app: RunningApp; browser: Browser; page: Page }> {
+  const microphone = path.join(folder, 'voice.wav');
+  writeToneBurstWav(microphone, SHORT_SENTENCES);
+  const app = launchApp({
+    home: tempFolder('velmor-e2e-'),
+    env: { VELMOR_API_BASE: service.url, VELMOR_FAKE_MICROPHONE: microphone },
+  });
+  const browser = await app.connect();
+  const page = await app.mainPage(browser);
+  await peer?.carryFrom(page);
+  await signUpInApp(page, {
+    name: 'Ada Lovelace',
+    email: 'ada@example.com',
+    password: 'correct horse battery',
+  });
+  return { app, browser, page };
 }
