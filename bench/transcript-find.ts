@@ -5,20 +5,10 @@
 // fake bridge, so only the page's own work is timed.
 // Usage: npm run bench -- transcript-find [keystroke rounds]   (default 8)
 
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import tailwindcss from '@tailwindcss/vite';
-import react from '@vitejs/plugin-react';
-import { chromium, type Page } from 'playwright-core';
-import { build } from 'vite';
-import { servePage } from '../e2e/page-server.ts';
+import type { Page } from 'playwright-core';
+import { openBenchPage, percentile } from './fixtures/page-in-chromium.ts';
 
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const UI_ROOT = path.join(ROOT, 'ui');
 const PAGE = 'test-support/transcript-bench/index.html';
-const CHROMIUM = process.env.VELMOR_CHROMIUM_PATH?.trim() || '/usr/bin/chromium';
 const ROUNDS = Number(process.argv[2] ?? 8);
 const SIZES = [300, 3_000] as const;
 const PAINT_RUNS = 7;
@@ -39,10 +29,6 @@ interface BenchSample {
 const inPage = <T>(page: Page, expression: string) =>
   page.evaluate(`window.transcriptBench.${expression}`) as Promise<T>;
 
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
-}
 const median = (values: number[]) => percentile(values, 50);
 const ms = (value: number) => `${value.toFixed(1).padStart(6)} ms`;
 
@@ -60,36 +46,8 @@ async function open(page: Page, url: string, size: number): Promise<number> {
 }
 
 async function main(): Promise<void> {
-  const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'velmor-bench-'));
-  const outDir = path.join(tmp, 'page');
-  // Rooted at ui/ like the app's own build, so the styles are generated from the same sources.
-  await build({
-    root: UI_ROOT,
-    base: './',
-    configFile: false,
-    logLevel: 'error',
-    plugins: [react(), tailwindcss()],
-    build: {
-      outDir,
-      emptyOutDir: true,
-      chunkSizeWarningLimit: 4_096,
-      rolldownOptions: { input: path.join(UI_ROOT, PAGE) },
-    },
-  });
-  const server = await servePage(outDir);
-  const pageUrl = `${server.url}${PAGE}`;
-  for (const dir of ['config', 'cache', 'data']) fs.mkdirSync(path.join(tmp, dir));
-  const browser = await chromium.launch({
-    executablePath: CHROMIUM,
-    headless: true,
-    env: {
-      ...process.env,
-      HOME: tmp,
-      XDG_CONFIG_HOME: path.join(tmp, 'config'),
-      XDG_CACHE_HOME: path.join(tmp, 'cache'),
-      XDG_DATA_HOME: path.join(tmp, 'data'),
-    },
-  });
+  const bench = await openBenchPage(PAGE);
+  const { browser, url: pageUrl } = bench;
   try {
     const page = await browser.newPage({ viewport: { width: 1280, height: 900 } });
     const results = new Map<number, { keys: BenchSample[]; paint: number; tab: number }>();
@@ -147,9 +105,7 @@ async function main(): Promise<void> {
     console.log(`  detail first paint    ${ratio(small.paint, large.paint)}`);
     console.log(`  Transcript tab open   ${ratio(small.tab, large.tab)}`);
   } finally {
-    await browser.close();
-    await server.close();
-    fs.rmSync(tmp, { recursive: true, force: true });
+    await bench.close();
   }
 }
 
